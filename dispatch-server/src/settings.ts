@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository (two levels above this file). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Every timing, limit, default address and built-in key of the stand-in dispatch server.
+ * Options of `startDispatchServer` override the entries they name.
+ */
+export const serverSettings = {
+  /** Address and port used when none is given. */
+  defaultHost: '127.0.0.1',
+  defaultPort: 8100,
+  /** Folder of the SQLite file when none is given. */
+  defaultDataDir: path.join(repoRoot, 'dispatch-server', '.data'),
+  /** Name of the SQLite file inside the data folder. */
+  databaseFile: 'dispatch.sqlite',
+  /** The built app served at "/". */
+  defaultStaticDir: path.join(repoRoot, 'dist', 'halvo-nemt', 'browser'),
+  /** Seed written into an empty data folder and by a reset. */
+  defaultSeed: 'demo' as const,
+
+  /** A session ends this long after its sign-in. */
+  sessionTtlMs: 12 * 60 * 60 * 1000,
+  /** Ended sessions are kept this long (so that a late sign-out still succeeds), then purged. */
+  endedSessionRetentionMs: 7 * 24 * 60 * 60 * 1000,
+  /** Recovery codes: lifetime, digits, wrong tries before a code is void. */
+  recoveryCodeTtlMs: 10 * 60 * 1000,
+  recoveryCodeDigits: 6,
+  recoveryCodeMaxAttempts: 5,
+
+  /** Random bytes in a session token. */
+  sessionTokenBytes: 32,
+  /** Password hashing (scrypt) parameters. */
+  scrypt: { N: 16384, r: 8, p: 1, keyLength: 64, saltBytes: 16 },
+
+  /** Largest accepted request body (a signature picture is the largest legitimate body). */
+  bodyLimitBytes: 2 * 1024 * 1024,
+  /** Largest accepted signature picture, decoded, and its largest side in pixels. */
+  signatureMaxBytes: 1024 * 1024,
+  signatureMaxSide: 4096,
+
+  /** Operator console: header name, environment variable and built-in key. */
+  consoleKeyHeader: 'x-console-key',
+  consoleKeyEnv: 'DISPATCH_CONSOLE_KEY',
+  defaultConsoleKey: 'halvo-console-dev',
+
+  /** Path prefixes of the REST base: production, development and beta environments. */
+  restPrefixes: ['/REST', '/devapi/REST', '/beta/REST'] as const,
+  consolePrefix: '/__console',
+  /** Prefixes reserved for the hub and the routing service (never answered by the app shell). */
+  reservedPrefixes: ['/signalr', '/osrm'] as const,
+
+  /** Headers the app sends (allowed for calls from another origin). */
+  corsAllowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Tenant', 'Version', 'X-Console-Key'],
+  corsAllowedMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+  corsMaxAgeSeconds: 600,
+} as const;
+
+export type SeedName = 'demo' | 'none';
+export const seedNames: readonly SeedName[] = ['demo', 'none'];

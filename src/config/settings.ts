@@ -1,0 +1,204 @@
+import { Injectable, inject } from '@angular/core';
+import { ENVIRONMENT } from './environment.token';
+import { UriBuilder } from './uri-builder';
+import { Environment } from './environment.model';
+import { MessageType } from '../ui/message-type';
+import { ShowDoTripStatus, TripStatus, TripStatusProperties } from '../trips/trip-status';
+
+/**
+ * The one read-only configuration of the app: server addresses by group, app information,
+ * timings, storage keys and fixed tables. Built once; every address is fixed when it is built.
+ */
+@Injectable({ providedIn: 'root' })
+export class Settings {
+  readonly environment: Environment = inject(ENVIRONMENT);
+  readonly uriBuilder = new UriBuilder(this.environment);
+
+  readonly osrm = {
+    url: this.uriBuilder.uriOsrm(''),
+    table: this.uriBuilder.uriOsrm('table/v1/driving/'),
+    route: this.uriBuilder.uriOsrm('route/v1/driving/'),
+    trip: this.uriBuilder.uriOsrm('trip/v1/driving/'),
+  } as const;
+
+  readonly signalR = {
+    url: this.uriBuilder.uriBase(''),
+    registration: this.uriBuilder.uri('Hub/UserConnection/'),
+    hub: 'HalvoDriver',
+  } as const;
+
+  readonly auth = {
+    urls: {
+      login: this.uriBuilder.uri('Session/ScheduledProvider'),
+      getUser: this.uriBuilder.uri('MCTDriver'),
+      logout: this.uriBuilder.uri('Session'),
+      getActions: this.uriBuilder.uri('RoleAction/SearchByModuleCodeMovil/app-provider'),
+      PasswordRecoveryPhone: this.uriBuilder.uri('UserProfile/PasswordRecoveryPhone'),
+      loginWithCode: this.uriBuilder.uri('Session/LoginRecoveryPassword'),
+      changePassword: this.uriBuilder.uri('UserProfile/RestorePassword'),
+      deleteAccount: this.uriBuilder.uri('UserProfile/RemoveDriverAccount'),
+    },
+  } as const;
+
+  readonly trips = {
+    urls: {
+      todaysTrips: this.uriBuilder.uri('MCTDriver'),
+      getCapacity: this.uriBuilder.uri('Schedule/Capacity'),
+      singReason: this.uriBuilder.uri('MCTDriver/TripReasonSign'),
+      signRider: this.uriBuilder.uri('MCTDriver/SignRider'),
+      incomingTrips: this.uriBuilder.uri('MCTDriver/TomorrowTrips?date='),
+      tripHistory: this.uriBuilder.uri('MCTDriver/TripHistory'),
+      messages: this.uriBuilder.uri('MCTDriver/ListMessages'),
+      tripsMultipleUndoOnMyWay: this.uriBuilder.uri('MCTDriver/UndoOnMyWay'),
+      tripsMultipleOnMyWay: this.uriBuilder.uri('MctDriver/OnMyWay'),
+      tripsMultiplePickup: this.uriBuilder.uri('HalvoDriver/MultiplePickup'),
+      tripsMultipleDropOff: this.uriBuilder.uri('HalvoDriver/MultipleDropOff'),
+      tripArrived: this.uriBuilder.uri('Trip/ArrivedV2'),
+      tripPickup: this.uriBuilder.uri('HalvoDriver/PickUp'),
+      tripDropOff: this.uriBuilder.uri('HalvoDriver/DropOff'),
+      changeTripStatus: this.uriBuilder.uri('Trip/ChangeStatusTrip'),
+      cancelReasons: this.uriBuilder.uri('TripCancelReason/ShowDriver'),
+      reorderTripList: this.uriBuilder.uri('ScheduleTrip/List/'),
+      reorderTrips: this.uriBuilder.uri('ScheduleTrip/UpdateOrder/'),
+      confirmTrip: this.uriBuilder.uri('Trip/ChangeTripConfirm/'),
+      sendLocationDriver: this.uriBuilder.uri('DriverLocation'),
+      sendLocationDriverSignal: this.uriBuilder.uri('DriverLocation/Signal'),
+      verifyGeoFence: this.uriBuilder.uri('mctdriver/VerifyGeoFence'),
+    },
+  } as const;
+
+  readonly driverShift = {
+    urls: {
+      base: this.uriBuilder.uri('MctDriverShift'),
+    },
+  } as const;
+
+  readonly vehicleAssessment = {
+    urls: {
+      base: this.uriBuilder.uri('VehicleInspection'),
+      checkInspection: this.uriBuilder.uri('VehicleInspection/HasInspection'),
+    },
+  } as const;
+
+  readonly acceptTrips = {
+    urls: {
+      base: this.uriBuilder.uri('MCTDriver/ScheduledTrips'),
+      acceptTrips: this.uriBuilder.uri('MCTDriver/AcceptTrips'),
+    },
+  } as const;
+
+  readonly geoLocation = {
+    sendDriverLocation: this.uriBuilder.uri('DriverLocation'),
+  } as const;
+
+  readonly driver = {} as const;
+
+  readonly app = {
+    info: {
+      name: 'Halvo NEMT',
+      version: `2.11.7-${this.environment.env_name}`,
+      versionNumber: '2.11.7',
+      buildVersion: 2011007,
+      phone: this.environment.deployment.supportPhone,
+      email: this.environment.deployment.supportEmail,
+      notice: this.environment.deployment.aboutNotice,
+    },
+    minGeofenceDistance: 0.5,
+    notificationInterval: 30000,
+    pluginUpdateInternal: 60000,
+    checkDailyInspection: 300000,
+    passwordChangeApi: this.environment.deployment.passwordChangeApi,
+    apiBases: this.environment.deployment.apiBases,
+    signUpUrl: `${this.environment.deployment.signUpUrl}/#/become-a-driver`,
+    isProd: this.uriBuilder.isProduction(),
+    /** Sound played for dispatch notifications. */
+    notificationSound: 'assets/sounds/definite.mp3',
+    keys: {
+      user: 'user',
+      nemt: 'nemt',
+      actions: 'actions',
+      username: 'username',
+      tripsids: 'tripsids',
+      alias: 'alias',
+      api: 'api',
+      isStartBackground: 'isStartBackground',
+      tripsAssignedToday: 'tripsAssignedToday',
+      zoom: 'zoom',
+      showDo: 'showDo',
+      idBackgroundIos: 'idBackgroundIos',
+      lastPositionBackgroundIos: 'lastPositionBackgroundIos',
+      lastInspectionDate: 'lastInspectionDate',
+      dailyInspection: 'dailyInspection',
+      hassignature: 'hassignature',
+      /** Not a key: shortest gap in ms between two reports of the iOS background watcher. */
+      locationInterval: 60000,
+    },
+  } as const;
+
+  readonly attributesTypesMsg: readonly MessageType[] = [
+    { type: 'Error', icon: 'close-circle', cssClass: 'danger' },
+    { type: 'Warning', icon: 'warning', cssClass: 'warning' },
+    { type: 'Success', icon: 'checkmark-circle', cssClass: 'success' },
+    { type: 'Info', icon: 'information-circle', cssClass: 'info' },
+    { type: '', icon: '', cssClass: '' },
+  ];
+
+  readonly msgDefault = {
+    Success: 'This Action was Successful',
+    Error: 'Failed to Process This Action',
+  } as const;
+
+  readonly propertiesTripStatus: readonly TripStatusProperties[] = [
+    {
+      tripStatus: 'Accepted',
+      tripStatusId: TripStatus.Accepted,
+      nextTripStatus: 'OnMyWay',
+      nextTripStatusId: TripStatus.OnMyWay,
+      nextTripStatusColor: 'primary',
+      nextTripStatusIcon: '/assets/icon/delivery-truck.svg',
+      allowOnMyWayTripStatus: true,
+    },
+    {
+      tripStatus: 'Accepted',
+      tripStatusId: TripStatus.Accepted,
+      nextTripStatus: 'Arrived',
+      nextTripStatusId: TripStatus.Arrived,
+      nextTripStatusColor: 'warning',
+      nextTripStatusIcon: '/assets/icon/location.svg',
+      allowOnMyWayTripStatus: false,
+    },
+    {
+      tripStatus: 'OnMyWay',
+      tripStatusId: TripStatus.OnMyWay,
+      nextTripStatus: 'Arrived',
+      nextTripStatusId: TripStatus.Arrived,
+      nextTripStatusColor: 'warning',
+      nextTripStatusIcon: '/assets/icon/location.svg',
+    },
+    {
+      tripStatus: 'Arrived',
+      tripStatusId: TripStatus.Arrived,
+      nextTripStatus: 'PickUp',
+      nextTripStatusId: TripStatus.PickUp,
+      nextTripStatusColor: 'success',
+      nextTripStatusIcon: '/assets/icon/car.svg',
+    },
+    {
+      tripStatus: 'PickUp',
+      tripStatusId: TripStatus.PickUp,
+      nextTripStatus: 'DropOff',
+      nextTripStatusId: TripStatus.DropOff,
+      nextTripStatusColor: 'primary',
+      nextTripStatusIcon: '/assets/icon/racing-flag.svg',
+    },
+  ];
+
+  readonly showDoTripStatus: readonly ShowDoTripStatus[] = [
+    { tripStatusId: TripStatus.Scheduled, isPickup: true },
+    { tripStatusId: TripStatus.Accepted, isPickup: true },
+    { tripStatusId: TripStatus.OnMyWay, isPickup: true },
+    { tripStatusId: TripStatus.Arrived, isPickup: true },
+    { tripStatusId: TripStatus.PickUp, isPickup: false },
+    { tripStatusId: TripStatus.DropOff, isPickup: false },
+  ];
+}

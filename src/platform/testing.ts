@@ -1,0 +1,221 @@
+import { Provider } from '@angular/core';
+import { KeyValueStorage } from './storage';
+import { GeoPosition, PositionSource } from './position';
+import { DeviceDetails, DeviceInfo } from './device-info';
+import { PlatformInfo } from './platform-info';
+import { AppLifecycle, NetworkStatus, Unsubscribe } from './app-events';
+import { SoundPlayer } from './sound';
+import { ExternalLinks } from './links';
+import { ConfirmDialog, ConfirmOptions, InterfaceScale, SystemUi } from './system-ui';
+import { NavigateOptions, NavigationLauncher } from './navigation-launcher';
+import { BackgroundWatcher, WatcherCallback, WatcherLocation, WatcherError, WatcherOptions } from './background-watcher';
+import { BackgroundServiceOptions, NativeLocationReporter } from './native-location-reporter';
+
+/** In-memory storage; `failWith` makes every call reject. */
+export class FakeKeyValueStorage extends KeyValueStorage {
+  readonly data = new Map<string, string>();
+  failWith: Error | null = null;
+  async get(key: string): Promise<string | null> {
+    if (this.failWith) throw this.failWith;
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.data.delete(key);
+  }
+}
+
+export class FakePositionSource extends PositionSource {
+  position: GeoPosition = { latitude: 40.7128, longitude: -74.006 };
+  failWith: Error | null = null;
+  calls = 0;
+  async getCurrentPosition(): Promise<GeoPosition> {
+    this.calls++;
+    if (this.failWith) throw this.failWith;
+    return { ...this.position };
+  }
+}
+
+export class FakeDeviceInfo extends DeviceInfo {
+  details: DeviceDetails = {
+    uuid: 'fake-device-1',
+    model: 'Test Phone',
+    operatingSystem: 'android',
+    osVersion: '14',
+    memUsed: 1024,
+    manufacturer: 'Test Maker',
+  };
+  async getDetails(): Promise<DeviceDetails> {
+    return { ...this.details };
+  }
+}
+
+export class FakePlatformInfo extends PlatformInfo {
+  names: string[] = ['desktop'];
+  async ready(): Promise<void> {}
+  platforms(): string[] {
+    return [...this.names];
+  }
+}
+
+class ListenerSet<T extends unknown[]> {
+  readonly listeners = new Set<(...args: T) => void>();
+  add(listener: (...args: T) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  emit(...args: T): void {
+    for (const l of [...this.listeners]) l(...args);
+  }
+}
+
+export class FakeAppLifecycle extends AppLifecycle {
+  private readonly set = new ListenerSet<[]>();
+  get listenerCount(): number {
+    return this.set.listeners.size;
+  }
+  async onResume(listener: () => void): Promise<Unsubscribe> {
+    return this.set.add(listener);
+  }
+  resume(): void {
+    this.set.emit();
+  }
+}
+
+export class FakeNetworkStatus extends NetworkStatus {
+  private readonly set = new ListenerSet<[boolean]>();
+  get listenerCount(): number {
+    return this.set.listeners.size;
+  }
+  async onChange(listener: (connected: boolean) => void): Promise<Unsubscribe> {
+    return this.set.add(listener);
+  }
+  emit(connected: boolean): void {
+    this.set.emit(connected);
+  }
+}
+
+export class FakeSoundPlayer extends SoundPlayer {
+  readonly played: string[] = [];
+  async play(src: string): Promise<void> {
+    this.played.push(src);
+  }
+}
+
+export class FakeExternalLinks extends ExternalLinks {
+  readonly inApp: string[] = [];
+  readonly external: string[] = [];
+  async openInAppBrowser(url: string): Promise<void> {
+    this.inApp.push(url);
+  }
+  async openExternal(url: string): Promise<void> {
+    this.external.push(url);
+  }
+}
+
+export class FakeSystemUi extends SystemUi {
+  splashHidden = 0;
+  statusBarStyled = 0;
+  async hideSplash(): Promise<void> {
+    this.splashHidden++;
+  }
+  async setDefaultStatusBarStyle(): Promise<void> {
+    this.statusBarStyled++;
+  }
+}
+
+export class FakeInterfaceScale extends InterfaceScale {
+  readonly factors: number[] = [];
+  get current(): number | undefined {
+    return this.factors[this.factors.length - 1];
+  }
+  async setScale(factor: number): Promise<void> {
+    this.factors.push(factor);
+  }
+}
+
+export class FakeConfirmDialog extends ConfirmDialog {
+  answer = false;
+  readonly asked: ConfirmOptions[] = [];
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.asked.push(options);
+    return this.answer;
+  }
+}
+
+export class FakeNavigationLauncher extends NavigationLauncher {
+  available = new Set<string>();
+  readonly navigations: { destination: [number, number]; options: NavigateOptions }[] = [];
+  async isAppAvailable(identifier: string): Promise<boolean> {
+    return this.available.has(identifier);
+  }
+  async navigate(destination: [number, number], options: NavigateOptions): Promise<void> {
+    this.navigations.push({ destination, options });
+  }
+}
+
+export class FakeBackgroundWatcher extends BackgroundWatcher {
+  private nextId = 1;
+  readonly watchers = new Map<string, { options: WatcherOptions; callback: WatcherCallback }>();
+  readonly removed: string[] = [];
+  settingsOpened = 0;
+  async addWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
+    const id = String(this.nextId++);
+    this.watchers.set(id, { options, callback });
+    return id;
+  }
+  async removeWatcher(id: string): Promise<void> {
+    this.removed.push(id);
+    this.watchers.delete(id);
+  }
+  async openSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
+  /** Delivers a fix (or an error) to every live watcher. */
+  emit(location?: WatcherLocation, error?: WatcherError): void {
+    for (const w of [...this.watchers.values()]) w.callback(location, error);
+  }
+}
+
+export class FakeNativeLocationReporter extends NativeLocationReporter {
+  readonly calls: { op: 'start' | 'stop' | 'setTripsIds'; arg?: unknown }[] = [];
+  failWith: Error | null = null;
+  async startBackgroundService(options: BackgroundServiceOptions): Promise<void> {
+    this.calls.push({ op: 'start', arg: options });
+    if (this.failWith) throw this.failWith;
+  }
+  async stopBackgroundService(): Promise<void> {
+    this.calls.push({ op: 'stop' });
+    if (this.failWith) throw this.failWith;
+  }
+  async setTripsIds(options: { tripids: string }): Promise<void> {
+    this.calls.push({ op: 'setTripsIds', arg: options });
+    if (this.failWith) throw this.failWith;
+  }
+}
+
+/** Providers that put a fresh fake behind every device facility. */
+export function providePlatformFakes(): Provider[] {
+  return [
+    { provide: KeyValueStorage, useClass: FakeKeyValueStorage },
+    { provide: PositionSource, useClass: FakePositionSource },
+    { provide: DeviceInfo, useClass: FakeDeviceInfo },
+    { provide: PlatformInfo, useClass: FakePlatformInfo },
+    { provide: AppLifecycle, useClass: FakeAppLifecycle },
+    { provide: NetworkStatus, useClass: FakeNetworkStatus },
+    { provide: SoundPlayer, useClass: FakeSoundPlayer },
+    { provide: ExternalLinks, useClass: FakeExternalLinks },
+    { provide: SystemUi, useClass: FakeSystemUi },
+    { provide: InterfaceScale, useClass: FakeInterfaceScale },
+    { provide: ConfirmDialog, useClass: FakeConfirmDialog },
+    { provide: NavigationLauncher, useClass: FakeNavigationLauncher },
+    { provide: BackgroundWatcher, useClass: FakeBackgroundWatcher },
+    { provide: NativeLocationReporter, useClass: FakeNativeLocationReporter },
+  ];
+}
