@@ -56,7 +56,9 @@ export class FakeDeviceInfo extends DeviceInfo {
 
 export class FakePlatformInfo extends PlatformInfo {
   names: string[] = ['desktop'];
-  async ready(): Promise<void> {}
+  async ready(): Promise<void> {
+    // A test platform is ready at once.
+  }
   platforms(): string[] {
     return [...this.names];
   }

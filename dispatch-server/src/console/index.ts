@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify';
+import { secretsEqual } from '../auth/passwords.js';
+import type { ServerContext } from '../context.js';
+import {
+  driverActionNames,
+  driverById,
+  effectiveActionNames,
+  hasInspectionOn,
+  hasSignature,
+  knownActionNames,
+  replaceDriverActions,
+  replaceTenantActions,
+  tenantActionNames,
+  tenantByCode,
+  type DriverRow,
+} from '../db/accounts.js';
+import { badRequest, failureBody, notFound, unauthorized } from '../http/errors.js';
+import { objectBody, optionalText, requiredText, type JsonObject } from '../http/validate.js';
+import { formatPhone, phoneDigits } from '../phone.js';
+import { seedNames, serverSettings, type SeedName } from '../settings.js';
+
+/**
+ * The operator console for tests and demos: JSON calls under "/__console/", each needing the
+ * console key in the header "X-Console-Key". Add new sections (notifications, clock, ...)
+ * as further routes here.
+ */
+export function consolePlugin(ctx: ServerContext, consoleKey: string) {
+  return async function operatorConsole(app: FastifyInstance): Promise<void> {
+    app.addHook('onRequest', async (request) => {
+      const raw = request.headers[serverSettings.consoleKeyHeader];
+      const key = Array.isArray(raw) ? raw[0] : raw;
+      if (key === undefined || !secretsEqual(key, consoleKey)) {
+        throw unauthorized('The operator console needs the right key in the X-Console-Key header.');
+      }
+    });
+
+    const { db, sessions, recovery, faults } = ctx;
+
+    app.get('/', async () => ({
+      today: ctx.today(),
+      tenants: (db.prepare('SELECT code FROM tenants ORDER BY id').all() as { code: string }[]).map((t) => t.code),
+      calls: [
+        'GET drivers',
+        'POST drivers/{id}/revoke-sessions',
+        'PUT drivers/{id}/actions {actions}',
+        'PUT tenants/{code}/actions {actions}',
+        'GET recovery-codes/{phone}',
+        'POST reset {seed}',
+        'GET faults',
+        'POST faults {method, path, status, message, delayMs, times}',
+        'DELETE faults',
+        'DELETE faults/{id}',
+      ],
+    }));
+
+    app.get('/drivers', async () => {
+      const rows = db
+        .prepare('SELECT d.*, t.code AS tenant_code FROM drivers d JOIN tenants t ON t.id = d.tenant_id ORDER BY d.id')
+        .all() as (DriverRow & { tenant_code: string })[];
+      const today = ctx.today();
+      return rows.map((d) => ({
+        userprofileid: d.id,
+        tenant: d.tenant_code,
+        username: d.username,
+        firstname: d.firstname,
+        lastname: d.lastname,
+        phonenumber: d.phone,
+        vehicleid: d.vehicle_id ?? 0,
+        hassignature: hasSignature(db, d.id),
+        inspectiontoday: hasInspectionOn(db, d.id, today),
+        driveractions: driverActionNames(db, d.id),
+        activeactions: effectiveActionNames(db, d.tenant_id, d.id),
+        opensessions: sessions.countOpen(d.id),
+        removed: d.removed_at !== null,
+      }));
+    });
+
+    function driverParam(params: unknown): DriverRow {
+      const text = (params as { id: string }).id;
+      const driver = /^[0-9]{1,15}$/.test(text) ? driverById(db, Number(text)) : undefined;
+      if (!driver) throw notFound(`There is no driver ${text}`);
+      return driver;
+    }
+
+    function actionList(body: JsonObject): string[] {
+      const list = body['actions'];
+      if (!Array.isArray(list) || list.some((a) => typeof a !== 'string')) {
+        throw badRequest('actions must be a list of switch names');
+      }
+      const known = knownActionNames(db);
+      const unknown = list.filter((a) => !known.has(a));
+      if (unknown.length > 0) throw badRequest(`Unknown switch names: ${unknown.join(', ')}`);
+      return list as string[];
+    }
+
+    app.post('/drivers/:id/revoke-sessions', async (request) => {
+      const driver = driverParam(request.params);
+      return { userprofileid: driver.id, revoked: sessions.revokeAllOfDriver(driver.id, 'revoked by the operator') };
+    });
+
+    app.put('/drivers/:id/actions', async (request) => {
+      const driver = driverParam(request.params);
+      replaceDriverActions(db, driver.id, actionList(objectBody(request.body)));
+      return { userprofileid: driver.id, driveractions: driverActionNames(db, driver.id) };
+    });
+
+    app.put('/tenants/:code/actions', async (request) => {
+      const { code } = request.params as { code: string };
+      const tenant = tenantByCode(db, code);
+      if (!tenant) throw notFound(`There is no tenant ${code}`);
+      replaceTenantActions(db, tenant.id, actionList(objectBody(request.body)));
+      return { tenant: tenant.code, tenantactions: tenantActionNames(db, tenant.id) };
+    });
+
+    app.get('/recovery-codes/:phone', async (request) => {
+      const { phone } = request.params as { phone: string };
+      const digits = phoneDigits(phone);
+      if (digits === null) throw badRequest('Give a 10-digit phone number');
+      const issued = recovery.lastIssuedFor(digits);
+      if (!issued) throw notFound(`No code was sent to ${formatPhone(digits)} since the server started`);
+      return {
+        phone: formatPhone(digits),
+        userprofileid: issued.driverId,
+        code: issued.code,
+        issuedat: new Date(issued.issuedAt).toISOString(),
+        expiresat: new Date(issued.expiresAt).toISOString(),
+      };
+    });
+
+    app.post('/reset', async (request) => {
+      const body = request.body === undefined ? {} : objectBody(request.body);
+      const seed = (optionalText(body, 'seed', { max: 20, trim: true }) ?? serverSettings.defaultSeed) as SeedName;
+      if (!seedNames.includes(seed)) throw badRequest(`seed must be one of ${seedNames.join(', ')}`);
+      ctx.reseed(seed);
+      return { message: `The data was reset to the ${seed} seed`, today: ctx.today() };
+    });
+
+    app.get('/faults', async () => faults.list());
+
+    app.post('/faults', async (request) => {
+      const body = objectBody(request.body);
+      const method = (optionalText(body, 'method', { max: 10, trim: true }) ?? '*').toUpperCase();
+      if (!['*', 'GET', 'POST', 'PUT', 'DELETE'].includes(method)) throw badRequest('method must be GET, POST, PUT, DELETE or *');
+      const path = requiredText(body, 'path', { max: 300, trim: true }).replace(/^\/+/, '');
+      const status = body['status'] ?? 500;
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
+        throw badRequest('status must be a whole number from 400 to 599');
+      }
+      const message = body['message'] === null ? null : (optionalText(body, 'message', { max: 500 }) ?? 'Simulated failure');
+      const delayMs = body['delayMs'] ?? 0;
+      if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 60000) {
+        throw badRequest('delayMs must be a whole number of milliseconds up to 60000');
+      }
+      const times = body['times'] ?? null;
+      if (times !== null && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
+        throw badRequest('times must be a positive whole number (or absent for no limit)');
+      }
+      return faults.add({ method, path, status, message, delayMs, remaining: times });
+    });
+
+    app.delete('/faults', async () => {
+      faults.clear();
+      return { message: 'All faults were removed' };
+    });
+
+    app.delete('/faults/:id', async (request) => {
+      const { id } = request.params as { id: string };
+      if (!faults.remove(Number(id))) throw notFound(`There is no fault ${id}`);
+      return { message: `Fault ${id} was removed` };
+    });
+
+    app.setNotFoundHandler(async (request, reply) =>
+      reply.code(404).send(failureBody(`There is no console call ${request.method} ${request.url.split('?')[0]}`)),
+    );
+  };
+}

@@ -1,0 +1,21 @@
+import type { RecoveryCodes } from './auth/recovery.js';
+import type { SessionStore } from './auth/sessions.js';
+import type { FaultRegistry } from './console/faults.js';
+import type { Db } from './db/database.js';
+import type { Logger } from './log.js';
+import type { SeedName } from './settings.js';
+
+/** What every part of the server shares: data, clock, log and the in-memory registries. */
+export interface ServerContext {
+  db: Db;
+  log: Logger;
+  /** Milliseconds since the Unix epoch (replaceable in tests). */
+  now(): number;
+  /** The server's today, "yyyy-MM-dd". */
+  today(): string;
+  sessions: SessionStore;
+  recovery: RecoveryCodes;
+  faults: FaultRegistry;
+  /** Replaces all data with a seed and forgets what lives in memory. */
+  reseed(seed: SeedName): void;
+}

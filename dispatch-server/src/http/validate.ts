@@ -1,0 +1,74 @@
+import { badRequest } from './errors.js';
+
+/** Readers of request bodies: each answers the value or throws a 400 with a clear message. */
+
+export type JsonObject = Record<string, unknown>;
+
+export function objectBody(body: unknown): JsonObject {
+  if (body === undefined || body === null) throw badRequest('The request body is required');
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw badRequest('The request body must be a JSON object');
+  }
+  return body as JsonObject;
+}
+
+interface TextRule {
+  /** Longest accepted length. */
+  max: number;
+  /** Whether "" (after trimming, when trimmed) is accepted; default no. */
+  allowEmpty?: boolean;
+  /** Whether surrounding white space is removed first; default no (passwords keep theirs). */
+  trim?: boolean;
+}
+
+export function requiredText(body: JsonObject, field: string, rule: TextRule): string {
+  const value = body[field];
+  if (value === undefined || value === null) throw badRequest(`${field} is required`);
+  if (typeof value !== 'string') throw badRequest(`${field} must be text`);
+  const text = rule.trim ? value.trim() : value;
+  if (text === '' && !rule.allowEmpty) throw badRequest(`${field} is required`);
+  if (text.length > rule.max) throw badRequest(`${field} is too long (at most ${rule.max} characters)`);
+  return text;
+}
+
+export function optionalText(body: JsonObject, field: string, rule: TextRule): string | undefined {
+  if (body[field] === undefined || body[field] === null) return undefined;
+  return requiredText(body, field, { ...rule, allowEmpty: true });
+}
+
+/** A positive integer id, sent as a number or as a text of digits. */
+export function requiredId(body: JsonObject, field: string): number {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') throw badRequest(`${field} is required`);
+  const id = typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+    throw badRequest(`${field} must be a positive whole number`);
+  }
+  return id;
+}
+
+/**
+ * A small flat record of texts, numbers and yes/no values (such as the device description),
+ * kept as JSON; anything else is refused.
+ */
+export function optionalFlatRecord(
+  body: JsonObject,
+  field: string,
+  limits: { maxFields: number; maxText: number },
+): JsonObject | undefined {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest(`${field} must be a record`);
+  const entries = Object.entries(value as JsonObject);
+  if (entries.length > limits.maxFields) throw badRequest(`${field} has too many fields`);
+  for (const [key, item] of entries) {
+    if (key.length > 40) throw badRequest(`${field} has a field name that is too long`);
+    const ok =
+      (typeof item === 'string' && item.length <= limits.maxText) ||
+      (typeof item === 'number' && Number.isFinite(item)) ||
+      typeof item === 'boolean' ||
+      item === null;
+    if (!ok) throw badRequest(`${field}.${key} must be a short text, a number or a yes/no value`);
+  }
+  return value as JsonObject;
+}

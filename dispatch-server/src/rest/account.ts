@@ -1,0 +1,227 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { firstBrokenPasswordRule } from '../auth/password-rules.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import type { CodeCheck } from '../auth/recovery.js';
+import type { SessionKind, SessionRow } from '../auth/sessions.js';
+import type { ServerContext } from '../context.js';
+import {
+  driverByUsername,
+  driversByPhone,
+  driversByUsernameAnyTenant,
+  effectiveActionNames,
+  hasSignature,
+  removeDriverAccount,
+  saveSignature,
+  setPasswordHash,
+  tenantActionNames,
+  tenantByCode,
+  tenantById,
+  type DriverRow,
+  type TenantRow,
+} from '../db/accounts.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { objectBody, optionalFlatRecord, optionalText, requiredId, requiredText } from '../http/validate.js';
+import { formatPhone, phoneDigits } from '../phone.js';
+import { readPng } from '../png.js';
+import { serverSettings } from '../settings.js';
+import { headerTenant, tenantHeader, type Caller } from './access.js';
+import { serverReply } from './reply.js';
+
+/** The caller of a route that requires a session (set by the access hook). */
+function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new Error('Route needs a session but none was identified');
+  return request.caller;
+}
+
+/** The reply of both sign-ins, stored whole by the app. */
+function sessionRecord(token: string, session: SessionRow, driver: DriverRow, tenant: TenantRow) {
+  return {
+    token,
+    userprofileid: driver.id,
+    vehicleid: driver.vehicle_id ?? 0,
+    terandconscheprov: tenant.terms_text,
+    username: driver.username,
+    firstname: driver.firstname,
+    lastname: driver.lastname,
+    tenant: tenant.code,
+    tenantname: tenant.name,
+    expiresat: new Date(session.expires_at).toISOString(),
+  };
+}
+
+function appVersion(request: FastifyRequest): string | undefined {
+  const raw = request.headers['version'];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return value?.slice(0, 50);
+}
+
+const codeMessages: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  none: 'The code is not correct.',
+  wrong: 'The code is not correct.',
+  expired: 'The code has expired. Ask for a new code.',
+  used: 'This code was already used. Ask for a new code.',
+  locked: 'Too many wrong codes. Ask for a new code.',
+};
+
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, sessions, recovery, log } = ctx;
+
+  function openSession(request: FastifyRequest, driver: DriverRow, tenant: TenantRow, kind: SessionKind, device?: unknown) {
+    const { token, session } = sessions.create(driver.id, tenant.id, kind, { appVersion: appVersion(request), device });
+    return sessionRecord(token, session, driver, tenant);
+  }
+
+  // Sign-in with user name, password and tenant code.
+  app.post('/Session/ScheduledProvider', { config: { access: 'public' } }, async (request) => {
+    const body = objectBody(request.body);
+    const username = requiredText(body, 'username', { max: 100, trim: true });
+    const password = requiredText(body, 'password', { max: 200 });
+    const nemt = optionalText(body, 'nemt', { max: 40, trim: true }) ?? '';
+    const device = optionalFlatRecord(body, 'device', { maxFields: 20, maxText: 200 });
+    const header = tenantHeader(request);
+    if (nemt !== '' && header !== null && nemt.toUpperCase() !== header.toUpperCase()) {
+      throw badRequest('The NEMT code does not match the Tenant header.');
+    }
+    const code = nemt !== '' ? nemt : header;
+    if (code === null) throw badRequest('Enter your NEMT code (the tenant code of your operator).');
+    const tenant = tenantByCode(db, code);
+    const driver = tenant ? driverByUsername(db, tenant.id, username) : undefined;
+    const passwordOk = await verifyPassword(password, driver?.password_hash);
+    if (!tenant || !driver || !passwordOk) throw badRequest('Invalid user name, password or tenant.');
+    log.info(`Sign-in: driver ${driver.id} (${tenant.code})`);
+    return openSession(request, driver, tenant, 'password', device);
+  });
+
+  // Sign-in with the code of the recovery SMS.
+  app.post('/Session/LoginRecoveryPassword', { config: { access: 'public' } }, async (request) => {
+    const body = objectBody(request.body);
+    const username = requiredText(body, 'username', { max: 100, trim: true });
+    const typed = requiredText(body, 'password', { max: 20, trim: true });
+    const named = tenantHeader(request);
+    let candidates: DriverRow[];
+    if (named !== null) {
+      const tenant = tenantByCode(db, named);
+      const driver = tenant ? driverByUsername(db, tenant.id, username) : undefined;
+      candidates = driver ? [driver] : [];
+    } else {
+      candidates = driversByUsernameAnyTenant(db, username);
+    }
+    if (candidates.length > 1) {
+      throw badRequest('Several accounts use this user name: enter your NEMT code on the login page first.');
+    }
+    const driver = candidates[0];
+    const check: CodeCheck = driver ? recovery.check(driver.id, typed) : 'none';
+    if (check !== 'ok') throw badRequest(codeMessages[check]);
+    const tenant = tenantById(db, driver.tenant_id)!;
+    log.info(`Sign-in with recovery code: driver ${driver.id} (${tenant.code})`);
+    return openSession(request, driver, tenant, 'recovery');
+  });
+
+  // Sends a recovery code to the account's phone; here the SMS is a log line.
+  app.put('/UserProfile/PasswordRecoveryPhone/:phone', { config: { access: 'public' } }, async (request) => {
+    if (request.body !== undefined) objectBody(request.body);
+    const { phone } = request.params as { phone: string };
+    const digits = phone.length <= 40 ? phoneDigits(phone) : null;
+    if (digits === null) throw badRequest('Enter the 10-digit phone number of your account.');
+    const named = tenantHeader(request);
+    const tenant = named === null ? undefined : tenantByCode(db, named);
+    const matches = named !== null && !tenant ? [] : driversByPhone(db, digits, tenant?.id);
+    if (matches.length === 0) throw notFound('No driver account uses this phone number.');
+    if (matches.length > 1) {
+      throw badRequest('Several accounts use this phone number: enter your NEMT code on the login page first.');
+    }
+    const driver = matches[0];
+    const issued = recovery.issue(driver.id, digits);
+    const minutes = Math.round((issued.expiresAt - issued.issuedAt) / 60000);
+    // SMS stand-in: the only log line that shows a secret, in place of sending the SMS.
+    log.info(`[SMS stand-in] To ${formatPhone(digits)}: your Halvo NEMT code is ${issued.code} (valid ${minutes} minutes)`);
+    return serverReply('A code was sent to your phone', driver.username);
+  });
+
+  // The switches: the tenant's before sign-in, the tenant's and the driver's after.
+  app.get('/RoleAction/SearchByModuleCodeMovil/app-provider', { config: { access: 'optional' } }, async (request) => {
+    let names: string[];
+    if (request.caller) {
+      names = effectiveActionNames(db, request.caller.tenant.id, request.caller.driver.id);
+    } else {
+      const tenant = headerTenant(ctx, request);
+      names = tenant ? tenantActionNames(db, tenant.id) : [];
+    }
+    return serverReply('', { activeactions: names.map((actiondescription) => ({ actiondescription })) });
+  });
+
+  app.get('/MCTDriver', async (request) => {
+    const { driver, tenant } = callerOf(request);
+    const vehicle = driver.vehicle_id
+      ? (db.prepare('SELECT name, plate FROM vehicles WHERE id = ?').get(driver.vehicle_id) as { name: string; plate: string })
+      : undefined;
+    return {
+      userprofileid: driver.id,
+      username: driver.username,
+      firstname: driver.firstname,
+      lastname: driver.lastname,
+      hassignature: hasSignature(db, driver.id),
+      phonenumber: driver.phone ?? '',
+      email: driver.email ?? '',
+      vehicleid: driver.vehicle_id ?? 0,
+      vehiclename: vehicle?.name ?? '',
+      vehicleplate: vehicle?.plate ?? '',
+      tenant: tenant.code,
+    };
+  });
+
+  app.delete('/Session', { config: { access: 'ending' } }, async (request) => {
+    const { session } = callerOf(request);
+    sessions.revoke(session.id, 'signed out');
+    return serverReply('You have signed out', null);
+  });
+
+  app.put('/UserProfile/RestorePassword', async (request) => {
+    const { driver, session } = callerOf(request);
+    const body = objectBody(request.body);
+    const password = requiredText(body, 'password', { max: 100 });
+    const confirmation = requiredText(body, 'confirmpassword', { max: 100, allowEmpty: true });
+    const userprofileid = requiredId(body, 'userprofileid');
+    if (userprofileid !== driver.id) throw forbidden('You can change only your own password.');
+    const broken = firstBrokenPasswordRule(password, confirmation);
+    if (broken) throw badRequest(broken);
+    setPasswordHash(db, driver.id, await hashPassword(password), ctx.now());
+    sessions.revokeAllOfDriver(driver.id, 'password changed', session.id);
+    log.info(`Password changed: driver ${driver.id}`);
+    return serverReply('Your password was changed', null);
+  });
+
+  app.put('/MCTDriver/UpdateSignature', async (request) => {
+    const { driver } = callerOf(request);
+    const body = objectBody(request.body);
+    const maxText = Math.ceil(serverSettings.signatureMaxBytes / 3) * 4;
+    const text = requiredText(body, 'signaturephoto', { max: maxText });
+    if (text.startsWith('data:')) {
+      throw badRequest('signaturephoto must be the Base64 text of the picture, without the "data:" prefix.');
+    }
+    if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
+      throw badRequest('signaturephoto is not valid Base64 text.');
+    }
+    const png = Buffer.from(text, 'base64');
+    const info = readPng(png);
+    if (!info) throw badRequest('signaturephoto is not a PNG picture.');
+    if (info.width > serverSettings.signatureMaxSide || info.height > serverSettings.signatureMaxSide) {
+      throw badRequest('signaturephoto is too large.');
+    }
+    saveSignature(db, driver.id, png, ctx.now());
+    return serverReply('Your signature was saved', null);
+  });
+
+  app.put('/UserProfile/RemoveDriverAccount', async (request) => {
+    const { driver } = callerOf(request);
+    const body = objectBody(request.body);
+    const password = requiredText(body, 'password', { max: 200 });
+    if (!(await verifyPassword(password, driver.password_hash))) {
+      throw badRequest('The password is not correct.');
+    }
+    removeDriverAccount(db, driver.id, ctx.now());
+    sessions.revokeAllOfDriver(driver.id, 'account removed');
+    log.info(`Account removed: driver ${driver.id}`);
+    return serverReply('Your account was deleted', null);
+  });
+}

@@ -1,0 +1,202 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { RecoveryCodes } from './auth/recovery.js';
+import { SessionStore } from './auth/sessions.js';
+import { consolePlugin } from './console/index.js';
+import { FaultRegistry } from './console/faults.js';
+import type { ServerContext } from './context.js';
+import { isCalendarDate, localDate } from './dates.js';
+import { isUnseeded, openDatabase, wipeDatabaseFiles, type Db } from './db/database.js';
+import { registerAppShell } from './http/app-shell.js';
+import { badRequest, installErrorHandler } from './http/errors.js';
+import { createLogger } from './log.js';
+import { restPlugin } from './rest/index.js';
+import { applySeed } from './seed/apply.js';
+import { seedNames, serverSettings, type SeedName } from './settings.js';
+
+export interface DispatchServerOptions {
+  /** Port to listen on; 0 picks a free one. Default 8100. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Folder of the SQLite file. Default dispatch-server/.data. */
+  dataDir?: string;
+  /** Wipe the data folder's database and write the seed again. */
+  reset?: boolean;
+  /** Seed written into an empty database or by a reset: "demo" (default) or "none". */
+  seed?: SeedName;
+  /** The server's today ("yyyy-MM-dd"); default the real local date, day by day. */
+  today?: string;
+  /** Folder of the built app served at "/"; null serves none. Default dist/halvo-nemt/browser. */
+  staticDir?: string | null;
+  /** Key of the operator console; default the DISPATCH_CONSOLE_KEY variable, else the built-in
+   * development key (which only a loopback address accepts). */
+  consoleKey?: string;
+  /** Lifetime of a session. Default 12 hours. */
+  sessionTtlMs?: number;
+  /** Lifetime of a recovery code. Default 10 minutes. */
+  recoveryCodeTtlMs?: number;
+  /** Clock, milliseconds since the Unix epoch. Default Date.now. */
+  now?: () => number;
+  /** Receives every log line. Default the console. */
+  log?: (line: string) => void;
+  /** Log one line per request (method, path without query, status, time). Default off. */
+  logRequests?: boolean;
+}
+
+export interface DispatchServer {
+  /** Root address, ending in "/" (the app, the hub and the routing service live here). */
+  url: string;
+  /** REST base of the production environment: url + "REST/". */
+  restUrl: string;
+  port: number;
+  host: string;
+  /** Key the operator console accepts (null when the console is off). */
+  consoleKey: string | null;
+  app: FastifyInstance;
+  db: Db;
+  context: ServerContext;
+  today(): string;
+  /** Replaces all data with a seed (default the demo seed). */
+  reset(seed?: SeedName): void;
+  close(): Promise<void>;
+}
+
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
+
+export async function startDispatchServer(options: DispatchServerOptions = {}): Promise<DispatchServer> {
+  const host = options.host ?? serverSettings.defaultHost;
+  const port = options.port ?? serverSettings.defaultPort;
+  const dataDir = options.dataDir ?? serverSettings.defaultDataDir;
+  const seed = options.seed ?? serverSettings.defaultSeed;
+  const now = options.now ?? Date.now;
+  const log = createLogger(options.log);
+  if (!seedNames.includes(seed)) throw new Error(`Unknown seed "${seed}" (known: ${seedNames.join(', ')})`);
+  if (options.today !== undefined && !isCalendarDate(options.today)) {
+    throw new Error(`today must be a date written yyyy-MM-dd, not "${options.today}"`);
+  }
+  const today = () => options.today ?? localDate(now());
+
+  if (options.reset) wipeDatabaseFiles(dataDir);
+  const db = openDatabase(dataDir);
+  const sessions = new SessionStore(db, {
+    ttlMs: options.sessionTtlMs ?? serverSettings.sessionTtlMs,
+    tokenBytes: serverSettings.sessionTokenBytes,
+    retentionMs: serverSettings.endedSessionRetentionMs,
+    now,
+  });
+  const recovery = new RecoveryCodes(db, {
+    ttlMs: options.recoveryCodeTtlMs ?? serverSettings.recoveryCodeTtlMs,
+    digits: serverSettings.recoveryCodeDigits,
+    maxAttempts: serverSettings.recoveryCodeMaxAttempts,
+    now,
+  });
+  const faults = new FaultRegistry();
+  const context: ServerContext = {
+    db,
+    log,
+    now,
+    today,
+    sessions,
+    recovery,
+    faults,
+    reseed(name) {
+      applySeed(db, name, today(), now());
+      recovery.forgetIssued();
+      faults.clear();
+      log.info(`Data reset to the ${name} seed (today ${today()})`);
+    },
+  };
+  if (isUnseeded(db)) context.reseed(seed);
+  sessions.purgeEnded();
+
+  const consoleKey = resolveConsoleKey(options.consoleKey, host, log);
+  const app = Fastify({ logger: false, bodyLimit: serverSettings.bodyLimitBytes });
+  installErrorHandler(app, log);
+  installBodyParsers(app);
+  installCors(app);
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    });
+  }
+  for (const prefix of serverSettings.restPrefixes) {
+    await app.register(restPlugin(context, prefix), { prefix });
+  }
+  if (consoleKey !== null) {
+    await app.register(consolePlugin(context, consoleKey), { prefix: serverSettings.consolePrefix });
+  }
+  await registerAppShell(
+    app,
+    options.staticDir === undefined ? serverSettings.defaultStaticDir : options.staticDir,
+  );
+
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}/`;
+  let closed = false;
+  return {
+    url,
+    restUrl: `${url}REST/`,
+    port: actualPort,
+    host,
+    consoleKey,
+    app,
+    db,
+    context,
+    today,
+    reset: (name = serverSettings.defaultSeed) => context.reseed(name),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function resolveConsoleKey(given: string | undefined, host: string, log: ReturnType<typeof createLogger>): string | null {
+  const key = given ?? process.env[serverSettings.consoleKeyEnv] ?? serverSettings.defaultConsoleKey;
+  if (key === serverSettings.defaultConsoleKey && !loopbackHosts.has(host) && !host.startsWith('127.')) {
+    log.info(
+      `Operator console is off: set ${serverSettings.consoleKeyEnv} to use it on a non-loopback address (${host}).`,
+    );
+    return null;
+  }
+  if (key.length < 8) throw new Error('The console key must have at least 8 characters');
+  return key;
+}
+
+/** Bodies are JSON; an empty body counts as none; anything else is refused with 400. */
+function installBodyParsers(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    if ((body as string) === '') return done(null, undefined);
+    done(badRequest('Send the request body as JSON (Content-Type: application/json)'), undefined);
+  });
+}
+
+/** Lets the app call from another origin (a development server on another port). */
+function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', serverSettings.corsAllowedMethods.join(', '))
+        .header('Access-Control-Allow-Headers', serverSettings.corsAllowedHeaders.join(', '))
+        .header('Access-Control-Max-Age', String(serverSettings.corsMaxAgeSeconds));
+      return reply.send();
+    }
+  });
+}

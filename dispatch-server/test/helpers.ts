@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startDispatchServer, type DispatchServer, type DispatchServerOptions } from '../src/server.js';
+
+/** The seeded demo users the tests sign in with. */
+export const demo = {
+  driver: { username: 'demo.driver', password: 'Halvo-Demo-1', id: 101 },
+  plain: { username: 'demo.plain', password: 'Halvo-Demo-2', id: 102 },
+  noVehicle: { username: 'demo.novehicle', password: 'Halvo-Demo-3', id: 103 },
+  newSigner: { username: 'demo.newsigner', password: 'Halvo-Demo-4', id: 104 },
+  recovery: { username: 'demo.recovery', password: 'Halvo-Demo-6', id: 106, phone: '(305) 555-0106' },
+  companions: { username: 'demo.companions', password: 'Halvo-Demo-7', id: 107 },
+  north: { username: 'north.driver', password: 'Halvo-North-1', id: 201 },
+} as const;
+
+export const consoleKey = 'test-console-key';
+export const fixedToday = '2025-06-02';
+
+export interface Reply {
+  status: number;
+  body: any;
+  text: string;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Tenant header; default "DEMO"; null sends the text "null"; undefined leaves it out. */
+  tenant?: string | null | undefined;
+  body?: unknown;
+  /** Raw body text and its content type, sent as they are. */
+  raw?: { text: string; type?: string };
+  headers?: Record<string, string>;
+  /** REST base path; default "/REST/". */
+  base?: string;
+}
+
+export class TestServer {
+  readonly logs: string[] = [];
+  private offsetMs = 0;
+  server!: DispatchServer;
+
+  constructor(readonly dataDir: string) {}
+
+  now = () => Date.now() + this.offsetMs;
+
+  /** Moves the server's clock forward. */
+  advance(ms: number): void {
+    this.offsetMs += ms;
+  }
+
+  async start(options: Partial<DispatchServerOptions> = {}): Promise<this> {
+    this.server = await startDispatchServer({
+      port: 0,
+      dataDir: this.dataDir,
+      staticDir: null,
+      today: fixedToday,
+      consoleKey,
+      now: this.now,
+      log: (line) => this.logs.push(line),
+      ...options,
+    });
+    return this;
+  }
+
+  async call(method: string, restPath: string, options: CallOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { Accept: 'application/json', Version: '2.11.7-Test' };
+    if (!('tenant' in options)) headers['Tenant'] = 'DEMO';
+    else if (options.tenant === null) headers['Tenant'] = 'null';
+    else if (options.tenant !== undefined) headers['Tenant'] = options.tenant;
+    if (options.token) headers['Authorization'] = `Session ${options.token}`;
+    let body: string | undefined;
+    if (options.raw) {
+      body = options.raw.text;
+      if (options.raw.type) headers['Content-Type'] = options.raw.type;
+    } else if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    Object.assign(headers, options.headers);
+    const url = this.server.url + (options.base ?? 'REST/').replace(/^\//, '') + restPath;
+    const response = await fetch(url, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, body: parsed, text, headers: response.headers };
+  }
+
+  /** Calls the operator console. */
+  async console(method: string, consolePath: string, body?: unknown): Promise<Reply> {
+    const response = await fetch(`${this.server.url}__console/${consolePath}`, {
+      method,
+      headers: { 'X-Console-Key': consoleKey, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : undefined, text, headers: response.headers };
+  }
+
+  /** Signs in and answers the session record; fails the test when sign-in is refused. */
+  async signIn(user: { username: string; password: string }, tenant = 'DEMO'): Promise<any> {
+    const reply = await this.call('POST', 'Session/ScheduledProvider', {
+      tenant,
+      body: { username: user.username, password: user.password, nemt: tenant, device: '' },
+    });
+    if (reply.status !== 200) throw new Error(`Sign-in of ${user.username} failed: ${reply.status} ${reply.text}`);
+    return reply.body;
+  }
+
+  async close(options: { keepData?: boolean } = {}): Promise<void> {
+    await this.server?.close();
+    if (!options.keepData) fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'dispatch-test-'));
+}
+
+/** A fresh server on a fresh data folder with the demo seed. */
+export async function startTestServer(options: Partial<DispatchServerOptions> = {}): Promise<TestServer> {
+  return new TestServer(tempDir()).start(options);
+}

@@ -1,0 +1,217 @@
+/**
+ * What a driver sees and touches, found by visible texts: the login form, Ionic alerts and
+ * action sheets, the side menu. Ionic renders alerts and sheets without a shadow root and
+ * puts a native `input` inside each `ion-input`.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { demoSeed } from '../../dispatch-server/src/seed/demo.ts';
+import type { BrowserSession } from './stack.ts';
+
+export interface Credentials {
+  username: string;
+  password: string;
+  tenant: string;
+  /** "first last" as the profile gives it. */
+  fullName: string;
+}
+
+/** A driver of the demo data, by user name. */
+export function demoDriver(username: string): Credentials {
+  const d = demoSeed.drivers.find((x) => x.username === username);
+  if (!d) throw new Error(`The demo data has no driver ${username}`);
+  return { username: d.username, password: d.password, tenant: d.tenant, fullName: `${d.firstname} ${d.lastname}` };
+}
+
+/** The first demo driver that matches, for roles such as "has no vehicle". */
+export function demoDriverWhere(test: (d: (typeof demoSeed.drivers)[number]) => boolean): Credentials {
+  const d = demoSeed.drivers.find(test);
+  if (!d) throw new Error('No demo driver matches');
+  return demoDriver(d.username);
+}
+
+export function demoTenantTerms(code: string): string {
+  const t = demoSeed.tenants.find((x) => x.code === code);
+  if (!t) throw new Error(`The demo data has no tenant ${code}`);
+  return t.terms;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Login page
+
+export function loginForm(page: Page) {
+  return {
+    username: page.locator('ion-input input[placeholder="E-mail"]'),
+    password: page.locator('ion-input input[placeholder="Password"]'),
+    tenant: page.locator('ion-input input[placeholder="NEMT"]'),
+    login: page.locator('ion-button').filter({ hasText: /^\s*Login\s*$/ }),
+  };
+}
+
+/** Whether an ion-button is disabled (Ionic reflects the property to the attribute). */
+export async function isIonButtonDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true || el.hasAttribute('disabled'));
+}
+
+/** Opens the app at a path and waits until Ionic has drawn a page. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.locator('ion-app').waitFor();
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first().waitFor();
+}
+
+export async function openLoginPage(page: Page): Promise<ReturnType<typeof loginForm>> {
+  await openApp(page, '/');
+  await page.waitForURL(/\/login$/);
+  const form = loginForm(page);
+  await form.username.waitFor();
+  return form;
+}
+
+/** Path of the page shown, e.g. "/login" or "/menu/todays-trips". */
+export function currentPath(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Fills the form and presses "Login"; gives the sign-in reply. Leaves the terms alert open. */
+export async function submitLogin(page: Page, who: Pick<Credentials, 'username' | 'password' | 'tenant'>) {
+  const form = loginForm(page);
+  await form.username.fill(who.username);
+  await form.password.fill(who.password);
+  await form.tenant.fill(who.tenant);
+  const reply = page.waitForResponse((r) => r.url().endsWith('/Session/ScheduledProvider') && r.request().method() === 'POST');
+  await form.login.click();
+  return reply;
+}
+
+/**
+ * Signs in from the login page and answers the terms with "Yes" (into the app) or "No".
+ * Before answering it waits for the profile that sign-in loads (stored as "username"), as a
+ * driver reading the terms gives it time to arrive.
+ */
+export async function signIn(s: BrowserSession, who: Credentials, answer: 'Yes' | 'No' = 'Yes'): Promise<void> {
+  const reply = await submitLogin(s.page, who);
+  if (!reply.ok()) throw new Error(`Sign-in of ${who.username} answered ${reply.status()}: ${await reply.text()}`);
+  const terms = await readAlert(s.page);
+  if (terms.header !== 'Warning') throw new Error(`Expected the terms in a "Warning" alert, got ${JSON.stringify(terms)}`);
+  await s.waitForStored('username');
+  await clickAlertButton(s.page, answer);
+  if (answer === 'Yes') await s.page.waitForURL(/\/menu\//);
+}
+
+/** The stored session record (key "user"), or null. */
+export async function storedSession(s: BrowserSession): Promise<{ token: string; [field: string]: unknown } | null> {
+  const text = (await s.stored())['user'];
+  return text === undefined ? null : JSON.parse(text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Alerts and action sheets
+
+export interface AlertView {
+  header: string;
+  subHeader: string;
+  message: string;
+  buttons: string[];
+  inputs: { name: string | null; type: string | null; placeholder: string | null }[];
+}
+
+/** The alert on top (the last one presented). */
+export function topAlert(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)').last();
+}
+
+/** Waits for an alert and reads it as the driver sees it. */
+export async function readAlert(page: Page, timeoutMs = 15000): Promise<AlertView> {
+  const alert = topAlert(page);
+  await alert.locator('.alert-button-group').waitFor({ state: 'visible', timeout: timeoutMs });
+  return alert.evaluate((el) => {
+    const text = (selector: string) => (el.querySelector(selector) as HTMLElement | null)?.innerText.trim() ?? '';
+    return {
+      header: text('.alert-title'),
+      subHeader: text('.alert-sub-title'),
+      message: text('.alert-message'),
+      buttons: [...el.querySelectorAll<HTMLElement>('button.alert-button')].map((b) => b.innerText.trim()),
+      inputs: [...el.querySelectorAll<HTMLInputElement>('input.alert-input')].map((i) => ({
+        name: i.getAttribute('name'),
+        type: i.getAttribute('type'),
+        placeholder: i.getAttribute('placeholder'),
+      })),
+    };
+  });
+}
+
+/** Taps a button of the top alert; unless told it stays open, waits until the alert is gone. */
+export async function clickAlertButton(page: Page, text: string, options: { staysOpen?: boolean } = {}): Promise<void> {
+  const alert = topAlert(page);
+  const handle = await alert.elementHandle();
+  await alert.locator('button.alert-button').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
+  if (!options.staysOpen && handle) await handle.waitForElementState('hidden').catch(() => undefined);
+  if (!options.staysOpen) await page.waitForFunction((el) => !el || !el.isConnected, handle);
+}
+
+/** Waits until no alert is shown. */
+export async function noAlertShown(page: Page, timeoutMs = 5000): Promise<void> {
+  await page.locator('ion-alert:not(.overlay-hidden)').first().waitFor({ state: 'detached', timeout: timeoutMs });
+}
+
+export interface SheetView {
+  header: string;
+  buttons: string[];
+}
+
+export function topSheet(page: Page): Locator {
+  return page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+}
+
+export async function readActionSheet(page: Page): Promise<SheetView> {
+  const sheet = topSheet(page);
+  await sheet.locator('button.action-sheet-button').first().waitFor({ state: 'visible' });
+  return sheet.evaluate((el) => ({
+    header: (el.querySelector('.action-sheet-title') as HTMLElement | null)?.innerText.trim() ?? '',
+    buttons: [...el.querySelectorAll<HTMLElement>('button.action-sheet-button')].map((b) => b.innerText.trim()),
+  }));
+}
+
+export async function clickActionSheetButton(page: Page, text: string): Promise<void> {
+  const sheet = topSheet(page);
+  const handle = await sheet.elementHandle();
+  await sheet.locator('button.action-sheet-button').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
+  await page.waitForFunction((el) => !el || !el.isConnected, handle);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Menu shell
+
+/** Opens the side menu with the menu button of the page shown and waits until it is open. */
+export async function openSideMenu(page: Page): Promise<Locator> {
+  const menu = page.locator('ion-menu');
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().click();
+  await menu.locator('ion-content').first().waitFor({ state: 'visible' });
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as (HTMLElement & { isOpen?: () => Promise<boolean> }) | null)?.classList.contains('show-menu') === true);
+  return menu;
+}
+
+/** Labels of the side menu's entries, top to bottom. */
+export async function sideMenuEntries(page: Page): Promise<string[]> {
+  return page.locator('ion-menu ion-content ion-item').evaluateAll((items) =>
+    items.map((i) => (i as HTMLElement).innerText.trim()).filter((t) => t !== ''),
+  );
+}
+
+export async function sideMenuTitle(page: Page): Promise<string> {
+  return (await page.locator('ion-menu ion-header ion-title').first().innerText()).trim();
+}
+
+/** Signs out through the side menu: "Logout", then "Yes". */
+export async function signOut(page: Page): Promise<void> {
+  await openSideMenu(page);
+  await page.locator('ion-menu ion-footer ion-button, ion-menu ion-footer ion-item').filter({ hasText: /^\s*Logout\s*$/ }).first().click();
+  const question = await readAlert(page);
+  if (question.message !== 'Do you want to log out?') throw new Error(`Expected the sign-out question, got ${JSON.stringify(question)}`);
+  await clickAlertButton(page, 'Yes');
+  await page.waitForURL(/\/login$/);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -1,0 +1,409 @@
+/**
+ * The browser-test stack: the stand-in dispatch server as a child process on a free loopback
+ * port with a fresh data folder, and Chromium (the system's own, never a downloaded build)
+ * driven through playwright-core.
+ *
+ * One `Stack` per test file (`before`/`after`); each test gets a fresh browser context through
+ * `stack.run(t, async (s) => ...)`, which also fails the test on a page error or an error
+ * logged by the app, and keeps a screenshot and the page's log in e2e/.artifacts/ when the
+ * test fails.
+ *
+ * Device emulated: a phone-sized window (390 x 844 CSS pixels, scale 2) of desktop Chromium
+ * without touch emulation, so Ionic reports the platform "desktop" and uses the "md" mode.
+ * Touch emulation would change nothing the tests look at, and mouse clicks and double clicks
+ * then reach the app exactly as dispatched.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestContext } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const builtAppDir = path.join(repoRoot, 'dist', 'halvo-nemt', 'browser');
+const artifactsDir = path.join(repoRoot, 'e2e', '.artifacts');
+
+/** The server's "today" and the browser's clock: the same local day. */
+export const TODAY = '2026-12-23';
+/** Time zone of the browser and of the server process (the demo tenant works in Miami). */
+export const TIME_ZONE = 'America/New_York';
+/** Wall-clock start of every browser context: 09:30 on TODAY in TIME_ZONE (UTC-5 in December). */
+export const START_TIME = new Date(`${TODAY}T09:30:00-05:00`);
+/** Where the emulated phone is: Brickell, Miami (a pick-up place of the demo data). */
+export const START_POSITION = { latitude: 25.7601, longitude: -80.1907, accuracy: 10 };
+
+/** Preferences on the web keep every key in localStorage under this prefix. */
+export const STORAGE_PREFIX = 'CapacitorStorage.';
+
+const launchArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The Chromium of the machine: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env['CHROMIUM_PATH'];
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install the "chromium" package (scripts/ensure-chromium.sh) or set CHROMIUM_PATH');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The dispatch server
+
+export interface DispatchServer {
+  /** Origin without a final slash, e.g. http://127.0.0.1:41234 */
+  readonly origin: string;
+  readonly consoleKey: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  today?: string;
+  startTimeoutMs?: number;
+}
+
+export async function startDispatchServer(options: ServerOptions = {}): Promise<DispatchServer> {
+  if (!existsSync(path.join(builtAppDir, 'index.html'))) {
+    throw new Error(`No built app in ${builtAppDir}: run "npx ng build --configuration demo" first`);
+  }
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvo-e2e-'));
+  // A key of this run only, so that the tests also show that the server takes it from the environment.
+  const consoleKey = `e2e-${randomBytes(12).toString('hex')}`;
+  const args = [
+    '--import',
+    'tsx',
+    path.join('dispatch-server', 'src', 'main.ts'),
+    '--port',
+    '0',
+    '--data',
+    dataDir,
+    '--reset',
+    '--today',
+    options.today ?? TODAY,
+    '--static',
+    builtAppDir,
+  ];
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { ...process.env, DISPATCH_CONSOLE_KEY: consoleKey, TZ: TIME_ZONE },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The dispatch server did not start within ${options.startTimeoutMs ?? 30000} ms:\n${output}`)),
+      options.startTimeoutMs ?? 30000,
+    );
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Dispatch server listening on (http:\/\/[^\s/]+)\/?/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`The dispatch server exited with ${code} before it listened:\n${output}`));
+    });
+  });
+
+  return {
+    origin,
+    consoleKey,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      process.removeListener('exit', killOnExit);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The operator console
+
+export interface ConsoleDriver {
+  userprofileid: number;
+  tenant: string;
+  username: string;
+  firstname: string;
+  lastname: string;
+  vehicleid: number;
+  hassignature: boolean;
+  inspectiontoday: boolean;
+  activeactions: string[];
+  opensessions: number;
+}
+
+export class OperatorConsole {
+  constructor(private readonly server: DispatchServer) {}
+
+  async call<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const reply = await fetch(`${this.server.origin}/__console/${route}`, {
+      method,
+      headers: {
+        'X-Console-Key': this.server.consoleKey,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await reply.text();
+    if (!reply.ok) throw new Error(`Console ${method} ${route} answered ${reply.status}: ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  drivers(): Promise<ConsoleDriver[]> {
+    return this.call('GET', 'drivers');
+  }
+
+  async driver(username: string): Promise<ConsoleDriver> {
+    const found = (await this.drivers()).find((d) => d.username === username);
+    if (!found) throw new Error(`The server has no driver ${username}`);
+    return found;
+  }
+
+  /** Ends every open session of the driver; gives the number ended. */
+  async revokeSessions(username: string): Promise<number> {
+    const { userprofileid } = await this.driver(username);
+    const { revoked } = await this.call<{ revoked: number }>('POST', `drivers/${userprofileid}/revoke-sessions`);
+    return revoked;
+  }
+
+  addFault(fault: { method?: string; path: string; status?: number; message?: string | null; delayMs?: number; times?: number }) {
+    return this.call<{ id: number }>('POST', 'faults', fault);
+  }
+
+  clearFaults() {
+    return this.call('DELETE', 'faults');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser sessions
+
+export interface ConsoleLine {
+  type: string;
+  text: string;
+}
+
+export interface RequestRecord {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface ResponseRecord {
+  status: number;
+  method: string;
+  url: string;
+}
+
+export interface SessionOptions {
+  /** Install the fake clock at START_TIME (default true); time then runs on from there. */
+  clock?: boolean;
+  position?: { latitude: number; longitude: number; accuracy?: number };
+  /** Console errors that the test expects (besides the browser's own failed-load lines). */
+  allowConsoleErrors?: RegExp[];
+}
+
+/** One browser context with one page, and everything the page did. */
+export class BrowserSession {
+  readonly pageErrors: string[] = [];
+  readonly consoleLines: ConsoleLine[] = [];
+  readonly requests: RequestRecord[] = [];
+  readonly responses: ResponseRecord[] = [];
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly server: DispatchServer,
+  ) {
+    page.on('pageerror', (error) => this.pageErrors.push(error.stack ?? String(error)));
+    page.on('console', (message) => this.consoleLines.push({ type: message.type(), text: message.text() }));
+    page.on('request', (request) =>
+      this.requests.push({ method: request.method(), url: request.url(), headers: request.headers() }),
+    );
+    page.on('response', (response) =>
+      this.responses.push({ status: response.status(), method: response.request().method(), url: response.url() }),
+    );
+  }
+
+  /** Requests to the dispatch server's REST interface (any environment's base). */
+  restRequests(): RequestRecord[] {
+    return this.requests.filter((r) => /\/REST\//.test(new URL(r.url).pathname));
+  }
+
+  /** Errors the app logged, without the browser's own lines about failed loads (checked apart). */
+  consoleErrors(): string[] {
+    return this.consoleLines
+      .filter((l) => l.type === 'error')
+      .map((l) => l.text)
+      .filter((text) => !/^Failed to load resource: the server responded with a status of \d+/.test(text));
+  }
+
+  /** Files of the app (not REST calls) that could not be loaded. */
+  missingFiles(): ResponseRecord[] {
+    return this.responses.filter((r) => {
+      const { pathname, origin } = new URL(r.url);
+      return origin === this.server.origin && r.status >= 400 && !/\/REST\//.test(pathname) && !pathname.startsWith('/__console/');
+    });
+  }
+
+  /** Keys and texts the app keeps in device storage (Preferences on the web: localStorage). */
+  stored(): Promise<Record<string, string>> {
+    return this.page.evaluate((prefix) => {
+      const found: Record<string, string> = {};
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        if (key.startsWith(prefix)) found[key.slice(prefix.length)] = localStorage.getItem(key)!;
+      }
+      return found;
+    }, STORAGE_PREFIX);
+  }
+
+  /** Writes a key as the app's storage would (takes effect when the app next reads it). */
+  setStored(key: string, value: string): Promise<void> {
+    return this.page.evaluate(([k, v]) => localStorage.setItem(k, v), [STORAGE_PREFIX + key, value] as const);
+  }
+
+  /** Waits until the app has stored the key (optionally with a value that passes `test`). */
+  async waitForStored(key: string, test: (value: string) => boolean = () => true, timeoutMs = 10000): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = (await this.stored())[key];
+      if (value !== undefined && test(value)) return value;
+      if (Date.now() > deadline) throw new Error(`Storage key "${key}" was not written as expected (now: ${value})`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  /** Fails when a text (password, token, code) turned up in a request address or a console line. */
+  assertNoSecretLeaked(secrets: Record<string, string | undefined>): void {
+    for (const [what, secret] of Object.entries(secrets)) {
+      if (!secret) throw new Error(`assertNoSecretLeaked: no value for ${what}`);
+      const inUrl = this.requests.filter((r) => r.url.includes(secret) || r.url.includes(encodeURIComponent(secret)));
+      if (inUrl.length > 0) throw new Error(`The ${what} appears in request addresses: ${inUrl.map((r) => r.url).join(', ')}`);
+      const inLog = this.consoleLines.filter((l) => l.text.includes(secret));
+      if (inLog.length > 0) throw new Error(`The ${what} appears in console lines: ${inLog.map((l) => l.text).join(' | ')}`);
+    }
+  }
+
+  /** The page's log, for a failed test's artifacts. */
+  transcript(): string {
+    return [
+      '# console',
+      ...this.consoleLines.map((l) => `[${l.type}] ${l.text}`),
+      '# page errors',
+      ...this.pageErrors,
+      '# requests',
+      ...this.responses.map((r) => `${r.status} ${r.method} ${r.url}`),
+      '# server output',
+      this.server.output(),
+    ].join('\n');
+  }
+}
+
+export class Stack {
+  readonly console: OperatorConsole;
+
+  private constructor(
+    readonly server: DispatchServer,
+    readonly browser: Browser,
+  ) {
+    this.console = new OperatorConsole(server);
+  }
+
+  static async start(options: ServerOptions = {}): Promise<Stack> {
+    const server = await startDispatchServer(options);
+    try {
+      const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs });
+      return new Stack(server, browser);
+    } catch (error) {
+      await server.stop();
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.browser.close().catch(() => undefined);
+    await this.server.stop();
+  }
+
+  async newSession(options: SessionOptions = {}): Promise<BrowserSession> {
+    const context = await this.browser.newContext({
+      baseURL: this.server.origin,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: false,
+      hasTouch: false,
+      locale: 'en-US',
+      timezoneId: TIME_ZONE,
+      permissions: ['geolocation'],
+      geolocation: options.position ?? START_POSITION,
+    });
+    context.setDefaultTimeout(15000);
+    if (options.clock ?? true) await context.clock.install({ time: START_TIME });
+    const page = await context.newPage();
+    return new BrowserSession(context, page, this.server);
+  }
+
+  /**
+   * Runs one browser test in a fresh context. After the body, the test fails on any page
+   * error, any error the app logged (except those in `allowConsoleErrors`) and any file of
+   * the app that did not load.
+   */
+  async run(t: TestContext, body: (s: BrowserSession) => Promise<void>, options: SessionOptions = {}): Promise<void> {
+    const s = await this.newSession(options);
+    try {
+      await body(s);
+      if (s.pageErrors.length > 0) throw new Error(`Page errors:\n${s.pageErrors.join('\n')}`);
+      const allowed = options.allowConsoleErrors ?? [];
+      const errors = s.consoleErrors().filter((text) => !allowed.some((re) => re.test(text)));
+      if (errors.length > 0) throw new Error(`Errors logged by the app:\n${errors.join('\n')}`);
+      const missing = s.missingFiles();
+      if (missing.length > 0) throw new Error(`Files of the app failed to load:\n${missing.map((r) => `${r.status} ${r.url}`).join('\n')}`);
+    } catch (error) {
+      await saveArtifacts(t, s).catch(() => undefined);
+      throw error;
+    } finally {
+      await s.context.close().catch(() => undefined);
+    }
+  }
+}
+
+async function saveArtifacts(t: TestContext, s: BrowserSession): Promise<void> {
+  await mkdir(artifactsDir, { recursive: true });
+  const base = path.join(artifactsDir, t.fullName.replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 120));
+  await s.page.screenshot({ path: `${base}.png`, fullPage: true, timeout: 5000 }).catch(() => undefined);
+  await writeFile(`${base}.log`, s.transcript());
+}

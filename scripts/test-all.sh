@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Everything `npm test` checks: unit tests, the dispatch server's tests, the demo build and
+# the browser tests against it. Every test step runs even when an earlier one failed (the
+# browser tests need the build, so they are skipped when it fails); the script exits
+# non-zero when any step failed. Each runner prints its own summary.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-deps.sh
+CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
+export CHROMIUM_PATH
+echo "test-all: chromium at $CHROMIUM_PATH"
+
+results=()
+failed=0
+
+step() {
+  local name=$1
+  shift
+  echo
+  echo "=== $name: $*"
+  local started=$SECONDS
+  if "$@"; then
+    results+=("ok      $name ($((SECONDS - started)) s)")
+    return 0
+  fi
+  results+=("FAILED  $name ($((SECONDS - started)) s)")
+  failed=1
+  return 1
+}
+
+step "unit tests" npx ng test --watch=false || true
+step "dispatch server tests" npm run test:server || true
+if step "demo build" npx ng build --configuration demo; then
+  step "browser tests" npm run test:e2e || true
+else
+  results+=("skipped browser tests (no build)")
+fi
+
+echo
+echo "=== test-all summary"
+printf '%s\n' "${results[@]}"
+exit "$failed"

@@ -1,0 +1,352 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular/standalone';
+import { Action, Selector, State, StateContext } from '@ngxs/store';
+import { EMPTY, Observable, concatMap, defaultIfEmpty, finalize, from, lastValueFrom, switchMap } from 'rxjs';
+import { catchError } from 'rxjs/operators';
+import { Settings } from '../config/settings';
+import { errorMessageOf } from '../net/error-message';
+import { ServerReply } from '../net/server-reply';
+import { BackgroundService } from '../tracking/background.service';
+import { HelperService } from '../ui/helper.service';
+import { VehicleAssessmentGet } from '../vehicle/vehicle-assessment.actions';
+import {
+  ActionsRequest,
+  ActionsSuccess,
+  AuthDefaultFailure,
+  ChangePasswordRequest,
+  DeleteUserAccount,
+  GetCurrentUser,
+  GetUserRequest,
+  GetUserSuccess,
+  LoginRequest,
+  LoginSuccess,
+  LoginWithCodeRequest,
+  LoginWithCodeSuccess,
+  LogoutRequest,
+  LogoutSuccess,
+  PasswordRecoveryRequest,
+  SetNavigatorMap,
+  SetUser,
+  UpdateDriverSignature,
+} from './auth.actions';
+import { ActiveAction, AllowedActions, DriverProfile, SessionRecord } from './auth.models';
+import { AuthService } from './auth.service';
+
+export interface AuthStateModel {
+  /** The session of the signed-in driver. */
+  user: SessionRecord | null;
+  /** The operator's feature switches. */
+  dataActions: AllowedActions | null;
+  /** The navigation app chosen by the driver. */
+  navigatormap: string | null;
+  /** The driver's profile last loaded with "[Auth] Get Current User". */
+  currentUser: DriverProfile | null;
+}
+
+/**
+ * Paths of the slice kept across restarts by the store's storage plugin: only the chosen navigation
+ * app. The session comes back from the key "user"; switches and profile are loaded again.
+ */
+export const AUTH_PERSISTED_KEYS: string[] = ['auth.navigatormap'];
+
+const UNKNOWN_ERROR = 'unknown error!';
+const SHOW_DO_SWITCH = 'show PU and DO in Todays Trip';
+
+@State<AuthStateModel>({
+  name: 'auth',
+  defaults: { user: null, dataActions: null, navigatormap: null, currentUser: null },
+})
+@Injectable()
+export class AuthState {
+  private readonly authService = inject(AuthService);
+  private readonly helper = inject(HelperService);
+  private readonly background = inject(BackgroundService);
+  private readonly nav = inject(NavController);
+  // Provided with the screen kit; without it no modal can be open.
+  private readonly modals = inject(ModalController, { optional: true });
+  private readonly errors = inject(ErrorHandler);
+  private readonly keys = inject(Settings).app.keys;
+
+  /** Names-bearing entries of the switches; undefined until they have been loaded. */
+  @Selector()
+  static getActions(state: AuthStateModel): ActiveAction[] | undefined {
+    return state.dataActions?.activeactions;
+  }
+
+  @Selector()
+  static selectCurrentUser(state: AuthStateModel): DriverProfile | null {
+    return state.currentUser;
+  }
+
+  // ---- sign-in --------------------------------------------------------------------------------
+
+  @Action(LoginRequest)
+  loginRequest(ctx: StateContext<AuthStateModel>, { data }: LoginRequest): Promise<void> {
+    return this.sendWithOverlay(
+      this.authService.login(data),
+      async (session) => {
+        await this.helper.setDataFromStorage(this.keys.alias, data.username);
+        ctx.dispatch(new LoginSuccess(session));
+      },
+      (error) => ctx.dispatch(new AuthDefaultFailure(error)),
+    );
+  }
+
+  @Action(LoginSuccess)
+  async loginSuccess(ctx: StateContext<AuthStateModel>, { success }: LoginSuccess): Promise<void> {
+    ctx.patchState({ user: success });
+    // The follow-up requests must already carry the new token, which the interceptor reads from storage.
+    await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(success));
+    ctx.dispatch(new VehicleAssessmentGet());
+    this.background$(
+      this.helper.createCustomAlert(success.terandconscheprov, 'Warning', [
+        { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
+        {
+          text: 'Yes',
+          cssClass: 'buttonConfirm',
+          handler: () => {
+            this.background$(this.enterApp(success));
+          },
+        },
+      ]),
+    );
+    ctx.dispatch(new GetUserRequest());
+  }
+
+  private async enterApp(session: SessionRecord): Promise<void> {
+    await this.nav.navigateRoot('');
+    if (!session.vehicleid) {
+      await this.helper.createCustomAlert("You don't have an assigned vehicle", 'Info');
+    }
+  }
+
+  @Action(LoginWithCodeRequest)
+  loginWithCodeRequest(ctx: StateContext<AuthStateModel>, { data, callback }: LoginWithCodeRequest): Promise<void> {
+    return this.sendWithOverlay(
+      this.authService.loginWithCode(data),
+      (session) => {
+        this.background$(this.helper.createCustomAlert('Verified code', 'Success'));
+        callback(session);
+        ctx.dispatch(new LoginWithCodeSuccess(session));
+      },
+      (error) => ctx.dispatch(new AuthDefaultFailure(error)),
+    );
+  }
+
+  @Action(LoginWithCodeSuccess)
+  async loginWithCodeSuccess(ctx: StateContext<AuthStateModel>, { response }: LoginWithCodeSuccess): Promise<void> {
+    ctx.patchState({ user: response });
+    await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(response));
+  }
+
+  @Action(SetUser)
+  setUser(ctx: StateContext<AuthStateModel>, { payload }: SetUser): void {
+    ctx.patchState({ user: payload });
+  }
+
+  // ---- profile --------------------------------------------------------------------------------
+
+  @Action(GetUserRequest)
+  getUserRequest(ctx: StateContext<AuthStateModel>): Promise<void> {
+    return this.sendWithOverlay(
+      this.authService.getUser(),
+      (profile) => ctx.dispatch(new GetUserSuccess(profile)),
+      (error) => ctx.dispatch(new AuthDefaultFailure(error)),
+    );
+  }
+
+  @Action(GetUserSuccess)
+  async getUserSuccess(_ctx: StateContext<AuthStateModel>, { response }: GetUserSuccess): Promise<void> {
+    await this.helper.setDataFromStorage(this.keys.hassignature, response.hassignature === true);
+    await this.helper.setDataFromStorage(this.keys.username, `${response.firstname} ${response.lastname}`);
+  }
+
+  /** Completes once the profile is in the slice; a failed load fails the action, silently. */
+  @Action(GetCurrentUser)
+  getCurrentUser(ctx: StateContext<AuthStateModel>): Observable<void> {
+    return this.authService.getUser().pipe(
+      concatMap(async (profile) => {
+        ctx.patchState({ currentUser: profile });
+        await this.helper.setDataFromStorage(this.keys.hassignature, profile?.hassignature === true);
+      }),
+    );
+  }
+
+  @Action(UpdateDriverSignature)
+  updateDriverSignature(ctx: StateContext<AuthStateModel>, { signaturephoto }: UpdateDriverSignature): void {
+    this.authService.putSignature(signaturephoto).subscribe({
+      next: (reply) => {
+        if (!reply) return;
+        this.background$(
+          this.helper.createCustomAlert(reply.message, 'Success', [
+            {
+              text: 'Ok',
+              cssClass: 'buttonConfirm',
+              handler: () => {
+                // A failed reload is not reported: the caller that needs the profile asks again.
+                ctx.dispatch(new GetCurrentUser()).subscribe({ error: () => undefined });
+              },
+            },
+          ]),
+        );
+      },
+      // The transport's own description (address and status), not a server text.
+      error: (error: unknown) => {
+        const text = error instanceof HttpErrorResponse ? error.message : undefined;
+        this.background$(this.helper.createCustomAlert(text, 'Error'));
+      },
+    });
+  }
+
+  // ---- sign-out -------------------------------------------------------------------------------
+
+  @Action(LogoutRequest)
+  logoutRequest(ctx: StateContext<AuthStateModel>): Promise<void> {
+    return this.sendWithOverlay(
+      this.authService.logout(),
+      () => ctx.dispatch(new LogoutSuccess()),
+      (error) => ctx.dispatch(new AuthDefaultFailure(error)),
+    );
+  }
+
+  /** Clears the session keys one after another, opens the login page, stops position reporting. */
+  @Action(LogoutSuccess)
+  async logoutSuccess(): Promise<void> {
+    const k = this.keys;
+    for (const key of [k.user, k.tripsAssignedToday, k.tripsids, k.lastInspectionDate, k.dailyInspection, k.hassignature]) {
+      await this.helper.removeDataFromStorage(key);
+    }
+    // Reporting must stop even if the navigation is refused.
+    await this.nav.navigateRoot('login').catch((error: unknown) => this.errors.handleError(error));
+    await this.background.stoptBackgroundService();
+  }
+
+  // ---- switches -------------------------------------------------------------------------------
+
+  /** A failed load is not reported; the switches loaded before stay. */
+  @Action(ActionsRequest)
+  getActionsRequest(ctx: StateContext<AuthStateModel>): void {
+    this.authService.getAllowedActions().subscribe({
+      next: (reply) => ctx.dispatch(new ActionsSuccess(reply)),
+      error: () => undefined,
+    });
+  }
+
+  @Action(ActionsSuccess)
+  async getActionsSuccess(ctx: StateContext<AuthStateModel>, { success }: ActionsSuccess): Promise<void> {
+    const data = (success?.data ?? null) as AllowedActions | null;
+    if (Array.isArray(data?.activeactions)) {
+      const showDo = data.activeactions.some((a) => a?.actiondescription === SHOW_DO_SWITCH);
+      await this.helper.setDataFromStorage(this.keys.showDo, showDo);
+    }
+    ctx.patchState({ dataActions: data });
+    await this.helper.setDataFromStorage(this.keys.actions, JSON.stringify(data));
+  }
+
+  @Action(SetNavigatorMap)
+  SetNavigatorMap(ctx: StateContext<AuthStateModel>, { navigator }: SetNavigatorMap): void {
+    ctx.patchState({ navigatormap: navigator });
+  }
+
+  // ---- password recovery and change -----------------------------------------------------------
+
+  @Action(PasswordRecoveryRequest)
+  passwordRecoveryRequest(ctx: StateContext<AuthStateModel>, { email, callback }: PasswordRecoveryRequest): Promise<void> {
+    return this.sendWithOverlay(
+      this.authService.putPasswordRecoveryPhone(email),
+      (reply) => {
+        if (!reply?.message) return;
+        this.background$(this.helper.createCustomAlert(reply.message, 'Success'));
+        callback(reply);
+      },
+      (error) => ctx.dispatch(new AuthDefaultFailure(error)),
+    );
+  }
+
+  @Action(ChangePasswordRequest)
+  ChangePasswordRequest(ctx: StateContext<AuthStateModel>, { data }: ChangePasswordRequest): Promise<void> {
+    return this.sendWithOverlay(
+      this.authService.changePassword(data),
+      (reply) => {
+        if (!reply?.message) return;
+        this.background$(
+          this.helper.createCustomAlert(reply.message, 'Success', [
+            {
+              text: 'Ok',
+              cssClass: 'buttonConfirm',
+              handler: () => {
+                this.background$(this.nav.navigateRoot('login'));
+              },
+            },
+          ]),
+        );
+        ctx.dispatch(new LogoutRequest());
+      },
+      (error) => ctx.dispatch(new AuthDefaultFailure(error)),
+    );
+  }
+
+  // ---- account deletion -----------------------------------------------------------------------
+
+  /** Completes once the reply has been handled: on success after the confirmation is shown. */
+  @Action(DeleteUserAccount)
+  DeleteUserAccount(ctx: StateContext<AuthStateModel>, { password }: DeleteUserAccount): Observable<void> {
+    return this.authService.deleteUserAccount(password).pipe(
+      catchError((error: unknown) =>
+        from(this.helper.createCustomAlert(errorMessageOf(error), 'Error')).pipe(switchMap(() => EMPTY)),
+      ),
+      concatMap(async (reply: ServerReply | null) => {
+        await this.modals?.dismiss().catch(() => false);
+        await lastValueFrom(ctx.dispatch(new LogoutRequest()).pipe(defaultIfEmpty(undefined)));
+        await this.helper.createCustomAlert(reply?.message, 'Success', [{ text: 'Ok', cssClass: 'buttonConfirm' }]);
+      }),
+    );
+  }
+
+  // ---- failures -------------------------------------------------------------------------------
+
+  @Action(AuthDefaultFailure)
+  async DefaultFailure(_ctx: StateContext<AuthStateModel>, { error }: AuthDefaultFailure): Promise<void> {
+    await this.helper.createCustomAlert(errorMessageOf(error) ?? UNKNOWN_ERROR, 'Error');
+  }
+
+  // ---- internals ------------------------------------------------------------------------------
+
+  /**
+   * Shows a fresh loading overlay while the request runs; resolves as soon as the request is sent.
+   * The overlay is dismissed only after its presentation has finished, so a reply that arrives
+   * while it is still appearing cannot leave it on screen.
+   */
+  private async sendWithOverlay<T>(
+    request: Observable<T>,
+    onReply: (reply: T) => unknown,
+    onFailure: (error: unknown) => unknown,
+  ): Promise<void> {
+    const endOverlay = await this.startOverlay();
+    request.pipe(finalize(endOverlay)).subscribe({
+      next: (reply) => this.background$(onReply(reply)),
+      error: (error: unknown) => this.background$(onFailure(error)),
+    });
+  }
+
+  private async startOverlay(): Promise<() => void> {
+    let overlay: HTMLIonLoadingElement;
+    try {
+      overlay = await this.helper.createLoading();
+    } catch (error) {
+      // The request goes out all the same; only the overlay is missing.
+      this.errors.handleError(error);
+      return () => undefined;
+    }
+    const shown = overlay.present().catch(() => undefined);
+    return () => {
+      this.background$(shown.then(() => overlay.dismiss()));
+    };
+  }
+
+  /** Runs work nobody waits for; its failure goes to the app's error handler instead of vanishing. */
+  private background$(work: unknown): void {
+    if (work instanceof Promise) work.catch((error: unknown) => this.errors.handleError(error));
+  }
+}
