@@ -30,9 +30,11 @@ step() {
 }
 
 step "unit tests" npx ng test --watch=false || true
-step "dispatch server tests" npm run test:server || true
+# Node 20's test runner takes no glob patterns (the quoted patterns of the npm scripts
+# test:server and test:e2e need Node 21), so the files are listed by scripts/node-tests.sh.
+step "dispatch server tests" bash scripts/node-tests.sh dispatch-server .test.ts || true
 if step "demo build" npx ng build --configuration demo; then
-  step "browser tests" npm run test:e2e || true
+  step "browser tests" bash scripts/node-tests.sh e2e .e2e.ts --test-concurrency=1 || true
 else
   results+=("skipped browser tests (no build)")
 fi

@@ -21,10 +21,16 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function wholeNumber(text: string | undefined, name: string, min: number, max: number): number | undefined {
+function wholeNumber(
+  text: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined {
   if (text === undefined) return undefined;
   const n = Number(text);
-  if (!/^[0-9]+$/.test(text) || n < min || n > max) fail(`--${name} must be a whole number from ${min} to ${max}`);
+  if (!/^[0-9]+$/.test(text) || n < min || n > max)
+    fail(`--${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
@@ -56,7 +62,12 @@ function main(): void {
   if (values.seed !== undefined && !seedNames.includes(values.seed as SeedName)) {
     fail(`--seed must be one of ${seedNames.join(', ')}`);
   }
-  const ttlMinutes = wholeNumber(values['session-ttl-minutes'], 'session-ttl-minutes', 1, 60 * 24 * 30);
+  const ttlMinutes = wholeNumber(
+    values['session-ttl-minutes'],
+    'session-ttl-minutes',
+    1,
+    60 * 24 * 30,
+  );
 
   startDispatchServer({
     port: wholeNumber(values.port, 'port', 0, 65535),

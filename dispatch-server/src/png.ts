@@ -45,7 +45,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** Writes a grey-scale PNG; `ink(x, y)` answers whether a pixel is dark. */
-export function writePng(width: number, height: number, ink: (x: number, y: number) => boolean): Buffer {
+export function writePng(
+  width: number,
+  height: number,
+  ink: (x: number, y: number) => boolean,
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -55,5 +59,10 @@ export function writePng(width: number, height: number, ink: (x: number, y: numb
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) rows[y * (width + 1) + 1 + x] = ink(x, y) ? 0 : 255;
   }
-  return Buffer.concat([magic, chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    magic,
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

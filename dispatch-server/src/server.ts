@@ -63,14 +63,17 @@ export interface DispatchServer {
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
 
-export async function startDispatchServer(options: DispatchServerOptions = {}): Promise<DispatchServer> {
+export async function startDispatchServer(
+  options: DispatchServerOptions = {},
+): Promise<DispatchServer> {
   const host = options.host ?? serverSettings.defaultHost;
   const port = options.port ?? serverSettings.defaultPort;
   const dataDir = options.dataDir ?? serverSettings.defaultDataDir;
   const seed = options.seed ?? serverSettings.defaultSeed;
   const now = options.now ?? Date.now;
   const log = createLogger(options.log);
-  if (!seedNames.includes(seed)) throw new Error(`Unknown seed "${seed}" (known: ${seedNames.join(', ')})`);
+  if (!seedNames.includes(seed))
+    throw new Error(`Unknown seed "${seed}" (known: ${seedNames.join(', ')})`);
   if (options.today !== undefined && !isCalendarDate(options.today)) {
     throw new Error(`today must be a date written yyyy-MM-dd, not "${options.today}"`);
   }
@@ -109,21 +112,34 @@ export async function startDispatchServer(options: DispatchServerOptions = {}): 
   if (isUnseeded(db)) context.reseed(seed);
   sessions.purgeEnded();
 
-  const consoleKey = resolveConsoleKey(options.consoleKey, host, log);
+  const consoleKey = resolveConsoleKey(
+    options.consoleKey,
+    process.env[serverSettings.consoleKeyEnv],
+    host,
+  );
+  if (consoleKey === null) {
+    log.info(
+      `Operator console is off: set ${serverSettings.consoleKeyEnv} to use it on a non-loopback address (${host}).`,
+    );
+  }
   const app = Fastify({ logger: false, bodyLimit: serverSettings.bodyLimitBytes });
   installErrorHandler(app, log);
   installBodyParsers(app);
   installCors(app);
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
-      log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      log.info(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+      );
     });
   }
   for (const prefix of serverSettings.restPrefixes) {
     await app.register(restPlugin(context, prefix), { prefix });
   }
   if (consoleKey !== null) {
-    await app.register(consolePlugin(context, consoleKey), { prefix: serverSettings.consolePrefix });
+    await app.register(consolePlugin(context, consoleKey), {
+      prefix: serverSettings.consolePrefix,
+    });
   }
   await registerAppShell(
     app,
@@ -160,12 +176,21 @@ export async function startDispatchServer(options: DispatchServerOptions = {}): 
   };
 }
 
-function resolveConsoleKey(given: string | undefined, host: string, log: ReturnType<typeof createLogger>): string | null {
-  const key = given ?? process.env[serverSettings.consoleKeyEnv] ?? serverSettings.defaultConsoleKey;
-  if (key === serverSettings.defaultConsoleKey && !loopbackHosts.has(host) && !host.startsWith('127.')) {
-    log.info(
-      `Operator console is off: set ${serverSettings.consoleKeyEnv} to use it on a non-loopback address (${host}).`,
-    );
+/**
+ * The console key: the given one, else the environment's, else the built-in development key,
+ * which is refused (console off, null) unless the server listens on a loopback address.
+ */
+export function resolveConsoleKey(
+  given: string | undefined,
+  fromEnv: string | undefined,
+  host: string,
+): string | null {
+  const key = given ?? (fromEnv || undefined) ?? serverSettings.defaultConsoleKey;
+  if (
+    key === serverSettings.defaultConsoleKey &&
+    !loopbackHosts.has(host) &&
+    !host.startsWith('127.')
+  ) {
     return null;
   }
   if (key.length < 8) throw new Error('The console key must have at least 8 characters');

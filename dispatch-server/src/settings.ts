@@ -53,7 +53,14 @@ export const serverSettings = {
   reservedPrefixes: ['/signalr', '/osrm'] as const,
 
   /** Headers the app sends (allowed for calls from another origin). */
-  corsAllowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Tenant', 'Version', 'X-Console-Key'],
+  corsAllowedHeaders: [
+    'Content-Type',
+    'Authorization',
+    'Accept',
+    'Tenant',
+    'Version',
+    'X-Console-Key',
+  ],
   corsAllowedMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   corsMaxAgeSeconds: 600,
 } as const;

@@ -18,7 +18,9 @@ describe('allowed actions (GET RoleAction/SearchByModuleCodeMovil/app-provider)'
     const reply = await t.call('GET', path, options);
     assert.equal(reply.status, 200, reply.text);
     assert.equal(reply.body.success, true);
-    return reply.body.data.activeactions.map((a: { actiondescription: string }) => a.actiondescription);
+    return reply.body.data.activeactions.map(
+      (a: { actiondescription: string }) => a.actiondescription,
+    );
   }
 
   describe('before sign-in: the switches of the tenant the header names', () => {
@@ -64,7 +66,9 @@ describe('allowed actions (GET RoleAction/SearchByModuleCodeMovil/app-provider)'
 
   it("follows the console's changes of a driver's and a tenant's switches", async () => {
     const { token } = await t.signIn(demo.plain);
-    const set = await t.console('PUT', `drivers/${demo.plain.id}/actions`, { actions: ['ShowReorderTrips'] });
+    const set = await t.console('PUT', `drivers/${demo.plain.id}/actions`, {
+      actions: ['ShowReorderTrips'],
+    });
     assert.equal(set.status, 200);
     assert.deepEqual(await switches({ token }), [...loginSwitches, 'ShowReorderTrips']);
 
@@ -73,7 +77,9 @@ describe('allowed actions (GET RoleAction/SearchByModuleCodeMovil/app-provider)'
   });
 
   it('the console refuses switch names it does not know, letter case included', async () => {
-    const reply = await t.console('PUT', `drivers/${demo.plain.id}/actions`, { actions: ['showreordertrips'] });
+    const reply = await t.console('PUT', `drivers/${demo.plain.id}/actions`, {
+      actions: ['showreordertrips'],
+    });
     assert.equal(reply.status, 400);
     assert.match(reply.body.message, /Unknown switch names: showreordertrips/);
   });

@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startDispatchServer, type DispatchServer, type DispatchServerOptions } from '../src/server.js';
+import {
+  startDispatchServer,
+  type DispatchServer,
+  type DispatchServerOptions,
+} from '../src/server.js';
 
 /** The seeded demo users the tests sign in with. */
 export const demo = {
@@ -9,7 +13,12 @@ export const demo = {
   plain: { username: 'demo.plain', password: 'Halvo-Demo-2', id: 102 },
   noVehicle: { username: 'demo.novehicle', password: 'Halvo-Demo-3', id: 103 },
   newSigner: { username: 'demo.newsigner', password: 'Halvo-Demo-4', id: 104 },
-  recovery: { username: 'demo.recovery', password: 'Halvo-Demo-6', id: 106, phone: '(305) 555-0106' },
+  recovery: {
+    username: 'demo.recovery',
+    password: 'Halvo-Demo-6',
+    id: 106,
+    phone: '(305) 555-0106',
+  },
   companions: { username: 'demo.companions', password: 'Halvo-Demo-7', id: 107 },
   north: { username: 'north.driver', password: 'Halvo-North-1', id: 201 },
 } as const;
@@ -95,11 +104,19 @@ export class TestServer {
   async console(method: string, consolePath: string, body?: unknown): Promise<Reply> {
     const response = await fetch(`${this.server.url}__console/${consolePath}`, {
       method,
-      headers: { 'X-Console-Key': consoleKey, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      headers: {
+        'X-Console-Key': consoleKey,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : undefined, text, headers: response.headers };
+    return {
+      status: response.status,
+      body: text ? JSON.parse(text) : undefined,
+      text,
+      headers: response.headers,
+    };
   }
 
   /** Signs in and answers the session record; fails the test when sign-in is refused. */
@@ -108,7 +125,8 @@ export class TestServer {
       tenant,
       body: { username: user.username, password: user.password, nemt: tenant, device: '' },
     });
-    if (reply.status !== 200) throw new Error(`Sign-in of ${user.username} failed: ${reply.status} ${reply.text}`);
+    if (reply.status !== 200)
+      throw new Error(`Sign-in of ${user.username} failed: ${reply.status} ${reply.text}`);
     return reply.body;
   }
 
@@ -123,6 +141,8 @@ export function tempDir(): string {
 }
 
 /** A fresh server on a fresh data folder with the demo seed. */
-export async function startTestServer(options: Partial<DispatchServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Partial<DispatchServerOptions> = {},
+): Promise<TestServer> {
   return new TestServer(tempDir()).start(options);
 }

@@ -6,7 +6,11 @@ import { demo, startTestServer, type TestServer } from './helpers.js';
 const sessionCalls: { method: string; path: string; body?: unknown }[] = [
   { method: 'GET', path: 'MCTDriver' },
   { method: 'DELETE', path: 'Session' },
-  { method: 'PUT', path: 'UserProfile/RestorePassword', body: { password: 'Abcdef1!', confirmpassword: 'Abcdef1!', userprofileid: 101 } },
+  {
+    method: 'PUT',
+    path: 'UserProfile/RestorePassword',
+    body: { password: 'Abcdef1!', confirmpassword: 'Abcdef1!', userprofileid: 101 },
+  },
   { method: 'PUT', path: 'MCTDriver/UpdateSignature', body: { signaturephoto: 'iVBORw0KGgo=' } },
   { method: 'PUT', path: 'UserProfile/RemoveDriverAccount', body: { password: 'Halvo-Demo-1' } },
 ];
@@ -23,7 +27,11 @@ describe('sessions', () => {
     const tokens: { name: string; authorization: string | undefined; message: RegExp }[] = [
       { name: 'no Authorization header', authorization: undefined, message: /sign in first/i },
       { name: 'another scheme', authorization: 'Bearer abcdef', message: /must be "Session"/ },
-      { name: 'an unknown token', authorization: 'Session 9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9', message: /not valid/ },
+      {
+        name: 'an unknown token',
+        authorization: 'Session 9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9x9',
+        message: /not valid/,
+      },
     ];
     for (const call of sessionCalls) {
       for (const token of tokens) {

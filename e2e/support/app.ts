@@ -4,8 +4,8 @@
  * puts a native `input` inside each `ion-input`.
  */
 import type { Locator, Page } from 'playwright-core';
-import { demoSeed } from '../../dispatch-server/src/seed/demo.ts';
-import type { BrowserSession } from './stack.ts';
+import { demoSeed } from '../../dispatch-server/src/seed/demo.js';
+import type { BrowserSession } from './stack.js';
 
 export interface Credentials {
   username: string;
@@ -43,7 +43,7 @@ export function loginForm(page: Page) {
     username: page.locator('ion-input input[placeholder="E-mail"]'),
     password: page.locator('ion-input input[placeholder="Password"]'),
     tenant: page.locator('ion-input input[placeholder="NEMT"]'),
-    login: page.locator('ion-button').filter({ hasText: /^\s*Login\s*$/ }),
+    login: page.locator('ion-button').filter({ hasText: exactText('Login') }),
   };
 }
 
@@ -92,7 +92,7 @@ export async function signIn(s: BrowserSession, who: Credentials, answer: 'Yes' 
   const reply = await submitLogin(s.page, who);
   if (!reply.ok()) throw new Error(`Sign-in of ${who.username} answered ${reply.status()}: ${await reply.text()}`);
   const terms = await readAlert(s.page);
-  if (terms.header !== 'Warning') throw new Error(`Expected the terms in a "Warning" alert, got ${JSON.stringify(terms)}`);
+  if (terms.type !== 'Warning') throw new Error(`Expected the terms in a "Warning" alert, got ${JSON.stringify(terms)}`);
   await s.waitForStored('username');
   await clickAlertButton(s.page, answer);
   if (answer === 'Yes') await s.page.waitForURL(/\/menu\//);
@@ -110,10 +110,20 @@ export async function storedSession(s: BrowserSession): Promise<{ token: string;
 export interface AlertView {
   header: string;
   subHeader: string;
+  /** The message type, told by the icon above the text: "Error", "Warning", "Success", "Info"; "" for none. */
+  type: string;
   message: string;
   buttons: string[];
   inputs: { name: string | null; type: string | null; placeholder: string | null }[];
 }
+
+/** The icons by which the driver tells the message types apart. */
+const messageTypeByIcon: Record<string, string> = {
+  'close-circle': 'Error',
+  warning: 'Warning',
+  'checkmark-circle': 'Success',
+  'information-circle': 'Info',
+};
 
 /** The alert on top (the last one presented). */
 export function topAlert(page: Page): Locator {
@@ -124,11 +134,13 @@ export function topAlert(page: Page): Locator {
 export async function readAlert(page: Page, timeoutMs = 15000): Promise<AlertView> {
   const alert = topAlert(page);
   await alert.locator('.alert-button-group').waitFor({ state: 'visible', timeout: timeoutMs });
-  return alert.evaluate((el) => {
+  return alert.evaluate((el, types) => {
     const text = (selector: string) => (el.querySelector(selector) as HTMLElement | null)?.innerText.trim() ?? '';
+    const icon = el.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? '';
     return {
       header: text('.alert-title'),
       subHeader: text('.alert-sub-title'),
+      type: icon === '' ? '' : (types[icon] ?? `icon:${icon}`),
       message: text('.alert-message'),
       buttons: [...el.querySelectorAll<HTMLElement>('button.alert-button')].map((b) => b.innerText.trim()),
       inputs: [...el.querySelectorAll<HTMLInputElement>('input.alert-input')].map((i) => ({
@@ -137,16 +149,15 @@ export async function readAlert(page: Page, timeoutMs = 15000): Promise<AlertVie
         placeholder: i.getAttribute('placeholder'),
       })),
     };
-  });
+  }, messageTypeByIcon);
 }
 
 /** Taps a button of the top alert; unless told it stays open, waits until the alert is gone. */
 export async function clickAlertButton(page: Page, text: string, options: { staysOpen?: boolean } = {}): Promise<void> {
   const alert = topAlert(page);
   const handle = await alert.elementHandle();
-  await alert.locator('button.alert-button').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
-  if (!options.staysOpen && handle) await handle.waitForElementState('hidden').catch(() => undefined);
-  if (!options.staysOpen) await page.waitForFunction((el) => !el || !el.isConnected, handle);
+  await alert.locator('button.alert-button').filter({ hasText: exactText(text) }).click();
+  if (!options.staysOpen) await page.waitForFunction((el) => !el.isConnected, handle);
 }
 
 /** Waits until no alert is shown. */
@@ -175,20 +186,31 @@ export async function readActionSheet(page: Page): Promise<SheetView> {
 export async function clickActionSheetButton(page: Page, text: string): Promise<void> {
   const sheet = topSheet(page);
   const handle = await sheet.elementHandle();
-  await sheet.locator('button.action-sheet-button').filter({ hasText: new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) }).click();
-  await page.waitForFunction((el) => !el || !el.isConnected, handle);
+  await sheet.locator('button.action-sheet-button').filter({ hasText: exactText(text) }).click();
+  await page.waitForFunction((el) => !el.isConnected, handle);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Menu shell
 
-/** Opens the side menu with the menu button of the page shown and waits until it is open. */
+/** Opens the side menu with the menu button of the page shown (unless it is open already). */
 export async function openSideMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu');
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().click();
-  await menu.locator('ion-content').first().waitFor({ state: 'visible' });
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as (HTMLElement & { isOpen?: () => Promise<boolean> }) | null)?.classList.contains('show-menu') === true);
+  const isOpen = () => menu.evaluate((m) => (m as HTMLIonMenuLike).isOpen());
+  if (!(await isOpen())) {
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().click();
+  }
+  await menu.locator('ion-content ion-item').first().waitFor({ state: 'visible' });
+  // The menu reports itself open once its slide-in animation has ended.
+  for (let i = 0; !(await isOpen()); i++) {
+    if (i >= 100) throw new Error('The side menu did not open');
+    await page.waitForTimeout(100);
+  }
   return menu;
+}
+
+interface HTMLIonMenuLike extends HTMLElement {
+  isOpen(): Promise<boolean>;
 }
 
 /** Labels of the side menu's entries, top to bottom. */
@@ -205,13 +227,14 @@ export async function sideMenuTitle(page: Page): Promise<string> {
 /** Signs out through the side menu: "Logout", then "Yes". */
 export async function signOut(page: Page): Promise<void> {
   await openSideMenu(page);
-  await page.locator('ion-menu ion-footer ion-button, ion-menu ion-footer ion-item').filter({ hasText: /^\s*Logout\s*$/ }).first().click();
+  await page.locator('ion-menu ion-footer ion-button, ion-menu ion-footer ion-item').filter({ hasText: exactText('Logout') }).first().click();
   const question = await readAlert(page);
-  if (question.message !== 'Do you want to log out?') throw new Error(`Expected the sign-out question, got ${JSON.stringify(question)}`);
+  if (question.message !== 'Do you want to log out?' || question.type !== 'Warning') throw new Error(`Expected the sign-out question, got ${JSON.stringify(question)}`);
   await clickAlertButton(page, 'Yes');
   await page.waitForURL(/\/login$/);
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Matches a control whose whole visible text is `text`. */
+function exactText(text: string): RegExp {
+  return new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 }

@@ -77,11 +77,13 @@ export interface DispatchServer {
 
 export interface ServerOptions {
   today?: string;
+  /** Refuse to start without a built app (default true). */
+  requireBuild?: boolean;
   startTimeoutMs?: number;
 }
 
 export async function startDispatchServer(options: ServerOptions = {}): Promise<DispatchServer> {
-  if (!existsSync(path.join(builtAppDir, 'index.html'))) {
+  if ((options.requireBuild ?? true) && !existsSync(path.join(builtAppDir, 'index.html'))) {
     throw new Error(`No built app in ${builtAppDir}: run "npx ng build --configuration demo" first`);
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvo-e2e-'));

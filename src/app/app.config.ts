@@ -1,12 +1,37 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
-
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { withNgxsStoragePlugin } from '@ngxs/storage-plugin';
+import { provideStore } from '@ngxs/store';
+import { Environment } from '../config/environment.model';
+import { ENVIRONMENT } from '../config/environment.token';
+import { sessionInterceptor } from '../net/session.interceptor';
+import { providePlatform } from '../platform/providers';
+import { AUTH_PERSISTED_KEYS, AuthState } from '../session/auth.state';
 import { routes } from './app.routes';
+import { LogEventsState } from './log-events.state';
+import { StyleState } from './style.state';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
-    provideRouter(routes)
-  ]
-};
+/** The app's root providers for one build's environment (with the chosen REST base applied). */
+export function appConfigFor(environment: Environment): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      // The screen kit still relies on zone.js for change detection.
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      { provide: ENVIRONMENT, useValue: environment },
+      // Alert and toast texts are escaped markup built by HelperService.
+      provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter(routes),
+      provideHttpClient(withInterceptors([sessionInterceptor])),
+      provideStore([AuthState, LogEventsState, StyleState], withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS })),
+      ...providePlatform(),
+    ],
+  };
+}

@@ -1,3 +1,15 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+/** Root paths; every page is loaded when it is first opened. */
+export const routes: Routes = [
+  {
+    path: 'login',
+    loadComponent: () => import('../session/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: '',
+    loadChildren: () => import('./menu/menu.routes').then((m) => m.menuRoutes),
+  },
+  // Unknown paths go home; the guards then decide where the driver lands.
+  { path: '**', redirectTo: '' },
+];

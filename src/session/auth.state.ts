@@ -2,8 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
 import { Action, Selector, State, StateContext } from '@ngxs/store';
-import { EMPTY, Observable, concatMap, defaultIfEmpty, finalize, from, lastValueFrom, switchMap } from 'rxjs';
-import { catchError } from 'rxjs/operators';
+import { EMPTY, Observable, catchError, concatMap, defaultIfEmpty, finalize, from, lastValueFrom, switchMap } from 'rxjs';
 import { Settings } from '../config/settings';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
@@ -68,7 +67,7 @@ export class AuthState {
   private readonly errors = inject(ErrorHandler);
   private readonly keys = inject(Settings).app.keys;
 
-  /** Names-bearing entries of the switches; undefined until they have been loaded. */
+  /** The switch entries (`actiondescription` names); undefined until they have been loaded. */
   @Selector()
   static getActions(state: AuthStateModel): ActiveAction[] | undefined {
     return state.dataActions?.activeactions;
@@ -97,16 +96,16 @@ export class AuthState {
   async loginSuccess(ctx: StateContext<AuthStateModel>, { success }: LoginSuccess): Promise<void> {
     ctx.patchState({ user: success });
     // The follow-up requests must already carry the new token, which the interceptor reads from storage.
-    await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(success));
+    void this.helper.setDataFromStorage(this.keys.user, JSON.stringify(success));
     ctx.dispatch(new VehicleAssessmentGet());
-    this.background$(
+    this.detach(
       this.helper.createCustomAlert(success.terandconscheprov, 'Warning', [
         { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
         {
           text: 'Yes',
           cssClass: 'buttonConfirm',
           handler: () => {
-            this.background$(this.enterApp(success));
+            this.detach(this.enterApp(success));
           },
         },
       ]),
@@ -126,7 +125,7 @@ export class AuthState {
     return this.sendWithOverlay(
       this.authService.loginWithCode(data),
       (session) => {
-        this.background$(this.helper.createCustomAlert('Verified code', 'Success'));
+        this.detach(this.helper.createCustomAlert('Verified code', 'Success'));
         callback(session);
         ctx.dispatch(new LoginWithCodeSuccess(session));
       },
@@ -178,7 +177,7 @@ export class AuthState {
     this.authService.putSignature(signaturephoto).subscribe({
       next: (reply) => {
         if (!reply) return;
-        this.background$(
+        this.detach(
           this.helper.createCustomAlert(reply.message, 'Success', [
             {
               text: 'Ok',
@@ -194,7 +193,7 @@ export class AuthState {
       // The transport's own description (address and status), not a server text.
       error: (error: unknown) => {
         const text = error instanceof HttpErrorResponse ? error.message : undefined;
-        this.background$(this.helper.createCustomAlert(text, 'Error'));
+        this.detach(this.helper.createCustomAlert(text, 'Error'));
       },
     });
   }
@@ -236,8 +235,9 @@ export class AuthState {
   @Action(ActionsSuccess)
   async getActionsSuccess(ctx: StateContext<AuthStateModel>, { success }: ActionsSuccess): Promise<void> {
     const data = (success?.data ?? null) as AllowedActions | null;
-    if (Array.isArray(data?.activeactions)) {
-      const showDo = data.activeactions.some((a) => a?.actiondescription === SHOW_DO_SWITCH);
+    const entries = data?.activeactions;
+    if (Array.isArray(entries)) {
+      const showDo = entries.some((entry) => entry?.actiondescription === SHOW_DO_SWITCH);
       await this.helper.setDataFromStorage(this.keys.showDo, showDo);
     }
     ctx.patchState({ dataActions: data });
@@ -257,7 +257,7 @@ export class AuthState {
       this.authService.putPasswordRecoveryPhone(email),
       (reply) => {
         if (!reply?.message) return;
-        this.background$(this.helper.createCustomAlert(reply.message, 'Success'));
+        this.detach(this.helper.createCustomAlert(reply.message, 'Success'));
         callback(reply);
       },
       (error) => ctx.dispatch(new AuthDefaultFailure(error)),
@@ -270,13 +270,13 @@ export class AuthState {
       this.authService.changePassword(data),
       (reply) => {
         if (!reply?.message) return;
-        this.background$(
+        this.detach(
           this.helper.createCustomAlert(reply.message, 'Success', [
             {
               text: 'Ok',
               cssClass: 'buttonConfirm',
               handler: () => {
-                this.background$(this.nav.navigateRoot('login'));
+                this.detach(this.nav.navigateRoot('login'));
               },
             },
           ]),
@@ -325,8 +325,8 @@ export class AuthState {
   ): Promise<void> {
     const endOverlay = await this.startOverlay();
     request.pipe(finalize(endOverlay)).subscribe({
-      next: (reply) => this.background$(onReply(reply)),
-      error: (error: unknown) => this.background$(onFailure(error)),
+      next: (reply) => this.detach(onReply(reply)),
+      error: (error: unknown) => this.detach(onFailure(error)),
     });
   }
 
@@ -341,12 +341,12 @@ export class AuthState {
     }
     const shown = overlay.present().catch(() => undefined);
     return () => {
-      this.background$(shown.then(() => overlay.dismiss()));
+      this.detach(shown.then(() => overlay.dismiss()));
     };
   }
 
   /** Runs work nobody waits for; its failure goes to the app's error handler instead of vanishing. */
-  private background$(work: unknown): void {
+  private detach(work: unknown): void {
     if (work instanceof Promise) work.catch((error: unknown) => this.errors.handleError(error));
   }
 }

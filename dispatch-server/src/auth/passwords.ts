@@ -37,7 +37,10 @@ export async function hashPassword(password: string): Promise<string> {
 const decoyHash = hashPasswordSync(crypto.randomBytes(16).toString('hex'));
 
 /** Checks a password against a stored hash (or against the decoy when there is none). */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   const parts = (stored ?? decoyHash).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, rr, pp, saltText, keyText] = parts;

@@ -23,11 +23,19 @@ export class RecoveryCodes {
 
   constructor(
     private readonly db: Db,
-    private readonly options: { ttlMs: number; digits: number; maxAttempts: number; now: () => number },
+    private readonly options: {
+      ttlMs: number;
+      digits: number;
+      maxAttempts: number;
+      now: () => number;
+    },
   ) {}
 
   issue(driverId: number, phone: string): IssuedCode {
-    const code = crypto.randomInt(0, 10 ** this.options.digits).toString().padStart(this.options.digits, '0');
+    const code = crypto
+      .randomInt(0, 10 ** this.options.digits)
+      .toString()
+      .padStart(this.options.digits, '0');
     const salt = crypto.randomBytes(16).toString('hex');
     const now = this.options.now();
     const expiresAt = now + this.options.ttlMs;
@@ -51,7 +59,14 @@ export class RecoveryCodes {
     const row = this.db
       .prepare('SELECT * FROM recovery_codes WHERE driver_id = ? ORDER BY id DESC LIMIT 1')
       .get(driverId) as
-      | { id: number; code_salt: string; code_hash: string; expires_at: number; used_at: number | null; attempts: number }
+      | {
+          id: number;
+          code_salt: string;
+          code_hash: string;
+          expires_at: number;
+          used_at: number | null;
+          attempts: number;
+        }
       | undefined;
     if (!row) return 'none';
     if (row.used_at !== null) return 'used';

@@ -29,7 +29,12 @@ export type SessionLookup =
 export class SessionStore {
   constructor(
     private readonly db: Db,
-    private readonly options: { ttlMs: number; tokenBytes: number; retentionMs: number; now: () => number },
+    private readonly options: {
+      ttlMs: number;
+      tokenBytes: number;
+      retentionMs: number;
+      now: () => number;
+    },
   ) {}
 
   create(
@@ -76,7 +81,9 @@ export class SessionStore {
 
   revoke(sessionId: number, reason: string): void {
     this.db
-      .prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL')
+      .prepare(
+        'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL',
+      )
       .run(this.options.now(), reason, sessionId);
   }
 
@@ -93,7 +100,9 @@ export class SessionStore {
 
   countOpen(driverId: number): number {
     const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = ? AND revoked_at IS NULL AND expires_at > ?')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM sessions WHERE driver_id = ? AND revoked_at IS NULL AND expires_at > ?',
+      )
       .get(driverId, this.options.now()) as { n: number };
     return row.n;
   }
@@ -102,7 +111,9 @@ export class SessionStore {
   purgeEnded(): void {
     const limit = this.options.now() - this.options.retentionMs;
     this.db
-      .prepare('DELETE FROM sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?)')
+      .prepare(
+        'DELETE FROM sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?)',
+      )
       .run(limit, limit);
   }
 

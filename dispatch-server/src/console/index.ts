@@ -38,7 +38,9 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
 
     app.get('/', async () => ({
       today: ctx.today(),
-      tenants: (db.prepare('SELECT code FROM tenants ORDER BY id').all() as { code: string }[]).map((t) => t.code),
+      tenants: (db.prepare('SELECT code FROM tenants ORDER BY id').all() as { code: string }[]).map(
+        (t) => t.code,
+      ),
       calls: [
         'GET drivers',
         'POST drivers/{id}/revoke-sessions',
@@ -55,7 +57,9 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
 
     app.get('/drivers', async () => {
       const rows = db
-        .prepare('SELECT d.*, t.code AS tenant_code FROM drivers d JOIN tenants t ON t.id = d.tenant_id ORDER BY d.id')
+        .prepare(
+          'SELECT d.*, t.code AS tenant_code FROM drivers d JOIN tenants t ON t.id = d.tenant_id ORDER BY d.id',
+        )
         .all() as (DriverRow & { tenant_code: string })[];
       const today = ctx.today();
       return rows.map((d) => ({
@@ -95,7 +99,10 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
 
     app.post('/drivers/:id/revoke-sessions', async (request) => {
       const driver = driverParam(request.params);
-      return { userprofileid: driver.id, revoked: sessions.revokeAllOfDriver(driver.id, 'revoked by the operator') };
+      return {
+        userprofileid: driver.id,
+        revoked: sessions.revokeAllOfDriver(driver.id, 'revoked by the operator'),
+      };
     });
 
     app.put('/drivers/:id/actions', async (request) => {
@@ -117,7 +124,8 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
       const digits = phoneDigits(phone);
       if (digits === null) throw badRequest('Give a 10-digit phone number');
       const issued = recovery.lastIssuedFor(digits);
-      if (!issued) throw notFound(`No code was sent to ${formatPhone(digits)} since the server started`);
+      if (!issued)
+        throw notFound(`No code was sent to ${formatPhone(digits)} since the server started`);
       return {
         phone: formatPhone(digits),
         userprofileid: issued.driverId,
@@ -129,8 +137,10 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
 
     app.post('/reset', async (request) => {
       const body = request.body === undefined ? {} : objectBody(request.body);
-      const seed = (optionalText(body, 'seed', { max: 20, trim: true }) ?? serverSettings.defaultSeed) as SeedName;
-      if (!seedNames.includes(seed)) throw badRequest(`seed must be one of ${seedNames.join(', ')}`);
+      const seed = (optionalText(body, 'seed', { max: 20, trim: true }) ??
+        serverSettings.defaultSeed) as SeedName;
+      if (!seedNames.includes(seed))
+        throw badRequest(`seed must be one of ${seedNames.join(', ')}`);
       ctx.reseed(seed);
       return { message: `The data was reset to the ${seed} seed`, today: ctx.today() };
     });
@@ -140,15 +150,24 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
     app.post('/faults', async (request) => {
       const body = objectBody(request.body);
       const method = (optionalText(body, 'method', { max: 10, trim: true }) ?? '*').toUpperCase();
-      if (!['*', 'GET', 'POST', 'PUT', 'DELETE'].includes(method)) throw badRequest('method must be GET, POST, PUT, DELETE or *');
+      if (!['*', 'GET', 'POST', 'PUT', 'DELETE'].includes(method))
+        throw badRequest('method must be GET, POST, PUT, DELETE or *');
       const path = requiredText(body, 'path', { max: 300, trim: true }).replace(/^\/+/, '');
       const status = body['status'] ?? 500;
       if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
         throw badRequest('status must be a whole number from 400 to 599');
       }
-      const message = body['message'] === null ? null : (optionalText(body, 'message', { max: 500 }) ?? 'Simulated failure');
+      const message =
+        body['message'] === null
+          ? null
+          : (optionalText(body, 'message', { max: 500 }) ?? 'Simulated failure');
       const delayMs = body['delayMs'] ?? 0;
-      if (typeof delayMs !== 'number' || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 60000) {
+      if (
+        typeof delayMs !== 'number' ||
+        !Number.isInteger(delayMs) ||
+        delayMs < 0 ||
+        delayMs > 60000
+      ) {
         throw badRequest('delayMs must be a whole number of milliseconds up to 60000');
       }
       const times = body['times'] ?? null;
@@ -170,7 +189,11 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
     });
 
     app.setNotFoundHandler(async (request, reply) =>
-      reply.code(404).send(failureBody(`There is no console call ${request.method} ${request.url.split('?')[0]}`)),
+      reply
+        .code(404)
+        .send(
+          failureBody(`There is no console call ${request.method} ${request.url.split('?')[0]}`),
+        ),
     );
   };
 }

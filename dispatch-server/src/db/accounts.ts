@@ -36,7 +36,11 @@ export function driverById(db: Db, id: number): DriverRow | undefined {
 }
 
 /** The active account with this user name (letter case ignored) in a tenant. */
-export function driverByUsername(db: Db, tenantId: number, username: string): DriverRow | undefined {
+export function driverByUsername(
+  db: Db,
+  tenantId: number,
+  username: string,
+): DriverRow | undefined {
   return db
     .prepare('SELECT * FROM drivers WHERE tenant_id = ? AND username = ? AND removed_at IS NULL')
     .get(tenantId, username) as DriverRow | undefined;
@@ -57,7 +61,9 @@ export function driversByPhone(db: Db, phone: string, tenantId?: number): Driver
       .all(phone) as DriverRow[];
   }
   return db
-    .prepare('SELECT * FROM drivers WHERE phone = ? AND tenant_id = ? AND removed_at IS NULL ORDER BY id')
+    .prepare(
+      'SELECT * FROM drivers WHERE phone = ? AND tenant_id = ? AND removed_at IS NULL ORDER BY id',
+    )
     .all(phone, tenantId) as DriverRow[];
 }
 
@@ -117,7 +123,9 @@ export function replaceTenantActions(db: Db, tenantId: number, names: readonly s
 }
 
 export function hasSignature(db: Db, driverId: number): boolean {
-  return db.prepare('SELECT 1 FROM driver_signatures WHERE driver_id = ?').get(driverId) !== undefined;
+  return (
+    db.prepare('SELECT 1 FROM driver_signatures WHERE driver_id = ?').get(driverId) !== undefined
+  );
 }
 
 export function saveSignature(db: Db, driverId: number, png: Buffer, at: number): void {
@@ -129,13 +137,16 @@ export function saveSignature(db: Db, driverId: number, png: Buffer, at: number)
 
 export function signatureOf(db: Db, driverId: number): Buffer | undefined {
   const row = db.prepare('SELECT png FROM driver_signatures WHERE driver_id = ?').get(driverId) as
-    | { png: Buffer }
-    | undefined;
+    { png: Buffer } | undefined;
   return row?.png;
 }
 
 export function setPasswordHash(db: Db, driverId: number, hash: string, at: number): void {
-  db.prepare('UPDATE drivers SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(hash, at, driverId);
+  db.prepare('UPDATE drivers SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(
+    hash,
+    at,
+    driverId,
+  );
 }
 
 /**
@@ -157,7 +168,8 @@ export function removeDriverAccount(db: Db, driverId: number, at: number): void 
 /** Whether an inspection of this driver is recorded for a date. */
 export function hasInspectionOn(db: Db, driverId: number, date: string): boolean {
   return (
-    db.prepare('SELECT 1 FROM vehicle_inspections WHERE driver_id = ? AND inspection_date = ?').get(driverId, date) !==
-    undefined
+    db
+      .prepare('SELECT 1 FROM vehicle_inspections WHERE driver_id = ? AND inspection_date = ?')
+      .get(driverId, date) !== undefined
   );
 }

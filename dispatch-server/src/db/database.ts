@@ -49,7 +49,9 @@ function migrate(db: Db): void {
 
 /** Keeps the reference tables complete (adds rows that a newer server knows). */
 function insertReferenceData(db: Db): void {
-  const status = db.prepare('INSERT OR IGNORE INTO trip_statuses (id, name, description) VALUES (?, ?, ?)');
+  const status = db.prepare(
+    'INSERT OR IGNORE INTO trip_statuses (id, name, description) VALUES (?, ?, ?)',
+  );
   const action = db.prepare(
     'INSERT INTO action_catalog (name, description, sort_order) VALUES (?, ?, ?) ' +
       'ON CONFLICT (name) DO UPDATE SET description = excluded.description, sort_order = excluded.sort_order',

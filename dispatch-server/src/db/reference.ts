@@ -26,7 +26,11 @@ export const TripStatus = {
 export type TripStatusName = keyof typeof TripStatus;
 export type TripStatusCode = (typeof TripStatus)[TripStatusName];
 
-export const tripStatusRows: readonly { id: TripStatusCode; name: TripStatusName; description: string }[] = [
+export const tripStatusRows: readonly {
+  id: TripStatusCode;
+  name: TripStatusName;
+  description: string;
+}[] = [
   { id: TripStatus.Scheduled, name: 'Scheduled', description: 'Booked and given to a driver' },
   { id: TripStatus.Unassigned, name: 'Unassigned', description: 'Booked, no driver yet' },
   { id: TripStatus.Accepted, name: 'Accepted', description: 'Accepted by the driver' },
@@ -36,7 +40,11 @@ export const tripStatusRows: readonly { id: TripStatusCode; name: TripStatusName
   { id: TripStatus.Cancelled, name: 'Cancelled', description: 'Cancelled' },
   { id: TripStatus.DropOff, name: 'DropOff', description: 'Rider delivered' },
   { id: TripStatus.Arrived, name: 'Arrived', description: 'Driver at the pick-up place' },
-  { id: TripStatus.OnMyWay, name: 'OnMyWay', description: 'Driver on the way to the pick-up place' },
+  {
+    id: TripStatus.OnMyWay,
+    name: 'OnMyWay',
+    description: 'Driver on the way to the pick-up place',
+  },
 ];
 
 /**
@@ -47,7 +55,10 @@ export const actionCatalog: readonly { name: string; description: string }[] = [
   { name: 'Forgot Password Movil', description: 'Login page offers password recovery' },
   { name: 'ShowDriverSignUp', description: 'Login page shows the sign-up link' },
   { name: 'ShowReorderTrips', description: 'Side menu shows Reorder Trips' },
-  { name: 'show PU and DO in Todays Trip', description: "Today's trips can show both stops of a trip" },
+  {
+    name: 'show PU and DO in Todays Trip',
+    description: "Today's trips can show both stops of a trip",
+  },
   { name: 'AllowOnMyWayTripStatus', description: 'Accepted trips go On my way before Arrived' },
   { name: 'ShowRiderSignature', description: "Drop-off needs the rider's signature or a reason" },
   { name: 'No request companions', description: 'Pick-up does not ask for companions' },
@@ -56,7 +67,10 @@ export const actionCatalog: readonly { name: string; description: string }[] = [
   { name: 'AllowCancelTodayTrip', description: 'Trip options offer cancelling a trip of today' },
   { name: 'AllowDriverConfirmTrip', description: 'Upcoming trips can be confirmed' },
   { name: 'AllowCancelUpcomingTrips', description: 'Upcoming trips can be cancelled' },
-  { name: 'AllowSelectUpcomingTripsDate', description: 'Incoming trips page shows the date selector' },
+  {
+    name: 'AllowSelectUpcomingTripsDate',
+    description: 'Incoming trips page shows the date selector',
+  },
 ];
 
 export const actionNames: readonly string[] = actionCatalog.map((a) => a.name);

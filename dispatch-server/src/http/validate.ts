@@ -27,7 +27,8 @@ export function requiredText(body: JsonObject, field: string, rule: TextRule): s
   if (typeof value !== 'string') throw badRequest(`${field} must be text`);
   const text = rule.trim ? value.trim() : value;
   if (text === '' && !rule.allowEmpty) throw badRequest(`${field} is required`);
-  if (text.length > rule.max) throw badRequest(`${field} is too long (at most ${rule.max} characters)`);
+  if (text.length > rule.max)
+    throw badRequest(`${field} is too long (at most ${rule.max} characters)`);
   return text;
 }
 
@@ -39,7 +40,8 @@ export function optionalText(body: JsonObject, field: string, rule: TextRule): s
 /** A positive integer id, sent as a number or as a text of digits. */
 export function requiredId(body: JsonObject, field: string): number {
   const value = body[field];
-  if (value === undefined || value === null || value === '') throw badRequest(`${field} is required`);
+  if (value === undefined || value === null || value === '')
+    throw badRequest(`${field} is required`);
   const id = typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : value;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
     throw badRequest(`${field} must be a positive whole number`);
@@ -58,7 +60,8 @@ export function optionalFlatRecord(
 ): JsonObject | undefined {
   const value = body[field];
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest(`${field} must be a record`);
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw badRequest(`${field} must be a record`);
   const entries = Object.entries(value as JsonObject);
   if (entries.length > limits.maxFields) throw badRequest(`${field} has too many fields`);
   for (const [key, item] of entries) {

@@ -1,7 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { SessionRow } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
-import { driverById, tenantByCode, tenantById, type DriverRow, type TenantRow } from '../db/accounts.js';
+import {
+  driverById,
+  tenantByCode,
+  tenantById,
+  type DriverRow,
+  type TenantRow,
+} from '../db/accounts.js';
 import { badRequest, unauthorized } from '../http/errors.js';
 
 /**
@@ -49,7 +55,10 @@ function sessionToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (header === undefined || header.trim() === '') return null;
   const match = /^Session ([A-Za-z0-9_-]{1,200})$/.exec(header.trim());
-  if (!match) throw unauthorized('The Authorization header must be "Session" followed by your session token.');
+  if (!match)
+    throw unauthorized(
+      'The Authorization header must be "Session" followed by your session token.',
+    );
   return match[1];
 }
 
@@ -62,7 +71,11 @@ const sessionMessages = {
 };
 
 /** Finds the caller of a request as its route's access level demands, or refuses with 401. */
-export function identifyCaller(ctx: ServerContext, request: FastifyRequest, access: Access): Caller | null {
+export function identifyCaller(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  access: Access,
+): Caller | null {
   if (access === 'public') return null;
   const token = sessionToken(request);
   if (token === null) {
@@ -71,7 +84,8 @@ export function identifyCaller(ctx: ServerContext, request: FastifyRequest, acce
   }
   const found = ctx.sessions.lookup(token);
   if (found.state === 'unknown') throw unauthorized(sessionMessages.unknown);
-  if (found.state !== 'valid' && access !== 'ending') throw unauthorized(sessionMessages[found.state]);
+  if (found.state !== 'valid' && access !== 'ending')
+    throw unauthorized(sessionMessages[found.state]);
   const tenant = tenantById(ctx.db, found.session.tenant_id);
   const driver = driverById(ctx.db, found.session.driver_id);
   if (!tenant || !driver) throw unauthorized(sessionMessages.unknown);

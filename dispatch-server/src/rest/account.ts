@@ -20,7 +20,13 @@ import {
   type TenantRow,
 } from '../db/accounts.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
-import { objectBody, optionalFlatRecord, optionalText, requiredId, requiredText } from '../http/validate.js';
+import {
+  objectBody,
+  optionalFlatRecord,
+  optionalText,
+  requiredId,
+  requiredText,
+} from '../http/validate.js';
 import { formatPhone, phoneDigits } from '../phone.js';
 import { readPng } from '../png.js';
 import { serverSettings } from '../settings.js';
@@ -66,8 +72,17 @@ const codeMessages: Record<Exclude<CodeCheck, 'ok'>, string> = {
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, sessions, recovery, log } = ctx;
 
-  function openSession(request: FastifyRequest, driver: DriverRow, tenant: TenantRow, kind: SessionKind, device?: unknown) {
-    const { token, session } = sessions.create(driver.id, tenant.id, kind, { appVersion: appVersion(request), device });
+  function openSession(
+    request: FastifyRequest,
+    driver: DriverRow,
+    tenant: TenantRow,
+    kind: SessionKind,
+    device?: unknown,
+  ) {
+    const { token, session } = sessions.create(driver.id, tenant.id, kind, {
+      appVersion: appVersion(request),
+      device,
+    });
     return sessionRecord(token, session, driver, tenant);
   }
 
@@ -87,7 +102,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const tenant = tenantByCode(db, code);
     const driver = tenant ? driverByUsername(db, tenant.id, username) : undefined;
     const passwordOk = await verifyPassword(password, driver?.password_hash);
-    if (!tenant || !driver || !passwordOk) throw badRequest('Invalid user name, password or tenant.');
+    if (!tenant || !driver || !passwordOk)
+      throw badRequest('Invalid user name, password or tenant.');
     log.info(`Sign-in: driver ${driver.id} (${tenant.code})`);
     return openSession(request, driver, tenant, 'password', device);
   });
@@ -107,7 +123,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       candidates = driversByUsernameAnyTenant(db, username);
     }
     if (candidates.length > 1) {
-      throw badRequest('Several accounts use this user name: enter your NEMT code on the login page first.');
+      throw badRequest(
+        'Several accounts use this user name: enter your NEMT code on the login page first.',
+      );
     }
     const driver = candidates[0];
     const check: CodeCheck = driver ? recovery.check(driver.id, typed) : 'none';
@@ -118,42 +136,59 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Sends a recovery code to the account's phone; here the SMS is a log line.
-  app.put('/UserProfile/PasswordRecoveryPhone/:phone', { config: { access: 'public' } }, async (request) => {
-    if (request.body !== undefined) objectBody(request.body);
-    const { phone } = request.params as { phone: string };
-    const digits = phone.length <= 40 ? phoneDigits(phone) : null;
-    if (digits === null) throw badRequest('Enter the 10-digit phone number of your account.');
-    const named = tenantHeader(request);
-    const tenant = named === null ? undefined : tenantByCode(db, named);
-    const matches = named !== null && !tenant ? [] : driversByPhone(db, digits, tenant?.id);
-    if (matches.length === 0) throw notFound('No driver account uses this phone number.');
-    if (matches.length > 1) {
-      throw badRequest('Several accounts use this phone number: enter your NEMT code on the login page first.');
-    }
-    const driver = matches[0];
-    const issued = recovery.issue(driver.id, digits);
-    const minutes = Math.round((issued.expiresAt - issued.issuedAt) / 60000);
-    // SMS stand-in: the only log line that shows a secret, in place of sending the SMS.
-    log.info(`[SMS stand-in] To ${formatPhone(digits)}: your Halvo NEMT code is ${issued.code} (valid ${minutes} minutes)`);
-    return serverReply('A code was sent to your phone', driver.username);
-  });
+  app.put(
+    '/UserProfile/PasswordRecoveryPhone/:phone',
+    { config: { access: 'public' } },
+    async (request) => {
+      if (request.body !== undefined) objectBody(request.body);
+      const { phone } = request.params as { phone: string };
+      const digits = phone.length <= 40 ? phoneDigits(phone) : null;
+      if (digits === null) throw badRequest('Enter the 10-digit phone number of your account.');
+      const named = tenantHeader(request);
+      const tenant = named === null ? undefined : tenantByCode(db, named);
+      const matches = named !== null && !tenant ? [] : driversByPhone(db, digits, tenant?.id);
+      if (matches.length === 0) throw notFound('No driver account uses this phone number.');
+      if (matches.length > 1) {
+        throw badRequest(
+          'Several accounts use this phone number: enter your NEMT code on the login page first.',
+        );
+      }
+      const driver = matches[0];
+      const issued = recovery.issue(driver.id, digits);
+      const minutes = Math.round((issued.expiresAt - issued.issuedAt) / 60000);
+      // SMS stand-in: the only log line that shows a secret, in place of sending the SMS.
+      log.info(
+        `[SMS stand-in] To ${formatPhone(digits)}: your Halvo NEMT code is ${issued.code} (valid ${minutes} minutes)`,
+      );
+      return serverReply('A code was sent to your phone', driver.username);
+    },
+  );
 
   // The switches: the tenant's before sign-in, the tenant's and the driver's after.
-  app.get('/RoleAction/SearchByModuleCodeMovil/app-provider', { config: { access: 'optional' } }, async (request) => {
-    let names: string[];
-    if (request.caller) {
-      names = effectiveActionNames(db, request.caller.tenant.id, request.caller.driver.id);
-    } else {
-      const tenant = headerTenant(ctx, request);
-      names = tenant ? tenantActionNames(db, tenant.id) : [];
-    }
-    return serverReply('', { activeactions: names.map((actiondescription) => ({ actiondescription })) });
-  });
+  app.get(
+    '/RoleAction/SearchByModuleCodeMovil/app-provider',
+    { config: { access: 'optional' } },
+    async (request) => {
+      let names: string[];
+      if (request.caller) {
+        names = effectiveActionNames(db, request.caller.tenant.id, request.caller.driver.id);
+      } else {
+        const tenant = headerTenant(ctx, request);
+        names = tenant ? tenantActionNames(db, tenant.id) : [];
+      }
+      return serverReply('', {
+        activeactions: names.map((actiondescription) => ({ actiondescription })),
+      });
+    },
+  );
 
   app.get('/MCTDriver', async (request) => {
     const { driver, tenant } = callerOf(request);
     const vehicle = driver.vehicle_id
-      ? (db.prepare('SELECT name, plate FROM vehicles WHERE id = ?').get(driver.vehicle_id) as { name: string; plate: string })
+      ? (db.prepare('SELECT name, plate FROM vehicles WHERE id = ?').get(driver.vehicle_id) as {
+          name: string;
+          plate: string;
+        })
       : undefined;
     return {
       userprofileid: driver.id,
@@ -197,7 +232,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const maxText = Math.ceil(serverSettings.signatureMaxBytes / 3) * 4;
     const text = requiredText(body, 'signaturephoto', { max: maxText });
     if (text.startsWith('data:')) {
-      throw badRequest('signaturephoto must be the Base64 text of the picture, without the "data:" prefix.');
+      throw badRequest(
+        'signaturephoto must be the Base64 text of the picture, without the "data:" prefix.',
+      );
     }
     if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
       throw badRequest('signaturephoto is not valid Base64 text.');
@@ -205,7 +242,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const png = Buffer.from(text, 'base64');
     const info = readPng(png);
     if (!info) throw badRequest('signaturephoto is not a PNG picture.');
-    if (info.width > serverSettings.signatureMaxSide || info.height > serverSettings.signatureMaxSide) {
+    if (
+      info.width > serverSettings.signatureMaxSide ||
+      info.height > serverSettings.signatureMaxSide
+    ) {
       throw badRequest('signaturephoto is too large.');
     }
     saveSignature(db, driver.id, png, ctx.now());

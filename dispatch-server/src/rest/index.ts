@@ -23,7 +23,11 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
         return fault.message === null ? reply.send() : reply.send(failureBody(fault.message));
       }
       if (request.is404) return;
-      request.caller = identifyCaller(ctx, request, request.routeOptions.config.access ?? 'session');
+      request.caller = identifyCaller(
+        ctx,
+        request,
+        request.routeOptions.config.access ?? 'session',
+      );
     });
 
     accountRoutes(app, ctx);

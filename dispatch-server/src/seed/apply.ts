@@ -10,20 +10,44 @@ import type { Seed } from './types.js';
 const seeds: Record<SeedName, Seed | null> = { demo: demoSeed, none: null };
 
 /**
+ * Hashes of seed passwords, made once per process: a reset (frequent in tests and demos)
+ * then costs no hashing. Each driver still has a hash with its own salt.
+ */
+const seedHashes = new Map<string, string>();
+
+function seedPasswordHash(driverId: number, password: string): string {
+  const key = `${driverId}\u0000${password}`;
+  let hash = seedHashes.get(key);
+  if (hash === undefined) {
+    hash = hashPasswordSync(password);
+    seedHashes.set(key, hash);
+  }
+  return hash;
+}
+
+/**
  * Replaces all data (but the reference tables) with a seed. Days of the seed are counted
  * from `today`; instants without a day of their own are `now`.
  */
 export function applySeed(db: Db, name: SeedName, today: string, now: number): void {
   const seed = seeds[name];
   // Hash before the transaction: hashing is the slow part.
-  const hashes = new Map(seed?.drivers.map((d) => [d.id, hashPasswordSync(d.password)]) ?? []);
+  const hashes = new Map(
+    seed?.drivers.map((d) => [d.id, seedPasswordHash(d.id, d.password)]) ?? [],
+  );
   db.transaction(() => {
     clearData(db);
     if (seed) writeSeed(db, seed, hashes, today, now);
   })();
 }
 
-function writeSeed(db: Db, seed: Seed, hashes: Map<number, string>, today: string, now: number): void {
+function writeSeed(
+  db: Db,
+  seed: Seed,
+  hashes: Map<number, string>,
+  today: string,
+  now: number,
+): void {
   const tenantIds = new Map(seed.tenants.map((t) => [t.code, t.id]));
   const tenantId = (code: string) => {
     const id = tenantIds.get(code);
@@ -36,25 +60,51 @@ function writeSeed(db: Db, seed: Seed, hashes: Map<number, string>, today: strin
   for (const t of seed.tenants) {
     run(
       'INSERT INTO tenants (id, code, name, terms_text, geofence_enforced, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      t.id, t.code, t.name, t.terms, t.geofenceEnforced ? 1 : 0, now,
+      t.id,
+      t.code,
+      t.name,
+      t.terms,
+      t.geofenceEnforced ? 1 : 0,
+      now,
     );
-    for (const a of t.actions) run('INSERT INTO tenant_actions (tenant_id, action_name) VALUES (?, ?)', t.id, a);
+    for (const a of t.actions)
+      run('INSERT INTO tenant_actions (tenant_id, action_name) VALUES (?, ?)', t.id, a);
   }
   for (const v of seed.vehicles) {
     run(
       'INSERT INTO vehicles (id, tenant_id, name, plate, seats, wheelchair_spaces) VALUES (?, ?, ?, ?, ?, ?)',
-      v.id, tenantId(v.tenant), v.name, v.plate, v.seats, v.wheelchairSpaces,
+      v.id,
+      tenantId(v.tenant),
+      v.name,
+      v.plate,
+      v.seats,
+      v.wheelchairSpaces,
     );
   }
   for (const d of seed.drivers) {
     run(
       `INSERT INTO drivers (id, tenant_id, username, password_hash, firstname, lastname, phone, email, vehicle_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      d.id, tenantId(d.tenant), d.username, hashes.get(d.id), d.firstname, d.lastname, d.phone, d.email, d.vehicle, now,
+      d.id,
+      tenantId(d.tenant),
+      d.username,
+      hashes.get(d.id),
+      d.firstname,
+      d.lastname,
+      d.phone,
+      d.email,
+      d.vehicle,
+      now,
     );
-    for (const a of d.actions) run('INSERT INTO driver_actions (driver_id, action_name) VALUES (?, ?)', d.id, a);
+    for (const a of d.actions)
+      run('INSERT INTO driver_actions (driver_id, action_name) VALUES (?, ?)', d.id, a);
     if (d.signature) {
-      run('INSERT INTO driver_signatures (driver_id, png, updated_at) VALUES (?, ?, ?)', d.id, placeholderSignaturePng, now);
+      run(
+        'INSERT INTO driver_signatures (driver_id, png, updated_at) VALUES (?, ?, ?)',
+        d.id,
+        placeholderSignaturePng,
+        now,
+      );
     }
     for (const offset of d.inspectionDays) {
       const date = day(offset);
@@ -64,32 +114,58 @@ function writeSeed(db: Db, seed: Seed, hashes: Map<number, string>, today: strin
            oil_level_ok, checked_tires_ok, head_break_lights_ok, checked_fluid_levels_ok,
            vehicle_clean_ok, checked_interior_ok, checked_exterior_ok, created_at)
          VALUES (?, ?, ?, ?, 4, 35, 35, 35, 35, 1, 1, 1, 1, 1, 1, 1, ?)`,
-        d.id, d.vehicle, date, 48210 + 37 * d.id + offset * 120, localInstant(date, '06:45'),
+        d.id,
+        d.vehicle,
+        date,
+        48210 + 37 * d.id + offset * 120,
+        localInstant(date, '06:45'),
       );
     }
   }
   for (const p of seed.payors) {
-    run('INSERT INTO payors (id, tenant_id, description) VALUES (?, ?, ?)', p.id, tenantId(p.tenant), p.description);
+    run(
+      'INSERT INTO payors (id, tenant_id, description) VALUES (?, ?, ?)',
+      p.id,
+      tenantId(p.tenant),
+      p.description,
+    );
   }
   for (const r of seed.transportReasons) {
-    run('INSERT INTO transport_reasons (id, tenant_id, description) VALUES (?, ?, ?)', r.id, tenantId(r.tenant), r.description);
+    run(
+      'INSERT INTO transport_reasons (id, tenant_id, description) VALUES (?, ?, ?)',
+      r.id,
+      tenantId(r.tenant),
+      r.description,
+    );
   }
   seed.cancelReasons.forEach((r, i) =>
     run(
       'INSERT INTO cancel_reasons (id, tenant_id, description, shown_to_driver, sort_order) VALUES (?, ?, ?, ?, ?)',
-      r.id, tenantId(r.tenant), r.description, r.shownToDriver ? 1 : 0, i,
+      r.id,
+      tenantId(r.tenant),
+      r.description,
+      r.shownToDriver ? 1 : 0,
+      i,
     ),
   );
   seed.signReasons.forEach((r, i) =>
     run(
       'INSERT INTO sign_reasons (id, tenant_id, description, signature_required, sort_order) VALUES (?, ?, ?, ?, ?)',
-      r.id, tenantId(r.tenant), r.description, r.signatureRequired ? 1 : 0, i,
+      r.id,
+      tenantId(r.tenant),
+      r.description,
+      r.signatureRequired ? 1 : 0,
+      i,
     ),
   );
   for (const r of seed.riders) {
     run(
       'INSERT INTO riders (id, tenant_id, fullname, phonenumber, alternatephonenumber) VALUES (?, ?, ?, ?, ?)',
-      r.id, tenantId(r.tenant), r.fullname, r.phone, r.alternatePhone,
+      r.id,
+      tenantId(r.tenant),
+      r.fullname,
+      r.phone,
+      r.alternatePhone,
     );
   }
   writeTrips(db, seed, tenantId, day, now);
@@ -97,13 +173,19 @@ function writeSeed(db: Db, seed: Seed, hashes: Map<number, string>, today: strin
     const driver = seed.drivers.find((d) => d.id === m.driver)!;
     run(
       'INSERT INTO messages (tenant_id, driver_id, description, added_at) VALUES (?, ?, ?, ?)',
-      tenantId(driver.tenant), m.driver, m.description, localInstant(day(m.day), m.time),
+      tenantId(driver.tenant),
+      m.driver,
+      m.description,
+      localInstant(day(m.day), m.time),
     );
   }
   for (const s of seed.shifts) {
     run(
       'INSERT INTO shifts (driver_id, shift_date, start_time, end_time) VALUES (?, ?, ?, ?)',
-      s.driver, day(s.day), s.start, s.end,
+      s.driver,
+      day(s.day),
+      s.start,
+      s.end,
     );
   }
 }
@@ -119,31 +201,71 @@ function writeTrips(
   const vehicleOf = new Map(seed.drivers.map((d) => [d.id, d.vehicle]));
   for (const t of seed.trips) {
     const date = day(t.day);
-    run(
-      `INSERT INTO trips (id, tenant_id, driver_id, vehicle_id, rider_id, service_date, pickup_time, appointment_time,
-         activation_time, leg, status_id, call_type_id, payor_id, transport_reason_id, total_miles,
-         note_trip, note_pickup, note_dropoff, caller_phone, confirmed, sign_reason_id, signed_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      t.id, tenantId(t.tenant), t.driver, t.driver === null ? null : (vehicleOf.get(t.driver) ?? null), t.rider,
-      date, t.pickup, t.appointment, t.activation ?? null, t.leg, TripStatus[t.status], t.callType, t.payor, t.reason,
-      t.miles, t.notes?.trip ?? '', t.notes?.pickup ?? '', t.notes?.dropoff ?? '', t.callerPhone ?? '',
-      t.confirmed ? 1 : 0, t.signReason ?? null, t.signReason ? now : null, now, now,
-    );
-    for (const [key, isPickup] of [[t.from, 1], [t.to, 0]] as const) {
+    db.prepare(
+      `INSERT INTO trips (id, tenant_id, driver_id, vehicle_id, rider_id, service_date, pickup_time,
+         appointment_time, activation_time, leg, status_id, call_type_id, payor_id, transport_reason_id,
+         total_miles, note_trip, note_pickup, note_dropoff, caller_phone, confirmed, sign_reason_id,
+         signed_at, created_at, updated_at)
+       VALUES (@id, @tenant, @driver, @vehicle, @rider, @date, @pickup, @appointment, @activation, @leg,
+         @status, @callType, @payor, @reason, @miles, @noteTrip, @notePickup, @noteDropoff, @callerPhone,
+         @confirmed, @signReason, @signedAt, @now, @now)`,
+    ).run({
+      id: t.id,
+      tenant: tenantId(t.tenant),
+      driver: t.driver,
+      vehicle: t.driver === null ? null : (vehicleOf.get(t.driver) ?? null),
+      rider: t.rider,
+      date,
+      pickup: t.pickup,
+      appointment: t.appointment,
+      activation: t.activation ?? null,
+      leg: t.leg,
+      status: TripStatus[t.status],
+      callType: t.callType,
+      payor: t.payor,
+      reason: t.reason,
+      miles: t.miles,
+      noteTrip: t.notes?.trip ?? '',
+      notePickup: t.notes?.pickup ?? '',
+      noteDropoff: t.notes?.dropoff ?? '',
+      callerPhone: t.callerPhone ?? '',
+      confirmed: t.confirmed ? 1 : 0,
+      signReason: t.signReason ?? null,
+      signedAt: t.signReason ? now : null,
+      now,
+    });
+    for (const [key, isPickup] of [
+      [t.from, 1],
+      [t.to, 0],
+    ] as const) {
       const place = seed.places[key];
       if (!place) throw new Error(`Trip ${t.id} names an unknown place ${key}`);
       run(
         `INSERT INTO trip_locations (trip_id, is_pickup, latitude, longitude, fulladdress, streetaddress, roomaptnumber)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        t.id, isPickup, place.latitude, place.longitude, place.fulladdress, place.streetaddress, place.roomaptnumber ?? '',
+        t.id,
+        isPickup,
+        place.latitude,
+        place.longitude,
+        place.fulladdress,
+        place.streetaddress,
+        place.roomaptnumber ?? '',
       );
     }
     run(
       'INSERT INTO trip_status_history (trip_id, driver_id, from_status_id, to_status_id, changed_at) VALUES (?, ?, NULL, ?, ?)',
-      t.id, t.driver, TripStatus[t.status], now,
+      t.id,
+      t.driver,
+      TripStatus[t.status],
+      now,
     );
     for (const driver of t.offeredTo ?? []) {
-      run('INSERT INTO trip_offers (trip_id, driver_id, offered_at) VALUES (?, ?, ?)', t.id, driver, now);
+      run(
+        'INSERT INTO trip_offers (trip_id, driver_id, offered_at) VALUES (?, ?, ?)',
+        t.id,
+        driver,
+        now,
+      );
     }
   }
   writeScheduleStops(db, seed, day);
@@ -157,18 +279,27 @@ function writeScheduleStops(db: Db, seed: Seed, day: (offset: number) => string)
   const add = db.prepare(
     'INSERT INTO schedule_stops (driver_id, service_date, trip_id, location_type, position) VALUES (?, ?, ?, ?, ?)',
   );
-  const byDriverDay = new Map<string, { driver: number; date: string; stops: { trip: number; type: 'PU' | 'DO'; time: string }[] }>();
+  const byDriverDay = new Map<
+    string,
+    { driver: number; date: string; stops: { trip: number; type: 'PU' | 'DO'; time: string }[] }
+  >();
   for (const t of seed.trips) {
     if (t.driver === null || t.status === 'Scheduled' || t.status === 'Unassigned') continue;
     const date = day(t.day);
     const key = `${t.driver}|${date}`;
     const entry = byDriverDay.get(key) ?? { driver: t.driver, date, stops: [] };
-    entry.stops.push({ trip: t.id, type: 'PU', time: t.pickup }, { trip: t.id, type: 'DO', time: t.appointment });
+    entry.stops.push(
+      { trip: t.id, type: 'PU', time: t.pickup },
+      { trip: t.id, type: 'DO', time: t.appointment },
+    );
     byDriverDay.set(key, entry);
   }
   for (const { driver, date, stops } of byDriverDay.values()) {
     stops
-      .sort((a, b) => a.time.localeCompare(b.time) || (a.type === b.type ? 0 : a.type === 'PU' ? -1 : 1))
+      .sort(
+        (a, b) =>
+          a.time.localeCompare(b.time) || (a.type === b.type ? 0 : a.type === 'PU' ? -1 : 1),
+      )
       .forEach((s, i) => add.run(driver, date, s.trip, s.type, i + 1));
   }
 }

@@ -6,7 +6,14 @@ import type { TripStatusName } from '../db/reference.js';
  */
 export interface Seed {
   tenants: SeedTenant[];
-  vehicles: { id: number; tenant: string; name: string; plate: string; seats: number; wheelchairSpaces: number }[];
+  vehicles: {
+    id: number;
+    tenant: string;
+    name: string;
+    plate: string;
+    seats: number;
+    wheelchairSpaces: number;
+  }[];
   drivers: SeedDriver[];
   payors: { id: number; tenant: string; description: string }[];
   transportReasons: { id: number; tenant: string; description: string }[];

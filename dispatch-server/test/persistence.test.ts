@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { writePng } from '../src/png.js';
+import { demo, TestServer, tempDir } from './helpers.js';
+
+describe('data kept in the data folder', () => {
+  it('survives a restart: passwords, signatures, switches, sessions and removed accounts', async () => {
+    const dataDir = tempDir();
+    const first = await new TestServer(dataDir).start();
+    const plain = await first.signIn(demo.plain);
+    await first.call('PUT', 'UserProfile/RestorePassword', {
+      token: plain.token,
+      body: { password: 'Kept4ever!', confirmpassword: 'Kept4ever!', userprofileid: demo.plain.id },
+    });
+    const signer = await first.signIn(demo.newSigner);
+    await first.call('PUT', 'MCTDriver/UpdateSignature', {
+      token: signer.token,
+      body: { signaturephoto: writePng(10, 10, (x) => x === 5).toString('base64') },
+    });
+    await first.console('PUT', `drivers/${demo.companions.id}/actions`, {
+      actions: ['AllowNoShowTrip'],
+    });
+    const gone = await first.signIn(demo.recovery);
+    await first.call('PUT', 'UserProfile/RemoveDriverAccount', {
+      token: gone.token,
+      body: { password: demo.recovery.password },
+    });
+    await first.close({ keepData: true });
+
+    const second = await new TestServer(dataDir).start();
+    try {
+      await second.signIn({ username: demo.plain.username, password: 'Kept4ever!' });
+      const profile = await second.call('GET', 'MCTDriver', { token: signer.token });
+      assert.equal(profile.status, 200, 'a session outlives the restart');
+      assert.equal(profile.body.hassignature, true);
+      const companions = await second.signIn(demo.companions);
+      const actions = await second.call('GET', 'RoleAction/SearchByModuleCodeMovil/app-provider', {
+        token: companions.token,
+      });
+      assert.deepEqual(
+        actions.body.data.activeactions.map(
+          (a: { actiondescription: string }) => a.actiondescription,
+        ),
+        ['Forgot Password Movil', 'ShowDriverSignUp', 'AllowNoShowTrip'],
+      );
+      const removed = await second.call('POST', 'Session/ScheduledProvider', {
+        body: { ...demo.recovery, nemt: 'DEMO' },
+      });
+      assert.equal(removed.status, 400);
+    } finally {
+      await second.close({ keepData: true });
+    }
+
+    // A reset start puts the seed back.
+    const third = await new TestServer(dataDir).start({ reset: true });
+    try {
+      await third.signIn(demo.plain);
+      await third.signIn(demo.recovery);
+      assert.equal((await third.call('GET', 'MCTDriver', { token: signer.token })).status, 401);
+    } finally {
+      await third.close();
+    }
+  });
+
+  it('the console reset puts the seed back while the server runs', async () => {
+    const t = await new TestServer(tempDir()).start();
+    try {
+      const { token } = await t.signIn(demo.plain);
+      await t.call('PUT', 'UserProfile/RestorePassword', {
+        token,
+        body: { password: 'Abcdefg1!', confirmpassword: 'Abcdefg1!', userprofileid: demo.plain.id },
+      });
+      const reset = await t.console('POST', 'reset', {});
+      assert.equal(reset.status, 200);
+      await t.signIn(demo.plain);
+      assert.equal(
+        (await t.call('GET', 'MCTDriver', { token })).status,
+        401,
+        'sessions end with a reset',
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('starts empty with the "none" seed', async () => {
+    const t = await new TestServer(tempDir()).start({ seed: 'none' });
+    try {
+      const reply = await t.call('POST', 'Session/ScheduledProvider', {
+        body: { ...demo.driver, nemt: 'DEMO' },
+      });
+      assert.equal(reply.status, 400);
+      const statuses = t.server.db.prepare('SELECT COUNT(*) AS n FROM trip_statuses').get() as {
+        n: number;
+      };
+      assert.ok(statuses.n > 0, 'reference data is there');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,99 @@
+import { Component, ErrorHandler, OnDestroy, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Store } from '@ngxs/store';
+import { Subscription, filter } from 'rxjs';
+import { Settings } from '../config/settings';
+import { PlatformInfo } from '../platform/platform-info';
+import { KeyValueStorage } from '../platform/storage';
+import { InterfaceScale, SystemUi } from '../platform/system-ui';
+import { HelperService } from '../ui/helper.service';
+import { LogEventsState } from './log-events.state';
+import { UpdateZoom } from './style.actions';
+import { StyleState } from './style.state';
+
+/**
+ * The app's root: one navigation outlet for the root pages. At start it prepares the screen,
+ * lets the shared loading overlay follow the tracked actions in progress, and brings back the
+ * stored text zoom.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent implements OnDestroy {
+  private readonly platform = inject(PlatformInfo);
+  private readonly systemUi = inject(SystemUi);
+  private readonly scale = inject(InterfaceScale);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly store = inject(Store);
+  private readonly helper = inject(HelperService);
+  private readonly errors = inject(ErrorHandler);
+  private readonly keys = inject(Settings).app.keys;
+
+  private readonly subscriptions = new Subscription();
+  private destroyed = false;
+
+  constructor() {
+    this.report(this.initializeApp());
+    this.watchZoom();
+    this.report(this.restoreZoom());
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.subscriptions.unsubscribe();
+  }
+
+  private report(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  private async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    if (this.destroyed) return;
+    // Neither facility exists in every runtime; a failure of one must not keep the other or the overlay from working.
+    await Promise.allSettled([this.systemUi.setDefaultStatusBarStyle(), this.systemUi.hideSplash()]);
+    if (this.destroyed) return;
+    this.watchActionsInProgress();
+  }
+
+  /** Every change of a non-empty list shows the overlay afresh; an empty list dismisses it. */
+  private watchActionsInProgress(): void {
+    this.subscriptions.add(
+      this.store
+        .select(LogEventsState.getActionInProgress)
+        // Nothing is shown yet, so an empty list at the start has nothing to dismiss.
+        .pipe(filter((list, index) => index > 0 || list.length > 0))
+        .subscribe((list) => {
+          this.report(list.length > 0 ? this.helper.loadingPresent() : this.helper.loadingDismiss());
+        }),
+    );
+  }
+
+  private watchZoom(): void {
+    this.subscriptions.add(
+      this.store.select(StyleState.getZoom).subscribe((zoom) => {
+        this.report(this.scale.setScale(zoom));
+      }),
+    );
+  }
+
+  /** A stored zoom goes through the zoom action, so an out-of-bounds one is refused there. */
+  private async restoreZoom(): Promise<void> {
+    // Unreadable storage leaves the zoom at 1.
+    const stored = await this.storage.get(this.keys.zoom).catch(() => null);
+    if (this.destroyed || stored === null) return;
+    const zoom = parseNumber(stored);
+    if (zoom !== null) this.store.dispatch(new UpdateZoom(zoom, true));
+  }
+}
+
+function parseNumber(text: string): number | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'number' ? value : null;
+  } catch {
+    return null;
+  }
+}

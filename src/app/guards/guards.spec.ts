@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRouteSnapshot, RouterStateSnapshot, provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideStore } from '@ngxs/store';
+import { ENVIRONMENT } from '../../config/environment.token';
+import { environment } from '../../config/environments/environment.demo';
+import { KeyValueStorage } from '../../platform/storage';
+import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testing';
+import { authGuard } from './auth.guard';
+import { inspectionGuard } from './inspection.guard';
+
+describe('guards', () => {
+  let storage: FakeKeyValueStorage;
+  let navigateRoot: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatformFakes(),
+        { provide: ENVIRONMENT, useValue: environment },
+        provideIonicAngular({ animated: false }),
+        provideRouter([]),
+        provideStore([]),
+      ],
+    });
+    storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
+    navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+  });
+
+  const run = (guard: typeof authGuard) =>
+    TestBed.runInInjectionContext(() => guard({} as ActivatedRouteSnapshot, { url: '/menu/history' } as RouterStateSnapshot));
+
+  describe('authGuard', () => {
+    it('lets a driver with a stored session in', async () => {
+      storage.data.set('user', JSON.stringify({ token: 't-1', userprofileid: 7 }));
+      expect(await run(authGuard)).toBe(true);
+      expect(navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      { name: 'nothing stored', stored: null },
+      { name: 'a text that does not parse', stored: '{"token": "t-1"' },
+      { name: 'a JSON value that is no record', stored: '"t-1"' },
+    ])('opens the login page as the new root and refuses with $name', async ({ stored }) => {
+      if (stored !== null) storage.data.set('user', stored);
+      expect(await run(authGuard)).toBe(false);
+      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('login');
+    });
+  });
+
+  describe('inspectionGuard', () => {
+    it.each([
+      { dailyInspection: 'false', hassignature: 'true', allowed: false },
+      { dailyInspection: 'false', hassignature: 'false', allowed: true },
+      { dailyInspection: 'false', hassignature: null, allowed: true },
+      { dailyInspection: 'true', hassignature: 'true', allowed: true },
+      { dailyInspection: 'true', hassignature: 'false', allowed: true },
+      { dailyInspection: null, hassignature: 'true', allowed: true },
+      { dailyInspection: null, hassignature: null, allowed: true },
+      { dailyInspection: 'no', hassignature: 'true', allowed: true },
+      { dailyInspection: 'false', hassignature: 'yes', allowed: true },
+    ])(
+      'dailyInspection $dailyInspection, hassignature $hassignature: allowed $allowed',
+      async ({ dailyInspection, hassignature, allowed }) => {
+        if (dailyInspection !== null) storage.data.set('dailyInspection', dailyInspection);
+        if (hassignature !== null) storage.data.set('hassignature', hassignature);
+        expect(await run(inspectionGuard)).toBe(allowed);
+        if (allowed) expect(navigateRoot).not.toHaveBeenCalled();
+        else expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('vehicle-assessment');
+      },
+    );
+  });
+});

@@ -1,0 +1,32 @@
+import { inject } from '@angular/core';
+import { CanActivateFn } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { Settings } from '../../config/settings';
+import { KeyValueStorage } from '../../platform/storage';
+
+/** "true" and "false" as stored flags; anything else counts as not stored. */
+function storedFlag(text: string | null): boolean | undefined {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return undefined;
+}
+
+/**
+ * Sends a driver who owes today's vehicle inspection to the inspection page as the new root.
+ * Only a known "not done" together with a known own signature refuses: while the server has not
+ * answered, or before the driver has signed (which is asked first), the pages open normally.
+ */
+export const inspectionGuard: CanActivateFn = async () => {
+  const storage = inject(KeyValueStorage);
+  const nav = inject(NavController);
+  const keys = inject(Settings).app.keys;
+  const [inspection, signature] = await Promise.all([
+    storage.get(keys.dailyInspection),
+    storage.get(keys.hassignature),
+  ]);
+  if (storedFlag(inspection) === false && storedFlag(signature) === true) {
+    void nav.navigateRoot('vehicle-assessment');
+    return false;
+  }
+  return true;
+};

@@ -1,0 +1,21 @@
+import { Routes } from '@angular/router';
+import { authGuard } from '../guards/auth.guard';
+import { inspectionGuard } from '../guards/inspection.guard';
+
+/** The signed-in part of the app: the menu shell and the pages shown inside it. */
+export const menuRoutes: Routes = [
+  {
+    path: 'menu',
+    loadComponent: () => import('./menu.page').then((m) => m.MenuPage),
+    canActivate: [authGuard],
+    children: [
+      {
+        path: 'todays-trips',
+        canActivate: [inspectionGuard],
+        loadComponent: () =>
+          import('../../screens/todays-trips/todays-trips.page').then((m) => m.TodaysTripsPage),
+      },
+    ],
+  },
+  { path: '', redirectTo: 'menu/todays-trips', pathMatch: 'full' },
+];

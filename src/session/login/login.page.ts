@@ -1,0 +1,197 @@
+import { Component, ErrorHandler, OnInit, computed, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import {
+  ActionSheetButton,
+  AlertButton,
+  AlertInput,
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonRouterLinkWithHref,
+} from '@ionic/angular/standalone';
+import { Store } from '@ngxs/store';
+import { Settings } from '../../config/settings';
+import { DeviceDetails, DeviceInfo } from '../../platform/device-info';
+import { ExternalLinks } from '../../platform/links';
+import { PlatformInfo } from '../../platform/platform-info';
+import { HelperService } from '../../ui/helper.service';
+import { ActionsRequest, LoginRequest } from '../auth.actions';
+import { DeviceRecord, Switches } from '../auth.models';
+import { AuthState } from '../auth.state';
+
+/** Two taps on the logo closer together than this (ms) count as a double tap. */
+const DOUBLE_TAP_MS = 300;
+
+/** The environments offered by the environment switch, in the order shown. */
+const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
+
+/** The sign-in page: user name, password and tenant code, with the operator's optional links. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLinkWithHref,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonNote,
+    IonButton,
+  ],
+})
+export class LoginPage implements OnInit {
+  private readonly store = inject(Store);
+  private readonly helper = inject(HelperService);
+  private readonly settings = inject(Settings);
+  private readonly platform = inject(PlatformInfo);
+  private readonly deviceInfo = inject(DeviceInfo);
+  private readonly links = inject(ExternalLinks);
+  private readonly errors = inject(ErrorHandler);
+  private readonly keys = this.settings.app.keys;
+
+  readonly form = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    nemt: new FormControl('', { nonNullable: true }),
+    device: new FormControl<DeviceRecord | ''>('', { nonNullable: true }),
+  });
+
+  readonly version = this.settings.app.info.version;
+  readonly signUpUrl = this.settings.app.signUpUrl;
+  readonly switches = Switches;
+
+  /** Names of the operator's switches; undefined until they have been loaded. */
+  private readonly actions = this.store.selectSignal(AuthState.getActions);
+  readonly actionNames = computed(() => this.actions()?.map((entry) => entry.actiondescription));
+
+  private lastTapAt = Number.NEGATIVE_INFINITY;
+
+  ngOnInit(): void {
+    this.detach(this.restoreFields());
+    this.store.dispatch(new ActionsRequest());
+  }
+
+  hasSwitch(name: string): boolean {
+    return this.actionNames()?.includes(name) ?? false;
+  }
+
+  /** "Field is empty" shows once the driver has edited (or left) a required field that is empty. */
+  isEmpty(name: 'username' | 'password'): boolean {
+    const control = this.form.controls[name];
+    return control.hasError('required') && (control.touched || control.dirty);
+  }
+
+  get loginDisabled(): boolean {
+    return !this.form.controls.username.value || !this.form.controls.password.value;
+  }
+
+  async login(): Promise<void> {
+    if (this.loginDisabled) return;
+    const nemt = this.form.controls.nemt.value || '';
+    // The sign-in request reads the tenant code from storage for its "Tenant" header.
+    await this.helper.setDataFromStorage(this.keys.nemt, nemt);
+    const { username, password, device } = this.form.getRawValue();
+    this.store.dispatch(new LoginRequest({ username, password, nemt, device }));
+  }
+
+  openSignUp(event: Event): void {
+    event.preventDefault();
+    this.detach(this.links.openInAppBrowser(this.signUpUrl));
+  }
+
+  // ---- environment switch ---------------------------------------------------------------------
+
+  onLogoDoubleClick(): void {
+    this.detach(this.openEnvironmentSwitch());
+  }
+
+  /** Touch screens: a second tap soon after the first. */
+  onLogoTouchEnd(event: Event): void {
+    const now = Date.now();
+    if (now - this.lastTapAt <= DOUBLE_TAP_MS) {
+      // Suppresses the emulated mouse events, so that no dblclick opens the switch a second time.
+      event.preventDefault();
+      this.lastTapAt = Number.NEGATIVE_INFINITY;
+      this.detach(this.openEnvironmentSwitch());
+    } else {
+      this.lastTapAt = now;
+    }
+  }
+
+  private async openEnvironmentSwitch(): Promise<void> {
+    const inputs: AlertInput[] = [
+      { name: 'password', placeholder: 'Password', type: 'password', attributes: { 'aria-label': 'Password' } },
+    ];
+    const buttons: AlertButton[] = [
+      {
+        text: 'Validate',
+        cssClass: 'buttonConfirm',
+        handler: (values: { password?: unknown } | undefined) => {
+          if (this.isAccessCode(values?.password)) this.detach(this.openEnvironmentSheet());
+        },
+      },
+    ];
+    await this.helper.createCustomAlert('', undefined, buttons, 'Enter Password', inputs);
+  }
+
+  private isAccessCode(typed: unknown): boolean {
+    return typeof typed === 'string' && typed === String(this.settings.app.passwordChangeApi);
+  }
+
+  private async openEnvironmentSheet(): Promise<void> {
+    const bases = this.settings.app.apiBases;
+    const buttons: ActionSheetButton[] = ENVIRONMENTS.map((name) => ({
+      text: name,
+      handler: () => {
+        this.detach(this.helper.setDataFromStorage(this.keys.api, bases[name]));
+      },
+    }));
+    await this.helper.createActionSheet(buttons, true);
+  }
+
+  // ---- creation -------------------------------------------------------------------------------
+
+  private async restoreFields(): Promise<void> {
+    const [alias, nemt] = [
+      await this.helper.getDataFromStorage(this.keys.alias),
+      await this.helper.getDataFromStorage(this.keys.nemt),
+    ];
+    this.fillUnlessEdited(this.form.controls.username, alias.value);
+    this.fillUnlessEdited(this.form.controls.nemt, nemt.value);
+    await this.platform.ready();
+    this.form.controls.device.setValue(deviceRecordOf(await this.deviceInfo.getDetails(), this.settings));
+  }
+
+  private fillUnlessEdited(control: FormControl<string>, value: string | null): void {
+    if (value !== null && !control.dirty) control.setValue(value);
+  }
+
+  private detach(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.errors.handleError(error));
+  }
+}
+
+/** What the phone tells the server about itself; fields in the order the server expects. */
+function deviceRecordOf(details: DeviceDetails, settings: Settings): DeviceRecord {
+  const info = settings.app.info;
+  return {
+    userdeviceid: details.uuid ?? '',
+    device: 5,
+    model: details.model ?? '',
+    os: `${details.operatingSystem ?? ''} ${details.osVersion ?? ''}`,
+    appversion: details.appVersion || info.versionNumber,
+    appbuild: details.appBuild || info.buildVersion,
+    ram: details.memUsed ?? '',
+    manufacture: details.manufacturer ?? '',
+    isp: '',
+    imei: '',
+    macaddress: '',
+  };
+}
