@@ -42,7 +42,8 @@ describe('login page', () => {
       await s.page.getByText('V2.11.7-Demo').waitFor();
 
       // Before any sign-in the tenant is unknown, so the operator's gated links stay hidden.
-      await s.page.waitForResponse((r) => r.url().includes('/RoleAction/SearchByModuleCodeMovil/app-provider')).catch(() => undefined);
+      const switches = await s.response((r) => r.url.includes('/RoleAction/SearchByModuleCodeMovil/app-provider'));
+      assert.equal(switches.status, 200);
       assert.equal(await s.page.getByText('Reset', { exact: true }).count(), 0);
       assert.equal(await s.page.getByText('Click here to sign up').count(), 0);
 
@@ -104,7 +105,10 @@ describe('login page', () => {
         assert.ok(token, 'session stored');
 
         // The switches are loaded by the shell; the gated entry follows them.
-        await s.page.waitForResponse((r) => r.url().includes('/RoleAction/SearchByModuleCodeMovil/app-provider') && r.ok());
+        const signedInAt = s.responses.findIndex((r) => r.url.endsWith('/Session/ScheduledProvider'));
+        await s.response(
+          (r, i) => i > signedInAt && r.url.includes('/RoleAction/SearchByModuleCodeMovil/app-provider') && r.status === 200,
+        );
         await openSideMenu(s.page);
         assert.equal(await sideMenuTitle(s.page), driver.fullName);
         assert.deepEqual(await sideMenuEntries(s.page), c.entries);

@@ -6,7 +6,10 @@ import { Environment } from './config/environment.model';
 import { ENVIRONMENT, applyChosenApi } from './config/environment.token';
 import { environment } from './config/environments/environment';
 import { Settings } from './config/settings';
-import { CapacitorKeyValueStorage, SECRET_STORAGE_KEYS } from './platform/capacitor/storage.capacitor';
+import {
+  CapacitorKeyValueStorage,
+  SECRET_STORAGE_KEYS,
+} from './platform/capacitor/storage.capacitor';
 
 /**
  * The REST base chosen with the login page's environment switch, read from device storage

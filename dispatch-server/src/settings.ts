@@ -41,6 +41,36 @@ export const serverSettings = {
   signatureMaxBytes: 1024 * 1024,
   signatureMaxSide: 4096,
 
+  /** Trip calls: most trips in one status call, most companions at a pick-up, longest
+   * estimated driving time (minutes), longest trip log and message list answered. */
+  maxTripsPerCall: 20,
+  maxCompanions: 10,
+  maxEtaMinutes: 24 * 60,
+  tripLogLimit: 200,
+  tripLogDays: 30,
+  messageListLimit: 100,
+  /** Longest hub connection id accepted by the registration call. */
+  hubConnectionIdMaxLength: 100,
+  /**
+   * Groups of the day's list by pick-up time: a trip belongs to the last group whose start
+   * ("HH:mm") is not after its pick-up time.
+   */
+  pickupTimeGroups: [
+    { name: 'Early morning', from: '00:00' },
+    { name: 'Morning', from: '08:00' },
+    { name: 'Midday', from: '11:00' },
+    { name: 'Afternoon', from: '13:00' },
+    { name: 'Evening', from: '17:00' },
+  ],
+
+  /** Routing service: assumed speed in the city and the factor from the great-circle
+   * distance to the driven distance; most coordinates in one table request. */
+  routingSpeedKmh: 30,
+  routingDetourFactor: 1.3,
+  routingMaxCoordinates: 25,
+  /** Radius of the earth for great-circle distances. */
+  earthRadiusKm: 6371,
+
   /** Operator console: header name, environment variable and built-in key. */
   consoleKeyHeader: 'x-console-key',
   consoleKeyEnv: 'DISPATCH_CONSOLE_KEY',

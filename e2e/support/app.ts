@@ -114,7 +114,8 @@ export interface AlertView {
   type: string;
   message: string;
   buttons: string[];
-  inputs: { name: string | null; type: string | null; placeholder: string | null }[];
+  /** Ionic keeps an input's name to itself (it only keys the answer), so it is not shown here. */
+  inputs: { type: string | null; placeholder: string | null }[];
 }
 
 /** The icons by which the driver tells the message types apart. */
@@ -134,17 +135,21 @@ export function topAlert(page: Page): Locator {
 export async function readAlert(page: Page, timeoutMs = 15000): Promise<AlertView> {
   const alert = topAlert(page);
   await alert.locator('.alert-button-group').waitFor({ state: 'visible', timeout: timeoutMs });
+  // Callbacks that run in the page define no named functions (the TypeScript loader would
+  // wrap them with a helper the page does not have).
   return alert.evaluate((el, types) => {
-    const text = (selector: string) => (el.querySelector(selector) as HTMLElement | null)?.innerText.trim() ?? '';
+    const [header, subHeader, message] = ['.alert-title', '.alert-sub-title', '.alert-message'].map(
+      (selector) => (el.querySelector(selector) as HTMLElement | null)?.innerText.trim() ?? '',
+    );
     const icon = el.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? '';
     return {
-      header: text('.alert-title'),
-      subHeader: text('.alert-sub-title'),
+      header,
+      subHeader,
       type: icon === '' ? '' : (types[icon] ?? `icon:${icon}`),
-      message: text('.alert-message'),
-      buttons: [...el.querySelectorAll<HTMLElement>('button.alert-button')].map((b) => b.innerText.trim()),
+      message,
+      // The text as written; the "md" look draws alert buttons in capitals.
+      buttons: [...el.querySelectorAll<HTMLElement>('button.alert-button')].map((b) => (b.textContent ?? '').trim()),
       inputs: [...el.querySelectorAll<HTMLInputElement>('input.alert-input')].map((i) => ({
-        name: i.getAttribute('name'),
         type: i.getAttribute('type'),
         placeholder: i.getAttribute('placeholder'),
       })),
@@ -179,7 +184,7 @@ export async function readActionSheet(page: Page): Promise<SheetView> {
   await sheet.locator('button.action-sheet-button').first().waitFor({ state: 'visible' });
   return sheet.evaluate((el) => ({
     header: (el.querySelector('.action-sheet-title') as HTMLElement | null)?.innerText.trim() ?? '',
-    buttons: [...el.querySelectorAll<HTMLElement>('button.action-sheet-button')].map((b) => b.innerText.trim()),
+    buttons: [...el.querySelectorAll<HTMLElement>('button.action-sheet-button')].map((b) => (b.textContent ?? '').trim()),
   }));
 }
 
@@ -196,15 +201,26 @@ export async function clickActionSheetButton(page: Page, text: string): Promise<
 /** Opens the side menu with the menu button of the page shown (unless it is open already). */
 export async function openSideMenu(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu');
-  const isOpen = () => menu.evaluate((m) => (m as HTMLIonMenuLike).isOpen());
-  if (!(await isOpen())) {
+  // Ionic shows the menu ("show-menu") when an animation starts and reports it open when the
+  // opening has ended; a menu shown but not open is moving.
+  const state = () =>
+    menu.evaluate(async (m) => {
+      const open = await (m as HTMLIonMenuLike).isOpen();
+      const shown = m.classList.contains('show-menu');
+      return open && shown ? 'open' : !open && !shown ? 'closed' : 'moving';
+    });
+  const settled = async () => {
+    for (let i = 0; ; i++) {
+      const now = await state();
+      if (now !== 'moving') return now;
+      if (i >= 100) throw new Error('The side menu did not stop moving');
+      await page.waitForTimeout(100);
+    }
+  };
+  if ((await settled()) === 'closed') {
     await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().click();
-  }
-  await menu.locator('ion-content ion-item').first().waitFor({ state: 'visible' });
-  // The menu reports itself open once its slide-in animation has ended.
-  for (let i = 0; !(await isOpen()); i++) {
-    if (i >= 100) throw new Error('The side menu did not open');
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    if ((await settled()) !== 'open') throw new Error('The side menu did not open');
   }
   return menu;
 }

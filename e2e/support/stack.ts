@@ -281,6 +281,17 @@ export class BrowserSession {
     });
   }
 
+  /** The first response (already received or still to come) that passes `test`. */
+  async response(test: (r: ResponseRecord, index: number) => boolean, timeoutMs = 15000): Promise<ResponseRecord> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.responses.find((r, i) => test(r, i));
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error('No matching response arrived');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
   /** Keys and texts the app keeps in device storage (Preferences on the web: localStorage). */
   stored(): Promise<Record<string, string>> {
     return this.page.evaluate((prefix) => {

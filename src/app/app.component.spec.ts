@@ -116,8 +116,12 @@ describe('AppComponent', () => {
   it('finds an accepted zoom again at the next start', async () => {
     const first = start(storage);
     await settle();
-    await lastValueFrom(first.store.dispatch(new UpdateZoom(0.1, false)), { defaultValue: undefined });
-    await lastValueFrom(first.store.dispatch(new UpdateZoom(0.1, false)), { defaultValue: undefined });
+    await lastValueFrom(first.store.dispatch(new UpdateZoom(0.1, false)), {
+      defaultValue: undefined,
+    });
+    await lastValueFrom(first.store.dispatch(new UpdateZoom(0.1, false)), {
+      defaultValue: undefined,
+    });
     first.fixture.destroy();
 
     const second = start(storage);
@@ -140,14 +144,17 @@ describe('AppComponent', () => {
     expect(scale.factors).toEqual([1]);
   });
 
-  it.each(['', 'big', '"1.2"', '{"zoom":1.2}', 'null'])('ignores a stored zoom of %j that is no number', async (stored) => {
-    storage.data.set('zoom', stored);
-    const { store, scale, alert } = start(storage);
-    await settle();
-    expect(store.selectSnapshot(StyleState.getZoom)).toBe(1);
-    expect(scale.factors).toEqual([1]);
-    expect(alert).not.toHaveBeenCalled();
-  });
+  it.each(['', 'big', '"1.2"', '{"zoom":1.2}', 'null'])(
+    'ignores a stored zoom of %j that is no number',
+    async (stored) => {
+      storage.data.set('zoom', stored);
+      const { store, scale, alert } = start(storage);
+      await settle();
+      expect(store.selectSnapshot(StyleState.getZoom)).toBe(1);
+      expect(scale.factors).toEqual([1]);
+      expect(alert).not.toHaveBeenCalled();
+    },
+  );
 
   it('releases its watches when destroyed', async () => {
     const { fixture, store, scale, present, dismiss } = start(storage);

@@ -52,8 +52,14 @@ export class AppComponent implements OnDestroy {
   private async initializeApp(): Promise<void> {
     await this.platform.ready();
     if (this.destroyed) return;
-    // Neither facility exists in every runtime; a failure of one must not keep the other or the overlay from working.
-    await Promise.allSettled([this.systemUi.setDefaultStatusBarStyle(), this.systemUi.hideSplash()]);
+    // A failure of one facility is reported but keeps neither the other nor the overlay from working.
+    const prepared = await Promise.allSettled([
+      this.systemUi.setDefaultStatusBarStyle(),
+      this.systemUi.hideSplash(),
+    ]);
+    for (const outcome of prepared) {
+      if (outcome.status === 'rejected') this.errors.handleError(outcome.reason);
+    }
     if (this.destroyed) return;
     this.watchActionsInProgress();
   }
@@ -66,7 +72,9 @@ export class AppComponent implements OnDestroy {
         // Nothing is shown yet, so an empty list at the start has nothing to dismiss.
         .pipe(filter((list, index) => index > 0 || list.length > 0))
         .subscribe((list) => {
-          this.report(list.length > 0 ? this.helper.loadingPresent() : this.helper.loadingDismiss());
+          this.report(
+            list.length > 0 ? this.helper.loadingPresent() : this.helper.loadingDismiss(),
+          );
         }),
     );
   }

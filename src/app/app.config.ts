@@ -30,7 +30,10 @@ export function appConfigFor(environment: Environment): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       provideHttpClient(withInterceptors([sessionInterceptor])),
-      provideStore([AuthState, LogEventsState, StyleState], withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS })),
+      provideStore(
+        [AuthState, LogEventsState, StyleState],
+        withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS }),
+      ),
       ...providePlatform(),
     ],
   };

@@ -112,7 +112,9 @@ describe.each([
   it('adds a tracked action after its handler has checked, so the check sees earlier runs only', async () => {
     const { store, probe, inProgress } = setUp(actionsCreatedFirst);
 
-    const first = lastValueFrom(store.dispatch(new ArrivedTripRequest()), { defaultValue: undefined });
+    const first = lastValueFrom(store.dispatch(new ArrivedTripRequest()), {
+      defaultValue: undefined,
+    });
     expect(probe.seenAtEntry).toEqual([[]]);
     expect(inProgress()).toEqual(['SetTripArrived']);
 
@@ -129,8 +131,12 @@ describe.each([
 
   it('keeps one entry per tracked name and removes only the name that completed', async () => {
     const { store, probe, inProgress } = setUp(actionsCreatedFirst);
-    const fail = lastValueFrom(store.dispatch(new DropOffTripRequest('reject')), { defaultValue: undefined });
-    const arrive = lastValueFrom(store.dispatch(new ArrivedTripRequest()), { defaultValue: undefined });
+    const fail = lastValueFrom(store.dispatch(new DropOffTripRequest('reject')), {
+      defaultValue: undefined,
+    });
+    const arrive = lastValueFrom(store.dispatch(new ArrivedTripRequest()), {
+      defaultValue: undefined,
+    });
     store.dispatch(new GetCapacityRequest());
     expect(inProgress()).toEqual(['SetTripDropOff', 'SetTripArrived']);
 
@@ -147,25 +153,37 @@ describe.each([
     { outcome: 'resolve', result: { successful: true, canceled: false } },
     { outcome: 'throw', result: { successful: false, canceled: false } },
     { outcome: 'error$', result: { successful: false, canceled: false } },
-  ])('removes the entry of a tracked action that ends with "$outcome"', async ({ outcome, result }) => {
-    const { store, inProgress, deletions } = setUp(actionsCreatedFirst);
-    const failures: unknown[] = [];
-    store.dispatch(new DropOffTripRequest(outcome)).subscribe({ error: (e: unknown) => failures.push(e) });
-    await Promise.resolve();
+  ])(
+    'removes the entry of a tracked action that ends with "$outcome"',
+    async ({ outcome, result }) => {
+      const { store, inProgress, deletions } = setUp(actionsCreatedFirst);
+      const failures: unknown[] = [];
+      store
+        .dispatch(new DropOffTripRequest(outcome))
+        .subscribe({ error: (e: unknown) => failures.push(e) });
+      await Promise.resolve();
 
-    expect(inProgress()).toEqual([]);
-    expect(deletions).toEqual([{ action: 'SetTripDropOff', result: expect.objectContaining(result) }]);
-    expect(failures.length).toBe(result.successful || result.canceled ? 0 : 1);
-  });
+      expect(inProgress()).toEqual([]);
+      expect(deletions).toEqual([
+        { action: 'SetTripDropOff', result: expect.objectContaining(result) },
+      ]);
+      expect(failures.length).toBe(result.successful || result.canceled ? 0 : 1);
+    },
+  );
 
   it('removes the entry when a run is cancelled, although the run that cancelled it goes on', async () => {
     const { store, probe, inProgress, deletions } = setUp(actionsCreatedFirst);
     store.dispatch(new DurationFastestRoute());
     expect(inProgress()).toEqual(['GetDurationFastestRoute']);
 
-    const second = lastValueFrom(store.dispatch(new DurationFastestRoute()), { defaultValue: undefined });
+    const second = lastValueFrom(store.dispatch(new DurationFastestRoute()), {
+      defaultValue: undefined,
+    });
     expect(deletions).toEqual([
-      { action: 'GetDurationFastestRoute', result: expect.objectContaining({ canceled: true, successful: false }) },
+      {
+        action: 'GetDurationFastestRoute',
+        result: expect.objectContaining({ canceled: true, successful: false }),
+      },
     ]);
     expect(inProgress()).toEqual([]);
 

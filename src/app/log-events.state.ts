@@ -21,7 +21,9 @@ export interface LogEventsStateModel {
   actionInProgress: TrackedActionName[];
 }
 
-type ActionType = { type: string };
+interface ActionType {
+  type: string;
+}
 
 /** The tracked action types as the stream filters want them. */
 const TRACKED_TYPES: ActionType[] = Object.keys(TrackedActions).map((type) => ({ type }));
@@ -69,7 +71,10 @@ export class LogEventsState implements NgxsOnInit {
     const deleted$ = actions$.pipe(
       ofActionCompleted(...TRACKED_TYPES),
       map(({ action, result }: ActionCompletion) => ({ name: nameOf(action), result })),
-      filter((entry): entry is { name: TrackedActionName; result: ActionCompletion['result'] } => entry.name !== undefined),
+      filter(
+        (entry): entry is { name: TrackedActionName; result: ActionCompletion['result'] } =>
+          entry.name !== undefined,
+      ),
       map(({ name, result }) => new DeleteActionInProgress({ action: name, result })),
     );
     merge(added$, deleted$)
@@ -78,13 +83,19 @@ export class LogEventsState implements NgxsOnInit {
   }
 
   @Action(AddActionInProgress)
-  addActionInProgress(ctx: StateContext<LogEventsStateModel>, { payload }: AddActionInProgress): void {
+  addActionInProgress(
+    ctx: StateContext<LogEventsStateModel>,
+    { payload }: AddActionInProgress,
+  ): void {
     const list = ctx.getState().actionInProgress;
     if (!list.includes(payload)) ctx.patchState({ actionInProgress: [...list, payload] });
   }
 
   @Action(DeleteActionInProgress)
-  deleteActionInProgress(ctx: StateContext<LogEventsStateModel>, { payload }: DeleteActionInProgress): void {
+  deleteActionInProgress(
+    ctx: StateContext<LogEventsStateModel>,
+    { payload }: DeleteActionInProgress,
+  ): void {
     const list = ctx.getState().actionInProgress;
     if (list.includes(payload.action)) {
       ctx.patchState({ actionInProgress: list.filter((name) => name !== payload.action) });

@@ -16,15 +16,22 @@ describe('StyleState', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [providePlatformFakes(), { provide: ENVIRONMENT, useValue: environment }, provideStore([StyleState])],
+      providers: [
+        providePlatformFakes(),
+        { provide: ENVIRONMENT, useValue: environment },
+        provideStore([StyleState]),
+      ],
     });
     store = TestBed.inject(Store);
     storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
-    alert = vi.spyOn(TestBed.inject(HelperService), 'createCustomAlert').mockResolvedValue({} as HTMLIonAlertElement);
+    alert = vi
+      .spyOn(TestBed.inject(HelperService), 'createCustomAlert')
+      .mockResolvedValue({} as HTMLIonAlertElement);
   });
 
   const zoom = () => store.selectSnapshot(StyleState.getZoom);
-  const step = (n: number, flag = false) => lastValueFrom(store.dispatch(new UpdateZoom(n, flag)), { defaultValue: undefined });
+  const step = (n: number, flag = false) =>
+    lastValueFrom(store.dispatch(new UpdateZoom(n, flag)), { defaultValue: undefined });
 
   it.each([
     {
@@ -37,25 +44,28 @@ describe('StyleState', () => {
       name: 'stepping up by 0.1',
       n: 0.1,
       accepted: [
-        1.1, 1.2000000000000002, 1.3000000000000003, 1.4000000000000004, 1.5000000000000004, 1.6000000000000005,
-        1.7000000000000006,
+        1.1, 1.2000000000000002, 1.3000000000000003, 1.4000000000000004, 1.5000000000000004,
+        1.6000000000000005, 1.7000000000000006,
       ],
       refusal: 'Maximum Size',
     },
-  ])('$name from 1 accepts each value strictly inside the bounds, then refuses', async ({ n, accepted, refusal }) => {
-    for (const value of accepted) {
-      await step(n);
-      expect(zoom()).toBe(value);
-      expect(storage.data.get('zoom')).toBe(JSON.stringify(value));
-    }
-    expect(alert).not.toHaveBeenCalled();
+  ])(
+    '$name from 1 accepts each value strictly inside the bounds, then refuses',
+    async ({ n, accepted, refusal }) => {
+      for (const value of accepted) {
+        await step(n);
+        expect(zoom()).toBe(value);
+        expect(storage.data.get('zoom')).toBe(JSON.stringify(value));
+      }
+      expect(alert).not.toHaveBeenCalled();
 
-    const last = accepted[accepted.length - 1];
-    await step(n);
-    expect(zoom()).toBe(last);
-    expect(storage.data.get('zoom')).toBe(JSON.stringify(last));
-    expect(alert).toHaveBeenCalledExactlyOnceWith(refusal, 'Warning');
-  });
+      const last = accepted[accepted.length - 1];
+      await step(n);
+      expect(zoom()).toBe(last);
+      expect(storage.data.get('zoom')).toBe(JSON.stringify(last));
+      expect(alert).toHaveBeenCalledExactlyOnceWith(refusal, 'Warning');
+    },
+  );
 
   it.each([
     { n: 1.5, accepted: true },
@@ -65,19 +75,22 @@ describe('StyleState', () => {
     { n: 1.8, refusal: 'Maximum Size' },
     { n: 0.2, refusal: 'Minimum Size' },
     { n: 3, refusal: 'Maximum Size' },
-  ])('with the flag set takes $n as the new zoom, within bounds only', async ({ n, accepted, refusal }) => {
-    await step(1.2, true);
-    await step(n, true);
-    if (accepted) {
-      expect(zoom()).toBe(n);
-      expect(storage.data.get('zoom')).toBe(String(n));
-      expect(alert).not.toHaveBeenCalled();
-    } else {
-      expect(zoom()).toBe(1.2);
-      expect(storage.data.get('zoom')).toBe('1.2');
-      expect(alert).toHaveBeenCalledExactlyOnceWith(refusal, 'Warning');
-    }
-  });
+  ])(
+    'with the flag set takes $n as the new zoom, within bounds only',
+    async ({ n, accepted, refusal }) => {
+      await step(1.2, true);
+      await step(n, true);
+      if (accepted) {
+        expect(zoom()).toBe(n);
+        expect(storage.data.get('zoom')).toBe(String(n));
+        expect(alert).not.toHaveBeenCalled();
+      } else {
+        expect(zoom()).toBe(1.2);
+        expect(storage.data.get('zoom')).toBe('1.2');
+        expect(alert).toHaveBeenCalledExactlyOnceWith(refusal, 'Warning');
+      }
+    },
+  );
 
   it('sets the zoom only once the stored value has been written', async () => {
     let finishWrite!: () => void;

@@ -39,6 +39,9 @@ export class StyleState {
       ctx.patchState({ zoom });
       return;
     }
-    await this.helper.createCustomAlert(zoom >= MAX_ZOOM ? 'Maximum Size' : 'Minimum Size', 'Warning');
+    await this.helper.createCustomAlert(
+      zoom >= MAX_ZOOM ? 'Maximum Size' : 'Minimum Size',
+      'Warning',
+    );
   }
 }

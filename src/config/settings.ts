@@ -107,6 +107,8 @@ export class Settings {
     notificationInterval: 30000,
     pluginUpdateInternal: 60000,
     checkDailyInspection: 300000,
+    /** Two taps closer together than this (ms) count as a double tap. */
+    doubleTapInterval: 300,
     passwordChangeApi: this.environment.deployment.passwordChangeApi,
     apiBases: this.environment.deployment.apiBases,
     signUpUrl: `${this.environment.deployment.signUpUrl}/#/become-a-driver`,

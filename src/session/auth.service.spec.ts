@@ -14,16 +14,44 @@ describe('AuthService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: ENVIRONMENT, useValue: environment }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ENVIRONMENT, useValue: environment },
+      ],
     });
     service = TestBed.inject(AuthService);
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
 
-  const device = { userdeviceid: 'd1', device: 5, model: 'M', os: 'android 14', appversion: '2.11.7', appbuild: 2011007, ram: 1, manufacture: 'X', isp: '', imei: '', macaddress: '' };
-  const cases: { name: string; call: (s: AuthService) => Observable<unknown>; method: string; url: string; body: unknown }[] = [
+  const device = {
+    userdeviceid: 'd1',
+    device: 5,
+    model: 'M',
+    os: 'android 14',
+    appversion: '2.11.7',
+    appbuild: 2011007,
+    ram: 1,
+    manufacture: 'X',
+    isp: '',
+    imei: '',
+    macaddress: '',
+  };
+  const cases: {
+    name: string;
+    call: (s: AuthService) => Observable<unknown>;
+    method: string;
+    url: string;
+    body: unknown;
+  }[] = [
     {
       name: 'login',
       call: (s) => s.login({ username: 'ann@example.com', password: 'pw', nemt: 'ACME', device }),
@@ -31,8 +59,20 @@ describe('AuthService', () => {
       url: `${REST}Session/ScheduledProvider`,
       body: { username: 'ann@example.com', password: 'pw', nemt: 'ACME', device },
     },
-    { name: 'getUser', call: (s) => s.getUser(), method: 'GET', url: `${REST}MCTDriver`, body: null },
-    { name: 'logout', call: (s) => s.logout(), method: 'DELETE', url: `${REST}Session`, body: null },
+    {
+      name: 'getUser',
+      call: (s) => s.getUser(),
+      method: 'GET',
+      url: `${REST}MCTDriver`,
+      body: null,
+    },
+    {
+      name: 'logout',
+      call: (s) => s.logout(),
+      method: 'DELETE',
+      url: `${REST}Session`,
+      body: null,
+    },
     {
       name: 'getAllowedActions',
       call: (s) => s.getAllowedActions(),
@@ -63,7 +103,8 @@ describe('AuthService', () => {
     },
     {
       name: 'changePassword',
-      call: (s) => s.changePassword({ password: 'Abcdef1!', confirmpassword: 'Abcdef1!', userprofileid: 7 }),
+      call: (s) =>
+        s.changePassword({ password: 'Abcdef1!', confirmpassword: 'Abcdef1!', userprofileid: 7 }),
       method: 'PUT',
       url: `${REST}UserProfile/RestorePassword`,
       body: { password: 'Abcdef1!', confirmpassword: 'Abcdef1!', userprofileid: 7 },

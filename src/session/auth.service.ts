@@ -17,7 +17,10 @@ import {
  * percent-encoded, including the sub-delimiters `!'()*` that `encodeURIComponent` leaves as they are.
  */
 function encodePathSegment(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** The account calls of the dispatch server, one method per call. */
@@ -44,7 +47,10 @@ export class AuthService {
 
   /** Sends a recovery code by SMS; the reply's `data` is the account's user name. */
   putPasswordRecoveryPhone(phone: string): Observable<ServerReply<string>> {
-    return this.http.put<ServerReply<string>>(`${this.urls.PasswordRecoveryPhone}/${encodePathSegment(phone)}`, {});
+    return this.http.put<ServerReply<string>>(
+      `${this.urls.PasswordRecoveryPhone}/${encodePathSegment(phone)}`,
+      {},
+    );
   }
 
   loginWithCode(body: LoginWithCodeBody): Observable<SessionRecord> {

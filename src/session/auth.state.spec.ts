@@ -1,5 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
@@ -48,9 +52,19 @@ const URL = {
 };
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading, ion-modal';
 const TERMS = 'Riders must wear seat belts. <b>Drive safe.</b>';
-const SESSION: SessionRecord = { token: 'tok-new', userprofileid: 7, vehicleid: 3, terandconscheprov: TERMS };
+const SESSION: SessionRecord = {
+  token: 'tok-new',
+  userprofileid: 7,
+  vehicleid: 3,
+  terandconscheprov: TERMS,
+};
 const PROFILE = { firstname: 'Ann', lastname: 'Lee', hassignature: true };
-const LOGIN_BODY = { username: 'ann@example.com', password: 'pw', nemt: 'ACME', device: '' as const };
+const LOGIN_BODY = {
+  username: 'ann@example.com',
+  password: 'pw',
+  nemt: 'ACME',
+  device: '' as const,
+};
 const SERVER_ERROR = { status: 500, statusText: 'Server Error' };
 
 /** Every step of the app that is observable from outside, in the order it happened. */
@@ -73,10 +87,14 @@ class BackgroundRecorder {
 // ---- overlays on screen --------------------------------------------------------------------------
 
 const shown = <T extends HTMLElement>(selector: string) =>
-  [...document.body.querySelectorAll<T>(selector)].filter((el) => !el.classList.contains('overlay-hidden'));
+  [...document.body.querySelectorAll<T>(selector)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
 const alerts = () => shown<HTMLIonAlertElement>('ion-alert');
-const textOf = (alert: HTMLElement) => alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
-const iconOf = (alert: HTMLElement) => alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
+const textOf = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
+const iconOf = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
 
 async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
@@ -122,7 +140,9 @@ describe('AuthState', () => {
       providers: [
         providePlatformFakes(),
         provideStore([AuthState]),
-        interceptors ? provideHttpClient(withInterceptors([sessionInterceptor])) : provideHttpClient(),
+        interceptors
+          ? provideHttpClient(withInterceptors([sessionInterceptor]))
+          : provideHttpClient(),
         provideHttpClientTesting(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
@@ -145,24 +165,43 @@ describe('AuthState', () => {
   });
 
   afterEach(() => {
-    http.verify();
     document.body.querySelectorAll(OVERLAYS).forEach((el) => el.remove());
+    // A failed verify must not leave this test's module behind for the next test.
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   const auth = (): AuthStateModel => store.selectSnapshot((s: { auth: AuthStateModel }) => s.auth);
 
   /** The request once it has left (handlers with an overlay send it after creating the overlay). */
   async function sent(url: string, method?: string): Promise<TestRequest> {
-    return vi.waitFor(() => http.expectOne((r) => r.urlWithParams === url && (!method || r.method === method)));
+    return vi.waitFor(() =>
+      http.expectOne((r) => r.urlWithParams === url && (!method || r.method === method)),
+    );
   }
 
   /** Records the loading overlays created through the helper; `hold` delays their presentation. */
   function trackOverlays(hold?: Promise<void>) {
-    const records: { presented: number; presentDone: boolean; dismissed: number; dismissedTooEarly: boolean; el: HTMLIonLoadingElement }[] = [];
+    const records: {
+      presented: number;
+      presentDone: boolean;
+      dismissed: number;
+      dismissedTooEarly: boolean;
+      el: HTMLIonLoadingElement;
+    }[] = [];
     const create = helper.createLoading.bind(helper);
     vi.spyOn(helper, 'createLoading').mockImplementation(async (text?: string) => {
       const el = await create(text);
-      const record = { presented: 0, presentDone: false, dismissed: 0, dismissedTooEarly: false, el };
+      const record = {
+        presented: 0,
+        presentDone: false,
+        dismissed: 0,
+        dismissedTooEarly: false,
+        el,
+      };
       const present = el.present.bind(el);
       const dismiss = el.dismiss.bind(el);
       el.present = async () => {
@@ -186,16 +225,45 @@ describe('AuthState', () => {
     beforeEach(() => configure());
 
     it('starts with every field empty and no switches', () => {
-      expect(auth()).toEqual({ user: null, dataActions: null, navigatormap: null, currentUser: null });
+      expect(auth()).toEqual({
+        user: null,
+        dataActions: null,
+        navigatormap: null,
+        currentUser: null,
+      });
       expect(store.selectSnapshot(AuthState.getActions)).toBeUndefined();
       expect(store.selectSnapshot(AuthState.selectCurrentUser)).toBeNull();
     });
 
     describe('loading overlay, one per request', () => {
-      const cases: { name: string; action: () => object; url: string; method: string; reply: Body }[] = [
-        { name: 'loginRequest', action: () => new LoginRequest(LOGIN_BODY), url: URL.login, method: 'POST', reply: null },
-        { name: 'getUserRequest', action: () => new GetUserRequest(), url: URL.profile, method: 'GET', reply: PROFILE },
-        { name: 'logoutRequest', action: () => new LogoutRequest(), url: URL.logout, method: 'DELETE', reply: null },
+      const cases: {
+        name: string;
+        action: () => object;
+        url: string;
+        method: string;
+        reply: Body;
+      }[] = [
+        {
+          name: 'loginRequest',
+          action: () => new LoginRequest(LOGIN_BODY),
+          url: URL.login,
+          method: 'POST',
+          reply: null,
+        },
+        {
+          name: 'getUserRequest',
+          action: () => new GetUserRequest(),
+          url: URL.profile,
+          method: 'GET',
+          reply: PROFILE,
+        },
+        {
+          name: 'logoutRequest',
+          action: () => new LogoutRequest(),
+          url: URL.logout,
+          method: 'DELETE',
+          reply: null,
+        },
         {
           name: 'passwordRecoveryRequest',
           action: () => new PasswordRecoveryRequest('5550100199', () => undefined),
@@ -205,14 +273,16 @@ describe('AuthState', () => {
         },
         {
           name: 'loginWithCodeRequest',
-          action: () => new LoginWithCodeRequest({ username: 'ann', password: '123' }, () => undefined),
+          action: () =>
+            new LoginWithCodeRequest({ username: 'ann', password: '123' }, () => undefined),
           url: URL.withCode,
           method: 'POST',
           reply: SESSION,
         },
         {
           name: 'ChangePasswordRequest',
-          action: () => new ChangePasswordRequest({ password: 'a', confirmpassword: 'a', userprofileid: 7 }),
+          action: () =>
+            new ChangePasswordRequest({ password: 'a', confirmpassword: 'a', userprofileid: 7 }),
           url: URL.changePassword,
           method: 'PUT',
           reply: null,
@@ -225,38 +295,50 @@ describe('AuthState', () => {
         ...(c.reply ? [{ ...c, outcome: 'reply' as const }] : []),
       ]);
 
-      it.each(runs)('$name: created, shown and dismissed once on $outcome', async ({ action, url, method, reply, outcome }) => {
-        const overlays = trackOverlays();
-        await firstValueFrom(store.dispatch(action()));
-        const req = await sent(url, method);
-        await vi.waitFor(() => expect(overlays[0]?.presentDone).toBe(true));
-        expect(shown('ion-loading')).toHaveLength(1);
+      it.each(runs)(
+        '$name: created, shown and dismissed once on $outcome',
+        async ({ action, url, method, reply, outcome }) => {
+          const overlays = trackOverlays();
+          await firstValueFrom(store.dispatch(action()));
+          const req = await sent(url, method);
+          await vi.waitFor(() => expect(overlays[0]?.presentDone).toBe(true));
+          expect(shown('ion-loading')).toHaveLength(1);
 
-        if (outcome === 'failure') req.flush({ message: 'Nope' }, SERVER_ERROR);
-        else req.flush(reply);
+          if (outcome === 'failure') req.flush({ message: 'Nope' }, SERVER_ERROR);
+          else req.flush(reply);
 
-        await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(0));
-        expect(overlays).toHaveLength(1);
-        expect(overlays[0]).toMatchObject({ presented: 1, dismissed: 1, dismissedTooEarly: false });
-        expect(overlays[0].el.isConnected).toBe(false);
-        if (outcome === 'failure') await alertSaying('Nope');
-      });
+          await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(0));
+          expect(overlays).toHaveLength(1);
+          expect(overlays[0]).toMatchObject({
+            presented: 1,
+            dismissed: 1,
+            dismissedTooEarly: false,
+          });
+          expect(overlays[0].el.isConnected).toBe(false);
+          if (outcome === 'failure') await alertSaying('Nope');
+        },
+      );
 
-      it.each(['reply', 'failure'])('a %s that arrives while the overlay is still appearing does not leave it on screen', async (outcome) => {
-        const presentation = deferred();
-        const overlays = trackOverlays(presentation.promise);
-        store.dispatch(new GetUserRequest());
-        const req = await sent(URL.profile);
-        if (outcome === 'reply') req.flush(PROFILE);
-        else req.flush({ message: 'Nope' }, SERVER_ERROR);
-        await settle();
-        expect(overlays[0].dismissed).toBe(0);
+      it.each(['reply', 'failure'])(
+        'a %s that arrives while the overlay is still appearing does not leave it on screen',
+        async (outcome) => {
+          const presentation = deferred();
+          const overlays = trackOverlays(presentation.promise);
+          store.dispatch(new GetUserRequest());
+          const req = await sent(URL.profile);
+          if (outcome === 'reply') req.flush(PROFILE);
+          else req.flush({ message: 'Nope' }, SERVER_ERROR);
+          await settle();
+          expect(overlays[0].dismissed).toBe(0);
 
-        presentation.resolve();
-        await vi.waitFor(() => expect(overlays[0].dismissed).toBe(1));
-        expect(overlays[0].dismissedTooEarly).toBe(false);
-        await vi.waitFor(() => expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0));
-      });
+          presentation.resolve();
+          await vi.waitFor(() => expect(overlays[0].dismissed).toBe(1));
+          expect(overlays[0].dismissedTooEarly).toBe(false);
+          await vi.waitFor(() =>
+            expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0),
+          );
+        },
+      );
     });
 
     describe('sign-in', () => {
@@ -298,7 +380,10 @@ describe('AuthState', () => {
 
         write.resolve();
         await vi.waitFor(() => expect(seen).toHaveLength(2));
-        expect(seen).toEqual(['[VehicleAssessment] Get (user stored)', '[Auth] Get User Request (user stored)']);
+        expect(seen).toEqual([
+          '[VehicleAssessment] Get (user stored)',
+          '[Auth] Get User Request (user stored)',
+        ]);
         (await sent(URL.profile)).flush(PROFILE);
         await alertSaying(TERMS);
       });
@@ -307,20 +392,23 @@ describe('AuthState', () => {
         { name: 'no vehicleid', vehicleid: undefined, warned: true },
         { name: 'vehicleid 0', vehicleid: 0, warned: true },
         { name: 'an assigned vehicle', vehicleid: 12, warned: false },
-      ])('"Yes" to the terms opens the root; with $name the driver is told when no vehicle is assigned', async ({ vehicleid, warned }) => {
-        store.dispatch(new LoginSuccess({ ...SESSION, vehicleid }));
-        (await sent(URL.profile)).flush(PROFILE);
-        await press(await alertSaying(TERMS), 'Yes');
+      ])(
+        '"Yes" to the terms opens the root; with $name the driver is told when no vehicle is assigned',
+        async ({ vehicleid, warned }) => {
+          store.dispatch(new LoginSuccess({ ...SESSION, vehicleid }));
+          (await sent(URL.profile)).flush(PROFILE);
+          await press(await alertSaying(TERMS), 'Yes');
 
-        await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith(''));
-        if (warned) {
-          const info = await alertSaying("You don't have an assigned vehicle");
-          expect(iconOf(info)).toBe('information-circle');
-        } else {
-          await settle();
-          expect(alerts()).toHaveLength(0);
-        }
-      });
+          await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith(''));
+          if (warned) {
+            const info = await alertSaying("You don't have an assigned vehicle");
+            expect(iconOf(info)).toBe('information-circle');
+          } else {
+            await settle();
+            expect(alerts()).toHaveLength(0);
+          }
+        },
+      );
 
       it('"No" to the terms keeps the stored session and stays on the login page', async () => {
         store.dispatch(new LoginSuccess(SESSION));
@@ -335,9 +423,13 @@ describe('AuthState', () => {
       it('sign-in with a recovery code stores the session and nothing else of sign-in runs', async () => {
         const callback = vi.fn();
         const seen: string[] = [];
-        actions$.pipe(ofActionDispatched(VehicleAssessmentGet, GetUserRequest, LoginSuccess)).subscribe((a) => seen.push(typeOf(a)));
+        actions$
+          .pipe(ofActionDispatched(VehicleAssessmentGet, GetUserRequest, LoginSuccess))
+          .subscribe((a) => seen.push(typeOf(a)));
 
-        store.dispatch(new LoginWithCodeRequest({ username: 'ann@example.com', password: '482913' }, callback));
+        store.dispatch(
+          new LoginWithCodeRequest({ username: 'ann@example.com', password: '482913' }, callback),
+        );
         const req = await sent(URL.withCode, 'POST');
         expect(req.request.body).toEqual({ username: 'ann@example.com', password: '482913' });
         req.flush(SESSION);
@@ -354,10 +446,18 @@ describe('AuthState', () => {
 
     describe('failures shown by "[Auth] Default Failure"', () => {
       const bodies: { name: string; body: Body; text: string }[] = [
-        { name: 'the body\'s message', body: { message: 'Invalid user or password' }, text: 'Invalid user or password' },
+        {
+          name: "the body's message",
+          body: { message: 'Invalid user or password' },
+          text: 'Invalid user or password',
+        },
         { name: 'a body without message', body: { success: false }, text: 'unknown error!' },
         { name: 'no body at all', body: null, text: 'unknown error!' },
-        { name: 'a body that is not JSON', body: '<html><body>Bad gateway</body></html>', text: 'unknown error!' },
+        {
+          name: 'a body that is not JSON',
+          body: '<html><body>Bad gateway</body></html>',
+          text: 'unknown error!',
+        },
       ];
 
       it.each(bodies)('a failed sign-in with $name shows "$text"', async ({ body, text }) => {
@@ -371,16 +471,28 @@ describe('AuthState', () => {
 
       it.each([
         { name: 'profile load', action: () => new GetUserRequest(), url: URL.profile },
-        { name: 'recovery code', action: () => new PasswordRecoveryRequest('5550100199', () => undefined), url: `${URL.recovery}/5550100199` },
-        { name: 'code check', action: () => new LoginWithCodeRequest({ username: 'a', password: '1' }, () => undefined), url: URL.withCode },
+        {
+          name: 'recovery code',
+          action: () => new PasswordRecoveryRequest('5550100199', () => undefined),
+          url: `${URL.recovery}/5550100199`,
+        },
+        {
+          name: 'code check',
+          action: () => new LoginWithCodeRequest({ username: 'a', password: '1' }, () => undefined),
+          url: URL.withCode,
+        },
         {
           name: 'password change',
-          action: () => new ChangePasswordRequest({ password: 'a', confirmpassword: 'a', userprofileid: 7 }),
+          action: () =>
+            new ChangePasswordRequest({ password: 'a', confirmpassword: 'a', userprofileid: 7 }),
           url: URL.changePassword,
         },
       ])('a failed $name shows the server message', async ({ action, url }) => {
         store.dispatch(action());
-        (await sent(url)).flush({ message: 'Phone not found' }, { status: 404, statusText: 'Not Found' });
+        (await sent(url)).flush(
+          { message: 'Phone not found' },
+          { status: 404, statusText: 'Not Found' },
+        );
         await alertSaying('Phone not found');
       });
     });
@@ -392,13 +504,36 @@ describe('AuthState', () => {
           log.push(`remove:${key}`);
           await remove(key);
         });
-        for (const key of ['user', 'tripsAssignedToday', 'tripsids', 'lastInspectionDate', 'dailyInspection', 'hassignature']) {
+        for (const key of [
+          'user',
+          'tripsAssignedToday',
+          'tripsids',
+          'lastInspectionDate',
+          'dailyInspection',
+          'hassignature',
+        ]) {
           storage.data.set(key, 'x');
         }
-        for (const key of ['nemt', 'alias', 'username', 'actions', 'showDo', 'zoom', 'api', 'isStartBackground']) {
+        for (const key of [
+          'nemt',
+          'alias',
+          'username',
+          'actions',
+          'showDo',
+          'zoom',
+          'api',
+          'isStartBackground',
+        ]) {
           storage.data.set(key, `kept-${key}`);
         }
-        store.reset({ auth: { user: SESSION, dataActions: { activeactions: [] }, navigatormap: 'waze', currentUser: PROFILE } });
+        store.reset({
+          auth: {
+            user: SESSION,
+            dataActions: { activeactions: [] },
+            navigatormap: 'waze',
+            currentUser: PROFILE,
+          },
+        });
       });
 
       it('removes the session keys one after another, then opens "login", then stops reporting', async () => {
@@ -416,12 +551,24 @@ describe('AuthState', () => {
           'navigateRoot:login',
           'stoptBackgroundService',
         ]);
-        expect([...storage.data.keys()].sort()).toEqual(
-          ['actions', 'alias', 'api', 'isStartBackground', 'nemt', 'showDo', 'username', 'zoom'],
-        );
+        expect([...storage.data.keys()].sort()).toEqual([
+          'actions',
+          'alias',
+          'api',
+          'isStartBackground',
+          'nemt',
+          'showDo',
+          'username',
+          'zoom',
+        ]);
         expect(storage.data.get('nemt')).toBe('kept-nemt');
         // The slice is not cleared at sign-out.
-        expect(auth()).toEqual({ user: SESSION, dataActions: { activeactions: [] }, navigatormap: 'waze', currentUser: PROFILE });
+        expect(auth()).toEqual({
+          user: SESSION,
+          dataActions: { activeactions: [] },
+          navigatormap: 'waze',
+          currentUser: PROFILE,
+        });
       });
 
       it('each removal waits for the one before', async () => {
@@ -441,7 +588,10 @@ describe('AuthState', () => {
 
       it('a DELETE that fails with 500 shows the message and keeps the driver signed in', async () => {
         store.dispatch(new LogoutRequest());
-        (await sent(URL.logout, 'DELETE')).flush({ message: 'Session store unavailable' }, SERVER_ERROR);
+        (await sent(URL.logout, 'DELETE')).flush(
+          { message: 'Session store unavailable' },
+          SERVER_ERROR,
+        );
         await alertSaying('Session store unavailable');
         await settle();
         expect(log).toEqual([]);
@@ -451,12 +601,32 @@ describe('AuthState', () => {
     });
 
     describe('allowed actions', () => {
-      const reply = (names: string[]) => ({ success: true, message: '', data: { activeactions: names.map((n) => ({ actiondescription: n })), module: 'app-provider' } });
+      const reply = (names: string[]) => ({
+        success: true,
+        message: '',
+        data: {
+          activeactions: names.map((n) => ({ actiondescription: n })),
+          module: 'app-provider',
+        },
+      });
 
       it.each([
-        { name: 'with the show-DO switch', names: ['ShowReorderTrips', 'show PU and DO in Todays Trip'], showDo: 'true' },
-        { name: 'without it, even after the driver switched it on', names: ['ShowReorderTrips'], showDo: 'false', before: 'true' },
-        { name: 'with a differently spelt name', names: ['Show PU and DO in Todays Trip'], showDo: 'false' },
+        {
+          name: 'with the show-DO switch',
+          names: ['ShowReorderTrips', 'show PU and DO in Todays Trip'],
+          showDo: 'true',
+        },
+        {
+          name: 'without it, even after the driver switched it on',
+          names: ['ShowReorderTrips'],
+          showDo: 'false',
+          before: 'true',
+        },
+        {
+          name: 'with a differently spelt name',
+          names: ['Show PU and DO in Todays Trip'],
+          showDo: 'false',
+        },
       ])('$name stores "showDo" as "$showDo"', async ({ names, showDo, before }) => {
         if (before) storage.data.set('showDo', before);
         await firstValueFrom(store.dispatch(new ActionsRequest()));
@@ -467,12 +637,16 @@ describe('AuthState', () => {
         await vi.waitFor(() => expect(storage.data.get('actions')).toBeDefined());
         expect(storage.data.get('showDo')).toBe(showDo);
         expect(JSON.parse(storage.data.get('actions')!)).toEqual(reply(names).data);
-        expect(store.selectSnapshot(AuthState.getActions)?.map((a) => a.actiondescription)).toEqual(names);
+        expect(store.selectSnapshot(AuthState.getActions)?.map((a) => a.actiondescription)).toEqual(
+          names,
+        );
       });
 
       it('a reply without the list leaves "showDo" alone', async () => {
         storage.data.set('showDo', 'true');
-        await firstValueFrom(store.dispatch(new ActionsSuccess({ success: true, message: '', data: {} })));
+        await firstValueFrom(
+          store.dispatch(new ActionsSuccess({ success: true, message: '', data: {} })),
+        );
         expect(storage.data.get('showDo')).toBe('true');
         expect(store.selectSnapshot(AuthState.getActions)).toBeUndefined();
       });
@@ -486,7 +660,9 @@ describe('AuthState', () => {
         http.expectOne(URL.actions).flush({ message: 'Tenant unknown' }, SERVER_ERROR);
         await settle();
         expect(alerts()).toHaveLength(0);
-        expect(store.selectSnapshot(AuthState.getActions)).toEqual([{ actiondescription: 'ShowDriverSignUp' }]);
+        expect(store.selectSnapshot(AuthState.getActions)).toEqual([
+          { actiondescription: 'ShowDriverSignUp' },
+        ]);
       });
     });
 
@@ -495,7 +671,10 @@ describe('AuthState', () => {
         const done = firstValueFrom(store.dispatch(new GetCurrentUser()));
         http.expectOne(URL.profile).flush({ ...PROFILE, hassignature: false });
         await done;
-        expect(store.selectSnapshot(AuthState.selectCurrentUser)).toEqual({ ...PROFILE, hassignature: false });
+        expect(store.selectSnapshot(AuthState.selectCurrentUser)).toEqual({
+          ...PROFILE,
+          hassignature: false,
+        });
         expect(storage.data.get('hassignature')).toBe('false');
       });
 
@@ -613,7 +792,9 @@ describe('AuthState', () => {
       }
 
       function watchSteps(): void {
-        actions$.pipe(ofActionCompleted(LogoutRequest)).subscribe(() => log.push('logout request completed'));
+        actions$
+          .pipe(ofActionCompleted(LogoutRequest))
+          .subscribe(() => log.push('logout request completed'));
         const show = helper.createCustomAlert.bind(helper);
         vi.spyOn(helper, 'createCustomAlert').mockImplementation((text, ...rest) => {
           log.push(`alert:${text}`);
@@ -625,7 +806,9 @@ describe('AuthState', () => {
         const modal = await openDialog();
         watchSteps();
         let completed = false;
-        const done = firstValueFrom(store.dispatch(new DeleteUserAccount({ password: 'secret' }))).then(() => (completed = true));
+        const done = firstValueFrom(
+          store.dispatch(new DeleteUserAccount({ password: 'secret' })),
+        ).then(() => (completed = true));
         const req = http.expectOne(URL.deleteAccount);
         expect(req.request.method).toBe('PUT');
         expect(req.request.body).toEqual({ password: 'secret' });
@@ -635,7 +818,11 @@ describe('AuthState', () => {
         await done;
         expect(completed).toBe(true);
         expect(modal.isConnected).toBe(false);
-        expect(log).toEqual(['dialog closed', 'logout request completed', 'alert:Your account will be deleted']);
+        expect(log).toEqual([
+          'dialog closed',
+          'logout request completed',
+          'alert:Your account will be deleted',
+        ]);
         expect(alert.querySelectorAll('button.alert-button')).toHaveLength(1);
         await press(alert, 'Ok');
 
@@ -653,8 +840,12 @@ describe('AuthState', () => {
 
       it('a failure shows the server message, keeps the dialog open and signs nobody out', async () => {
         const modal = await openDialog();
-        const done = firstValueFrom(store.dispatch(new DeleteUserAccount({ password: 'wrong' })), { defaultValue: 'completed' });
-        http.expectOne(URL.deleteAccount).flush({ message: 'Wrong password' }, { status: 400, statusText: 'Bad Request' });
+        const done = firstValueFrom(store.dispatch(new DeleteUserAccount({ password: 'wrong' })), {
+          defaultValue: 'completed',
+        });
+        http
+          .expectOne(URL.deleteAccount)
+          .flush({ message: 'Wrong password' }, { status: 400, statusText: 'Bad Request' });
         await expect(done).resolves.toBeDefined();
         expect(iconOf(await alertSaying('Wrong password'))).toBe('close-circle');
         expect(modal.isConnected).toBe(true);
@@ -666,7 +857,12 @@ describe('AuthState', () => {
     it('SetUser and SetNavigatorMap set their fields only', () => {
       store.dispatch(new SetUser(SESSION));
       store.dispatch(new SetNavigatorMap('com.waze'));
-      expect(auth()).toEqual({ user: SESSION, dataActions: null, navigatormap: 'com.waze', currentUser: null });
+      expect(auth()).toEqual({
+        user: SESSION,
+        dataActions: null,
+        navigatormap: 'com.waze',
+        currentUser: null,
+      });
     });
   });
 
@@ -705,12 +901,16 @@ describe('AUTH_PERSISTED_KEYS', () => {
   it('keeps the navigation app across restarts and nothing else of the slice', () => {
     localStorage.setItem('auth.navigatormap', JSON.stringify('comgooglemaps://'));
     const store = start();
-    expect(store.selectSnapshot((s: { auth: AuthStateModel }) => s.auth.navigatormap)).toBe('comgooglemaps://');
+    expect(store.selectSnapshot((s: { auth: AuthStateModel }) => s.auth.navigatormap)).toBe(
+      'comgooglemaps://',
+    );
 
     store.dispatch(new SetUser(SESSION));
     store.dispatch(new SetNavigatorMap('waze://'));
     expect(localStorage.getItem('auth.navigatormap')).toBe(JSON.stringify('waze://'));
-    const everything = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n');
+    const everything = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n');
     expect(everything).not.toContain(SESSION.token);
   });
 });

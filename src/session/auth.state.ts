@@ -2,7 +2,17 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular/standalone';
 import { Action, Selector, State, StateContext } from '@ngxs/store';
-import { EMPTY, Observable, catchError, concatMap, defaultIfEmpty, finalize, from, lastValueFrom, switchMap } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  catchError,
+  concatMap,
+  defaultIfEmpty,
+  finalize,
+  from,
+  lastValueFrom,
+  switchMap,
+} from 'rxjs';
 import { Settings } from '../config/settings';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
@@ -96,7 +106,7 @@ export class AuthState {
   async loginSuccess(ctx: StateContext<AuthStateModel>, { success }: LoginSuccess): Promise<void> {
     ctx.patchState({ user: success });
     // The follow-up requests must already carry the new token, which the interceptor reads from storage.
-    void this.helper.setDataFromStorage(this.keys.user, JSON.stringify(success));
+    await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(success));
     ctx.dispatch(new VehicleAssessmentGet());
     this.detach(
       this.helper.createCustomAlert(success.terandconscheprov, 'Warning', [
@@ -121,7 +131,10 @@ export class AuthState {
   }
 
   @Action(LoginWithCodeRequest)
-  loginWithCodeRequest(ctx: StateContext<AuthStateModel>, { data, callback }: LoginWithCodeRequest): Promise<void> {
+  loginWithCodeRequest(
+    ctx: StateContext<AuthStateModel>,
+    { data, callback }: LoginWithCodeRequest,
+  ): Promise<void> {
     return this.sendWithOverlay(
       this.authService.loginWithCode(data),
       (session) => {
@@ -134,7 +147,10 @@ export class AuthState {
   }
 
   @Action(LoginWithCodeSuccess)
-  async loginWithCodeSuccess(ctx: StateContext<AuthStateModel>, { response }: LoginWithCodeSuccess): Promise<void> {
+  async loginWithCodeSuccess(
+    ctx: StateContext<AuthStateModel>,
+    { response }: LoginWithCodeSuccess,
+  ): Promise<void> {
     ctx.patchState({ user: response });
     await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(response));
   }
@@ -156,9 +172,15 @@ export class AuthState {
   }
 
   @Action(GetUserSuccess)
-  async getUserSuccess(_ctx: StateContext<AuthStateModel>, { response }: GetUserSuccess): Promise<void> {
+  async getUserSuccess(
+    _ctx: StateContext<AuthStateModel>,
+    { response }: GetUserSuccess,
+  ): Promise<void> {
     await this.helper.setDataFromStorage(this.keys.hassignature, response.hassignature === true);
-    await this.helper.setDataFromStorage(this.keys.username, `${response.firstname} ${response.lastname}`);
+    await this.helper.setDataFromStorage(
+      this.keys.username,
+      `${response.firstname} ${response.lastname}`,
+    );
   }
 
   /** Completes once the profile is in the slice; a failed load fails the action, silently. */
@@ -167,13 +189,19 @@ export class AuthState {
     return this.authService.getUser().pipe(
       concatMap(async (profile) => {
         ctx.patchState({ currentUser: profile });
-        await this.helper.setDataFromStorage(this.keys.hassignature, profile?.hassignature === true);
+        await this.helper.setDataFromStorage(
+          this.keys.hassignature,
+          profile?.hassignature === true,
+        );
       }),
     );
   }
 
   @Action(UpdateDriverSignature)
-  updateDriverSignature(ctx: StateContext<AuthStateModel>, { signaturephoto }: UpdateDriverSignature): void {
+  updateDriverSignature(
+    ctx: StateContext<AuthStateModel>,
+    { signaturephoto }: UpdateDriverSignature,
+  ): void {
     this.authService.putSignature(signaturephoto).subscribe({
       next: (reply) => {
         if (!reply) return;
@@ -213,7 +241,14 @@ export class AuthState {
   @Action(LogoutSuccess)
   async logoutSuccess(): Promise<void> {
     const k = this.keys;
-    for (const key of [k.user, k.tripsAssignedToday, k.tripsids, k.lastInspectionDate, k.dailyInspection, k.hassignature]) {
+    for (const key of [
+      k.user,
+      k.tripsAssignedToday,
+      k.tripsids,
+      k.lastInspectionDate,
+      k.dailyInspection,
+      k.hassignature,
+    ]) {
       await this.helper.removeDataFromStorage(key);
     }
     // Reporting must stop even if the navigation is refused.
@@ -233,7 +268,10 @@ export class AuthState {
   }
 
   @Action(ActionsSuccess)
-  async getActionsSuccess(ctx: StateContext<AuthStateModel>, { success }: ActionsSuccess): Promise<void> {
+  async getActionsSuccess(
+    ctx: StateContext<AuthStateModel>,
+    { success }: ActionsSuccess,
+  ): Promise<void> {
     const data = (success?.data ?? null) as AllowedActions | null;
     const entries = data?.activeactions;
     if (Array.isArray(entries)) {
@@ -252,7 +290,10 @@ export class AuthState {
   // ---- password recovery and change -----------------------------------------------------------
 
   @Action(PasswordRecoveryRequest)
-  passwordRecoveryRequest(ctx: StateContext<AuthStateModel>, { email, callback }: PasswordRecoveryRequest): Promise<void> {
+  passwordRecoveryRequest(
+    ctx: StateContext<AuthStateModel>,
+    { email, callback }: PasswordRecoveryRequest,
+  ): Promise<void> {
     return this.sendWithOverlay(
       this.authService.putPasswordRecoveryPhone(email),
       (reply) => {
@@ -265,7 +306,10 @@ export class AuthState {
   }
 
   @Action(ChangePasswordRequest)
-  ChangePasswordRequest(ctx: StateContext<AuthStateModel>, { data }: ChangePasswordRequest): Promise<void> {
+  ChangePasswordRequest(
+    ctx: StateContext<AuthStateModel>,
+    { data }: ChangePasswordRequest,
+  ): Promise<void> {
     return this.sendWithOverlay(
       this.authService.changePassword(data),
       (reply) => {
@@ -291,15 +335,22 @@ export class AuthState {
 
   /** Completes once the reply has been handled: on success after the confirmation is shown. */
   @Action(DeleteUserAccount)
-  DeleteUserAccount(ctx: StateContext<AuthStateModel>, { password }: DeleteUserAccount): Observable<void> {
+  DeleteUserAccount(
+    ctx: StateContext<AuthStateModel>,
+    { password }: DeleteUserAccount,
+  ): Observable<void> {
     return this.authService.deleteUserAccount(password).pipe(
       catchError((error: unknown) =>
-        from(this.helper.createCustomAlert(errorMessageOf(error), 'Error')).pipe(switchMap(() => EMPTY)),
+        from(this.helper.createCustomAlert(errorMessageOf(error), 'Error')).pipe(
+          switchMap(() => EMPTY),
+        ),
       ),
       concatMap(async (reply: ServerReply | null) => {
         await this.modals?.dismiss().catch(() => false);
         await lastValueFrom(ctx.dispatch(new LogoutRequest()).pipe(defaultIfEmpty(undefined)));
-        await this.helper.createCustomAlert(reply?.message, 'Success', [{ text: 'Ok', cssClass: 'buttonConfirm' }]);
+        await this.helper.createCustomAlert(reply?.message, 'Success', [
+          { text: 'Ok', cssClass: 'buttonConfirm' },
+        ]);
       }),
     );
   }
@@ -307,7 +358,10 @@ export class AuthState {
   // ---- failures -------------------------------------------------------------------------------
 
   @Action(AuthDefaultFailure)
-  async DefaultFailure(_ctx: StateContext<AuthStateModel>, { error }: AuthDefaultFailure): Promise<void> {
+  async DefaultFailure(
+    _ctx: StateContext<AuthStateModel>,
+    { error }: AuthDefaultFailure,
+  ): Promise<void> {
     await this.helper.createCustomAlert(errorMessageOf(error) ?? UNKNOWN_ERROR, 'Error');
   }
 

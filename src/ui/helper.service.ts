@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import {
   ActionSheetButton,
   ActionSheetController,
@@ -19,6 +19,21 @@ import { GeoPosition, PositionSource } from '../platform/position';
 import { SoundPlayer } from '../platform/sound';
 import { LogoutRequest } from '../session/auth.actions';
 import { ActiveAction, SessionRecord } from '../session/auth.models';
+import type { SignatureFlow } from '../trips/signature-flow';
+import type { TripStatusFlow } from '../trips/trip-status-flow';
+import { TripStatusProperties } from '../trips/trip-status';
+import {
+  GeoPoint,
+  LocationRoute,
+  SignReason,
+  Trip,
+  TripLocation,
+  deg2rad,
+  distanceKm,
+  isCurrentRow,
+  nextStepOf,
+  stopOfNextStep,
+} from '../trips/trip.models';
 import { escapeHtml } from './escape-html';
 import { localDayNumber, parseDeviceDateTime } from './local-date-text';
 import { MessageType, MessageTypeName } from './message-type';
@@ -48,6 +63,7 @@ export class HelperService {
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
 
   /** The shared overlay, held after it has been dismissed until the next one replaces it. */
   private loading: HTMLIonLoadingElement | null = null;
@@ -280,7 +296,78 @@ export class HelperService {
     return (this.snapshot().logEvents?.actionInProgress ?? []).includes(name);
   }
 
+  // ---- trips --------------------------------------------------------------------------------
+  // The step and signature flows live with the trips and are loaded on first use; the rest are
+  // the pure rules of the status tables and of distances.
+
+  /** The next step offered for a status (see `Settings.propertiesTripStatus`); undefined when none. */
+  getPropertiesByTripStatus(status: number, allowOnMyWay: boolean): TripStatusProperties | undefined {
+    return nextStepOf(this.settings.propertiesTripStatus, status, allowOnMyWay);
+  }
+
+  /** Whether a row of the given kind is its trip's current row in the given status. */
+  validateShowDoTripStatus(isPickup: boolean, status: number): boolean {
+    return isCurrentRow(this.settings.showDoTripStatus, isPickup, status);
+  }
+
+  /** The place of a trip's next step: the drop-off place once on board, else the pick-up place. */
+  getTripLocationFormat(trip: Pick<Trip, 'tripstatusid' | 'triplocations'>): TripLocation | undefined {
+    return stopOfNextStep(trip);
+  }
+
+  /** Great-circle distance in kilometres. */
+  getDistanceFromLatLon(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    return distanceKm(lat1, lon1, lat2, lon2);
+  }
+
+  deg2rad(deg: number): number {
+    return deg2rad(deg);
+  }
+
+  /** True when the driver is within the geofence distance of the stop (the bound included). */
+  validateGeofencing(stop: GeoPoint, position: GeoPoint): boolean {
+    const distance = distanceKm(stop.latitude, stop.longitude, position.latitude, position.longitude);
+    return distance <= this.settings.app.minGeofenceDistance;
+  }
+
+  /** The next step of a stop's trips from today's list; does not wait for the server. */
+  async onChangeTripStatus(
+    route: LocationRoute,
+    allowOnMyWay: boolean,
+    all: boolean,
+    undo: boolean,
+    verifyGeoFence: boolean | null | undefined,
+  ): Promise<void> {
+    return (await this.tripStatusFlow()).onChangeTripStatus(route, allowOnMyWay, all, undo, verifyGeoFence);
+  }
+
+  /** Asks for the rider's signature reason of a trip on board. */
+  async requestSignature(trip: Trip): Promise<void> {
+    return (await this.signatureFlow()).requestSignature(trip);
+  }
+
+  /** Opens the signature pad for a reason that needs the rider's drawing. */
+  async showSignaturePage(tripId: number, reason: SignReason): Promise<void> {
+    return (await this.signatureFlow()).showSignaturePage(tripId, reason);
+  }
+
+  /** Sends a signature reason, with the drawing when there is one. */
+  async setSignature(tripId: number, reason: SignReason, drawing?: string): Promise<void> {
+    return (await this.signatureFlow()).setSignature(tripId, reason, drawing);
+  }
+
   // ---- internals ------------------------------------------------------------------------------
+
+  // Resolved on use: both flows use this service, so neither can be injected here.
+  private async tripStatusFlow(): Promise<TripStatusFlow> {
+    const { TripStatusFlow: flow } = await import('../trips/trip-status-flow');
+    return this.injector.get(flow);
+  }
+
+  private async signatureFlow(): Promise<SignatureFlow> {
+    const { SignatureFlow: flow } = await import('../trips/signature-flow');
+    return this.injector.get(flow);
+  }
 
   private snapshot(): StateSnapshot {
     return this.store.selectSnapshot((state: StateSnapshot | undefined) => state ?? {});

@@ -73,6 +73,8 @@ export function isUnseeded(db: Db): boolean {
 /** Deletes every row except the reference data, children before parents. */
 export function clearData(db: Db): void {
   const tables = [
+    'data_info',
+    'trip_days',
     'location_reports',
     'hub_notifications',
     'hub_connections',

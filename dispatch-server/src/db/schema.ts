@@ -317,4 +317,30 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX location_reports_driver ON location_reports (driver_id, reported_at);
   `,
+
+  /* 2: generated days of trips, what the data was seeded with, and trip log entries that are
+     not status changes (signatures, confirmations) with a note. */
+  `
+  -- The days whose trips have been written for a driver (by the seed or generated from its
+  -- day template when the day was first asked for), so that a day is written only once.
+  CREATE TABLE trip_days (
+    driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    service_date TEXT NOT NULL,
+    generated_at INTEGER NOT NULL,
+    PRIMARY KEY (driver_id, service_date)
+  );
+
+  -- Facts about the data as a whole, such as the name of the seed it was written from.
+  CREATE TABLE data_info (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  -- What a log entry records: a status change, a change made by the operator, a rider
+  -- signature or a confirmation; the note carries details (a cancel reason, a signature reason).
+  ALTER TABLE trip_status_history ADD COLUMN event TEXT NOT NULL DEFAULT 'status'
+    CHECK (event IN ('status', 'operator', 'signature', 'confirmation'));
+  ALTER TABLE trip_status_history ADD COLUMN note TEXT NOT NULL DEFAULT '';
+  CREATE INDEX trip_status_history_driver ON trip_status_history (driver_id, changed_at);
+  `,
 ];

@@ -28,7 +28,9 @@ describe('guards', () => {
   });
 
   const run = (guard: typeof authGuard) =>
-    TestBed.runInInjectionContext(() => guard({} as ActivatedRouteSnapshot, { url: '/menu/history' } as RouterStateSnapshot));
+    TestBed.runInInjectionContext(() =>
+      guard({} as ActivatedRouteSnapshot, { url: '/menu/history' } as RouterStateSnapshot),
+    );
 
   describe('authGuard', () => {
     it('lets a driver with a stored session in', async () => {

@@ -13,6 +13,8 @@ import { AuthState } from '../../session/auth.state';
 import { HelperService } from '../../ui/helper.service';
 import { MenuPage } from './menu.page';
 
+/** Answers every listener call of the media-query stub. */
+const noop = (): void => undefined;
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const SIX = ['Todays Trips', 'Incoming Trips', 'Trip Log', 'Messages', 'Driver Shift', 'Settings'];
@@ -29,29 +31,49 @@ describe('MenuPage', () => {
     fixture.detectChanges();
     await settle();
     fixture.detectChanges();
+    // The screen kit's elements finish their own rendering a moment later.
+    await settle();
   }
 
   /** Answers the allowed-actions request that the shell sends at creation. */
   async function answerActions(names: string[]): Promise<void> {
     http
       .expectOne(settings.auth.urls.getActions)
-      .flush({ success: true, message: '', data: { activeactions: names.map((actiondescription) => ({ actiondescription })) } });
+      .flush({
+        success: true,
+        message: '',
+        data: { activeactions: names.map((actiondescription) => ({ actiondescription })) },
+      });
     await settle();
     fixture.detectChanges();
+    await settle();
   }
 
   const host = () => fixture.nativeElement as HTMLElement;
-  const labels = () => [...host().querySelectorAll('.menu-entry ion-label')].map((el) => el.textContent?.trim());
+  const labels = () =>
+    [...host().querySelectorAll('.menu-entry ion-label')].map((el) => el.textContent?.trim());
   const entry = (label: string) =>
-    [...host().querySelectorAll<HTMLElement>('.menu-entry')].find((el) => el.textContent?.trim() === label)!;
+    [...host().querySelectorAll<HTMLElement>('.menu-entry')].find(
+      (el) => el.textContent?.trim() === label,
+    )!;
   const highlighted = () =>
-    [...host().querySelectorAll('.menu-entry[aria-current="page"]')].map((el) => el.textContent?.trim());
+    [...host().querySelectorAll('.menu-entry[aria-current="page"]')].map((el) =>
+      el.textContent?.trim(),
+    );
 
   beforeEach(() => {
     // The split pane asks the browser whether the screen is wide; jsdom has no media queries.
     vi.stubGlobal(
       'matchMedia',
-      (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+      (query: string) =>
+        ({
+          matches: false,
+          media: query,
+          addListener: noop,
+          removeListener: noop,
+          addEventListener: noop,
+          removeEventListener: noop,
+        }) as unknown as MediaQueryList,
     );
     TestBed.configureTestingModule({
       providers: [

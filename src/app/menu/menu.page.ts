@@ -19,7 +19,17 @@ import {
 } from '@ionic/angular/standalone';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
-import { calendar, fileTrayFull, home, library, mail, menu, power, reader, settingsSharp } from 'ionicons/icons';
+import {
+  calendar,
+  fileTrayFull,
+  home,
+  library,
+  mail,
+  menu,
+  power,
+  reader,
+  settingsSharp,
+} from 'ionicons/icons';
 import { ActionsRequest } from '../../session/auth.actions';
 import { AuthState } from '../../session/auth.state';
 import { HelperService } from '../../ui/helper.service';
@@ -37,7 +47,12 @@ const ENTRIES: readonly MenuEntry[] = [
   { label: 'Incoming Trips', icon: 'calendar', path: 'menu/incoming-trips' },
   { label: 'Trip Log', icon: 'library', path: 'menu/history' },
   { label: 'Messages', icon: 'mail', path: 'menu/messages' },
-  { label: 'Reorder Trips', icon: 'file-tray-full', path: 'menu/reoder-trips', requires: 'ShowReorderTrips' },
+  {
+    label: 'Reorder Trips',
+    icon: 'file-tray-full',
+    path: 'menu/reoder-trips',
+    requires: 'ShowReorderTrips',
+  },
   { label: 'Driver Shift', icon: 'reader', path: 'menu/driver-shift' },
   { label: 'Settings', icon: 'settings-sharp', path: 'menu/settings' },
 ];

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -10,7 +14,13 @@ import { DeviceInfo } from '../../platform/device-info';
 import { ExternalLinks } from '../../platform/links';
 import { PlatformInfo } from '../../platform/platform-info';
 import { KeyValueStorage } from '../../platform/storage';
-import { FakeDeviceInfo, FakeExternalLinks, FakeKeyValueStorage, FakePlatformInfo, providePlatformFakes } from '../../platform/testing';
+import {
+  FakeDeviceInfo,
+  FakeExternalLinks,
+  FakeKeyValueStorage,
+  FakePlatformInfo,
+  providePlatformFakes,
+} from '../../platform/testing';
 import { LoginRequest } from '../auth.actions';
 import { AuthState } from '../auth.state';
 import { LoginPage } from './login.page';
@@ -21,7 +31,9 @@ const LOGIN_URL = `${REST}Session/ScheduledProvider`;
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
 
 const shown = <T extends HTMLElement>(selector: string) =>
-  [...document.body.querySelectorAll<T>(selector)].filter((el) => !el.classList.contains('overlay-hidden'));
+  [...document.body.querySelectorAll<T>(selector)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('LoginPage', () => {
@@ -55,9 +67,14 @@ describe('LoginPage', () => {
   });
 
   afterEach(() => {
-    http.verify();
     document.body.querySelectorAll(OVERLAYS).forEach((o) => o.remove());
     vi.restoreAllMocks();
+    // A failed verify must not leave this test's module behind for the next test.
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
   });
 
   /** Creates the page; the allowed-actions request it sends is answered with `switches` (or fails). */
@@ -67,8 +84,14 @@ describe('LoginPage', () => {
     el = fixture.nativeElement;
     fixture.detectChanges();
     const req = http.expectOne(ACTIONS_URL);
-    if (switches === 'fail') req.flush({ message: 'Tenant unknown' }, { status: 500, statusText: 'Server Error' });
-    else if (switches !== 'pending') req.flush({ success: true, message: '', data: { activeactions: switches.map((actiondescription) => ({ actiondescription })) } });
+    if (switches === 'fail')
+      req.flush({ message: 'Tenant unknown' }, { status: 500, statusText: 'Server Error' });
+    else if (switches !== 'pending')
+      req.flush({
+        success: true,
+        message: '',
+        data: { activeactions: switches.map((actiondescription) => ({ actiondescription })) },
+      });
     await render();
     return req;
   }
@@ -79,9 +102,13 @@ describe('LoginPage', () => {
     await fixture.whenStable();
   }
 
-  const nativeInput = (name: string) => el.querySelector<HTMLInputElement>(`ion-input[formcontrolname="${name}"] input`)!;
+  const nativeInput = (name: string) =>
+    el.querySelector<HTMLInputElement>(`ion-input[formcontrolname="${name}"] input`)!;
   const loginButton = () => el.querySelector<HTMLIonButtonElement>('ion-button.login-button')!;
-  const emptyNotes = () => [...el.querySelectorAll('.field-empty')].map((n) => n.closest('ion-item')!.querySelector('ion-input')!.getAttribute('formcontrolname'));
+  const emptyNotes = () =>
+    [...el.querySelectorAll('.field-empty')].map((n) =>
+      n.closest('ion-item')!.querySelector('ion-input')!.getAttribute('formcontrolname'),
+    );
   const text = () => el.textContent!.replace(/\s+/g, ' ');
 
   /** Types into a field as the driver does: the native input's value, then its input event. */
@@ -104,11 +131,20 @@ describe('LoginPage', () => {
 
     it('the fields describe themselves: placeholders, keyboards and labels for screen readers', async () => {
       await open();
-      const input = (name: string) => el.querySelector<HTMLIonInputElement>(`ion-input[formcontrolname="${name}"]`)!;
-      expect([input('username').placeholder, input('username').type, input('username').inputmode]).toEqual(['E-mail', 'email', 'email']);
-      expect([input('password').placeholder, input('password').type]).toEqual(['Password', 'password']);
+      const input = (name: string) =>
+        el.querySelector<HTMLIonInputElement>(`ion-input[formcontrolname="${name}"]`)!;
+      expect([
+        input('username').placeholder,
+        input('username').type,
+        input('username').inputmode,
+      ]).toEqual(['E-mail', 'email', 'email']);
+      expect([input('password').placeholder, input('password').type]).toEqual([
+        'Password',
+        'password',
+      ]);
       expect(input('nemt').placeholder).toBe('NEMT');
-      for (const name of ['username', 'password', 'nemt']) expect(nativeInput(name).getAttribute('aria-label')).toBeTruthy();
+      for (const name of ['username', 'password', 'nemt'])
+        expect(nativeInput(name).getAttribute('aria-label')).toBeTruthy();
       expect(el.querySelector('button.logo')!.getAttribute('aria-label')).toBeTruthy();
     });
 
@@ -116,7 +152,11 @@ describe('LoginPage', () => {
       storage.data.set('alias', 'ann@example.com');
       storage.data.set('nemt', 'ACME');
       await open();
-      expect(page.form.getRawValue()).toMatchObject({ username: 'ann@example.com', password: '', nemt: 'ACME' });
+      expect(page.form.getRawValue()).toMatchObject({
+        username: 'ann@example.com',
+        password: '',
+        nemt: 'ACME',
+      });
       expect(nativeInput('username').value).toBe('ann@example.com');
       expect(nativeInput('nemt').value).toBe('ACME');
     });
@@ -126,12 +166,15 @@ describe('LoginPage', () => {
       { username: 'ann@example.com', password: '', disabled: true },
       { username: '', password: 'pw', disabled: true },
       { username: 'ann@example.com', password: 'pw', disabled: false },
-    ])('user name "$username" and password "$password": Login disabled $disabled', async ({ username, password, disabled }) => {
-      await open();
-      await type('username', username);
-      await type('password', password);
-      expect(loginButton().disabled).toBe(disabled);
-    });
+    ])(
+      'user name "$username" and password "$password": Login disabled $disabled',
+      async ({ username, password, disabled }) => {
+        await open();
+        await type('username', username);
+        await type('password', password);
+        expect(loginButton().disabled).toBe(disabled);
+      },
+    );
 
     it('"Field is empty" shows beside a required field once it was edited and is empty', async () => {
       await open();
@@ -155,7 +198,11 @@ describe('LoginPage', () => {
       const req = await open('pending');
       expect(text()).not.toContain('Forgot Password?');
       expect(text()).not.toContain('sign up');
-      req.flush({ success: true, message: '', data: { activeactions: [{ actiondescription: 'Forgot Password Movil' }] } });
+      req.flush({
+        success: true,
+        message: '',
+        data: { activeactions: [{ actiondescription: 'Forgot Password Movil' }] },
+      });
       await render();
       expect(text()).toContain('Forgot Password? Reset');
     });
@@ -164,30 +211,48 @@ describe('LoginPage', () => {
       { name: 'no switches', switches: [], reset: false, signUp: false },
       { name: 'only recovery', switches: ['Forgot Password Movil'], reset: true, signUp: false },
       { name: 'only sign-up', switches: ['ShowDriverSignUp'], reset: false, signUp: true },
-      { name: 'both', switches: ['ShowDriverSignUp', 'ShowReorderTrips', 'Forgot Password Movil'], reset: true, signUp: true },
-      { name: 'names in another case', switches: ['forgot password movil', 'showdriversignup'], reset: false, signUp: false },
+      {
+        name: 'both',
+        switches: ['ShowDriverSignUp', 'ShowReorderTrips', 'Forgot Password Movil'],
+        reset: true,
+        signUp: true,
+      },
+      {
+        name: 'names in another case',
+        switches: ['forgot password movil', 'showdriversignup'],
+        reset: false,
+        signUp: false,
+      },
       { name: 'a failed load', switches: 'fail' as const, reset: false, signUp: false },
     ])('$name: Reset $reset, sign-up $signUp', async ({ switches, reset, signUp }) => {
       await open(switches);
-      const resetLink = [...el.querySelectorAll('a')].find((a) => a.textContent?.trim() === 'Reset');
-      const signUpLink = [...el.querySelectorAll('a')].find((a) => a.textContent?.trim() === 'Click here to sign up');
+      const resetLink = [...el.querySelectorAll('a')].find(
+        (a) => a.textContent?.trim() === 'Reset',
+      );
+      const signUpLink = [...el.querySelectorAll('a')].find(
+        (a) => a.textContent?.trim() === 'Click here to sign up',
+      );
       expect(Boolean(resetLink)).toBe(reset);
       expect(Boolean(signUpLink)).toBe(signUp);
       if (reset) {
-        expect(resetLink!.closest('p')!.textContent).toMatch(/^Forgot Password\? Reset$/);
+        expect(resetLink!.closest('p')!.textContent!.trim()).toBe('Forgot Password? Reset');
         expect(resetLink!.getAttribute('href')).toBe('/rest-password');
         expect(resetLink!.getAttribute('routerDirection')).toBe('forward');
       }
       if (signUp) {
         const line = signUpLink!.closest('p')!;
-        expect(line.textContent!.replace(/\s+/g, ' ').trim()).toBe("Don't have an acccount? Click here to sign up");
+        expect(line.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+          "Don't have an acccount? Click here to sign up",
+        );
         expect(line.querySelector('br')).not.toBeNull();
       }
     });
 
     it('the sign-up link opens the sign-up page in the in-app browser', async () => {
       await open(['ShowDriverSignUp']);
-      const link = [...el.querySelectorAll('a')].find((a) => a.textContent?.trim() === 'Click here to sign up')!;
+      const link = [...el.querySelectorAll('a')].find(
+        (a) => a.textContent?.trim() === 'Click here to sign up',
+      )!;
       const click = new MouseEvent('click', { bubbles: true, cancelable: true });
       link.dispatchEvent(click);
       expect(click.defaultPrevented).toBe(true);
@@ -199,26 +264,69 @@ describe('LoginPage', () => {
     it.each([
       {
         name: 'a device that reports no app version',
-        details: { uuid: 'u-1', model: 'Pixel 8', operatingSystem: 'android', osVersion: '14', memUsed: 2048, manufacturer: 'Google' },
+        details: {
+          uuid: 'u-1',
+          model: 'Pixel 8',
+          operatingSystem: 'android',
+          osVersion: '14',
+          memUsed: 2048,
+          manufacturer: 'Google',
+        },
         expected: {
-          userdeviceid: 'u-1', device: 5, model: 'Pixel 8', os: 'android 14', appversion: '2.11.7', appbuild: 2011007,
-          ram: 2048, manufacture: 'Google', isp: '', imei: '', macaddress: '',
+          userdeviceid: 'u-1',
+          device: 5,
+          model: 'Pixel 8',
+          os: 'android 14',
+          appversion: '2.11.7',
+          appbuild: 2011007,
+          ram: 2048,
+          manufacture: 'Google',
+          isp: '',
+          imei: '',
+          macaddress: '',
         },
       },
       {
         name: 'a native shell with its own version and build',
-        details: { uuid: 'u-2', model: 'iPhone', operatingSystem: 'ios', osVersion: '17.4', appVersion: '2.11.8', appBuild: '2011008', memUsed: 512, manufacturer: 'Apple' },
+        details: {
+          uuid: 'u-2',
+          model: 'iPhone',
+          operatingSystem: 'ios',
+          osVersion: '17.4',
+          appVersion: '2.11.8',
+          appBuild: '2011008',
+          memUsed: 512,
+          manufacturer: 'Apple',
+        },
         expected: {
-          userdeviceid: 'u-2', device: 5, model: 'iPhone', os: 'ios 17.4', appversion: '2.11.8', appbuild: '2011008',
-          ram: 512, manufacture: 'Apple', isp: '', imei: '', macaddress: '',
+          userdeviceid: 'u-2',
+          device: 5,
+          model: 'iPhone',
+          os: 'ios 17.4',
+          appversion: '2.11.8',
+          appbuild: '2011008',
+          ram: 512,
+          manufacture: 'Apple',
+          isp: '',
+          imei: '',
+          macaddress: '',
         },
       },
       {
         name: 'a device that reports nothing',
         details: {},
         expected: {
-          userdeviceid: '', device: 5, model: '', os: ' ', appversion: '2.11.7', appbuild: 2011007,
-          ram: '', manufacture: '', isp: '', imei: '', macaddress: '',
+          userdeviceid: '',
+          device: 5,
+          model: '',
+          os: ' ',
+          appversion: '2.11.7',
+          appbuild: 2011007,
+          ram: '',
+          manufacture: '',
+          isp: '',
+          imei: '',
+          macaddress: '',
         },
       },
     ])('$name', async ({ details, expected }) => {
@@ -232,13 +340,20 @@ describe('LoginPage', () => {
     it('"Login" before the platform is ready sends the device as an empty text', async () => {
       vi.spyOn(platform, 'ready').mockReturnValue(new Promise(() => undefined));
       const sentBodies: unknown[] = [];
-      TestBed.inject(Actions).pipe(ofActionDispatched(LoginRequest)).subscribe((a: LoginRequest) => sentBodies.push(a.data));
+      TestBed.inject(Actions)
+        .pipe(ofActionDispatched(LoginRequest))
+        .subscribe((a: LoginRequest) => sentBodies.push(a.data));
       await open();
       await type('username', 'ann@example.com');
       await type('password', 'pw');
       await page.login();
-      expect(sentBodies).toEqual([{ username: 'ann@example.com', password: 'pw', nemt: '', device: '' }]);
-      (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush({ message: 'x' }, { status: 401, statusText: 'Unauthorized' });
+      expect(sentBodies).toEqual([
+        { username: 'ann@example.com', password: 'pw', nemt: '', device: '' },
+      ]);
+      (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush(
+        { message: 'x' },
+        { status: 401, statusText: 'Unauthorized' },
+      );
       await settle();
     });
   });
@@ -258,23 +373,42 @@ describe('LoginPage', () => {
       const seen: { body: unknown; nemtAtDispatch: string | undefined }[] = [];
       TestBed.inject(Actions)
         .pipe(ofActionDispatched(LoginRequest))
-        .subscribe((a: LoginRequest) => seen.push({ body: a.data, nemtAtDispatch: storage.data.get('nemt') }));
+        .subscribe((a: LoginRequest) =>
+          seen.push({ body: a.data, nemtAtDispatch: storage.data.get('nemt') }),
+        );
       await open();
       await type('username', 'ann@example.com');
       await type('password', 'pw');
       await type('nemt', tenant);
 
-      el.querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      el.querySelector('form')!.dispatchEvent(
+        new Event('submit', { bubbles: true, cancelable: true }),
+      );
       await vi.waitFor(() => expect(seen).toHaveLength(1));
       expect(seen[0]).toEqual({
         nemtAtDispatch: stored,
-        body: { username: 'ann@example.com', password: 'pw', nemt: stored, device: page.form.controls.device.value },
+        body: {
+          username: 'ann@example.com',
+          password: 'pw',
+          nemt: stored,
+          device: page.form.controls.device.value,
+        },
       });
-      expect(page.form.controls.device.value).toMatchObject({ userdeviceid: 'fake-device-1', device: 5 });
-      (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush({ message: 'Wrong password' }, { status: 400, statusText: 'Bad Request' });
+      expect(page.form.controls.device.value).toMatchObject({
+        userdeviceid: 'fake-device-1',
+        device: 5,
+      });
+      (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush(
+        { message: 'Wrong password' },
+        { status: 400, statusText: 'Bad Request' },
+      );
       await settle();
       // A failed sign-in keeps the form as it was.
-      expect(page.form.getRawValue()).toMatchObject({ username: 'ann@example.com', password: 'pw', nemt: tenant });
+      expect(page.form.getRawValue()).toMatchObject({
+        username: 'ann@example.com',
+        password: 'pw',
+        nemt: tenant,
+      });
     });
 
     it('does nothing while the user name or password is empty', async () => {
@@ -300,12 +434,16 @@ describe('LoginPage', () => {
     }
 
     async function enterCode(code: string): Promise<HTMLIonAlertElement> {
-      el.querySelector<HTMLButtonElement>('button.logo')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      el.querySelector<HTMLButtonElement>('button.logo')!.dispatchEvent(
+        new MouseEvent('dblclick', { bubbles: true }),
+      );
       const alert = await codeAlert();
       const input = alert.querySelector<HTMLInputElement>('input.alert-input')!;
       input.value = code;
       input.dispatchEvent(new Event('input', { bubbles: true }));
-      [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find((b) => b.textContent?.trim() === 'Validate')!.click();
+      [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')]
+        .find((b) => b.textContent?.trim() === 'Validate')!
+        .click();
       await vi.waitFor(() => expect(alert.isConnected).toBe(false));
       await settle();
       return alert;
@@ -313,44 +451,67 @@ describe('LoginPage', () => {
 
     it('a double tap on the logo asks for the access code', async () => {
       await open();
-      el.querySelector<HTMLButtonElement>('button.logo')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+      el.querySelector<HTMLButtonElement>('button.logo')!.dispatchEvent(
+        new MouseEvent('dblclick', { bubbles: true }),
+      );
       const alert = await codeAlert();
       expect(alert.header).toBe('Enter Password');
       expect(alert.querySelector('.alert-message')!.textContent).toBe('');
       expect(alert.inputs).toHaveLength(1);
-      expect(alert.inputs[0]).toMatchObject({ name: 'password', placeholder: 'Password', type: 'password' });
+      expect(alert.inputs[0]).toMatchObject({
+        name: 'password',
+        placeholder: 'Password',
+        type: 'password',
+      });
       expect(alert.buttons).toHaveLength(1);
       expect(alert.buttons[0]).toMatchObject({ text: 'Validate', cssClass: 'buttonConfirm' });
     });
 
-    it.each(['Dev', 'Beta', 'Prod'] as const)('the right code opens the sheet; "%s" stores its REST base under "api"', async (name) => {
-      const logged = vi.spyOn(console, 'log');
-      await open();
-      await enterCode(String(environment.deployment.passwordChangeApi));
+    it.each(['Dev', 'Beta', 'Prod'] as const)(
+      'the right code opens the sheet; "%s" stores its REST base under "api"',
+      async (name) => {
+        const logged = vi.spyOn(console, 'log');
+        await open();
+        await enterCode(String(environment.deployment.passwordChangeApi));
 
-      const sheet = await vi.waitFor(() => {
-        const [s] = sheets();
-        if (!s) throw new Error('no sheet');
-        return s;
-      });
-      const buttons = [...sheet.querySelectorAll<HTMLButtonElement>('button.action-sheet-button')];
-      expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Dev', 'Beta', 'Prod', 'Cancel']);
-      buttons.find((b) => b.textContent?.trim() === name)!.click();
+        const sheet = await vi.waitFor(() => {
+          const [s] = sheets();
+          if (!s) throw new Error('no sheet');
+          return s;
+        });
+        const buttons = [
+          ...sheet.querySelectorAll<HTMLButtonElement>('button.action-sheet-button'),
+        ];
+        expect(buttons.map((b) => b.textContent?.trim())).toEqual([
+          'Dev',
+          'Beta',
+          'Prod',
+          'Cancel',
+        ]);
+        buttons.find((b) => b.textContent?.trim() === name)!.click();
 
-      await vi.waitFor(() => expect(storage.data.get('api')).toBe(environment.deployment.apiBases[name]));
-      await settle();
-      expect(alerts()).toHaveLength(0);
-      expect(shown('ion-toast')).toHaveLength(0);
-      expect(JSON.stringify(logged.mock.calls)).not.toContain(String(environment.deployment.passwordChangeApi));
-    });
+        await vi.waitFor(() =>
+          expect(storage.data.get('api')).toBe(environment.deployment.apiBases[name]),
+        );
+        await settle();
+        expect(alerts()).toHaveLength(0);
+        expect(shown('ion-toast')).toHaveLength(0);
+        expect(JSON.stringify(logged.mock.calls)).not.toContain(
+          String(environment.deployment.passwordChangeApi),
+        );
+      },
+    );
 
-    it.each(['1234', '', ' 8137', '08137', '8137 '])('the code "%s" closes the alert and nothing else happens', async (code) => {
-      await open();
-      await enterCode(code);
-      expect(sheets()).toHaveLength(0);
-      expect(alerts()).toHaveLength(0);
-      expect(storage.data.has('api')).toBe(false);
-    });
+    it.each(['1234', '', ' 8137', '08137', '8137 '])(
+      'the code "%s" closes the alert and nothing else happens',
+      async (code) => {
+        await open();
+        await enterCode(code);
+        expect(sheets()).toHaveLength(0);
+        expect(alerts()).toHaveLength(0);
+        expect(storage.data.has('api')).toBe(false);
+      },
+    );
 
     it.each([
       { name: 'two taps within 300 ms open it', gap: 250, opens: true },
@@ -365,6 +526,7 @@ describe('LoginPage', () => {
       const second = new Event('touchend', { bubbles: true, cancelable: true });
       logo.dispatchEvent(second);
       now.mockRestore();
+      if (opens) expect((await codeAlert()).header).toBe('Enter Password');
       await settle();
       expect(alerts().length).toBe(opens ? 1 : 0);
       // The opening tap suppresses the emulated mouse events, so no dblclick opens it again.

@@ -23,9 +23,6 @@ import { ActionsRequest, LoginRequest } from '../auth.actions';
 import { DeviceRecord, Switches } from '../auth.models';
 import { AuthState } from '../auth.state';
 
-/** Two taps on the logo closer together than this (ms) count as a double tap. */
-const DOUBLE_TAP_MS = 300;
-
 /** The environments offered by the environment switch, in the order shown. */
 const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
 
@@ -115,7 +112,7 @@ export class LoginPage implements OnInit {
   /** Touch screens: a second tap soon after the first. */
   onLogoTouchEnd(event: Event): void {
     const now = Date.now();
-    if (now - this.lastTapAt <= DOUBLE_TAP_MS) {
+    if (now - this.lastTapAt <= this.settings.app.doubleTapInterval) {
       // Suppresses the emulated mouse events, so that no dblclick opens the switch a second time.
       event.preventDefault();
       this.lastTapAt = Number.NEGATIVE_INFINITY;
@@ -127,7 +124,12 @@ export class LoginPage implements OnInit {
 
   private async openEnvironmentSwitch(): Promise<void> {
     const inputs: AlertInput[] = [
-      { name: 'password', placeholder: 'Password', type: 'password', attributes: { 'aria-label': 'Password' } },
+      {
+        name: 'password',
+        placeholder: 'Password',
+        type: 'password',
+        attributes: { 'aria-label': 'Password' },
+      },
     ];
     const buttons: AlertButton[] = [
       {
@@ -166,7 +168,9 @@ export class LoginPage implements OnInit {
     this.fillUnlessEdited(this.form.controls.username, alias.value);
     this.fillUnlessEdited(this.form.controls.nemt, nemt.value);
     await this.platform.ready();
-    this.form.controls.device.setValue(deviceRecordOf(await this.deviceInfo.getDetails(), this.settings));
+    this.form.controls.device.setValue(
+      deviceRecordOf(await this.deviceInfo.getDetails(), this.settings),
+    );
   }
 
   private fillUnlessEdited(control: FormControl<string>, value: string | null): void {

@@ -1,0 +1,154 @@
+import { Injectable, inject } from '@angular/core';
+import { Store } from '@ngxs/store';
+import { Observable, lastValueFrom } from 'rxjs';
+import { Settings } from '../config/settings';
+import { HelperService } from '../ui/helper.service';
+import { TripStatus } from './trip-status';
+import { GeoPoint, LocationRoute, MultipleStatusChange, TripLocation, isPlace, minutesOf, stopOfNextStep } from './trip.models';
+import {
+  DurationFastestRoute,
+  TripsMultipleArrivedRequest,
+  TripsMultipleDropOffRequest,
+  TripsMultipleOnMyWayRequest,
+  TripsMultiplePickupRequest,
+  TripsMultipleUndoOnMyWayRequest,
+} from './trips.actions';
+
+/** Statuses from which the list offers a step. */
+const STEPPABLE: readonly number[] = [TripStatus.Accepted, TripStatus.OnMyWay, TripStatus.Arrived, TripStatus.PickUp];
+
+/**
+ * The next step of a stop's trips from today's list: the driver's position, the driving time
+ * where the step reports one, the geofence, then the request that fits the first trip's status.
+ * Reached through `HelperService.onChangeTripStatus`.
+ */
+@Injectable({ providedIn: 'root' })
+export class TripStatusFlow {
+  private readonly helper = inject(HelperService);
+  private readonly store = inject(Store);
+  private readonly settings = inject(Settings);
+
+  /**
+   * Acts on every row of the route (`all`) or on its selected rows, as the first of them decides.
+   * Returns once the request is dispatched, the driver is asked to confirm, or the step is refused;
+   * it does not wait for the server.
+   */
+  async onChangeTripStatus(
+    route: LocationRoute,
+    allowOnMyWay: boolean,
+    all: boolean,
+    undo: boolean,
+    verifyGeoFence: boolean | null | undefined,
+  ): Promise<void> {
+    const trips = (route?.trips ?? []).filter((trip) => trip && (all || trip.selectedStatusChange === true));
+    const first = trips[0];
+    if (!first || !STEPPABLE.includes(first.tripstatusid)) return;
+    const status = first.tripstatusid;
+
+    const stop = this.helper.getTripLocationFormat(first);
+    const places = first.triplocations ?? [];
+    const estimated =
+      status === TripStatus.Accepted ? places[0] : status === TripStatus.Arrived ? places[1] : undefined;
+    if (!stop || (status === TripStatus.Accepted || status === TripStatus.Arrived ? !isPlace(estimated) : false)) {
+      // The trip lacks the place the step needs; nothing can be sent for it.
+      await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      return;
+    }
+
+    let position: GeoPoint;
+    try {
+      position = await this.helper.getCurrentPosition();
+    } catch {
+      return;
+    }
+
+    let etapickup = 0;
+    let etadropoff = 0;
+    if (estimated) {
+      const minutes = await this.drivingMinutes(position, estimated);
+      if (minutes === undefined) return;
+      if (status === TripStatus.Accepted) etapickup = minutes;
+      else etadropoff = minutes;
+    }
+
+    const mayGo =
+      this.helper.validateGeofencing(stop, position) ||
+      (status === TripStatus.Accepted && allowOnMyWay) ||
+      (status === TripStatus.OnMyWay && undo) ||
+      !this.helper.isProd ||
+      verifyGeoFence !== true;
+    if (!mayGo) {
+      await this.helper.createCustomAlert(`You are out of range ${stop.fulladdress ?? ''}`, 'Warning');
+      return;
+    }
+
+    const tripids = trips.map((trip) => trip.tripid);
+    const body: MultipleStatusChange = {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      tripids,
+      etapickup,
+      etadropoff,
+    };
+
+    switch (status) {
+      case TripStatus.Accepted:
+        if (allowOnMyWay) {
+          await this.helper.createCustomAlert(`Are you on your way to ${stop.fulladdress ?? ''}?`, 'Warning', [
+            { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
+            {
+              text: 'Yes',
+              cssClass: 'buttonConfirm',
+              handler: () => {
+                this.send(this.store.dispatch(new TripsMultipleOnMyWayRequest(body)));
+              },
+            },
+          ]);
+        } else {
+          this.send(this.store.dispatch(new TripsMultipleArrivedRequest(tripids)));
+        }
+        break;
+      case TripStatus.OnMyWay:
+        this.send(
+          this.store.dispatch(undo ? new TripsMultipleUndoOnMyWayRequest(tripids) : new TripsMultipleArrivedRequest(tripids)),
+        );
+        break;
+      case TripStatus.Arrived:
+        this.send(this.store.dispatch(new TripsMultiplePickupRequest(body)));
+        break;
+      case TripStatus.PickUp:
+        this.send(this.store.dispatch(new TripsMultipleDropOffRequest(body)));
+        break;
+    }
+  }
+
+  /**
+   * Minutes of driving from the driver to a place, asked of the routing server and awaited.
+   * 0 when another estimate is still running; undefined when the request failed (already shown).
+   */
+  private async drivingMinutes(from: GeoPoint, to: TripLocation): Promise<number | undefined> {
+    let minutes = 0;
+    const query = {
+      myLocation: { latitude: from.latitude, longitude: from.longitude },
+      destination: { latitude: to.latitude, longitude: to.longitude },
+    };
+    try {
+      await lastValueFrom(
+        this.store.dispatch(
+          new DurationFastestRoute(query, (reply) => {
+            minutes = minutesOf(reply);
+          }),
+        ),
+        { defaultValue: undefined },
+      );
+    } catch {
+      return undefined;
+    }
+    return minutes;
+  }
+
+  /** The status handler reports its own failure; the list flow does not wait for it. */
+  private send(dispatched: Observable<unknown>): void {
+    dispatched.subscribe({ error: () => undefined });
+  }
+}
