@@ -5,7 +5,7 @@ import {
   currentPath,
   demoDriver,
   demoDriverWhere,
-  isIonButtonDisabled,
+  expectButtonDisabled,
   loginForm,
   noAlertShown,
   openLoginPage,
@@ -37,7 +37,7 @@ describe('login page', () => {
       assert.equal(await form.password.inputValue(), '');
       assert.equal(await form.tenant.inputValue(), '');
       assert.equal(await form.password.getAttribute('type'), 'password');
-      assert.equal(await isIonButtonDisabled(form.login), true);
+      await expectButtonDisabled(form.login, true, 'Login at a first start');
       assert.equal(await s.page.getByText('Field is empty').count(), 0, 'no "Field is empty" before editing');
       await s.page.getByText('V2.11.7-Demo').waitFor();
 
@@ -48,14 +48,14 @@ describe('login page', () => {
       assert.equal(await s.page.getByText('Click here to sign up').count(), 0);
 
       await form.username.fill('demo.driver');
-      assert.equal(await isIonButtonDisabled(form.login), true, 'disabled without a password');
+      await expectButtonDisabled(form.login, true, 'Login without a password');
       await form.password.fill('x');
-      assert.equal(await isIonButtonDisabled(form.login), false, 'enabled with user name and password');
+      await expectButtonDisabled(form.login, false, 'Login with user name and password');
 
       await form.username.fill('');
       await s.page.getByText('Field is empty').first().waitFor();
       assert.equal(await s.page.getByText('Field is empty').count(), 1, 'only the emptied field is marked');
-      assert.equal(await isIonButtonDisabled(form.login), true, 'disabled again without a user name');
+      await expectButtonDisabled(form.login, true, 'Login without a user name');
       assert.equal((await s.stored())['user'], undefined);
     }),
   );

@@ -52,6 +52,20 @@ export async function isIonButtonDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true || el.hasAttribute('disabled'));
 }
 
+/**
+ * Waits until an ion-button is (or is not) disabled and stays so for a moment: the page
+ * updates the button after the input event, not within it.
+ */
+export async function expectButtonDisabled(button: Locator, expected: boolean, message?: string): Promise<void> {
+  const page = button.page();
+  for (let i = 0; (await isIonButtonDisabled(button)) !== expected; i++) {
+    if (i >= 50) throw new Error(`${message ?? 'button'}: disabled is not ${expected}`);
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(200);
+  if ((await isIonButtonDisabled(button)) !== expected) throw new Error(`${message ?? 'button'}: disabled did not stay ${expected}`);
+}
+
 /** Opens the app at a path and waits until Ionic has drawn a page. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

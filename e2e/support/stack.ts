@@ -24,7 +24,11 @@ import type { TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const builtAppDir = path.join(repoRoot, 'dist', 'halvo-nemt', 'browser');
+/** The built app the server serves; E2E_APP_DIR points elsewhere (e.g. a build of one's own
+ * while others rebuild dist/). */
+export const builtAppDir = process.env['E2E_APP_DIR']
+  ? path.resolve(process.env['E2E_APP_DIR'])
+  : path.join(repoRoot, 'dist', 'halvo-nemt', 'browser');
 const artifactsDir = path.join(repoRoot, 'e2e', '.artifacts');
 
 /** The server's "today" and the browser's clock: the same local day. */

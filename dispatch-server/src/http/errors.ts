@@ -15,6 +15,9 @@ export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
+/** A request that is well formed but makes no sense for the present state (a trip step from
+ * the wrong status). */
+export const conflict = (message: string) => new HttpError(409, message);
 
 /** Body of every failure: the app shows `message` to the driver as it is. */
 export function failureBody(message: string) {

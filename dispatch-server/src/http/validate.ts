@@ -75,3 +75,64 @@ export function optionalFlatRecord(
   }
   return value as JsonObject;
 }
+
+/** A number within bounds (a latitude, a longitude). */
+export function requiredNumber(
+  body: JsonObject,
+  field: string,
+  range: { min: number; max: number },
+): number {
+  const value = body[field];
+  if (value === undefined || value === null) throw badRequest(`${field} is required`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw badRequest(`${field} must be a number`);
+  if (value < range.min || value > range.max) {
+    throw badRequest(`${field} must be from ${range.min} to ${range.max}`);
+  }
+  return value;
+}
+
+/** A whole number within bounds, or undefined when absent; a text of digits counts too. */
+export function optionalWholeNumber(
+  body: JsonObject,
+  field: string,
+  range: { min: number; max: number },
+): number | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  const n = typeof value === 'string' && /^[0-9]{1,9}$/.test(value.trim()) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < range.min || n > range.max) {
+    throw badRequest(`${field} must be a whole number from ${range.min} to ${range.max}`);
+  }
+  return n;
+}
+
+/**
+ * A non-empty list of positive whole ids of at most `max` entries; repeated ids count once.
+ * `what` names the list in messages ("tripids", "The request body").
+ */
+export function idList(value: unknown, what: string, max: number): number[] {
+  if (!Array.isArray(value)) throw badRequest(`${what} must be a list of trip ids`);
+  if (value.length === 0) throw badRequest(`${what} must hold at least one trip id`);
+  if (value.length > max) throw badRequest(`${what} may hold at most ${max} trip ids`);
+  const ids = value.map((item) => {
+    const id = typeof item === 'string' && /^[0-9]{1,15}$/.test(item) ? Number(item) : item;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
+      throw badRequest(`${what} must hold positive whole numbers only`);
+    }
+    return id;
+  });
+  return [...new Set(ids)];
+}
+
+/** A positive whole number written in a path segment. */
+export function pathId(text: string, what: string): number {
+  const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(id) || id <= 0) throw badRequest(`${what} must be a positive whole number`);
+  return id;
+}
+
+/** A body that must be empty or a JSON object (calls that take "{}"). */
+export function emptyOrObjectBody(body: unknown): JsonObject {
+  return body === undefined ? {} : objectBody(body);
+}

@@ -95,3 +95,9 @@ export function identifyCaller(
   }
   return { session: found.session, driver, tenant };
 }
+
+/** The caller of a route that requires a session (set by the access hook). */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new Error('Route needs a session but none was identified');
+  return request.caller;
+}

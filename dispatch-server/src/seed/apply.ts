@@ -1,13 +1,18 @@
 import { hashPasswordSync } from '../auth/passwords.js';
 import { clearData, type Db } from '../db/database.js';
-import { TripStatus } from '../db/reference.js';
 import { addDays, localInstant } from '../dates.js';
 import type { SeedName } from '../settings.js';
+import { markDay, writeSeedTrips } from './trips.js';
 import { demoSeed } from './demo.js';
 import { placeholderSignaturePng } from './signature.js';
 import type { Seed } from './types.js';
 
 const seeds: Record<SeedName, Seed | null> = { demo: demoSeed, none: null };
+
+/** The seed of a name, or null for the empty seed and for names this server does not know. */
+export function seedByName(name: string | undefined): Seed | null {
+  return name !== undefined && Object.hasOwn(seeds, name) ? seeds[name as SeedName] : null;
+}
 
 /**
  * Hashes of seed passwords, made once per process: a reset (frequent in tests and demos)
@@ -37,6 +42,7 @@ export function applySeed(db: Db, name: SeedName, today: string, now: number): v
   );
   db.transaction(() => {
     clearData(db);
+    db.prepare("INSERT INTO data_info (name, value) VALUES ('seed', ?)").run(name);
     if (seed) writeSeed(db, seed, hashes, today, now);
   })();
 }
@@ -168,7 +174,9 @@ function writeSeed(
       r.alternatePhone,
     );
   }
-  writeTrips(db, seed, tenantId, day, now);
+  writeSeedTrips(db, seed, seed.trips, day, (t) => t.id, now);
+  // Today's trips are written: each driver's day counts as done.
+  for (const d of seed.drivers) markDay(db, d.id, today, now);
   for (const m of seed.messages) {
     const driver = seed.drivers.find((d) => d.id === m.driver)!;
     run(
@@ -190,116 +198,3 @@ function writeSeed(
   }
 }
 
-function writeTrips(
-  db: Db,
-  seed: Seed,
-  tenantId: (code: string) => number,
-  day: (offset: number) => string,
-  now: number,
-): void {
-  const run = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values);
-  const vehicleOf = new Map(seed.drivers.map((d) => [d.id, d.vehicle]));
-  for (const t of seed.trips) {
-    const date = day(t.day);
-    db.prepare(
-      `INSERT INTO trips (id, tenant_id, driver_id, vehicle_id, rider_id, service_date, pickup_time,
-         appointment_time, activation_time, leg, status_id, call_type_id, payor_id, transport_reason_id,
-         total_miles, note_trip, note_pickup, note_dropoff, caller_phone, confirmed, sign_reason_id,
-         signed_at, created_at, updated_at)
-       VALUES (@id, @tenant, @driver, @vehicle, @rider, @date, @pickup, @appointment, @activation, @leg,
-         @status, @callType, @payor, @reason, @miles, @noteTrip, @notePickup, @noteDropoff, @callerPhone,
-         @confirmed, @signReason, @signedAt, @now, @now)`,
-    ).run({
-      id: t.id,
-      tenant: tenantId(t.tenant),
-      driver: t.driver,
-      vehicle: t.driver === null ? null : (vehicleOf.get(t.driver) ?? null),
-      rider: t.rider,
-      date,
-      pickup: t.pickup,
-      appointment: t.appointment,
-      activation: t.activation ?? null,
-      leg: t.leg,
-      status: TripStatus[t.status],
-      callType: t.callType,
-      payor: t.payor,
-      reason: t.reason,
-      miles: t.miles,
-      noteTrip: t.notes?.trip ?? '',
-      notePickup: t.notes?.pickup ?? '',
-      noteDropoff: t.notes?.dropoff ?? '',
-      callerPhone: t.callerPhone ?? '',
-      confirmed: t.confirmed ? 1 : 0,
-      signReason: t.signReason ?? null,
-      signedAt: t.signReason ? now : null,
-      now,
-    });
-    for (const [key, isPickup] of [
-      [t.from, 1],
-      [t.to, 0],
-    ] as const) {
-      const place = seed.places[key];
-      if (!place) throw new Error(`Trip ${t.id} names an unknown place ${key}`);
-      run(
-        `INSERT INTO trip_locations (trip_id, is_pickup, latitude, longitude, fulladdress, streetaddress, roomaptnumber)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        t.id,
-        isPickup,
-        place.latitude,
-        place.longitude,
-        place.fulladdress,
-        place.streetaddress,
-        place.roomaptnumber ?? '',
-      );
-    }
-    run(
-      'INSERT INTO trip_status_history (trip_id, driver_id, from_status_id, to_status_id, changed_at) VALUES (?, ?, NULL, ?, ?)',
-      t.id,
-      t.driver,
-      TripStatus[t.status],
-      now,
-    );
-    for (const driver of t.offeredTo ?? []) {
-      run(
-        'INSERT INTO trip_offers (trip_id, driver_id, offered_at) VALUES (?, ?, ?)',
-        t.id,
-        driver,
-        now,
-      );
-    }
-  }
-  writeScheduleStops(db, seed, day);
-}
-
-/**
- * Each driver's stops of a day, in serving order: every trip's pick-up at its pick-up time
- * and its drop-off at its appointment time; ties keep pick-ups first, then trip order.
- */
-function writeScheduleStops(db: Db, seed: Seed, day: (offset: number) => string): void {
-  const add = db.prepare(
-    'INSERT INTO schedule_stops (driver_id, service_date, trip_id, location_type, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const byDriverDay = new Map<
-    string,
-    { driver: number; date: string; stops: { trip: number; type: 'PU' | 'DO'; time: string }[] }
-  >();
-  for (const t of seed.trips) {
-    if (t.driver === null || t.status === 'Scheduled' || t.status === 'Unassigned') continue;
-    const date = day(t.day);
-    const key = `${t.driver}|${date}`;
-    const entry = byDriverDay.get(key) ?? { driver: t.driver, date, stops: [] };
-    entry.stops.push(
-      { trip: t.id, type: 'PU', time: t.pickup },
-      { trip: t.id, type: 'DO', time: t.appointment },
-    );
-    byDriverDay.set(key, entry);
-  }
-  for (const { driver, date, stops } of byDriverDay.values()) {
-    stops
-      .sort(
-        (a, b) =>
-          a.time.localeCompare(b.time) || (a.type === b.type ? 0 : a.type === 'PU' ? -1 : 1),
-      )
-      .forEach((s, i) => add.run(driver, date, s.trip, s.type, i + 1));
-  }
-}

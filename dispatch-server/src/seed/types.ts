@@ -4,6 +4,11 @@ import type { TripStatusName } from '../db/reference.js';
  * Shape of a seed. Days are counted from the server's today when the seed is written
  * (0 = today, 1 = tomorrow, -1 = yesterday); times of day are "HH:mm".
  */
+/**
+ * The trips of day 0 (today) are each driver's day template as well: a day that a driver
+ * asks for and that has not been written yet (the server runs on after the seed's day) is
+ * written from them, with new trip ids.
+ */
 export interface Seed {
   tenants: SeedTenant[];
   vehicles: {
@@ -90,7 +95,12 @@ export interface SeedTrip {
   notes?: { trip?: string; pickup?: string; dropoff?: string };
   callerPhone?: string;
   confirmed?: boolean;
+  /** Signature reason recorded for the trip (a reason that needs a drawing gets one). */
   signReason?: number;
+  /** Cancel reason of a cancelled trip. */
+  cancelReason?: number;
+  /** Companions counted at the pick-up. */
+  companions?: number;
   /** Drivers the trip is offered to for acceptance. */
   offeredTo?: number[];
 }
