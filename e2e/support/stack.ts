@@ -6,7 +6,7 @@
  * One `Stack` per test file (`before`/`after`); each test gets a fresh browser context through
  * `stack.run(t, async (s) => ...)`, which also fails the test on a page error or an error
  * logged by the app, and keeps a screenshot and the page's log in e2e/.artifacts/ when the
- * test fails.
+ * test fails (of every test with E2E_KEEP_LOGS=1).
  *
  * Device emulated: a phone-sized window (390 x 844 CSS pixels, scale 2) of desktop Chromium
  * without touch emulation, so Ionic reports the platform "desktop" and uses the "md" mode.
@@ -409,6 +409,7 @@ export class Stack {
       if (errors.length > 0) throw new Error(`Errors logged by the app:\n${errors.join('\n')}`);
       const missing = s.missingFiles();
       if (missing.length > 0) throw new Error(`Files of the app failed to load:\n${missing.map((r) => `${r.status} ${r.url}`).join('\n')}`);
+      if (process.env['E2E_KEEP_LOGS']) await saveArtifacts(t, s);
     } catch (error) {
       await saveArtifacts(t, s).catch(() => undefined);
       throw error;

@@ -673,7 +673,7 @@ describe('TripsState', () => {
     });
 
     it('a single drop-off updates every row of the trip, each staying the row it was', async () => {
-      patchTrips({ currentTrip: rowsOf(day())[2] });
+      patchTrips({ currentTrip: rowsOf(day())[3] });
       store.dispatch(new DropOffTripRequest({ tripid: 103, latitude: 1, longitude: 2 }));
       (await sent(`${REST}HalvoDriver/DropOff`)).flush({
         success: true,
