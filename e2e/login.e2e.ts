@@ -5,6 +5,7 @@ import {
   currentPath,
   demoDriver,
   demoDriverWhere,
+  demoTenantTerms,
   expectButtonDisabled,
   loginForm,
   noAlertShown,
@@ -71,6 +72,7 @@ describe('login page', () => {
       const terms = await readAlert(s.page);
       assert.equal(terms.type, 'Warning');
       assert.equal(terms.message, session.terandconscheprov);
+      assert.equal(terms.message, demoTenantTerms(driver.tenant), "the tenant's own terms");
       assert.deepEqual(terms.buttons, ['No', 'Yes']);
 
       await clickAlertButton(s.page, 'No');

@@ -9,6 +9,7 @@ import { isUnseeded, openDatabase, wipeDatabaseFiles, type Db } from './db/datab
 import { registerAppShell } from './http/app-shell.js';
 import { badRequest, installErrorHandler } from './http/errors.js';
 import { createLogger } from './log.js';
+import { routingPlugin } from './osrm/index.js';
 import { restPlugin } from './rest/index.js';
 import { applySeed } from './seed/apply.js';
 import { seedNames, serverSettings, type SeedName } from './settings.js';
@@ -136,6 +137,7 @@ export async function startDispatchServer(
   for (const prefix of serverSettings.restPrefixes) {
     await app.register(restPlugin(context, prefix), { prefix });
   }
+  await app.register(routingPlugin(log), { prefix: serverSettings.routingPrefix });
   if (consoleKey !== null) {
     await app.register(consolePlugin(context, consoleKey), {
       prefix: serverSettings.consolePrefix,

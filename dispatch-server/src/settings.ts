@@ -81,6 +81,8 @@ export const serverSettings = {
   consolePrefix: '/__console',
   /** Prefixes reserved for the hub and the routing service (never answered by the app shell). */
   reservedPrefixes: ['/signalr', '/osrm'] as const,
+  /** Prefix of the routing service. */
+  routingPrefix: '/osrm',
 
   /** Headers the app sends (allowed for calls from another origin). */
   corsAllowedHeaders: [

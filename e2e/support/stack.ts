@@ -117,26 +117,31 @@ export async function startDispatchServer(options: ServerOptions = {}): Promise<
 
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`The dispatch server did not start within ${options.startTimeoutMs ?? 30000} ms:\n${output}`)),
-      options.startTimeoutMs ?? 30000,
-    );
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Dispatch server listening on (http:\/\/[^\s/]+)\/?/.exec(output);
-      if (match) {
+  const timeoutMs = options.startTimeoutMs ?? 30000;
+  let origin: string;
+  try {
+    origin = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The dispatch server did not start within ${timeoutMs} ms:\n${output}`)), timeoutMs);
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /Dispatch server listening on (http:\/\/[^\s/]+)\/?/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+      child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      void exited.then((code) => {
         clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`The dispatch server exited with ${code} before it listened:\n${output}`));
+        reject(new Error(`The dispatch server exited with ${code} before it listened:\n${output}`));
+      });
     });
-  });
+  } catch (error) {
+    child.kill('SIGKILL');
+    process.removeListener('exit', killOnExit);
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 
   return {
     origin,

@@ -9,6 +9,8 @@ import { PositionSource } from '../platform/position';
 import { SoundPlayer } from '../platform/sound';
 import { FakeKeyValueStorage, FakePositionSource, FakeSoundPlayer, providePlatformFakes } from '../platform/testing';
 import { LogoutRequest } from '../session/auth.actions';
+import { TripStatus } from '../trips/trip-status';
+import { place, trip } from '../trips/testing';
 import { HelperService } from './helper.service';
 import { MessageTypeName } from './message-type';
 
@@ -421,6 +423,58 @@ describe('HelperService', () => {
     ])('getActions $name', ({ state, want }) => {
       store.reset(state);
       expect(helper.getActions()).toEqual(want);
+    });
+  });
+
+  describe('trip operations', () => {
+    it.each([
+      { status: TripStatus.Accepted, allowOnMyWay: true, next: 'OnMyWay' },
+      { status: TripStatus.Accepted, allowOnMyWay: false, next: 'Arrived' },
+      { status: TripStatus.PickUp, allowOnMyWay: false, next: 'DropOff' },
+      { status: TripStatus.DropOff, allowOnMyWay: true, next: undefined },
+    ])('getPropertiesByTripStatus($status, $allowOnMyWay) → $next', ({ status, allowOnMyWay, next }) => {
+      expect(helper.getPropertiesByTripStatus(status, allowOnMyWay)?.nextTripStatus).toBe(next);
+    });
+
+    it.each([
+      { isPickup: true, status: TripStatus.Arrived, current: true },
+      { isPickup: false, status: TripStatus.Arrived, current: false },
+      { isPickup: true, status: TripStatus.PickUp, current: false },
+      { isPickup: false, status: TripStatus.PickUp, current: true },
+      { isPickup: true, status: TripStatus.Cancelled, current: false },
+    ])('validateShowDoTripStatus($isPickup, $status) → $current', ({ isPickup, status, current }) => {
+      expect(helper.validateShowDoTripStatus(isPickup, status)).toBe(current);
+    });
+
+    it('measures in kilometres and tests the geofence with its bound included', () => {
+      expect(helper.deg2rad(180)).toBe(Math.PI);
+      const halfKmNorth = ((0.5 / 6371) * 180) / Math.PI;
+      expect(helper.getDistanceFromLatLon(0, 0, halfKmNorth, 0)).toBe(0.5);
+      expect(helper.validateGeofencing({ latitude: halfKmNorth, longitude: 0 }, { latitude: 0, longitude: 0 })).toBe(true);
+      expect(helper.validateGeofencing({ latitude: halfKmNorth * 1.0002, longitude: 0 }, { latitude: 0, longitude: 0 })).toBe(false);
+    });
+
+    it('getTripLocationFormat gives the drop-off place once the rider is on board', () => {
+      const pickup = place(1, 1, true, 'PU');
+      const dropOff = place(2, 2, false, 'DO');
+      expect(helper.getTripLocationFormat(trip(1, TripStatus.Arrived, true, { triplocations: [pickup, dropOff] }))).toEqual(pickup);
+      expect(helper.getTripLocationFormat(trip(1, TripStatus.PickUp, true, { triplocations: [pickup, dropOff] }))).toEqual(dropOff);
+    });
+
+    it('onChangeTripStatus runs the step flow: a trip on board is dropped off', async () => {
+      const dispatch = vi.spyOn(store, 'dispatch');
+      const onBoard = trip(7, TripStatus.PickUp, false, { triplocations: [place(0, 0, true, 'PU'), place(0, 0, false, 'DO')] });
+      await helper.onChangeTripStatus({ location: 'DO', trips: [onBoard] }, false, true, false, false);
+      const types = dispatch.mock.calls.map(([action]) => (action as { constructor: { type: string } }).constructor.type);
+      expect(types).toEqual(['[Trip] Trips Multiple DropOff Request']);
+    });
+
+    it('requestSignature runs the signature flow: a trip not on board is refused', async () => {
+      await helper.requestSignature(trip(7, TripStatus.Arrived, true));
+      await vi.waitFor(() => expect(shown('ion-alert')).toHaveLength(1));
+      expect(shown('ion-alert')[0].querySelector('.msg-text')?.textContent).toBe(
+        'It is not possible to sign because the trip is not in pickup',
+      );
     });
   });
 

@@ -18,6 +18,7 @@ import { badRequest, failureBody, notFound, unauthorized } from '../http/errors.
 import { objectBody, optionalText, requiredText, type JsonObject } from '../http/validate.js';
 import { formatPhone, phoneDigits } from '../phone.js';
 import { seedNames, serverSettings, type SeedName } from '../settings.js';
+import { tripConsoleRoutes } from './trips.js';
 
 /**
  * The operator console for tests and demos: JSON calls under "/__console/", each needing the
@@ -52,6 +53,10 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
         'POST faults {method, path, status, message, delayMs, times}',
         'DELETE faults',
         'DELETE faults/{id}',
+        'PUT trips/{id}/status {status}',
+        'GET drivers/{id}/trips?date=yyyy-MM-dd',
+        'GET drivers/{id}/trip-log',
+        'PUT tenants/{code}/geofence {enforced}',
       ],
     }));
 
@@ -187,6 +192,8 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
       if (!faults.remove(Number(id))) throw notFound(`There is no fault ${id}`);
       return { message: `Fault ${id} was removed` };
     });
+
+    tripConsoleRoutes(app, ctx, driverParam);
 
     app.setNotFoundHandler(async (request, reply) =>
       reply

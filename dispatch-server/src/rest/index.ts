@@ -4,6 +4,10 @@ import type { ServerContext } from '../context.js';
 import { failureBody } from '../http/errors.js';
 import { identifyCaller } from './access.js';
 import { accountRoutes } from './account.js';
+import { hubRoutes } from './hub.js';
+import { scheduleRoutes } from './schedule.js';
+import { tripStatusRoutes } from './trip-status.js';
+import { tripRoutes } from './trips.js';
 
 /**
  * The REST interface, registered once under each REST base ("/REST", "/devapi/REST",
@@ -31,6 +35,10 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
     });
 
     accountRoutes(app, ctx);
+    tripRoutes(app, ctx);
+    tripStatusRoutes(app, ctx);
+    scheduleRoutes(app, ctx);
+    hubRoutes(app, ctx);
 
     app.setNotFoundHandler(async (request, reply) => {
       const path = request.url.split('?')[0];

@@ -775,6 +775,7 @@ export const demoSeed: Seed = {
       miles: 1.3,
     },
   ],
+
   messages: [
     {
       driver: 101,
@@ -788,6 +789,12 @@ export const demoSeed: Seed = {
       day: 0,
       time: '07:30',
       description: 'Mr. Jimenez needs the wheelchair lift at Bayview today.',
+    },
+    {
+      driver: 101,
+      day: 0,
+      time: '13:05',
+      description: 'Ms. Whitman cancelled her 2:30 PM trip from Virginia St.',
     },
   ],
 

@@ -19,7 +19,8 @@ function tenantIdOf(seed: Seed, code: string): number {
 /** The statuses a trip went through to reach its own, each with the time of the change. */
 function pathTo(t: SeedTrip, date: string): { from: number | null; to: TripStatusCode; at: number }[] {
   const at = (time: string, dayOffset = 0) => localInstant(addDays(date, dayOffset), time);
-  const assigned = t.activation ? at(t.activation) : at('18:00', -1);
+  // Given to the driver the evening before the seed's day, or at its activation time.
+  const assigned = t.activation ? at(t.activation) : at('18:00', -(Math.max(t.day, 0) + 1));
   const steps: { from: number | null; to: TripStatusCode; at: number }[] = [];
   const step = (to: TripStatusCode, when: number) =>
     steps.push({ from: steps.at(-1)?.to ?? null, to, at: when });

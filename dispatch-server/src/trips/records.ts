@@ -108,7 +108,7 @@ function routeRecord(rows: Row[]) {
 }
 
 function groupNameFor(pickupTime: string): string {
-  let name = serverSettings.pickupTimeGroups[0].name;
+  let name: string = serverSettings.pickupTimeGroups[0].name;
   for (const g of serverSettings.pickupTimeGroups) if (g.from <= pickupTime) name = g.name;
   return name;
 }

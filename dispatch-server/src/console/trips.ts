@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { isCalendarDate } from '../dates.js';
+import { tenantByCode, type DriverRow } from '../db/accounts.js';
+import { tripStatusRows } from '../db/reference.js';
+import { logOfDriver, tripById, tripsOfDriverOn } from '../db/trips.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { objectBody, pathId } from '../http/validate.js';
+import { ensureDay } from '../trips/day.js';
+import { localDateAndTime } from '../trips/format.js';
+import { logDescription } from '../trips/records.js';
+import { setStatusDirectly } from '../trips/steps.js';
+
+/** Console calls about trips: statuses set directly, a driver's trips and trip log, the
+ * tenant's geofence flag. */
+export function tripConsoleRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  driverParam: (params: unknown) => DriverRow,
+): void {
+  const { db } = ctx;
+
+  const tripSummary = (id: number) => {
+    const t = tripById(db, id)!;
+    return {
+      tripid: t.id,
+      userprofileid: t.driverId,
+      servicedate: t.serviceDate,
+      pickup: t.pickupTime,
+      appointment: t.appointmentTime,
+      tripstatusid: t.statusId,
+      status: tripStatusRows.find((s) => s.id === t.statusId)?.name ?? String(t.statusId),
+      rider: t.rider.fullname,
+      tripreasonsignid: t.signReasonId,
+      confirmed: t.confirmed,
+      pickupplace: t.pickup,
+      dropoffplace: t.dropoff,
+    };
+  };
+
+  // { status: 5 } or { status: "PickUp" }: no check of the present status.
+  app.put('/trips/:id/status', async (request) => {
+    const id = pathId((request.params as { id: string }).id, 'The trip id');
+    const trip = tripById(db, id);
+    if (!trip) throw notFound(`There is no trip ${id}`);
+    const value = objectBody(request.body)['status'];
+    const status = tripStatusRows.find((s) => s.id === value || s.name === value);
+    if (!status) {
+      throw badRequest(
+        `status must be one of ${tripStatusRows.map((s) => `${s.id} (${s.name})`).join(', ')}`,
+      );
+    }
+    setStatusDirectly(ctx, trip, status.id);
+    return tripSummary(id);
+  });
+
+  // A driver's trips of a date (default today), written first when that day is due.
+  app.get('/drivers/:id/trips', async (request) => {
+    const driver = driverParam(request.params);
+    const date = (request.query as { date?: unknown }).date ?? ctx.today();
+    if (typeof date !== 'string' || !isCalendarDate(date)) {
+      throw badRequest('date must be written yyyy-MM-dd');
+    }
+    if (date === ctx.today()) ensureDay(ctx, driver.id, date);
+    const ids = db
+      .prepare('SELECT id FROM trips WHERE driver_id = ? AND service_date = ? ORDER BY pickup_time, id')
+      .all(driver.id, date) as { id: number }[];
+    return ids.map((r) => tripSummary(r.id));
+  });
+
+  app.get('/drivers/:id/trip-log', async (request) => {
+    const driver = driverParam(request.params);
+    return logOfDriver(db, driver.id, 0, 1000).map((row) => {
+      const { date, time } = localDateAndTime(row.changed_at);
+      return {
+        triplogid: row.id,
+        tripid: row.trip_id,
+        event: row.event,
+        fromstatusid: row.from_status_id,
+        tostatusid: row.to_status_id,
+        note: row.note,
+        latitude: row.latitude,
+        longitude: row.longitude,
+        changedat: new Date(row.changed_at).toISOString(),
+        description: logDescription(row),
+        date,
+        time,
+      };
+    });
+  });
+
+  app.put('/tenants/:code/geofence', async (request) => {
+    const { code } = request.params as { code: string };
+    const tenant = tenantByCode(db, code);
+    if (!tenant) throw notFound(`There is no tenant ${code}`);
+    const enforced = objectBody(request.body)['enforced'];
+    if (typeof enforced !== 'boolean') throw badRequest('enforced must be true or false');
+    db.prepare('UPDATE tenants SET geofence_enforced = ? WHERE id = ?').run(
+      enforced ? 1 : 0,
+      tenant.id,
+    );
+    return { tenant: tenant.code, geofenceenforced: enforced };
+  });
+}

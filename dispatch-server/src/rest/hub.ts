@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { badRequest, conflict } from '../http/errors.js';
+import { emptyOrObjectBody } from '../http/validate.js';
+import { serverSettings } from '../settings.js';
+import { callerOf } from './access.js';
+import { serverReply } from './reply.js';
+
+const connectionIdPattern = new RegExp(
+  `^[A-Za-z0-9._:~+=-]{1,${serverSettings.hubConnectionIdMaxLength}}$`,
+);
+
+/** Registration of the app's hub connection: binds a connection id to the caller's session. */
+export function hubRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post('/Hub/UserConnection/:connectionId', async (request) => {
+    const { driver, session } = callerOf(request);
+    emptyOrObjectBody(request.body);
+    const { connectionId } = request.params as { connectionId: string };
+    if (!connectionIdPattern.test(connectionId)) {
+      throw badRequest(
+        `The connection id must be 1 to ${serverSettings.hubConnectionIdMaxLength} letters, digits or . _ : ~ + = -`,
+      );
+    }
+    const held = db
+      .prepare('SELECT driver_id FROM hub_connections WHERE connection_id = ?')
+      .get(connectionId) as { driver_id: number } | undefined;
+    if (held && held.driver_id !== driver.id) {
+      throw conflict('This connection id is registered to another driver.');
+    }
+    db.prepare(
+      `INSERT INTO hub_connections (connection_id, driver_id, session_id, registered_at, closed_at)
+       VALUES (?, ?, ?, ?, NULL)
+       ON CONFLICT (connection_id) DO UPDATE SET session_id = excluded.session_id,
+         registered_at = excluded.registered_at, closed_at = NULL`,
+    ).run(connectionId, driver.id, session.id, ctx.now());
+    return serverReply('The connection was registered', { connectionid: connectionId });
+  });
+}
