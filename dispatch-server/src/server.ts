@@ -7,6 +7,7 @@ import type { ServerContext } from './context.js';
 import { isCalendarDate, localDate } from './dates.js';
 import { isUnseeded, openDatabase, wipeDatabaseFiles, type Db } from './db/database.js';
 import { registerAppShell } from './http/app-shell.js';
+import { Hub, mountHub, type HubTimings } from './hub/index.js';
 import { badRequest, installErrorHandler } from './http/errors.js';
 import { createLogger } from './log.js';
 import { routingPlugin } from './osrm/index.js';
@@ -42,6 +43,8 @@ export interface DispatchServerOptions {
   log?: (line: string) => void;
   /** Log one line per request (method, path without query, status, time). Default off. */
   logRequests?: boolean;
+  /** Timings of the hub (keep-alive, disconnect timeout, long-poll hold, ...), in ms. */
+  hub?: Partial<HubTimings>;
 }
 
 export interface DispatchServer {
@@ -95,6 +98,7 @@ export async function startDispatchServer(
     now,
   });
   const faults = new FaultRegistry();
+  const hub = new Hub({ db, log, now, timings: options.hub });
   const context: ServerContext = {
     db,
     log,
@@ -103,10 +107,12 @@ export async function startDispatchServer(
     sessions,
     recovery,
     faults,
+    hub,
     reseed(name) {
       applySeed(db, name, today(), now());
       recovery.forgetIssued();
       faults.clear();
+      hub.reset();
       log.info(`Data reset to the ${name} seed (today ${today()})`);
     },
   };
@@ -138,6 +144,7 @@ export async function startDispatchServer(
     await app.register(restPlugin(context, prefix), { prefix });
   }
   await app.register(routingPlugin(log), { prefix: serverSettings.routingPrefix });
+  await mountHub(app, hub, log);
   if (consoleKey !== null) {
     await app.register(consolePlugin(context, consoleKey), {
       prefix: serverSettings.consolePrefix,

@@ -193,8 +193,9 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
     const plain = await t.signIn(demo.plain);
     const taken = await t.call('POST', `Hub/UserConnection/${id}`, { token: plain.token, body: {} });
     assert.equal(taken.status, 409);
-    const bad = await t.call('POST', `Hub/UserConnection/${'x'.repeat(101)}`, { token, body: {} });
+    const bad = await t.call('POST', 'Hub/UserConnection/two%20words', { token, body: {} });
     assert.equal(bad.status, 400);
+    assert.match(bad.body.message, /connection id/);
     const noSession = await t.call('POST', 'Hub/UserConnection/abc', { body: {} });
     assert.equal(noSession.status, 401);
   });

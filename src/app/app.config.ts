@@ -13,6 +13,7 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { sessionInterceptor } from '../net/session.interceptor';
 import { providePlatform } from '../platform/providers';
 import { AUTH_PERSISTED_KEYS, AuthState } from '../session/auth.state';
+import { TripsState } from '../trips/trips.state';
 import { routes } from './app.routes';
 import { LogEventsState } from './log-events.state';
 import { StyleState } from './style.state';
@@ -31,7 +32,7 @@ export function appConfigFor(environment: Environment): ApplicationConfig {
       provideRouter(routes),
       provideHttpClient(withInterceptors([sessionInterceptor])),
       provideStore(
-        [AuthState, LogEventsState, StyleState],
+        [AuthState, LogEventsState, StyleState, TripsState],
         withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS }),
       ),
       ...providePlatform(),

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Store, provideStore } from '@ngxs/store';
@@ -24,9 +28,12 @@ const REASONS = [
 ];
 
 const shown = <T extends HTMLElement>(selector: string) =>
-  [...document.body.querySelectorAll<T>(selector)].filter((el) => !el.classList.contains('overlay-hidden'));
+  [...document.body.querySelectorAll<T>(selector)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
 const alerts = () => shown<HTMLIonAlertElement>('ion-alert');
-const textOf = (alert: HTMLElement) => alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
+const textOf = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
@@ -67,15 +74,24 @@ describe('rider signature flow', () => {
     // The day with trip 103 (on board, listed twice) selected for a drop-off.
     const selected = day();
     for (const row of rowsOf(selected)) if (row.tripid === 103) row.selectedStatusChange = true;
-    store.reset({ ...store.snapshot(), trips: { ...store.snapshot().trips, tripsGrouped: selected } });
+    store.reset({
+      ...store.snapshot(),
+      trips: { ...store.snapshot().trips, tripsGrouped: selected },
+    });
   });
 
   afterEach(() => {
-    http.verify();
     document.body.querySelectorAll(OVERLAYS).forEach((el) => el.remove());
+    try {
+      http.verify();
+    } finally {
+      // A failed check must not leave this test's module behind for the next test.
+      TestBed.resetTestingModule();
+    }
   });
 
-  const trips = (): TripsStateModel => store.selectSnapshot((s: { trips: TripsStateModel }) => s.trips);
+  const trips = (): TripsStateModel =>
+    store.selectSnapshot((s: { trips: TripsStateModel }) => s.trips);
   const onBoard = () => rowsOf(trips().tripsGrouped).find((r) => r.tripid === 103)!;
 
   function sent(url: string): Promise<TestRequest> {
@@ -94,12 +110,19 @@ describe('rider signature flow', () => {
     });
   }
 
-  const entries = (sheet: HTMLElement) => [...sheet.querySelectorAll<HTMLButtonElement>('button.action-sheet-button')];
-  const tap = (sheet: HTMLElement, label: string) => entries(sheet).find((b) => b.textContent?.trim() === label)!.click();
+  const entries = (sheet: HTMLElement) => [
+    ...sheet.querySelectorAll<HTMLButtonElement>('button.action-sheet-button'),
+  ];
+  const tap = (sheet: HTMLElement, label: string) =>
+    entries(sheet)
+      .find((b) => b.textContent?.trim() === label)!
+      .click();
 
   it('a trip that is not on board is refused and loads no reasons', async () => {
     await helper.requestSignature(trip(102, TripStatus.Arrived, true));
-    const warning = await alertSaying('It is not possible to sign because the trip is not in pickup');
+    const warning = await alertSaying(
+      'It is not possible to sign because the trip is not in pickup',
+    );
     expect(warning.querySelector('ion-icon')?.getAttribute('name')).toBe('warning');
     await settle();
     expect(http.match(() => true)).toEqual([]);
@@ -108,7 +131,11 @@ describe('rider signature flow', () => {
   it('offers the reasons in order and one "Cancel"', async () => {
     const sheet = await sheetFor103();
     expect(sheet.header).toBe('Select an option');
-    expect(entries(sheet).map((b) => b.textContent?.trim())).toEqual(['Rider signs', 'Rider unable to sign', 'Cancel']);
+    expect(entries(sheet).map((b) => b.textContent?.trim())).toEqual([
+      'Rider signs',
+      'Rider unable to sign',
+      'Cancel',
+    ]);
     tap(sheet, 'Cancel');
     await vi.waitFor(() => expect(sheet.isConnected).toBe(false));
   });
@@ -118,11 +145,20 @@ describe('rider signature flow', () => {
     tap(sheet, 'Rider unable to sign');
     const req = await sent(SIGN_URL);
     expect(req.request.method).toBe('PUT');
-    expect(req.request.body).toEqual({ tripid: 103, latitude: 25.79, longitude: -80.21, tripreasonsignid: 2 });
+    expect(req.request.body).toEqual({
+      tripid: 103,
+      latitude: 25.79,
+      longitude: -80.21,
+      tripreasonsignid: 2,
+    });
     expect(shown('ion-modal')).toEqual([]);
     req.flush(null);
     await alertSaying('This Action was Successful');
-    expect(rowsOf(trips().tripsGrouped).filter((r) => r.tripid === 103).map((r) => r.tripreasonsignid)).toEqual([2, 2]);
+    expect(
+      rowsOf(trips().tripsGrouped)
+        .filter((r) => r.tripid === 103)
+        .map((r) => r.tripreasonsignid),
+    ).toEqual([2, 2]);
     // The selection for the drop-off stays.
     expect(onBoard().selectedStatusChange).toBe(true);
   });
@@ -151,25 +187,31 @@ describe('rider signature flow', () => {
     await vi.waitFor(() => expect(onBoard().tripreasonsignid).toBe(1));
   });
 
-  it.each(['pad-close', 'pad-cancel'])('closing the pad with %s sends nothing and leaves the sheet closed', async (cls) => {
-    const sheet = await sheetFor103();
-    tap(sheet, 'Rider signs');
-    const modal = await vi.waitFor(() => {
-      const [m] = shown<HTMLIonModalElement>('ion-modal');
-      if (!m || !pad.canvas) throw new Error('no pad');
-      return m;
-    });
-    modal.querySelector<HTMLElement>(`ion-button.${cls}`)!.click();
-    await vi.waitFor(() => expect(modal.isConnected).toBe(false));
-    await settle();
-    expect(http.match(() => true)).toEqual([]);
-    expect(shown('ion-action-sheet')).toEqual([]);
-    expect(onBoard().tripreasonsignid).toBeNull();
-  });
+  it.each(['pad-close', 'pad-cancel'])(
+    'closing the pad with %s sends nothing and leaves the sheet closed',
+    async (cls) => {
+      const sheet = await sheetFor103();
+      tap(sheet, 'Rider signs');
+      const modal = await vi.waitFor(() => {
+        const [m] = shown<HTMLIonModalElement>('ion-modal');
+        if (!m || !pad.canvas) throw new Error('no pad');
+        return m;
+      });
+      modal.querySelector<HTMLElement>(`ion-button.${cls}`)!.click();
+      await vi.waitFor(() => expect(modal.isConnected).toBe(false));
+      await settle();
+      expect(http.match(() => true)).toEqual([]);
+      expect(shown('ion-action-sheet')).toEqual([]);
+      expect(onBoard().tripreasonsignid).toBeNull();
+    },
+  );
 
   it.each([
     { name: '"Cancel"', close: (sheet: HTMLIonActionSheetElement) => tap(sheet, 'Cancel') },
-    { name: 'a tap outside', close: (sheet: HTMLIonActionSheetElement) => sheet.dismiss(undefined, 'backdrop') },
+    {
+      name: 'a tap outside',
+      close: (sheet: HTMLIonActionSheetElement) => sheet.dismiss(undefined, 'backdrop'),
+    },
   ])('$name unselects both rows of the trip', async ({ close }) => {
     const sheet = await sheetFor103();
     await close(sheet);
@@ -181,7 +223,10 @@ describe('rider signature flow', () => {
 
   it('reasons that cannot be loaded show the failure and no sheet', async () => {
     const flow = helper.requestSignature(onBoard());
-    (await sent(REASONS_URL)).flush({ message: 'Reasons unavailable' }, { status: 500, statusText: 'Server Error' });
+    (await sent(REASONS_URL)).flush(
+      { message: 'Reasons unavailable' },
+      { status: 500, statusText: 'Server Error' },
+    );
     await flow;
     await alertSaying('Reasons unavailable');
     expect(shown('ion-action-sheet')).toEqual([]);
@@ -190,7 +235,10 @@ describe('rider signature flow', () => {
   it('a refused signature leaves the trip unsigned and still selected', async () => {
     const sheet = await sheetFor103();
     tap(sheet, 'Rider unable to sign');
-    (await sent(SIGN_URL)).flush({ message: 'Trip closed' }, { status: 500, statusText: 'Server Error' });
+    (await sent(SIGN_URL)).flush(
+      { message: 'Trip closed' },
+      { status: 500, statusText: 'Server Error' },
+    );
     await alertSaying('Trip closed');
     expect(onBoard()).toMatchObject({ tripreasonsignid: null, selectedStatusChange: true });
   });

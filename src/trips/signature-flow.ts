@@ -23,7 +23,10 @@ export class SignatureFlow {
   /** Resolves once the reason sheet is shown (or the flow stopped before it). */
   async requestSignature(trip: Trip): Promise<void> {
     if (trip?.tripstatusid !== TripStatus.PickUp) {
-      await this.helper.createCustomAlert('It is not possible to sign because the trip is not in pickup', 'Warning');
+      await this.helper.createCustomAlert(
+        'It is not possible to sign because the trip is not in pickup',
+        'Warning',
+      );
       return;
     }
     let sheet: Promise<unknown> | undefined;
@@ -65,7 +68,9 @@ export class SignatureFlow {
       ...(picture ? { signaturerider: picture } : {}),
     };
     // A refusal has been shown by the handler; the trip stays unsigned.
-    await lastValueFrom(this.store.dispatch(new RiderSignRequest(body)), { defaultValue: undefined }).catch(() => undefined);
+    await lastValueFrom(this.store.dispatch(new RiderSignRequest(body)), {
+      defaultValue: undefined,
+    }).catch(() => undefined);
   }
 
   private offerReasons(trip: Trip, reasons: SignReason[]): Promise<unknown> {
@@ -85,7 +90,9 @@ export class SignatureFlow {
       role: 'cancel',
       handler: () => {
         this.store
-          .dispatch(new UpdatedTripsSelected({ tripIds: [trip.tripid], selectedStatusChangeValue: false }))
+          .dispatch(
+            new UpdatedTripsSelected({ tripIds: [trip.tripid], selectedStatusChangeValue: false }),
+          )
           .subscribe({ error: (error: unknown) => this.errors.handleError(error) });
       },
     });

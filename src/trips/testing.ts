@@ -10,8 +10,20 @@ import { Trip, TripGroup, TripLocation } from './trip.models';
  *
  * Trip 103 is on board and listed twice, so the picked-up ids of the day are [103, 103].
  */
-export function place(latitude: number, longitude: number, ispickup: boolean, fulladdress: string): TripLocation {
-  return { latitude, longitude, ispickup, fulladdress, streetaddress: fulladdress.split(',')[0], roomaptnumber: '' };
+export function place(
+  latitude: number,
+  longitude: number,
+  ispickup: boolean,
+  fulladdress: string,
+): TripLocation {
+  return {
+    latitude,
+    longitude,
+    ispickup,
+    fulladdress,
+    streetaddress: fulladdress.split(',')[0],
+    roomaptnumber: '',
+  };
 }
 
 export const PLACES = {
@@ -22,7 +34,12 @@ export const PLACES = {
   home: place(25.75, -80.25, false, '7 Palm Ct, Miami'),
 };
 
-export function trip(tripid: number, tripstatusid: number, ispickup: boolean, extra: Partial<Trip> = {}): Trip {
+export function trip(
+  tripid: number,
+  tripstatusid: number,
+  ispickup: boolean,
+  extra: Partial<Trip> = {},
+): Trip {
   const locations = extra.triplocations ?? [PLACES.northside, PLACES.hospital];
   return {
     tripid,
@@ -51,7 +68,9 @@ export function day(): TripGroup[] {
         },
         {
           location: 'Elm Street',
-          trips: [trip(102, TripStatus.Arrived, true, { triplocations: [PLACES.elm, PLACES.home] })],
+          trips: [
+            trip(102, TripStatus.Arrived, true, { triplocations: [PLACES.elm, PLACES.home] }),
+          ],
         },
       ],
     },

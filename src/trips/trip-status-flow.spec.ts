@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Store, provideStore } from '@ngxs/store';
@@ -33,10 +37,14 @@ const DROP_OFF = place(0.02, 0.03, false, '9 Harbor Rd, Miami');
 const pickupAt = (km: number) => place(northOfOrigin(km), 0, true, '100 North Ave, Miami');
 
 const shown = <T extends HTMLElement>(selector: string) =>
-  [...document.body.querySelectorAll<T>(selector)].filter((el) => !el.classList.contains('overlay-hidden'));
+  [...document.body.querySelectorAll<T>(selector)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
 const alerts = () => shown<HTMLIonAlertElement>('ion-alert');
-const textOf = (alert: HTMLElement) => alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
-const iconOf = (alert: HTMLElement) => alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
+const textOf = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
+const iconOf = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
@@ -48,7 +56,9 @@ async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
 }
 
 async function press(alert: HTMLIonAlertElement, label: string): Promise<void> {
-  const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find((b) => b.textContent?.trim() === label);
+  const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(
+    (b) => b.textContent?.trim() === label,
+  );
   if (!button) throw new Error(`no button "${label}"`);
   button.click();
   await vi.waitFor(() => expect(alert.isConnected).toBe(false));
@@ -84,8 +94,13 @@ describe('status flow of the day list', () => {
   }
 
   afterEach(() => {
-    http.verify();
     document.body.querySelectorAll(OVERLAYS).forEach((el) => el.remove());
+    try {
+      http.verify();
+    } finally {
+      // A failed check must not leave this test's module behind for the next test.
+      TestBed.resetTestingModule();
+    }
   });
 
   function sent(url: string): Promise<TestRequest> {
@@ -93,7 +108,10 @@ describe('status flow of the day list', () => {
   }
 
   /** Answers the driving-time request to a place. */
-  async function route(to: { latitude: number; longitude: number }, seconds: number): Promise<void> {
+  async function route(
+    to: { latitude: number; longitude: number },
+    seconds: number,
+  ): Promise<void> {
     const req = await sent(`${OSRM}table/v1/driving/0,0;${to.longitude},${to.latitude}?sources=0`);
     expect(req.request.method).toBe('GET');
     req.flush({ code: 'Ok', durations: [[0, seconds]] });
@@ -131,7 +149,9 @@ describe('status flow of the day list', () => {
     });
 
     it('an arrival 0.5001 km away is refused with the address; nothing is sent', async () => {
-      const t = trip(201, TripStatus.Accepted, true, { triplocations: [pickupAt(0.5001), DROP_OFF] });
+      const t = trip(201, TripStatus.Accepted, true, {
+        triplocations: [pickupAt(0.5001), DROP_OFF],
+      });
       const flow = helper.onChangeTripStatus(routeOf(t), false, true, false, true);
       await route(pickupAt(0.5001), 120);
       await flow;
@@ -141,11 +161,46 @@ describe('status flow of the day list', () => {
     });
 
     it.each([
-      { name: 'on my way may start anywhere', status: TripStatus.Accepted, allowOnMyWay: true, undo: false, verify: true as boolean | undefined, goes: 'confirm' },
-      { name: 'undo of on my way is never refused', status: TripStatus.OnMyWay, allowOnMyWay: true, undo: true, verify: true, goes: URL.undo },
-      { name: 'arrival after on my way needs the place', status: TripStatus.OnMyWay, allowOnMyWay: true, undo: false, verify: true, goes: undefined },
-      { name: 'the geofence not enforced', status: TripStatus.OnMyWay, allowOnMyWay: false, undo: false, verify: false, goes: URL.arrived },
-      { name: 'the geofence flag not loaded', status: TripStatus.OnMyWay, allowOnMyWay: false, undo: false, verify: undefined, goes: URL.arrived },
+      {
+        name: 'on my way may start anywhere',
+        status: TripStatus.Accepted,
+        allowOnMyWay: true,
+        undo: false,
+        verify: true as boolean | undefined,
+        goes: 'confirm',
+      },
+      {
+        name: 'undo of on my way is never refused',
+        status: TripStatus.OnMyWay,
+        allowOnMyWay: true,
+        undo: true,
+        verify: true,
+        goes: URL.undo,
+      },
+      {
+        name: 'arrival after on my way needs the place',
+        status: TripStatus.OnMyWay,
+        allowOnMyWay: true,
+        undo: false,
+        verify: true,
+        goes: undefined,
+      },
+      {
+        name: 'the geofence not enforced',
+        status: TripStatus.OnMyWay,
+        allowOnMyWay: false,
+        undo: false,
+        verify: false,
+        goes: URL.arrived,
+      },
+      {
+        name: 'the geofence flag not loaded',
+        status: TripStatus.OnMyWay,
+        allowOnMyWay: false,
+        undo: false,
+        verify: undefined,
+        goes: URL.arrived,
+      },
     ])('0.5001 km away: $name', async ({ status, allowOnMyWay, undo, verify, goes }) => {
       const t = trip(201, status, true, { triplocations: [pickupAt(0.5001), DROP_OFF] });
       const flow = helper.onChangeTripStatus(routeOf(t), allowOnMyWay, true, undo, verify);
@@ -164,7 +219,11 @@ describe('status flow of the day list', () => {
 
     it.each([
       { name: 'at the drop-off place: goes', at: DROP_OFF, goes: true },
-      { name: 'at the pick-up place: refused with the drop-off address', at: pickupAt(0), goes: false },
+      {
+        name: 'at the pick-up place: refused with the drop-off address',
+        at: pickupAt(0),
+        goes: false,
+      },
     ])('a trip on board, drop-off listed first, $name', async ({ at, goes }) => {
       position.position = { latitude: at.latitude, longitude: at.longitude };
       const t = trip(203, TripStatus.PickUp, false, { triplocations: [DROP_OFF, pickupAt(0)] });
@@ -188,16 +247,41 @@ describe('status flow of the day list', () => {
     });
 
     it.each([
-      { name: 'Accepted, on my way allowed: etapickup', status: TripStatus.Accepted, seconds: 89, to: 'pickup', eta: { etapickup: 1, etadropoff: 0 } },
-      { name: 'Arrived, 29 s: etadropoff', status: TripStatus.Arrived, seconds: 29, to: 'dropoff', eta: { etapickup: 0, etadropoff: 0 } },
-      { name: 'Arrived, 89 s: etadropoff', status: TripStatus.Arrived, seconds: 89, to: 'dropoff', eta: { etapickup: 0, etadropoff: 1 } },
-      { name: 'Arrived, 150 s: halves round up', status: TripStatus.Arrived, seconds: 150, to: 'dropoff', eta: { etapickup: 0, etadropoff: 3 } },
+      {
+        name: 'Accepted, on my way allowed: etapickup',
+        status: TripStatus.Accepted,
+        seconds: 89,
+        to: 'pickup',
+        eta: { etapickup: 1, etadropoff: 0 },
+      },
+      {
+        name: 'Arrived, 29 s: etadropoff',
+        status: TripStatus.Arrived,
+        seconds: 29,
+        to: 'dropoff',
+        eta: { etapickup: 0, etadropoff: 0 },
+      },
+      {
+        name: 'Arrived, 89 s: etadropoff',
+        status: TripStatus.Arrived,
+        seconds: 89,
+        to: 'dropoff',
+        eta: { etapickup: 0, etadropoff: 1 },
+      },
+      {
+        name: 'Arrived, 150 s: halves round up',
+        status: TripStatus.Arrived,
+        seconds: 150,
+        to: 'dropoff',
+        eta: { etapickup: 0, etadropoff: 3 },
+      },
     ])('estimates, $name', async ({ status, seconds, to, eta }) => {
       const t = trip(202, status, true, { triplocations: [pickupAt(1), DROP_OFF] });
       const flow = helper.onChangeTripStatus(routeOf(t), true, true, false, false);
       await route(to === 'pickup' ? pickupAt(1) : DROP_OFF, seconds);
       await flow;
-      if (status === TripStatus.Accepted) await press(await alertSaying('Are you on your way to 100 North Ave, Miami?'), 'Yes');
+      if (status === TripStatus.Accepted)
+        await press(await alertSaying('Are you on your way to 100 North Ave, Miami?'), 'Yes');
       const body = await step(status === TripStatus.Accepted ? URL.onMyWay : URL.pickup);
       expect(body).toEqual({ latitude: 0, longitude: 0, tripids: [202], ...eta });
     });
@@ -205,7 +289,13 @@ describe('status flow of the day list', () => {
     it('a trip on board asks no driving time: both estimates are 0', async () => {
       const t = trip(203, TripStatus.PickUp, false, { triplocations: [pickupAt(1), DROP_OFF] });
       await helper.onChangeTripStatus(routeOf(t), false, true, false, false);
-      expect(await step(URL.dropOff)).toEqual({ latitude: 0, longitude: 0, tripids: [203], etapickup: 0, etadropoff: 0 });
+      expect(await step(URL.dropOff)).toEqual({
+        latitude: 0,
+        longitude: 0,
+        tripids: [203],
+        etapickup: 0,
+        etadropoff: 0,
+      });
     });
 
     it('"No" to on my way sends nothing; the flow has returned before the answer', async () => {
@@ -225,9 +315,18 @@ describe('status flow of the day list', () => {
 
     it('acts on the selected rows in route order, or on every row with "all"', async () => {
       const rows = [
-        trip(301, TripStatus.Arrived, true, { triplocations: [pickupAt(0), DROP_OFF], selectedStatusChange: false }),
-        trip(302, TripStatus.Arrived, true, { triplocations: [pickupAt(0), DROP_OFF], selectedStatusChange: true }),
-        trip(303, TripStatus.DropOff, true, { triplocations: [pickupAt(0), DROP_OFF], selectedStatusChange: true }),
+        trip(301, TripStatus.Arrived, true, {
+          triplocations: [pickupAt(0), DROP_OFF],
+          selectedStatusChange: false,
+        }),
+        trip(302, TripStatus.Arrived, true, {
+          triplocations: [pickupAt(0), DROP_OFF],
+          selectedStatusChange: true,
+        }),
+        trip(303, TripStatus.DropOff, true, {
+          triplocations: [pickupAt(0), DROP_OFF],
+          selectedStatusChange: true,
+        }),
       ];
       let flow = helper.onChangeTripStatus(routeOf(...rows), false, false, false, false);
       await route(DROP_OFF, 60);
@@ -249,7 +348,11 @@ describe('status flow of the day list', () => {
     });
 
     it.each([
-      { name: 'nothing selected', rows: [trip(1, TripStatus.Arrived, true, { selectedStatusChange: false })], all: false },
+      {
+        name: 'nothing selected',
+        rows: [trip(1, TripStatus.Arrived, true, { selectedStatusChange: false })],
+        all: false,
+      },
       { name: 'a status without a step', rows: [trip(1, TripStatus.DropOff, false)], all: true },
     ])('$name: no position is asked and nothing is sent', async ({ rows, all }) => {
       await helper.onChangeTripStatus(routeOf(...rows), false, all, false, false);
@@ -270,17 +373,21 @@ describe('status flow of the day list', () => {
     it('a failed driving-time request abandons the step after its alert', async () => {
       const t = trip(202, TripStatus.Arrived, true, { triplocations: [pickupAt(1), DROP_OFF] });
       const flow = helper.onChangeTripStatus(routeOf(t), false, true, false, false);
-      (await sent(`${OSRM}table/v1/driving/0,0;${DROP_OFF.longitude},${DROP_OFF.latitude}?sources=0`)).flush(
-        { message: 'No route' },
-        { status: 500, statusText: 'Server Error' },
-      );
+      (
+        await sent(
+          `${OSRM}table/v1/driving/0,0;${DROP_OFF.longitude},${DROP_OFF.latitude}?sources=0`,
+        )
+      ).flush({ message: 'No route' }, { status: 500, statusText: 'Server Error' });
       await flow;
       await alertSaying('No route');
       await nothingSent();
     });
 
     it('while another estimate runs, the estimate is 0 and the step goes on', async () => {
-      store.reset({ ...store.snapshot(), logEvents: { actionInProgress: ['GetDurationFastestRoute'] } });
+      store.reset({
+        ...store.snapshot(),
+        logEvents: { actionInProgress: ['GetDurationFastestRoute'] },
+      });
       const t = trip(202, TripStatus.Arrived, true, { triplocations: [pickupAt(1), DROP_OFF] });
       await helper.onChangeTripStatus(routeOf(t), false, true, false, false);
       expect(await step(URL.pickup)).toMatchObject({ etadropoff: 0, etapickup: 0 });
@@ -289,12 +396,15 @@ describe('status flow of the day list', () => {
     it.each([
       { name: 'no locations', places: [] },
       { name: 'no drop-off place for the estimate', places: [pickupAt(1)] },
-    ])('a trip with $name: the default error text, no position, nothing sent', async ({ places }) => {
-      const t = trip(202, TripStatus.Arrived, true, { triplocations: places });
-      await helper.onChangeTripStatus(routeOf(t), false, true, false, false);
-      await alertSaying('Failed to Process This Action');
-      expect(position.calls).toBe(0);
-      await nothingSent();
-    });
+    ])(
+      'a trip with $name: the default error text, no position, nothing sent',
+      async ({ places }) => {
+        const t = trip(202, TripStatus.Arrived, true, { triplocations: places });
+        await helper.onChangeTripStatus(routeOf(t), false, true, false, false);
+        await alertSaying('Failed to Process This Action');
+        expect(position.calls).toBe(0);
+        await nothingSent();
+      },
+    );
   });
 });

@@ -4,7 +4,14 @@ import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
 import { HelperService } from '../ui/helper.service';
 import { TripStatus } from './trip-status';
-import { GeoPoint, LocationRoute, MultipleStatusChange, TripLocation, isPlace, minutesOf, stopOfNextStep } from './trip.models';
+import {
+  GeoPoint,
+  LocationRoute,
+  MultipleStatusChange,
+  TripLocation,
+  isPlace,
+  minutesOf,
+} from './trip.models';
 import {
   DurationFastestRoute,
   TripsMultipleArrivedRequest,
@@ -15,7 +22,12 @@ import {
 } from './trips.actions';
 
 /** Statuses from which the list offers a step. */
-const STEPPABLE: readonly number[] = [TripStatus.Accepted, TripStatus.OnMyWay, TripStatus.Arrived, TripStatus.PickUp];
+const STEPPABLE: readonly number[] = [
+  TripStatus.Accepted,
+  TripStatus.OnMyWay,
+  TripStatus.Arrived,
+  TripStatus.PickUp,
+];
 
 /**
  * The next step of a stop's trips from today's list: the driver's position, the driving time
@@ -40,7 +52,9 @@ export class TripStatusFlow {
     undo: boolean,
     verifyGeoFence: boolean | null | undefined,
   ): Promise<void> {
-    const trips = (route?.trips ?? []).filter((trip) => trip && (all || trip.selectedStatusChange === true));
+    const trips = (route?.trips ?? []).filter(
+      (trip) => trip && (all || trip.selectedStatusChange === true),
+    );
     const first = trips[0];
     if (!first || !STEPPABLE.includes(first.tripstatusid)) return;
     const status = first.tripstatusid;
@@ -48,8 +62,17 @@ export class TripStatusFlow {
     const stop = this.helper.getTripLocationFormat(first);
     const places = first.triplocations ?? [];
     const estimated =
-      status === TripStatus.Accepted ? places[0] : status === TripStatus.Arrived ? places[1] : undefined;
-    if (!stop || (status === TripStatus.Accepted || status === TripStatus.Arrived ? !isPlace(estimated) : false)) {
+      status === TripStatus.Accepted
+        ? places[0]
+        : status === TripStatus.Arrived
+          ? places[1]
+          : undefined;
+    if (
+      !stop ||
+      (status === TripStatus.Accepted || status === TripStatus.Arrived
+        ? !isPlace(estimated)
+        : false)
+    ) {
       // The trip lacks the place the step needs; nothing can be sent for it.
       await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
       return;
@@ -78,7 +101,10 @@ export class TripStatusFlow {
       !this.helper.isProd ||
       verifyGeoFence !== true;
     if (!mayGo) {
-      await this.helper.createCustomAlert(`You are out of range ${stop.fulladdress ?? ''}`, 'Warning');
+      await this.helper.createCustomAlert(
+        `You are out of range ${stop.fulladdress ?? ''}`,
+        'Warning',
+      );
       return;
     }
 
@@ -94,23 +120,31 @@ export class TripStatusFlow {
     switch (status) {
       case TripStatus.Accepted:
         if (allowOnMyWay) {
-          await this.helper.createCustomAlert(`Are you on your way to ${stop.fulladdress ?? ''}?`, 'Warning', [
-            { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
-            {
-              text: 'Yes',
-              cssClass: 'buttonConfirm',
-              handler: () => {
-                this.send(this.store.dispatch(new TripsMultipleOnMyWayRequest(body)));
+          await this.helper.createCustomAlert(
+            `Are you on your way to ${stop.fulladdress ?? ''}?`,
+            'Warning',
+            [
+              { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
+              {
+                text: 'Yes',
+                cssClass: 'buttonConfirm',
+                handler: () => {
+                  this.send(this.store.dispatch(new TripsMultipleOnMyWayRequest(body)));
+                },
               },
-            },
-          ]);
+            ],
+          );
         } else {
           this.send(this.store.dispatch(new TripsMultipleArrivedRequest(tripids)));
         }
         break;
       case TripStatus.OnMyWay:
         this.send(
-          this.store.dispatch(undo ? new TripsMultipleUndoOnMyWayRequest(tripids) : new TripsMultipleArrivedRequest(tripids)),
+          this.store.dispatch(
+            undo
+              ? new TripsMultipleUndoOnMyWayRequest(tripids)
+              : new TripsMultipleArrivedRequest(tripids),
+          ),
         );
         break;
       case TripStatus.Arrived:

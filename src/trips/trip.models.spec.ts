@@ -4,34 +4,89 @@ import { environment } from '../config/environments/environment.demo';
 import { Settings } from '../config/settings';
 import { PLACES, trip } from './testing';
 import { TripStatus } from './trip-status';
-import { distanceKm, isCurrentRow, minutesOf, nextStepOf, riderShortName, secondsOf, stopOfNextStep } from './trip.models';
+import {
+  distanceKm,
+  isCurrentRow,
+  minutesOf,
+  nextStepOf,
+  riderShortName,
+  secondsOf,
+  stopOfNextStep,
+} from './trip.models';
 
 describe('trip records and status tables', () => {
   let settings: Settings;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: ENVIRONMENT, useValue: environment }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: ENVIRONMENT, useValue: environment }],
+    });
     settings = TestBed.inject(Settings);
   });
 
   describe('next step of a status', () => {
     it.each([
-      { status: TripStatus.Accepted, allowOnMyWay: true, next: 'OnMyWay', id: 17, color: 'primary', icon: 'delivery-truck' },
-      { status: TripStatus.Accepted, allowOnMyWay: false, next: 'Arrived', id: 16, color: 'warning', icon: 'location' },
-      { status: TripStatus.OnMyWay, allowOnMyWay: true, next: 'Arrived', id: 16, color: 'warning', icon: 'location' },
-      { status: TripStatus.OnMyWay, allowOnMyWay: false, next: 'Arrived', id: 16, color: 'warning', icon: 'location' },
-      { status: TripStatus.Arrived, allowOnMyWay: false, next: 'PickUp', id: 5, color: 'success', icon: 'car' },
-      { status: TripStatus.PickUp, allowOnMyWay: true, next: 'DropOff', id: 10, color: 'primary', icon: 'racing-flag' },
-    ])('$status (on my way allowed: $allowOnMyWay) → $next', ({ status, allowOnMyWay, next, id, color, icon }) => {
-      const row = nextStepOf(settings.propertiesTripStatus, status, allowOnMyWay);
-      expect(row).toMatchObject({
-        tripStatusId: status,
-        nextTripStatus: next,
-        nextTripStatusId: id,
-        nextTripStatusColor: color,
-        nextTripStatusIcon: `/assets/icon/${icon}.svg`,
-      });
-    });
+      {
+        status: TripStatus.Accepted,
+        allowOnMyWay: true,
+        next: 'OnMyWay',
+        id: 17,
+        color: 'primary',
+        icon: 'delivery-truck',
+      },
+      {
+        status: TripStatus.Accepted,
+        allowOnMyWay: false,
+        next: 'Arrived',
+        id: 16,
+        color: 'warning',
+        icon: 'location',
+      },
+      {
+        status: TripStatus.OnMyWay,
+        allowOnMyWay: true,
+        next: 'Arrived',
+        id: 16,
+        color: 'warning',
+        icon: 'location',
+      },
+      {
+        status: TripStatus.OnMyWay,
+        allowOnMyWay: false,
+        next: 'Arrived',
+        id: 16,
+        color: 'warning',
+        icon: 'location',
+      },
+      {
+        status: TripStatus.Arrived,
+        allowOnMyWay: false,
+        next: 'PickUp',
+        id: 5,
+        color: 'success',
+        icon: 'car',
+      },
+      {
+        status: TripStatus.PickUp,
+        allowOnMyWay: true,
+        next: 'DropOff',
+        id: 10,
+        color: 'primary',
+        icon: 'racing-flag',
+      },
+    ])(
+      '$status (on my way allowed: $allowOnMyWay) → $next',
+      ({ status, allowOnMyWay, next, id, color, icon }) => {
+        const row = nextStepOf(settings.propertiesTripStatus, status, allowOnMyWay);
+        expect(row).toMatchObject({
+          tripStatusId: status,
+          nextTripStatus: next,
+          nextTripStatusId: id,
+          nextTripStatusColor: color,
+          nextTripStatusIcon: `/assets/icon/${icon}.svg`,
+        });
+      },
+    );
 
     it.each([
       { name: 'Scheduled', status: TripStatus.Scheduled },
@@ -55,10 +110,13 @@ describe('trip records and status tables', () => {
       { status: TripStatus.DropOff, pickupRow: false, dropOffRow: true },
       { status: TripStatus.NoShow, pickupRow: false, dropOffRow: false },
       { status: TripStatus.Cancelled, pickupRow: false, dropOffRow: false },
-    ])('in status $status: pick-up row $pickupRow, drop-off row $dropOffRow', ({ status, pickupRow, dropOffRow }) => {
-      expect(isCurrentRow(settings.showDoTripStatus, true, status)).toBe(pickupRow);
-      expect(isCurrentRow(settings.showDoTripStatus, false, status)).toBe(dropOffRow);
-    });
+    ])(
+      'in status $status: pick-up row $pickupRow, drop-off row $dropOffRow',
+      ({ status, pickupRow, dropOffRow }) => {
+        expect(isCurrentRow(settings.showDoTripStatus, true, status)).toBe(pickupRow);
+        expect(isCurrentRow(settings.showDoTripStatus, false, status)).toBe(dropOffRow);
+      },
+    );
   });
 
   it.each([
@@ -73,10 +131,30 @@ describe('trip records and status tables', () => {
 
   describe('stop of the next step', () => {
     it.each([
-      { name: 'before the pick-up: the pick-up place', status: TripStatus.Arrived, places: [PLACES.northside, PLACES.hospital], want: PLACES.northside },
-      { name: 'on board: the drop-off place', status: TripStatus.PickUp, places: [PLACES.northside, PLACES.hospital], want: PLACES.hospital },
-      { name: 'on board, drop-off listed first: still the drop-off place', status: TripStatus.PickUp, places: [PLACES.hospital, PLACES.northside], want: PLACES.hospital },
-      { name: 'before the pick-up, drop-off listed first: the pick-up place', status: TripStatus.Accepted, places: [PLACES.hospital, PLACES.northside], want: PLACES.northside },
+      {
+        name: 'before the pick-up: the pick-up place',
+        status: TripStatus.Arrived,
+        places: [PLACES.northside, PLACES.hospital],
+        want: PLACES.northside,
+      },
+      {
+        name: 'on board: the drop-off place',
+        status: TripStatus.PickUp,
+        places: [PLACES.northside, PLACES.hospital],
+        want: PLACES.hospital,
+      },
+      {
+        name: 'on board, drop-off listed first: still the drop-off place',
+        status: TripStatus.PickUp,
+        places: [PLACES.hospital, PLACES.northside],
+        want: PLACES.hospital,
+      },
+      {
+        name: 'before the pick-up, drop-off listed first: the pick-up place',
+        status: TripStatus.Accepted,
+        places: [PLACES.hospital, PLACES.northside],
+        want: PLACES.northside,
+      },
     ])('$name', ({ status, places, want }) => {
       expect(stopOfNextStep(trip(1, status, true, { triplocations: places }))).toEqual(want);
     });
@@ -84,7 +162,11 @@ describe('trip records and status tables', () => {
     it.each([
       { name: 'no places', places: [] },
       { name: 'places missing', places: undefined },
-      { name: 'on board with only the pick-up place', places: [PLACES.northside], status: TripStatus.PickUp },
+      {
+        name: 'on board with only the pick-up place',
+        places: [PLACES.northside],
+        status: TripStatus.PickUp,
+      },
       { name: 'a place without coordinates', places: [{ ispickup: true, fulladdress: 'x' }] },
     ])('none with $name', ({ places, status }) => {
       const row = { tripstatusid: status ?? TripStatus.Accepted, triplocations: places as never };

@@ -199,7 +199,11 @@ export function nextStepOf(
 }
 
 /** Whether a row (its kind, its trip's status) is the row the driver works on now. */
-export function isCurrentRow(table: readonly ShowDoTripStatus[], isPickup: boolean, status: number): boolean {
+export function isCurrentRow(
+  table: readonly ShowDoTripStatus[],
+  isPickup: boolean,
+  status: number,
+): boolean {
   return table.some((row) => row.tripStatusId === status && row.isPickup === isPickup);
 }
 
@@ -232,7 +236,9 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
  * The stop of a trip's next step: its drop-off place once the rider is on board, else its
  * pick-up place, chosen by the places' `ispickup`. Undefined when the trip lacks the place.
  */
-export function stopOfNextStep(trip: Pick<Trip, 'tripstatusid' | 'triplocations'>): TripLocation | undefined {
+export function stopOfNextStep(
+  trip: Pick<Trip, 'tripstatusid' | 'triplocations'>,
+): TripLocation | undefined {
   const places = Array.isArray(trip?.triplocations) ? trip.triplocations : [];
   const onBoard = trip.tripstatusid === TripStatus.PickUp;
   const first = places[0];
@@ -256,6 +262,9 @@ export function minutesOf(reply: OsrmTableReply): number {
 /** Seconds from the driver to the stop in a routing reply, or undefined when the reply lacks them. */
 export function secondsOf(reply: unknown): number | undefined {
   const durations = (reply as Partial<OsrmTableReply> | null)?.durations;
-  const seconds = Array.isArray(durations) && Array.isArray(durations[0]) ? durations[0][1] : undefined;
-  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
+  const seconds =
+    Array.isArray(durations) && Array.isArray(durations[0]) ? durations[0][1] : undefined;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0
+    ? seconds
+    : undefined;
 }

@@ -69,7 +69,10 @@ export class TripService {
 
   /** Tells the server which hub connection belongs to the signed-in driver. */
   registerConnection(connectionId: string): Observable<unknown> {
-    return this.http.post<unknown>(`${this.settings.signalR.registration}${part(connectionId)}`, {});
+    return this.http.post<unknown>(
+      `${this.settings.signalR.registration}${part(connectionId)}`,
+      {},
+    );
   }
 
   tripsMultipleUndoOnMyWay(tripIds: number[]): Observable<Trip[]> {
@@ -114,12 +117,17 @@ export class TripService {
   }
 
   getReorderTripList(userid: number, date: string): Observable<ScheduleEntry[]> {
-    return this.http.get<ScheduleEntry[]>(`${this.urls.reorderTripList}${part(userid)}/${part(date)}?fromMobile=true`);
+    return this.http.get<ScheduleEntry[]>(
+      `${this.urls.reorderTripList}${part(userid)}/${part(date)}?fromMobile=true`,
+    );
   }
 
   /** Moves a trip to a 0-based index; the server counts positions from 1. */
   updateOrderTrips(tripid: number, index: number): Observable<unknown> {
-    return this.http.put<unknown>(`${this.urls.reorderTrips}${part(tripid)}/${part(index + 1)}`, {});
+    return this.http.put<unknown>(
+      `${this.urls.reorderTrips}${part(tripid)}/${part(index + 1)}`,
+      {},
+    );
   }
 
   confirmTrip(tripid: number): Observable<unknown> {
@@ -127,7 +135,10 @@ export class TripService {
   }
 
   /** Driving durations from the driver to the destination (routing server; no session headers). */
-  durationFastestRoute({ myLocation, destination }: RouteDurationQuery): Observable<OsrmTableReply> {
+  durationFastestRoute({
+    myLocation,
+    destination,
+  }: RouteDurationQuery): Observable<OsrmTableReply> {
     const from = coordinates(myLocation);
     const to = coordinates(destination);
     if (from === undefined || to === undefined) {

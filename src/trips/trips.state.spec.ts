@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Actions, Store, ofActionDispatched, provideStore } from '@ngxs/store';
@@ -56,17 +60,29 @@ const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading, ion-modal
 const SESSION = { token: 'tok', userprofileid: 7, vehicleid: 3 };
 const SERVER_ERROR = { status: 500, statusText: 'Server Error' };
 const TODAY_URL = `${REST}MCTDriver/TodayTripsGrouped/7`;
-const MOVE = { latitude: 25.7617, longitude: -80.1918, tripids: [101], etapickup: 4, etadropoff: 0 };
+const MOVE = {
+  latitude: 25.7617,
+  longitude: -80.1918,
+  tripids: [101],
+  etapickup: 4,
+  etadropoff: 0,
+};
 
 type Body = Parameters<TestRequest['flush']>[0];
 
 const shown = <T extends HTMLElement>(selector: string) =>
-  [...document.body.querySelectorAll<T>(selector)].filter((el) => !el.classList.contains('overlay-hidden'));
+  [...document.body.querySelectorAll<T>(selector)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
 const alerts = () => shown<HTMLIonAlertElement>('ion-alert');
-const textOf = (alert: HTMLElement) => alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
-const iconOf = (alert: HTMLElement) => alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
+const textOf = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
+const iconOf = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
 const toastTexts = () =>
-  shown<HTMLIonToastElement>('ion-toast').map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim());
+  shown<HTMLIonToastElement>('ion-toast').map((t) =>
+    t.shadowRoot?.querySelector('.toast-message')?.textContent?.trim(),
+  );
 
 async function alertSaying(text: string, icon?: string): Promise<HTMLIonAlertElement> {
   const found = await vi.waitFor(() => {
@@ -86,8 +102,6 @@ class BackgroundRecorder {
   async setTripIds(ids: number[]): Promise<void> {
     this.tripIds.push([...ids]);
   }
-  unSubscribeSignalR(): void {}
-  async stoptBackgroundService(): Promise<void> {}
 }
 
 /** What became of a dispatch: still running, completed, or failed with an error. */
@@ -135,17 +149,25 @@ describe('TripsState', () => {
   });
 
   afterEach(() => {
-    http.verify();
     document.body.querySelectorAll(OVERLAYS).forEach((el) => el.remove());
+    try {
+      http.verify();
+    } finally {
+      // A failed check must not leave this test's module behind for the next test.
+      TestBed.resetTestingModule();
+    }
   });
 
-  const trips = (): TripsStateModel => store.selectSnapshot((s: { trips: TripsStateModel }) => s.trips);
+  const trips = (): TripsStateModel =>
+    store.selectSnapshot((s: { trips: TripsStateModel }) => s.trips);
   const patchTrips = (fields: Partial<TripsStateModel>) =>
     store.reset({ ...store.snapshot(), trips: { ...store.snapshot().trips, ...fields } });
 
   /** The request once it has left (handlers with an overlay send it after creating the overlay). */
   function sent(url: string, method?: string): Promise<TestRequest> {
-    return vi.waitFor(() => http.expectOne((r) => r.urlWithParams === url && (!method || r.method === method)));
+    return vi.waitFor(() =>
+      http.expectOne((r) => r.urlWithParams === url && (!method || r.method === method)),
+    );
   }
 
   /** Asserts that no request is open after the handler had time to send one. */
@@ -156,7 +178,11 @@ describe('TripsState', () => {
 
   describe('slice', () => {
     it('starts with the list mode, an empty list and no geofence', () => {
-      expect(trips()).toEqual({ listBy: 'TodayTripsGrouped', tripsGrouped: [], verifyGeoFence: false });
+      expect(trips()).toEqual({
+        listBy: 'TodayTripsGrouped',
+        tripsGrouped: [],
+        verifyGeoFence: false,
+      });
     });
 
     it.each([
@@ -164,11 +190,31 @@ describe('TripsState', () => {
       { selector: TripsState.getTrips, field: 'tripsGrouped', value: day() },
       { selector: TripsState.getCapacity, field: 'capacity', value: 4 },
       { selector: TripsState.getCurrenTrip, field: 'currentTrip', value: trip(101, 3, true) },
-      { selector: TripsState.getIncomingTrips, field: 'incomingTrips', value: [{ tripid: 9, tripstatusid: 3 }] },
-      { selector: TripsState.getTripHistory, field: 'tripHistory', value: [{ description: 'Done', date: 'd', time: 't' }] },
-      { selector: TripsState.getMessages, field: 'messages', value: [{ description: 'Hi', addedon: 'now' }] },
-      { selector: TripsState.getCancelReasons, field: 'cancelReasons', value: [{ tripcancelreasonid: 2, description: 'Sick' }] },
-      { selector: TripsState.getListOrderTrips, field: 'listOrderTrips', value: [{ scheduletripid: 1, locationtype: 'PU' }] },
+      {
+        selector: TripsState.getIncomingTrips,
+        field: 'incomingTrips',
+        value: [{ tripid: 9, tripstatusid: 3 }],
+      },
+      {
+        selector: TripsState.getTripHistory,
+        field: 'tripHistory',
+        value: [{ description: 'Done', date: 'd', time: 't' }],
+      },
+      {
+        selector: TripsState.getMessages,
+        field: 'messages',
+        value: [{ description: 'Hi', addedon: 'now' }],
+      },
+      {
+        selector: TripsState.getCancelReasons,
+        field: 'cancelReasons',
+        value: [{ tripcancelreasonid: 2, description: 'Sick' }],
+      },
+      {
+        selector: TripsState.getListOrderTrips,
+        field: 'listOrderTrips',
+        value: [{ scheduletripid: 1, locationtype: 'PU' }],
+      },
       { selector: TripsState.getTripsAssignedToday, field: 'tripsAssignedToday', value: [5, 6] },
       { selector: TripsState.getVerifyGeoFence, field: 'verifyGeoFence', value: true },
     ])('$field has its selector', ({ selector, field, value }) => {
@@ -192,26 +238,32 @@ describe('TripsState', () => {
     it.each([
       { listBy: 'TodayTripsGrouped' as const, url: `${REST}MCTDriver/TodayTripsGrouped/7` },
       { listBy: 'TodayTripsOrder' as const, url: `${REST}MCTDriver/TodayTripsOrder/7` },
-      { listBy: 'pickupStatus' as const, url: `${REST}MCTDriver/TodayTripsGrouped/7?onlyPickup=true` },
-    ])('$listBy asks $url, replaces the list and recomputes the picked-up ids', async ({ listBy, url }) => {
-      const selected = day();
-      selected[0].locationroutes[0].trips[0].selectedStatusChange = true;
-      patchTrips({ tripsGrouped: selected });
+      {
+        listBy: 'pickupStatus' as const,
+        url: `${REST}MCTDriver/TodayTripsGrouped/7?onlyPickup=true`,
+      },
+    ])(
+      '$listBy asks $url, replaces the list and recomputes the picked-up ids',
+      async ({ listBy, url }) => {
+        const selected = day();
+        selected[0].locationroutes[0].trips[0].selectedStatusChange = true;
+        patchTrips({ tripsGrouped: selected });
 
-      const run = follow(store.dispatch(new GetTodayTripsRequest(listBy)));
-      const req = await sent(url, 'GET');
-      expect(run.done).toBe(false);
-      req.flush(day());
+        const run = follow(store.dispatch(new GetTodayTripsRequest(listBy)));
+        const req = await sent(url, 'GET');
+        expect(run.done).toBe(false);
+        req.flush(day());
 
-      await vi.waitFor(() => expect(run.done).toBe(true));
-      expect(run.error).toBeUndefined();
-      expect(trips().tripsGrouped).toEqual(day());
-      expect(rowsOf(trips().tripsGrouped).some((r) => r.selectedStatusChange)).toBe(false);
-      // Trip 103 is listed with both rows.
-      expect(storage.data.get('tripsids')).toBe('[103,103]');
-      expect(background.tripIds).toEqual([[103, 103]]);
-      expect(dispatched).toContain('[Trip] Update TripIds PU');
-    });
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(run.error).toBeUndefined();
+        expect(trips().tripsGrouped).toEqual(day());
+        expect(rowsOf(trips().tripsGrouped).some((r) => r.selectedStatusChange)).toBe(false);
+        // Trip 103 is listed with both rows.
+        expect(storage.data.get('tripsids')).toBe('[103,103]');
+        expect(background.tripIds).toEqual([[103, 103]]);
+        expect(dispatched).toContain('[Trip] Update TripIds PU');
+      },
+    );
 
     it('an empty day yields an empty list and an empty stored picked-up list', async () => {
       patchTrips({ tripsGrouped: day() });
@@ -223,9 +275,19 @@ describe('TripsState', () => {
     });
 
     it.each([
-      { name: 'a failure with a message', status: SERVER_ERROR, body: { message: 'Route closed' }, text: 'Route closed' },
+      {
+        name: 'a failure with a message',
+        status: SERVER_ERROR,
+        body: { message: 'Route closed' },
+        text: 'Route closed',
+      },
       { name: 'a failure without body', status: SERVER_ERROR, body: null, text: 'unknown error!' },
-      { name: 'a reply that is not a list', status: undefined, body: { success: true }, text: 'unknown error!' },
+      {
+        name: 'a reply that is not a list',
+        status: undefined,
+        body: { success: true },
+        text: 'unknown error!',
+      },
     ])('$name shows "$text" and keeps the list', async ({ status, body, text }) => {
       patchTrips({ tripsGrouped: day() });
       const run = follow(store.dispatch(new GetTodayTripsRequest('TodayTripsGrouped')));
@@ -283,8 +345,12 @@ describe('TripsState', () => {
         [103, true],
         [103, false],
       ]);
-      store.dispatch(new UpdatedTripsSelected({ tripIds: [103, 101], selectedStatusChangeValue: false }));
-      expect(rowsOf(trips().tripsGrouped).filter((r) => r.selectedStatusChange === true)).toEqual([]);
+      store.dispatch(
+        new UpdatedTripsSelected({ tripIds: [103, 101], selectedStatusChangeValue: false }),
+      );
+      expect(rowsOf(trips().tripsGrouped).filter((r) => r.selectedStatusChange === true)).toEqual(
+        [],
+      );
     });
 
     it('capacity: GET Schedule/Capacity/{driver}', async () => {
@@ -328,7 +394,9 @@ describe('TripsState', () => {
       { name: 'no payload leaves the list', before: [5], payload: undefined, after: [5] },
     ])('$name', async ({ before, payload, after }) => {
       patchTrips({ tripsAssignedToday: before });
-      await new Promise((r) => store.dispatch(new TripsAssignedToday(payload)).subscribe({ complete: () => r(null) }));
+      await new Promise((r) =>
+        store.dispatch(new TripsAssignedToday(payload)).subscribe({ complete: () => r(null) }),
+      );
       expect(trips().tripsAssignedToday).toEqual(after);
       expect(JSON.parse(storage.data.get('tripsAssignedToday')!)).toEqual(after);
     });
@@ -385,27 +453,33 @@ describe('TripsState', () => {
       },
     ];
 
-    it.each(cases)('$name: overlay while asking, then the list in the slice', async ({ action, url, field, reply, success }) => {
-      const run = follow(store.dispatch(action()));
-      const req = await sent(url, 'GET');
-      await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(1));
-      expect(shown<HTMLIonLoadingElement>('ion-loading')[0].message).toBe('Loading...');
-      req.flush(reply);
-      await vi.waitFor(() => expect(run.done).toBe(true));
-      expect(shown('ion-loading')).toHaveLength(0);
-      expect(trips()[field]).toEqual(reply);
-      if (success) expect(dispatched).toContain(success);
-    });
+    it.each(cases)(
+      '$name: overlay while asking, then the list in the slice',
+      async ({ action, url, field, reply, success }) => {
+        const run = follow(store.dispatch(action()));
+        const req = await sent(url, 'GET');
+        await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(1));
+        expect(shown<HTMLIonLoadingElement>('ion-loading')[0].message).toBe('Loading...');
+        req.flush(reply);
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(shown('ion-loading')).toHaveLength(0);
+        expect(trips()[field]).toEqual(reply);
+        if (success) expect(dispatched).toContain(success);
+      },
+    );
 
-    it.each(cases)('$name: a failure dismisses the overlay and shows the message', async ({ action, url, field }) => {
-      const run = follow(store.dispatch(action()));
-      (await sent(url)).flush({ message: 'Not today' }, SERVER_ERROR);
-      await alertSaying('Not today', 'close-circle');
-      await vi.waitFor(() => expect(run.done).toBe(true));
-      expect(run.error).toBeUndefined();
-      expect(shown('ion-loading')).toHaveLength(0);
-      expect(trips()[field]).toBeUndefined();
-    });
+    it.each(cases)(
+      '$name: a failure dismisses the overlay and shows the message',
+      async ({ action, url, field }) => {
+        const run = follow(store.dispatch(action()));
+        (await sent(url)).flush({ message: 'Not today' }, SERVER_ERROR);
+        await alertSaying('Not today', 'close-circle');
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(run.error).toBeUndefined();
+        expect(shown('ion-loading')).toHaveLength(0);
+        expect(trips()[field]).toBeUndefined();
+      },
+    );
 
     it('moving a trip to index 3 sends position 4', async () => {
       const callback = vi.fn();
@@ -420,9 +494,16 @@ describe('TripsState', () => {
 
     it('a refused move hands the failure body to the page before the failure is shown', async () => {
       const order: string[] = [];
-      const callback = vi.fn(() => order.push(`callback (${dispatched.includes('[Trips] Default Failure') ? 'after' : 'before'} failure)`));
+      const callback = vi.fn(() =>
+        order.push(
+          `callback (${dispatched.includes('[Trips] Default Failure') ? 'after' : 'before'} failure)`,
+        ),
+      );
       store.dispatch(new SetReorderTripListRequest(55, 0, callback));
-      (await sent(`${REST}ScheduleTrip/UpdateOrder/55/1`)).flush({ message: 'Locked' }, SERVER_ERROR);
+      (await sent(`${REST}ScheduleTrip/UpdateOrder/55/1`)).flush(
+        { message: 'Locked' },
+        SERVER_ERROR,
+      );
       await alertSaying('Locked');
       expect(callback).toHaveBeenCalledWith({ message: 'Locked' });
       expect(order).toEqual(['callback (before failure)']);
@@ -441,7 +522,10 @@ describe('TripsState', () => {
 
     it('a refused confirmation shows the message and does not reload the upcoming list', async () => {
       store.dispatch(new ConfirmTrip(55, '2026-03-12'));
-      (await sent(`${REST}Trip/ChangeTripConfirm/55`)).flush({ message: 'Already confirmed' }, SERVER_ERROR);
+      (await sent(`${REST}Trip/ChangeTripConfirm/55`)).flush(
+        { message: 'Already confirmed' },
+        SERVER_ERROR,
+      );
       await alertSaying('Already confirmed');
       await nothingSent();
       expect(dispatched).not.toContain('[Trips] Incoming trips request (2026-03-12)');
@@ -450,8 +534,16 @@ describe('TripsState', () => {
 
   describe('"[Trips] Default Failure"', () => {
     it.each([
-      { name: 'the server message', error: new HttpErrorResponse({ status: 400, error: { message: 'Bad trip' } }), text: 'Bad trip' },
-      { name: 'a body without message', error: new HttpErrorResponse({ status: 400, error: { success: false } }), text: 'unknown error!' },
+      {
+        name: 'the server message',
+        error: new HttpErrorResponse({ status: 400, error: { message: 'Bad trip' } }),
+        text: 'Bad trip',
+      },
+      {
+        name: 'a body without message',
+        error: new HttpErrorResponse({ status: 400, error: { success: false } }),
+        text: 'unknown error!',
+      },
       { name: 'no body', error: new HttpErrorResponse({ status: 0 }), text: 'unknown error!' },
       { name: 'not a reply at all', error: undefined, text: 'unknown error!' },
     ])('shows $name', async ({ error, text }) => {
@@ -483,7 +575,11 @@ describe('TripsState', () => {
 
   describe('status changes', () => {
     const current = () => trip(101, TripStatus.Accepted, true, { notetrip: 'ring twice' });
-    const record = (status: number, extra: Partial<Trip> = {}) => ({ tripid: 101, tripstatusid: status, ...extra });
+    const record = (status: number, extra: Partial<Trip> = {}) => ({
+      tripid: 101,
+      tripstatusid: status,
+      ...extra,
+    });
 
     const cases: {
       name: string;
@@ -562,10 +658,15 @@ describe('TripsState', () => {
       },
       {
         name: 'single pick-up',
-        action: () => new PickupTripRequest({ latitude: 1, longitude: 2, tripid: 101, etadropoff: 12 }),
+        action: () =>
+          new PickupTripRequest({ latitude: 1, longitude: 2, tripid: 101, etadropoff: 12 }),
         url: `${REST}HalvoDriver/PickUp`,
         body: { latitude: 1, longitude: 2, tripid: 101, etadropoff: 12 },
-        reply: { success: true, message: 'Rider on board', data: record(TripStatus.PickUp, { leg: 'B' }) },
+        reply: {
+          success: true,
+          message: 'Rider on board',
+          data: record(TripStatus.PickUp, { leg: 'B' }),
+        },
         currentAfter: { tripstatusid: TripStatus.PickUp, leg: 'B', notetrip: 'ring twice' },
         idsAfter: [103, 103, 101],
         message: { alert: 'Rider on board' },
@@ -612,41 +713,69 @@ describe('TripsState', () => {
         } else {
           expect(storage.data.has('tripsids')).toBe(false);
         }
-        if ('toast' in message) await vi.waitFor(() => expect(toastTexts()).toEqual([message.toast]));
+        if ('toast' in message)
+          await vi.waitFor(() => expect(toastTexts()).toEqual([message.toast]));
         else await alertSaying(message.alert, 'checkmark-circle');
 
-        expect(dispatched.includes('[Trips] Get Today Trips Request (TodayTripsOrder)')).toBe(reload);
+        expect(dispatched.includes('[Trips] Get Today Trips Request (TodayTripsOrder)')).toBe(
+          reload,
+        );
         await finishReload(reload);
       },
     );
 
-    it.each(cases)('$name: a refusal shows the server message, fails the dispatch, changes nothing', async ({ action, url, reload }) => {
-      const before = trips();
-      const run = follow(store.dispatch(action()));
-      (await sent(url)).flush({ message: 'Trip is locked' }, SERVER_ERROR);
-      await alertSaying('Trip is locked', 'close-circle');
-      await vi.waitFor(() => expect(run.done).toBe(true));
-      expect(run.error).toBeInstanceOf(HttpErrorResponse);
-      expect(trips()).toEqual(before);
-      expect(storage.data.has('tripsids')).toBe(false);
-      await finishReload(reload);
-    });
+    it.each(cases)(
+      '$name: a refusal shows the server message, fails the dispatch, changes nothing',
+      async ({ action, url, reload }) => {
+        const before = trips();
+        const run = follow(store.dispatch(action()));
+        (await sent(url)).flush({ message: 'Trip is locked' }, SERVER_ERROR);
+        await alertSaying('Trip is locked', 'close-circle');
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(run.error).toBeInstanceOf(HttpErrorResponse);
+        expect(trips()).toEqual(before);
+        expect(storage.data.has('tripsids')).toBe(false);
+        await finishReload(reload);
+      },
+    );
 
-    it.each(cases)('$name: a refusal without message shows the default error text', async ({ action, url, reload }) => {
-      const run = follow(store.dispatch(action()));
-      (await sent(url)).flush(null, SERVER_ERROR);
-      await alertSaying('Failed to Process This Action', 'close-circle');
-      await vi.waitFor(() => expect(run.error).toBeDefined());
-      await finishReload(reload);
-    });
+    it.each(cases)(
+      '$name: a refusal without message shows the default error text',
+      async ({ action, url, reload }) => {
+        const run = follow(store.dispatch(action()));
+        (await sent(url)).flush(null, SERVER_ERROR);
+        await alertSaying('Failed to Process This Action', 'close-circle');
+        await vi.waitFor(() => expect(run.error).toBeDefined());
+        await finishReload(reload);
+      },
+    );
 
     const malformed = [
-      { name: 'multiple on my way without a list', action: () => new TripsMultipleOnMyWayRequest(MOVE), url: `${REST}MctDriver/OnMyWay`, reply: { ok: 1 }, reload: true },
-      { name: 'multiple pick-up without a list', action: () => new TripsMultiplePickupRequest(MOVE), url: `${REST}HalvoDriver/MultiplePickup`, reply: null, reload: true },
-      { name: 'single arrival without data', action: () => new ArrivedTripRequest(101), url: `${REST}Trip/ArrivedV2`, reply: { success: true, message: 'ok' }, reload: true },
+      {
+        name: 'multiple on my way without a list',
+        action: () => new TripsMultipleOnMyWayRequest(MOVE),
+        url: `${REST}MctDriver/OnMyWay`,
+        reply: { ok: 1 },
+        reload: true,
+      },
+      {
+        name: 'multiple pick-up without a list',
+        action: () => new TripsMultiplePickupRequest(MOVE),
+        url: `${REST}HalvoDriver/MultiplePickup`,
+        reply: null,
+        reload: true,
+      },
+      {
+        name: 'single arrival without data',
+        action: () => new ArrivedTripRequest(101),
+        url: `${REST}Trip/ArrivedV2`,
+        reply: { success: true, message: 'ok' },
+        reload: true,
+      },
       {
         name: 'single pick-up without data',
-        action: () => new PickupTripRequest({ latitude: 1, longitude: 2, tripid: 101, etadropoff: 0 }),
+        action: () =>
+          new PickupTripRequest({ latitude: 1, longitude: 2, tripid: 101, etadropoff: 0 }),
         url: `${REST}HalvoDriver/PickUp`,
         reply: { success: true, message: 'ok', data: null },
         reload: true,
@@ -660,17 +789,20 @@ describe('TripsState', () => {
       },
     ];
 
-    it.each(malformed)('$name: the default error text, nothing applied, the dispatch fails', async ({ action, url, reply, reload }) => {
-      const before = trips();
-      const run = follow(store.dispatch(action()));
-      (await sent(url)).flush(reply);
-      await alertSaying('Failed to Process This Action', 'close-circle');
-      await vi.waitFor(() => expect(run.error).toBeDefined());
-      expect(trips()).toEqual(before);
-      expect(storage.data.has('tripsids')).toBe(false);
-      expect(toastTexts()).toEqual([]);
-      await finishReload(reload);
-    });
+    it.each(malformed)(
+      '$name: the default error text, nothing applied, the dispatch fails',
+      async ({ action, url, reply, reload }) => {
+        const before = trips();
+        const run = follow(store.dispatch(action()));
+        (await sent(url)).flush(reply);
+        await alertSaying('Failed to Process This Action', 'close-circle');
+        await vi.waitFor(() => expect(run.error).toBeDefined());
+        expect(trips()).toEqual(before);
+        expect(storage.data.has('tripsids')).toBe(false);
+        expect(toastTexts()).toEqual([]);
+        await finishReload(reload);
+      },
+    );
 
     it('a single drop-off updates every row of the trip, each staying the row it was', async () => {
       patchTrips({ currentTrip: rowsOf(day())[3] });
@@ -678,23 +810,43 @@ describe('TripsState', () => {
       (await sent(`${REST}HalvoDriver/DropOff`)).flush({
         success: true,
         message: 'Delivered',
-        data: { tripid: 103, tripstatusid: 10, ispickup: true, fulladdress: 'server copy', tripreasonsignid: 4 },
+        data: {
+          tripid: 103,
+          tripstatusid: 10,
+          ispickup: true,
+          fulladdress: 'server copy',
+          tripreasonsignid: 4,
+        },
       });
       await alertSaying('Delivered', 'checkmark-circle');
       const rows = rowsOf(trips().tripsGrouped).filter((r) => r.tripid === 103);
-      expect(rows.map((r) => [r.ispickup, r.tripstatusid, r.tripreasonsignid, r.fulladdress])).toEqual([
+      expect(
+        rows.map((r) => [r.ispickup, r.tripstatusid, r.tripreasonsignid, r.fulladdress]),
+      ).toEqual([
         [true, 10, 4, '100 North Ave, Miami'],
         [false, 10, 4, '1 Hospital Way, Miami'],
       ]);
-      expect(rowsOf(trips().tripsGrouped).filter((r) => r.tripid !== 103)).toEqual(rowsOf(day()).filter((r) => r.tripid !== 103));
-      expect(trips().currentTrip).toMatchObject({ tripid: 103, tripstatusid: 10, tripreasonsignid: 4 });
+      expect(rowsOf(trips().tripsGrouped).filter((r) => r.tripid !== 103)).toEqual(
+        rowsOf(day()).filter((r) => r.tripid !== 103),
+      );
+      expect(trips().currentTrip).toMatchObject({
+        tripid: 103,
+        tripstatusid: 10,
+        tripreasonsignid: 4,
+      });
       await nothingSent();
     });
 
     it('a step on another trip leaves the current trip as it is', async () => {
       patchTrips({ currentTrip: rowsOf(day())[2] });
-      store.dispatch(new PickupTripRequest({ latitude: 1, longitude: 2, tripid: 101, etadropoff: 0 }));
-      (await sent(`${REST}HalvoDriver/PickUp`)).flush({ success: true, message: 'ok', data: record(TripStatus.PickUp) });
+      store.dispatch(
+        new PickupTripRequest({ latitude: 1, longitude: 2, tripid: 101, etadropoff: 0 }),
+      );
+      (await sent(`${REST}HalvoDriver/PickUp`)).flush({
+        success: true,
+        message: 'ok',
+        data: record(TripStatus.PickUp),
+      });
       await alertSaying('ok');
       expect(trips().currentTrip).toEqual(rowsOf(day())[2]);
       await finishReload(true);
@@ -722,16 +874,25 @@ describe('TripsState', () => {
       { name: 'appending', payload: { tripIds: [101, 102] }, ids: [103, 103, 101, 102] },
       { name: 'deleting the first copy', payload: { tripIds: [103], delete: true }, ids: [103] },
       { name: 'deleting both copies', payload: { tripIds: [103, 103], delete: true }, ids: [] },
-      { name: 'deleting an id not on board', payload: { tripIds: [999], delete: true }, ids: [103, 103] },
+      {
+        name: 'deleting an id not on board',
+        payload: { tripIds: [999], delete: true },
+        ids: [103, 103],
+      },
     ])('picked-up ids, $name', async ({ payload, ids }) => {
-      await new Promise((r) => store.dispatch(new UpdateTripIdsPU(payload)).subscribe({ complete: () => r(null) }));
+      await new Promise((r) =>
+        store.dispatch(new UpdateTripIdsPU(payload)).subscribe({ complete: () => r(null) }),
+      );
       expect(storage.data.get('tripsids')).toBe(JSON.stringify(ids));
       expect(background.tripIds).toEqual([ids]);
     });
   });
 
   describe('driving time', () => {
-    const query = { myLocation: { latitude: 25.7617, longitude: -80.1918 }, destination: { latitude: 25.79, longitude: -80.21 } };
+    const query = {
+      myLocation: { latitude: 25.7617, longitude: -80.1918 },
+      destination: { latitude: 25.79, longitude: -80.21 },
+    };
     const url = `${OSRM}table/v1/driving/-80.1918,25.7617;-80.21,25.79?sources=0`;
 
     it('asks the routing server and hands the reply to the callback before completing', async () => {
@@ -746,16 +907,29 @@ describe('TripsState', () => {
 
     it.each([
       { name: 'a failure', body: { message: 'No route' }, status: SERVER_ERROR, text: 'No route' },
-      { name: 'a reply without durations', body: { code: 'Ok' }, status: undefined, text: 'Failed to Process This Action' },
-      { name: 'a reply without a route to the stop', body: { durations: [[0, null]] }, status: undefined, text: 'Failed to Process This Action' },
-    ])('$name is shown, the callback is not called and the dispatch fails', async ({ body, status, text }) => {
-      const callback = vi.fn();
-      const run = follow(store.dispatch(new DurationFastestRoute(query, callback)));
-      (await sent(url)).flush(body, status);
-      await alertSaying(text, 'close-circle');
-      await vi.waitFor(() => expect(run.error).toBeDefined());
-      expect(callback).not.toHaveBeenCalled();
-    });
+      {
+        name: 'a reply without durations',
+        body: { code: 'Ok' },
+        status: undefined,
+        text: 'Failed to Process This Action',
+      },
+      {
+        name: 'a reply without a route to the stop',
+        body: { durations: [[0, null]] },
+        status: undefined,
+        text: 'Failed to Process This Action',
+      },
+    ])(
+      '$name is shown, the callback is not called and the dispatch fails',
+      async ({ body, status, text }) => {
+        const callback = vi.fn();
+        const run = follow(store.dispatch(new DurationFastestRoute(query, callback)));
+        (await sent(url)).flush(body, status);
+        await alertSaying(text, 'close-circle');
+        await vi.waitFor(() => expect(run.error).toBeDefined());
+        expect(callback).not.toHaveBeenCalled();
+      },
+    );
 
     it('while an estimate runs, a second one asks nothing and leaves its callback uncalled', async () => {
       const firstCallback = vi.fn();
@@ -790,7 +964,10 @@ describe('TripsState', () => {
     it('a refusal shows the server message and stays on the page', async () => {
       const nav = { back: vi.fn() };
       store.dispatch(new SetTripStatusRequest({ oldvalue: 3, tripid: 101, newvalue: 6 }, nav));
-      (await sent(`${REST}Trip/ChangeStatusTrip`)).flush({ message: 'Too late to cancel' }, SERVER_ERROR);
+      (await sent(`${REST}Trip/ChangeStatusTrip`)).flush(
+        { message: 'Too late to cancel' },
+        SERVER_ERROR,
+      );
       await alertSaying('Too late to cancel', 'close-circle');
       expect(nav.back).not.toHaveBeenCalled();
       expect(dispatched).not.toContain('[Trip] Set Trip Status Success');
@@ -828,9 +1005,24 @@ describe('TripsState', () => {
     });
 
     it.each([
-      { name: 'a failure', body: { message: 'No reasons' }, status: SERVER_ERROR, text: 'No reasons' },
-      { name: 'a failure without message', body: null, status: SERVER_ERROR, text: 'Failed to Process This Action' },
-      { name: 'a reply that is not a list', body: { data: reasons }, status: undefined, text: 'Failed to Process This Action' },
+      {
+        name: 'a failure',
+        body: { message: 'No reasons' },
+        status: SERVER_ERROR,
+        text: 'No reasons',
+      },
+      {
+        name: 'a failure without message',
+        body: null,
+        status: SERVER_ERROR,
+        text: 'Failed to Process This Action',
+      },
+      {
+        name: 'a reply that is not a list',
+        body: { data: reasons },
+        status: undefined,
+        text: 'Failed to Process This Action',
+      },
     ])('$name shows "$text" and offers no reasons', async ({ body, status, text }) => {
       const callback = vi.fn();
       store.dispatch(new GetReasonsSignedRequest(callback));
@@ -861,7 +1053,11 @@ describe('TripsState', () => {
     it('a refused signature shows the message and leaves the trip unsigned', async () => {
       patchTrips({ tripsGrouped: day(), currentTrip: rowsOf(day())[1] });
       const before = trips();
-      const run = follow(store.dispatch(new RiderSignRequest({ tripid: 103, latitude: 1, longitude: 2, tripreasonsignid: 2 })));
+      const run = follow(
+        store.dispatch(
+          new RiderSignRequest({ tripid: 103, latitude: 1, longitude: 2, tripreasonsignid: 2 }),
+        ),
+      );
       (await sent(`${REST}MCTDriver/SignRider`)).flush({ message: 'Trip closed' }, SERVER_ERROR);
       await alertSaying('Trip closed', 'close-circle');
       await vi.waitFor(() => expect(run.error).toBeDefined());

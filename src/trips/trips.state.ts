@@ -177,7 +177,10 @@ export class TripsState {
 
   /** Replaces the whole list (clearing every selection) and recomputes the picked-up ids. */
   @Action(GetTodayTripsRequest)
-  async getTodayTripsRequest(ctx: StateContext<TripsStateModel>, { listBy }: GetTodayTripsRequest): Promise<void> {
+  async getTodayTripsRequest(
+    ctx: StateContext<TripsStateModel>,
+    { listBy }: GetTodayTripsRequest,
+  ): Promise<void> {
     if (this.inProgress('GetTodayTripsRequest')) return;
     const driver = await this.driverId();
     // Without a session there is no driver to ask for; the next sign-in loads the list.
@@ -196,7 +199,10 @@ export class TripsState {
   }
 
   @Action(GetCapacityRequest)
-  async getCapacityRequest(ctx: StateContext<TripsStateModel>, { userProfile }: GetCapacityRequest): Promise<void> {
+  async getCapacityRequest(
+    ctx: StateContext<TripsStateModel>,
+    { userProfile }: GetCapacityRequest,
+  ): Promise<void> {
     try {
       const capacity = await lastValueFrom(this.tripService.getCapacity(userProfile));
       if (typeof capacity !== 'number') throw new UnexpectedReplyError('capacity');
@@ -213,7 +219,10 @@ export class TripsState {
 
   /** Both rows of a listed trip change together. */
   @Action(UpdatedTripsSelected)
-  updatedTripsSelected(ctx: StateContext<TripsStateModel>, { payload }: UpdatedTripsSelected): void {
+  updatedTripsSelected(
+    ctx: StateContext<TripsStateModel>,
+    { payload }: UpdatedTripsSelected,
+  ): void {
     const ids = new Set(payload?.tripIds ?? []);
     const value = payload?.selectedStatusChangeValue === true;
     ctx.patchState({
@@ -238,7 +247,10 @@ export class TripsState {
 
   /** The list only grows while the driver stays signed in; it is kept under "tripsAssignedToday". */
   @Action(TripsAssignedToday)
-  async tripsAssignedToday(ctx: StateContext<TripsStateModel>, { payload }: TripsAssignedToday): Promise<void> {
+  async tripsAssignedToday(
+    ctx: StateContext<TripsStateModel>,
+    { payload }: TripsAssignedToday,
+  ): Promise<void> {
     const present = ctx.getState().tripsAssignedToday;
     const added = Array.isArray(payload) ? payload : [];
     const list = added.length === 0 ? present : [...(present ?? []), ...added];
@@ -250,7 +262,10 @@ export class TripsState {
   // ---- other lists (each with its own loading overlay) ----------------------------------------
 
   @Action(IncomingTripsRequest)
-  incomingTripsRequest(ctx: StateContext<TripsStateModel>, { date }: IncomingTripsRequest): Promise<void> {
+  incomingTripsRequest(
+    ctx: StateContext<TripsStateModel>,
+    { date }: IncomingTripsRequest,
+  ): Promise<void> {
     return this.withOverlay(ctx, this.tripService.getIncomingTrips(date), (trips) =>
       this.follow(ctx.dispatch(new IncomingTripsSuccess(trips))),
     );
@@ -293,12 +308,18 @@ export class TripsState {
   }
 
   @Action(GetCancelReasonsSuccess)
-  getCancelReasonsSuccess(ctx: StateContext<TripsStateModel>, { response }: GetCancelReasonsSuccess): void {
+  getCancelReasonsSuccess(
+    ctx: StateContext<TripsStateModel>,
+    { response }: GetCancelReasonsSuccess,
+  ): void {
     ctx.patchState({ cancelReasons: response });
   }
 
   @Action(GetReorderTripListRequest)
-  getReorderTripListRequest(ctx: StateContext<TripsStateModel>, { userid, date }: GetReorderTripListRequest): Promise<void> {
+  getReorderTripListRequest(
+    ctx: StateContext<TripsStateModel>,
+    { userid, date }: GetReorderTripListRequest,
+  ): Promise<void> {
     return this.withOverlay(ctx, this.tripService.getReorderTripList(userid, date), (list) => {
       ctx.patchState({ listOrderTrips: list });
     });
@@ -340,7 +361,10 @@ export class TripsState {
   }
 
   @Action(TripsDefaultFailure)
-  async DefaultFailure(_ctx: StateContext<TripsStateModel>, { error }: TripsDefaultFailure): Promise<void> {
+  async DefaultFailure(
+    _ctx: StateContext<TripsStateModel>,
+    { error }: TripsDefaultFailure,
+  ): Promise<void> {
     await this.helper.createCustomAlert(errorMessageOf(error) ?? UNKNOWN_ERROR, 'Error');
   }
 
@@ -348,9 +372,14 @@ export class TripsState {
 
   /** Completes when the request does; a refused registration is not retried and not shown. */
   @Action(RegisterConnectionSrRequest)
-  async registerConnectionSrRequest(_ctx: StateContext<TripsStateModel>, { connectionId }: RegisterConnectionSrRequest): Promise<void> {
+  async registerConnectionSrRequest(
+    _ctx: StateContext<TripsStateModel>,
+    { connectionId }: RegisterConnectionSrRequest,
+  ): Promise<void> {
     try {
-      await lastValueFrom(this.tripService.registerConnection(connectionId), { defaultValue: undefined });
+      await lastValueFrom(this.tripService.registerConnection(connectionId), {
+        defaultValue: undefined,
+      });
     } catch {
       // Background work never shows its failures.
     }
@@ -359,7 +388,10 @@ export class TripsState {
   // ---- signatures -----------------------------------------------------------------------------
 
   @Action(GetReasonsSignedRequest)
-  async getReasonsSignedRequest(_ctx: StateContext<TripsStateModel>, { callback }: GetReasonsSignedRequest): Promise<void> {
+  async getReasonsSignedRequest(
+    _ctx: StateContext<TripsStateModel>,
+    { callback }: GetReasonsSignedRequest,
+  ): Promise<void> {
     let reasons: SignReason[];
     try {
       reasons = await lastValueFrom(this.tripService.getReasonSigned());
@@ -373,7 +405,10 @@ export class TripsState {
 
   /** Every row of the trip, and the current trip when it is that trip, count as signed afterwards. */
   @Action(RiderSignRequest)
-  async riderSignRequest(ctx: StateContext<TripsStateModel>, { body }: RiderSignRequest): Promise<void> {
+  async riderSignRequest(
+    ctx: StateContext<TripsStateModel>,
+    { body }: RiderSignRequest,
+  ): Promise<void> {
     try {
       await lastValueFrom(this.tripService.signRider(body), { defaultValue: undefined });
     } catch (error) {
@@ -383,8 +418,12 @@ export class TripsState {
     const { tripid, tripreasonsignid } = body;
     const { tripsGrouped, currentTrip } = ctx.getState();
     ctx.patchState({
-      tripsGrouped: mapRows(tripsGrouped, (row) => (row.tripid === tripid ? { ...row, tripreasonsignid } : row)),
-      ...(currentTrip?.tripid === tripid ? { currentTrip: { ...currentTrip, tripreasonsignid } } : {}),
+      tripsGrouped: mapRows(tripsGrouped, (row) =>
+        row.tripid === tripid ? { ...row, tripreasonsignid } : row,
+      ),
+      ...(currentTrip?.tripid === tripid
+        ? { currentTrip: { ...currentTrip, tripreasonsignid } }
+        : {}),
     });
     this.detach(this.helper.createCustomAlert(this.settings.msgDefault.Success, 'Success'));
   }
@@ -392,14 +431,22 @@ export class TripsState {
   // ---- status changes -------------------------------------------------------------------------
 
   @Action(TripsMultipleOnMyWayRequest)
-  tripsMultipleOnMyWayRequest(ctx: StateContext<TripsStateModel>, { payload }: TripsMultipleOnMyWayRequest): Promise<void> {
-    return this.statusRequest(ctx, 'SetTripsMultipleOnMyWay', this.tripService.tripsMultipleOnMyWay(payload), {
-      reply: asTripList,
-      apply: (trips) => {
-        this.mergeCurrentTrip(ctx, trips);
-        this.successToast();
+  tripsMultipleOnMyWayRequest(
+    ctx: StateContext<TripsStateModel>,
+    { payload }: TripsMultipleOnMyWayRequest,
+  ): Promise<void> {
+    return this.statusRequest(
+      ctx,
+      'SetTripsMultipleOnMyWay',
+      this.tripService.tripsMultipleOnMyWay(payload),
+      {
+        reply: asTripList,
+        apply: (trips) => {
+          this.mergeCurrentTrip(ctx, trips);
+          this.successToast();
+        },
       },
-    });
+    );
   }
 
   @Action(TripsMultipleUndoOnMyWayRequest)
@@ -407,49 +454,87 @@ export class TripsState {
     ctx: StateContext<TripsStateModel>,
     { payload }: TripsMultipleUndoOnMyWayRequest,
   ): Promise<void> {
-    return this.statusRequest(ctx, 'SetTripsMultipleUndoOnMyWay', this.tripService.tripsMultipleUndoOnMyWay(payload), {
-      reply: asTripList,
-      apply: (trips) => {
-        this.mergeCurrentTrip(ctx, trips);
-        this.successToast();
+    return this.statusRequest(
+      ctx,
+      'SetTripsMultipleUndoOnMyWay',
+      this.tripService.tripsMultipleUndoOnMyWay(payload),
+      {
+        reply: asTripList,
+        apply: (trips) => {
+          this.mergeCurrentTrip(ctx, trips);
+          this.successToast();
+        },
       },
-    });
+    );
   }
 
   @Action(TripsMultipleArrivedRequest)
-  tripsMultipleArrivedRequest(ctx: StateContext<TripsStateModel>, { payload }: TripsMultipleArrivedRequest): Promise<void> {
-    return this.statusRequest(ctx, 'SetTripsMultipleArrived', this.tripService.tripsMultipleArrived(payload), {
-      reply: (reply) => reply,
-      apply: () => this.successToast(),
-    });
+  tripsMultipleArrivedRequest(
+    ctx: StateContext<TripsStateModel>,
+    { payload }: TripsMultipleArrivedRequest,
+  ): Promise<void> {
+    return this.statusRequest(
+      ctx,
+      'SetTripsMultipleArrived',
+      this.tripService.tripsMultipleArrived(payload),
+      {
+        reply: (reply) => reply,
+        apply: () => this.successToast(),
+      },
+    );
   }
 
   @Action(TripsMultiplePickupRequest)
-  tripsMultiplePickupRequest(ctx: StateContext<TripsStateModel>, { payload }: TripsMultiplePickupRequest): Promise<void> {
-    return this.statusRequest(ctx, 'SetTripsMultiplePickup', this.tripService.tripsMultiplePickup(payload), {
-      reply: asTripList,
-      apply: async (trips) => {
-        this.mergeCurrentTrip(ctx, trips);
-        await this.follow(ctx.dispatch(new UpdateTripIdsPU({ tripIds: trips.map((t) => t.tripid) })));
-        this.successToast();
+  tripsMultiplePickupRequest(
+    ctx: StateContext<TripsStateModel>,
+    { payload }: TripsMultiplePickupRequest,
+  ): Promise<void> {
+    return this.statusRequest(
+      ctx,
+      'SetTripsMultiplePickup',
+      this.tripService.tripsMultiplePickup(payload),
+      {
+        reply: asTripList,
+        apply: async (trips) => {
+          this.mergeCurrentTrip(ctx, trips);
+          await this.follow(
+            ctx.dispatch(new UpdateTripIdsPU({ tripIds: trips.map((t) => t.tripid) })),
+          );
+          this.successToast();
+        },
       },
-    });
+    );
   }
 
   @Action(TripsMultipleDropOffRequest)
-  tripsMultipleDropOffRequest(ctx: StateContext<TripsStateModel>, { payload }: TripsMultipleDropOffRequest): Promise<void> {
-    return this.statusRequest(ctx, 'SetTripsMultipleDropOff', this.tripService.tripsMultipleDropOff(payload), {
-      reply: asTripList,
-      apply: async (trips) => {
-        this.mergeCurrentTrip(ctx, trips);
-        await this.follow(ctx.dispatch(new UpdateTripIdsPU({ tripIds: trips.map((t) => t.tripid), delete: true })));
-        this.successToast();
+  tripsMultipleDropOffRequest(
+    ctx: StateContext<TripsStateModel>,
+    { payload }: TripsMultipleDropOffRequest,
+  ): Promise<void> {
+    return this.statusRequest(
+      ctx,
+      'SetTripsMultipleDropOff',
+      this.tripService.tripsMultipleDropOff(payload),
+      {
+        reply: asTripList,
+        apply: async (trips) => {
+          this.mergeCurrentTrip(ctx, trips);
+          await this.follow(
+            ctx.dispatch(
+              new UpdateTripIdsPU({ tripIds: trips.map((t) => t.tripid), delete: true }),
+            ),
+          );
+          this.successToast();
+        },
       },
-    });
+    );
   }
 
   @Action(ArrivedTripRequest)
-  arrivedTripRequest(ctx: StateContext<TripsStateModel>, { tripid }: ArrivedTripRequest): Promise<void> {
+  arrivedTripRequest(
+    ctx: StateContext<TripsStateModel>,
+    { tripid }: ArrivedTripRequest,
+  ): Promise<void> {
     return this.statusRequest(ctx, 'SetTripArrived', this.tripService.tripArrived(tripid), {
       reply: (reply) => asTripList(isRecord(reply) ? reply['data'] : undefined),
       apply: (trips) => {
@@ -460,7 +545,10 @@ export class TripsState {
   }
 
   @Action(PickupTripRequest)
-  pickupTripRequest(ctx: StateContext<TripsStateModel>, { data }: PickupTripRequest): Promise<void> {
+  pickupTripRequest(
+    ctx: StateContext<TripsStateModel>,
+    { data }: PickupTripRequest,
+  ): Promise<void> {
     return this.statusRequest(ctx, 'SetTripPickup', this.tripService.tripPickup(data), {
       reply: asTripReply,
       apply: async ({ trip, message }) => {
@@ -473,7 +561,10 @@ export class TripsState {
 
   /** The one status change that does not reload the list: its rows and the current trip are updated here. */
   @Action(DropOffTripRequest)
-  dropOffTripRequest(ctx: StateContext<TripsStateModel>, { tripid: body }: DropOffTripRequest): Promise<void> {
+  dropOffTripRequest(
+    ctx: StateContext<TripsStateModel>,
+    { tripid: body }: DropOffTripRequest,
+  ): Promise<void> {
     return this.statusRequest(
       ctx,
       'SetTripDropOff',
@@ -483,10 +574,14 @@ export class TripsState {
         apply: async ({ trip, message }) => {
           const { tripsGrouped } = ctx.getState();
           ctx.patchState({
-            tripsGrouped: mapRows(tripsGrouped, (row) => (row.tripid === body.tripid ? mergeIntoRow(row, trip) : row)),
+            tripsGrouped: mapRows(tripsGrouped, (row) =>
+              row.tripid === body.tripid ? mergeIntoRow(row, trip) : row,
+            ),
           });
           this.mergeOverCurrentTrip(ctx, body.tripid, trip);
-          await this.follow(ctx.dispatch(new UpdateTripIdsPU({ tripIds: [body.tripid], delete: true })));
+          await this.follow(
+            ctx.dispatch(new UpdateTripIdsPU({ tripIds: [body.tripid], delete: true })),
+          );
           this.detach(this.helper.createCustomAlert(message, 'Success'));
         },
       },
@@ -499,7 +594,10 @@ export class TripsState {
    * counts twice), applies the given change, stores the result and hands it to position reporting.
    */
   @Action(UpdateTripIdsPU)
-  async updateTripIdsPU(ctx: StateContext<TripsStateModel>, { payload }: UpdateTripIdsPU): Promise<void> {
+  async updateTripIdsPU(
+    ctx: StateContext<TripsStateModel>,
+    { payload }: UpdateTripIdsPU,
+  ): Promise<void> {
     const ids: number[] = [];
     forEachRow(ctx.getState().tripsGrouped, (row) => {
       if (row.tripstatusid === TripStatus.PickUp) ids.push(row.tripid);
@@ -524,7 +622,10 @@ export class TripsState {
    * shown and fails the action, so the caller abandons its step.
    */
   @Action(DurationFastestRoute)
-  async durationFastestRoute(_ctx: StateContext<TripsStateModel>, { data, callback }: DurationFastestRoute): Promise<void> {
+  async durationFastestRoute(
+    _ctx: StateContext<TripsStateModel>,
+    { data, callback }: DurationFastestRoute,
+  ): Promise<void> {
     if (this.inProgress('GetDurationFastestRoute')) return;
     let reply: OsrmTableReply;
     try {
@@ -539,7 +640,10 @@ export class TripsState {
 
   /** Cancellation or no-show from the trip details page, which closes on success. */
   @Action(SetTripStatusRequest)
-  setTripStatusRequest(ctx: StateContext<TripsStateModel>, { data, navCtrl }: SetTripStatusRequest): Promise<void> {
+  setTripStatusRequest(
+    ctx: StateContext<TripsStateModel>,
+    { data, navCtrl }: SetTripStatusRequest,
+  ): Promise<void> {
     return this.withOverlay(ctx, this.tripService.changeTripStatus(data), (reply) => {
       navCtrl?.back();
       void this.follow(ctx.dispatch(new SetTripStatusSuccess(reply)));
@@ -565,8 +669,9 @@ export class TripsState {
 
   /** The signed-in driver: the session in the auth slice, else the one stored on the device. */
   private async driverId(): Promise<number | undefined> {
-    const inSlice = this.store.selectSnapshot((state: { auth?: { user?: { userprofileid?: unknown } | null } }) =>
-      state?.auth?.user?.userprofileid,
+    const inSlice = this.store.selectSnapshot(
+      (state: { auth?: { user?: { userprofileid?: unknown } | null } }) =>
+        state?.auth?.user?.userprofileid,
     );
     const id = inSlice ?? (await this.helper.getUser())?.userprofileid;
     return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
@@ -608,7 +713,11 @@ export class TripsState {
   }
 
   /** The reply's record of a single-trip step merged over the current trip, when that is the trip. */
-  private mergeOverCurrentTrip(ctx: StateContext<TripsStateModel>, tripid: number, record: Trip): void {
+  private mergeOverCurrentTrip(
+    ctx: StateContext<TripsStateModel>,
+    tripid: number,
+    record: Trip,
+  ): void {
     const current = ctx.getState().currentTrip;
     if (current?.tripid === tripid) ctx.patchState({ currentTrip: { ...current, ...record } });
   }
@@ -618,7 +727,12 @@ export class TripsState {
   }
 
   private showFailure(error: unknown): void {
-    this.detach(this.helper.createCustomAlert(errorMessageOf(error) ?? this.settings.msgDefault.Error, 'Error'));
+    this.detach(
+      this.helper.createCustomAlert(
+        errorMessageOf(error) ?? this.settings.msgDefault.Error,
+        'Error',
+      ),
+    );
   }
 
   /**
@@ -687,9 +801,12 @@ function asTripList(reply: unknown): Trip[] | undefined {
 }
 
 /** The `data` record and the success text of a single-trip reply, or undefined without a record. */
-function asTripReply(reply: ServerReply<Trip> | null): { trip: Trip; message: string | undefined } | undefined {
+function asTripReply(
+  reply: ServerReply<Trip> | null,
+): { trip: Trip; message: string | undefined } | undefined {
   if (!isRecord(reply) || !isRecord(reply.data)) return undefined;
-  const message = typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : undefined;
+  const message =
+    typeof reply.message === 'string' && reply.message.trim() !== '' ? reply.message : undefined;
   return { trip: reply.data as Trip, message };
 }
 
@@ -706,7 +823,10 @@ function forEachRow(groups: readonly TripGroup[] | undefined, visit: (row: Trip)
 }
 
 /** A copy of the list in which each row is replaced by what `change` gives for it. */
-function mapRows(groups: readonly TripGroup[] | undefined, change: (row: Trip) => Trip): TripGroup[] {
+function mapRows(
+  groups: readonly TripGroup[] | undefined,
+  change: (row: Trip) => Trip,
+): TripGroup[] {
   return (groups ?? []).map((group) => ({
     ...group,
     locationroutes: (group?.locationroutes ?? []).map((route) => ({

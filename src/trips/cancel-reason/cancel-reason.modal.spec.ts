@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
 import { provideStore } from '@ngxs/store';
@@ -36,8 +40,15 @@ describe('CancelReasonModal', () => {
   });
 
   afterEach(() => {
-    http.verify();
-    document.body.querySelectorAll('ion-modal, ion-loading, ion-alert').forEach((el) => el.remove());
+    document.body
+      .querySelectorAll('ion-modal, ion-loading, ion-alert')
+      .forEach((el) => el.remove());
+    try {
+      http.verify();
+    } finally {
+      // A failed check must not leave this test's module behind for the next test.
+      TestBed.resetTestingModule();
+    }
   });
 
   /** Opens the modal, answers the reasons it asks for, and waits for its entries. */
@@ -54,9 +65,14 @@ describe('CancelReasonModal', () => {
   it('lists the reasons under "Cancel Reason", as text', async () => {
     const modal = await open();
     expect(modal.querySelector('ion-title')?.textContent).toBe('Cancel Reason');
-    expect(modal.querySelector('ion-button.reason-close ion-icon')?.getAttribute('name')).toBe('close');
+    expect(modal.querySelector('ion-button.reason-close ion-icon')?.getAttribute('name')).toBe(
+      'close',
+    );
     const items = [...modal.querySelectorAll('ion-item.reason')];
-    expect(items.map((i) => i.textContent?.trim())).toEqual(['Rider sick', 'Vehicle <b>broke</b> down']);
+    expect(items.map((i) => i.textContent?.trim())).toEqual([
+      'Rider sick',
+      'Vehicle <b>broke</b> down',
+    ]);
     expect(modal.querySelector('ion-item.reason b')).toBeNull();
     await modal.dismiss();
   });

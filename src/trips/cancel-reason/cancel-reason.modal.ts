@@ -22,7 +22,18 @@ import { TripsState } from '../trips.state';
 /** A full-screen choice of cancel reason; closes with the chosen `tripcancelreasonid`, or nothing. */
 @Component({
   selector: 'app-cancel-reason',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

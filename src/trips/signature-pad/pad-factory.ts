@@ -14,7 +14,10 @@ export interface DrawingPadOptions {
   backgroundColor?: string;
 }
 
-export type DrawingPadFactory = (canvas: HTMLCanvasElement, options: DrawingPadOptions) => Promise<DrawingPad>;
+export type DrawingPadFactory = (
+  canvas: HTMLCanvasElement,
+  options: DrawingPadOptions,
+) => Promise<DrawingPad>;
 
 /**
  * Makes the drawing surface of the signature pad. The drawing library is loaded on first use,

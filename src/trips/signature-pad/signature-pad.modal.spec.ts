@@ -13,7 +13,9 @@ import { FakePad, provideFakePad, provideMatchMedia } from './testing';
 const OVERLAYS = 'ion-alert, ion-modal';
 
 const shown = <T extends HTMLElement>(selector: string) =>
-  [...document.body.querySelectorAll<T>(selector)].filter((el) => !el.classList.contains('overlay-hidden'));
+  [...document.body.querySelectorAll<T>(selector)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('SignaturePadModal', () => {
@@ -65,16 +67,23 @@ describe('SignaturePadModal', () => {
     return { result, modal };
   }
 
-  const button = (modal: HTMLElement, cls: string) => modal.querySelector<HTMLElement>(`ion-button.${cls}`)!;
+  const button = (modal: HTMLElement, cls: string) =>
+    modal.querySelector<HTMLElement>(`ion-button.${cls}`)!;
 
   it('draws at the screen width less 50 and 300 high, under the driver prompt', async () => {
     const { modal } = await open();
     expect(pad.canvas).toMatchObject({ width: 350, height: 300 });
     expect(modal.querySelector('ion-title')?.textContent).toBe('Signature');
-    expect(modal.querySelector('.pad-caption b')?.textContent?.trim()).toBe('Please sign inside the square');
-    expect(button(modal, 'pad-close').querySelector('ion-icon')?.getAttribute('name')).toBe('close');
+    expect(modal.querySelector('.pad-caption b')?.textContent?.trim()).toBe(
+      'Please sign inside the square',
+    );
+    expect(button(modal, 'pad-close').querySelector('ion-icon')?.getAttribute('name')).toBe(
+      'close',
+    );
     expect(button(modal, 'pad-clear').getAttribute('color')).toBe('secondary');
-    expect([...modal.querySelectorAll('.pad-buttons ion-button')].map((b) => b.textContent?.trim())).toEqual(['Cancel', 'Clear', 'Save']);
+    expect(
+      [...modal.querySelectorAll('.pad-buttons ion-button')].map((b) => b.textContent?.trim()),
+    ).toEqual(['Cancel', 'Clear', 'Save']);
     button(modal, 'pad-cancel').click();
   });
 
@@ -134,7 +143,11 @@ describe('SignaturePadModal', () => {
       store.reset({ ...store.snapshot(), style: { zoom: 1.3 } });
     });
 
-    const ways: { name: string; close: (modal: HTMLIonModalElement) => unknown; drawing?: string }[] = [
+    const ways: {
+      name: string;
+      close: (modal: HTMLIonModalElement) => unknown;
+      drawing?: string;
+    }[] = [
       { name: 'the close button', close: (m) => button(m, 'pad-close').click() },
       { name: '"Cancel"', close: (m) => button(m, 'pad-cancel').click() },
       {
@@ -146,22 +159,29 @@ describe('SignaturePadModal', () => {
         drawing: 'iVBORw0KGgoAAAANSUhEUg==',
       },
       { name: 'a tap outside', close: (m) => m.dismiss(undefined, 'backdrop') },
-      { name: 'the escape key', close: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })) },
+      {
+        name: 'the escape key',
+        close: () =>
+          document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      },
     ];
 
-    it.each(ways)('natural size while open; $name brings back the zoom once', async ({ close, drawing }) => {
-      const { result, modal } = await open();
-      await vi.waitFor(() => expect(store.selectSnapshot(StyleState.getZoom)).toBe(1));
-      expect(storage.data.get('zoom')).toBe('1');
+    it.each(ways)(
+      'natural size while open; $name brings back the zoom once',
+      async ({ close, drawing }) => {
+        const { result, modal } = await open();
+        await vi.waitFor(() => expect(store.selectSnapshot(StyleState.getZoom)).toBe(1));
+        expect(storage.data.get('zoom')).toBe('1');
 
-      await close(modal);
-      await expect(result).resolves.toBe(drawing);
-      await vi.waitFor(() => expect(store.selectSnapshot(StyleState.getZoom)).toBe(1.3));
-      expect(storage.data.get('zoom')).toBe('1.3');
-      await vi.waitFor(() => expect(modal.isConnected).toBe(false));
-      await settle();
-      expect(zooms).toEqual([1, 1.3]);
-      expect(pad.stopped).toBe(1);
-    });
+        await close(modal);
+        await expect(result).resolves.toBe(drawing);
+        await vi.waitFor(() => expect(store.selectSnapshot(StyleState.getZoom)).toBe(1.3));
+        expect(storage.data.get('zoom')).toBe('1.3');
+        await vi.waitFor(() => expect(modal.isConnected).toBe(false));
+        await settle();
+        expect(zooms).toEqual([1, 1.3]);
+        expect(pad.stopped).toBe(1);
+      },
+    );
   });
 });

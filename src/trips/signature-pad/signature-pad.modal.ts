@@ -63,7 +63,12 @@ function padWidth(): number {
         <b>{{ isRider ? 'RIDER' : 'Please sign inside the square' }}</b>
       </p>
       <div class="pad-box">
-        <canvas #canvas [width]="canvasWidth" [height]="canvasHeight" [style.height.px]="canvasHeight"></canvas>
+        <canvas
+          #canvas
+          [width]="canvasWidth"
+          [height]="canvasHeight"
+          [style.height.px]="canvasHeight"
+        ></canvas>
       </div>
       <div class="pad-buttons">
         <ion-button class="pad-cancel" fill="outline" (click)="close()">Cancel</ion-button>
@@ -128,7 +133,10 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.pad = this.makePad(this.canvasRef.nativeElement, { penColor: 'rgb(0, 0, 0)', backgroundColor: 'rgb(255, 255, 255)' })
+    this.pad = this.makePad(this.canvasRef.nativeElement, {
+      penColor: 'rgb(0, 0, 0)',
+      backgroundColor: 'rgb(255, 255, 255)',
+    })
       .then((pad) => {
         if (this.destroyed) pad.off();
         return pad;
@@ -179,6 +187,8 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private setZoom(zoom: number): void {
-    this.store.dispatch(new UpdateZoom(zoom, true)).subscribe({ error: (error: unknown) => this.errors.handleError(error) });
+    this.store
+      .dispatch(new UpdateZoom(zoom, true))
+      .subscribe({ error: (error: unknown) => this.errors.handleError(error) });
   }
 }

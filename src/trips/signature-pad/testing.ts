@@ -44,7 +44,6 @@ export function provideMatchMedia(): void {
     }) as MediaQueryList;
 }
 
-
 /** Puts the given fake behind the pad factory; it records the canvas and options it was made for. */
 export function provideFakePad(pad: FakePad): Provider {
   return {
