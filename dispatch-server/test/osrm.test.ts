@@ -40,6 +40,17 @@ describe('routing service (/osrm/table)', () => {
     assert.ok(seconds > 300 && seconds < 900, `${seconds} s for about 2.8 km`);
   });
 
+  it('takes up to 25 coordinates written with full precision, not 26', async () => {
+    const point = (i: number) => `-80.19071234567891,${(25.7 + i / 1000).toFixed(14)}`;
+    const coordinates = (n: number) => Array.from({ length: n }, (_, i) => point(i)).join(';');
+    const many = await table(`table/v1/driving/${coordinates(25)}?sources=0`);
+    assert.equal(many.status, 200);
+    assert.equal(many.body.durations[0].length, 25);
+    const tooMany = await table(`table/v1/driving/${coordinates(26)}?sources=0`);
+    assert.equal(tooMany.status, 400);
+    assert.match(tooMany.body.message, /at most 25/);
+  });
+
   it('needs no session and ignores session headers', async () => {
     const reply = await table('table/v1/driving/-80.19,25.76;-80.2,25.77?sources=0', {
       Authorization: 'Session not-a-token',
@@ -59,13 +70,41 @@ describe('routing service (/osrm/table)', () => {
 
   const refusals: { name: string; path: string; message: RegExp }[] = [
     { name: 'no sources', path: 'table/v1/driving/-80.19,25.76;-80.2,25.77', message: /sources/ },
-    { name: 'a source beyond the coordinates', path: 'table/v1/driving/-80.19,25.76;-80.2,25.77?sources=2', message: /sources must list/ },
-    { name: 'one coordinate', path: 'table/v1/driving/-80.19,25.76?sources=0', message: /at least two/ },
-    { name: 'a latitude beyond 90', path: 'table/v1/driving/-80.19,95;-80.2,25.77?sources=0', message: /latitude must be from -90 to 90/ },
-    { name: 'a longitude beyond 180', path: 'table/v1/driving/-180.5,25.7;-80.2,25.77?sources=0', message: /longitude must be from -180 to 180/ },
-    { name: 'a coordinate that is no number', path: 'table/v1/driving/abc,25.76;-80.2,25.77?sources=0', message: /longitude,latitude/ },
-    { name: 'a coordinate of three numbers', path: 'table/v1/driving/-80.19,25.76,3;-80.2,25.77?sources=0', message: /longitude,latitude/ },
-    { name: 'an empty coordinate', path: 'table/v1/driving/-80.19,25.76;?sources=0', message: /longitude,latitude/ },
+    {
+      name: 'a source beyond the coordinates',
+      path: 'table/v1/driving/-80.19,25.76;-80.2,25.77?sources=2',
+      message: /sources must list/,
+    },
+    {
+      name: 'one coordinate',
+      path: 'table/v1/driving/-80.19,25.76?sources=0',
+      message: /at least two/,
+    },
+    {
+      name: 'a latitude beyond 90',
+      path: 'table/v1/driving/-80.19,95;-80.2,25.77?sources=0',
+      message: /latitude must be from -90 to 90/,
+    },
+    {
+      name: 'a longitude beyond 180',
+      path: 'table/v1/driving/-180.5,25.7;-80.2,25.77?sources=0',
+      message: /longitude must be from -180 to 180/,
+    },
+    {
+      name: 'a coordinate that is no number',
+      path: 'table/v1/driving/abc,25.76;-80.2,25.77?sources=0',
+      message: /longitude,latitude/,
+    },
+    {
+      name: 'a coordinate of three numbers',
+      path: 'table/v1/driving/-80.19,25.76,3;-80.2,25.77?sources=0',
+      message: /longitude,latitude/,
+    },
+    {
+      name: 'an empty coordinate',
+      path: 'table/v1/driving/-80.19,25.76;?sources=0',
+      message: /longitude,latitude/,
+    },
   ];
   for (const r of refusals) {
     it(`refuses ${r.name}: 400 InvalidQuery`, async () => {
@@ -77,7 +116,10 @@ describe('routing service (/osrm/table)', () => {
   }
 
   it('refuses other services and profiles with 400 InvalidUrl', async () => {
-    for (const path of ['route/v1/driving/-80.19,25.76;-80.2,25.77', 'table/v1/walking/-80.19,25.76;-80.2,25.77?sources=0']) {
+    for (const path of [
+      'route/v1/driving/-80.19,25.76;-80.2,25.77',
+      'table/v1/walking/-80.19,25.76;-80.2,25.77?sources=0',
+    ]) {
       const reply = await table(path);
       assert.equal(reply.status, 400, path);
       assert.equal(reply.body.code, 'InvalidUrl');

@@ -67,27 +67,35 @@ describe('data kept in the data folder', () => {
     const first = await new TestServer(dataDir).start();
     const { token } = await first.signIn(demo.driver);
     const at = { latitude: 25.7601, longitude: -80.1907 };
-    const arrived = await first.call('PUT', 'Trip/ArrivedV2', { token, body: [5001, 5002] });
-    assert.equal(arrived.status, 200, arrived.text);
-    const signed = await first.call('PUT', 'MCTDriver/SignRider', {
-      token,
-      body: { ...at, tripid: 5008, tripreasonsignid: 2 },
-    });
-    assert.equal(signed.status, 200, signed.text);
     const list = (t: TestServer) =>
       t.call('GET', `ScheduleTrip/List/${demo.driver.id}/2025-06-02?fromMobile=true`, { token });
-    const entries = (await list(first)).body;
-    const moved = await first.call('PUT', `ScheduleTrip/UpdateOrder/${entries.at(-1).scheduletripid}/2`, {
-      token,
-      body: {},
-    });
-    assert.equal(moved.status, 200, moved.text);
-    const orderBefore = (await list(first)).body.map((e: any) => e.scheduletripid);
-    await first.close({ keepData: true });
+    let orderBefore: number[];
+    try {
+      const arrived = await first.call('PUT', 'Trip/ArrivedV2', { token, body: [5001, 5002] });
+      assert.equal(arrived.status, 200, arrived.text);
+      const signed = await first.call('PUT', 'MCTDriver/SignRider', {
+        token,
+        body: { ...at, tripid: 5008, tripreasonsignid: 2 },
+      });
+      assert.equal(signed.status, 200, signed.text);
+      const entries = (await list(first)).body;
+      const pickup = entries.find((e: any) => e.tripid === 5003 && e.locationtype === 'PU');
+      const moved = await first.call('PUT', `ScheduleTrip/UpdateOrder/${pickup.scheduletripid}/2`, {
+        token,
+        body: {},
+      });
+      assert.equal(moved.status, 200, moved.text);
+      orderBefore = (await list(first)).body.map((e: any) => e.scheduletripid);
+      assert.equal(orderBefore[1], pickup.scheduletripid);
+    } finally {
+      await first.close({ keepData: true });
+    }
 
     const second = await new TestServer(dataDir).start();
     try {
-      const day = await second.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token });
+      const day = await second.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, {
+        token,
+      });
       const rows = day.body.flatMap((g: any) => g.locationroutes.flatMap((r: any) => r.trips));
       const status = (id: number) => rows.find((r: any) => r.tripid === id).tripstatusid;
       assert.deepEqual([status(5001), status(5002)], [16, 16]);

@@ -96,7 +96,10 @@ describe("the driver's day", () => {
           `trip ${id} has one row of each kind`,
         );
         assert.equal(both[0].trip.tripstatusid, both[1].trip.tripstatusid);
-        assert.equal(both[0].trip.triplocations[0].fulladdress, both[1].trip.triplocations[0].fulladdress);
+        assert.equal(
+          both[0].trip.triplocations[0].fulladdress,
+          both[1].trip.triplocations[0].fulladdress,
+        );
       }
     });
   }
@@ -105,10 +108,14 @@ describe("the driver's day", () => {
     const rows = rowsOf(grouped).map((r) => r.trip);
     const statuses = new Set(rows.map((r) => r.tripstatusid));
     for (const code of [1, 3, 17, 16, 5, 10, 6, 7]) assert.ok(statuses.has(code), `status ${code}`);
-    const activated = new Set(rows.filter((r) => r.activationformatted !== '').map((r) => r.tripid));
+    const activated = new Set(
+      rows.filter((r) => r.activationformatted !== '').map((r) => r.tripid),
+    );
     assert.deepEqual([...activated], [day.assignedToday]);
     assert.ok(rows.some((r) => / - Wheelchair$/.test(r.rider.fullname)));
-    assert.ok(rows.some((r) => r.rider.phonenumber === '' && /^\d{10}$/.test(r.rider.alternatephonenumber)));
+    assert.ok(
+      rows.some((r) => r.rider.phonenumber === '' && /^\d{10}$/.test(r.rider.alternatephonenumber)),
+    );
   });
 
   it('grouped: groups by pick-up time with stops shared by two and three riders', () => {
@@ -123,7 +130,9 @@ describe("the driver's day", () => {
         [5002, true],
       ],
     );
-    const therapy = routes.find((r) => r.trips.some((x: any) => x.tripid === day.signed && !x.ispickup));
+    const therapy = routes.find((r) =>
+      r.trips.some((x: any) => x.tripid === day.signed && !x.ispickup),
+    );
     assert.deepEqual(
       therapy.trips.map((x: any) => x.tripid),
       [day.signed, day.unsigned, day.droppedOff],
@@ -131,7 +140,8 @@ describe("the driver's day", () => {
     );
     // Both rows of a trip fall in the group of its pick-up time.
     const groupOf = (key: string) =>
-      rowsOf(grouped).find((r) => `${r.trip.tripid}${r.trip.ispickup ? 'PU' : 'DO'}` === key)!.group;
+      rowsOf(grouped).find((r) => `${r.trip.tripid}${r.trip.ispickup ? 'PU' : 'DO'}` === key)!
+        .group;
     assert.equal(groupOf('5003PU'), 'Midday');
     assert.equal(groupOf('5003DO'), 'Midday');
   });
@@ -139,7 +149,7 @@ describe("the driver's day", () => {
   it('order: follows the stored route, a route per stop, shared stops kept together', () => {
     const stops = t.server.db
       .prepare(
-        "SELECT trip_id || location_type AS k FROM schedule_stops WHERE driver_id = ? AND service_date = ? ORDER BY position",
+        'SELECT trip_id || location_type AS k FROM schedule_stops WHERE driver_id = ? AND service_date = ? ORDER BY position',
       )
       .all(demo.driver.id, fixedToday) as { k: string }[];
     const keys = rowKeys(ordered);
@@ -153,9 +163,13 @@ describe("the driver's day", () => {
   });
 
   it('onlyPickup=true keeps only the pick-up rows, each trip once', async () => {
-    const reply = await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}?onlyPickup=true`, {
-      token,
-    });
+    const reply = await t.call(
+      'GET',
+      `MCTDriver/TodayTripsGrouped/${demo.driver.id}?onlyPickup=true`,
+      {
+        token,
+      },
+    );
     const rows = rowsOf(expectOk(reply, 'onlyPickup')).map((r) => r.trip);
     assert.ok(rows.every((r) => r.ispickup));
     assert.equal(new Set(rows.map((r) => r.tripid)).size, 13);
@@ -168,12 +182,42 @@ describe("the driver's day", () => {
   });
 
   const refusals: { name: string; path: string; status: number; message: RegExp }[] = [
-    { name: 'another driver', path: `MCTDriver/TodayTripsGrouped/${demo.plain.id}`, status: 403, message: /your own/ },
-    { name: 'another driver, route', path: `MCTDriver/TodayTripsOrder/${demo.north.id}`, status: 403, message: /your own/ },
-    { name: 'an id that is no number', path: 'MCTDriver/TodayTripsGrouped/abc', status: 400, message: /whole number/ },
-    { name: 'a wrong onlyPickup', path: `MCTDriver/TodayTripsGrouped/${demo.driver.id}?onlyPickup=yes`, status: 400, message: /onlyPickup/ },
-    { name: 'an unknown list mode', path: `MCTDriver/TodayTripsByRider/${demo.driver.id}`, status: 404, message: /no call/ },
-    { name: 'another letter case', path: `mctdriver/TodayTripsGrouped/${demo.driver.id}`, status: 404, message: /no call/ },
+    {
+      name: 'another driver',
+      path: `MCTDriver/TodayTripsGrouped/${demo.plain.id}`,
+      status: 403,
+      message: /your own/,
+    },
+    {
+      name: 'another driver, route',
+      path: `MCTDriver/TodayTripsOrder/${demo.north.id}`,
+      status: 403,
+      message: /your own/,
+    },
+    {
+      name: 'an id that is no number',
+      path: 'MCTDriver/TodayTripsGrouped/abc',
+      status: 400,
+      message: /whole number/,
+    },
+    {
+      name: 'a wrong onlyPickup',
+      path: `MCTDriver/TodayTripsGrouped/${demo.driver.id}?onlyPickup=yes`,
+      status: 400,
+      message: /onlyPickup/,
+    },
+    {
+      name: 'an unknown list mode',
+      path: `MCTDriver/TodayTripsByRider/${demo.driver.id}`,
+      status: 404,
+      message: /no call/,
+    },
+    {
+      name: 'another letter case',
+      path: `mctdriver/TodayTripsGrouped/${demo.driver.id}`,
+      status: 404,
+      message: /no call/,
+    },
   ];
   for (const r of refusals) {
     it(`refuses ${r.name} with ${r.status}`, async () => {
@@ -194,7 +238,10 @@ describe("the driver's day", () => {
       token: north.token,
       tenant: 'NORTH',
     });
-    assert.deepEqual(rowKeys(expectOk(reply, 'north')), [`${day.northTrip}PU`, `${day.northTrip}DO`]);
+    assert.deepEqual(rowKeys(expectOk(reply, 'north')), [
+      `${day.northTrip}PU`,
+      `${day.northTrip}DO`,
+    ]);
   });
 });
 
@@ -208,11 +255,23 @@ describe('days after the seed', () => {
     let t = await new TestServer(dataDir).start({ today: nextDay });
     let token = (await t.signIn(demo.driver)).token;
     const path = `MCTDriver/TodayTripsGrouped/${demo.driver.id}`;
-    const trips = (groups: any[]) =>
-      [...new Map(rowsOf(groups).map((r) => [r.trip.tripid, r.trip])).values()];
+    const trips = (groups: any[]) => [
+      ...new Map(rowsOf(groups).map((r) => [r.trip.tripid, r.trip])).values(),
+    ];
     const generated = trips(expectOk(await t.call('GET', path, { token }), 'next day'));
     try {
-      const seedIds = new Set<number>([...day.accepted, 5005, 5006, 5007, 5008, 5009, 5010, 5011, 5012, 5013]);
+      const seedIds = new Set<number>([
+        ...day.accepted,
+        5005,
+        5006,
+        5007,
+        5008,
+        5009,
+        5010,
+        5011,
+        5012,
+        5013,
+      ]);
       const fresh = generated.filter((x) => !seedIds.has(x.tripid) && x.tripid > 6001);
       assert.equal(fresh.length, 13, 'the template day with new ids');
       assert.deepEqual(

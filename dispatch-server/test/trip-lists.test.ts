@@ -90,11 +90,36 @@ describe('upcoming trips and their confirmation', () => {
   });
 
   const badConfirmations: { name: string; path: string; status: number; message: RegExp }[] = [
-    { name: "a trip of today", path: `Trip/ChangeTripConfirm/5001`, status: 409, message: /only upcoming trips/ },
-    { name: 'an offered trip', path: `Trip/ChangeTripConfirm/5201`, status: 409, message: /it is Scheduled/ },
-    { name: "another driver's trip", path: `Trip/ChangeTripConfirm/${day.plainsTrip}`, status: 403, message: /not one of your trips/ },
-    { name: "another tenant's trip", path: `Trip/ChangeTripConfirm/${day.northTrip}`, status: 404, message: /no trip/ },
-    { name: 'an id that is no number', path: 'Trip/ChangeTripConfirm/x1', status: 400, message: /positive whole number/ },
+    {
+      name: 'a trip of today',
+      path: `Trip/ChangeTripConfirm/5001`,
+      status: 409,
+      message: /only upcoming trips/,
+    },
+    {
+      name: 'an offered trip',
+      path: `Trip/ChangeTripConfirm/5201`,
+      status: 409,
+      message: /it is Scheduled/,
+    },
+    {
+      name: "another driver's trip",
+      path: `Trip/ChangeTripConfirm/${day.plainsTrip}`,
+      status: 403,
+      message: /not one of your trips/,
+    },
+    {
+      name: "another tenant's trip",
+      path: `Trip/ChangeTripConfirm/${day.northTrip}`,
+      status: 404,
+      message: /no trip/,
+    },
+    {
+      name: 'an id that is no number',
+      path: 'Trip/ChangeTripConfirm/x1',
+      status: 400,
+      message: /positive whole number/,
+    },
   ];
   for (const c of badConfirmations) {
     it(`refuses to confirm ${c.name} with ${c.status}`, async () => {
@@ -129,8 +154,14 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
       'the seed day has its history',
     );
     const plain = await t.signIn(demo.plain);
-    const others = expectOk(await t.call('GET', 'MCTDriver/TripHistory', { token: plain.token }), 'plain');
-    assert.ok(others.every((e: any) => e.description.startsWith('Trip 5301 ')), 'only own trips');
+    const others = expectOk(
+      await t.call('GET', 'MCTDriver/TripHistory', { token: plain.token }),
+      'plain',
+    );
+    assert.ok(
+      others.every((e: any) => e.description.startsWith('Trip 5301 ')),
+      'only own trips',
+    );
   });
 
   it('messages answer description and addedon, newest first', async () => {
@@ -144,7 +175,10 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
   });
 
   it('cancel reasons are those offered to drivers of the tenant', async () => {
-    const reasons = expectOk(await t.call('GET', 'TripCancelReason/ShowDriver', { token }), 'reasons');
+    const reasons = expectOk(
+      await t.call('GET', 'TripCancelReason/ShowDriver', { token }),
+      'reasons',
+    );
     assert.deepEqual(
       reasons.map((r: any) => r.tripcancelreasonid),
       [1, 2, 3],
@@ -165,7 +199,9 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
     const other = await t.call('GET', `Schedule/Capacity/${demo.plain.id}`, { token });
     assert.equal(other.status, 403);
     const noVehicle = await t.signIn(demo.noVehicle);
-    const none = await t.call('GET', `Schedule/Capacity/${demo.noVehicle.id}`, { token: noVehicle.token });
+    const none = await t.call('GET', `Schedule/Capacity/${demo.noVehicle.id}`, {
+      token: noVehicle.token,
+    });
     assert.equal(expectOk(none, 'no vehicle'), 0);
   });
 
@@ -175,9 +211,15 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
     assert.equal(await flag(token), true);
     const north = await t.signIn(demo.north, 'NORTH');
     assert.equal(await flag(north.token, 'NORTH'), false);
-    assert.equal((await t.console('PUT', 'tenants/DEMO/geofence', { enforced: false })).status, 200);
+    assert.equal(
+      (await t.console('PUT', 'tenants/DEMO/geofence', { enforced: false })).status,
+      200,
+    );
     assert.equal(await flag(token), false);
-    assert.equal((await t.console('PUT', 'tenants/NORTH/geofence', { enforced: 'yes' })).status, 400);
+    assert.equal(
+      (await t.console('PUT', 'tenants/NORTH/geofence', { enforced: 'yes' })).status,
+      400,
+    );
     await t.console('PUT', 'tenants/DEMO/geofence', { enforced: true });
     assert.equal(await flag(token), true);
   });
@@ -191,7 +233,10 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
       .get(id) as { driver_id: number; session_id: number };
     assert.equal(row.driver_id, demo.driver.id);
     const plain = await t.signIn(demo.plain);
-    const taken = await t.call('POST', `Hub/UserConnection/${id}`, { token: plain.token, body: {} });
+    const taken = await t.call('POST', `Hub/UserConnection/${id}`, {
+      token: plain.token,
+      body: {},
+    });
     assert.equal(taken.status, 409);
     const bad = await t.call('POST', 'Hub/UserConnection/two%20words', { token, body: {} });
     assert.equal(bad.status, 400);
@@ -215,7 +260,9 @@ describe('the route order (reorder list)', () => {
 
   const list = async () =>
     expectOk(
-      await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, { token }),
+      await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, {
+        token,
+      }),
       'reorder list',
     );
   const keys = (entries: any[]) => entries.map((e) => `${e.tripid}${e.locationtype}`);
@@ -223,13 +270,26 @@ describe('the route order (reorder list)', () => {
     t.call('PUT', `ScheduleTrip/UpdateOrder/${stopId}/${position}`, { token, body: {} });
   const routeOrder = async () =>
     rowKeys(
-      expectOk(await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }), 'order'),
+      expectOk(
+        await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }),
+        'order',
+      ),
     );
 
   it('lists the stops still ahead, each with its place, rider and time', async () => {
     const entries = await list();
-    assert.deepEqual(keys(entries).slice(0, 6), ['5009PU', '5010PU', '5006PU', '5007DO', '5008DO', '5001PU']);
-    assert.ok(!keys(entries).some((k) => k.startsWith('5005') || k.startsWith('5011')), 'finished trips are not ahead');
+    assert.deepEqual(keys(entries).slice(0, 6), [
+      '5009PU',
+      '5010PU',
+      '5006PU',
+      '5007DO',
+      '5008DO',
+      '5001PU',
+    ]);
+    assert.ok(
+      !keys(entries).some((k) => k.startsWith('5005') || k.startsWith('5011')),
+      'finished trips are not ahead',
+    );
     assert.ok(!keys(entries).includes('5007PU'), 'a rider on board has no pick-up ahead');
     const [first] = entries;
     assert.equal(typeof first.scheduletripid, 'number');
@@ -242,11 +302,18 @@ describe('the route order (reorder list)', () => {
     const before = await list();
     const dropOff = before.find((e: any) => e.tripid === day.signed && e.locationtype === 'DO');
     const reply = await move(dropOff.scheduletripid, 2);
-    assert.deepEqual(keys(expectOk(reply, 'move').data).slice(0, 3), ['5009PU', '5007DO', '5010PU']);
+    assert.deepEqual(keys(expectOk(reply, 'move').data).slice(0, 3), [
+      '5009PU',
+      '5007DO',
+      '5010PU',
+    ]);
     assert.deepEqual(keys(await list()).slice(0, 3), ['5009PU', '5007DO', '5010PU']);
     const order = await routeOrder();
     assert.ok(order.indexOf('5007DO') < order.indexOf('5010PU'));
-    assert.ok(order.indexOf('5005DO') < order.indexOf('5007DO'), 'finished stops keep their places');
+    assert.ok(
+      order.indexOf('5005DO') < order.indexOf('5007DO'),
+      'finished stops keep their places',
+    );
     // Moving it to the end of the list.
     await move(dropOff.scheduletripid, before.length);
     assert.equal(keys(await list()).at(-1), '5007DO');
@@ -260,8 +327,9 @@ describe('the route order (reorder list)', () => {
     const shared = (groups: any[]) =>
       groups.some(
         (g) =>
-          g.locationroutes[0].trips.map((x: any) => `${x.tripid}${x.ispickup ? 'PU' : 'DO'}`).join() ===
-          '5001PU,5002PU',
+          g.locationroutes[0].trips
+            .map((x: any) => `${x.tripid}${x.ispickup ? 'PU' : 'DO'}`)
+            .join() === '5001PU,5002PU',
       );
     assert.ok(shared(groupsBefore));
     const entries = await list();
@@ -281,10 +349,34 @@ describe('the route order (reorder list)', () => {
     status: number;
     message: RegExp;
   }[] = [
-    { name: 'a position beyond the list', stop: (e) => e[0].scheduletripid, position: (e) => e.length + 1, status: 400, message: /position must be from 1 to/ },
-    { name: 'a drop-off before its pick-up', stop: (e) => e.find((x: any) => x.tripid === 5001 && x.locationtype === 'DO').scheduletripid, position: () => 1, status: 409, message: /drop-off of trip 5001 cannot come before its pick-up/ },
-    { name: 'a pick-up after its drop-off', stop: (e) => e.find((x: any) => x.tripid === 5003 && x.locationtype === 'PU').scheduletripid, position: (e) => e.length, status: 409, message: /drop-off of trip 5003/ },
-    { name: 'an unknown stop', stop: () => 99999, position: () => 1, status: 404, message: /no stop 99999/ },
+    {
+      name: 'a position beyond the list',
+      stop: (e) => e[0].scheduletripid,
+      position: (e) => e.length + 1,
+      status: 400,
+      message: /position must be from 1 to/,
+    },
+    {
+      name: 'a drop-off before its pick-up',
+      stop: (e) => e.find((x: any) => x.tripid === 5001 && x.locationtype === 'DO').scheduletripid,
+      position: () => 1,
+      status: 409,
+      message: /drop-off of trip 5001 cannot come before its pick-up/,
+    },
+    {
+      name: 'a pick-up after its drop-off',
+      stop: (e) => e.find((x: any) => x.tripid === 5003 && x.locationtype === 'PU').scheduletripid,
+      position: (e) => e.length,
+      status: 409,
+      message: /drop-off of trip 5003/,
+    },
+    {
+      name: 'an unknown stop',
+      stop: () => 99999,
+      position: () => 1,
+      status: 404,
+      message: /no stop 99999/,
+    },
   ];
   for (const r of refusals) {
     it(`refuses ${r.name} with ${r.status}`, async () => {
@@ -321,8 +413,16 @@ describe('the route order (reorder list)', () => {
   });
 
   const listRefusals: { name: string; path: string; status: number }[] = [
-    { name: "another driver's list", path: `ScheduleTrip/List/${demo.plain.id}/${fixedToday}?fromMobile=true`, status: 403 },
-    { name: 'a date that is no date', path: `ScheduleTrip/List/${demo.driver.id}/2025-13-01?fromMobile=true`, status: 400 },
+    {
+      name: "another driver's list",
+      path: `ScheduleTrip/List/${demo.plain.id}/${fixedToday}?fromMobile=true`,
+      status: 403,
+    },
+    {
+      name: 'a date that is no date',
+      path: `ScheduleTrip/List/${demo.driver.id}/2025-13-01?fromMobile=true`,
+      status: 400,
+    },
   ];
   for (const r of listRefusals) {
     it(`refuses ${r.name} with ${r.status}`, async () => {

@@ -3,7 +3,15 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
 import { writePng } from '../src/png.js';
 import { demo, startTestServer, type Reply, type TestServer } from './helpers.js';
-import { bayview, day, expectOk, multiple, rowsOf, setStatus, storedStatus } from './trip-support.js';
+import {
+  bayview,
+  day,
+  expectOk,
+  multiple,
+  rowsOf,
+  setStatus,
+  storedStatus,
+} from './trip-support.js';
 
 const S = TripStatus;
 const statusNames: Record<number, string> = {
@@ -60,7 +68,8 @@ const steps: {
     name: 'multiple pick-up',
     from: [S.Arrived],
     to: S.PickUp,
-    send: (t, token, id) => t.call('PUT', 'HalvoDriver/MultiplePickup', { token, body: multiple([id]) }),
+    send: (t, token, id) =>
+      t.call('PUT', 'HalvoDriver/MultiplePickup', { token, body: multiple([id]) }),
   },
   {
     name: 'drop-off',
@@ -81,7 +90,10 @@ const steps: {
     from: [S.Accepted, S.OnMyWay, S.Arrived],
     to: S.NoShow,
     send: (t, token, id, oldvalue) =>
-      t.call('PUT', 'Trip/ChangeStatusTrip', { token, body: { oldvalue, tripid: id, newvalue: 6 } }),
+      t.call('PUT', 'Trip/ChangeStatusTrip', {
+        token,
+        body: { oldvalue, tripid: id, newvalue: 6 },
+      }),
   },
   {
     name: 'cancel',
@@ -117,7 +129,10 @@ describe('trip steps from every status', () => {
           assert.equal(storedStatus(t, trip), step.to);
         } else {
           assert.equal(reply.status, 409, reply.text);
-          assert.match(reply.body.message, new RegExp(`^Trip ${trip} cannot .+: it is ${statusNames[from]}\\.$`));
+          assert.match(
+            reply.body.message,
+            new RegExp(`^Trip ${trip} cannot .+: it is ${statusNames[from]}\\.$`),
+          );
           assert.equal(storedStatus(t, trip), from, 'unchanged');
         }
       });
@@ -223,7 +238,10 @@ describe('trip steps: replies, log and rules', () => {
 
   it('drop-off of a signed trip answers the envelope with the trip', async () => {
     const body = expectOk(
-      await t.call('PUT', 'HalvoDriver/DropOff', { token, body: { ...bayview, tripid: day.signed } }),
+      await t.call('PUT', 'HalvoDriver/DropOff', {
+        token,
+        body: { ...bayview, tripid: day.signed },
+      }),
       'drop-off',
     );
     assert.equal(body.data.tripstatusid, S.DropOff);
@@ -242,7 +260,10 @@ describe('trip steps: replies, log and rules', () => {
     const [entry] = await log();
     assert.equal(entry.note, 'Vehicle breakdown');
     const history = expectOk(await t.call('GET', 'MCTDriver/TripHistory', { token }), 'history');
-    assert.match(history[0].description, /^Trip 5004 \(Evelyn Carter\): cancelled \(Vehicle breakdown\)$/);
+    assert.match(
+      history[0].description,
+      /^Trip 5004 \(Evelyn Carter\): cancelled \(Vehicle breakdown\)$/,
+    );
     const noShow = await t.call('PUT', 'Trip/ChangeStatusTrip', {
       token,
       body: { oldvalue: S.OnMyWay, tripid: day.onMyWay, newvalue: 6 },
@@ -250,14 +271,54 @@ describe('trip steps: replies, log and rules', () => {
     assert.equal(expectOk(noShow, 'no show').data.tripstatusid, S.NoShow);
   });
 
-  const badStatusChanges: { name: string; body: Record<string, unknown>; status: number; message: RegExp }[] = [
-    { name: 'an old value that is not the present status', body: { oldvalue: S.OnMyWay, tripid: 5001, newvalue: 6 }, status: 409, message: /is Accepted now, not On my way/ },
-    { name: 'a cancellation without reason', body: { oldvalue: S.Accepted, tripid: 5001, newvalue: 7 }, status: 400, message: /auxvalue is required/ },
-    { name: 'a reason not offered to drivers', body: { oldvalue: S.Accepted, tripid: 5001, newvalue: 7, auxvalue: 4 }, status: 400, message: /cancel reasons/ },
-    { name: "another tenant's reason", body: { oldvalue: S.Accepted, tripid: 5001, newvalue: 7, auxvalue: 11 }, status: 400, message: /cancel reasons/ },
-    { name: 'a new status other than 6 or 7', body: { oldvalue: S.Accepted, tripid: 5001, newvalue: 5 }, status: 400, message: /newvalue must be 6/ },
-    { name: 'no old value', body: { tripid: 5001, newvalue: 6 }, status: 400, message: /oldvalue is required/ },
-    { name: 'a no-show of an upcoming trip', body: { oldvalue: S.Accepted, tripid: day.tomorrow.confirmed, newvalue: 6 }, status: 409, message: /trip of 2025-06-03, not of today/ },
+  const badStatusChanges: {
+    name: string;
+    body: Record<string, unknown>;
+    status: number;
+    message: RegExp;
+  }[] = [
+    {
+      name: 'an old value that is not the present status',
+      body: { oldvalue: S.OnMyWay, tripid: 5001, newvalue: 6 },
+      status: 409,
+      message: /is Accepted now, not On my way/,
+    },
+    {
+      name: 'a cancellation without reason',
+      body: { oldvalue: S.Accepted, tripid: 5001, newvalue: 7 },
+      status: 400,
+      message: /auxvalue is required/,
+    },
+    {
+      name: 'a reason not offered to drivers',
+      body: { oldvalue: S.Accepted, tripid: 5001, newvalue: 7, auxvalue: 4 },
+      status: 400,
+      message: /cancel reasons/,
+    },
+    {
+      name: "another tenant's reason",
+      body: { oldvalue: S.Accepted, tripid: 5001, newvalue: 7, auxvalue: 11 },
+      status: 400,
+      message: /cancel reasons/,
+    },
+    {
+      name: 'a new status other than 6 or 7',
+      body: { oldvalue: S.Accepted, tripid: 5001, newvalue: 5 },
+      status: 400,
+      message: /newvalue must be 6/,
+    },
+    {
+      name: 'no old value',
+      body: { tripid: 5001, newvalue: 6 },
+      status: 400,
+      message: /oldvalue is required/,
+    },
+    {
+      name: 'a no-show of an upcoming trip',
+      body: { oldvalue: S.Accepted, tripid: day.tomorrow.confirmed, newvalue: 6 },
+      status: 409,
+      message: /trip of 2025-06-03, not of today/,
+    },
   ];
   for (const c of badStatusChanges) {
     it(`refuses ${c.name}`, async () => {
@@ -277,13 +338,16 @@ describe('trip steps: replies, log and rules', () => {
   });
 
   it('refuses a whole call when one of its trips cannot take the step', async () => {
-    const reply = await t.call('PUT', 'Trip/ArrivedV2', { token, body: [5001, day.droppedOff, 5002] });
+    const reply = await t.call('PUT', 'Trip/ArrivedV2', {
+      token,
+      body: [5001, day.droppedOff, 5002],
+    });
     assert.equal(reply.status, 409);
-    assert.match(reply.body.message, /^Trip 5005 cannot be marked as arrived: it is Dropped off\.$/);
-    assert.deepEqual(
-      [storedStatus(t, 5001), storedStatus(t, 5002)],
-      [S.Accepted, S.Accepted],
+    assert.match(
+      reply.body.message,
+      /^Trip 5005 cannot be marked as arrived: it is Dropped off\.$/,
     );
+    assert.deepEqual([storedStatus(t, 5001), storedStatus(t, 5002)], [S.Accepted, S.Accepted]);
   });
 
   const foreign: { name: string; tripId: number; status: number }[] = [
@@ -302,20 +366,85 @@ describe('trip steps: replies, log and rules', () => {
   }
 
   const badBodies: { name: string; path: string; body: unknown; message: RegExp }[] = [
-    { name: 'a latitude beyond 90', path: 'MctDriver/OnMyWay', body: multiple([5001], { latitude: 90.5 }), message: /latitude must be from -90 to 90/ },
-    { name: 'a longitude beyond -180', path: 'HalvoDriver/MultiplePickup', body: multiple([5009], { longitude: -181 }), message: /longitude must be from -180 to 180/ },
-    { name: 'a latitude as text', path: 'HalvoDriver/DropOff', body: { tripid: 5007, latitude: '25.7', longitude: -80.1 }, message: /latitude must be a number/ },
-    { name: 'no position', path: 'HalvoDriver/PickUp', body: { tripid: 5009 }, message: /latitude is required/ },
+    {
+      name: 'a latitude beyond 90',
+      path: 'MctDriver/OnMyWay',
+      body: multiple([5001], { latitude: 90.5 }),
+      message: /latitude must be from -90 to 90/,
+    },
+    {
+      name: 'a longitude beyond -180',
+      path: 'HalvoDriver/MultiplePickup',
+      body: multiple([5009], { longitude: -181 }),
+      message: /longitude must be from -180 to 180/,
+    },
+    {
+      name: 'a latitude as text',
+      path: 'HalvoDriver/DropOff',
+      body: { tripid: 5007, latitude: '25.7', longitude: -80.1 },
+      message: /latitude must be a number/,
+    },
+    {
+      name: 'no position',
+      path: 'HalvoDriver/PickUp',
+      body: { tripid: 5009 },
+      message: /latitude is required/,
+    },
     { name: 'an empty list', path: 'Trip/ArrivedV2', body: [], message: /at least one/ },
-    { name: 'a list of 21 trips', path: 'MCTDriver/UndoOnMyWay', body: Array.from({ length: 21 }, (_, i) => 5001 + i), message: /at most 20/ },
-    { name: 'a negative id', path: 'Trip/ArrivedV2', body: [-5001], message: /positive whole numbers/ },
-    { name: 'a fractional id', path: 'HalvoDriver/MultipleDropOff', body: multiple([5007.5]), message: /positive whole numbers/ },
-    { name: 'a record instead of a list', path: 'Trip/ArrivedV2', body: { tripids: [5001] }, message: /list of trip ids/ },
-    { name: 'no tripids', path: 'MctDriver/OnMyWay', body: { ...bayview }, message: /tripids must be a list/ },
-    { name: 'a fractional estimate', path: 'MctDriver/OnMyWay', body: multiple([5001], { etapickup: 2.5 }), message: /etapickup must be a whole number/ },
-    { name: 'companions that are no number', path: 'HalvoDriver/PickUp', body: { ...bayview, tripid: 5009, companions: 'two' }, message: /companions must be a whole number/ },
-    { name: 'too many companions', path: 'HalvoDriver/PickUp', body: { ...bayview, tripid: 5009, companions: '11' }, message: /at most 10/ },
-    { name: 'no trip id', path: 'HalvoDriver/DropOff', body: { ...bayview }, message: /tripid is required/ },
+    {
+      name: 'a list of 21 trips',
+      path: 'MCTDriver/UndoOnMyWay',
+      body: Array.from({ length: 21 }, (_, i) => 5001 + i),
+      message: /at most 20/,
+    },
+    {
+      name: 'a negative id',
+      path: 'Trip/ArrivedV2',
+      body: [-5001],
+      message: /positive whole numbers/,
+    },
+    {
+      name: 'a fractional id',
+      path: 'HalvoDriver/MultipleDropOff',
+      body: multiple([5007.5]),
+      message: /positive whole numbers/,
+    },
+    {
+      name: 'a record instead of a list',
+      path: 'Trip/ArrivedV2',
+      body: { tripids: [5001] },
+      message: /list of trip ids/,
+    },
+    {
+      name: 'no tripids',
+      path: 'MctDriver/OnMyWay',
+      body: { ...bayview },
+      message: /tripids must be a list/,
+    },
+    {
+      name: 'a fractional estimate',
+      path: 'MctDriver/OnMyWay',
+      body: multiple([5001], { etapickup: 2.5 }),
+      message: /etapickup must be a whole number/,
+    },
+    {
+      name: 'companions that are no number',
+      path: 'HalvoDriver/PickUp',
+      body: { ...bayview, tripid: 5009, companions: 'two' },
+      message: /companions must be a whole number/,
+    },
+    {
+      name: 'too many companions',
+      path: 'HalvoDriver/PickUp',
+      body: { ...bayview, tripid: 5009, companions: '11' },
+      message: /at most 10/,
+    },
+    {
+      name: 'no trip id',
+      path: 'HalvoDriver/DropOff',
+      body: { ...bayview },
+      message: /tripid is required/,
+    },
   ];
   for (const c of badBodies) {
     it(`refuses ${c.name} with 400`, async () => {
@@ -326,7 +455,10 @@ describe('trip steps: replies, log and rules', () => {
   }
 
   it('takes repeated ids once', async () => {
-    const body = expectOk(await t.call('PUT', 'Trip/ArrivedV2', { token, body: [5001, 5001] }), 'twice');
+    const body = expectOk(
+      await t.call('PUT', 'Trip/ArrivedV2', { token, body: [5001, 5001] }),
+      'twice',
+    );
     assert.equal(body.data.length, 1);
   });
 
@@ -374,11 +506,19 @@ describe('rider signatures', () => {
       assert.equal(reply.status, 409, path);
       assert.match(reply.body.message, /^The rider signature is required/);
     }
-    assert.equal(storedStatus(t, day.signed), S.PickUp, 'the signed trip was not dropped off alone');
+    assert.equal(
+      storedStatus(t, day.signed),
+      S.PickUp,
+      'the signed trip was not dropped off alone',
+    );
   });
 
   it('a drawing with a reason that needs it lets the trip be dropped off', async () => {
-    const reply = await sign({ tripid: day.unsigned, tripreasonsignid: 1, signaturerider: signaturePng });
+    const reply = await sign({
+      tripid: day.unsigned,
+      tripreasonsignid: 1,
+      signaturerider: signaturePng,
+    });
     const body = expectOk(reply, 'sign');
     assert.equal(body.data.tripreasonsignid, 1);
     const stored = t.server.db
@@ -396,7 +536,10 @@ describe('rider signatures', () => {
       'both rows count as signed',
     );
     expectOk(
-      await t.call('PUT', 'HalvoDriver/DropOff', { token, body: { ...bayview, tripid: day.unsigned } }),
+      await t.call('PUT', 'HalvoDriver/DropOff', {
+        token,
+        body: { ...bayview, tripid: day.unsigned },
+      }),
       'drop-off',
     );
   });
@@ -418,23 +561,87 @@ describe('rider signatures', () => {
     expectOk(reply, 'drop-off without switch');
   });
 
-  const refusals: { name: string; body: Record<string, unknown>; status: number; message: RegExp }[] = [
-    { name: 'a trip not picked up', body: { tripid: 5001, tripreasonsignid: 2 }, status: 409, message: /^Trip 5001 cannot be signed: it is Accepted/ },
-    { name: 'a reason that needs a drawing, without one', body: { tripid: day.unsigned, tripreasonsignid: 1 }, status: 400, message: /needs the rider's signature/ },
-    { name: 'a drawing that is no PNG', body: { tripid: day.unsigned, tripreasonsignid: 1, signaturerider: Buffer.from('not a picture at all').toString('base64') }, status: 400, message: /not a PNG/ },
-    { name: 'a drawing with a data: prefix', body: { tripid: day.unsigned, tripreasonsignid: 1, signaturerider: `data:image/png;base64,${signaturePng}` }, status: 400, message: /without the "data:" prefix/ },
-    { name: 'a cut-off PNG', body: { tripid: day.unsigned, tripreasonsignid: 1, signaturerider: Buffer.from(signaturePng, 'base64').subarray(0, 60).toString('base64') }, status: 400, message: /not a PNG/ },
-    { name: 'an unknown reason', body: { tripid: day.unsigned, tripreasonsignid: 99 }, status: 400, message: /signature reasons/ },
-    { name: "another tenant's reason", body: { tripid: day.unsigned, tripreasonsignid: 11 }, status: 400, message: /signature reasons/ },
-    { name: "another driver's trip", body: { tripid: day.plainsTrip, tripreasonsignid: 2 }, status: 403, message: /not one of your trips/ },
-    { name: 'no position', body: { tripid: day.unsigned, tripreasonsignid: 2, latitude: null }, status: 400, message: /latitude is required/ },
+  const refusals: {
+    name: string;
+    body: Record<string, unknown>;
+    status: number;
+    message: RegExp;
+  }[] = [
+    {
+      name: 'a trip not picked up',
+      body: { tripid: 5001, tripreasonsignid: 2 },
+      status: 409,
+      message: /^Trip 5001 cannot be signed: it is Accepted/,
+    },
+    {
+      name: 'a reason that needs a drawing, without one',
+      body: { tripid: day.unsigned, tripreasonsignid: 1 },
+      status: 400,
+      message: /needs the rider's signature/,
+    },
+    {
+      name: 'a drawing that is no PNG',
+      body: {
+        tripid: day.unsigned,
+        tripreasonsignid: 1,
+        signaturerider: Buffer.from('not a picture at all').toString('base64'),
+      },
+      status: 400,
+      message: /not a PNG/,
+    },
+    {
+      name: 'a drawing with a data: prefix',
+      body: {
+        tripid: day.unsigned,
+        tripreasonsignid: 1,
+        signaturerider: `data:image/png;base64,${signaturePng}`,
+      },
+      status: 400,
+      message: /without the "data:" prefix/,
+    },
+    {
+      name: 'a cut-off PNG',
+      body: {
+        tripid: day.unsigned,
+        tripreasonsignid: 1,
+        signaturerider: Buffer.from(signaturePng, 'base64').subarray(0, 60).toString('base64'),
+      },
+      status: 400,
+      message: /not a PNG/,
+    },
+    {
+      name: 'an unknown reason',
+      body: { tripid: day.unsigned, tripreasonsignid: 99 },
+      status: 400,
+      message: /signature reasons/,
+    },
+    {
+      name: "another tenant's reason",
+      body: { tripid: day.unsigned, tripreasonsignid: 11 },
+      status: 400,
+      message: /signature reasons/,
+    },
+    {
+      name: "another driver's trip",
+      body: { tripid: day.plainsTrip, tripreasonsignid: 2 },
+      status: 403,
+      message: /not one of your trips/,
+    },
+    {
+      name: 'no position',
+      body: { tripid: day.unsigned, tripreasonsignid: 2, latitude: null },
+      status: 400,
+      message: /latitude is required/,
+    },
   ];
   for (const r of refusals) {
     it(`refuses ${r.name} with ${r.status}`, async () => {
       const reply = await sign(r.body);
       assert.equal(reply.status, r.status, reply.text);
       assert.match(reply.body.message, r.message);
-      const stored = t.server.db.prepare('SELECT sign_reason_id FROM trips WHERE id = ?').get(day.unsigned) as {
+      const stored = t.server.db
+        .prepare('SELECT sign_reason_id FROM trips WHERE id = ?')
+        .get(day.unsigned) as {
         sign_reason_id: number | null;
       };
       assert.equal(stored.sign_reason_id, null);

@@ -7,6 +7,11 @@ export const routes: Routes = [
     loadComponent: () => import('../session/login/login.page').then((m) => m.LoginPage),
   },
   {
+    path: 'rest-password',
+    loadComponent: () =>
+      import('../session/rest-password/rest-password.page').then((m) => m.RestPasswordPage),
+  },
+  {
     path: '',
     loadChildren: () => import('./menu/menu.routes').then((m) => m.menuRoutes),
   },

@@ -1,26 +1,222 @@
-import { Injectable } from '@angular/core';
+import { formatDate } from '@angular/common';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import type { AlertButton } from '@ionic/angular/standalone';
+import { Store } from '@ngxs/store';
+import { Settings } from '../config/settings';
+import { BackgroundServiceOptions, NativeLocationReporter } from '../platform/native-location-reporter';
+import { PlatformInfo } from '../platform/platform-info';
+import {
+  GetReorderTripListRequest,
+  GetTodayTripsRequest,
+  RegisterConnectionSrRequest,
+  TripsAssignedToday,
+} from '../trips/trips.actions';
+import { ListMode } from '../trips/trip.models';
+import { HelperService } from '../ui/helper.service';
+import { BackgroundIosService } from './background-ios.service';
+import { SignalRService } from './signalr.service';
+
+const NOTIFICATION_EVENT = 'hasNewNotifications';
+
+/** A readable notification: the text the driver sees and, when the server sent them, the new trips. */
+interface HubNotification {
+  description: string;
+  tripIds: number[] | null;
+}
 
 /**
- * App-wide background work of a signed-in session: the hub half (dispatch notifications) and the
- * location half (position reporting). Callers depend only on these entry points.
+ * App-wide background work of a signed-in session: the hub half (dispatch notifications) and
+ * the location half (position reporting).
  */
 @Injectable({ providedIn: 'root' })
 export class BackgroundService {
-  // The hub and location halves are not wired in yet; until then every entry point only resolves.
+  private readonly store = inject(Store);
+  private readonly helper = inject(HelperService);
+  private readonly signalR = inject(SignalRService);
+  private readonly platform = inject(PlatformInfo);
+  private readonly nativeReporter = inject(NativeLocationReporter);
+  private readonly iosReporter = inject(BackgroundIosService);
+  private readonly settings = inject(Settings);
+  private readonly errors = inject(ErrorHandler);
 
-  async startSignalR(): Promise<void> {}
+  /** Every repeating-sound timer started; "Ok" stops them all (the entries stay). */
+  readonly intervalNotification: ReturnType<typeof setInterval>[] = [];
+  /** The "Ok" button shared by the alerts of the handler installed last. */
+  private acknowledge: AlertButton | null = null;
 
-  subcribeToHasNewNotifications(): void {}
+  // ---- hub ------------------------------------------------------------------------------------
 
-  unSubscribeSignalR(): void {}
-
-  async startBackgroundService(): Promise<void> {}
-
-  async stoptBackgroundService(): Promise<void> {}
-
-  async setTripIds(_ids: number[]): Promise<void> {}
-
-  async isIos(): Promise<boolean> {
-    return false;
+  /**
+   * Starts the hub connection and registers its id with the server. Settles only when the
+   * connection was disconnected (a start in any other state does nothing); a failed start is
+   * dropped. Callers do not wait for it.
+   */
+  async startSignalR(): Promise<void> {
+    console.log('SignalR startSignalR');
+    let connectionId: string | undefined;
+    try {
+      connectionId = (await this.signalR.start()).id;
+    } catch {
+      return;
+    }
+    if (connectionId) this.store.dispatch(new RegisterConnectionSrRequest(connectionId));
   }
+
+  subcribeToHasNewNotifications(): void {
+    console.log('SignalR subcribeToHasNewNotifications');
+    this.acknowledge = {
+      text: 'Ok',
+      cssClass: 'buttonConfirm',
+      handler: () => {
+        for (const timer of this.intervalNotification) clearInterval(timer);
+      },
+    };
+    const button = this.acknowledge;
+    this.signalR.subscribeTo(NOTIFICATION_EVENT, (argument) => {
+      this.onNotification(argument, button).catch((error: unknown) => this.errors.handleError(error));
+    });
+  }
+
+  /** Removes the notification handler; the connection and the sound timers go on. */
+  unSubscribeSignalR(): void {
+    console.log('SignalR unSubscribeSignalR');
+    this.signalR.unsubscribeTo(NOTIFICATION_EVENT);
+  }
+
+  /**
+   * One notification: "" asks only for the reloads. A readable one (a record with a text
+   * `Description`) repeats the sound until "Ok", marks its trips and shows its text in a toast
+   * and an alert. Anything else is not shown at all, so no sound can start that no alert could
+   * stop, but the reloads still run: the server had something to say about today's trips.
+   */
+  private async onNotification(argument: unknown, acknowledge: AlertButton): Promise<void> {
+    if (argument !== '') {
+      const notification = readNotification(argument);
+      if (notification) {
+        const platforms = this.platform.platforms();
+        this.intervalNotification.push(
+          setInterval(() => this.playSound(platforms), this.settings.app.notificationInterval),
+        );
+        this.playSound(platforms);
+        if (notification.tripIds) this.store.dispatch(new TripsAssignedToday(notification.tripIds));
+        this.detach(this.helper.showToast(notification.description));
+        this.detach(this.helper.createCustomAlert(notification.description, 'Warning', [acknowledge]));
+      } else {
+        console.warn('SignalR hasNewNotifications: the notification could not be read');
+      }
+    }
+    const user = await this.helper.getUser();
+    this.store.dispatch(new GetTodayTripsRequest(this.helper.getListBy() as ListMode));
+    if (user) {
+      const today = formatDate(new Date(), 'yyyy-MM-dd', 'en-US');
+      this.store.dispatch(new GetReorderTripListRequest(user.userprofileid, today));
+    }
+  }
+
+  private playSound(platforms: string[]): void {
+    this.detach(this.helper.playSound(platforms));
+  }
+
+  // ---- position reporting ---------------------------------------------------------------------
+
+  /** Whether the app runs installed on iOS (an iPhone's browser reports nothing, like any browser). */
+  async isIos(): Promise<boolean> {
+    await this.platform.ready();
+    return this.platform.is('ios') && !this.platform.isBrowser();
+  }
+
+  /** Starts reporting: the watcher on iOS, the native reporter on Android, nothing in a browser. */
+  async startBackgroundService(): Promise<void> {
+    const [user, driverName, tenant] = await Promise.all([
+      this.helper.getUser(),
+      this.helper.getUserName(),
+      this.helper.getTenant(),
+    ]);
+    if (await this.isIos()) {
+      await this.iosReporter.initBackground(() => undefined).catch((error: unknown) => this.errors.handleError(error));
+      return;
+    }
+    if (!(await this.onDevice()) || !user) return;
+    const options: BackgroundServiceOptions = {
+      driverId: user.userprofileid,
+      driverName: driverName.value ?? '',
+      pin: user.vehicleid,
+      token: `Session ${user.token}`,
+      tenant: tenant.value ?? '',
+      url: this.settings.uriBuilder.uri(''),
+      socketUrl: '',
+      socketActive: 'false',
+      updateInternal: this.settings.app.pluginUpdateInternal,
+    };
+    try {
+      await this.nativeReporter.startBackgroundService(options);
+    } catch {
+      // A failed start is dropped; the key stays as it was, so a later stop calls nothing.
+      return;
+    }
+    await this.helper.setDataFromStorage(this.settings.app.keys.isStartBackground, 'true');
+    console.log('Start service in background');
+  }
+
+  /** Stops reporting; the native reporter only when it was started ("isStartBackground"). */
+  async stoptBackgroundService(): Promise<void> {
+    if (await this.isIos()) {
+      await this.iosReporter.stopBackground().catch((error: unknown) => this.errors.handleError(error));
+      return;
+    }
+    if (!(await this.onDevice())) return;
+    const key = this.settings.app.keys.isStartBackground;
+    const { value } = await this.helper.getDataFromStorage(key);
+    if (value !== 'true') return;
+    try {
+      await this.nativeReporter.stopBackgroundService();
+    } catch {
+      // The key stays "true": the service may still run.
+      return;
+    }
+    await this.helper.setDataFromStorage(key, 'false');
+    console.log('Stop service in background');
+  }
+
+  /** Hands the on-board trips to the native reporter; on iOS each report reads them from storage. */
+  async setTripIds(ids: number[]): Promise<void> {
+    if ((await this.isIos()) || !(await this.onDevice())) return;
+    try {
+      await this.nativeReporter.setTripsIds({ tripids: JSON.stringify(ids) });
+    } catch {
+      return;
+    }
+    console.log('Set trip ids');
+  }
+
+  // ---- internals ------------------------------------------------------------------------------
+
+  /** True once the platform is ready, unless the app runs in a desktop or mobile browser. */
+  private async onDevice(): Promise<boolean> {
+    await this.platform.ready();
+    return !this.platform.isBrowser();
+  }
+
+  private detach(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.errors.handleError(error));
+  }
+}
+
+/** The notification in a hub argument, or null when the argument is not one the app can show. */
+function readNotification(argument: unknown): HubNotification | null {
+  let parsed: unknown;
+  try {
+    parsed = typeof argument === 'string' ? JSON.parse(argument) : argument;
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const { Description: description, TripIds: tripIds } = parsed as Record<string, unknown>;
+  if (typeof description !== 'string') return null;
+  return {
+    description,
+    tripIds: Array.isArray(tripIds)
+      ? tripIds.filter((id): id is number => typeof id === 'number' && Number.isFinite(id))
+      : null,
+  };
 }

@@ -18,6 +18,8 @@ import { badRequest, failureBody, notFound, unauthorized } from '../http/errors.
 import { objectBody, optionalText, requiredText, type JsonObject } from '../http/validate.js';
 import { formatPhone, phoneDigits } from '../phone.js';
 import { seedNames, serverSettings, type SeedName } from '../settings.js';
+import { hubConsoleRoutes } from './hub.js';
+import { offerConsoleRoutes } from './offers.js';
 import { tripConsoleRoutes } from './trips.js';
 
 /**
@@ -57,6 +59,15 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
         'GET drivers/{id}/trips?date=yyyy-MM-dd',
         'GET drivers/{id}/trip-log',
         'PUT tenants/{code}/geofence {enforced}',
+        'POST drivers/{id}/offers {trips}',
+        'GET drivers/{id}/offers',
+        'DELETE drivers/{id}/offers/{tripid}',
+        'POST notify {driverId | username, tenant, text}',
+        'POST drivers/{id}/drop-hub {mode}',
+        'GET hub',
+        'POST hub/refuse {status, message, times}',
+        'DELETE hub/refuse',
+        'PUT hub/transports {transports}',
       ],
     }));
 
@@ -194,6 +205,8 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
     });
 
     tripConsoleRoutes(app, ctx, driverParam);
+    hubConsoleRoutes(app, ctx, driverParam);
+    offerConsoleRoutes(app, ctx, driverParam);
 
     app.setNotFoundHandler(async (request, reply) =>
       reply

@@ -63,7 +63,9 @@ export function tripConsoleRoutes(
     }
     if (date === ctx.today()) ensureDay(ctx, driver.id, date);
     const ids = db
-      .prepare('SELECT id FROM trips WHERE driver_id = ? AND service_date = ? ORDER BY pickup_time, id')
+      .prepare(
+        'SELECT id FROM trips WHERE driver_id = ? AND service_date = ? ORDER BY pickup_time, id',
+      )
       .all(driver.id, date) as { id: number }[];
     return ids.map((r) => tripSummary(r.id));
   });

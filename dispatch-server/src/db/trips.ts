@@ -151,9 +151,7 @@ export function stopsOfDriverOn(db: Db, driverId: number, date: string): StopRow
 }
 
 export function stopById(db: Db, stopId: number): StopRow | undefined {
-  return db.prepare('SELECT * FROM schedule_stops WHERE id = ?').get(stopId) as
-    | StopRow
-    | undefined;
+  return db.prepare('SELECT * FROM schedule_stops WHERE id = ?').get(stopId) as StopRow | undefined;
 }
 
 /** Gives the stops the positions 1, 2, … in the order given. */
@@ -220,7 +218,6 @@ export function logOfDriver(db: Db, driverId: number, since: number, limit: numb
 /** Names of the seed the data was written from ("demo", "none"), when recorded. */
 export function seedNameOfData(db: Db): string | undefined {
   const row = db.prepare("SELECT value FROM data_info WHERE name = 'seed'").get() as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   return row?.value;
 }

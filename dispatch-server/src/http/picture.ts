@@ -11,7 +11,9 @@ export const maxPictureText = Math.ceil(serverSettings.signatureMaxBytes / 3) * 
  */
 export function pngFromBase64(text: string, field: string): Buffer {
   if (text.startsWith('data:')) {
-    throw badRequest(`${field} must be the Base64 text of the picture, without the "data:" prefix.`);
+    throw badRequest(
+      `${field} must be the Base64 text of the picture, without the "data:" prefix.`,
+    );
   }
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
     throw badRequest(`${field} is not valid Base64 text.`);
@@ -19,7 +21,10 @@ export function pngFromBase64(text: string, field: string): Buffer {
   const png = Buffer.from(text, 'base64');
   const info = readPng(png);
   if (!info) throw badRequest(`${field} is not a PNG picture.`);
-  if (info.width > serverSettings.signatureMaxSide || info.height > serverSettings.signatureMaxSide) {
+  if (
+    info.width > serverSettings.signatureMaxSide ||
+    info.height > serverSettings.signatureMaxSide
+  ) {
     throw badRequest(`${field} is too large.`);
   }
   return png;

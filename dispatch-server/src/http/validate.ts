@@ -128,7 +128,8 @@ export function idList(value: unknown, what: string, max: number): number[] {
 /** A positive whole number written in a path segment. */
 export function pathId(text: string, what: string): number {
   const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id) || id <= 0) throw badRequest(`${what} must be a positive whole number`);
+  if (!Number.isSafeInteger(id) || id <= 0)
+    throw badRequest(`${what} must be a positive whole number`);
   return id;
 }
 

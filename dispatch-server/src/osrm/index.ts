@@ -79,7 +79,12 @@ export function drivingSeconds(from: Point, to: Point): number {
   return Math.round((km / serverSettings.routingSpeedKmh) * 36000) / 10;
 }
 
-const waypoint = (p: Point) => ({ hint: '', distance: 0, name: '', location: [p.longitude, p.latitude] });
+const waypoint = (p: Point) => ({
+  hint: '',
+  distance: 0,
+  name: '',
+  location: [p.longitude, p.latitude],
+});
 
 export function routingPlugin(log: Logger) {
   return async function routing(app: FastifyInstance): Promise<void> {
@@ -87,12 +92,16 @@ export function routingPlugin(log: Logger) {
       if (error instanceof RoutingError) {
         return reply.code(400).send({ code: error.code, message: error.message });
       }
-      log.error(`${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+      log.error(
+        `${request.method} ${request.url.split('?')[0]} failed: ${error.stack ?? error.message}`,
+      );
       return reply.code(500).send({ code: 'Error', message: 'The routing service failed' });
     });
 
-    app.get('/table/v1/driving/:coordinates', async (request: FastifyRequest) => {
-      const { coordinates } = request.params as { coordinates: string };
+    // A wildcard, not a parameter: the router limits parameters to 100 characters.
+    app.get('/table/v1/driving/*', async (request: FastifyRequest) => {
+      const coordinates = (request.params as { '*': string })['*'];
+      if (coordinates.includes('/')) throw invalidQuery('Coordinates are one path segment');
       const query = request.query as Record<string, unknown>;
       const points = parseCoordinates(coordinates);
       const all = points.map((_, i) => i);
@@ -100,7 +109,9 @@ export function routingPlugin(log: Logger) {
       const destinations = parseIndices(query['destinations'], 'destinations', points.length, all);
       return {
         code: 'Ok',
-        durations: sources.map((s) => destinations.map((d) => drivingSeconds(points[s], points[d]))),
+        durations: sources.map((s) =>
+          destinations.map((d) => drivingSeconds(points[s], points[d])),
+        ),
         sources: sources.map((s) => waypoint(points[s])),
         destinations: destinations.map((d) => waypoint(points[d])),
       };

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { failureBody } from '../http/errors.js';
 import { identifyCaller } from './access.js';
+import { acceptRoutes } from './accept.js';
 import { accountRoutes } from './account.js';
 import { hubRoutes } from './hub.js';
 import { scheduleRoutes } from './schedule.js';
@@ -39,6 +40,7 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
     tripStatusRoutes(app, ctx);
     scheduleRoutes(app, ctx);
     hubRoutes(app, ctx);
+    acceptRoutes(app, ctx);
 
     app.setNotFoundHandler(async (request, reply) => {
       const path = request.url.split('?')[0];

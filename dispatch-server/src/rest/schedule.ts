@@ -32,7 +32,9 @@ export function scheduleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       tripsOfDriverOn(db, driverId, date, workStatuses).map((t) => [t.id, t] as const),
     );
     const stops = stopsOfDriverOn(db, driverId, date).filter((s) => trips.has(s.trip_id));
-    const pending = stops.filter((s) => stopIsPending(s.location_type, trips.get(s.trip_id)!.statusId));
+    const pending = stops.filter((s) =>
+      stopIsPending(s.location_type, trips.get(s.trip_id)!.statusId),
+    );
     return { trips, stops, pending };
   }
 
@@ -61,7 +63,8 @@ export function scheduleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!stop || !owner || owner.tenantId !== caller.tenant.id) {
       throw notFound(`There is no stop ${stopId} in your route.`);
     }
-    if (stop.driver_id !== caller.driver.id) throw forbidden(`Stop ${stopId} is not in your route.`);
+    if (stop.driver_id !== caller.driver.id)
+      throw forbidden(`Stop ${stopId} is not in your route.`);
     if (stop.service_date < ctx.today()) {
       throw conflict(`The route of ${stop.service_date} is over and can no longer be changed.`);
     }
@@ -87,7 +90,12 @@ export function scheduleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The stops ahead take the places that stops ahead held; finished stops keep theirs.
     const queue = [...moved];
     const order = stops.map((s) => (pending.includes(s) ? queue.shift()! : s));
-    db.transaction(() => renumberStops(db, order.map((s) => s.id)))();
+    db.transaction(() =>
+      renumberStops(
+        db,
+        order.map((s) => s.id),
+      ),
+    )();
     ctx.log.info(`Driver ${caller.driver.id}: stop ${stopId} moved to place ${place}`);
     const after = route(caller.driver.id, stop.service_date);
     return serverReply('The order of your trips was saved', entries(after.pending, after.trips));
@@ -103,7 +111,9 @@ export function scheduleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw conflict(`Trip ${found.id} cannot be confirmed: only upcoming trips are confirmed.`);
       }
       if (found.statusId !== TripStatus.Accepted) {
-        throw conflict(`Trip ${found.id} cannot be confirmed: it is ${statusLabel(found.statusId)}.`);
+        throw conflict(
+          `Trip ${found.id} cannot be confirmed: it is ${statusLabel(found.statusId)}.`,
+        );
       }
       if (!found.confirmed) {
         db.prepare('UPDATE trips SET confirmed = 1, updated_at = ? WHERE id = ?').run(

@@ -161,11 +161,12 @@ export function tripStatusRoutes(app: FastifyInstance, ctx: ServerContext): void
         'SELECT id, description, signature_required FROM sign_reasons WHERE id = ? AND tenant_id = ?',
       )
       .get(reasonId, caller.tenant.id) as
-      | { id: number; description: string; signature_required: number }
-      | undefined;
+      { id: number; description: string; signature_required: number } | undefined;
     if (!reason) throw badRequest('tripreasonsignid must be one of the signature reasons');
     if (reason.signature_required === 1 && !drawing) {
-      throw badRequest(`The reason "${reason.description}" needs the rider's signature (signaturerider).`);
+      throw badRequest(
+        `The reason "${reason.description}" needs the rider's signature (signaturerider).`,
+      );
     }
     const png = drawing ? pngFromBase64(drawing, 'signaturerider') : null;
     const trip = db.transaction(() => {

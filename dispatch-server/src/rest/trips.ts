@@ -74,9 +74,9 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caller = callerOf(request);
     ownDriverId(caller, (request.params as { userprofileid: string }).userprofileid, 'capacity');
     if (!caller.driver.vehicle_id) return 0;
-    const vehicle = db.prepare('SELECT seats FROM vehicles WHERE id = ?').get(caller.driver.vehicle_id) as
-      | { seats: number }
-      | undefined;
+    const vehicle = db
+      .prepare('SELECT seats FROM vehicles WHERE id = ?')
+      .get(caller.driver.vehicle_id) as { seats: number } | undefined;
     const onBoard = db
       .prepare(
         `SELECT COALESCE(SUM(1 + COALESCE(companions, 0)), 0) AS n FROM trips

@@ -17,7 +17,10 @@ function tenantIdOf(seed: Seed, code: string): number {
 }
 
 /** The statuses a trip went through to reach its own, each with the time of the change. */
-function pathTo(t: SeedTrip, date: string): { from: number | null; to: TripStatusCode; at: number }[] {
+function pathTo(
+  t: SeedTrip,
+  date: string,
+): { from: number | null; to: TripStatusCode; at: number }[] {
   const at = (time: string, dayOffset = 0) => localInstant(addDays(date, dayOffset), time);
   // Given to the driver the evening before the seed's day, or at its activation time.
   const assigned = t.activation ? at(t.activation) : at('18:00', -(Math.max(t.day, 0) + 1));
@@ -143,7 +146,9 @@ export function writeSeedTrips(
         t.driver,
         s.from,
         s.to,
-        s.to === TripStatus.Cancelled && t.cancelReason ? (cancelNote.get(t.cancelReason) ?? '') : '',
+        s.to === TripStatus.Cancelled && t.cancelReason
+          ? (cancelNote.get(t.cancelReason) ?? '')
+          : '',
         where?.latitude ?? null,
         where?.longitude ?? null,
         s.at,
@@ -164,7 +169,12 @@ export function writeSeedTrips(
       );
     }
     for (const driver of t.offeredTo ?? []) {
-      run('INSERT INTO trip_offers (trip_id, driver_id, offered_at) VALUES (?, ?, ?)', id, driver, now);
+      run(
+        'INSERT INTO trip_offers (trip_id, driver_id, offered_at) VALUES (?, ?, ?)',
+        id,
+        driver,
+        now,
+      );
     }
     if (t.driver !== null) days.add(`${t.driver}|${date}`);
   }
@@ -243,6 +253,13 @@ export function writeDayFromTemplate(
     const template = seed?.trips.filter((t) => t.driver === driverId && t.day === 0) ?? [];
     const driverExists = db.prepare('SELECT 1 FROM drivers WHERE id = ? AND removed_at IS NULL');
     if (template.length === 0 || driverExists.get(driverId) === undefined) return [];
-    return writeSeedTrips(db, seed!, template, () => date, () => null, now);
+    return writeSeedTrips(
+      db,
+      seed!,
+      template,
+      () => date,
+      () => null,
+      now,
+    );
   })();
 }

@@ -89,8 +89,7 @@ function rowIsOpen(row: Row): boolean {
 const routeKey = (row: Row) =>
   `${row.isPickup ? 'PU' : 'DO'}|${(row.isPickup ? row.trip.pickup : row.trip.dropoff).fulladdress}`;
 
-const locationOf = (row: Row) =>
-  (row.isPickup ? row.trip.pickup : row.trip.dropoff).fulladdress;
+const locationOf = (row: Row) => (row.isPickup ? row.trip.pickup : row.trip.dropoff).fulladdress;
 
 function byOpenThenTime(a: Row, b: Row): number {
   return (
@@ -137,9 +136,7 @@ export function groupByPickupTime(trips: readonly TripView[], onlyPickup: boolea
     locationroutes: [...routes.values()]
       .sort((a, b) => {
         const first = (rows: Row[]) => rows.map((r) => r.time).sort()[0];
-        return (
-          first(a).localeCompare(first(b)) || Number(b[0].isPickup) - Number(a[0].isPickup)
-        );
+        return first(a).localeCompare(first(b)) || Number(b[0].isPickup) - Number(a[0].isPickup);
       })
       .map((rows) => routeRecord([...rows].sort(byOpenThenTime))),
   }));

@@ -6,13 +6,7 @@ import { TripStatus, type TripStatusCode } from '../db/reference.js';
  */
 
 export type TripStep =
-  | 'onMyWay'
-  | 'undoOnMyWay'
-  | 'arrived'
-  | 'pickUp'
-  | 'dropOff'
-  | 'noShow'
-  | 'cancel';
+  'onMyWay' | 'undoOnMyWay' | 'arrived' | 'pickUp' | 'dropOff' | 'noShow' | 'cancel';
 
 export interface StepRule {
   from: readonly TripStatusCode[];

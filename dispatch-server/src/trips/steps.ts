@@ -11,7 +11,8 @@ import { statusLabel, stepRules, type TripStep } from './status.js';
 export function callersTrip(ctx: ServerContext, caller: Caller, tripId: number): TripView {
   const trip = tripOfTenant(ctx.db, caller.tenant.id, tripId);
   if (!trip) throw notFound(`There is no trip ${tripId}.`);
-  if (trip.driverId !== caller.driver.id) throw forbidden(`Trip ${tripId} is not one of your trips.`);
+  if (trip.driverId !== caller.driver.id)
+    throw forbidden(`Trip ${tripId} is not one of your trips.`);
   return trip;
 }
 
@@ -65,7 +66,9 @@ export function takeStep(
         );
       }
       if (!(rule.from as readonly number[]).includes(trip.statusId)) {
-        throw conflict(`Trip ${trip.id} cannot ${rule.refusal}: it is ${statusLabel(trip.statusId)}.`);
+        throw conflict(
+          `Trip ${trip.id} cannot ${rule.refusal}: it is ${statusLabel(trip.statusId)}.`,
+        );
       }
       if (needsSignature && !trip.signReasonId) {
         throw conflict(`The rider signature is required for trip ${trip.id}.`);

@@ -1,5 +1,4 @@
-import { Component, ErrorHandler, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AfterViewInit, Component, ErrorHandler, OnInit, computed, inject } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -17,7 +16,6 @@ import {
   MenuController,
   NavController,
 } from '@ionic/angular/standalone';
-import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import {
   calendar,
@@ -30,9 +28,8 @@ import {
   reader,
   settingsSharp,
 } from 'ionicons/icons';
-import { ActionsRequest } from '../../session/auth.actions';
-import { AuthState } from '../../session/auth.state';
 import { HelperService } from '../../ui/helper.service';
+import { SessionSupervisor } from './session-supervisor';
 
 interface MenuEntry {
   label: string;
@@ -59,7 +56,8 @@ const ENTRIES: readonly MenuEntry[] = [
 
 /**
  * The shell of the signed-in app: the side menu beside the content area in which the page of the
- * chosen child path is shown.
+ * chosen child path is shown. Its creation starts the driver's working session, which ends
+ * with it (`SessionSupervisor`).
  */
 @Component({
   selector: 'app-menu',
@@ -80,20 +78,21 @@ const ENTRIES: readonly MenuEntry[] = [
   ],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
+  providers: [SessionSupervisor],
 })
-export class MenuPage {
-  private readonly store = inject(Store);
+export class MenuPage implements OnInit, AfterViewInit {
+  private readonly supervisor = inject(SessionSupervisor);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly errors = inject(ErrorHandler);
 
   /** The menu title: the driver's name as stored when the shell was created. */
-  readonly userName = signal('');
+  readonly userName = this.supervisor.userName;
   /** Path of the highlighted entry; only the menu's own entries change it. */
   readonly optionActive = signal('menu/todays-trips');
   /** Names of the switches that are on; empty until the allowed actions have loaded. */
-  readonly actions = signal<readonly string[]>([]);
+  readonly actions = this.supervisor.actions;
   readonly entries = computed(() => {
     const on = this.actions();
     return ENTRIES.filter((entry) => !entry.requires || on.includes(entry.requires));
@@ -101,19 +100,16 @@ export class MenuPage {
 
   constructor() {
     addIcons({ home, calendar, library, mail, fileTrayFull, reader, settingsSharp, power, menu });
+  }
 
-    this.helper
-      .getUserName()
-      .then(({ value }) => this.userName.set(value ?? ''))
-      .catch((error: unknown) => this.errors.handleError(error));
+  ngOnInit(): void {
+    this.supervisor.start();
+  }
 
-    this.store.dispatch(new ActionsRequest());
-    this.store
-      .select(AuthState.getActions)
-      .pipe(takeUntilDestroyed())
-      .subscribe((list) => {
-        if (list?.length) this.actions.set(list.map((entry) => entry.actiondescription));
-      });
+  // The steps that follow the building of the screen run in the same pass as the creation
+  // steps, so their dispatches come before any answer of the storage.
+  ngAfterViewInit(): void {
+    this.supervisor.viewReady();
   }
 
   navigateTo(path: string): void {

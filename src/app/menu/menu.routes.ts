@@ -15,6 +15,12 @@ export const menuRoutes: Routes = [
         loadComponent: () =>
           import('../../screens/todays-trips/todays-trips.page').then((m) => m.TodaysTripsPage),
       },
+      {
+        path: 'settings',
+        canActivate: [inspectionGuard],
+        loadChildren: () =>
+          import('../../vehicle/settings/settings.routes').then((m) => m.settingsRoutes),
+      },
     ],
   },
   { path: '', redirectTo: 'menu/todays-trips', pathMatch: 'full' },

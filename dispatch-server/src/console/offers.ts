@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import type { DriverRow } from '../db/accounts.js';
+import { tripById } from '../db/trips.js';
+import { conflict, notFound } from '../http/errors.js';
+import { idList, objectBody, pathId } from '../http/validate.js';
+import { offerableStatuses, offeredTripRecord, openOffersOf } from '../rest/accept.js';
+import { serverSettings } from '../settings.js';
+import { statusLabel } from '../trips/status.js';
+
+/**
+ * Console calls of offered trips: offering trips to a driver (a trip not yet accepted by
+ * anyone, of the driver's tenant, not of a past day, not given to another driver), the open
+ * offers of a driver, and withdrawing an offer.
+ */
+export function offerConsoleRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  driverParam: (params: unknown) => DriverRow,
+): void {
+  const { db } = ctx;
+
+  const openOffers = (driver: DriverRow) =>
+    openOffersOf(db, driver.id, driver.tenant_id, ctx.today()).map(offeredTripRecord);
+
+  // { trips: [5401, ...] }: all of them are offered, or none.
+  app.post('/drivers/:id/offers', async (request) => {
+    const driver = driverParam(request.params);
+    const tripIds = idList(objectBody(request.body)['trips'], 'trips', serverSettings.maxTripsPerCall);
+    const today = ctx.today();
+    db.transaction(() => {
+      for (const id of tripIds) {
+        const trip = tripById(db, id);
+        if (!trip || trip.tenantId !== driver.tenant_id) {
+          throw notFound(`There is no trip ${id} in the driver's tenant`);
+        }
+        if (!offerableStatuses.includes(trip.statusId)) {
+          throw conflict(`Trip ${id} is ${statusLabel(trip.statusId)}: only trips not yet accepted can be offered`);
+        }
+        if (trip.driverId !== null && trip.driverId !== driver.id) {
+          throw conflict(`Trip ${id} is given to driver ${trip.driverId}`);
+        }
+        if (trip.serviceDate < today) throw conflict(`Trip ${id} is a trip of ${trip.serviceDate}, a past day`);
+      }
+      const offer = db.prepare(
+        `INSERT INTO trip_offers (trip_id, driver_id, offered_at) VALUES (?, ?, ?)
+         ON CONFLICT (trip_id, driver_id)
+         DO UPDATE SET offered_at = excluded.offered_at, accepted_at = NULL, withdrawn_at = NULL`,
+      );
+      for (const id of tripIds) offer.run(id, driver.id, ctx.now());
+    })();
+    ctx.log.info(`Console: trip${tripIds.length > 1 ? 's' : ''} ${tripIds.join(', ')} offered to driver ${driver.id}`);
+    return { userprofileid: driver.id, offers: openOffers(driver) };
+  });
+
+  app.get('/drivers/:id/offers', async (request) => {
+    const driver = driverParam(request.params);
+    return { userprofileid: driver.id, offers: openOffers(driver) };
+  });
+
+  app.delete('/drivers/:id/offers/:tripid', async (request) => {
+    const driver = driverParam(request.params);
+    const tripId = pathId((request.params as { tripid: string }).tripid, 'The trip id');
+    const withdrawn = db
+      .prepare(
+        `UPDATE trip_offers SET withdrawn_at = ?
+         WHERE trip_id = ? AND driver_id = ? AND accepted_at IS NULL AND withdrawn_at IS NULL`,
+      )
+      .run(ctx.now(), tripId, driver.id).changes;
+    if (withdrawn === 0) throw notFound(`Trip ${tripId} has no open offer to driver ${driver.id}`);
+    return { userprofileid: driver.id, offers: openOffers(driver) };
+  });
+}

@@ -1,0 +1,237 @@
+import { Component, ErrorHandler, OnDestroy, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { MaskitoDirective } from '@maskito/angular';
+import { Actions, Store, ofActionDispatched } from '@ngxs/store';
+import { addIcons } from 'ionicons';
+import {
+  chatbubbles,
+  checkmarkCircle,
+  closeCircle,
+  eye,
+  eyeOff,
+  refresh,
+} from 'ionicons/icons';
+import { HelperService } from '../../ui/helper.service';
+import { PHONE_MASK, PHONE_MASK_LENGTH, ionInputElement } from '../../ui/phone-mask';
+import {
+  ChangePasswordRequest,
+  LoginWithCodeRequest,
+  LogoutRequest,
+  PasswordRecoveryRequest,
+} from '../auth.actions';
+import { PasswordRule, checkPasswordRules, initialPasswordRules } from './password-rules';
+
+type Step = 'phone' | 'code' | 'password';
+
+/**
+ * Password recovery without help: the phone number gets a code by SMS, the code signs in, and a
+ * new password that meets the rules replaces the old one. The session that the code opens is
+ * signed out whenever the page is left, so it never outlives the page.
+ */
+@Component({
+  selector: 'app-rest-password',
+  imports: [
+    ReactiveFormsModule,
+    MaskitoDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+  ],
+  templateUrl: './rest-password.page.html',
+  styleUrl: './rest-password.page.scss',
+})
+export class RestPasswordPage implements OnDestroy {
+  private readonly store = inject(Store);
+  private readonly helper = inject(HelperService);
+  private readonly errors = inject(ErrorHandler);
+
+  readonly phoneMask = PHONE_MASK;
+  readonly maskElement = ionInputElement;
+
+  /** The phone number as the mask writes it: 14 characters once all ten digits are typed. */
+  readonly phone = new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.minLength(PHONE_MASK_LENGTH)],
+  });
+  readonly code = new FormControl('', { nonNullable: true, validators: Validators.required });
+  readonly passwordForm = new FormGroup({
+    password: new FormControl('', { nonNullable: true }),
+    confirm: new FormControl('', { nonNullable: true }),
+    valid: new FormControl(false, { nonNullable: true }),
+  });
+
+  /** The account's user name, from the reply to the recovery request. */
+  readonly email = signal<string | null>(null);
+  readonly enterEmail = signal(true);
+  readonly enterCode = signal(false);
+  readonly enterPass = signal(false);
+  /** Whether the password and the confirmation are hidden. */
+  readonly eye = signal(true);
+  readonly eyeTwo = signal(true);
+  readonly validates = signal<PasswordRule[]>(initialPasswordRules());
+
+  /** A sign-out has been asked for since the code last signed in (here or by the password change). */
+  private signOutAsked = false;
+  /** The page is being left; set until it is shown again, so that one leave signs out once. */
+  private leaving = false;
+
+  constructor() {
+    addIcons({ chatbubbles, checkmarkCircle, closeCircle, eye, eyeOff, refresh });
+    const { password, confirm } = this.passwordForm.controls;
+    for (const control of [password, confirm]) {
+      control.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.checkRules());
+    }
+    inject(Actions)
+      .pipe(ofActionDispatched(LogoutRequest), takeUntilDestroyed())
+      .subscribe(() => (this.signOutAsked = true));
+  }
+
+  // ---- steps ----------------------------------------------------------------------------------
+
+  get phoneDisabled(): boolean {
+    return this.phone.invalid;
+  }
+
+  get codeDisabled(): boolean {
+    return this.code.invalid;
+  }
+
+  get resetDisabled(): boolean {
+    return !this.passwordForm.controls.valid.value;
+  }
+
+  sendCode(): void {
+    if (this.phoneDisabled) return;
+    this.store.dispatch(
+      new PasswordRecoveryRequest(this.phone.value, (reply) => {
+        this.email.set(reply.data ?? null);
+        this.show('code');
+      }),
+    );
+  }
+
+  signInWithCode(): void {
+    if (this.codeDisabled) return;
+    this.store.dispatch(
+      new LoginWithCodeRequest({ username: this.email() ?? '', password: this.code.value }, () => {
+        this.signOutAsked = false;
+        this.show('password');
+      }),
+    );
+  }
+
+  /** Sends the new password with the driver id of the session the code opened. */
+  async resetPassword(): Promise<void> {
+    const { password, confirm } = this.passwordForm.getRawValue();
+    if (password !== confirm) {
+      await this.helper.createCustomAlert('Password does not match', 'Warning');
+      return;
+    }
+    const user = await this.helper.getUser();
+    if (!user) {
+      // The code's session has ended (signed out or refused by the server): start over.
+      this.show('phone');
+      return;
+    }
+    this.store.dispatch(
+      new ChangePasswordRequest({
+        password,
+        confirmpassword: confirm,
+        userprofileid: user.userprofileid,
+      }),
+    );
+  }
+
+  /** Back to the phone step; the code's session, if one is stored, is signed out. */
+  async refresh(): Promise<void> {
+    this.show('phone');
+    await this.signOutCodeSession();
+  }
+
+  toggleEye(): void {
+    this.eye.update((hidden) => !hidden);
+  }
+
+  toggleEyeTwo(): void {
+    this.eyeTwo.update((hidden) => !hidden);
+  }
+
+  // ---- leaving --------------------------------------------------------------------------------
+
+  ionViewWillEnter(): void {
+    this.leaving = false;
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  /** Runs a promise from the template; a failure goes to the app's error handler. */
+  run(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  private leave(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.run(this.signOutCodeSession());
+  }
+
+  private async signOutCodeSession(): Promise<void> {
+    const user = await this.helper.getUser();
+    if (!user || this.signOutAsked) return;
+    this.signOutAsked = true;
+    this.store.dispatch(new LogoutRequest());
+  }
+
+  private show(step: Step): void {
+    this.enterEmail.set(step === 'phone');
+    this.enterCode.set(step === 'code');
+    this.enterPass.set(step === 'password');
+    if (step === 'phone') {
+      this.code.reset('');
+      this.passwordForm.reset({ password: '', confirm: '', valid: false });
+      this.validates.set(initialPasswordRules());
+      this.eye.set(true);
+      this.eyeTwo.set(true);
+    }
+  }
+
+  private checkRules(): void {
+    const { password, confirm } = this.passwordForm.getRawValue();
+    const rules = checkPasswordRules(password, confirm);
+    this.validates.set(rules);
+    this.passwordForm.controls.valid.setValue(
+      rules.every((rule) => rule.valid),
+      { emitEvent: false },
+    );
+  }
+}

@@ -1,0 +1,135 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Store } from '@ngxs/store';
+import { Settings } from '../config/settings';
+import {
+  BackgroundWatcher,
+  WatcherError,
+  WatcherLocation,
+  WatcherOptions,
+} from '../platform/background-watcher';
+import { ConfirmDialog } from '../platform/system-ui';
+import { HelperService } from '../ui/helper.service';
+import { SetDriverLocation, SetDriverLocationSignal } from './location.actions';
+import { LocationReport } from './location.models';
+
+/** The watcher delivers every fix (distance filter 0) and asks for the permission itself. */
+const WATCHER_OPTIONS: WatcherOptions = {
+  backgroundMessage: 'Cancel to prevent battery drain.',
+  backgroundTitle: 'Tracking You.',
+  requestPermissions: true,
+  stale: false,
+  distanceFilter: 0,
+};
+
+const NO_PERMISSION =
+  'This app needs your location, but does not have permission.\n\nOpen settings now?';
+
+/**
+ * Position reporting on iOS: a background watcher in the app. A fix is reported only when its
+ * time is at least `locationInterval` after the fix reported last (the gate, kept in storage
+ * so that it survives restarts). Fixes pass the gate one at a time in the order they arrive,
+ * although each one waits on storage, so no two fixes of one interval are both reported.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackgroundIosService {
+  private readonly watcher = inject(BackgroundWatcher);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly helper = inject(HelperService);
+  private readonly store = inject(Store);
+  private readonly errors = inject(ErrorHandler);
+  private readonly keys = inject(Settings).app.keys;
+
+  /** The fixes still to pass the gate, as a chain: each link runs after the one before. */
+  private fixes: Promise<void> = Promise.resolve();
+
+  /** Replaces the current watcher with a new one whose fixes are also handed to `callback`. */
+  async initBackground(callback: (location: WatcherLocation) => void): Promise<void> {
+    console.log('=============== INIT BACKGROUND ===============');
+    this.stopBackground().catch((error: unknown) => this.errors.handleError(error));
+    const id = await this.watcher.addWatcher(WATCHER_OPTIONS, (location, error) =>
+      this.onWatcher(location, error, callback),
+    );
+    if (id) await this.helper.setDataFromStorage(this.keys.idBackgroundIos, id);
+  }
+
+  /** Removes the watcher whose id is stored; the id stays stored. */
+  async stopBackground(): Promise<void> {
+    console.log('=============== STOP BACKGROUND ===============');
+    const { value } = await this.helper.getDataFromStorage(this.keys.idBackgroundIos);
+    if (value) await this.watcher.removeWatcher(value);
+  }
+
+  private onWatcher(
+    location: WatcherLocation | undefined,
+    error: WatcherError | undefined,
+    callback: (location: WatcherLocation) => void,
+  ): void {
+    if (error) {
+      this.onWatcherError(error).catch((failure: unknown) => this.errors.handleError(failure));
+      return;
+    }
+    if (!location) return;
+    this.fixes = this.fixes
+      .then(() => this.onFix(location, callback))
+      .catch((failure: unknown) => this.errors.handleError(failure));
+  }
+
+  private async onWatcherError(error: WatcherError): Promise<void> {
+    console.error(error);
+    if (error.code !== 'NOT_AUTHORIZED') return;
+    if (await this.confirmDialog.confirm({ message: NO_PERMISSION })) {
+      await this.watcher.openSettings();
+    }
+  }
+
+  private async onFix(
+    location: WatcherLocation,
+    callback: (location: WatcherLocation) => void,
+  ): Promise<void> {
+    const time = typeof location.time === 'number' && Number.isFinite(location.time) ? location.time : null;
+    if (time !== null) {
+      const { value } = await this.helper.getDataFromStorage(this.keys.lastPositionBackgroundIos);
+      const gate = gateOf(value);
+      if (gate === null) {
+        // The first fix only starts the gate.
+        await this.helper.setDataFromStorage(this.keys.lastPositionBackgroundIos, String(time));
+      } else if (time - gate >= this.keys.locationInterval) {
+        await this.helper.setDataFromStorage(this.keys.lastPositionBackgroundIos, String(time));
+        console.log('mi location col is: ' + JSON.stringify(location));
+        await this.report(location);
+      }
+    }
+    callback(location);
+  }
+
+  /** Sends the fix to both report calls, one right after the other; without a session only the gate moved. */
+  private async report(location: WatcherLocation): Promise<void> {
+    const [user, onBoard, tenant] = await Promise.all([
+      this.helper.getUser(),
+      this.helper.getTripsIds(),
+      this.helper.getTenant(),
+    ]);
+    if (!user) return;
+    const tripsids = onBoard ?? [];
+    const report: LocationReport = {
+      driverid: user.userprofileid,
+      longitude: location.longitude,
+      latitude: location.latitude,
+      speed: location.speed ?? null,
+      token: `Session ${user.token}`,
+      tenant: tenant.value,
+      pin: user.vehicleid ?? null,
+      tripsid: tripsids.length > 0 ? tripsids[0] : null,
+      tripsids,
+    };
+    this.store.dispatch(new SetDriverLocationSignal(report));
+    this.store.dispatch(new SetDriverLocation(report));
+  }
+}
+
+/** The stored gate time; null when none (or no readable number) is stored. */
+function gateOf(text: string | null): number | null {
+  if (text === null || text.trim() === '') return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}

@@ -1,0 +1,56 @@
+import { Component, ErrorHandler, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Settings } from '../../config/settings';
+import { ExternalLinks } from '../../platform/links';
+import { digitsOf, formatPhone } from '../../ui/phone-mask';
+
+/** The app's name and version and the support contacts. */
+@Component({
+  selector: 'app-about-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
+})
+export class AboutPage {
+  private readonly nav = inject(NavController);
+  private readonly links = inject(ExternalLinks);
+  private readonly errors = inject(ErrorHandler);
+  private readonly info = inject(Settings).app.info;
+
+  readonly name = this.info.name;
+  readonly version = this.info.version;
+  readonly notice = this.info.notice;
+  readonly email = this.info.email;
+  readonly phone = formatPhone(this.info.phone);
+  readonly phoneLink = `tel://${digitsOf(this.info.phone)}`;
+  readonly emailLink = `mailto:${this.info.email}`;
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  backSettings(): Promise<boolean> {
+    return this.nav.navigateRoot('menu/settings');
+  }
+
+  /** Dial and mail links go to the system's dialer and mail app. */
+  openLink(event: Event, url: string): void {
+    event.preventDefault();
+    this.links.openExternal(url).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  goBack(): void {
+    this.backSettings().catch((error: unknown) => this.errors.handleError(error));
+  }
+}

@@ -1,0 +1,88 @@
+import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { Store } from '@ngxs/store';
+import { addIcons } from 'ionicons';
+import { chevronBack, warning } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { DeleteUserAccount } from '../../session/auth.actions';
+
+/**
+ * The deletion of the driver's own account, opened as a modal over the settings page: the
+ * password confirms it. The auth slice closes the modal when the server has removed the account;
+ * after a refusal it stays open with the password kept.
+ */
+@Component({
+  selector: 'app-delete-account',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
+  templateUrl: './delete-account.component.html',
+  styleUrl: './delete-account.component.scss',
+})
+export class DeleteAccountComponent {
+  private readonly store = inject(Store);
+  private readonly modals = inject(ModalController);
+  private readonly errors = inject(ErrorHandler);
+
+  readonly form = this.createForm();
+  /** True while the deletion request is on its way, so that it is not sent twice. */
+  readonly sending = signal(false);
+  /** True while the password field is empty. */
+  readonly empty = toSignal(this.form.controls.password.valueChanges.pipe(map((value) => !value)), {
+    initialValue: true,
+  });
+
+  constructor() {
+    addIcons({ chevronBack, warning });
+  }
+
+  createForm(): FormGroup<{ password: FormControl<string> }> {
+    return new FormGroup({
+      password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    });
+  }
+
+  backSettings(): void {
+    this.modals.dismiss().catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  deleteAccount(): void {
+    if (this.form.invalid || this.sending()) return;
+    this.sending.set(true);
+    this.store.dispatch(new DeleteUserAccount(this.form.getRawValue())).subscribe({
+      complete: () => this.sending.set(false),
+      error: (error: unknown) => {
+        this.sending.set(false);
+        this.errors.handleError(error);
+      },
+    });
+  }
+}

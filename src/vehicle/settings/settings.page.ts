@@ -1,0 +1,97 @@
+import { Component, ErrorHandler, inject } from '@angular/core';
+import {
+  AlertButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { HelperService } from '../../ui/helper.service';
+import { NavigationChoice } from '../../ui/navigation-choice';
+import { DeleteAccountComponent } from '../delete-account/delete-account.component';
+
+const DELETE_WARNING =
+  "When you delete your Halvo account, you won't be able to log in, access your trip history or " +
+  'future trips. Your personal information will be deleted. Are you sure you want to continue?';
+
+/** The driver's settings: the About page, the navigation app, and the deletion of the account. */
+@Component({
+  selector: 'app-settings',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    IonButton,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+})
+export class SettingsPage {
+  private readonly nav = inject(NavController);
+  private readonly helper = inject(HelperService);
+  private readonly modals = inject(ModalController);
+  private readonly navigationChoice = inject(NavigationChoice);
+  private readonly errors = inject(ErrorHandler);
+
+  navigateTo(route: string): Promise<boolean> {
+    return this.nav.navigateRoot(route);
+  }
+
+  /** Whether the app with this URL scheme or package name is installed; a failed check is no. */
+  checkApp(identifier: string): Promise<boolean> {
+    return this.navigationChoice.checkApp(identifier);
+  }
+
+  /** Offers the installed navigation apps, the present choice marked. */
+  async changeMap(): Promise<void> {
+    await this.navigationChoice.offer();
+  }
+
+  /** Asks for confirmation; "Ok" opens the deletion form. */
+  async deleteUserInformation(): Promise<void> {
+    const buttons: AlertButton[] = [
+      {
+        text: 'Cancel',
+        role: 'cancel',
+        cssClass: 'buttonCancel',
+        handler: () => {
+          console.log('Cancel');
+        },
+      },
+      {
+        text: 'Ok',
+        cssClass: 'buttonConfirm',
+        handler: () => {
+          this.showDeleteAccount().catch((error: unknown) => this.errors.handleError(error));
+        },
+      },
+    ];
+    // The alert's text is escaped by the helper, so its heading goes into the alert's header.
+    await this.helper.createCustomAlert(DELETE_WARNING, 'Warning', buttons, 'Delete Account');
+  }
+
+  async showDeleteAccount(): Promise<void> {
+    const modal = await this.modals.create({ component: DeleteAccountComponent });
+    await modal.present();
+  }
+
+  run(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.errors.handleError(error));
+  }
+}
