@@ -32,9 +32,10 @@ step() {
 step "unit tests" npx ng test --watch=false || true
 # Node 20's test runner takes no glob patterns (the quoted patterns of the npm scripts
 # test:server and test:e2e need Node 21), so the files are listed by scripts/node-tests.sh.
-step "dispatch server tests" bash scripts/node-tests.sh dispatch-server .test.ts || true
+# A test that hangs fails after its timeout instead of stopping the run.
+step "dispatch server tests" bash scripts/node-tests.sh dispatch-server .test.ts --test-timeout=60000 || true
 if step "demo build" npx ng build --configuration demo; then
-  step "browser tests" bash scripts/node-tests.sh e2e .e2e.ts --test-concurrency=1 || true
+  step "browser tests" bash scripts/node-tests.sh e2e .e2e.ts --test-concurrency=1 --test-timeout=180000 || true
 else
   results+=("skipped browser tests (no build)")
 fi

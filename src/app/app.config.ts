@@ -13,7 +13,10 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { sessionInterceptor } from '../net/session.interceptor';
 import { providePlatform } from '../platform/providers';
 import { AUTH_PERSISTED_KEYS, AuthState } from '../session/auth.state';
+import { AcceptTripsState } from '../screens/accept-trips/accept-trips.state';
 import { TripsState } from '../trips/trips.state';
+import { LocationState } from '../tracking/location.state';
+import { VehicleAssessmentState } from '../vehicle/vehicle-assessment.state';
 import { routes } from './app.routes';
 import { LogEventsState } from './log-events.state';
 import { StyleState } from './style.state';
@@ -32,7 +35,7 @@ export function appConfigFor(environment: Environment): ApplicationConfig {
       provideRouter(routes),
       provideHttpClient(withInterceptors([sessionInterceptor])),
       provideStore(
-        [AuthState, LogEventsState, StyleState, TripsState],
+        [AuthState, LogEventsState, StyleState, TripsState, LocationState, VehicleAssessmentState, AcceptTripsState],
         withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS }),
       ),
       ...providePlatform(),

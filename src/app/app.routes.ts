@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { authGuard } from './guards/auth.guard';
 
 /** Root paths; every page is loaded when it is first opened. */
 export const routes: Routes = [
@@ -10,6 +11,14 @@ export const routes: Routes = [
     path: 'rest-password',
     loadComponent: () =>
       import('../session/rest-password/rest-password.page').then((m) => m.RestPasswordPage),
+  },
+  {
+    path: 'vehicle-assessment',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('../vehicle/vehicle-assessment/vehicle-assessment.page').then(
+        (m) => m.VehicleAssessmentPage,
+      ),
   },
   {
     path: '',

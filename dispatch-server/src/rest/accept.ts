@@ -81,13 +81,13 @@ export function offeredTripRecord(t: TripView) {
 function refusalOf(ctx: ServerContext, caller: Caller, tripId: number, today: string): string {
   const trip = tripOfTenant(ctx.db, caller.tenant.id, tripId);
   if (!trip) return `There is no trip ${tripId}.`;
-  if (trip.driverId === caller.driver.id && !offerableStatuses.includes(trip.statusId)) {
-    return `Trip ${tripId} was already accepted: it is ${statusLabel(trip.statusId)}.`;
-  }
+  if (trip.statusId === TripStatus.Cancelled) return `Trip ${tripId} was cancelled.`;
   if (trip.serviceDate < today) {
     return `Trip ${tripId} was a trip of ${trip.serviceDate} and can no longer be accepted.`;
   }
-  if (trip.statusId === TripStatus.Cancelled) return `Trip ${tripId} was cancelled.`;
+  if (trip.driverId === caller.driver.id && !offerableStatuses.includes(trip.statusId)) {
+    return `Trip ${tripId} was already accepted: it is ${statusLabel(trip.statusId)}.`;
+  }
   return `Trip ${tripId} is not offered to you (any more).`;
 }
 

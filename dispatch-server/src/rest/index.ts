@@ -7,6 +7,7 @@ import { acceptRoutes } from './accept.js';
 import { accountRoutes } from './account.js';
 import { hubRoutes } from './hub.js';
 import { scheduleRoutes } from './schedule.js';
+import { shiftRoutes } from './shifts.js';
 import { tripStatusRoutes } from './trip-status.js';
 import { tripRoutes } from './trips.js';
 
@@ -41,6 +42,7 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
     scheduleRoutes(app, ctx);
     hubRoutes(app, ctx);
     acceptRoutes(app, ctx);
+    shiftRoutes(app, ctx);
 
     app.setNotFoundHandler(async (request, reply) => {
       const path = request.url.split('?')[0];

@@ -802,6 +802,8 @@ export const demoSeed: Seed = {
     { driver: 101, day: -1, start: '07:00', end: '15:00' },
     { driver: 101, day: 0, start: '07:00', end: '15:00' },
     { driver: 101, day: 1, start: '08:00', end: '16:00' },
+    // A morning shift: the accepted 5103 counts, the offered 5202 does not.
+    { driver: 101, day: 2, start: '08:00', end: '12:00' },
     { driver: 102, day: 0, start: '08:00', end: '16:00' },
   ],
 };

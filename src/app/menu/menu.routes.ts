@@ -16,6 +16,32 @@ export const menuRoutes: Routes = [
           import('../../screens/todays-trips/todays-trips.page').then((m) => m.TodaysTripsPage),
       },
       {
+        path: 'incoming-trips',
+        canActivate: [inspectionGuard],
+        loadComponent: () =>
+          import('../../screens/incoming-trips/incoming-trips.page').then(
+            (m) => m.IncomingTripsPage,
+          ),
+      },
+      {
+        path: 'history',
+        canActivate: [inspectionGuard],
+        loadComponent: () =>
+          import('../../screens/history/history.page').then((m) => m.HistoryPage),
+      },
+      {
+        path: 'messages',
+        canActivate: [inspectionGuard],
+        loadComponent: () =>
+          import('../../screens/messages/messages.page').then((m) => m.MessagesPage),
+      },
+      {
+        path: 'accept-trips',
+        canActivate: [inspectionGuard],
+        loadComponent: () =>
+          import('../../screens/accept-trips/accept-trips.page').then((m) => m.AcceptTripsPage),
+      },
+      {
         path: 'settings',
         canActivate: [inspectionGuard],
         loadChildren: () =>

@@ -1,0 +1,135 @@
+import { ChangeDetectionStrategy, Component, ErrorHandler, LOCALE_ID, inject, signal } from '@angular/core';
+import { formatDate } from '@angular/common';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { Store } from '@ngxs/store';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, reload } from 'ionicons/icons';
+import { Observable, lastValueFrom } from 'rxjs';
+import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
+import { HelperService } from '../../ui/helper.service';
+import {
+  GetTripsForAccepted,
+  HideLoading,
+  ShowLoading,
+  UpdateAcceptTrips,
+  UpdateAllAccepted,
+} from './accept-trips.actions';
+import { OfferedTrip } from './accept-trips.models';
+import { AcceptTripsState } from './accept-trips.state';
+
+/** What a phone cell shows for a trip without that number: (000)-000-0000. */
+export const NO_PHONE = '0000000000';
+
+/**
+ * The trips dispatch offers the driver, accepted one at a time or all at once. Reached by its
+ * route alone. The list is the slice's; the page keeps only which trips it has opened.
+ */
+@Component({
+  selector: 'app-accept-trips',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    CellContentComponent,
+  ],
+  templateUrl: './accept-trips.page.html',
+  styleUrl: './accept-trips.page.scss',
+})
+export class AcceptTripsPage {
+  private readonly store = inject(Store);
+  private readonly helper = inject(HelperService);
+  private readonly errors = inject(ErrorHandler);
+  private readonly locale = inject(LOCALE_ID);
+
+  readonly trips = this.store.selectSignal(AcceptTripsState.getTripsForAccepted);
+
+  /** Trips whose details are open, by record: a new list has new records, so none are open. */
+  private readonly opened = signal<ReadonlySet<OfferedTrip>>(new Set());
+
+  constructor() {
+    addIcons({ reload, checkmarkCircle });
+    void this.settled(this.store.dispatch(new GetTripsForAccepted()));
+  }
+
+  isOpen(trip: OfferedTrip): boolean {
+    return this.opened().has(trip);
+  }
+
+  toggle(trip: OfferedTrip): void {
+    const listed = new Set(this.trips() ?? []);
+    const open = new Set([...this.opened()].filter((t) => listed.has(t)));
+    if (open.has(trip)) open.delete(trip);
+    else open.add(trip);
+    this.opened.set(open);
+  }
+
+  /** The day of service as "MMM d y"; a text that is no date is shown as sent. */
+  dayOfService(trip: OfferedTrip): string {
+    const value = trip.dateofservice;
+    if (value === null || value === undefined || value === '') return '';
+    try {
+      return formatDate(value, 'MMM d y', this.locale);
+    } catch {
+      return String(value);
+    }
+  }
+
+  phoneOf(number: string | null | undefined): string {
+    return typeof number === 'string' && number.trim() !== '' ? number : NO_PHONE;
+  }
+
+  /** Overlay, list, and the overlay goes when the list request has ended either way. */
+  async reload(): Promise<void> {
+    this.store.dispatch(new ShowLoading());
+    await this.settled(this.store.dispatch(new GetTripsForAccepted()));
+    await this.settled(this.store.dispatch(new HideLoading()));
+  }
+
+  async acceptOne(trip: OfferedTrip, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    if (!(await this.settled(this.store.dispatch(new UpdateAcceptTrips([trip.tripid]))))) return;
+    await this.alert('Trip Accepted');
+    void this.settled(this.store.dispatch(new GetTripsForAccepted()));
+  }
+
+  async acceptAll(): Promise<void> {
+    if (!(await this.settled(this.store.dispatch(new UpdateAllAccepted())))) return;
+    void this.settled(this.store.dispatch(new GetTripsForAccepted()));
+    await this.alert('Trips Accepted');
+  }
+
+  private async alert(text: string): Promise<void> {
+    await this.helper.createCustomAlert(text, 'Success').catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** Waits for a dispatch; true when it succeeded. Failures show nothing on this page. */
+  private async settled(dispatched: Observable<unknown>): Promise<boolean> {
+    try {
+      await lastValueFrom(dispatched, { defaultValue: undefined });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

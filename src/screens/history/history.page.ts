@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { Store } from '@ngxs/store';
+import { addIcons } from 'ionicons';
+import { reload } from 'ionicons/icons';
+import { TripHistoryRequest } from '../../trips/trips.actions';
+import { TripsState } from '../../trips/trips.state';
+
+/** The driver's trip log, newest first as the server sends it. Entries do nothing when tapped. */
+@Component({
+  selector: 'app-history',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-menu-button aria-label="Open menu"></ion-menu-button>
+        </ion-buttons>
+        <ion-title>Trip Log</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="reload-button" aria-label="Reload" (click)="load()">
+            <ion-icon slot="icon-only" name="reload"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list class="entries">
+        @for (entry of entries() ?? []; track $index) {
+          <ion-item class="entry">
+            <ion-label>
+              <h2 class="entry-heading">{{ entry.description }}</h2>
+              <p class="entry-when">{{ entry.date }} - {{ entry.time }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class HistoryPage {
+  private readonly store = inject(Store);
+  readonly entries = this.store.selectSignal(TripsState.getTripHistory);
+
+  constructor() {
+    addIcons({ reload });
+    this.load();
+  }
+
+  load(): void {
+    this.store.dispatch(new TripHistoryRequest());
+  }
+}

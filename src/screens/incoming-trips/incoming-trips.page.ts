@@ -1,0 +1,230 @@
+import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { Store } from '@ngxs/store';
+import { addIcons } from 'ionicons';
+import { calendar, checkmarkCircle, closeCircle, reload, removeCircle } from 'ionicons/icons';
+import { ExternalLinks } from '../../platform/links';
+import { AuthState } from '../../session/auth.state';
+import { TripStatus } from '../../trips/trip-status';
+import { CancelReason, TripStatusChange } from '../../trips/trip.models';
+import {
+  ConfirmTrip,
+  GetCancelReasonsRequest,
+  IncomingTripsRequest,
+  SetTripStatus,
+} from '../../trips/trips.actions';
+import { TripsState } from '../../trips/trips.state';
+import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
+import { applyDigitMask } from '../../ui/digit-mask';
+import { HelperService } from '../../ui/helper.service';
+import { DATE_PICKED } from './upcoming-date-picker.modal';
+import { dateRowText, latestPickableDate, tomorrowOf } from './upcoming-dates';
+import { UpcomingTripView } from './upcoming-trip';
+
+/** How the page writes a telephone number. */
+export const PHONE_PATTERN = '(000) 000-0000';
+
+const SELECT_DATE = 'AllowSelectUpcomingTripsDate';
+const CONFIRM = 'AllowDriverConfirmTrip';
+const CANCEL = 'AllowCancelUpcomingTrips';
+
+/**
+ * The driver's upcoming trips of one date (tomorrow unless the driver picks another), with the
+ * trip's confirmation and its cancellation with a reason. The list is the trips slice's; the
+ * page keeps only the date, the driver's switches, the cancel reasons and which trips it has
+ * opened.
+ */
+@Component({
+  selector: 'app-incoming-trips',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonGrid,
+    IonRow,
+    IonCol,
+    CellContentComponent,
+  ],
+  templateUrl: './incoming-trips.page.html',
+  styleUrl: './incoming-trips.page.scss',
+})
+export class IncomingTripsPage {
+  private readonly store = inject(Store);
+  private readonly helper = inject(HelperService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly links = inject(ExternalLinks);
+  private readonly errors = inject(ErrorHandler);
+
+  /** The date whose trips are listed, "yyyy-MM-dd". */
+  readonly selectedDate = signal(tomorrowOf(new Date()));
+  /** The latest date the picker offers. */
+  readonly maxDate = latestPickableDate(new Date());
+  /** Names of the driver's allowed actions; an empty or absent list keeps the previous names. */
+  readonly actions = signal<readonly string[]>([]);
+  /** The cancel reasons; an absent list keeps the previous one. */
+  readonly reasons = signal<readonly CancelReason[]>([]);
+
+  readonly trips = this.store.selectSignal(TripsState.getIncomingTrips) as () =>
+    | UpcomingTripView[]
+    | undefined;
+
+  readonly canSelectDate = computed(() => this.actions().includes(SELECT_DATE));
+  readonly canConfirm = computed(() => this.actions().includes(CONFIRM));
+  readonly canCancel = computed(() => this.actions().includes(CANCEL));
+  readonly dateText = computed(() => dateRowText(this.selectedDate()));
+
+  /** Trips whose details are open, by record: a new list has new records, so none are open. */
+  private readonly opened = signal<ReadonlySet<UpcomingTripView>>(new Set());
+  private pickerOpen = false;
+
+  constructor() {
+    addIcons({ reload, calendar, checkmarkCircle, removeCircle, closeCircle });
+    this.store.dispatch(new GetCancelReasonsRequest());
+    this.store
+      .select(AuthState.getActions)
+      .pipe(takeUntilDestroyed())
+      .subscribe((list) => {
+        if (Array.isArray(list) && list.length > 0) {
+          this.actions.set(list.map((a) => a?.actiondescription).filter((n) => typeof n === 'string'));
+        }
+      });
+    this.store
+      .select(TripsState.getCancelReasons)
+      .pipe(takeUntilDestroyed())
+      .subscribe((list) => {
+        if (Array.isArray(list)) this.reasons.set(list);
+      });
+    this.load();
+  }
+
+  /** Reloads the list of the selected date. */
+  load(): void {
+    this.store.dispatch(new IncomingTripsRequest(this.selectedDate()));
+  }
+
+  isOpen(trip: UpcomingTripView): boolean {
+    return this.opened().has(trip);
+  }
+
+  /** Shows the trip's details; a further tap leaves them open. */
+  open(trip: UpcomingTripView): void {
+    if (this.isOpen(trip)) return;
+    const list = new Set(this.trips() ?? []);
+    this.opened.set(new Set([...this.opened()].filter((t) => list.has(t)).concat(trip)));
+  }
+
+  async openPicker(): Promise<void> {
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    try {
+      const { UpcomingDatePickerModal } = await import('./upcoming-date-picker.modal');
+      const modal = await this.modalCtrl.create({
+        component: UpcomingDatePickerModal,
+        componentProps: { value: this.selectedDate(), max: this.maxDate },
+        cssClass: 'upcoming-date-modal',
+      });
+      // A small window in the middle of the screen rather than a full-screen page.
+      modal.style.setProperty('--width', 'min(340px, 92%)');
+      modal.style.setProperty('--height', '320px');
+      modal.style.setProperty('--border-radius', '8px');
+      await modal.present();
+      const { data, role } = await modal.onDidDismiss<string>();
+      if (role === DATE_PICKED && data) {
+        this.selectedDate.set(data);
+        this.load();
+      }
+    } finally {
+      this.pickerOpen = false;
+    }
+  }
+
+  /** Confirms the trip (again, when it is confirmed already); the handler reloads the list. */
+  confirm(trip: UpcomingTripView, event?: Event): void {
+    event?.stopPropagation();
+    this.store.dispatch(new ConfirmTrip(trip.tripid, this.selectedDate()));
+  }
+
+  /** Asks before cancelling; "Yes" offers the cancel reasons. */
+  async cancel(trip: UpcomingTripView): Promise<void> {
+    await this.helper.createCustomAlert('Are you sure you want to cancel this trip?', 'Warning', [
+      { text: 'No', role: 'cancel', cssClass: 'buttonCancel' },
+      {
+        text: 'Yes',
+        cssClass: 'buttonConfirm',
+        handler: () => {
+          this.chooseReason(trip).catch((error: unknown) => this.errors.handleError(error));
+        },
+      },
+    ]);
+  }
+
+  phoneText(number: string | null | undefined): string {
+    return applyDigitMask(number, PHONE_PATTERN);
+  }
+
+  /** The dialer link of a number: its digits only. */
+  telLink(number: string | null | undefined): string {
+    return `tel://${(number ?? '').replace(/\D/g, '')}`;
+  }
+
+  call(number: string | null | undefined, event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.links.openExternal(this.telLink(number)).catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  hasDigits(number: string | null | undefined): boolean {
+    return /\d/.test(number ?? '');
+  }
+
+  private async chooseReason(trip: UpcomingTripView): Promise<void> {
+    const buttons = this.reasons().map((reason) => ({
+      text: reason.description,
+      handler: () => {
+        this.sendCancellation(trip, reason);
+      },
+    }));
+    await this.helper.createActionSheet(buttons, true, false, 'Cancel Reason');
+  }
+
+  /**
+   * Sends the cancellation and, once the server has taken it, reloads the selected date. A
+   * refusal shows nothing here and leaves the list as it is.
+   */
+  private sendCancellation(trip: UpcomingTripView, reason: CancelReason): void {
+    const data: TripStatusChange = {
+      oldvalue: trip.tripstatusid,
+      tripid: trip.tripid,
+      newvalue: TripStatus.Cancelled,
+      auxvalue: reason.tripcancelreasonid,
+    };
+    this.store.dispatch(new SetTripStatus(data)).subscribe({
+      complete: () => this.load(),
+      error: (error: unknown) => this.errors.handleError(error),
+    });
+  }
+}

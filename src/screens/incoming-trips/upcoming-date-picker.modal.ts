@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonDatetime, ModalController } from '@ionic/angular/standalone';
+import { dateOfPickerValue } from './upcoming-dates';
+
+/** Role with which the picker closes when the driver has chosen a date. */
+export const DATE_PICKED = 'picked';
+
+/**
+ * The date picker of the incoming trips page: month, day and year wheels up to `max`, with
+ * "Cancel" and "Done". "Done" closes it with the chosen "yyyy-MM-dd" date and the role
+ * `DATE_PICKED`; "Cancel" or a tap outside closes it with nothing. Loaded on first use.
+ */
+@Component({
+  selector: 'app-upcoming-date-picker',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonDatetime],
+  template: `
+    <ion-datetime
+      class="upcoming-date-picker"
+      presentation="date"
+      locale="en-US"
+      [preferWheel]="true"
+      [showDefaultButtons]="true"
+      [value]="value"
+      [max]="max"
+      (ionChange)="picked($event.detail.value)"
+      (ionCancel)="closed()"
+    ></ion-datetime>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    ion-datetime {
+      width: 100%;
+    }
+  `,
+})
+export class UpcomingDatePickerModal {
+  private readonly modalCtrl = inject(ModalController);
+
+  // Set from the modal's component properties before the first drawing (plain fields: the
+  // modal assigns them to the instance).
+  /** The date shown when the picker opens, "yyyy-MM-dd". */
+  value?: string;
+  /** The latest date offered, "yyyy-MM-dd"; there is no earliest one. */
+  max?: string;
+
+  protected picked(value: unknown): void {
+    const date = dateOfPickerValue(value);
+    void this.modalCtrl.dismiss(date, date ? DATE_PICKED : 'cancel');
+  }
+
+  protected closed(): void {
+    void this.modalCtrl.dismiss(undefined, 'cancel');
+  }
+}

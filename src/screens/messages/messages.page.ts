@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { Store } from '@ngxs/store';
+import { addIcons } from 'ionicons';
+import { reload } from 'ionicons/icons';
+import { TripMessagesRequest } from '../../trips/trips.actions';
+import { TripsState } from '../../trips/trips.state';
+
+/** The messages dispatch has sent the driver, in the server's order. Entries do nothing when tapped. */
+@Component({
+  selector: 'app-messages',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-menu-button aria-label="Open menu"></ion-menu-button>
+        </ion-buttons>
+        <ion-title>Messages</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="reload-button" aria-label="Reload" (click)="load()">
+            <ion-icon slot="icon-only" name="reload"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list class="entries">
+        @for (message of messages() ?? []; track $index) {
+          <ion-item class="entry">
+            <ion-label>
+              <h2 class="entry-heading">{{ message.description }}</h2>
+              <p class="entry-when">{{ message.addedon }}</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </ion-content>
+  `,
+})
+export class MessagesPage {
+  private readonly store = inject(Store);
+  readonly messages = this.store.selectSignal(TripsState.getMessages);
+
+  constructor() {
+    addIcons({ reload });
+    this.load();
+  }
+
+  load(): void {
+    this.store.dispatch(new TripMessagesRequest());
+  }
+}

@@ -1,0 +1,287 @@
+import { TestBed } from '@angular/core/testing';
+import type { AlertButton } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Actions, Store, getActionTypeFromInstance, ofActionDispatched, provideStore } from '@ngxs/store';
+import { Subscription } from 'rxjs';
+import { ENVIRONMENT } from '../config/environment.token';
+import { environment } from '../config/environments/environment.demo';
+import { KeyValueStorage } from '../platform/storage';
+import { PlatformInfo } from '../platform/platform-info';
+import { SoundPlayer } from '../platform/sound';
+import {
+  FakeKeyValueStorage,
+  FakePlatformInfo,
+  FakeSoundPlayer,
+  providePlatformFakes,
+} from '../platform/testing';
+import {
+  GetReorderTripListRequest,
+  GetTodayTripsRequest,
+  RegisterConnectionSrRequest,
+  TripsAssignedToday,
+} from '../trips/trips.actions';
+import { HelperService } from '../ui/helper.service';
+import { BackgroundService } from './background.service';
+import { FakeHubConnection, provideFakeHub } from './testing';
+
+const EVENT = 'hasNewNotifications';
+const PERIOD = 30000;
+const SESSION = { token: 'secret-token', userprofileid: 7, vehicleid: 3 };
+const notification = (Description: unknown, TripIds?: unknown) =>
+  JSON.stringify(TripIds === undefined ? { Description } : { TripIds, Description });
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('BackgroundService: dispatch notifications', () => {
+  let hub: FakeHubConnection;
+  let background: BackgroundService;
+  let platform: FakePlatformInfo;
+  let sound: FakeSoundPlayer;
+  let toasts: string[];
+  let alerts: { text?: string; type?: string; buttons?: AlertButton[] }[];
+  let dispatched: { type: string; action: unknown }[];
+  let subscription: Subscription;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 5, 2, 9, 30));
+    hub = new FakeHubConnection();
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatformFakes(),
+        { provide: ENVIRONMENT, useValue: environment },
+        provideIonicAngular({ animated: false }),
+        provideStore([]),
+        provideFakeHub(hub),
+      ],
+    });
+    platform = TestBed.inject(PlatformInfo) as FakePlatformInfo;
+    platform.names = ['ios'];
+    sound = TestBed.inject(SoundPlayer) as FakeSoundPlayer;
+    (TestBed.inject(KeyValueStorage) as FakeKeyValueStorage).data.set('user', JSON.stringify(SESSION));
+    const helper = TestBed.inject(HelperService);
+    toasts = [];
+    alerts = [];
+    vi.spyOn(helper, 'showToast').mockImplementation(async (text) => {
+      toasts.push(text);
+    });
+    vi.spyOn(helper, 'createCustomAlert').mockImplementation(async (text, type, buttons) => {
+      alerts.push({ text, type, buttons });
+      return {} as HTMLIonAlertElement;
+    });
+    dispatched = [];
+    subscription = TestBed.inject(Actions)
+      .pipe(
+        ofActionDispatched(
+          TripsAssignedToday,
+          GetTodayTripsRequest,
+          GetReorderTripListRequest,
+          RegisterConnectionSrRequest,
+        ),
+      )
+      .subscribe((action: object) =>
+        dispatched.push({ type: getActionTypeFromInstance(action) ?? '', action }),
+      );
+    background = TestBed.inject(BackgroundService);
+  });
+
+  afterEach(() => {
+    subscription.unsubscribe();
+    vi.useRealTimers();
+  });
+
+  /** The menu shell's hub restart. */
+  async function restartHub(): Promise<void> {
+    background.unSubscribeSignalR();
+    void background.startSignalR();
+    background.subcribeToHasNewNotifications();
+    await flush();
+  }
+
+  async function notify(argument: unknown): Promise<void> {
+    hub.emit(EVENT, argument);
+    await flush();
+  }
+
+  const types = () => dispatched.map((d) => d.type);
+  const reloads = () =>
+    dispatched.filter((d) => d.type !== TripsAssignedToday.type && d.type !== RegisterConnectionSrRequest.type);
+  const ok = (alert: { buttons?: AlertButton[] }) => {
+    const [button] = alert.buttons ?? [];
+    expect(button).toMatchObject({ text: 'Ok', cssClass: 'buttonConfirm' });
+    (button.handler as () => void)();
+  };
+
+  it('two notifications: two sounds repeating every 30000 ms, two toasts, two alerts; "Ok" on either silences both', async () => {
+    await restartHub();
+    await notify(notification('Trip 5003 was assigned to you', [5003]));
+    await notify(notification('Trip 5004 was assigned to you', [5004]));
+
+    expect(toasts).toEqual(['Trip 5003 was assigned to you', 'Trip 5004 was assigned to you']);
+    expect(alerts.map((a) => [a.text, a.type, a.buttons?.length])).toEqual([
+      ['Trip 5003 was assigned to you', 'Warning', 1],
+      ['Trip 5004 was assigned to you', 'Warning', 1],
+    ]);
+    expect(sound.played).toHaveLength(2);
+
+    await vi.advanceTimersByTimeAsync(PERIOD - 1);
+    expect(sound.played).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sound.played).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    expect(sound.played).toHaveLength(6);
+    expect(new Set(sound.played)).toEqual(new Set(['assets/sounds/definite.mp3']));
+
+    ok(alerts[1]);
+    await vi.advanceTimersByTimeAsync(3 * PERIOD);
+    expect(sound.played).toHaveLength(6);
+    // The other alert's "Ok" finds nothing left to stop.
+    ok(alerts[0]);
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    expect(sound.played).toHaveLength(6);
+
+    expect(types()).toEqual([
+      RegisterConnectionSrRequest.type,
+      TripsAssignedToday.type,
+      GetTodayTripsRequest.type,
+      GetReorderTripListRequest.type,
+      TripsAssignedToday.type,
+      GetTodayTripsRequest.type,
+      GetReorderTripListRequest.type,
+    ]);
+    expect(dispatched[1].action).toMatchObject({ payload: [5003] });
+    expect(dispatched[4].action).toMatchObject({ payload: [5004] });
+  });
+
+  it('reloads with the list mode of the trips slice and today\'s local date', async () => {
+    const store = TestBed.inject(Store);
+    store.reset({ ...store.snapshot(), trips: { listBy: 'pickupStatus' } });
+    await restartHub();
+    await notify(notification('New trip', [1]));
+    expect(reloads().map((d) => d.action)).toEqual([
+      expect.objectContaining({ listBy: 'pickupStatus' }),
+      expect.objectContaining({ userid: 7, date: '2025-06-02' }),
+    ]);
+  });
+
+  it('an empty argument plays, shows and marks nothing, but reloads both lists', async () => {
+    await restartHub();
+    await notify('');
+    await vi.advanceTimersByTimeAsync(2 * PERIOD);
+    expect(sound.played).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(reloads().map((d) => d.type)).toEqual([GetTodayTripsRequest.type, GetReorderTripListRequest.type]);
+    expect(types()).not.toContain(TripsAssignedToday.type);
+  });
+
+  it.each([
+    ['a text that is not JSON', 'You have a new trip'],
+    ['a JSON list', '[5003]'],
+    ['a JSON number', '42'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"New trip"'],
+    ['a record without Description', JSON.stringify({ TripIds: [5003] })],
+    ['a record whose Description is not a text', JSON.stringify({ TripIds: [5003], Description: 12 })],
+  ])('%s starts no sound and shows nothing, but still reloads', async (_case, argument) => {
+    await restartHub();
+    await notify(argument);
+    await vi.advanceTimersByTimeAsync(3 * PERIOD);
+    expect(sound.played).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(types()).not.toContain(TripsAssignedToday.type);
+    expect(reloads().map((d) => d.type)).toEqual([GetTodayTripsRequest.type, GetReorderTripListRequest.type]);
+  });
+
+  it.each([
+    ['without TripIds', JSON.stringify({ Description: 'Call dispatch' }), null],
+    ['with TripIds that are not a list', JSON.stringify({ TripIds: '5003', Description: 'Call dispatch' }), null],
+    ['with entries that are not ids', JSON.stringify({ TripIds: [5003, '5004', null, 5005], Description: 'Call dispatch' }), [5003, 5005]],
+  ])('a notification %s is announced and marks only the ids it carries', async (_case, argument, marked) => {
+    await restartHub();
+    await notify(argument);
+    expect(toasts).toEqual(['Call dispatch']);
+    expect(alerts).toHaveLength(1);
+    expect(sound.played).toHaveLength(1);
+    const marks = dispatched.filter((d) => d.type === TripsAssignedToday.type).map((d) => d.action);
+    expect(marks).toEqual(marked === null ? [] : [expect.objectContaining({ payload: marked })]);
+    // Its alert stops its sound like any other.
+    ok(alerts[0]);
+    await vi.advanceTimersByTimeAsync(2 * PERIOD);
+    expect(sound.played).toHaveLength(1);
+  });
+
+  it.each([['desktop'], ['mobileweb']])('on %s it plays no sound but still shows the toast and the alert', async (name) => {
+    platform.names = [name];
+    await restartHub();
+    await notify(notification('New trip', [1]));
+    await vi.advanceTimersByTimeAsync(2 * PERIOD);
+    expect(sound.played).toEqual([]);
+    expect(toasts).toEqual(['New trip']);
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('starts only a disconnected connection and registers each new connection id', async () => {
+    await restartHub();
+    expect(dispatched.map((d) => d.action)).toEqual([expect.objectContaining({ connectionId: 'conn-1' })]);
+
+    // Back to the foreground while connected: the handler is replaced, nothing is registered.
+    await restartHub();
+    expect(hub.starts).toBe(1);
+    expect(types()).toEqual([RegisterConnectionSrRequest.type]);
+
+    // The connection dropped: the next start makes a new one and registers its id.
+    hub.state = 'disconnected';
+    await restartHub();
+    expect(hub.starts).toBe(2);
+    expect(dispatched.map((d) => d.action)).toEqual([
+      expect.objectContaining({ connectionId: 'conn-1' }),
+      expect.objectContaining({ connectionId: 'conn-2' }),
+    ]);
+  });
+
+  it('drops a failed start silently and registers after the next successful one', async () => {
+    hub.nextStart = 'fail';
+    await restartHub();
+    expect(types()).toEqual([]);
+    expect(alerts).toEqual([]);
+    await restartHub();
+    expect(dispatched.map((d) => d.action)).toEqual([expect.objectContaining({ connectionId: 'conn-1' })]);
+  });
+
+  it('keeps one handler however often the hub is restarted', async () => {
+    for (let i = 0; i < 3; i++) await restartHub();
+    expect(hub.handlerCount(EVENT)).toBe(1);
+    await notify(notification('Once', [1]));
+    expect(alerts).toHaveLength(1);
+    expect(reloads()).toHaveLength(2);
+  });
+
+  it('after the handler is removed a notification has no effect, and running sounds go on', async () => {
+    await restartHub();
+    await notify(notification('Before', [1]));
+    background.unSubscribeSignalR();
+    await notify(notification('After', [2]));
+    expect(alerts.map((a) => a.text)).toEqual(['Before']);
+    expect(reloads()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    expect(sound.played).toHaveLength(2);
+  });
+
+  it('never writes the session token to the console', async () => {
+    const lines: unknown[][] = [];
+    for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args);
+      });
+    }
+    await restartHub();
+    await notify(notification('New trip', [1]));
+    await notify('not json');
+    expect(JSON.stringify(lines)).not.toContain(SESSION.token);
+    expect(lines.map((l) => l[0])).toContain('SignalR startSignalR');
+  });
+});

@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/standalone';
+import { applyDigitMask } from '../digit-mask';
+
+/** How a telephone number is shown in a cell: a hyphen follows the closing bracket. */
+export const CELL_PHONE_PATTERN = '(000)-000-0000';
+
+/** The alignments a cell takes; any other value leaves the surrounding layout's alignment. */
+const ALIGNMENTS = ['center', 'end', 'start'] as const;
+type CellAlignment = (typeof ALIGNMENTS)[number];
+
+/**
+ * The two-line cell of the trip screens: a small muted caption above a value. It holds no state
+ * and calls nothing; the page passes everything in. Texts are drawn as text, never as markup.
+ *
+ * Callers use four shapes: a caption alone (a label above a control), a caption with a plain or
+ * bold value, a caption with a telephone number, and a caption with an icon. An icon named here
+ * must be registered by the page that uses it (`addIcons`).
+ */
+@Component({
+  selector: 'app-cell-conent',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+  template: `
+    <div [class]="alignClass()">
+      <div class="cell-header">{{ header() }}</div>
+      <div class="cell-content">
+        @if (isPhone()) {
+          <span class="cell-value" [class.strong]="isStrong()">{{ phoneText() }}</span>
+        } @else {
+          <span class="cell-value" [class.strong]="isStrong()">{{ contentText() }}</span>
+        }
+        @if (contentIcon()) {
+          <ion-icon class="cell-icon" [name]="contentIcon()" [color]="colorIcon()"></ion-icon>
+        }
+      </div>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+      min-width: 0;
+    }
+    .cell {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    .align-center {
+      text-align: center;
+    }
+    .align-end {
+      text-align: end;
+    }
+    .align-start {
+      text-align: start;
+    }
+    .cell-header {
+      font-size: 0.7em;
+      line-height: 1.3;
+      color: var(--ion-color-medium-shade, #636469);
+      min-height: 1.3em;
+    }
+    .cell-content {
+      line-height: 1.35;
+      min-height: 1.35em;
+    }
+    .strong {
+      font-weight: 700;
+    }
+    .cell-icon {
+      font-size: 1em;
+      vertical-align: -0.125em;
+    }
+    .cell-value:not(:empty) + .cell-icon {
+      margin-inline-start: 0.25em;
+    }
+  `,
+})
+export class CellContentComponent {
+  readonly header = input<string | null | undefined>();
+  readonly content = input<string | number | null | undefined>();
+  readonly align = input<string | null | undefined>();
+  readonly isPhone = input<boolean | null | undefined>(false);
+  readonly isStrong = input<boolean | null | undefined>(false);
+  readonly contentIcon = input<string | null | undefined>();
+  readonly colorIcon = input<string | null | undefined>();
+
+  protected readonly alignClass = computed(() => {
+    const align = this.align();
+    return ALIGNMENTS.includes(align as CellAlignment) ? `cell align-${align}` : 'cell';
+  });
+
+  /** The value as ordinary text: a number in its decimal form, nothing as "". */
+  protected readonly contentText = computed(() => {
+    const content = this.content();
+    return content === null || content === undefined ? '' : String(content);
+  });
+
+  protected readonly phoneText = computed(() => applyDigitMask(this.content(), CELL_PHONE_PATTERN));
+}

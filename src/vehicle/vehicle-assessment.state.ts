@@ -1,0 +1,130 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/standalone';
+import { Action, Selector, State, StateContext } from '@ngxs/store';
+import { firstValueFrom } from 'rxjs';
+import { Settings } from '../config/settings';
+import { errorMessageOf } from '../net/error-message';
+import { ServerReply } from '../net/server-reply';
+import { HelperService } from '../ui/helper.service';
+import { VehicleAssessmentAdd, VehicleAssessmentGet } from './vehicle-assessment.actions';
+import { VehicleAssessmentService } from './vehicle-assessment.service';
+
+export interface VehicleAssessmentStateModel {
+  /** The server's last answer on whether today's inspection exists. */
+  dailyInspection: boolean;
+}
+
+const CHECK_FAILED = 'An error occurred while obtaining inspections';
+
+/**
+ * The daily vehicle inspection: whether today's exists (kept here and under the storage key
+ * "dailyInspection", which the guard and the menu shell read) and its submission.
+ */
+@State<VehicleAssessmentStateModel>({
+  name: 'VehicleAssessment',
+  defaults: { dailyInspection: true },
+})
+@Injectable()
+export class VehicleAssessmentState {
+  private readonly service = inject(VehicleAssessmentService);
+  private readonly helper = inject(HelperService);
+  private readonly nav = inject(NavController);
+  private readonly errors = inject(ErrorHandler);
+  private readonly keys = inject(Settings).app.keys;
+
+  @Selector()
+  static checkInspection(state: VehicleAssessmentStateModel): boolean {
+    return state.dailyInspection;
+  }
+
+  /**
+   * Asks the server and stores the answer; completes once "dailyInspection" is stored. A failed
+   * check counts as done, so that an unreachable server never holds the driver on the form.
+   */
+  @Action(VehicleAssessmentGet)
+  async vehicleAssessmentGet(ctx: StateContext<VehicleAssessmentStateModel>): Promise<void> {
+    // Only a driver with a vehicle has a last inspection date; without a session there is none.
+    const vehicleId = await this.helper.getVehicleId().catch(() => null);
+    const answer = await this.askServer();
+    if (answer === undefined) {
+      this.detach(this.helper.createCustomAlert(CHECK_FAILED, 'Error'));
+    } else {
+      ctx.patchState({ dailyInspection: answer });
+      if (answer && vehicleId !== null) {
+        // The device's own date-and-time text, read back by HelperService.validateLastInspectionDate.
+        await this.helper.setDataFromStorage(this.keys.lastInspectionDate, new Date().toString());
+      }
+    }
+    await this.helper.setDataFromStorage(this.keys.dailyInspection, answer ?? true);
+  }
+
+  /**
+   * Sends the inspection with a loading overlay; completes once the reply has been shown. Its
+   * "Ok" checks again and then opens the root, where the routes lead on to today's trips.
+   */
+  @Action(VehicleAssessmentAdd)
+  async vehicleAssessmentAdd(
+    ctx: StateContext<VehicleAssessmentStateModel>,
+    { data }: VehicleAssessmentAdd,
+  ): Promise<void> {
+    const endOverlay = await this.startOverlay();
+    let reply: ServerReply | null;
+    try {
+      reply = await firstValueFrom(this.service.post(data), { defaultValue: null });
+    } catch (error) {
+      endOverlay();
+      await this.helper.createCustomAlert(errorMessageOf(error), 'Error');
+      return;
+    }
+    endOverlay();
+    if (reply?.success !== true) return;
+    await this.helper.createCustomAlert(reply.message, 'Success', [
+      {
+        text: 'Ok',
+        cssClass: 'buttonConfirm',
+        handler: () => {
+          ctx.dispatch(new VehicleAssessmentGet()).subscribe({
+            complete: () => this.detach(this.nav.navigateRoot('')),
+            error: (error: unknown) => this.errors.handleError(error),
+          });
+        },
+      },
+    ]);
+  }
+
+  // ---- internals ------------------------------------------------------------------------------
+
+  /** The server's answer; undefined when the request failed or the reply is not a yes/no. */
+  private async askServer(): Promise<boolean | undefined> {
+    try {
+      const reply = await firstValueFrom(this.service.get(), { defaultValue: undefined });
+      return typeof reply === 'boolean' ? reply : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Shows a fresh loading overlay; the function it gives closes it. The overlay is dismissed only
+   * after its presentation has finished, so a quick reply cannot leave it on screen.
+   */
+  private async startOverlay(): Promise<() => void> {
+    let overlay: HTMLIonLoadingElement;
+    try {
+      overlay = await this.helper.createLoading();
+    } catch (error) {
+      // The request goes out all the same; only the overlay is missing.
+      this.errors.handleError(error);
+      return () => undefined;
+    }
+    const shown = overlay.present().catch(() => undefined);
+    return () => {
+      this.detach(shown.then(() => overlay.dismiss()));
+    };
+  }
+
+  /** Runs work nobody waits for; its failure goes to the app's error handler. */
+  private detach(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.errors.handleError(error));
+  }
+}
