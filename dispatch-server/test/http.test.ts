@@ -228,7 +228,7 @@ describe('the built app at "/"', () => {
     { url: 'missing.js', accept: '*/*', status: 404, body: /nothing at/ },
     { url: 'REST/Nothing', accept: 'text/html', status: 404, body: /There is no call/ },
     { url: '__console/', accept: 'text/html', status: 401, body: /X-Console-Key/ },
-    { url: 'signalr/negotiate', accept: 'text/html', status: 404, body: /nothing at/ },
+    { url: 'signalr/hubs', accept: 'text/html', status: 404, body: /There is no hub call/ },
     { url: '..%2f..%2fpackage.json', accept: '*/*', status: 404, body: /nothing at/ },
   ];
   for (const c of cases) {

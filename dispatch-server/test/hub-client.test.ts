@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { setTimeout as delay } from 'node:timers/promises';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { JSDOM } from 'jsdom';
 import { demo, startTestServer, type TestServer } from './helpers.js';
 
 /**
@@ -90,8 +89,17 @@ interface Connection {
 const connected = 1;
 const disconnected = 4;
 
+// jsdom ships no types; this is the part used here.
+interface Dom {
+  window: Window & typeof globalThis;
+}
+const require = createRequire(import.meta.url);
+const { JSDOM } = require('jsdom') as {
+  JSDOM: new (html: string, options: { url: string }) => Dom;
+};
+
 let t: TestServer;
-let dom: JSDOM;
+let dom: Dom;
 let hubConnection: (url: string, options?: object) => Connection;
 const clients: Connection[] = [];
 
@@ -104,7 +112,7 @@ before(async () => {
   Object.assign(dom.window, { EventSource: FetchEventSource, fetch });
   (globalThis as { window?: unknown }).window = dom.window;
   // The library reads the global window when it is loaded.
-  hubConnection = createRequire(import.meta.url)('signalr-no-jquery').hubConnection;
+  hubConnection = require('signalr-no-jquery').hubConnection;
 });
 
 afterEach(async () => {
@@ -113,11 +121,9 @@ afterEach(async () => {
 });
 
 after(async () => {
-  const t0 = Date.now();
   dom.window.close();
   delete (globalThis as { window?: unknown }).window;
   await t.close();
-  console.error('closed in', Date.now() - t0);
 });
 
 async function waitFor(
@@ -159,8 +165,7 @@ async function register(user: { username: string; password: string }, connection
   assert.equal(reply.status, 200, reply.text);
 }
 
-const notify = (driverId: number, text: string) =>
-  t.console('POST', 'notify', { driverId, text });
+const notify = (driverId: number, text: string) => t.console('POST', 'notify', { driverId, text });
 
 const liveIds = async () =>
   ((await t.console('GET', 'hub')).body.connections as { connectionid: string }[]).map(
@@ -169,7 +174,7 @@ const liveIds = async () =>
 
 for (const transport of ['webSockets', 'serverSentEvents', 'longPolling']) {
   describe(`the client library over ${transport}`, () => {
-    it('starts, and once registered receives the driver\'s notifications and only those', async () => {
+    it("starts, and once registered receives the driver's notifications and only those", async () => {
       const mine = client();
       const theirs = client();
       await mine.start({ transport });
@@ -191,7 +196,7 @@ for (const transport of ['webSockets', 'serverSentEvents', 'longPolling']) {
       await notify(demo.driver.id, '');
       await notify(demo.plain.id, 'for demo.plain');
       await waitFor('both notifications', () => mine.received.length === 2);
-      await waitFor('the other driver\'s one', () => theirs.received.length === 1);
+      await waitFor("the other driver's one", () => theirs.received.length === 1);
       await delay(100);
       assert.deepEqual(mine.received, [assigned, '']);
       assert.deepEqual(theirs.received, ['for demo.plain']);

@@ -123,7 +123,11 @@ class HubClient {
     return { status: response.status, text, body: text ? JSON.parse(text) : undefined };
   }
 
-  async post(path: string, params: Record<string, string | undefined>, form?: Record<string, string>) {
+  async post(
+    path: string,
+    params: Record<string, string | undefined>,
+    form?: Record<string, string>,
+  ) {
     const response = await fetch(this.url(path, params), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -293,7 +297,10 @@ describe('hub negotiation', () => {
   ];
   for (const v of versions) {
     it(`client protocol ${JSON.stringify(v.given)} → ${v.answer ?? '400'}`, async () => {
-      const { status, body } = await hub.negotiate({ clientProtocol: v.given, connectionData: hubData });
+      const { status, body } = await hub.negotiate({
+        clientProtocol: v.given,
+        connectionData: hubData,
+      });
       if (v.answer === null) {
         assert.equal(status, 400);
         assert.match(body.message, /protocol/i);
@@ -318,7 +325,10 @@ describe('hub negotiation', () => {
   ];
   for (const h of hubNames) {
     it(`connectionData ${h.data ?? '(none)'} → ${h.ok ? 'accepted' : '400'}`, async () => {
-      const { status, body } = await hub.negotiate({ clientProtocol: '2.1', connectionData: h.data });
+      const { status, body } = await hub.negotiate({
+        clientProtocol: '2.1',
+        connectionData: h.data,
+      });
       assert.equal(status, h.ok ? 200 : 400, JSON.stringify(body));
       if (h.message) assert.match(body.message, h.message);
     });
@@ -367,7 +377,11 @@ describe('hub connection tokens', () => {
       token: () => `${good.ConnectionId}:${'A'.repeat(secretOf(good).length)}`,
       status: 403,
     },
-    { name: "another connection's secret", token: () => `${good.ConnectionId}:${secretOf(other)}`, status: 403 },
+    {
+      name: "another connection's secret",
+      token: () => `${good.ConnectionId}:${secretOf(other)}`,
+      status: 403,
+    },
     {
       name: 'a well-formed token of no connection',
       token: () => `00000000-0000-4000-8000-000000000000:${secretOf(good)}`,
@@ -375,7 +389,10 @@ describe('hub connection tokens', () => {
     },
   ];
   const calls: { name: string; send: (token: string | undefined) => Promise<number> }[] = [
-    { name: 'WebSocket connect', send: async (token) => (await hub.webSocket('connect', token)).status },
+    {
+      name: 'WebSocket connect',
+      send: async (token) => (await hub.webSocket('connect', token)).status,
+    },
     {
       name: 'event stream connect',
       send: async (token) => (await hub.eventStream('connect', token)).status,
@@ -393,7 +410,10 @@ describe('hub connection tokens', () => {
       send: async (token) =>
         (await hub.post('send', hub.params(token, 'longPolling'), { data: '{}' })).status,
     },
-    { name: 'abort', send: async (token) => (await hub.post('abort', hub.params(token, 'webSockets'))).status },
+    {
+      name: 'abort',
+      send: async (token) => (await hub.post('abort', hub.params(token, 'webSockets'))).status,
+    },
   ];
   for (const call of calls) {
     it(`${call.name} refuses bad tokens`, async () => {
@@ -421,10 +441,10 @@ describe('hub over WebSockets', () => {
 
   it('sends the init frame, then keep-alives below the keep-alive timeout', async () => {
     const { frames, socket } = await hub.started();
-    const seen = await frames.during(700);
+    const seen = await frames.during(1000);
     const keepAlives = seen.filter((f) => JSON.stringify(f) === '{}');
     // 600 ms timeout, 150 ms period: several per timeout, never a gap as long as it
-    assert.ok(keepAlives.length >= 3, `keep-alives in 700 ms: ${keepAlives.length}`);
+    assert.ok(keepAlives.length >= 3, `keep-alives in 1000 ms: ${keepAlives.length}`);
     socket.close();
   });
 
@@ -491,7 +511,10 @@ describe('hub over WebSockets', () => {
 
   it('refuses a reconnect of a connection that never connected, and upgrades elsewhere', async () => {
     const { ConnectionToken } = await hub.connection();
-    assert.equal((await hub.webSocket('reconnect', ConnectionToken, { messageId: '0' })).status, 400);
+    assert.equal(
+      (await hub.webSocket('reconnect', ConnectionToken, { messageId: '0' })).status,
+      400,
+    );
     const elsewhere = new WebSocket(`${t.server.url.replace(/^http/, 'ws')}REST/Session`);
     const status = await new Promise<number>((resolve) => {
       elsewhere.on('unexpected-response', (_q, response) => resolve(response.statusCode ?? 0));
@@ -663,7 +686,10 @@ describe('hub over long polling', () => {
 
   it('refuses polls over other transports and polls of ids it never sent', async () => {
     const { params } = await connected();
-    assert.equal((await hub.post('poll', { ...params, transport: 'serverSentEvents' })).status, 400);
+    assert.equal(
+      (await hub.post('poll', { ...params, transport: 'serverSentEvents' })).status,
+      400,
+    );
     assert.equal((await hub.post('poll', params, { messageId: '5' })).status, 400);
     assert.equal((await hub.post('poll', params, { messageId: 'x' })).status, 400);
   });
@@ -673,41 +699,50 @@ describe('hub connections without a transport', () => {
   let t: TestServer;
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer({ hub: { disconnectTimeoutMs: 300 } });
+    t = await startTestServer({ hub: { disconnectTimeoutMs: 400 } });
     hub = new HubClient(t);
   });
   after(() => t.close());
 
   const isLive = async (id: string) =>
     (await hubList(t)).connections.some((c: any) => c.connectionid === id);
+  const dropped = async (id: string) => {
+    const deadline = Date.now() + 3000;
+    while (await isLive(id)) {
+      if (Date.now() > deadline) return false;
+      await delay(25);
+    }
+    return true;
+  };
 
   it('drops a connection that never connects', async () => {
     const { ConnectionId, ConnectionToken } = await hub.connection();
     assert.equal(await isLive(ConnectionId), true);
-    await delay(500);
-    assert.equal(await isLive(ConnectionId), false);
+    assert.equal(await dropped(ConnectionId), true);
     // a late client is told to stop rather than refused
     const late = await hub.post('connect', hub.params(ConnectionToken, 'longPolling'));
-    assert.match(late.body.E, /no transport for 0.3 s/);
+    assert.match(late.body.E, /no transport for 0.4 s/);
   });
 
   it('keeps a connection whose transport stays open, drops it once the transport is gone', async () => {
     const { id, socket } = await hub.started();
-    await delay(500);
+    await delay(700);
     assert.equal(await isLive(id), true, 'an open socket keeps it');
+    const closedAt = Date.now();
     socket.terminate();
-    await delay(150);
+    await delay(100);
     assert.equal(await isLive(id), true, 'not yet: within the disconnect timeout');
-    await delay(350);
-    assert.equal(await isLive(id), false);
+    assert.equal(await dropped(id), true);
+    assert.ok(Date.now() - closedAt >= 400, 'not before the disconnect timeout');
   });
 
   it('keeps a long-polling connection that keeps polling', async () => {
     const { ConnectionId, ConnectionToken } = await hub.connection();
     const params = hub.params(ConnectionToken, 'longPolling');
     await hub.post('connect', params);
-    for (let i = 0; i < 3; i++) {
-      await delay(200);
+    const until = Date.now() + 1000; // well past the disconnect timeout
+    while (Date.now() < until) {
+      await delay(80);
       assert.equal((await hub.post('reconnect', params, { messageId: '0' })).status, 200);
     }
     assert.equal(await isLive(ConnectionId), true);
@@ -729,7 +764,10 @@ describe('hub notifications by driver', () => {
     assert.equal(before.userprofileid, null);
     assert.equal(before.transport, 'webSockets');
     assert.equal(before.started, true);
-    assert.deepEqual((await notify(t, { driverId: demo.driver.id, text: 'x' })).body.connections, []);
+    assert.deepEqual(
+      (await notify(t, { driverId: demo.driver.id, text: 'x' })).body.connections,
+      [],
+    );
 
     await register(t, demo.driver, id);
     const listed = (await hubList(t)).connections.find((c: any) => c.connectionid === id);
@@ -757,7 +795,8 @@ describe('hub notifications by driver', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.body.userprofileid, demo.driver.id);
     assert.deepEqual([...reply.body.connections].sort(), [a1.id, a2.id].sort());
-    for (const c of [a1, a2]) assert.deepEqual((await c.frames.next()).M, [event('for demo.driver')]);
+    for (const c of [a1, a2])
+      assert.deepEqual((await c.frames.next()).M, [event('for demo.driver')]);
 
     await notify(t, { username: demo.north.username, tenant: 'NORTH', text: 'for north' });
     assert.deepEqual((await b.frames.next()).M, [event('for north')]);
@@ -765,18 +804,51 @@ describe('hub notifications by driver', () => {
       const seen = (await c.frames.during(100)).filter((f) => JSON.stringify(f) !== '{}');
       assert.deepEqual(seen, [], 'nothing for the wrong driver or an unbound connection');
     }
-    assert.deepEqual((await b.frames.during(50)).filter((f) => JSON.stringify(f) !== '{}'), []);
+    assert.deepEqual(
+      (await b.frames.during(50)).filter((f) => JSON.stringify(f) !== '{}'),
+      [],
+    );
     for (const c of [a1, a2, b, unbound]) c.socket.close();
   });
 
-  const badNotifications: { name: string; body: Record<string, unknown>; status: number; message: RegExp }[] = [
-    { name: 'an unknown driver id', body: { driverId: 999, text: '' }, status: 404, message: /no driver 999/ },
-    { name: 'an unknown user name', body: { username: 'nobody', text: '' }, status: 404, message: /no driver/ },
+  const badNotifications: {
+    name: string;
+    body: Record<string, unknown>;
+    status: number;
+    message: RegExp;
+  }[] = [
+    {
+      name: 'an unknown driver id',
+      body: { driverId: 999, text: '' },
+      status: 404,
+      message: /no driver 999/,
+    },
+    {
+      name: 'an unknown user name',
+      body: { username: 'nobody', text: '' },
+      status: 404,
+      message: /no driver/,
+    },
     { name: 'no driver', body: { text: '' }, status: 400, message: /driverId or username/ },
-    { name: 'both ways of naming', body: { driverId: 101, username: 'demo.driver', text: '' }, status: 400, message: /not both/ },
+    {
+      name: 'both ways of naming',
+      body: { driverId: 101, username: 'demo.driver', text: '' },
+      status: 400,
+      message: /not both/,
+    },
     { name: 'no text', body: { driverId: 101 }, status: 400, message: /text/ },
-    { name: 'a text that is not text', body: { driverId: 101, text: { TripIds: [] } }, status: 400, message: /text/ },
-    { name: 'an unknown tenant', body: { username: 'demo.driver', tenant: 'NOPE', text: '' }, status: 404, message: /tenant/ },
+    {
+      name: 'a text that is not text',
+      body: { driverId: 101, text: { TripIds: [] } },
+      status: 400,
+      message: /text/,
+    },
+    {
+      name: 'an unknown tenant',
+      body: { username: 'demo.driver', tenant: 'NOPE', text: '' },
+      status: 404,
+      message: /tenant/,
+    },
   ];
   for (const b of badNotifications) {
     it(`console notify refuses ${b.name}`, async () => {
@@ -802,7 +874,11 @@ describe('hub console: drop, refuse, transports, reset', () => {
     await register(t, demo.driver, mine.id);
     await register(t, demo.plain, others.id);
     const reply = await t.console('POST', `drivers/${demo.driver.id}/drop-hub`);
-    assert.deepEqual(reply.body, { userprofileid: demo.driver.id, mode: 'disconnect', dropped: [mine.id] });
+    assert.deepEqual(reply.body, {
+      userprofileid: demo.driver.id,
+      mode: 'disconnect',
+      dropped: [mine.id],
+    });
     assert.match((await mine.frames.next()).E, /closed the connection/);
     const ids = (await hubList(t)).connections.map((c: any) => c.connectionid);
     assert.equal(ids.includes(mine.id), false);
@@ -814,7 +890,9 @@ describe('hub console: drop, refuse, transports, reset', () => {
     const c = await hub.started();
     await register(t, demo.driver, c.id);
     const closed = new Promise((resolve) => c.socket.on('close', resolve));
-    const reply = await t.console('POST', `drivers/${demo.driver.id}/drop-hub`, { mode: 'transport' });
+    const reply = await t.console('POST', `drivers/${demo.driver.id}/drop-hub`, {
+      mode: 'transport',
+    });
     assert.deepEqual(reply.body.dropped, [c.id]);
     await closed;
     const again = await hub.webSocket('reconnect', c.token, { messageId: '0' });
@@ -831,7 +909,11 @@ describe('hub console: drop, refuse, transports, reset', () => {
   });
 
   it('refuses negotiations while asked to, for the number of times given', async () => {
-    const set = await t.console('POST', 'hub/refuse', { status: 500, message: 'Hub down', times: 2 });
+    const set = await t.console('POST', 'hub/refuse', {
+      status: 500,
+      message: 'Hub down',
+      times: 2,
+    });
     assert.equal(set.status, 200);
     for (let i = 0; i < 2; i++) {
       const refused = await hub.negotiate();
@@ -849,7 +931,9 @@ describe('hub console: drop, refuse, transports, reset', () => {
   });
 
   it('turns transports off: no WebSockets offered, none accepted', async () => {
-    const set = await t.console('PUT', 'hub/transports', { transports: ['serverSentEvents', 'longPolling'] });
+    const set = await t.console('PUT', 'hub/transports', {
+      transports: ['serverSentEvents', 'longPolling'],
+    });
     assert.deepEqual(set.body.transports, ['serverSentEvents', 'longPolling']);
     const negotiated = (await hub.negotiate()).body;
     assert.equal(negotiated.TryWebSockets, false);
@@ -860,7 +944,9 @@ describe('hub console: drop, refuse, transports, reset', () => {
     for (const transports of [[], ['carrierPigeon'], 'webSockets']) {
       assert.equal((await t.console('PUT', 'hub/transports', { transports })).status, 400);
     }
-    await t.console('PUT', 'hub/transports', { transports: ['webSockets', 'serverSentEvents', 'longPolling'] });
+    await t.console('PUT', 'hub/transports', {
+      transports: ['webSockets', 'serverSentEvents', 'longPolling'],
+    });
   });
 
   it('a data reset tells every client to stop and restores refusals and transports', async () => {

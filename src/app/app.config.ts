@@ -17,6 +17,7 @@ import { AcceptTripsState } from '../screens/accept-trips/accept-trips.state';
 import { TripsState } from '../trips/trips.state';
 import { LocationState } from '../tracking/location.state';
 import { VehicleAssessmentState } from '../vehicle/vehicle-assessment.state';
+import { DriverShiftState } from '../vehicle/driver-shift/driver-shift.state';
 import { routes } from './app.routes';
 import { LogEventsState } from './log-events.state';
 import { StyleState } from './style.state';
@@ -35,7 +36,7 @@ export function appConfigFor(environment: Environment): ApplicationConfig {
       provideRouter(routes),
       provideHttpClient(withInterceptors([sessionInterceptor])),
       provideStore(
-        [AuthState, LogEventsState, StyleState, TripsState, LocationState, VehicleAssessmentState, AcceptTripsState],
+        [AuthState, LogEventsState, StyleState, TripsState, LocationState, VehicleAssessmentState, AcceptTripsState, DriverShiftState],
         withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS }),
       ),
       ...providePlatform(),

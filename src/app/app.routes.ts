@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { authGuard } from './guards/auth.guard';
+import { inspectionGuard } from './guards/inspection.guard';
 
 /** Root paths; every page is loaded when it is first opened. */
 export const routes: Routes = [
@@ -19,6 +20,13 @@ export const routes: Routes = [
       import('../vehicle/vehicle-assessment/vehicle-assessment.page').then(
         (m) => m.VehicleAssessmentPage,
       ),
+  },
+  // The shift page also stands alone, outside the menu shell.
+  {
+    path: 'driver-shift',
+    canActivate: [authGuard, inspectionGuard],
+    loadComponent: () =>
+      import('../vehicle/driver-shift/driver-shift.page').then((m) => m.DriverShiftPage),
   },
   {
     path: '',

@@ -86,7 +86,8 @@ export class BackgroundIosService {
     location: WatcherLocation,
     callback: (location: WatcherLocation) => void,
   ): Promise<void> {
-    const time = typeof location.time === 'number' && Number.isFinite(location.time) ? location.time : null;
+    const time =
+      typeof location.time === 'number' && Number.isFinite(location.time) ? location.time : null;
     if (time !== null) {
       const { value } = await this.helper.getDataFromStorage(this.keys.lastPositionBackgroundIos);
       const gate = gateOf(value);

@@ -1,7 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton } from '@ionic/angular/standalone';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { Actions, Store, getActionTypeFromInstance, ofActionDispatched, provideStore } from '@ngxs/store';
+import {
+  Actions,
+  Store,
+  getActionTypeFromInstance,
+  ofActionDispatched,
+  provideStore,
+} from '@ngxs/store';
 import { Subscription } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
@@ -60,7 +66,10 @@ describe('BackgroundService: dispatch notifications', () => {
     platform = TestBed.inject(PlatformInfo) as FakePlatformInfo;
     platform.names = ['ios'];
     sound = TestBed.inject(SoundPlayer) as FakeSoundPlayer;
-    (TestBed.inject(KeyValueStorage) as FakeKeyValueStorage).data.set('user', JSON.stringify(SESSION));
+    (TestBed.inject(KeyValueStorage) as FakeKeyValueStorage).data.set(
+      'user',
+      JSON.stringify(SESSION),
+    );
     const helper = TestBed.inject(HelperService);
     toasts = [];
     alerts = [];
@@ -107,7 +116,9 @@ describe('BackgroundService: dispatch notifications', () => {
 
   const types = () => dispatched.map((d) => d.type);
   const reloads = () =>
-    dispatched.filter((d) => d.type !== TripsAssignedToday.type && d.type !== RegisterConnectionSrRequest.type);
+    dispatched.filter(
+      (d) => d.type !== TripsAssignedToday.type && d.type !== RegisterConnectionSrRequest.type,
+    );
   const ok = (alert: { buttons?: AlertButton[] }) => {
     const [button] = alert.buttons ?? [];
     expect(button).toMatchObject({ text: 'Ok', cssClass: 'buttonConfirm' });
@@ -155,7 +166,7 @@ describe('BackgroundService: dispatch notifications', () => {
     expect(dispatched[4].action).toMatchObject({ payload: [5004] });
   });
 
-  it('reloads with the list mode of the trips slice and today\'s local date', async () => {
+  it("reloads with the list mode of the trips slice and today's local date", async () => {
     const store = TestBed.inject(Store);
     store.reset({ ...store.snapshot(), trips: { listBy: 'pickupStatus' } });
     await restartHub();
@@ -173,7 +184,10 @@ describe('BackgroundService: dispatch notifications', () => {
     expect(sound.played).toEqual([]);
     expect(toasts).toEqual([]);
     expect(alerts).toEqual([]);
-    expect(reloads().map((d) => d.type)).toEqual([GetTodayTripsRequest.type, GetReorderTripListRequest.type]);
+    expect(reloads().map((d) => d.type)).toEqual([
+      GetTodayTripsRequest.type,
+      GetReorderTripListRequest.type,
+    ]);
     expect(types()).not.toContain(TripsAssignedToday.type);
   });
 
@@ -184,7 +198,10 @@ describe('BackgroundService: dispatch notifications', () => {
     ['JSON null', 'null'],
     ['a JSON text', '"New trip"'],
     ['a record without Description', JSON.stringify({ TripIds: [5003] })],
-    ['a record whose Description is not a text', JSON.stringify({ TripIds: [5003], Description: 12 })],
+    [
+      'a record whose Description is not a text',
+      JSON.stringify({ TripIds: [5003], Description: 12 }),
+    ],
   ])('%s starts no sound and shows nothing, but still reloads', async (_case, argument) => {
     await restartHub();
     await notify(argument);
@@ -193,40 +210,61 @@ describe('BackgroundService: dispatch notifications', () => {
     expect(toasts).toEqual([]);
     expect(alerts).toEqual([]);
     expect(types()).not.toContain(TripsAssignedToday.type);
-    expect(reloads().map((d) => d.type)).toEqual([GetTodayTripsRequest.type, GetReorderTripListRequest.type]);
+    expect(reloads().map((d) => d.type)).toEqual([
+      GetTodayTripsRequest.type,
+      GetReorderTripListRequest.type,
+    ]);
   });
 
   it.each([
     ['without TripIds', JSON.stringify({ Description: 'Call dispatch' }), null],
-    ['with TripIds that are not a list', JSON.stringify({ TripIds: '5003', Description: 'Call dispatch' }), null],
-    ['with entries that are not ids', JSON.stringify({ TripIds: [5003, '5004', null, 5005], Description: 'Call dispatch' }), [5003, 5005]],
-  ])('a notification %s is announced and marks only the ids it carries', async (_case, argument, marked) => {
-    await restartHub();
-    await notify(argument);
-    expect(toasts).toEqual(['Call dispatch']);
-    expect(alerts).toHaveLength(1);
-    expect(sound.played).toHaveLength(1);
-    const marks = dispatched.filter((d) => d.type === TripsAssignedToday.type).map((d) => d.action);
-    expect(marks).toEqual(marked === null ? [] : [expect.objectContaining({ payload: marked })]);
-    // Its alert stops its sound like any other.
-    ok(alerts[0]);
-    await vi.advanceTimersByTimeAsync(2 * PERIOD);
-    expect(sound.played).toHaveLength(1);
-  });
+    [
+      'with TripIds that are not a list',
+      JSON.stringify({ TripIds: '5003', Description: 'Call dispatch' }),
+      null,
+    ],
+    [
+      'with entries that are not ids',
+      JSON.stringify({ TripIds: [5003, '5004', null, 5005], Description: 'Call dispatch' }),
+      [5003, 5005],
+    ],
+  ])(
+    'a notification %s is announced and marks only the ids it carries',
+    async (_case, argument, marked) => {
+      await restartHub();
+      await notify(argument);
+      expect(toasts).toEqual(['Call dispatch']);
+      expect(alerts).toHaveLength(1);
+      expect(sound.played).toHaveLength(1);
+      const marks = dispatched
+        .filter((d) => d.type === TripsAssignedToday.type)
+        .map((d) => d.action);
+      expect(marks).toEqual(marked === null ? [] : [expect.objectContaining({ payload: marked })]);
+      // Its alert stops its sound like any other.
+      ok(alerts[0]);
+      await vi.advanceTimersByTimeAsync(2 * PERIOD);
+      expect(sound.played).toHaveLength(1);
+    },
+  );
 
-  it.each([['desktop'], ['mobileweb']])('on %s it plays no sound but still shows the toast and the alert', async (name) => {
-    platform.names = [name];
-    await restartHub();
-    await notify(notification('New trip', [1]));
-    await vi.advanceTimersByTimeAsync(2 * PERIOD);
-    expect(sound.played).toEqual([]);
-    expect(toasts).toEqual(['New trip']);
-    expect(alerts).toHaveLength(1);
-  });
+  it.each([['desktop'], ['mobileweb']])(
+    'on %s it plays no sound but still shows the toast and the alert',
+    async (name) => {
+      platform.names = [name];
+      await restartHub();
+      await notify(notification('New trip', [1]));
+      await vi.advanceTimersByTimeAsync(2 * PERIOD);
+      expect(sound.played).toEqual([]);
+      expect(toasts).toEqual(['New trip']);
+      expect(alerts).toHaveLength(1);
+    },
+  );
 
   it('starts only a disconnected connection and registers each new connection id', async () => {
     await restartHub();
-    expect(dispatched.map((d) => d.action)).toEqual([expect.objectContaining({ connectionId: 'conn-1' })]);
+    expect(dispatched.map((d) => d.action)).toEqual([
+      expect.objectContaining({ connectionId: 'conn-1' }),
+    ]);
 
     // Back to the foreground while connected: the handler is replaced, nothing is registered.
     await restartHub();
@@ -249,7 +287,9 @@ describe('BackgroundService: dispatch notifications', () => {
     expect(types()).toEqual([]);
     expect(alerts).toEqual([]);
     await restartHub();
-    expect(dispatched.map((d) => d.action)).toEqual([expect.objectContaining({ connectionId: 'conn-1' })]);
+    expect(dispatched.map((d) => d.action)).toEqual([
+      expect.objectContaining({ connectionId: 'conn-1' }),
+    ]);
   });
 
   it('keeps one handler however often the hub is restarted', async () => {

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Store, provideStore } from '@ngxs/store';
@@ -84,9 +88,12 @@ describe('BackgroundService: position reporting', () => {
         ['POST', REPORT_URL],
       ]),
     );
-    for (let i = 0; i < pairs; i++) expect(sent[2 * i + 1].request.body).toBe(sent[2 * i].request.body);
+    for (let i = 0; i < pairs; i++)
+      expect(sent[2 * i + 1].request.body).toBe(sent[2 * i].request.body);
     sent.forEach((r: TestRequest) => r.flush({}));
-    return sent.filter((r) => r.request.url === SIGNAL_URL).map((r) => r.request.body as LocationReport);
+    return sent
+      .filter((r) => r.request.url === SIGNAL_URL)
+      .map((r) => r.request.body as LocationReport);
   }
 
   describe('on iOS', () => {
@@ -234,16 +241,22 @@ describe('BackgroundService: position reporting', () => {
     it.each([
       [true, 1],
       [false, 0],
-    ])('missing permission: asks, and opens the settings only when accepted (%s)', async (answer, opened) => {
-      confirm.answer = answer;
-      await startIos();
-      watcher.emit(undefined, { code: 'NOT_AUTHORIZED', message: 'Permission denied.' });
-      await flush();
-      expect(confirm.asked).toEqual([
-        { message: 'This app needs your location, but does not have permission.\n\nOpen settings now?' },
-      ]);
-      expect(watcher.settingsOpened).toBe(opened);
-    });
+    ])(
+      'missing permission: asks, and opens the settings only when accepted (%s)',
+      async (answer, opened) => {
+        confirm.answer = answer;
+        await startIos();
+        watcher.emit(undefined, { code: 'NOT_AUTHORIZED', message: 'Permission denied.' });
+        await flush();
+        expect(confirm.asked).toEqual([
+          {
+            message:
+              'This app needs your location, but does not have permission.\n\nOpen settings now?',
+          },
+        ]);
+        expect(watcher.settingsOpened).toBe(opened);
+      },
+    );
 
     it('any other watcher error is only logged', async () => {
       confirm.answer = true;
@@ -379,20 +392,23 @@ describe('LocationState', () => {
   it.each([
     ['SetDriverLocationSignal', () => new SetDriverLocationSignal(report), SIGNAL_URL],
     ['SetDriverLocation', () => new SetDriverLocation(report), REPORT_URL],
-  ])('%s posts the report and completes, also when the request fails', async (_name, action, url) => {
-    for (const outcome of ['ok', 'failed'] as const) {
-      const done = vi.fn();
-      const failed = vi.fn();
-      store.dispatch(action()).subscribe({ complete: done, error: failed });
-      const request = http.expectOne(url);
-      expect(request.request.method).toBe('POST');
-      expect(request.request.body).toEqual(report);
-      if (outcome === 'ok') request.flush({ success: true });
-      else request.flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
-      await flush();
-      expect(done, outcome).toHaveBeenCalled();
-      expect(failed, outcome).not.toHaveBeenCalled();
-    }
-    expect(store.selectSnapshot((s: { location: object }) => s.location)).toEqual({});
-  });
+  ])(
+    '%s posts the report and completes, also when the request fails',
+    async (_name, action, url) => {
+      for (const outcome of ['ok', 'failed'] as const) {
+        const done = vi.fn();
+        const failed = vi.fn();
+        store.dispatch(action()).subscribe({ complete: done, error: failed });
+        const request = http.expectOne(url);
+        expect(request.request.method).toBe('POST');
+        expect(request.request.body).toEqual(report);
+        if (outcome === 'ok') request.flush({ success: true });
+        else request.flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+        await flush();
+        expect(done, outcome).toHaveBeenCalled();
+        expect(failed, outcome).not.toHaveBeenCalled();
+      }
+      expect(store.selectSnapshot((s: { location: object }) => s.location)).toEqual({});
+    },
+  );
 });

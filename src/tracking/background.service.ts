@@ -1,9 +1,12 @@
 import { formatDate } from '@angular/common';
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, NgZone, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular/standalone';
 import { Store } from '@ngxs/store';
 import { Settings } from '../config/settings';
-import { BackgroundServiceOptions, NativeLocationReporter } from '../platform/native-location-reporter';
+import {
+  BackgroundServiceOptions,
+  NativeLocationReporter,
+} from '../platform/native-location-reporter';
 import { PlatformInfo } from '../platform/platform-info';
 import {
   GetReorderTripListRequest,
@@ -38,6 +41,7 @@ export class BackgroundService {
   private readonly iosReporter = inject(BackgroundIosService);
   private readonly settings = inject(Settings);
   private readonly errors = inject(ErrorHandler);
+  private readonly zone = inject(NgZone);
 
   /** Every repeating-sound timer started; "Ok" stops them all (the entries stay). */
   readonly intervalNotification: ReturnType<typeof setInterval>[] = [];
@@ -73,7 +77,9 @@ export class BackgroundService {
     };
     const button = this.acknowledge;
     this.signalR.subscribeTo(NOTIFICATION_EVENT, (argument) => {
-      this.onNotification(argument, button).catch((error: unknown) => this.errors.handleError(error));
+      this.onNotification(argument, button).catch((error: unknown) =>
+        this.errors.handleError(error),
+      );
     });
   }
 
@@ -94,13 +100,18 @@ export class BackgroundService {
       const notification = readNotification(argument);
       if (notification) {
         const platforms = this.platform.platforms();
+        // The sound needs no change detection: its timer stays outside Angular's zone.
         this.intervalNotification.push(
-          setInterval(() => this.playSound(platforms), this.settings.app.notificationInterval),
+          this.zone.runOutsideAngular(() =>
+            setInterval(() => this.playSound(platforms), this.settings.app.notificationInterval),
+          ),
         );
         this.playSound(platforms);
         if (notification.tripIds) this.store.dispatch(new TripsAssignedToday(notification.tripIds));
         this.detach(this.helper.showToast(notification.description));
-        this.detach(this.helper.createCustomAlert(notification.description, 'Warning', [acknowledge]));
+        this.detach(
+          this.helper.createCustomAlert(notification.description, 'Warning', [acknowledge]),
+        );
       } else {
         console.warn('SignalR hasNewNotifications: the notification could not be read');
       }
@@ -133,7 +144,9 @@ export class BackgroundService {
       this.helper.getTenant(),
     ]);
     if (await this.isIos()) {
-      await this.iosReporter.initBackground(() => undefined).catch((error: unknown) => this.errors.handleError(error));
+      await this.iosReporter
+        .initBackground(() => undefined)
+        .catch((error: unknown) => this.errors.handleError(error));
       return;
     }
     if (!(await this.onDevice()) || !user) return;
@@ -161,7 +174,9 @@ export class BackgroundService {
   /** Stops reporting; the native reporter only when it was started ("isStartBackground"). */
   async stoptBackgroundService(): Promise<void> {
     if (await this.isIos()) {
-      await this.iosReporter.stopBackground().catch((error: unknown) => this.errors.handleError(error));
+      await this.iosReporter
+        .stopBackground()
+        .catch((error: unknown) => this.errors.handleError(error));
       return;
     }
     if (!(await this.onDevice())) return;

@@ -18,12 +18,18 @@ export class LocationState {
   private readonly locationService = inject(LocationService);
 
   @Action(SetDriverLocationSignal)
-  setDriverLocationSignal(_ctx: StateContext<LocationStateModel>, { payload }: SetDriverLocationSignal): Observable<never> {
+  setDriverLocationSignal(
+    _ctx: StateContext<LocationStateModel>,
+    { payload }: SetDriverLocationSignal,
+  ): Observable<never> {
     return quietly(this.locationService.setDriverLocationSignal(payload));
   }
 
   @Action(SetDriverLocation)
-  setDriverLocation(_ctx: StateContext<LocationStateModel>, { payload }: SetDriverLocation): Observable<never> {
+  setDriverLocation(
+    _ctx: StateContext<LocationStateModel>,
+    { payload }: SetDriverLocation,
+  ): Observable<never> {
     return quietly(this.locationService.setDriverLocation(payload));
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { Settings } from '../config/settings';
 import { HUB_CONNECTION_FACTORY, HubConnection } from './hub-connection';
 
@@ -13,11 +13,15 @@ export type HubEventHandler = (argument: unknown, eventName: string) => void;
  * Handlers are kept here as well as on the connection: handlers added while the connection is
  * still being made are put on it as soon as it exists, and always before it starts, so the
  * hub is subscribed when the connection negotiates with the server.
+ *
+ * The connection's own traffic (negotiation, polling, keep-alive) runs outside Angular's zone,
+ * so that it never keeps the app from becoming stable; handlers run back inside it.
  */
 @Injectable({ providedIn: 'root' })
 export class SignalRService {
   private readonly settings = inject(Settings);
   private readonly createConnection = inject(HUB_CONNECTION_FACTORY);
+  private readonly zone = inject(NgZone);
 
   private connecting: Promise<HubConnection> | null = null;
   private connection: HubConnection | null = null;
@@ -36,7 +40,7 @@ export class SignalRService {
     }
     if (connection.state !== 'disconnected') return new Promise<never>(() => undefined);
     try {
-      await connection.start();
+      await this.zone.runOutsideAngular(() => connection.start());
     } catch {
       return Promise.reject();
     }
@@ -50,7 +54,7 @@ export class SignalRService {
 
   /** Adds a handler for a server-to-client event of the hub. */
   subscribeTo(eventName: string, handler: HubEventHandler): void {
-    const onEvent = (...args: unknown[]) => handler(args[0], eventName);
+    const onEvent = (...args: unknown[]) => this.zone.run(() => handler(args[0], eventName));
     this.handlers.set(eventName, [...(this.handlers.get(eventName) ?? []), onEvent]);
     this.connection?.on(eventName, onEvent);
   }
@@ -62,20 +66,23 @@ export class SignalRService {
   }
 
   private open(): Promise<HubConnection> {
-    this.connecting ??= this.createConnection(this.settings.signalR.url, this.settings.signalR.hub).then(
-      (connection) => {
-        this.connection = connection;
-        for (const [eventName, list] of this.handlers) {
-          for (const onEvent of list) connection.on(eventName, onEvent);
-        }
-        return connection;
-      },
-      (error: unknown) => {
-        // The client library could not be loaded (offline at first use): the next start tries again.
-        this.connecting = null;
-        throw error;
-      },
-    );
+    const { url, hub } = this.settings.signalR;
+    this.connecting ??= this.zone
+      .runOutsideAngular(() => this.createConnection(url, hub))
+      .then(
+        (connection) => {
+          this.connection = connection;
+          for (const [eventName, list] of this.handlers) {
+            for (const onEvent of list) connection.on(eventName, onEvent);
+          }
+          return connection;
+        },
+        (error: unknown) => {
+          // The client library could not be loaded (offline at first use): the next start tries again.
+          this.connecting = null;
+          throw error;
+        },
+      );
     return this.connecting;
   }
 }

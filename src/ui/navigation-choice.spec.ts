@@ -49,8 +49,7 @@ describe('NavigationChoice', () => {
     TestBed.resetTestingModule();
   });
 
-  const view = async () =>
-    (await choice.buttons()).map((b) => ({ text: b.text, role: b.role }));
+  const view = async () => (await choice.buttons()).map((b) => ({ text: b.text, role: b.role }));
 
   it.each([
     {
@@ -78,11 +77,14 @@ describe('NavigationChoice', () => {
       offered: ['Cancel'],
     },
     { what: 'no app at all', platforms: ['android'], installed: [], offered: ['Cancel'] },
-  ])('offers the installed apps in fixed order: $what', async ({ platforms, installed, offered }) => {
-    platform.names = platforms;
-    launcher.available = new Set(installed);
-    expect((await view()).map((b) => b.text)).toEqual(offered);
-  });
+  ])(
+    'offers the installed apps in fixed order: $what',
+    async ({ platforms, installed, offered }) => {
+      platform.names = platforms;
+      launcher.available = new Set(installed);
+      expect((await view()).map((b) => b.text)).toEqual(offered);
+    },
+  );
 
   it('checks the apps one after the other, by scheme on iOS and by package elsewhere', async () => {
     const asked: string[] = [];
@@ -94,7 +96,14 @@ describe('NavigationChoice', () => {
     await choice.buttons();
     platform.names = ['android'];
     await choice.buttons();
-    expect(asked).toEqual([IOS.google, IOS.apple, IOS.waze, ANDROID.google, ANDROID.apple, ANDROID.waze]);
+    expect(asked).toEqual([
+      IOS.google,
+      IOS.apple,
+      IOS.waze,
+      ANDROID.google,
+      ANDROID.apple,
+      ANDROID.waze,
+    ]);
   });
 
   it('leaves out an app whose check fails, and still offers the others', async () => {

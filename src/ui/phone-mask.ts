@@ -1,12 +1,15 @@
-import { MaskitoElementPredicate, MaskitoOptions, maskitoTransform } from '@maskito/core';
+import { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 
-/** The phone mask "(000) 000-0000": ten digits, area code in brackets, a blank, 3 digits, a hyphen, 4. */
-export const PHONE_MASK: MaskitoOptions = {
-  mask: ['(', /\d/, /\d/, /\d/, ')', ' ', /\d/, /\d/, /\d/, '-', /\d/, /\d/, /\d/, /\d/],
-};
+/** How phone numbers are shown: each "0" stands for one digit (see `applyDigitMask`). */
+export const PHONE_PATTERN = '(000) 000-0000';
 
 /** Length of a phone number as the mask writes it once all ten digits are there. */
-export const PHONE_MASK_LENGTH = 14;
+export const PHONE_MASK_LENGTH = PHONE_PATTERN.length;
+
+/** The input mask of phone fields: `PHONE_PATTERN`, written while the driver types. */
+export const PHONE_MASK: MaskitoOptions = {
+  mask: [...PHONE_PATTERN].map((slot) => (slot === '0' ? /\d/ : slot)),
+};
 
 /** The masked input of an `ion-input` (the mask works on the native input inside it). */
 export const ionInputElement: MaskitoElementPredicate = (host) =>
@@ -15,9 +18,4 @@ export const ionInputElement: MaskitoElementPredicate = (host) =>
 /** The digits of a text, without anything else. */
 export function digitsOf(text: string | null | undefined): string {
   return (text ?? '').replace(/\D/g, '');
-}
-
-/** A phone number as the mask shows it, e.g. "8005550142" as "(800) 555-0142". */
-export function formatPhone(text: string | null | undefined): string {
-  return maskitoTransform(digitsOf(text), PHONE_MASK);
 }

@@ -3,7 +3,11 @@ export const INSPECTION_CHECKS = [
   { label: 'Oil Level OK', answer: 'oillevelok', note: 'oilleveloknote' },
   { label: 'Checked Tires OK?', answer: 'checkedtiresok', note: 'checkedtiresoknote' },
   { label: 'Head / Break Lights OK?', answer: 'headbreaklightsok', note: 'headbreaklightsoknote' },
-  { label: 'Checked Fluid Levels OK?', answer: 'checkedfluidlevelsok', note: 'checkedfluidlevelsoknote' },
+  {
+    label: 'Checked Fluid Levels OK?',
+    answer: 'checkedfluidlevelsok',
+    note: 'checkedfluidlevelsoknote',
+  },
   { label: 'Vehicle Clean OK?', answer: 'vehiclecleanok', note: 'vehiclecleanoknote' },
   { label: 'Checked Interior OK?', answer: 'checkedinteriorok', note: 'checkedinterioroknote' },
   { label: 'Checked Exterior OK?', answer: 'checkedexteriorok', note: 'checkedexterioroknote' },
@@ -31,7 +35,7 @@ export const TIRE_PRESSURE_MAX = 99;
  * The inspection as the server takes it (POST "VehicleInspection"), fields in the order sent.
  * A note is "" for a "yes" check and the driver's text for a "no".
  */
-export type VehicleInspectionBody = {
+export interface VehicleInspectionBody {
   mileage: number | null;
   gaslevelid: number;
   oillevelok: boolean;
@@ -54,4 +58,4 @@ export type VehicleInspectionBody = {
   checkedexterioroknote: string | null;
   /** The signed-in driver (`userprofileid` of the session). */
   mctdriverid: number | null;
-};
+}

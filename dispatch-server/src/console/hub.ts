@@ -42,7 +42,8 @@ export function hubConsoleRoutes(
     }
     const drivers = driversByUsernameAnyTenant(db, username);
     if (drivers.length === 0) throw notFound(`There is no driver ${username}`);
-    if (drivers.length > 1) throw badRequest(`${username} is a driver of several tenants: give tenant`);
+    if (drivers.length > 1)
+      throw badRequest(`${username} is a driver of several tenants: give tenant`);
     return drivers[0];
   }
 
@@ -52,7 +53,9 @@ export function hubConsoleRoutes(
     const text = body['text'];
     if (typeof text !== 'string') throw badRequest('text must be text (it may be empty)');
     if (text.length > hubSettings.maxNotificationLength) {
-      throw badRequest(`text is too long (at most ${hubSettings.maxNotificationLength} characters)`);
+      throw badRequest(
+        `text is too long (at most ${hubSettings.maxNotificationLength} characters)`,
+      );
     }
     const connections = hub.notifyDriver(driver.id, text);
     return { userprofileid: driver.id, delivered: connections.length, connections };

@@ -19,6 +19,7 @@ import { objectBody, optionalText, requiredText, type JsonObject } from '../http
 import { formatPhone, phoneDigits } from '../phone.js';
 import { seedNames, serverSettings, type SeedName } from '../settings.js';
 import { hubConsoleRoutes } from './hub.js';
+import { locationConsoleRoutes } from './locations.js';
 import { offerConsoleRoutes } from './offers.js';
 import { tripConsoleRoutes } from './trips.js';
 
@@ -58,6 +59,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
         'PUT trips/{id}/status {status}',
         'GET drivers/{id}/trips?date=yyyy-MM-dd',
         'GET drivers/{id}/trip-log',
+        'GET drivers/{id}/locations',
         'PUT tenants/{code}/geofence {enforced}',
         'POST drivers/{id}/offers {trips}',
         'GET drivers/{id}/offers',
@@ -206,6 +208,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
 
     tripConsoleRoutes(app, ctx, driverParam);
     hubConsoleRoutes(app, ctx, driverParam);
+    locationConsoleRoutes(app, ctx, driverParam);
     offerConsoleRoutes(app, ctx, driverParam);
 
     app.setNotFoundHandler(async (request, reply) =>

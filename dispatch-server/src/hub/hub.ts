@@ -171,7 +171,8 @@ export class Hub {
     if (text === undefined || text === '') throw badRequest('The connection token is missing');
     const parsed = parseToken(text);
     if (!parsed) throw badRequest('The connection token is not in the right format');
-    const connection = this.live.get(parsed.connectionId) ?? this.endedConnection(parsed.connectionId);
+    const connection =
+      this.live.get(parsed.connectionId) ?? this.endedConnection(parsed.connectionId);
     const given = hashSecret(parsed.secret);
     if (!connection || !timingSafeEqual(given, connection.secretHash)) {
       throw forbidden('The connection token is not valid for this server');
@@ -286,7 +287,8 @@ export class Hub {
     if (connection.transport !== null && connection.transport !== transport) {
       throw badRequest(`The connection uses the ${connection.transport} transport`);
     }
-    if (Buffer.byteLength(text) > hubSettings.maxSendBytes) throw badRequest('The call is too long');
+    if (Buffer.byteLength(text) > hubSettings.maxSendBytes)
+      throw badRequest('The call is too long');
     return JSON.stringify(invocationReply(text));
   }
 
@@ -351,8 +353,7 @@ export class Hub {
     );
     return [...this.live.values()].map((c) => {
       const row = bound.get(c.id) as
-        | { driver_id: number; username: string | null; tenant: string }
-        | undefined;
+        { driver_id: number; username: string | null; tenant: string } | undefined;
       return {
         connectionid: c.id,
         transport: c.transport,

@@ -104,7 +104,8 @@ export function makeToken(connectionId: string, secret: string): string {
   return `${connectionId}:${secret}`;
 }
 
-const tokenPattern = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}):([A-Za-z0-9_-]{16,100})$/;
+const tokenPattern =
+  /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}):([A-Za-z0-9_-]{16,100})$/;
 
 /** The two halves of a well-formed token; null for anything else. */
 export function parseToken(text: string): { connectionId: string; secret: string } | null {

@@ -1,4 +1,5 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WebSocketServer } from 'ws';
@@ -21,7 +22,9 @@ const json = 'application/json; charset=utf-8';
 /**
  * Mounts the hub at "/signalr": the HTTP requests of the protocol (negotiate, connect,
  * reconnect, poll, start, send, ping, abort) and the WebSocket upgrades of connect and
- * reconnect. The server's close first cuts every transport.
+ * reconnect. The server's close first cuts every transport, and also drops connections that
+ * never carried a byte: clients that abort a poll may leave one open, and the HTTP server
+ * would otherwise wait for its header timeout before it closes.
  */
 export async function mountHub(app: FastifyInstance, hub: Hub, log: Logger): Promise<void> {
   await app.register(hubRoutes(hub), { prefix: hubSettings.path });
@@ -35,10 +38,16 @@ export async function mountHub(app: FastifyInstance, hub: Hub, log: Logger): Pro
       refuseUpgrade(socket, 500, 'The dispatch server could not open the WebSocket');
     }
   });
+  const accepted = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    accepted.add(socket);
+    socket.once('close', () => accepted.delete(socket));
+  });
   app.addHook('preClose', async () => {
     hub.shutdown();
     for (const client of sockets.clients) client.terminate();
     sockets.close();
+    for (const socket of accepted) if (socket.bytesRead === 0) socket.destroy();
   });
 }
 
@@ -153,7 +162,12 @@ function hubRoutes(hub: Hub) {
             const sink = eventStreamSink(raw, hub.timings.keepAliveIntervalMs, () =>
               hub.detach(connection, sink),
             );
-            hub.openStream(connection, sink, kind === 'connect' ? 'connect' : 'reconnect', messageId);
+            hub.openStream(
+              connection,
+              sink,
+              kind === 'connect' ? 'connect' : 'reconnect',
+              messageId,
+            );
             return reply;
           }
 

@@ -6,6 +6,8 @@ import { identifyCaller } from './access.js';
 import { acceptRoutes } from './accept.js';
 import { accountRoutes } from './account.js';
 import { hubRoutes } from './hub.js';
+import { inspectionRoutes } from './inspection.js';
+import { locationRoutes } from './location.js';
 import { scheduleRoutes } from './schedule.js';
 import { shiftRoutes } from './shifts.js';
 import { tripStatusRoutes } from './trip-status.js';
@@ -43,6 +45,8 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
     hubRoutes(app, ctx);
     acceptRoutes(app, ctx);
     shiftRoutes(app, ctx);
+    locationRoutes(app, ctx);
+    inspectionRoutes(app, ctx);
 
     app.setNotFoundHandler(async (request, reply) => {
       const path = request.url.split('?')[0];

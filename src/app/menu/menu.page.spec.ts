@@ -7,9 +7,17 @@ import { provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { Settings } from '../../config/settings';
+import { AppLifecycle, NetworkStatus } from '../../platform/app-events';
 import { KeyValueStorage } from '../../platform/storage';
-import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testing';
+import {
+  FakeAppLifecycle,
+  FakeKeyValueStorage,
+  FakeNetworkStatus,
+  providePlatformFakes,
+} from '../../platform/testing';
 import { AuthState } from '../../session/auth.state';
+import { FakeHubConnection, provideFakeHub } from '../../tracking/testing';
+import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
 import { HelperService } from '../../ui/helper.service';
 import { MenuPage } from './menu.page';
 
@@ -25,6 +33,7 @@ describe('MenuPage', () => {
   let settings: Settings;
   let close: ReturnType<typeof vi.spyOn>;
   let navigateRoot: ReturnType<typeof vi.spyOn>;
+  let hub: FakeHubConnection;
 
   async function create(): Promise<void> {
     fixture = TestBed.createComponent(MenuPage);
@@ -33,6 +42,21 @@ describe('MenuPage', () => {
     fixture.detectChanges();
     // The screen kit's elements finish their own rendering a moment later.
     await settle();
+  }
+
+  let startupAnswered = false;
+
+  /**
+   * Answers the rest of the session start: the driver's profile (signed; once for the current
+   * user, once more for the profile load that follows it).
+   */
+  async function answerStartup(): Promise<void> {
+    if (startupAnswered) return;
+    startupAnswered = true;
+    const profile = { firstname: 'Ada', lastname: 'Lovelace', hassignature: true };
+    for (const url of [settings.auth.urls.getUser, settings.auth.urls.getUser]) {
+      await vi.waitFor(() => http.expectOne(url).flush(profile));
+    }
   }
 
   /** Answers the allowed-actions request that the shell sends at creation. */
@@ -62,6 +86,7 @@ describe('MenuPage', () => {
     );
 
   beforeEach(() => {
+    startupAnswered = false;
     // The split pane asks the browser whether the screen is wide; jsdom has no media queries.
     vi.stubGlobal(
       'matchMedia',
@@ -84,6 +109,8 @@ describe('MenuPage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideStore([AuthState]),
+        provideFakeHub((hub = new FakeHubConnection())),
+        { provide: SignaturePadLauncher, useValue: { open: async () => 'iVBORw0KGgo=' } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -92,7 +119,8 @@ describe('MenuPage', () => {
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    await answerStartup();
     http.verify();
     vi.unstubAllGlobals();
   });
@@ -128,6 +156,27 @@ describe('MenuPage', () => {
     expect(highlighted()).toEqual(['Settings']);
     expect(close).toHaveBeenCalledTimes(1);
     expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('menu/settings');
+  });
+
+  it('starts the session when created and ends it when destroyed', async () => {
+    await create();
+    await answerActions([]);
+    await answerStartup();
+    const lifecycle = TestBed.inject(AppLifecycle) as FakeAppLifecycle;
+    const network = TestBed.inject(NetworkStatus) as FakeNetworkStatus;
+    expect([
+      lifecycle.listenerCount,
+      network.listenerCount,
+      hub.handlerCount('hasNewNotifications'),
+    ]).toEqual([1, 1, 1]);
+
+    fixture.destroy();
+    await settle();
+    expect([
+      lifecycle.listenerCount,
+      network.listenerCount,
+      hub.handlerCount('hasNewNotifications'),
+    ]).toEqual([0, 0, 0]);
   });
 
   it('asks before signing out', async () => {

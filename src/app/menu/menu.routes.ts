@@ -36,6 +36,18 @@ export const menuRoutes: Routes = [
           import('../../screens/messages/messages.page').then((m) => m.MessagesPage),
       },
       {
+        path: 'reoder-trips',
+        canActivate: [inspectionGuard],
+        loadComponent: () =>
+          import('../../screens/reorder-trips/reorder-trips.page').then((m) => m.ReoderTripsPage),
+      },
+      {
+        path: 'driver-shift',
+        canActivate: [inspectionGuard],
+        loadComponent: () =>
+          import('../../vehicle/driver-shift/driver-shift.page').then((m) => m.DriverShiftPage),
+      },
+      {
         path: 'accept-trips',
         canActivate: [inspectionGuard],
         loadComponent: () =>

@@ -2,7 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { ActionContext, ActionStatus, Actions, Store, getActionTypeFromInstance, provideStore } from '@ngxs/store';
+import {
+  ActionContext,
+  ActionStatus,
+  Actions,
+  Store,
+  getActionTypeFromInstance,
+  provideStore,
+} from '@ngxs/store';
 import { Subscription } from 'rxjs';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
@@ -164,12 +171,18 @@ describe('SessionSupervisor', () => {
     await flush();
 
     const later = types().slice(4);
-    expect(later.indexOf('[Trips] TripsAssignedToday')).toBeLessThan(later.indexOf('[Auth] Set User'));
+    expect(later.indexOf('[Trips] TripsAssignedToday')).toBeLessThan(
+      later.indexOf('[Auth] Set User'),
+    );
     expect(later).toContain('[Signal R] Register connection request');
     expect(later.indexOf('[Auth] Get User Request')).toBeGreaterThan(-1);
-    expect(dispatched.find((d) => d.type === '[Trips] TripsAssignedToday')?.action).toMatchObject({ payload: [5003] });
+    expect(dispatched.find((d) => d.type === '[Trips] TripsAssignedToday')?.action).toMatchObject({
+      payload: [5003],
+    });
     expect(store.selectSnapshot((s) => s.auth.user)).toEqual(SESSION);
-    expect(dispatched.find((d) => d.type === '[Signal R] Register connection request')?.action).toMatchObject({
+    expect(
+      dispatched.find((d) => d.type === '[Signal R] Register connection request')?.action,
+    ).toMatchObject({
       connectionId: 'conn-1',
     });
     expect(hub.handlerCount(EVENT)).toBe(1);
@@ -199,9 +212,9 @@ describe('SessionSupervisor', () => {
       await flush();
       expect(pad.opened).toHaveLength(3);
       expect(pad.isOpen).toBe(false);
-      expect(dispatched.filter((d) => d.type === '[Auth] Update driver Asignature').map((d) => d.action)).toEqual([
-        expect.objectContaining({ signaturephoto: 'iVBORw0KGgo=' }),
-      ]);
+      expect(
+        dispatched.filter((d) => d.type === '[Auth] Update driver Asignature').map((d) => d.action),
+      ).toEqual([expect.objectContaining({ signaturephoto: 'iVBORw0KGgo=' })]);
       const upload = http.expectOne(`${settings.auth.urls.getUser}/UpdateSignature`);
       expect(upload.request.body).toEqual({ signaturephoto: 'iVBORw0KGgo=' });
       upload.flush({ success: true, message: 'Signature saved', data: null });
@@ -249,7 +262,9 @@ describe('SessionSupervisor', () => {
 
       pad.close('iVBORw0KGgo=');
       await flush();
-      http.expectOne(`${settings.auth.urls.getUser}/UpdateSignature`).flush({ success: true, message: 'Saved' });
+      http
+        .expectOne(`${settings.auth.urls.getUser}/UpdateSignature`)
+        .flush({ success: true, message: 'Saved' });
       // The "Ok" of the confirmation reloads the current user, who now has a signature.
       store.dispatch(new (await import('../../session/auth.actions')).GetCurrentUser());
       profileRequests()[0].flush({ ...PROFILE, hassignature: true });
@@ -347,7 +362,9 @@ describe('SessionSupervisor', () => {
       network.emit(true);
       await flush();
       expect(hub.handlerCount(EVENT)).toBe(1);
-      expect(dispatched.map((d) => d.action)).toEqual([expect.objectContaining({ connectionId: 'conn-2' })]);
+      expect(dispatched.map((d) => d.action)).toEqual([
+        expect.objectContaining({ connectionId: 'conn-2' }),
+      ]);
       const registration = http.expectOne(`${settings.signalR.registration}conn-2`);
       expect(registration.request.method).toBe('POST');
       expect(registration.request.body).toEqual({});
@@ -360,11 +377,15 @@ describe('SessionSupervisor', () => {
     it('releases the listeners, stops the timer and removes the hub handler', async () => {
       await startSession();
       http.match(() => true).forEach((r) => r.flush({}));
-      expect([lifecycle.listenerCount, network.listenerCount, hub.handlerCount(EVENT)]).toEqual([1, 1, 1]);
+      expect([lifecycle.listenerCount, network.listenerCount, hub.handlerCount(EVENT)]).toEqual([
+        1, 1, 1,
+      ]);
 
       supervisor.ngOnDestroy();
       await flush();
-      expect([lifecycle.listenerCount, network.listenerCount, hub.handlerCount(EVENT)]).toEqual([0, 0, 0]);
+      expect([lifecycle.listenerCount, network.listenerCount, hub.handlerCount(EVENT)]).toEqual([
+        0, 0, 0,
+      ]);
 
       dispatched.length = 0;
       storage.data.set('dailyInspection', 'false');

@@ -76,13 +76,14 @@ export class SessionSupervisor implements OnDestroy {
     this.store.dispatch(new UpdateTripIdsPU());
 
     this.detach(
-      Promise.all([this.helper.getDataFromStorage(keys.tripsAssignedToday), this.helper.getUser()]).then(
-        ([assigned, user]) => {
-          if (this.ended) return;
-          this.store.dispatch(new TripsAssignedToday(idList(assigned.value)));
-          if (user) this.store.dispatch(new SetUser(user));
-        },
-      ),
+      Promise.all([
+        this.helper.getDataFromStorage(keys.tripsAssignedToday),
+        this.helper.getUser(),
+      ]).then(([assigned, user]) => {
+        if (this.ended) return;
+        this.store.dispatch(new TripsAssignedToday(idList(assigned.value)));
+        if (user) this.store.dispatch(new SetUser(user));
+      }),
     );
 
     console.log('startBackgroundService');
@@ -101,14 +102,18 @@ export class SessionSupervisor implements OnDestroy {
       this.network.onChange((connected) =>
         this.zone.run(() => {
           if (connected) this.signalRStart();
-          else this.detach(this.helper.createCustomAlert('Check your internet connection', 'Warning'));
+          else
+            this.detach(this.helper.createCustomAlert('Check your internet connection', 'Warning'));
         }),
       ),
     );
 
-    this.inspectionTimer = setInterval(
-      () => this.detach(this.getVehicleInspectionReload()),
-      this.settings.app.checkDailyInspection,
+    // A repeating timer inside Angular's zone would keep the app from ever becoming stable.
+    this.inspectionTimer = this.zone.runOutsideAngular(() =>
+      setInterval(
+        () => this.zone.run(() => this.detach(this.getVehicleInspectionReload())),
+        this.settings.app.checkDailyInspection,
+      ),
     );
   }
 

@@ -1,29 +1,386 @@
-import { Component } from '@angular/core';
 import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonLabel,
   IonMenuButton,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
   IonTitle,
+  IonToggle,
   IonToolbar,
+  NavController,
+  PopoverController,
+  ViewWillEnter,
 } from '@ionic/angular/standalone';
+import { Actions, Store, ofActionDispatched, ofActionSuccessful } from '@ngxs/store';
+import { addIcons } from 'ionicons';
+import {
+  addOutline,
+  call,
+  checkmarkCircle,
+  closeCircle,
+  closeOutline,
+  reload,
+  removeOutline,
+  searchSharp,
+  textOutline,
+} from 'ionicons/icons';
+import { LogEventsState } from '../../app/log-events.state';
+import { UpdateZoom } from '../../app/style.actions';
+import { Settings } from '../../config/settings';
+import { SessionRecord } from '../../session/auth.models';
+import { AuthState } from '../../session/auth.state';
+import { ListMode, LocationRoute, Trip, TripGroup } from '../../trips/trip.models';
+import {
+  GetCapacityRequest,
+  GetTodayTripsRequest,
+  GetVerifyGeoFence,
+  SetCurrentTrip,
+  SetListBy,
+  UpdatedTripsSelected,
+} from '../../trips/trips.actions';
+import { TripsState } from '../../trips/trips.state';
+import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
+import { DebounceClickDirective } from '../../ui/debounce-click.directive';
+import { HelperService } from '../../ui/helper.service';
+import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
+import { CallPhoneComponent } from '../shared/call-phone.component';
+import {
+  RouteView,
+  RowView,
+  allBoxOutcome,
+  dayView,
+  daySwitches,
+  filterDay,
+  needsSignature,
+} from './day-list';
+import { STEP_DEBOUNCE_MS, TripRowComponent } from './trip-row.component';
 
-/** Today's trips. For now only the page frame: the trip list is not built yet. */
+/** Relative step of the text zoom buttons; the zoom action keeps it within its bounds. */
+const ZOOM_STEP = 0.1;
+const LIST_MODES: readonly ListMode[] = ['TodayTripsGrouped', 'TodayTripsOrder'];
+const NO_TRIPS: readonly TripGroup[] = [];
+
+/**
+ * The driver's working list: the day's trips by stop, each stop with its next step, per-rider
+ * selection where several riders are handled at one stop, search, the call popover and the
+ * text size. The list is the trips slice's; the page keeps only the list mode, the "Show DO"
+ * switch, the search, the state of the "All" boxes and the trip whose step is working.
+ */
 @Component({
   selector: 'app-todays-trips',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button aria-label="Open menu"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Todays Trips</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="ion-text-center">No trips loaded yet.</p>
-    </ion-content>
-  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonToggle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonSearchbar,
+    CellContentComponent,
+    DebounceClickDirective,
+    TripRowComponent,
+  ],
+  templateUrl: './todays-trips.page.html',
+  styleUrl: './todays-trips.page.scss',
 })
-export class TodaysTripsPage {}
+export class TodaysTripsPage implements ViewWillEnter {
+  private readonly store = inject(Store);
+  private readonly helper = inject(HelperService);
+  private readonly nav = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+  private readonly errors = inject(ErrorHandler);
+  private readonly injector = inject(Injector);
+  private readonly keys = inject(Settings).app.keys;
+
+  protected readonly debounceMs = STEP_DEBOUNCE_MS;
+  protected readonly zoomStep = ZOOM_STEP;
+
+  /** The mode shown in the segment; follows the slice. */
+  readonly listBy = signal<ListMode>('TodayTripsGrouped');
+  /** "Show DO": both rows of every trip, where the driver may choose so. */
+  readonly showDo = signal(true);
+  /** The last list of the slice, unfiltered. */
+  readonly tripsCopy = computed(() => this.slicedTrips() ?? NO_TRIPS);
+  readonly inputSearchBar = signal('');
+  readonly activeSearch = signal(false);
+  /** Names of the driver's allowed actions; replaced only by a non-empty list. */
+  readonly actions = signal<readonly string[]>([]);
+  readonly tripsAssignedToday = signal<readonly number[]>([]);
+  /** The server's geofence flag; only a yes is taken over. */
+  verifyGeoFence: boolean | undefined;
+  /** Busy while any tracked trip action is in progress. */
+  readonly loadingBtn = computed(() => (this.inProgress() ?? []).length > 0);
+  /** The trip whose next-step or Undo control is working. */
+  readonly loadingBtnTrip = signal<number | null>(null);
+  /** The stored driver record, read on every entry. */
+  user: SessionRecord | null = null;
+
+  /** What is displayed: the slice's list with the search applied (the slice's own rows). */
+  readonly tripsGrouped = computed(() => filterDay(this.tripsCopy(), this.inputSearchBar()));
+  readonly switches = computed(() => daySwitches(this.actions()));
+  /** Keys of the stops whose "All" box is checked; a new list starts with none. */
+  private readonly allChecked = signal<ReadonlySet<string>>(new Set());
+
+  readonly view = computed(() => {
+    const assigned = new Set(this.tripsAssignedToday());
+    return dayView({
+      groups: this.tripsCopy(),
+      displayed: this.tripsGrouped(),
+      switches: this.switches(),
+      showDo: this.showDo(),
+      busy: this.loadingBtn(),
+      workingTrip: this.loadingBtnTrip(),
+      assignedToday: assigned,
+      allChecked: this.allChecked(),
+      isCurrentRow: (isPickup, status) => this.helper.validateShowDoTripStatus(isPickup, status),
+      lookup: (status, allowOnMyWay) => this.helper.getPropertiesByTripStatus(status, allowOnMyWay),
+    });
+  });
+
+  private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
+  private readonly inProgress = this.store.selectSignal(LogEventsState.getActionInProgress);
+  private readonly searchbar = viewChild(IonSearchbar);
+
+  constructor() {
+    addIcons({
+      textOutline,
+      addOutline,
+      removeOutline,
+      reload,
+      searchSharp,
+      closeOutline,
+      call,
+      checkmarkCircle,
+      closeCircle,
+    });
+    this.store.dispatch(new GetVerifyGeoFence());
+    this.restoreShowDo().catch((error: unknown) => this.errors.handleError(error));
+    this.follow();
+  }
+
+  /** Every time the page becomes visible: vehicle check, the driver, the list, the capacity. */
+  ionViewWillEnter(): void {
+    this.enter().catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** Reloads the day's list in the page's mode, with the daily inspection check. */
+  reload(): void {
+    const listBy = this.listBy();
+    this.store.dispatch(new SetListBy(listBy));
+    this.store.dispatch(new GetTodayTripsRequest(listBy));
+    this.store.dispatch(new VehicleAssessmentGet());
+  }
+
+  zoom(step: number): void {
+    this.store.dispatch(new UpdateZoom(step, false));
+  }
+
+  onListBy(value: unknown): void {
+    if (!LIST_MODES.includes(value as ListMode) || value === this.listBy()) return;
+    this.listBy.set(value as ListMode);
+    this.reload();
+  }
+
+  onShowDo(checked: boolean): void {
+    this.showDo.set(checked);
+    this.helper
+      .setDataFromStorage(this.keys.showDo, checked)
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  toggleSearch(): void {
+    const open = !this.activeSearch();
+    this.activeSearch.set(open);
+    if (open) {
+      afterNextRender(() => void this.searchbar()?.setFocus(), { injector: this.injector });
+    }
+  }
+
+  onSearch(text: string | null | undefined): void {
+    this.inputSearchBar.set(text ?? '');
+  }
+
+  /** A row's box; selecting a rider on board who has not signed starts the signature. */
+  onSelect(trip: Trip, checked: boolean): void {
+    this.store.dispatch(
+      new UpdatedTripsSelected({ tripIds: [trip.tripid], selectedStatusChangeValue: checked }),
+    );
+    if (checked && needsSignature(trip, this.switches().riderSignature)) {
+      this.helper.requestSignature(trip).catch((error: unknown) => this.errors.handleError(error));
+    }
+  }
+
+  /** A stop's "All" box: selects the riders that may take the step, or lets them go. */
+  onAll(route: RouteView, event: CustomEvent<{ checked: boolean }>): void {
+    const checked = event.detail.checked;
+    const outcome = allBoxOutcome(route.route, checked, this.switches().riderSignature);
+    const keep = checked && !outcome.signaturesMissing;
+    if (outcome.signaturesMissing) {
+      // The box was ticked by the tap itself; it goes back without a change of its binding.
+      const box = event.target as HTMLIonCheckboxElement | null;
+      if (box) box.checked = false;
+      this.helper
+        .createCustomAlert('Please collect the signature on each trip', 'Warning')
+        .catch((error: unknown) => this.errors.handleError(error));
+    }
+    const next = new Set(this.allChecked());
+    if (keep) next.add(route.key);
+    else next.delete(route.key);
+    this.allChecked.set(next);
+    this.store.dispatch(
+      new UpdatedTripsSelected({ tripIds: outcome.tripIds, selectedStatusChangeValue: checked }),
+    );
+  }
+
+  /**
+   * The next step (or its undo) of a stop, from its first row: in "all" mode a rider on board
+   * who has not signed is asked to sign first; otherwise the status flow takes the step.
+   */
+  async onChangeTripStatus(
+    route: LocationRoute,
+    first: Trip,
+    all: boolean,
+    undo: boolean,
+  ): Promise<void> {
+    if (this.loadingBtn()) return;
+    this.loadingBtnTrip.set(first.tripid);
+    const switches = this.switches();
+    try {
+      if (all && needsSignature(first, switches.riderSignature)) {
+        await this.helper.requestSignature(first);
+      } else {
+        await this.helper.onChangeTripStatus(
+          route,
+          switches.allowOnMyWay,
+          all,
+          undo,
+          this.verifyGeoFence,
+        );
+      }
+    } catch (error) {
+      this.errors.handleError(error);
+    } finally {
+      this.loadingBtnTrip.set(null);
+    }
+  }
+
+  step(route: RouteView, row: RowView, undo: boolean): void {
+    void this.onChangeTripStatus(route.route, row.trip, row.head?.all ?? true, undo);
+  }
+
+  /** Opens the trip's details. */
+  openTrip(trip: Trip): void {
+    this.store.dispatch(new SetCurrentTrip(trip));
+    this.nav.navigateForward('trip-details').catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** The call popover next to the tapped cell, with the rider's number. */
+  async openCall(row: RowView, event: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: CallPhoneComponent,
+      componentProps: { phone: row.phone },
+      event,
+    });
+    await popover.present();
+  }
+
+  // ---- internals ------------------------------------------------------------------------------
+
+  private async enter(): Promise<void> {
+    await this.checkVehicle();
+    this.user = await this.helper.getUser();
+    this.reload();
+    const driver = this.user?.userprofileid;
+    if (typeof driver === 'number') this.store.dispatch(new GetCapacityRequest(driver));
+  }
+
+  private async checkVehicle(): Promise<void> {
+    let vehicle: number | null;
+    try {
+      vehicle = await this.helper.getVehicleId();
+    } catch {
+      // No session: the guards send the driver to the login page.
+      return;
+    }
+    if (vehicle === null) {
+      await this.helper.createCustomAlert("You don't have an assigned vehicle", 'Info');
+    }
+  }
+
+  private async restoreShowDo(): Promise<void> {
+    const { value } = await this.helper.getDataFromStorage(this.keys.showDo);
+    if (value === 'true' || value === 'false') this.showDo.set(value === 'true');
+    else this.showDo.set(true);
+  }
+
+  private follow(): void {
+    this.store
+      .select(TripsState.getListBy)
+      .pipe(takeUntilDestroyed())
+      .subscribe((listBy) => {
+        if (listBy) this.listBy.set(listBy);
+      });
+    this.store
+      .select(AuthState.getActions)
+      .pipe(takeUntilDestroyed())
+      .subscribe((list) => {
+        if (Array.isArray(list) && list.length > 0) {
+          this.actions.set(
+            list.map((a) => a?.actiondescription).filter((n): n is string => typeof n === 'string'),
+          );
+        }
+      });
+    this.store
+      .select(TripsState.getTripsAssignedToday)
+      .pipe(takeUntilDestroyed())
+      .subscribe((ids) => {
+        if (Array.isArray(ids)) this.tripsAssignedToday.set(ids);
+      });
+    this.store
+      .select(TripsState.getVerifyGeoFence)
+      .pipe(takeUntilDestroyed())
+      .subscribe((flag) => {
+        if (flag === true) this.verifyGeoFence = true;
+      });
+
+    // A newly loaded list drops the search and the "All" boxes; selection changes keep them.
+    const actions$ = inject(Actions);
+    let listAtDispatch: unknown;
+    actions$
+      .pipe(ofActionDispatched(GetTodayTripsRequest), takeUntilDestroyed())
+      .subscribe(() => (listAtDispatch = this.store.selectSnapshot(TripsState.getTrips)));
+    actions$
+      .pipe(ofActionSuccessful(GetTodayTripsRequest), takeUntilDestroyed())
+      .subscribe(() => {
+        if (this.store.selectSnapshot(TripsState.getTrips) === listAtDispatch) return;
+        this.inputSearchBar.set('');
+        this.allChecked.set(new Set());
+      });
+  }
+}

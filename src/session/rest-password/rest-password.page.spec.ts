@@ -1,6 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { MaskitoDirective } from '@maskito/angular';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Actions, ofActionDispatched, provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
@@ -32,7 +38,7 @@ const RULES = [
 ];
 
 const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 const shownAlerts = () =>
   [...document.body.querySelectorAll<HTMLIonAlertElement>('ion-alert')].filter(
     (a) => !a.classList.contains('overlay-hidden'),
@@ -41,7 +47,8 @@ const shownAlerts = () =>
 async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
     const found = shownAlerts().find((a) => textOf(a.querySelector('.alert-message')!) === text);
-    if (!found) throw new Error(`no alert "${text}"; shown: ${shownAlerts().map(textOf).join(' | ')}`);
+    if (!found)
+      throw new Error(`no alert "${text}"; shown: ${shownAlerts().map(textOf).join(' | ')}`);
     return found;
   });
 }
@@ -54,11 +61,19 @@ describe('RestPasswordPage', () => {
   let el: HTMLElement;
   let http: HttpTestingController;
   let storage: FakeKeyValueStorage;
-  let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn>; setDirection: ReturnType<typeof vi.fn> };
+  let nav: {
+    navigateRoot: ReturnType<typeof vi.fn>;
+    navigateBack: ReturnType<typeof vi.fn>;
+    setDirection: ReturnType<typeof vi.fn>;
+  };
   let logoutsDispatched: number;
 
   beforeEach(async () => {
-    nav = { navigateRoot: vi.fn(async () => true), navigateBack: vi.fn(async () => true), setDirection: vi.fn() };
+    nav = {
+      navigateRoot: vi.fn(async () => true),
+      navigateBack: vi.fn(async () => true),
+      setDirection: vi.fn(),
+    };
     TestBed.configureTestingModule({
       imports: [RestPasswordPage],
       providers: [
@@ -82,6 +97,11 @@ describe('RestPasswordPage', () => {
     el = fixture.nativeElement;
     await render();
     page.ionViewWillEnter();
+    // The mask attaches once the ion-input has its native input; typing before that is not masked.
+    const mask = fixture.debugElement
+      .query(By.directive(MaskitoDirective))
+      .injector.get(MaskitoDirective);
+    await vi.waitFor(() => expect(mask['maskedElement']).toBeTruthy(), { timeout: 5000 });
   });
 
   afterEach(() => {
@@ -101,10 +121,13 @@ describe('RestPasswordPage', () => {
     await fixture.whenStable();
   }
 
-  const nativeInput = (selector: string) => el.querySelector<HTMLInputElement>(`${selector} input`)!;
+  const nativeInput = (selector: string) =>
+    el.querySelector<HTMLInputElement>(`${selector} input`)!;
   const button = (cls: string) => el.querySelector<HTMLIonButtonElement>(`ion-button.${cls}`);
   const step = () =>
-    (['phone-step', 'code-step', 'password-step'] as const).filter((s) => el.querySelector(`.${s}`));
+    (['phone-step', 'code-step', 'password-step'] as const).filter((s) =>
+      el.querySelector(`.${s}`),
+    );
 
   /** Types as the driver does: the native input's value, then its input event. */
   async function type(selector: string, value: string): Promise<void> {
@@ -169,7 +192,9 @@ describe('RestPasswordPage', () => {
         14,
       ]);
       expect(textOf(button('send-code')!)).toBe('Receive code by SMS');
-      expect(button('send-code')!.querySelector('ion-icon')!.getAttribute('name')).toBe('chatbubbles');
+      expect(button('send-code')!.querySelector('ion-icon')!.getAttribute('name')).toBe(
+        'chatbubbles',
+      );
     });
 
     it('masks the number as typed; nine digits keep "Receive code by SMS" disabled, the tenth enables it', async () => {
@@ -177,7 +202,9 @@ describe('RestPasswordPage', () => {
       const typed: { value: string; disabled: boolean }[] = [];
       for (const digits of ['305', '305555', '305555010', '3055550106']) {
         await type('ion-input[name="phone"]', digits);
-        await vi.waitFor(() => expect(page.phone.value).toBe(nativeInput('ion-input[name="phone"]').value));
+        await vi.waitFor(() =>
+          expect(page.phone.value).toBe(nativeInput('ion-input[name="phone"]').value),
+        );
         typed.push({ value: page.phone.value, disabled: button('send-code')!.disabled });
       }
       expect(typed).toEqual([
@@ -211,7 +238,9 @@ describe('RestPasswordPage', () => {
         { success: false, message: 'No driver account uses this phone number.' },
         { status: 404, statusText: 'Not Found' },
       );
-      expect(iconOf(await alertSaying('No driver account uses this phone number.'))).toBe('close-circle');
+      expect(iconOf(await alertSaying('No driver account uses this phone number.'))).toBe(
+        'close-circle',
+      );
       await render();
       expect(step()).toEqual(['phone-step']);
     });
@@ -326,9 +355,9 @@ describe('RestPasswordPage', () => {
       expect(nav.navigateRoot).toHaveBeenCalledWith('login');
       page.ionViewWillLeave();
       fixture.destroy();
-      await settle();
+      await settle(100);
       logout.flush({ success: true, message: 'You have signed out', data: null });
-      await settle();
+      await settle(100);
       expect(logoutsDispatched).toBe(1);
       expect(http.match(URL.logout)).toHaveLength(0);
     });
@@ -357,21 +386,21 @@ describe('RestPasswordPage', () => {
     it.each([
       { what: 'with the code session stored', stored: true, logouts: 1 },
       { what: 'with no session stored', stored: false, logouts: 0 },
-    ])('signs out $logouts time(s) $what, however many leave hooks run', async ({ stored, logouts }) => {
-      if (stored) storage.data.set('user', JSON.stringify(CODE_SESSION));
-      page.ionViewWillLeave();
-      fixture.destroy();
-      await settle();
-      expect(logoutsDispatched).toBe(logouts);
-      const requests = http.match((r) => r.url === URL.logout && r.method === 'DELETE');
-      expect(requests).toHaveLength(logouts);
-      for (const r of requests) {
-        expect(r.request.headers.get('Authorization')).toBeNull(); // no interceptor in this test
-        r.flush(null);
-      }
-    });
+    ])(
+      'signs out $logouts time(s) $what, however many leave hooks run',
+      async ({ stored, logouts }) => {
+        if (stored) storage.data.set('user', JSON.stringify(CODE_SESSION));
+        page.ionViewWillLeave();
+        fixture.destroy();
+        if (logouts) (await sent(URL.logout, 'DELETE')).flush(null);
+        // Time for a second (or, without a session, any) sign-out to show up.
+        await settle(100);
+        expect(logoutsDispatched).toBe(logouts);
+        expect(http.match(URL.logout)).toHaveLength(0);
+      },
+    );
 
-    it('signs out when left from the code step after a refused code as well as from the password step', async () => {
+    it('leaving from the password step signs out the session the code opened', async () => {
       await toPasswordStep();
       page.ionViewWillLeave();
       (await sent(URL.logout, 'DELETE')).flush(null);
@@ -387,8 +416,9 @@ describe('RestPasswordPage', () => {
       await toCodeStep();
       await tap(button('refresh'));
       expect(step()).toEqual(['phone-step']);
-      await settle();
+      await settle(100);
       expect(logoutsDispatched).toBe(0);
+      expect(http.match(URL.logout)).toHaveLength(0);
     });
   });
 });

@@ -18,14 +18,7 @@ import {
 import { MaskitoDirective } from '@maskito/angular';
 import { Actions, Store, ofActionDispatched } from '@ngxs/store';
 import { addIcons } from 'ionicons';
-import {
-  chatbubbles,
-  checkmarkCircle,
-  closeCircle,
-  eye,
-  eyeOff,
-  refresh,
-} from 'ionicons/icons';
+import { chatbubbles, checkmarkCircle, closeCircle, eye, eyeOff, refresh } from 'ionicons/icons';
 import { HelperService } from '../../ui/helper.service';
 import { PHONE_MASK, PHONE_MASK_LENGTH, ionInputElement } from '../../ui/phone-mask';
 import {
@@ -78,6 +71,8 @@ export class RestPasswordPage implements OnDestroy {
     validators: [Validators.required, Validators.minLength(PHONE_MASK_LENGTH)],
   });
   readonly code = new FormControl('', { nonNullable: true, validators: Validators.required });
+  readonly phoneForm = new FormGroup({ phone: this.phone });
+  readonly codeForm = new FormGroup({ code: this.code });
   readonly passwordForm = new FormGroup({
     password: new FormControl('', { nonNullable: true }),
     confirm: new FormControl('', { nonNullable: true }),

@@ -76,8 +76,18 @@ describe('CellContentComponent', () => {
     });
 
     it.each([
-      { name: 'plain text', inputs: { content: 'Bayview Clinic' }, want: 'Bayview Clinic', bold: false },
-      { name: 'bold text', inputs: { content: 'Dana W.', isStrong: true }, want: 'Dana W.', bold: true },
+      {
+        name: 'plain text',
+        inputs: { content: 'Bayview Clinic' },
+        want: 'Bayview Clinic',
+        bold: false,
+      },
+      {
+        name: 'bold text',
+        inputs: { content: 'Dana W.', isStrong: true },
+        want: 'Dana W.',
+        bold: true,
+      },
       { name: 'a mileage number', inputs: { content: 12.5 }, want: '12.5', bold: false },
       { name: 'zero', inputs: { content: 0, isStrong: true }, want: '0', bold: true },
       { name: 'nothing', inputs: { content: null }, want: '', bold: false },
@@ -108,7 +118,12 @@ describe('CellContentComponent', () => {
 
     it('a caption and an icon in its colour, after the value', () => {
       addIcons({ checkmarkCircle });
-      const cell = draw({ header: 'Signed', content: 'Yes', contentIcon: 'checkmark-circle', colorIcon: 'success' });
+      const cell = draw({
+        header: 'Signed',
+        content: 'Yes',
+        contentIcon: 'checkmark-circle',
+        colorIcon: 'success',
+      });
       expect(cell.icon?.name).toBe('checkmark-circle');
       expect(cell.icon?.color).toBe('success');
       expect(cell.icon?.previousElementSibling?.textContent?.trim()).toBe('Yes');

@@ -38,7 +38,11 @@ describe('AboutPage', () => {
   const link = (cls: string) => el.querySelector<HTMLAnchorElement>(`.${cls} a`)!;
 
   it('shows logo, name, version, the support contacts and the closing line from the settings', () => {
-    open({ supportPhone: '3055550199', supportEmail: 'help@fleet.example', aboutNotice: 'Drive safe.' });
+    open({
+      supportPhone: '3055550199',
+      supportEmail: 'help@fleet.example',
+      aboutNotice: 'Drive safe.',
+    });
     expect(textOf(el.querySelector('ion-title')!)).toBe('About');
     expect(el.querySelector('img.logo')!.getAttribute('src')).toBe('assets/logo.svg');
     expect(textOf(el.querySelector('.name')!)).toBe('Halvo NEMT');

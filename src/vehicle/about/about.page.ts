@@ -13,7 +13,8 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Settings } from '../../config/settings';
 import { ExternalLinks } from '../../platform/links';
-import { digitsOf, formatPhone } from '../../ui/phone-mask';
+import { applyDigitMask } from '../../ui/digit-mask';
+import { PHONE_PATTERN, digitsOf } from '../../ui/phone-mask';
 
 /** The app's name and version and the support contacts. */
 @Component({
@@ -32,7 +33,7 @@ export class AboutPage {
   readonly version = this.info.version;
   readonly notice = this.info.notice;
   readonly email = this.info.email;
-  readonly phone = formatPhone(this.info.phone);
+  readonly phone = applyDigitMask(this.info.phone, PHONE_PATTERN);
   readonly phoneLink = `tel://${digitsOf(this.info.phone)}`;
   readonly emailLink = `mailto:${this.info.email}`;
 

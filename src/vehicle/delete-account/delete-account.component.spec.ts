@@ -140,9 +140,14 @@ describe('DeleteAccountComponent', () => {
     // While the request is on its way the form cannot send it again.
     await vi.waitFor(() => expect(button('confirm-delete').disabled).toBe(true));
 
-    req.flush({ success: false, message: 'The password is not correct.' }, { status: 400, statusText: 'Bad Request' });
+    req.flush(
+      { success: false, message: 'The password is not correct.' },
+      { status: 400, statusText: 'Bad Request' },
+    );
     const alert = await alertSaying('The password is not correct.');
-    expect(alert.querySelector('.alert-message ion-icon')!.getAttribute('name')).toBe('close-circle');
+    expect(alert.querySelector('.alert-message ion-icon')!.getAttribute('name')).toBe(
+      'close-circle',
+    );
     expect(modal.isConnected).toBe(true);
     expect(passwordInput().value).toBe('Wrong-Pass-1');
     await vi.waitFor(() => expect(button('confirm-delete').disabled).toBe(false));
@@ -158,7 +163,9 @@ describe('DeleteAccountComponent', () => {
 
     const alert = await alertSaying('Your account was deleted');
     expect(steps[0]).toBe('modal closed');
-    expect(alert.querySelector('.alert-message ion-icon')!.getAttribute('name')).toBe('checkmark-circle');
+    expect(alert.querySelector('.alert-message ion-icon')!.getAttribute('name')).toBe(
+      'checkmark-circle',
+    );
     const logout = await vi.waitFor(() => http.expectOne(LOGOUT_URL));
     expect(logout.request.method).toBe('DELETE');
     logout.flush({ success: true, message: 'You have signed out', data: null });

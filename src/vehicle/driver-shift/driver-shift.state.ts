@@ -29,7 +29,10 @@ export class DriverShiftState {
    * nothing (a 401 signs the driver out in the interceptor).
    */
   @Action(GetMctDriverShift)
-  getMctDriverShift(ctx: StateContext<DriverShiftStateModel>, { payload }: GetMctDriverShift): void {
+  getMctDriverShift(
+    ctx: StateContext<DriverShiftStateModel>,
+    { payload }: GetMctDriverShift,
+  ): void {
     this.service.getMctDriverShift(payload.startDate, payload.endDate).subscribe({
       next: (shifts) => ctx.patchState({ mctDriverShift: shifts }),
       error: () => undefined,

@@ -120,7 +120,11 @@ describe('SettingsPage', () => {
       if (!found) throw new Error('no sheet');
       return found;
     });
-    expect(buttonsOf(sheet, 'button.action-sheet-button')).toEqual(['Google Maps', 'Waze', 'Cancel']);
+    expect(buttonsOf(sheet, 'button.action-sheet-button')).toEqual([
+      'Google Maps',
+      'Waze',
+      'Cancel',
+    ]);
 
     buttonsOfSheet(sheet, 'Waze').click();
     await vi.waitFor(() =>

@@ -51,10 +51,10 @@ type Answer = boolean | '';
 
 type NumberField = 'mileage' | TireField;
 
-type InspectionControls = { mileage: FormControl<string | null>; gaslevelid: FormControl<number | null> } & Record<
-  TireField,
-  FormControl<string | null>
-> &
+type InspectionControls = {
+  mileage: FormControl<string | null>;
+  gaslevelid: FormControl<number | null>;
+} & Record<TireField, FormControl<string | null>> &
   Record<InspectionAnswerField, FormControl<Answer | null>> &
   Record<InspectionNoteField, FormControl<string | null>>;
 
@@ -213,6 +213,11 @@ export class VehicleAssessmentPage implements OnInit {
 
   // ---- what the template shows ----------------------------------------------------------------
 
+  /** A field's control by name (the template's field tables carry names). */
+  control(name: keyof InspectionControls): FormControl {
+    return this.form.controls[name] as FormControl;
+  }
+
   /** "The value is not valid.": a number field holds something other than allowed digits. */
   showNotValid(name: NumberField): boolean {
     const control = this.form.controls[name];
@@ -259,7 +264,7 @@ export class VehicleAssessmentPage implements OnInit {
   private async submit(values: InspectionValues): Promise<void> {
     // Without a stored session there is no driver; the server then refuses the call.
     const mctdriverid = await this.helper.getDriverId().catch(() => null);
-    this.store.dispatch(new VehicleAssessmentAdd(bodyOf(values, mctdriverid)));
+    this.store.dispatch(new VehicleAssessmentAdd({ ...bodyOf(values, mctdriverid) }));
   }
 
   private detach(work: Promise<unknown>): void {

@@ -1,0 +1,316 @@
+import { Switches } from '../../session/auth.models';
+import { TripStatus, TripStatusProperties } from '../../trips/trip-status';
+import { LocationRoute, Trip, TripGroup, riderShortName } from '../../trips/trip.models';
+
+/**
+ * The rules of today's list as the driver sees it: which rows show, which take a selection box,
+ * which route may act, what the next-step control of a stop offers, and the search. Pure
+ * functions over the trips slice's records; the page feeds them and draws what they give.
+ */
+
+// ---- the driver's switches ---------------------------------------------------------------------
+
+/** The switches this list tests, from the names of the driver's allowed actions. */
+export interface DaySwitches {
+  /** "show PU and DO in Todays Trip": the "Show DO" toggle is offered. */
+  showPuAndDo: boolean;
+  allowOnMyWay: boolean;
+  riderSignature: boolean;
+  /** "No request companions" or "Companion Not Required": pick-up asks for no companions. */
+  noCompanions: boolean;
+}
+
+export function daySwitches(actions: readonly string[]): DaySwitches {
+  const has = (name: string) => actions.includes(name);
+  return {
+    showPuAndDo: has(Switches.ShowPuAndDo),
+    allowOnMyWay: has(Switches.AllowOnMyWayTripStatus),
+    riderSignature: has(Switches.ShowRiderSignature),
+    noCompanions: has(Switches.NoRequestCompanions) || has(Switches.CompanionNotRequired),
+  };
+}
+
+// ---- single rows -------------------------------------------------------------------------------
+
+/** Any signature reason other than empty or zero counts as signed. */
+export function isSigned(trip: Pick<Trip, 'tripreasonsignid'>): boolean {
+  const id = trip.tripreasonsignid;
+  return id !== null && id !== undefined && (id as unknown) !== '' && id !== 0;
+}
+
+/** A trip on board that must be signed before it is dropped off. */
+export function needsSignature(
+  trip: Pick<Trip, 'tripreasonsignid' | 'tripstatusid'>,
+  riderSignature: boolean,
+): boolean {
+  return riderSignature && trip.tripstatusid === TripStatus.PickUp && !isSigned(trip);
+}
+
+/** A row whose step the driver can take now: a pick-up not yet done, or the drop-off of a rider on board. */
+export function isActionable(row: Pick<Trip, 'ispickup' | 'tripstatusid'>): boolean {
+  return row.ispickup ? row.tripstatusid !== TripStatus.PickUp : row.tripstatusid === TripStatus.PickUp;
+}
+
+/**
+ * Whether the route's riders are chosen one by one for the step of this row: several rows at
+ * the stop (hidden ones too) and the row at arrival or on board. Otherwise the step acts on
+ * every row of the route.
+ */
+export function usesPerTripSelection(
+  route: Pick<LocationRoute, 'trips'>,
+  row: Pick<Trip, 'tripstatusid'> | undefined,
+): boolean {
+  return (
+    (route.trips?.length ?? 0) > 1 &&
+    (row?.tripstatusid === TripStatus.PickUp || row?.tripstatusid === TripStatus.Arrived)
+  );
+}
+
+// ---- one route at a time -----------------------------------------------------------------------
+
+export interface DaySelection {
+  /** Whether some route holds an actionable selected row. */
+  held: boolean;
+  /** Trip ids of the rows of the last route (in list order) that holds one. */
+  tripIds: ReadonlySet<number>;
+}
+
+const NO_SELECTION: DaySelection = { held: false, tripIds: new Set() };
+
+/** The route that may act: the last one in list order with a selected row whose step is open. */
+export function selectionOf(groups: readonly TripGroup[]): DaySelection {
+  let selected: LocationRoute | undefined;
+  for (const group of groups) {
+    for (const route of group.locationroutes ?? []) {
+      if ((route.trips ?? []).some((row) => row.selectedStatusChange === true && isActionable(row))) {
+        selected = route;
+      }
+    }
+  }
+  if (!selected) return NO_SELECTION;
+  return { held: true, tripIds: new Set(selected.trips.map((row) => row.tripid)) };
+}
+
+/** Outside the selection: not a trip of the selected route (every row, while none is selected). */
+export function isOutside(selection: DaySelection, row: Pick<Trip, 'tripid'>): boolean {
+  return !selection.tripIds.has(row.tripid);
+}
+
+// ---- the "All" box -----------------------------------------------------------------------------
+
+/** Rows the "All" box takes: all but those on board that still owe their signature. */
+export function eligibleForAll(route: Pick<LocationRoute, 'trips'>, riderSignature: boolean): Trip[] {
+  return (route.trips ?? []).filter((row) => !needsSignature(row, riderSignature));
+}
+
+export interface AllBoxOutcome {
+  /** Ids whose selection takes the box's value. */
+  tripIds: number[];
+  /** True when checking it selects nothing because every rider on board still has to sign. */
+  signaturesMissing: boolean;
+}
+
+export function allBoxOutcome(
+  route: Pick<LocationRoute, 'trips'>,
+  checked: boolean,
+  riderSignature: boolean,
+): AllBoxOutcome {
+  const eligible = eligibleForAll(route, riderSignature);
+  const signaturesMissing =
+    checked &&
+    eligible.length === 0 &&
+    riderSignature &&
+    (route.trips ?? []).some((row) => needsSignature(row, riderSignature));
+  return { tripIds: eligible.map((row) => row.tripid), signaturesMissing };
+}
+
+// ---- the next step of a stop -------------------------------------------------------------------
+
+/**
+ * The next step offered at a route, by its first row, or undefined when the route offers none:
+ * arrival waits for the companions unless the driver is not asked for them (the details page
+ * asks), and a drop-off row offers a step only with its rider on board.
+ */
+export function nextStepOfRoute(
+  first: Pick<Trip, 'ispickup' | 'tripstatusid'> | undefined,
+  switches: DaySwitches,
+  lookup: (status: number, allowOnMyWay: boolean) => TripStatusProperties | undefined,
+): TripStatusProperties | undefined {
+  if (!first) return undefined;
+  if (first.tripstatusid === TripStatus.Arrived && !switches.noCompanions) return undefined;
+  if (!first.ispickup && first.tripstatusid !== TripStatus.PickUp) return undefined;
+  return lookup(first.tripstatusid, switches.allowOnMyWay);
+}
+
+/** Undo is offered on the step out of On my way, for drivers who report being on their way. */
+export function offersUndo(step: TripStatusProperties | undefined, switches: DaySwitches): boolean {
+  return step?.tripStatusId === TripStatus.OnMyWay && switches.allowOnMyWay;
+}
+
+// ---- search ------------------------------------------------------------------------------------
+
+/**
+ * The day's list with only the rows whose rider's full name or whose address holds the text
+ * (letter case ignored); routes left without rows and groups left without routes are dropped.
+ * The rows are the slice's own records; an empty text gives the list itself.
+ */
+export function filterDay(groups: readonly TripGroup[], text: string | null | undefined): readonly TripGroup[] {
+  const needle = (text ?? '').trim().toLowerCase();
+  if (needle === '') return groups;
+  const holds = (value: unknown) => typeof value === 'string' && value.toLowerCase().includes(needle);
+  const kept: TripGroup[] = [];
+  for (const group of groups) {
+    const routes: LocationRoute[] = [];
+    for (const route of group.locationroutes ?? []) {
+      const trips = (route.trips ?? []).filter((row) => holds(row.rider?.fullname) || holds(row.fulladdress));
+      if (trips.length > 0) routes.push(trips.length === route.trips.length ? route : { ...route, trips });
+    }
+    if (routes.length > 0) kept.push({ ...group, locationroutes: routes });
+  }
+  return kept;
+}
+
+// ---- what the list draws -----------------------------------------------------------------------
+
+export type RowTint = 'onboard' | 'assigned' | 'waiting';
+
+/** The head of a stop, drawn with its first row. */
+export interface RouteHead {
+  location: string;
+  showAll: boolean;
+  allChecked: boolean;
+  allDisabled: boolean;
+  /** The next step, when the stop offers one. */
+  step: TripStatusProperties | undefined;
+  showUndo: boolean;
+  stepDisabled: boolean;
+  /** A spinner stands in for the step's picture. */
+  working: boolean;
+  /** The step acts on every row of the route rather than on the selected ones. */
+  all: boolean;
+}
+
+export interface RowView {
+  /** Stable within the day: the trip and which of its two rows. */
+  key: string;
+  trip: Trip;
+  kind: 'PU' | 'DO';
+  head: RouteHead | undefined;
+  showBox: boolean;
+  boxDisabled: boolean;
+  tint: RowTint;
+  first: boolean;
+  callType: string;
+  aptSte: string;
+  actTime: string;
+  riderName: string;
+  /** The number to call: the main one, else the alternate one. */
+  phone: string;
+  signed: boolean;
+}
+
+export interface RouteView {
+  key: string;
+  /** The route as displayed (only the rows the search keeps); the steps act on it. */
+  route: LocationRoute;
+  rows: RowView[];
+}
+
+export interface GroupView {
+  key: string;
+  name: string;
+  first: boolean;
+  routes: RouteView[];
+}
+
+export interface DayViewInput {
+  /** The day's list as the slice holds it. */
+  groups: readonly TripGroup[];
+  /** The list as displayed (search applied). */
+  displayed: readonly TripGroup[];
+  switches: DaySwitches;
+  showDo: boolean;
+  busy: boolean;
+  workingTrip: number | null;
+  assignedToday: ReadonlySet<number>;
+  /** Keys of the routes whose "All" box is checked. */
+  allChecked: ReadonlySet<string>;
+  isCurrentRow: (isPickup: boolean, status: number) => boolean;
+  lookup: (status: number, allowOnMyWay: boolean) => TripStatusProperties | undefined;
+}
+
+export function rowKey(row: Pick<Trip, 'tripid' | 'ispickup'>): string {
+  return `${row.tripid}${row.ispickup ? 'PU' : 'DO'}`;
+}
+
+/** A route is known by its first row, which belongs to no other route of the day. */
+export function routeKey(route: Pick<LocationRoute, 'trips'>, fallback: number): string {
+  const first = route.trips?.[0];
+  return first ? rowKey(first) : `#${fallback}`;
+}
+
+/**
+ * Everything the list draws, computed once per change. A row is drawn when the driver shows
+ * both stops of every trip ("Show DO" on, where offered) or when it is its trip's current row.
+ */
+export function dayView(input: DayViewInput): GroupView[] {
+  const { switches, busy, workingTrip, assignedToday } = input;
+  // One route at a time over the whole day, so that a selection the search hides still counts.
+  const selection = selectionOf(input.groups);
+  const showAll = switches.showPuAndDo && input.showDo;
+
+  return input.displayed.map((group, g) => ({
+    key: `${g}:${group.name}`,
+    name: group.name,
+    first: g === 0,
+    routes: (group.locationroutes ?? []).map((route, r) => {
+      const key = routeKey(route, r);
+      const trips = route.trips ?? [];
+      const rows: RowView[] = [];
+      trips.forEach((trip, index) => {
+        const current = input.isCurrentRow(trip.ispickup, trip.tripstatusid);
+        if (!showAll && !current) return;
+        const perTrip = usesPerTripSelection(route, trip);
+        let head: RouteHead | undefined;
+        if (index === 0) {
+          const step = nextStepOfRoute(trip, switches, input.lookup);
+          const working = busy || workingTrip === trip.tripid;
+          head = {
+            location: route.location,
+            showAll: current && perTrip,
+            allChecked: input.allChecked.has(key),
+            allDisabled: (isOutside(selection, trip) && selection.held) || busy,
+            step,
+            showUndo: offersUndo(step, switches),
+            stepDisabled: (perTrip && isOutside(selection, trip)) || working,
+            working,
+            all: !perTrip,
+          };
+        }
+        const rider = trip.rider;
+        rows.push({
+          key: rowKey(trip),
+          trip,
+          kind: trip.ispickup ? 'PU' : 'DO',
+          head,
+          showBox: current && perTrip,
+          boxDisabled: isOutside(selection, trip) && selection.held,
+          tint:
+            trip.tripstatusid === TripStatus.PickUp
+              ? 'onboard'
+              : assignedToday.has(trip.tripid) || !!trip.activationformatted
+                ? 'assigned'
+                : 'waiting',
+          first: index === 0,
+          callType: (trip.calltype?.description ?? '').slice(0, 3),
+          aptSte: trip.roomaptnumber || '-',
+          actTime: trip.activationformatted || '-',
+          riderName: riderShortName(rider?.fullname),
+          phone: rider?.phonenumber || rider?.alternatephonenumber || '',
+          signed: isSigned(trip),
+        });
+      });
+      return { key, route, rows };
+    }),
+  }));
+}

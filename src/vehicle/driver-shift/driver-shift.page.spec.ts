@@ -1,0 +1,112 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideStore } from '@ngxs/store';
+import { ENVIRONMENT } from '../../config/environment.token';
+import { environment } from '../../config/environments/environment.demo';
+import { providePlatformFakes } from '../../platform/testing';
+import { DriverShiftPage, calendarDateOf } from './driver-shift.page';
+import { DriverShiftState } from './driver-shift.state';
+
+const BASE = `${environment.api.uri}MctDriverShift`;
+const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+describe('DriverShiftPage', () => {
+  let fixture: ComponentFixture<DriverShiftPage>;
+  let el: HTMLElement;
+  let http: HttpTestingController;
+
+  beforeEach(async () => {
+    // Only the date is fixed: 23 December 2026, late in the evening (local time).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 23, 30));
+    TestBed.configureTestingModule({
+      imports: [DriverShiftPage],
+      providers: [
+        providePlatformFakes(),
+        { provide: ENVIRONMENT, useValue: environment },
+        provideIonicAngular({ animated: false }),
+        provideStore([DriverShiftState]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(DriverShiftPage);
+    el = fixture.nativeElement;
+    fixture.detectChanges();
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
+
+  const rows = () =>
+    [...el.querySelectorAll('ion-row.shift')].map((r) =>
+      [...r.querySelectorAll('ion-col')].map(textOf),
+    );
+  const button = (selector: string) => el.querySelector<HTMLElement>(selector)!;
+
+  async function tap(target: HTMLElement): Promise<void> {
+    target.click();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  it('opens with both dates today, the header row and no shifts, and searches nothing', () => {
+    expect(textOf(el.querySelector('ion-title')!)).toBe('Driver Shift');
+    expect(textOf(button('ion-button.date-start'))).toBe('Dec, 23 2026');
+    expect(textOf(button('ion-button.date-end'))).toBe('Dec, 23 2026');
+    expect(fixture.componentInstance.maxDate).toBe('2027-12-31');
+    expect([...el.querySelectorAll('ion-row.shift-header ion-col')].map(textOf)).toEqual([
+      'Date',
+      'Start',
+      'End',
+      'Trips Count',
+    ]);
+    expect(rows()).toEqual([]);
+    http.expectNone(() => true);
+  });
+
+  it.each([
+    { control: 'the Search button', selector: 'ion-button.search' },
+    { control: 'the reload button', selector: 'ion-toolbar ion-button.reload' },
+  ])('$control searches the chosen dates and lists the shifts', async ({ selector }) => {
+    fixture.componentInstance.dateStart.set('2026-12-01');
+    fixture.detectChanges();
+    await tap(button(selector));
+    http.expectOne(`${BASE}?startDate=2026-12-01&endDate=2026-12-23`).flush([
+      { shiftdate: '2026-12-02', starttime: '07:00 AM', endtime: '03:00 PM', tripscount: 0 },
+      {
+        shiftdate: '2026-12-23T00:00:00',
+        starttime: '08:00 AM',
+        endtime: '04:00 PM',
+        tripscount: 11,
+      },
+    ]);
+    fixture.detectChanges();
+    expect(rows()).toEqual([
+      ['Dec 2 2026', '07:00 AM', '03:00 PM', '0'],
+      ['Dec 23 2026', '08:00 AM', '04:00 PM', '11'],
+    ]);
+  });
+
+  it.each([
+    { value: '2026-12-20', date: '2026-12-20' },
+    { value: '2026-12-20T10:15:00', date: '2026-12-20' },
+    { value: ['2026-12-20'], date: '2026-12-20' },
+    { value: '', date: undefined },
+    { value: null, date: undefined },
+    { value: undefined, date: undefined },
+    { value: 'Dec 20', date: undefined },
+  ])('reads the picked value $value as $date', ({ value, date }) => {
+    expect(calendarDateOf(value)).toBe(date);
+  });
+});

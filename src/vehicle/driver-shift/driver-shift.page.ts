@@ -1,0 +1,105 @@
+import { DatePipe, formatDate } from '@angular/common';
+import { Component, inject, signal } from '@angular/core';
+import {
+  DatetimeCustomEvent,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonDatetime,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonModal,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { Store } from '@ngxs/store';
+import { addIcons } from 'ionicons';
+import { reload, search } from 'ionicons/icons';
+import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
+import { GetMctDriverShift } from './driver-shift.actions';
+import { DriverShiftState } from './driver-shift.state';
+
+const DAY_PATTERN = 'yyyy-MM-dd';
+/** How a picked date is shown: short month, a comma, two-digit day, year. */
+const SHOWN_PATTERN = 'MMM, dd yyyy';
+const LOCALE = 'en-US';
+
+type Picker = 'start' | 'end';
+
+/** A picker's value as a calendar date "yyyy-MM-dd" (the picker may add a time). */
+export function calendarDateOf(value: unknown): string | undefined {
+  const first = Array.isArray(value) ? value[0] : value;
+  if (typeof first !== 'string') return undefined;
+  const date = first.slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : undefined;
+}
+
+/**
+ * The driver's shifts between two dates, with the number of trips of each. Picking a date
+ * only changes the page; the search button or the reload button runs the search. The result
+ * is kept by the slice, so a later visit shows the last search until the next one.
+ */
+@Component({
+  selector: 'app-driver-shift',
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonModal,
+    IonDatetime,
+    CellContentComponent,
+  ],
+  templateUrl: './driver-shift.page.html',
+  styleUrl: './driver-shift.page.scss',
+})
+export class DriverShiftPage {
+  private readonly store = inject(Store);
+
+  private readonly today = new Date();
+  readonly dateStart = signal(formatDate(this.today, DAY_PATTERN, LOCALE));
+  readonly dateEnd = signal(formatDate(this.today, DAY_PATTERN, LOCALE));
+  /** The latest date either picker offers: 31 December of next year. */
+  readonly maxDate = `${this.today.getFullYear() + 1}-12-31`;
+
+  protected readonly shifts = this.store.selectSignal(DriverShiftState.getMctDriverShift);
+  /** The picker shown, if any. */
+  protected readonly picking = signal<Picker | null>(null);
+
+  constructor() {
+    addIcons({ reload, search });
+  }
+
+  protected shown(date: string): string {
+    return formatDate(date, SHOWN_PATTERN, LOCALE);
+  }
+
+  protected pick(picker: Picker, event: DatetimeCustomEvent): void {
+    const date = calendarDateOf(event.detail.value);
+    if (!date) return;
+    (picker === 'start' ? this.dateStart : this.dateEnd).set(date);
+  }
+
+  protected closed(picker: Picker): void {
+    if (this.picking() === picker) this.picking.set(null);
+  }
+
+  /** Looks up the shifts from the start date to the end date, as chosen. */
+  searchShifts(): void {
+    this.store.dispatch(
+      new GetMctDriverShift({ startDate: this.dateStart(), endDate: this.dateEnd() }),
+    );
+  }
+}
