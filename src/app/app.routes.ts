@@ -21,6 +21,13 @@ export const routes: Routes = [
         (m) => m.VehicleAssessmentPage,
       ),
   },
+  // Opened forward from today's trips, over the menu shell.
+  {
+    path: 'trip-details',
+    canActivate: [authGuard],
+    loadComponent: () =>
+      import('../screens/trip-details/trip-details.page').then((m) => m.TripDetailsPage),
+  },
   // The shift page also stands alone, outside the menu shell.
   {
     path: 'driver-shift',

@@ -45,8 +45,6 @@ export class BackgroundService {
 
   /** Every repeating-sound timer started; "Ok" stops them all (the entries stay). */
   readonly intervalNotification: ReturnType<typeof setInterval>[] = [];
-  /** The "Ok" button shared by the alerts of the handler installed last. */
-  private acknowledge: AlertButton | null = null;
 
   // ---- hub ------------------------------------------------------------------------------------
 
@@ -68,16 +66,16 @@ export class BackgroundService {
 
   subcribeToHasNewNotifications(): void {
     console.log('SignalR subcribeToHasNewNotifications');
-    this.acknowledge = {
+    // One "Ok" for every alert of this handler: it stops every sound timer started so far.
+    const acknowledge: AlertButton = {
       text: 'Ok',
       cssClass: 'buttonConfirm',
       handler: () => {
         for (const timer of this.intervalNotification) clearInterval(timer);
       },
     };
-    const button = this.acknowledge;
     this.signalR.subscribeTo(NOTIFICATION_EVENT, (argument) => {
-      this.onNotification(argument, button).catch((error: unknown) =>
+      this.onNotification(argument, acknowledge).catch((error: unknown) =>
         this.errors.handleError(error),
       );
     });
