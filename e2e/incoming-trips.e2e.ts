@@ -101,8 +101,8 @@ describe('incoming trips', () => {
       await page(s).locator('.date-row').click();
       const picker = s.page.locator('ion-modal ion-datetime');
       await picker.locator('ion-picker-column.year-column').waitFor();
-      assert.equal(await picker.evaluate((d) => (d as HTMLIonDatetimeElement).max), '2027-12-31');
-      assert.equal(await picker.evaluate((d) => (d as HTMLIonDatetimeElement).value), TOMORROW);
+      assert.equal(await picker.evaluate((d) => (d as HTMLElement & { max?: string }).max), '2027-12-31');
+      assert.equal(await picker.evaluate((d) => (d as HTMLElement & { value?: unknown }).value), TOMORROW);
       const years = await picker
         .locator('ion-picker-column.year-column ion-picker-column-option')
         .evaluateAll((els) => els.map((e) => Number((e as HTMLElement & { value?: unknown }).value)));
