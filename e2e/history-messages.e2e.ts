@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
-import { clickAlertButton, demoDriver, noAlertShown, openLoginPage, openSideMenu, readAlert, signIn } from './support/app.js';
+import {
+  clickAlertButton,
+  demoDriver,
+  noAlertShown,
+  openLoginPage,
+  openSideMenu,
+  readAlert,
+  signIn,
+} from './support/app.js';
 import { Stack, type BrowserSession } from './support/stack.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -28,12 +36,17 @@ function readEntries(page: Page, element: string): Promise<string[][]> {
   return page
     .locator(`${element} ion-item.entry`)
     .evaluateAll((items) =>
-      items.map((i) => [i.querySelector('h2')?.textContent?.trim() ?? '', i.querySelector('p')?.textContent?.trim() ?? '']),
+      items.map((i) => [
+        i.querySelector('h2')?.textContent?.trim() ?? '',
+        i.querySelector('p')?.textContent?.trim() ?? '',
+      ]),
     );
 }
 
 function listResponse(page: Page, call: string): Promise<Response> {
-  return page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith(call));
+  return page.waitForResponse(
+    (r) => r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith(call),
+  );
 }
 
 describe('trip log and messages', () => {
@@ -57,13 +70,19 @@ describe('trip log and messages', () => {
         await signedIn(s);
         const loaded = listResponse(s.page, c.call);
         await openSideMenu(s.page);
-        await s.page.locator('ion-menu ion-item').filter({ hasText: new RegExp(`^\\s*${c.entry}\\s*$`) }).click();
+        await s.page
+          .locator('ion-menu ion-item')
+          .filter({ hasText: new RegExp(`^\\s*${c.entry}\\s*$`) })
+          .click();
         await s.page.waitForURL((url) => url.pathname === c.path);
         const reply = await loaded;
         assert.equal(reply.status(), 200);
         const entries = (await reply.json()) as Record<string, string>[];
         assert.ok(entries.length >= 3, `the demo driver has entries (${entries.length})`);
-        await s.page.locator(`${c.element} ion-item.entry`).nth(entries.length - 1).waitFor();
+        await s.page
+          .locator(`${c.element} ion-item.entry`)
+          .nth(entries.length - 1)
+          .waitFor();
         assert.equal((await s.page.locator(`${c.element} ion-title`).innerText()).trim(), c.entry);
         assert.deepEqual(await readEntries(s.page, c.element), entries.map(c.lines));
 
@@ -75,7 +94,13 @@ describe('trip log and messages', () => {
         assert.equal(await readEntries(s.page, c.element).then((e) => e.length), entries.length);
 
         // A failed reload shows the server's message and keeps the list.
-        await stack.console.addFault({ method: 'GET', path: c.call.slice(1), status: 503, message: 'Dispatch is busy', times: 1 });
+        await stack.console.addFault({
+          method: 'GET',
+          path: c.call.slice(1),
+          status: 503,
+          message: 'Dispatch is busy',
+          times: 1,
+        });
         await s.page.locator(`${c.element} .reload-button`).click();
         const failure = await readAlert(s.page);
         assert.deepEqual([failure.type, failure.message], ['Error', 'Dispatch is busy']);

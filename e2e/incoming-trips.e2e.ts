@@ -37,7 +37,11 @@ async function readRows(s: BrowserSession): Promise<string[][]> {
 /** The list reply of a date, among the responses from index `from` on. */
 function incomingReply(s: BrowserSession, date: string, from = 0) {
   return s.response(
-    (r, i) => i >= from && r.method === 'GET' && r.url.endsWith(`/MCTDriver/TomorrowTrips?date=${date}`) && r.status === 200,
+    (r, i) =>
+      i >= from &&
+      r.method === 'GET' &&
+      r.url.endsWith(`/MCTDriver/TomorrowTrips?date=${date}`) &&
+      r.status === 200,
   );
 }
 
@@ -46,7 +50,10 @@ async function openIncomingTrips(s: BrowserSession): Promise<void> {
   await openLoginPage(s.page);
   await signIn(s, demoDriver('demo.driver'), 'Yes');
   await openSideMenu(s.page);
-  await s.page.locator('ion-menu ion-item').filter({ hasText: /^\s*Incoming Trips\s*$/ }).click();
+  await s.page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: /^\s*Incoming Trips\s*$/ })
+    .click();
   await s.page.waitForURL(/\/menu\/incoming-trips$/);
   await incomingReply(s, TOMORROW);
   await rows(s).first().waitFor();
@@ -62,9 +69,10 @@ async function pickOnWheel(picker: Locator, column: string, value: string): Prom
   await option.click();
   await picker.page().waitForFunction(
     ([col, v]) => {
-      const c = document.querySelector(`ion-modal ion-datetime`)?.shadowRoot?.querySelector(`ion-picker-column.${col}`) as
-        | (HTMLElement & { value?: unknown })
-        | null;
+      const c = document
+        .querySelector(`ion-modal ion-datetime`)
+        ?.shadowRoot?.querySelector(`ion-picker-column.${col}`) as
+        (HTMLElement & { value?: unknown }) | null;
       return String(c?.value) === v;
     },
     [column, value] as const,
@@ -83,64 +91,94 @@ describe('incoming trips', () => {
     await stack?.stop();
   });
 
-  it("lists tomorrow's trips; a picked date is listed, kept by the reload and used by confirmations", testTimeout, (t) =>
-    stack.run(t, async (s) => {
-      await openIncomingTrips(s);
-      assert.equal(TODAY, '2026-12-23');
-      assert.equal((await page(s).locator('.date-text').innerText()).trim(), 'Dec, 24 2026');
-      assert.deepEqual(await readRows(s), [
-        ['11:00 AM', "Margaret O'Neill", 'A', 'checkmark-circle'],
-        ['12:55 PM', 'Samuel Okoro', 'A', 'remove-circle'],
-      ]);
-      assert.deepEqual(
-        await page(s).locator('.grid-header ion-col').allInnerTexts(),
-        ['Appt Time', 'Rider', 'Leg', 'Confirmation'],
-      );
+  it(
+    "lists tomorrow's trips; a picked date is listed, kept by the reload and used by confirmations",
+    testTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        await openIncomingTrips(s);
+        assert.equal(TODAY, '2026-12-23');
+        assert.equal((await page(s).locator('.date-text').innerText()).trim(), 'Dec, 24 2026');
+        assert.deepEqual(await readRows(s), [
+          ['11:00 AM', "Margaret O'Neill", 'A', 'checkmark-circle'],
+          ['12:55 PM', 'Samuel Okoro', 'A', 'remove-circle'],
+        ]);
+        assert.deepEqual(await page(s).locator('.grid-header ion-col').allInnerTexts(), [
+          'Appt Time',
+          'Rider',
+          'Leg',
+          'Confirmation',
+        ]);
 
-      // The picker opens from the row, on tomorrow, and offers nothing after next year.
-      await page(s).locator('.date-row').click();
-      const picker = s.page.locator('ion-modal ion-datetime');
-      await picker.locator('ion-picker-column.year-column').waitFor();
-      assert.equal(await picker.evaluate((d) => (d as HTMLElement & { max?: string }).max), '2027-12-31');
-      assert.equal(await picker.evaluate((d) => (d as HTMLElement & { value?: unknown }).value), TOMORROW);
-      const years = await picker
-        .locator('ion-picker-column.year-column ion-picker-column-option')
-        .evaluateAll((els) => els.map((e) => Number((e as HTMLElement & { value?: unknown }).value)));
-      assert.equal(Math.max(...years), 2027, `years offered: ${years.join(', ')}`);
+        // The picker opens from the row, on tomorrow, and offers nothing after next year.
+        await page(s).locator('.date-row').click();
+        const picker = s.page.locator('ion-modal ion-datetime');
+        await picker.locator('ion-picker-column.year-column').waitFor();
+        assert.equal(
+          await picker.evaluate((d) => (d as HTMLElement & { max?: string }).max),
+          '2027-12-31',
+        );
+        assert.equal(
+          await picker.evaluate((d) => (d as HTMLElement & { value?: unknown }).value),
+          TOMORROW,
+        );
+        const years = await picker
+          .locator('ion-picker-column.year-column ion-picker-column-option')
+          .evaluateAll((els) =>
+            els.map((e) => Number((e as HTMLElement & { value?: unknown }).value)),
+          );
+        assert.equal(Math.max(...years), 2027, `years offered: ${years.join(', ')}`);
 
-      const before = s.responses.length;
-      await pickOnWheel(picker, 'day-column', '25');
-      await s.page.locator('ion-modal ion-datetime').getByRole('button', { name: /done/i }).click();
-      await incomingReply(s, DAY_AFTER, before);
-      await s.page.locator('ion-modal').waitFor({ state: 'detached' });
-      await page(s).locator('.date-text').filter({ hasText: 'Dec, 25 2026' }).waitFor();
-      await rows(s).filter({ hasText: 'Evelyn Carter' }).waitFor();
-      assert.equal(await rows(s).count(), 1);
+        const before = s.responses.length;
+        await pickOnWheel(picker, 'day-column', '25');
+        await s.page
+          .locator('ion-modal ion-datetime')
+          .getByRole('button', { name: /done/i })
+          .click();
+        await incomingReply(s, DAY_AFTER, before);
+        await s.page.locator('ion-modal').waitFor({ state: 'detached' });
+        await page(s).locator('.date-text').filter({ hasText: 'Dec, 25 2026' }).waitFor();
+        await rows(s).filter({ hasText: 'Evelyn Carter' }).waitFor();
+        assert.equal(await rows(s).count(), 1);
 
-      // The reload asks for the picked date again.
-      const beforeReload = s.responses.length;
-      await page(s).locator('.reload-button').click();
-      await incomingReply(s, DAY_AFTER, beforeReload);
+        // The reload asks for the picked date again.
+        const beforeReload = s.responses.length;
+        await page(s).locator('.reload-button').click();
+        await incomingReply(s, DAY_AFTER, beforeReload);
 
-      // A confirmation reloads the picked date, not tomorrow.
-      const beforeConfirm = s.responses.length;
-      await rows(s).first().locator('.confirm-button').click();
-      const confirmed = await readAlert(s.page);
-      assert.deepEqual([confirmed.type, confirmed.message], ['Success', 'Trip Confirm']);
-      await incomingReply(s, DAY_AFTER, beforeConfirm);
-      await clickAlertButton(s.page, 'Ok');
-      await rows(s).first().locator('.confirm-button ion-icon[name="checkmark-circle"]').waitFor();
-      const sent = s.responses.slice(beforeConfirm).map((r) => `${r.method} ${new URL(r.url).pathname}${new URL(r.url).search}`);
-      assert.ok(sent.includes(`PUT /REST/Trip/ChangeTripConfirm/${trips.dayAfter}`), sent.join('\n'));
-      assert.ok(!sent.some((r) => r.includes(`date=${TOMORROW}`)), 'tomorrow is not asked for again');
-    }),
+        // A confirmation reloads the picked date, not tomorrow.
+        const beforeConfirm = s.responses.length;
+        await rows(s).first().locator('.confirm-button').click();
+        const confirmed = await readAlert(s.page);
+        assert.deepEqual([confirmed.type, confirmed.message], ['Success', 'Trip Confirm']);
+        await incomingReply(s, DAY_AFTER, beforeConfirm);
+        await clickAlertButton(s.page, 'Ok');
+        await rows(s)
+          .first()
+          .locator('.confirm-button ion-icon[name="checkmark-circle"]')
+          .waitFor();
+        const sent = s.responses
+          .slice(beforeConfirm)
+          .map((r) => `${r.method} ${new URL(r.url).pathname}${new URL(r.url).search}`);
+        assert.ok(
+          sent.includes(`PUT /REST/Trip/ChangeTripConfirm/${trips.dayAfter}`),
+          sent.join('\n'),
+        );
+        assert.ok(
+          !sent.some((r) => r.includes(`date=${TOMORROW}`)),
+          'tomorrow is not asked for again',
+        );
+      }),
   );
 
   it('confirms an unconfirmed trip and shows its new state', testTimeout, (t) =>
     stack.run(t, async (s) => {
       await openIncomingTrips(s);
       const before = s.responses.length;
-      const confirm = s.page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/Trip/ChangeTripConfirm/${trips.unconfirmed}`));
+      const confirm = s.page.waitForRequest(
+        (r) =>
+          r.method() === 'PUT' && r.url().endsWith(`/Trip/ChangeTripConfirm/${trips.unconfirmed}`),
+      );
       await rows(s).nth(1).locator('.confirm-button').click();
       await confirm;
       const alert = await readAlert(s.page);
@@ -148,7 +186,10 @@ describe('incoming trips', () => {
       await incomingReply(s, TOMORROW, before);
       await clickAlertButton(s.page, 'Ok');
       await rows(s).nth(1).locator('.confirm-button ion-icon[name="checkmark-circle"]').waitFor();
-      assert.deepEqual((await readRows(s)).map((r) => r[3]), ['checkmark-circle', 'checkmark-circle']);
+      assert.deepEqual(
+        (await readRows(s)).map((r) => r[3]),
+        ['checkmark-circle', 'checkmark-circle'],
+      );
       const onServer = await stack.console.call<{ tripid: number; confirmed: boolean }[]>(
         'GET',
         `drivers/${(await stack.console.driver('demo.driver')).userprofileid}/trips?date=${TOMORROW}`,
@@ -165,19 +206,38 @@ describe('incoming trips', () => {
       const details = page(s).locator('.trip-details');
       await details.waitFor();
       assert.equal(await details.count(), 1);
-      const cells = await details.locator('app-cell-conent').evaluateAll((els) =>
-        els.map((e) => [e.querySelector('.cell-header')?.textContent?.trim(), e.querySelector('.cell-value')?.textContent?.trim()]),
-      );
+      const cells = await details
+        .locator('app-cell-conent')
+        .evaluateAll((els) =>
+          els.map((e) => [
+            e.querySelector('.cell-header')?.textContent?.trim(),
+            e.querySelector('.cell-value')?.textContent?.trim(),
+          ]),
+        );
       assert.deepEqual(
         cells.map(([caption]) => caption),
-        ['Location', 'PU Time', 'Location', 'PU Time', 'Reason for transport', 'Miles', 'Comments', 'Trip notes'],
+        [
+          'Location',
+          'PU Time',
+          'Location',
+          'PU Time',
+          'Reason for transport',
+          'Miles',
+          'Comments',
+          'Trip notes',
+        ],
       );
       assert.equal(cells[1][1], '12:15 PM');
       assert.equal(cells[3][1], '12:15 PM', 'the drop-off line repeats the pick-up time');
       assert.equal(cells[5][1], '4.9');
-      const links = await details.locator('a.phone-link').evaluateAll((els) =>
-        els.map((a) => ({ text: (a.textContent ?? '').trim(), href: a.getAttribute('href') ?? '' })),
-      );
+      const links = await details
+        .locator('a.phone-link')
+        .evaluateAll((els) =>
+          els.map((a) => ({
+            text: (a.textContent ?? '').trim(),
+            href: a.getAttribute('href') ?? '',
+          })),
+        );
       assert.ok(links.length > 0, 'the rider has a phone');
       for (const link of links) {
         assert.match(link.text, /^\(\d{3}\) \d{3}-\d{4}$/);
@@ -187,9 +247,15 @@ describe('incoming trips', () => {
       // "No" sends nothing.
       await details.locator('.cancel-trip').click();
       const question = await readAlert(s.page);
-      assert.deepEqual([question.type, question.message, question.buttons], ['Warning', 'Are you sure you want to cancel this trip?', ['No', 'Yes']]);
+      assert.deepEqual(
+        [question.type, question.message, question.buttons],
+        ['Warning', 'Are you sure you want to cancel this trip?', ['No', 'Yes']],
+      );
       await clickAlertButton(s.page, 'No');
-      assert.equal(s.restRequests().filter((r) => r.url.endsWith('/Trip/ChangeStatusTrip')).length, 0);
+      assert.equal(
+        s.restRequests().filter((r) => r.url.endsWith('/Trip/ChangeStatusTrip')).length,
+        0,
+      );
 
       await details.locator('.cancel-trip').click();
       await readAlert(s.page);
@@ -200,15 +266,25 @@ describe('incoming trips', () => {
         buttons: ['Rider cancelled', 'Rider not ready', 'Vehicle breakdown', 'Cancel'],
       });
       const before = s.responses.length;
-      const statusRequest = s.page.waitForRequest((r) => r.url().endsWith('/Trip/ChangeStatusTrip'));
+      const statusRequest = s.page.waitForRequest((r) =>
+        r.url().endsWith('/Trip/ChangeStatusTrip'),
+      );
       await clickActionSheetButton(s.page, 'Rider not ready');
       const sent = await statusRequest;
       assert.equal(sent.method(), 'PUT');
-      assert.deepEqual(sent.postDataJSON(), { oldvalue: 3, tripid: trips.unconfirmed, newvalue: 7, auxvalue: 2 });
+      assert.deepEqual(sent.postDataJSON(), {
+        oldvalue: 3,
+        tripid: trips.unconfirmed,
+        newvalue: 7,
+        auxvalue: 2,
+      });
       assert.equal((await sent.response())?.status(), 200);
       await incomingReply(s, TOMORROW, before);
       await rows(s).filter({ hasText: 'Samuel Okoro' }).waitFor({ state: 'detached' });
-      assert.deepEqual((await readRows(s)).map((r) => r[1]), ["Margaret O'Neill"]);
+      assert.deepEqual(
+        (await readRows(s)).map((r) => r[1]),
+        ["Margaret O'Neill"],
+      );
       assert.equal(await s.page.locator('ion-alert').count(), 0, 'no message of the page');
     }),
   );

@@ -154,16 +154,39 @@ describe('offered trips and their acceptance', () => {
     message: RegExp;
   }[] = [
     { name: 'an empty list', body: () => [], status: 400, message: /no trips to accept/ },
-    { name: 'a record', body: () => ({ tripids: [offered.tomorrow] }), status: 400, message: /list of trip ids/ },
-    { name: 'ids that are no numbers', body: () => ['x'], status: 400, message: /positive whole numbers/ },
+    {
+      name: 'a record',
+      body: () => ({ tripids: [offered.tomorrow] }),
+      status: 400,
+      message: /list of trip ids/,
+    },
+    {
+      name: 'ids that are no numbers',
+      body: () => ['x'],
+      status: 400,
+      message: /positive whole numbers/,
+    },
     { name: 'an unknown trip', body: () => [999999], status: 404, message: /no trip 999999/ },
     { name: "another tenant's trip", body: () => [day.northTrip], status: 404, message: /no trip/ },
-    { name: 'a trip accepted before', body: () => [day.accepted[0]], status: 409, message: /already accepted/ },
-    { name: "another driver's trip", body: () => [day.plainsTrip], status: 409, message: /not offered to you/ },
+    {
+      name: 'a trip accepted before',
+      body: () => [day.accepted[0]],
+      status: 409,
+      message: /already accepted/,
+    },
+    {
+      name: "another driver's trip",
+      body: () => [day.plainsTrip],
+      status: 409,
+      message: /not offered to you/,
+    },
     {
       name: 'a withdrawn offer',
       prepare: async () => {
-        expectOk(await t.console('DELETE', `drivers/${demo.driver.id}/offers/${offered.tomorrow}`), 'withdraw');
+        expectOk(
+          await t.console('DELETE', `drivers/${demo.driver.id}/offers/${offered.tomorrow}`),
+          'withdraw',
+        );
       },
       body: () => [offered.tomorrow],
       status: 409,
@@ -212,20 +235,56 @@ describe('the console offers trips to drivers', () => {
     );
     assert.ok(offeredNow.offers.some((x: any) => x.tripid === unassigned));
     const listed = expectOk(await t.console('GET', `drivers/${demo.driver.id}/offers`), 'list');
-    assert.deepEqual(listed.offers.map((x: any) => x.tripid), [5013, 5201, 5202, unassigned]);
+    assert.deepEqual(
+      listed.offers.map((x: any) => x.tripid),
+      [5013, 5201, 5202, unassigned],
+    );
     const withdrawn = expectOk(
       await t.console('DELETE', `drivers/${demo.driver.id}/offers/${unassigned}`),
       'withdraw',
     );
     assert.ok(!withdrawn.offers.some((x: any) => x.tripid === unassigned));
-    assert.equal((await t.console('DELETE', `drivers/${demo.driver.id}/offers/${unassigned}`)).status, 404);
+    assert.equal(
+      (await t.console('DELETE', `drivers/${demo.driver.id}/offers/${unassigned}`)).status,
+      404,
+    );
   });
 
-  const refused: { name: string; driver: number; trips: unknown; status: number; message: RegExp }[] = [
-    { name: "another tenant's trip", driver: demo.driver.id, trips: [day.northTrip], status: 404, message: /no trip/ },
-    { name: 'an accepted trip', driver: demo.driver.id, trips: [day.accepted[0]], status: 409, message: /only trips not yet accepted/ },
-    { name: "a trip given to another driver", driver: demo.plain.id, trips: [5201], status: 409, message: /given to driver 101/ },
-    { name: 'no list', driver: demo.driver.id, trips: 5201, status: 400, message: /list of trip ids/ },
+  const refused: {
+    name: string;
+    driver: number;
+    trips: unknown;
+    status: number;
+    message: RegExp;
+  }[] = [
+    {
+      name: "another tenant's trip",
+      driver: demo.driver.id,
+      trips: [day.northTrip],
+      status: 404,
+      message: /no trip/,
+    },
+    {
+      name: 'an accepted trip',
+      driver: demo.driver.id,
+      trips: [day.accepted[0]],
+      status: 409,
+      message: /only trips not yet accepted/,
+    },
+    {
+      name: 'a trip given to another driver',
+      driver: demo.plain.id,
+      trips: [5201],
+      status: 409,
+      message: /given to driver 101/,
+    },
+    {
+      name: 'no list',
+      driver: demo.driver.id,
+      trips: 5201,
+      status: 400,
+      message: /list of trip ids/,
+    },
   ];
   for (const c of refused) {
     it(`refuses to offer ${c.name} with ${c.status}`, async () => {

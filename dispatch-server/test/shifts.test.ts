@@ -9,6 +9,14 @@ const yesterday = '2025-06-01';
 const tomorrow = '2025-06-03';
 const dayAfter = '2025-06-04';
 
+interface Shift {
+  shiftid: number;
+  shiftdate: string;
+  starttime: string;
+  endtime: string;
+  tripscount: number;
+}
+
 describe("the driver's shifts", () => {
   let t: TestServer;
   let token: string;
@@ -23,15 +31,15 @@ describe("the driver's shifts", () => {
 
   const search = (query: string, as = token) =>
     t.call('GET', `MctDriverShift${query}`, { token: as });
-  const shifts = async (from: string, to: string, as = token) =>
+  const shifts = async (from: string, to: string, as = token): Promise<Shift[]> =>
     expectOk(await search(`?startDate=${from}&endDate=${to}`, as), `${from}..${to}`);
   const counts = async (from: string, to: string) =>
-    (await shifts(from, to)).map((s: any) => [s.shiftdate, s.tripscount]);
+    (await shifts(from, to)).map((s) => [s.shiftdate, s.tripscount]);
 
   it('answers the shifts of a range in date order, each with its times and trip count', async () => {
     const found = await shifts(yesterday, dayAfter);
     assert.deepEqual(
-      found.map((s: any) => ({ ...s, shiftid: typeof s.shiftid })),
+      found.map((s) => ({ ...s, shiftid: typeof s.shiftid })),
       [
         // No trips the day before.
         {
@@ -67,7 +75,7 @@ describe("the driver's shifts", () => {
         },
       ],
     );
-    assert.equal(new Set(found.map((s: any) => s.shiftid)).size, 4, 'every shift has its own id');
+    assert.equal(new Set(found.map((s) => s.shiftid)).size, 4, 'every shift has its own id');
   });
 
   const ranges = [
@@ -84,7 +92,7 @@ describe("the driver's shifts", () => {
   for (const r of ranges) {
     it(`answers the shifts of ${r.name}`, async () => {
       assert.deepEqual(
-        (await shifts(r.from, r.to)).map((s: any) => s.shiftdate),
+        (await shifts(r.from, r.to)).map((s) => s.shiftdate),
         r.dates,
       );
     });
@@ -115,7 +123,7 @@ describe("the driver's shifts", () => {
   it("answers only the caller's own shifts", async () => {
     const plain = (await t.signIn(demo.plain)).token;
     assert.deepEqual(
-      (await shifts(yesterday, dayAfter, plain)).map((s: any) => [
+      (await shifts(yesterday, dayAfter, plain)).map((s) => [
         s.shiftdate,
         s.starttime,
         s.tripscount,

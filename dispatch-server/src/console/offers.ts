@@ -26,7 +26,11 @@ export function offerConsoleRoutes(
   // { trips: [5401, ...] }: all of them are offered, or none.
   app.post('/drivers/:id/offers', async (request) => {
     const driver = driverParam(request.params);
-    const tripIds = idList(objectBody(request.body)['trips'], 'trips', serverSettings.maxTripsPerCall);
+    const tripIds = idList(
+      objectBody(request.body)['trips'],
+      'trips',
+      serverSettings.maxTripsPerCall,
+    );
     const today = ctx.today();
     db.transaction(() => {
       for (const id of tripIds) {
@@ -35,12 +39,15 @@ export function offerConsoleRoutes(
           throw notFound(`There is no trip ${id} in the driver's tenant`);
         }
         if (!offerableStatuses.includes(trip.statusId)) {
-          throw conflict(`Trip ${id} is ${statusLabel(trip.statusId)}: only trips not yet accepted can be offered`);
+          throw conflict(
+            `Trip ${id} is ${statusLabel(trip.statusId)}: only trips not yet accepted can be offered`,
+          );
         }
         if (trip.driverId !== null && trip.driverId !== driver.id) {
           throw conflict(`Trip ${id} is given to driver ${trip.driverId}`);
         }
-        if (trip.serviceDate < today) throw conflict(`Trip ${id} is a trip of ${trip.serviceDate}, a past day`);
+        if (trip.serviceDate < today)
+          throw conflict(`Trip ${id} is a trip of ${trip.serviceDate}, a past day`);
       }
       const offer = db.prepare(
         `INSERT INTO trip_offers (trip_id, driver_id, offered_at) VALUES (?, ?, ?)
@@ -49,7 +56,9 @@ export function offerConsoleRoutes(
       );
       for (const id of tripIds) offer.run(id, driver.id, ctx.now());
     })();
-    ctx.log.info(`Console: trip${tripIds.length > 1 ? 's' : ''} ${tripIds.join(', ')} offered to driver ${driver.id}`);
+    ctx.log.info(
+      `Console: trip${tripIds.length > 1 ? 's' : ''} ${tripIds.join(', ')} offered to driver ${driver.id}`,
+    );
     return { userprofileid: driver.id, offers: openOffers(driver) };
   });
 

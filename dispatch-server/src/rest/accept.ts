@@ -128,9 +128,7 @@ function addToRoute(db: Db, trip: TripView, driverId: number): void {
     'INSERT INTO schedule_stops (driver_id, service_date, trip_id, location_type, position) VALUES (?, ?, ?, ?, 0)',
   );
   const ids = order.map(
-    (s) =>
-      s.id ??
-      Number(insert.run(driverId, trip.serviceDate, trip.id, s.type).lastInsertRowid),
+    (s) => s.id ?? Number(insert.run(driverId, trip.serviceDate, trip.id, s.type).lastInsertRowid),
   );
   renumberStops(db, ids);
 }
@@ -174,7 +172,15 @@ export function acceptRoutes(app: FastifyInstance, ctx: ServerContext): void {
           `UPDATE trips SET status_id = ?, driver_id = ?, vehicle_id = ?, updated_at = ?,
              activation_time = CASE WHEN service_date = ? THEN ? ELSE activation_time END
            WHERE id = ?`,
-        ).run(TripStatus.Accepted, caller.driver.id, caller.driver.vehicle_id, now, today, nowClock, id);
+        ).run(
+          TripStatus.Accepted,
+          caller.driver.id,
+          caller.driver.vehicle_id,
+          now,
+          today,
+          nowClock,
+          id,
+        );
         db.prepare(
           'UPDATE trip_offers SET accepted_at = ? WHERE trip_id = ? AND driver_id = ?',
         ).run(now, id, caller.driver.id);
@@ -194,9 +200,13 @@ export function acceptRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return tripById(db, id)!;
       });
     })();
-    ctx.log.info(`Driver ${caller.driver.id}: accepted trip${tripIds.length > 1 ? 's' : ''} ${tripIds.join(', ')}`);
+    ctx.log.info(
+      `Driver ${caller.driver.id}: accepted trip${tripIds.length > 1 ? 's' : ''} ${tripIds.join(', ')}`,
+    );
     return serverReply(
-      accepted.length === 1 ? `Trip ${accepted[0].id} accepted` : `${accepted.length} trips accepted`,
+      accepted.length === 1
+        ? `Trip ${accepted[0].id} accepted`
+        : `${accepted.length} trips accepted`,
       accepted.map(offeredTripRecord),
     );
   });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, LOCALE_ID, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  LOCALE_ID,
+  inject,
+  signal,
+} from '@angular/core';
 import { formatDate } from '@angular/common';
 import {
   IonButton,
@@ -120,7 +127,9 @@ export class AcceptTripsPage {
   }
 
   private async alert(text: string): Promise<void> {
-    await this.helper.createCustomAlert(text, 'Success').catch((error: unknown) => this.errors.handleError(error));
+    await this.helper
+      .createCustomAlert(text, 'Success')
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   /** Waits for a dispatch; true when it succeeded. Failures show nothing on this page. */

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Store, provideStore } from '@ngxs/store';
@@ -49,7 +53,9 @@ function follow(dispatched: Observable<unknown>) {
 
 /** Loading overlays on screen now (created ones are hidden until presented). */
 const loadingsShown = () =>
-  [...document.body.querySelectorAll('ion-loading')].filter((el) => !el.classList.contains('overlay-hidden'));
+  [...document.body.querySelectorAll('ion-loading')].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
 
 describe('AcceptTripsState', () => {
   let store: Store;
@@ -109,12 +115,17 @@ describe('AcceptTripsState', () => {
       req.flush([offered(9), offered(4), offered(7)]);
       await ended(outcome);
       expect(outcome.error).toBeUndefined();
-      expect(store.selectSnapshot(AcceptTripsState.getTripsForAccepted)?.map((t) => t.tripid)).toEqual([9, 4, 7]);
+      expect(
+        store.selectSnapshot(AcceptTripsState.getTripsForAccepted)?.map((t) => t.tripid),
+      ).toEqual([9, 4, 7]);
       expect(presented).toBe(0);
     });
 
     it.each([
-      { what: 'a failed request', answer: (req: TestRequest) => req.flush({ message: 'Down' }, SERVER_ERROR) },
+      {
+        what: 'a failed request',
+        answer: (req: TestRequest) => req.flush({ message: 'Down' }, SERVER_ERROR),
+      },
       { what: 'a reply that is no list', answer: (req: TestRequest) => req.flush({ data: [] }) },
     ])('$what fails the dispatch, keeps the list and shows nothing', async ({ answer }) => {
       setList([offered(1)]);
@@ -135,7 +146,12 @@ describe('AcceptTripsState', () => {
       action: () => object;
       body: number[];
     }[] = [
-      { name: 'one trip', list: [offered(3), offered(5)], action: () => new UpdateAcceptTrips([5]), body: [5] },
+      {
+        name: 'one trip',
+        list: [offered(3), offered(5)],
+        action: () => new UpdateAcceptTrips([5]),
+        body: [5],
+      },
       {
         name: 'every listed trip, in list order',
         list: [offered(8), offered(2), offered(5)],
@@ -144,34 +160,44 @@ describe('AcceptTripsState', () => {
       },
       { name: 'all of an empty list', list: [], action: () => new UpdateAllAccepted(), body: [] },
     ];
-    it.each(acceptances)('sends $name in one request behind one overlay', async ({ list, action, body }) => {
-      setList(list);
-      const outcome = follow(store.dispatch(action()));
-      const req = await sent(ACCEPT_URL, 'PUT');
-      expect(req.request.body).toEqual(body);
-      await vi.waitFor(() => expect(loadingsShown()).toHaveLength(1));
-      expect(outcome.done).toBe(false);
-      req.flush({ success: true, message: 'ok', data: [] });
-      await ended(outcome);
-      expect(outcome.error).toBeUndefined();
-      expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0);
-      expect(presented).toBe(1);
-      // The list is the page's to reload.
-      expect(slice().tripsForAccepted).toEqual(list);
-    });
+    it.each(acceptances)(
+      'sends $name in one request behind one overlay',
+      async ({ list, action, body }) => {
+        setList(list);
+        const outcome = follow(store.dispatch(action()));
+        const req = await sent(ACCEPT_URL, 'PUT');
+        expect(req.request.body).toEqual(body);
+        await vi.waitFor(() => expect(loadingsShown()).toHaveLength(1));
+        expect(outcome.done).toBe(false);
+        req.flush({ success: true, message: 'ok', data: [] });
+        await ended(outcome);
+        expect(outcome.error).toBeUndefined();
+        expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0);
+        expect(presented).toBe(1);
+        // The list is the page's to reload.
+        expect(slice().tripsForAccepted).toEqual(list);
+      },
+    );
 
     it.each([
-      { name: 'refused', flush: (req: TestRequest) => req.flush({ message: 'Trip 5 is not offered to you' }, REFUSED) },
+      {
+        name: 'refused',
+        flush: (req: TestRequest) =>
+          req.flush({ message: 'Trip 5 is not offered to you' }, REFUSED),
+      },
       { name: 'failed without a body', flush: (req: TestRequest) => req.flush(null, SERVER_ERROR) },
-    ])('an acceptance the server $name fails, leaving no overlay and no message', async ({ flush }) => {
-      setList([offered(5)]);
-      const outcome = follow(store.dispatch(new UpdateAcceptTrips([5])));
-      flush(await sent(ACCEPT_URL, 'PUT'));
-      await ended(outcome);
-      expect(outcome.error).toBeDefined();
-      expect(document.body.querySelectorAll('ion-loading, ion-alert')).toHaveLength(0);
-      expect(slice().tripsForAccepted?.map((t) => t.tripid)).toEqual([5]);
-    });
+    ])(
+      'an acceptance the server $name fails, leaving no overlay and no message',
+      async ({ flush }) => {
+        setList([offered(5)]);
+        const outcome = follow(store.dispatch(new UpdateAcceptTrips([5])));
+        flush(await sent(ACCEPT_URL, 'PUT'));
+        await ended(outcome);
+        expect(outcome.error).toBeDefined();
+        expect(document.body.querySelectorAll('ion-loading, ion-alert')).toHaveLength(0);
+        expect(slice().tripsForAccepted?.map((t) => t.tripid)).toEqual([5]);
+      },
+    );
 
     it('accepting all before any list has arrived sends nothing and fails', async () => {
       const outcome = follow(store.dispatch(new UpdateAllAccepted()));

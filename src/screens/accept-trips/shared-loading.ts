@@ -28,7 +28,9 @@ export class SharedLoading {
   }
 
   private settle(): Promise<void> {
-    this.steps = this.steps.then(() => this.reconcile()).catch((error: unknown) => this.onError(error));
+    this.steps = this.steps
+      .then(() => this.reconcile())
+      .catch((error: unknown) => this.onError(error));
     return this.steps;
   }
 

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -20,7 +24,11 @@ const REASONS_URL = `${REST}TripCancelReason/ShowDriver`;
 const STATUS_URL = `${REST}Trip/ChangeStatusTrip`;
 const incomingUrl = (date: string) => `${REST}MCTDriver/TomorrowTrips?date=${date}`;
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal';
-const ALL_SWITCHES = ['AllowSelectUpcomingTripsDate', 'AllowDriverConfirmTrip', 'AllowCancelUpcomingTrips'];
+const ALL_SWITCHES = [
+  'AllowSelectUpcomingTripsDate',
+  'AllowDriverConfirmTrip',
+  'AllowCancelUpcomingTrips',
+];
 const REASONS = [
   { tripcancelreasonid: 4, description: 'Rider sick' },
   { tripcancelreasonid: 9, description: 'Vehicle <b>broke</b> down' },
@@ -43,7 +51,9 @@ const TRIP: UpcomingTripView = {
 };
 
 const shown = (selector: string) =>
-  [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.classList.contains('overlay-hidden'));
+  [...document.body.querySelectorAll<HTMLElement>(selector)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('IncomingTripsPage', () => {
@@ -89,7 +99,13 @@ describe('IncomingTripsPage', () => {
   /** Opens the page with the switches on, answering the reasons and tomorrow's list. */
   async function open(switches: string[], trips: UpcomingTripView[] = [TRIP]) {
     if (switches.length > 0) {
-      store.dispatch(new ActionsSuccess({ success: true, message: '', data: { activeactions: switches.map((s) => ({ actiondescription: s })) } }));
+      store.dispatch(
+        new ActionsSuccess({
+          success: true,
+          message: '',
+          data: { activeactions: switches.map((s) => ({ actiondescription: s })) },
+        }),
+      );
     }
     fixture = TestBed.createComponent(IncomingTripsPage);
     el = fixture.nativeElement;
@@ -116,7 +132,9 @@ describe('IncomingTripsPage', () => {
       if (!a) throw new Error('no alert');
       return a;
     });
-    const button = [...alert.querySelectorAll<HTMLElement>('button.alert-button')].find((b) => b.textContent?.trim() === text);
+    const button = [...alert.querySelectorAll<HTMLElement>('button.alert-button')].find(
+      (b) => b.textContent?.trim() === text,
+    );
     button!.click();
     await settle();
   }
@@ -124,27 +142,55 @@ describe('IncomingTripsPage', () => {
   async function sheetButtons(): Promise<HTMLElement[]> {
     const sheet = await vi.waitFor(() => {
       const s = shown('ion-action-sheet')[0];
-      if (!s || s.querySelectorAll('button.action-sheet-button').length === 0) throw new Error('no sheet');
+      if (!s || s.querySelectorAll('button.action-sheet-button').length === 0)
+        throw new Error('no sheet');
       return s;
     });
     return [...sheet.querySelectorAll<HTMLElement>('button.action-sheet-button')];
   }
 
   const switchCases = [
-    { switches: [], captions: ['Appt Time', 'Rider', 'Leg'], dateRow: false, confirm: false, cancel: false },
-    { switches: ALL_SWITCHES, captions: ['Appt Time', 'Rider', 'Leg', 'Confirmation'], dateRow: true, confirm: true, cancel: true },
-    { switches: ['AllowDriverConfirmTrip'], captions: ['Appt Time', 'Rider', 'Leg', 'Confirmation'], dateRow: false, confirm: true, cancel: false },
-    { switches: ['AllowCancelUpcomingTrips'], captions: ['Appt Time', 'Rider', 'Leg'], dateRow: false, confirm: false, cancel: true },
+    {
+      switches: [],
+      captions: ['Appt Time', 'Rider', 'Leg'],
+      dateRow: false,
+      confirm: false,
+      cancel: false,
+    },
+    {
+      switches: ALL_SWITCHES,
+      captions: ['Appt Time', 'Rider', 'Leg', 'Confirmation'],
+      dateRow: true,
+      confirm: true,
+      cancel: true,
+    },
+    {
+      switches: ['AllowDriverConfirmTrip'],
+      captions: ['Appt Time', 'Rider', 'Leg', 'Confirmation'],
+      dateRow: false,
+      confirm: true,
+      cancel: false,
+    },
+    {
+      switches: ['AllowCancelUpcomingTrips'],
+      captions: ['Appt Time', 'Rider', 'Leg'],
+      dateRow: false,
+      confirm: false,
+      cancel: true,
+    },
   ];
-  it.each(switchCases)('with $switches shows the date row: $dateRow, confirm: $confirm, cancel: $cancel', async (c) => {
-    await open(c.switches);
-    await tapRow();
-    expect(headerCaptions()).toEqual(c.captions);
-    expect(!!el.querySelector('.date-row')).toBe(c.dateRow);
-    expect(!!el.querySelector('.confirm-button')).toBe(c.confirm);
-    expect(!!el.querySelector('.cancel-trip')).toBe(c.cancel);
-    expect(el.querySelector('.trip-details')).not.toBeNull();
-  });
+  it.each(switchCases)(
+    'with $switches shows the date row: $dateRow, confirm: $confirm, cancel: $cancel',
+    async (c) => {
+      await open(c.switches);
+      await tapRow();
+      expect(headerCaptions()).toEqual(c.captions);
+      expect(!!el.querySelector('.date-row')).toBe(c.dateRow);
+      expect(!!el.querySelector('.confirm-button')).toBe(c.confirm);
+      expect(!!el.querySelector('.cancel-trip')).toBe(c.cancel);
+      expect(el.querySelector('.trip-details')).not.toBeNull();
+    },
+  );
 
   it('keeps the switches it has when a later list is empty', async () => {
     await open(ALL_SWITCHES);
@@ -164,7 +210,9 @@ describe('IncomingTripsPage', () => {
     // The empty home phone draws no link.
     expect(el.querySelectorAll('.phone')[2].querySelector('a')).toBeNull();
     links[1].click();
-    expect((TestBed.inject(ExternalLinks) as FakeExternalLinks).external).toEqual(['tel://3055550221']);
+    expect((TestBed.inject(ExternalLinks) as FakeExternalLinks).external).toEqual([
+      'tel://3055550221',
+    ]);
   });
 
   it('draws a trip without a rider record with empty rider cells', async () => {
@@ -192,12 +240,20 @@ describe('IncomingTripsPage', () => {
     it('asks first, then offers the reasons as text and a "Cancel" entry', async () => {
       await startCancel();
       const alert = shown('ion-alert')[0];
-      expect(alert.querySelector('.alert-message')?.textContent?.trim()).toBe('Are you sure you want to cancel this trip?');
+      expect(alert.querySelector('.alert-message')?.textContent?.trim()).toBe(
+        'Are you sure you want to cancel this trip?',
+      );
       expect(alert.querySelector('.alert-message ion-icon')?.getAttribute('name')).toBe('warning');
       await tapAlertButton('Yes');
       const buttons = await sheetButtons();
-      expect(shown('ion-action-sheet')[0].querySelector('.action-sheet-title')?.textContent?.trim()).toBe('Cancel Reason');
-      expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Rider sick', 'Vehicle <b>broke</b> down', 'Cancel']);
+      expect(
+        shown('ion-action-sheet')[0].querySelector('.action-sheet-title')?.textContent?.trim(),
+      ).toBe('Cancel Reason');
+      expect(buttons.map((b) => b.textContent?.trim())).toEqual([
+        'Rider sick',
+        'Vehicle <b>broke</b> down',
+        'Cancel',
+      ]);
       buttons[2].click();
       await settle();
     });
@@ -235,7 +291,10 @@ describe('IncomingTripsPage', () => {
       await startCancel();
       await tapAlertButton('Yes');
       (await sheetButtons())[0].click();
-      (await request(STATUS_URL, 'PUT')).flush({ message: 'Trip 5102 is Cancelled now' }, { status: 409, statusText: 'Conflict' });
+      (await request(STATUS_URL, 'PUT')).flush(
+        { message: 'Trip 5102 is Cancelled now' },
+        { status: 409, statusText: 'Conflict' },
+      );
       await settle();
       expect(http.match(() => true)).toEqual([]);
       expect(shown('ion-alert')).toHaveLength(0);
@@ -251,6 +310,8 @@ describe('IncomingTripsPage', () => {
     (await request(incomingUrl('2026-12-24'))).flush([{ ...TRIP, tripconfirmed: true }]);
     await settle();
     fixture.detectChanges();
-    expect(el.querySelector('.confirm-button ion-icon')?.getAttribute('name')).toBe('checkmark-circle');
+    expect(el.querySelector('.confirm-button ion-icon')?.getAttribute('name')).toBe(
+      'checkmark-circle',
+    );
   });
 });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ErrorHandler,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -89,8 +96,7 @@ export class IncomingTripsPage {
   readonly reasons = signal<readonly CancelReason[]>([]);
 
   readonly trips = this.store.selectSignal(TripsState.getIncomingTrips) as () =>
-    | UpcomingTripView[]
-    | undefined;
+    UpcomingTripView[] | undefined;
 
   readonly canSelectDate = computed(() => this.actions().includes(SELECT_DATE));
   readonly canConfirm = computed(() => this.actions().includes(CONFIRM));
@@ -109,7 +115,9 @@ export class IncomingTripsPage {
       .pipe(takeUntilDestroyed())
       .subscribe((list) => {
         if (Array.isArray(list) && list.length > 0) {
-          this.actions.set(list.map((a) => a?.actiondescription).filter((n) => typeof n === 'string'));
+          this.actions.set(
+            list.map((a) => a?.actiondescription).filter((n) => typeof n === 'string'),
+          );
         }
       });
     this.store
@@ -137,7 +145,12 @@ export class IncomingTripsPage {
     this.opened.set(new Set([...this.opened()].filter((t) => list.has(t)).concat(trip)));
   }
 
-  async openPicker(): Promise<void> {
+  /** Opens the date picker (loaded on first use); a picked date is listed at once. */
+  pickDate(): void {
+    this.openPicker().catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  private async openPicker(): Promise<void> {
     if (this.pickerOpen) return;
     this.pickerOpen = true;
     try {
@@ -194,7 +207,9 @@ export class IncomingTripsPage {
   call(number: string | null | undefined, event: Event): void {
     event.preventDefault();
     event.stopPropagation();
-    this.links.openExternal(this.telLink(number)).catch((error: unknown) => this.errors.handleError(error));
+    this.links
+      .openExternal(this.telLink(number))
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   hasDigits(number: string | null | undefined): boolean {

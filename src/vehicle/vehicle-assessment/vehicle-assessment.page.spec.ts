@@ -242,7 +242,9 @@ describe('VehicleAssessmentPage', () => {
       const group = fieldBox(c.answer).querySelector('ion-radio-group')!;
       const labelId = group.getAttribute('aria-labelledby');
       expect(labelId).toBeTruthy();
-      expect(document.getElementById(labelId!)?.textContent?.trim()).toBe(c.label);
+      const label = document.getElementById(labelId!)!.cloneNode(true) as HTMLElement;
+      label.querySelectorAll('[aria-hidden="true"]').forEach((n) => n.remove());
+      expect(label.textContent?.trim()).toBe(c.label);
       const radios = [...group.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim());
       expect(radios).toEqual(['Yes', 'No']);
     }
