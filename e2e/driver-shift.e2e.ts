@@ -167,4 +167,19 @@ describe('driver shift page', () => {
         );
       }),
   );
+
+  it('also opens at a root path of its own, outside the menu shell', testTimeout, (t) =>
+    stack.run(t, async (s) => {
+      await openLoginPage(s.page);
+      await signIn(s, driver, 'Yes');
+      await s.page.goto('/driver-shift');
+      await s.page.locator('app-driver-shift ion-row.shift-header').waitFor();
+      assert.equal(new URL(s.page.url()).pathname, '/driver-shift');
+      assert.equal(await s.page.locator('app-menu').count(), 0, 'no menu shell around it');
+      await s.page.locator('ion-button.search').click();
+      assert.equal(await searchAnswered(s, 1), 200);
+      await s.page.locator('ion-row.shift').first().waitFor();
+      assert.deepEqual(await shiftRows(s.page), [['Dec 23 2026', '07:00 AM', '03:00 PM', '11']]);
+    }),
+  );
 });

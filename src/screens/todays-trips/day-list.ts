@@ -147,27 +147,26 @@ export function offersUndo(step: TripStatusProperties | undefined, switches: Day
   return step?.tripStatusId === TripStatus.OnMyWay && switches.allowOnMyWay;
 }
 
-// ---- search ------------------------------------------------------------------------------------
+// ---- search ----------------------------------------------------------------------------------
 
-/**
- * The day's list with only the rows whose rider's full name or whose address holds the text
- * (letter case ignored); routes left without rows and groups left without routes are dropped.
- * The rows are the slice's own records; an empty text gives the list itself.
- */
-export function filterDay(groups: readonly TripGroup[], text: string | null | undefined): readonly TripGroup[] {
-  const needle = (text ?? '').trim().toLowerCase();
-  if (needle === '') return groups;
+/** The search text as it is compared: trimmed, lower case; "" keeps every row. */
+export function searchNeedle(text: string | null | undefined): string {
+  return (text ?? '').trim().toLowerCase();
+}
+
+/** Whether the rider's full name or the row's address holds the needle (letter case ignored). */
+export function matchesSearch(row: Pick<Trip, 'rider' | 'fulladdress'>, needle: string): boolean {
+  if (needle === '') return true;
   const holds = (value: unknown) => typeof value === 'string' && value.toLowerCase().includes(needle);
-  const kept: TripGroup[] = [];
-  for (const group of groups) {
-    const routes: LocationRoute[] = [];
-    for (const route of group.locationroutes ?? []) {
-      const trips = (route.trips ?? []).filter((row) => holds(row.rider?.fullname) || holds(row.fulladdress));
-      if (trips.length > 0) routes.push(trips.length === route.trips.length ? route : { ...route, trips });
-    }
-    if (routes.length > 0) kept.push({ ...group, locationroutes: routes });
-  }
-  return kept;
+  return holds(row.rider?.fullname) || holds(row.fulladdress);
+}
+
+/** The route as the search leaves it: the route itself when every row matches, else a copy with the matching rows. */
+export function filterRoute(route: LocationRoute, needle: string): LocationRoute {
+  const trips = route.trips ?? [];
+  if (needle === '') return route;
+  const kept = trips.filter((row) => matchesSearch(row, needle));
+  return kept.length === trips.length ? route : { ...route, trips: kept };
 }
 
 // ---- what the list draws -----------------------------------------------------------------------
@@ -176,6 +175,10 @@ export type RowTint = 'onboard' | 'assigned' | 'waiting';
 
 /** The head of a stop, drawn with its first row. */
 export interface RouteHead {
+  /** The `ordinal` of the row it heads. */
+  ordinal: number;
+  /** The search leaves out every row of the route. */
+  hidden: boolean;
   location: string;
   showAll: boolean;
   allChecked: boolean;
@@ -194,8 +197,11 @@ export interface RowView {
   /** Stable within the day: the trip and which of its two rows. */
   key: string;
   trip: Trip;
+  /** Left out by the search: kept in the page but not shown. */
+  hidden: boolean;
+  /** Place among the rows drawn, counted over the whole day from 0. */
+  ordinal: number;
   kind: 'PU' | 'DO';
-  head: RouteHead | undefined;
   showBox: boolean;
   boxDisabled: boolean;
   tint: RowTint;
@@ -211,23 +217,30 @@ export interface RowView {
 
 export interface RouteView {
   key: string;
-  /** The route as displayed (only the rows the search keeps); the steps act on it. */
+  /** The route as the search leaves it; its steps and its "All" box act on these rows. */
   route: LocationRoute;
+  /** Drawn above the rows while the route's first row is drawn (and not left out by the search). */
+  head: RouteHead | undefined;
+  /** The tint of the route's first row, which the head carries. */
+  headTint: RowTint;
+  /** The first row of the route, from which its step is taken. */
+  first: Trip | undefined;
   rows: RowView[];
 }
 
 export interface GroupView {
   key: string;
   name: string;
+  /** The first group the search leaves. */
   first: boolean;
+  hidden: boolean;
   routes: RouteView[];
 }
 
 export interface DayViewInput {
   /** The day's list as the slice holds it. */
   groups: readonly TripGroup[];
-  /** The list as displayed (search applied). */
-  displayed: readonly TripGroup[];
+  search: string;
   switches: DaySwitches;
   showDo: boolean;
   busy: boolean;
@@ -252,56 +265,69 @@ export function routeKey(route: Pick<LocationRoute, 'trips'>, fallback: number):
 /**
  * Everything the list draws, computed once per change. A row is drawn when the driver shows
  * both stops of every trip ("Show DO" on, where offered) or when it is its trip's current row.
+ * The search does not take rows out of the page: it marks the rows it leaves out as hidden,
+ * and the stop's head, its selection mode and its steps follow the rows it keeps, as if the
+ * list held only those.
  */
 export function dayView(input: DayViewInput): GroupView[] {
   const { switches, busy, workingTrip, assignedToday } = input;
+  const needle = searchNeedle(input.search);
   // One route at a time over the whole day, so that a selection the search hides still counts.
   const selection = selectionOf(input.groups);
   const showAll = switches.showPuAndDo && input.showDo;
+  let firstShown = true;
+  let ordinal = 0;
 
-  return input.displayed.map((group, g) => ({
-    key: `${g}:${group.name}`,
-    name: group.name,
-    first: g === 0,
-    routes: (group.locationroutes ?? []).map((route, r) => {
-      const key = routeKey(route, r);
-      const trips = route.trips ?? [];
+  return input.groups.map((group, g) => {
+    let groupShown = false;
+    const routes = (group.locationroutes ?? []).map((original, r): RouteView => {
+      const key = routeKey(original, r);
+      const route = filterRoute(original, needle);
+      const kept = new Set(route.trips);
+      if (kept.size > 0) groupShown = true;
       const rows: RowView[] = [];
-      trips.forEach((trip, index) => {
+      // A route the search leaves out entirely keeps its head, hidden, so that it is not drawn anew.
+      const hiddenRoute = route.trips.length === 0;
+      const headed = hiddenRoute ? original : route;
+      let head: RouteHead | undefined;
+      let headTint: RowTint = 'waiting';
+      for (const trip of original.trips ?? []) {
         const current = input.isCurrentRow(trip.ispickup, trip.tripstatusid);
-        if (!showAll && !current) return;
+        if (!showAll && !current) continue;
+        const hidden = !kept.has(trip);
         const perTrip = usesPerTripSelection(route, trip);
-        let head: RouteHead | undefined;
-        if (index === 0) {
+        const first = !hidden && route.trips[0] === trip;
+        const tint = tintOf(trip, assignedToday);
+        if (headed.trips[0] === trip) {
+          const headPerTrip = usesPerTripSelection(headed, trip);
           const step = nextStepOfRoute(trip, switches, input.lookup);
           const working = busy || workingTrip === trip.tripid;
+          headTint = tint;
           head = {
+            ordinal,
+            hidden: hiddenRoute,
             location: route.location,
-            showAll: current && perTrip,
+            showAll: current && headPerTrip,
             allChecked: input.allChecked.has(key),
             allDisabled: (isOutside(selection, trip) && selection.held) || busy,
             step,
             showUndo: offersUndo(step, switches),
-            stepDisabled: (perTrip && isOutside(selection, trip)) || working,
+            stepDisabled: (headPerTrip && isOutside(selection, trip)) || working,
             working,
-            all: !perTrip,
+            all: !headPerTrip,
           };
         }
         const rider = trip.rider;
         rows.push({
           key: rowKey(trip),
           trip,
+          hidden,
+          ordinal: ordinal++,
           kind: trip.ispickup ? 'PU' : 'DO',
-          head,
           showBox: current && perTrip,
           boxDisabled: isOutside(selection, trip) && selection.held,
-          tint:
-            trip.tripstatusid === TripStatus.PickUp
-              ? 'onboard'
-              : assignedToday.has(trip.tripid) || !!trip.activationformatted
-                ? 'assigned'
-                : 'waiting',
-          first: index === 0,
+          tint,
+          first,
           callType: (trip.calltype?.description ?? '').slice(0, 3),
           aptSte: trip.roomaptnumber || '-',
           actTime: trip.activationformatted || '-',
@@ -309,8 +335,17 @@ export function dayView(input: DayViewInput): GroupView[] {
           phone: rider?.phonenumber || rider?.alternatephonenumber || '',
           signed: isSigned(trip),
         });
-      });
-      return { key, route, rows };
-    }),
-  }));
+      }
+      return { key, route, head, headTint, first: route.trips[0], rows };
+    });
+    const first = groupShown && firstShown;
+    if (groupShown) firstShown = false;
+    return { key: `${g}:${group.name}`, name: group.name, first, hidden: !groupShown, routes };
+  });
+}
+
+/** Light blue on board; else light yellow, or light red for a trip given to the driver today. */
+function tintOf(trip: Trip, assignedToday: ReadonlySet<number>): RowTint {
+  if (trip.tripstatusid === TripStatus.PickUp) return 'onboard';
+  return assignedToday.has(trip.tripid) || !!trip.activationformatted ? 'assigned' : 'waiting';
 }

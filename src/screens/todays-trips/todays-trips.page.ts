@@ -5,6 +5,7 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -68,15 +69,17 @@ import {
   allBoxOutcome,
   dayView,
   daySwitches,
-  filterDay,
   needsSignature,
 } from './day-list';
-import { STEP_DEBOUNCE_MS, TripRowComponent } from './trip-row.component';
+import { RouteHeadComponent, STEP_DEBOUNCE_MS } from './route-head.component';
+import { TripRowComponent } from './trip-row.component';
 
 /** Relative step of the text zoom buttons; the zoom action keeps it within its bounds. */
 const ZOOM_STEP = 0.1;
 const LIST_MODES: readonly ListMode[] = ['TodayTripsGrouped', 'TodayTripsOrder'];
 const NO_TRIPS: readonly TripGroup[] = [];
+/** A long day is drawn in slices of this many rows, one slice a frame, the first one at once. */
+const ROWS_PER_FRAME = 120;
 
 /**
  * The driver's working list: the day's trips by stop, each stop with its next step, per-rider
@@ -104,6 +107,7 @@ const NO_TRIPS: readonly TripGroup[] = [];
     IonSearchbar,
     CellContentComponent,
     DebounceClickDirective,
+    RouteHeadComponent,
     TripRowComponent,
   ],
   templateUrl: './todays-trips.page.html',
@@ -141,8 +145,6 @@ export class TodaysTripsPage implements ViewWillEnter {
   /** The stored driver record, read on every entry. */
   user: SessionRecord | null = null;
 
-  /** What is displayed: the slice's list with the search applied (the slice's own rows). */
-  readonly tripsGrouped = computed(() => filterDay(this.tripsCopy(), this.inputSearchBar()));
   readonly switches = computed(() => daySwitches(this.actions()));
   /** Keys of the stops whose "All" box is checked; a new list starts with none. */
   private readonly allChecked = signal<ReadonlySet<string>>(new Set());
@@ -151,7 +153,7 @@ export class TodaysTripsPage implements ViewWillEnter {
     const assigned = new Set(this.tripsAssignedToday());
     return dayView({
       groups: this.tripsCopy(),
-      displayed: this.tripsGrouped(),
+      search: this.inputSearchBar(),
       switches: this.switches(),
       showDo: this.showDo(),
       busy: this.loadingBtn(),
@@ -162,6 +164,12 @@ export class TodaysTripsPage implements ViewWillEnter {
       lookup: (status, allowOnMyWay) => this.helper.getPropertiesByTripStatus(status, allowOnMyWay),
     });
   });
+
+  /** Rows drawn so far (see `ROWS_PER_FRAME`). */
+  protected readonly renderLimit = signal(ROWS_PER_FRAME);
+  private readonly rowCount = computed(() =>
+    this.view().reduce((n, g) => n + g.routes.reduce((m, r) => m + r.rows.length, 0), 0),
+  );
 
   private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
   private readonly inProgress = this.store.selectSignal(LogEventsState.getActionInProgress);
@@ -182,6 +190,11 @@ export class TodaysTripsPage implements ViewWillEnter {
     this.store.dispatch(new GetVerifyGeoFence());
     this.restoreShowDo().catch((error: unknown) => this.errors.handleError(error));
     this.follow();
+    effect((onCleanup) => {
+      if (this.renderLimit() >= this.rowCount()) return;
+      const frame = requestAnimationFrame(() => this.renderLimit.update((n) => n + ROWS_PER_FRAME));
+      onCleanup(() => cancelAnimationFrame(frame));
+    });
   }
 
   /** Every time the page becomes visible: vehicle check, the driver, the list, the capacity. */
@@ -290,8 +303,8 @@ export class TodaysTripsPage implements ViewWillEnter {
     }
   }
 
-  step(route: RouteView, row: RowView, undo: boolean): void {
-    void this.onChangeTripStatus(route.route, row.trip, row.head?.all ?? true, undo);
+  step(route: RouteView, undo: boolean): void {
+    if (route.first) void this.onChangeTripStatus(route.route, route.first, route.head?.all ?? true, undo);
   }
 
   /** Opens the trip's details. */

@@ -35,6 +35,12 @@ class HostComponent {
   readonly inputs = signal<CellInputs>({});
 }
 
+@Component({
+  imports: [CellContentComponent],
+  template: `<app-cell-conent header="Phone" content="3055550101" isPhone isStrong />`,
+})
+class BareFlagsHostComponent {}
+
 describe('CellContentComponent', () => {
   let fixture: ComponentFixture<HostComponent>;
 
@@ -150,6 +156,14 @@ describe('CellContentComponent', () => {
     expect(cell.header).toBe('<b>Note</b>');
     expect(cell.value).toBe('<img src=x onerror="window.__pwned=1">');
     expect(cell.block.querySelector('img, b')).toBeNull();
+  });
+
+  it('takes the flags as bare attributes too', () => {
+    const bare = TestBed.createComponent(BareFlagsHostComponent);
+    bare.detectChanges();
+    const value = (bare.nativeElement as HTMLElement).querySelector<HTMLElement>('.cell-value')!;
+    expect(value.textContent?.trim()).toBe('(305)-555-0101');
+    expect(getComputedStyle(value).fontWeight).toBe('700');
   });
 
   it('redraws when an input changes', () => {

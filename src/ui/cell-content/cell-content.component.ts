@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  computed,
+  input,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone';
 import { applyDigitMask } from '../digit-mask';
 
@@ -80,8 +86,9 @@ export class CellContentComponent {
   readonly header = input<string | null | undefined>();
   readonly content = input<string | number | null | undefined>();
   readonly align = input<string | null | undefined>();
-  readonly isPhone = input<boolean | null | undefined>(false);
-  readonly isStrong = input<boolean | null | undefined>(false);
+  /** Also usable as a bare attribute (`<app-cell-conent isPhone ...>`). */
+  readonly isPhone = input(false, { transform: booleanAttribute });
+  readonly isStrong = input(false, { transform: booleanAttribute });
   readonly contentIcon = input<string | null | undefined>();
   readonly colorIcon = input<string | null | undefined>();
 

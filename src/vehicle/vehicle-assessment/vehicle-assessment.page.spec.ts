@@ -223,13 +223,21 @@ describe('VehicleAssessmentPage', () => {
   });
 
   it('names every control for screen readers', () => {
+    /** The text of a node as a screen reader takes it: without parts hidden from it. */
+    const spokenText = (node: Node): string => {
+      const parts: string[] = [];
+      const walk = (n: Node) => {
+        if (n instanceof Element && n.getAttribute('aria-hidden') === 'true') return;
+        if (n.nodeType === Node.TEXT_NODE) parts.push(n.textContent ?? '');
+        n.childNodes.forEach(walk);
+      };
+      walk(node);
+      return parts.join('').replace(/\s+/g, ' ').trim();
+    };
     const nameOf = (control: HTMLElement) => {
-      if (control.getAttribute('aria-label')) return control.getAttribute('aria-label');
-      const label = control.closest('label');
-      if (!label) return null;
-      const copy = label.cloneNode(true) as HTMLElement;
-      copy.querySelectorAll('[aria-hidden="true"], input, textarea').forEach((n) => n.remove());
-      return copy.textContent!.replace(/\s+/g, ' ').trim();
+      const labelledBy = control.getAttribute('aria-labelledby');
+      if (labelledBy) return spokenText(document.getElementById(labelledBy)!);
+      return control.getAttribute('aria-label');
     };
     expect(nameOf(nativeInput('mileage'))).toBe('Mileage');
     expect(nameOf(nativeInput('tirepressurebackright'))).toBe('Back Right');
@@ -242,9 +250,7 @@ describe('VehicleAssessmentPage', () => {
       const group = fieldBox(c.answer).querySelector('ion-radio-group')!;
       const labelId = group.getAttribute('aria-labelledby');
       expect(labelId).toBeTruthy();
-      const label = document.getElementById(labelId!)!.cloneNode(true) as HTMLElement;
-      label.querySelectorAll('[aria-hidden="true"]').forEach((n) => n.remove());
-      expect(label.textContent?.trim()).toBe(c.label);
+      expect(spokenText(document.getElementById(labelId!)!)).toBe(c.label);
       const radios = [...group.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim());
       expect(radios).toEqual(['Yes', 'No']);
     }
