@@ -295,7 +295,8 @@ export function dayView(input: DayViewInput): GroupView[] {
         const current = input.isCurrentRow(trip.ispickup, trip.tripstatusid);
         if (!showAll && !current) continue;
         const hidden = !kept.has(trip);
-        const perTrip = usesPerTripSelection(route, trip);
+        // A row the search hides keeps what it shows unfiltered, so that it is not drawn anew.
+        const perTrip = usesPerTripSelection(hidden ? original : route, trip);
         const first = !hidden && route.trips[0] === trip;
         const tint = tintOf(trip, assignedToday);
         if (headed.trips[0] === trip) {
