@@ -150,11 +150,14 @@ describe('password recovery', () => {
 
       assert.deepEqual(await ruleMarks(s.page), RULES.map((r) => `close-circle ${r}`));
       await expectButtonDisabled(view.reset, true, 'no new password yet');
-      assert.equal(await view.password.getAttribute('type'), 'password');
+      const fieldOfType = (name: string, type: string) =>
+        view.root.locator(`ion-input[formcontrolname="${name}"] input[type="${type}"]`);
+      await fieldOfType('password', 'password').waitFor();
       await view.eye.click();
-      assert.equal(await view.password.getAttribute('type'), 'text');
+      await fieldOfType('password', 'text').waitFor();
       assert.equal(await view.confirm.getAttribute('type'), 'password', 'each eye shows only its own field');
       await view.eye.click();
+      await fieldOfType('password', 'password').waitFor();
 
       await view.password.fill(NEW_PASSWORD);
       await view.confirm.fill(NEW_PASSWORD);

@@ -62,7 +62,10 @@ export class LoginPage implements OnInit {
 
   readonly version = this.settings.app.info.version;
   readonly signUpUrl = this.settings.app.signUpUrl;
-  readonly switches = Switches;
+  /** Read when drawing, not at construction: the shared constant is always there by then. */
+  get switches(): typeof Switches {
+    return Switches;
+  }
 
   /** Names of the operator's switches; undefined until they have been loaded. */
   private readonly actions = this.store.selectSignal(AuthState.getActions);

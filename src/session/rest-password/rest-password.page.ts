@@ -1,6 +1,13 @@
 import { Component, ErrorHandler, OnDestroy, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
 import {
   IonBackButton,
   IonButton,
@@ -16,6 +23,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { MaskitoDirective } from '@maskito/angular';
+import { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { Actions, Store, ofActionDispatched } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { chatbubbles, checkmarkCircle, closeCircle, eye, eyeOff, refresh } from 'ionicons/icons';
@@ -30,6 +38,14 @@ import {
 import { PasswordRule, checkPasswordRules, initialPasswordRules } from './password-rules';
 
 type Step = 'phone' | 'code' | 'password';
+
+/** A phone number is complete once the mask has written all of it. */
+function completePhone(control: AbstractControl<string>): ValidationErrors | null {
+  const length = control.value?.length ?? 0;
+  return length > 0 && length < PHONE_MASK_LENGTH
+    ? { minlength: { requiredLength: PHONE_MASK_LENGTH, actualLength: length } }
+    : null;
+}
 
 /**
  * Password recovery without help: the phone number gets a code by SMS, the code signs in, and a
@@ -62,13 +78,24 @@ export class RestPasswordPage implements OnDestroy {
   private readonly helper = inject(HelperService);
   private readonly errors = inject(ErrorHandler);
 
-  readonly phoneMask = PHONE_MASK;
-  readonly maskElement = ionInputElement;
+  // Shared values are read when used rather than while the page is being constructed: the
+  // test build can split them into a chunk whose exports are not visible yet at that moment.
+  get phoneMask(): MaskitoOptions {
+    return PHONE_MASK;
+  }
+
+  get maskElement(): MaskitoElementPredicate {
+    return ionInputElement;
+  }
+
+  get phoneLength(): number {
+    return PHONE_MASK_LENGTH;
+  }
 
   /** The phone number as the mask writes it: 14 characters once all ten digits are typed. */
   readonly phone = new FormControl('', {
     nonNullable: true,
-    validators: [Validators.required, Validators.minLength(PHONE_MASK_LENGTH)],
+    validators: [Validators.required, completePhone],
   });
   readonly code = new FormControl('', { nonNullable: true, validators: Validators.required });
   readonly phoneForm = new FormGroup({ phone: this.phone });
@@ -87,7 +114,8 @@ export class RestPasswordPage implements OnDestroy {
   /** Whether the password and the confirmation are hidden. */
   readonly eye = signal(true);
   readonly eyeTwo = signal(true);
-  readonly validates = signal<PasswordRule[]>(initialPasswordRules());
+  /** The password rules with their marks; every rule starts as not holding on the password step. */
+  readonly validates = signal<PasswordRule[]>([]);
 
   /** A sign-out has been asked for since the code last signed in (here or by the password change). */
   private signOutAsked = false;
@@ -214,10 +242,10 @@ export class RestPasswordPage implements OnDestroy {
     if (step === 'phone') {
       this.code.reset('');
       this.passwordForm.reset({ password: '', confirm: '', valid: false });
-      this.validates.set(initialPasswordRules());
       this.eye.set(true);
       this.eyeTwo.set(true);
     }
+    if (step === 'phone' || step === 'password') this.validates.set(initialPasswordRules());
   }
 
   private checkRules(): void {

@@ -33,9 +33,20 @@ export class AboutPage {
   readonly version = this.info.version;
   readonly notice = this.info.notice;
   readonly email = this.info.email;
-  readonly phone = applyDigitMask(this.info.phone, PHONE_PATTERN);
-  readonly phoneLink = `tel://${digitsOf(this.info.phone)}`;
   readonly emailLink = `mailto:${this.info.email}`;
+
+  // The shared formatters are used when the page is drawn rather than while it is being
+  // constructed: the test build can split them into a chunk whose exports are not visible yet
+  // at that moment.
+  /** The support number as phone numbers are shown, e.g. "(800) 555-0142". */
+  get phone(): string {
+    return applyDigitMask(this.info.phone, PHONE_PATTERN);
+  }
+
+  /** A dial link to the digits of the support number. */
+  get phoneLink(): string {
+    return `tel://${digitsOf(this.info.phone)}`;
+  }
 
   constructor() {
     addIcons({ chevronBack });

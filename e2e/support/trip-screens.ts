@@ -1,0 +1,142 @@
+/**
+ * Today's trips and the trip details page as the driver sees them: stops by their location,
+ * rows by their rider, the controls by their captions and labels; and the stand-in's view of
+ * the same trips through the operator console.
+ */
+import type { Locator, Page, Request } from 'playwright-core';
+import { demoDriver, noAlertShown, openLoginPage, signIn } from './app.js';
+import type { BrowserSession, Stack } from './stack.js';
+
+export const todaysTrips = (page: Page) => page.locator('app-todays-trips');
+export const tripDetails = (page: Page) => page.locator('app-trip-details');
+
+/** The head of the stop at a location (its "All" box, its location, its next step). */
+export function stopHead(page: Page, location: string): Locator {
+  return todaysTrips(page).locator('app-route-head:not(.search-hidden)').filter({ hasText: location });
+}
+
+/** The rows shown (the search hides the others), optionally of one rider ("PU" or "DO" row). */
+export function tripRows(page: Page, rider?: string, kind?: 'PU' | 'DO'): Locator {
+  let rows = todaysTrips(page).locator('app-trip-row:not(.search-hidden)');
+  if (rider) rows = rows.filter({ has: page.locator('.rider', { hasText: rider }) });
+  if (kind) rows = rows.filter({ has: page.locator('.kind', { hasText: new RegExp(`^${kind}$`) }) });
+  return rows;
+}
+
+/** The riders of the rows shown, top to bottom, each with its row kind ("Mary Jones DO"). */
+export async function shownRiders(page: Page): Promise<string[]> {
+  return tripRows(page).evaluateAll((rows) =>
+    rows.map((row) => {
+      const rider = (row.querySelector('.rider .cell-value')?.textContent ?? '').trim();
+      const kind = (row.querySelector('.kind')?.textContent ?? '').trim();
+      return `${rider} ${kind}`;
+    }),
+  );
+}
+
+/** The value cells of a row by caption ("PUTime" → "07:30 AM"). */
+export async function rowCells(row: Locator): Promise<Record<string, string>> {
+  return row.evaluate((el) => {
+    const cells: Record<string, string> = {};
+    for (const cell of el.querySelectorAll('app-cell-conent')) {
+      const header = (cell.querySelector('.cell-header')?.textContent ?? '').trim();
+      const value = (cell.querySelector('.cell-value')?.textContent ?? '').trim();
+      const icon = cell.querySelector('ion-icon') as (HTMLElement & { name?: string; color?: string }) | null;
+      cells[header] = icon ? `${icon.name}/${icon.color}` : value;
+    }
+    return cells;
+  });
+}
+
+/** An Ionic checkbox's state: "checked", "unchecked", "disabled" and the like. */
+export async function boxState(box: Locator): Promise<{ checked: boolean; disabled: boolean }> {
+  return box.evaluate((el) => ({
+    checked: (el as HTMLInputElement).checked === true,
+    disabled: (el as HTMLInputElement).disabled === true,
+  }));
+}
+
+/** Waits until a condition on the page holds, polling; fails with `what`. */
+export async function eventually<T>(page: Page, what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The responses index from which a later wait looks (so an earlier reply does not count). */
+export const mark = (s: BrowserSession) => s.responses.length;
+
+/** The next reply of the day's list (after `from`). */
+export function listReply(s: BrowserSession, from: number) {
+  return s.response(
+    (r, i) => i >= from && r.method === 'GET' && /\/MCTDriver\/TodayTrips(Grouped|Order)\//.test(r.url) && r.status === 200,
+  );
+}
+
+/** Signs the demo driver in from the login page and waits for today's list to be drawn. */
+export async function openTodaysTrips(s: BrowserSession, username = 'demo.driver'): Promise<void> {
+  const from = mark(s);
+  await openLoginPage(s.page);
+  await signIn(s, demoDriver(username), 'Yes');
+  await s.page.waitForURL(/\/menu\/todays-trips$/);
+  await listReply(s, from);
+  await tripRows(s.page).first().waitFor();
+  await noAlertShown(s.page);
+}
+
+/** Every JSON body the app sent to the REST interface, by path (after the REST base). */
+export function recordBodies(s: BrowserSession): { path: string; method: string; body: unknown }[] {
+  const sent: { path: string; method: string; body: unknown }[] = [];
+  s.page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    const at = url.pathname.indexOf('/REST/');
+    if (at < 0 || request.method() === 'GET') return;
+    let body: unknown;
+    try {
+      body = request.postDataJSON();
+    } catch {
+      body = request.postData();
+    }
+    sent.push({ path: url.pathname.slice(at + '/REST/'.length), method: request.method(), body });
+  });
+  return sent;
+}
+
+interface ConsoleTrip {
+  tripid: number;
+  tripstatusid: number;
+  tripreasonsignid: number | null;
+}
+
+/** The driver's trips as the stand-in holds them, by trip id. */
+export async function serverTrips(stack: Stack, username: string): Promise<Map<number, ConsoleTrip>> {
+  const { userprofileid } = await stack.console.driver(username);
+  const trips = await stack.console.call<ConsoleTrip[]>('GET', `drivers/${userprofileid}/trips`);
+  return new Map(trips.map((t) => [t.tripid, t]));
+}
+
+/** Adds switches of the driver's own (the tenant's stay as they are). */
+export async function addDriverSwitches(stack: Stack, username: string, names: string[]): Promise<void> {
+  const all = await stack.console.call<{ username: string; userprofileid: number; driveractions: string[] }[]>('GET', 'drivers');
+  const driver = all.find((d) => d.username === username);
+  if (!driver) throw new Error(`The server has no driver ${username}`);
+  await stack.console.call('PUT', `drivers/${driver.userprofileid}/actions`, { actions: [...driver.driveractions, ...names] });
+}
+
+/** Draws a stroke across the signature pad with the mouse. */
+export async function drawSignature(page: Page): Promise<void> {
+  const canvas = page.locator('app-signature-pad canvas');
+  await canvas.waitFor();
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('The signature pad has no size');
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + box.width * (0.2 + 0.06 * i), box.y + box.height * (0.5 + (i % 2 ? -0.2 : 0.2)), { steps: 3 });
+  }
+  await page.mouse.up();
+}

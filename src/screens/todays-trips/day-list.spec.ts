@@ -1,0 +1,352 @@
+import { TestBed } from '@angular/core/testing';
+import { ENVIRONMENT } from '../../config/environment.token';
+import { environment } from '../../config/environments/environment.demo';
+import { Settings } from '../../config/settings';
+import { Switches } from '../../session/auth.models';
+import { place, trip } from '../../trips/testing';
+import { TripStatus } from '../../trips/trip-status';
+import { LocationRoute, Trip, TripGroup, isCurrentRow, nextStepOf } from '../../trips/trip.models';
+import {
+  DayViewInput,
+  GroupView,
+  RowView,
+  allBoxOutcome,
+  dayView,
+  daySwitches,
+  needsSignature,
+  nextStepOfRoute,
+} from './day-list';
+
+const { Arrived, PickUp, Accepted, OnMyWay, DropOff } = TripStatus;
+
+/** Every switch of the list but the companions ones, as most operators set them. */
+const WORKFLOW = [
+  Switches.ShowPuAndDo,
+  Switches.AllowOnMyWayTripStatus,
+  Switches.ShowRiderSignature,
+];
+
+const clinic = place(25.77, -80.22, true, '1600 SW 1st St, Miami');
+const therapy = place(25.74, -80.29, false, '3100 SW 62nd Ave, Miami');
+const bayview = place(25.76, -80.19, true, '1200 Brickell Bay Dr, Miami');
+
+function route(location: string, ...trips: Trip[]): LocationRoute {
+  return { location, trips };
+}
+
+/**
+ * A morning of three stops: two riders waiting at the clinic (Arrived), three drop-offs at the
+ * therapy center (two on board, one done), and two riders to fetch at Bayview (Accepted).
+ */
+function morning(): TripGroup[] {
+  const at = (from: typeof clinic) => ({ triplocations: [from, therapy] });
+  return [
+    {
+      name: 'Early morning',
+      locationroutes: [
+        route(
+          'Clinic',
+          trip(9, Arrived, true, { ...at(clinic), rider: { fullname: 'Anthony Reyes', phonenumber: '3055550109' } }),
+          trip(10, Arrived, true, { ...at(clinic), rider: { fullname: 'Beatrice Fontaine', phonenumber: '' } }),
+        ),
+        route(
+          'Therapy',
+          trip(7, PickUp, false, { ...at(clinic), tripreasonsignid: 1 }),
+          trip(8, PickUp, false, at(clinic)),
+          trip(5, DropOff, false, { ...at(clinic), tripreasonsignid: 2 }),
+        ),
+      ],
+    },
+    {
+      name: 'Morning',
+      locationroutes: [route('Bayview', trip(1, Accepted, true, at(bayview)), trip(2, Accepted, true, at(bayview)))],
+    },
+  ];
+}
+
+describe("today's list", () => {
+  let settings: Settings;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: ENVIRONMENT, useValue: environment }] });
+    settings = TestBed.inject(Settings);
+  });
+
+  function view(groups: TripGroup[], overrides: Partial<DayViewInput> & { actions?: string[] } = {}): GroupView[] {
+    const { actions = WORKFLOW, ...rest } = overrides;
+    return dayView({
+      groups,
+      search: '',
+      switches: daySwitches(actions),
+      showDo: false,
+      busy: false,
+      workingTrip: null,
+      assignedToday: new Set(),
+      allChecked: new Set(),
+      isCurrentRow: (isPickup, status) => isCurrentRow(settings.showDoTripStatus, isPickup, status),
+      lookup: (status, allowOnMyWay) => nextStepOf(settings.propertiesTripStatus, status, allowOnMyWay),
+      ...rest,
+    });
+  }
+
+  const routeAt = (v: GroupView[], location: string) =>
+    v.flatMap((g) => g.routes).find((r) => r.route.location === location)!;
+  const rowOf = (v: GroupView[], tripid: number, ispickup: boolean): RowView | undefined =>
+    v.flatMap((g) => g.routes.flatMap((r) => r.rows)).find((r) => r.trip.tripid === tripid && r.trip.ispickup === ispickup);
+  /** The day with the given trips selected, as the slice keeps the selection. */
+  const selecting = (ids: number[]) =>
+    morning().map((g) => ({
+      ...g,
+      locationroutes: g.locationroutes.map((r) => ({
+        ...r,
+        trips: r.trips.map((t) => (ids.includes(t.tripid) ? { ...t, selectedStatusChange: true } : t)),
+      })),
+    }));
+
+  describe('one route at a time', () => {
+    // What the driver can touch at each stop: boxes (enabled?), the "All" box and the next step.
+    function controls(v: GroupView[], location: string) {
+      const r = routeAt(v, location);
+      return {
+        boxes: r.rows.filter((row) => row.showBox).map((row) => (row.boxDisabled ? 'off' : 'on')),
+        all: r.head?.showAll ? (r.head.allDisabled ? 'off' : 'on') : 'none',
+        step: r.head?.step ? `${r.head.step.nextTripStatus}:${r.head.stepDisabled ? 'off' : 'on'}` : 'none',
+      };
+    }
+
+    it.each([
+      {
+        name: 'nothing selected: the per-rider stops wait for a selection, the others act on all',
+        selected: [],
+        clinic: { boxes: ['on', 'on'], all: 'on', step: 'PickUp:off' },
+        therapy: { boxes: ['on', 'on'], all: 'on', step: 'DropOff:off' },
+        bayview: { boxes: [], all: 'none', step: 'OnMyWay:on' },
+      },
+      {
+        name: 'a rider selected at the clinic: its stop may act, the therapy stop is locked',
+        selected: [10],
+        clinic: { boxes: ['on', 'on'], all: 'on', step: 'PickUp:on' },
+        therapy: { boxes: ['off', 'off'], all: 'off', step: 'DropOff:off' },
+        bayview: { boxes: [], all: 'none', step: 'OnMyWay:on' },
+      },
+      {
+        name: 'selections at two stops: the later stop in the list holds it',
+        selected: [9, 8],
+        clinic: { boxes: ['off', 'off'], all: 'off', step: 'PickUp:off' },
+        therapy: { boxes: ['on', 'on'], all: 'on', step: 'DropOff:on' },
+        bayview: { boxes: [], all: 'none', step: 'OnMyWay:on' },
+      },
+      {
+        // The delivered rider's step is done, so its leftover selection holds nothing.
+        name: 'only a delivered rider selected: nothing is held',
+        selected: [5],
+        clinic: { boxes: ['on', 'on'], all: 'on', step: 'PickUp:off' },
+        therapy: { boxes: ['on', 'on'], all: 'on', step: 'DropOff:off' },
+        bayview: { boxes: [], all: 'none', step: 'OnMyWay:on' },
+      },
+    ])('$name', ({ selected, clinic: c, therapy: t, bayview: b }) => {
+      const v = view(selecting(selected), { actions: [...WORKFLOW, Switches.NoRequestCompanions] });
+      expect(controls(v, 'Clinic')).toEqual(c);
+      expect(controls(v, 'Therapy')).toEqual(t);
+      expect(controls(v, 'Bayview')).toEqual(b);
+    });
+
+    it('a selection the search hides still locks the other stops', () => {
+      const v = view(selecting([8]), { search: '1600 sw', actions: [...WORKFLOW, Switches.NoRequestCompanions] });
+      expect(rowOf(v, 8, false)?.hidden).toBe(true);
+      expect(controls(v, 'Clinic')).toEqual({ boxes: ['off', 'off'], all: 'off', step: 'PickUp:off' });
+    });
+
+    it('busy, or its own trip working, disables the step and shows the spinner', () => {
+      const busy = routeAt(view(morning(), { busy: true }), 'Bayview').head!;
+      expect(busy).toMatchObject({ stepDisabled: true, working: true, allDisabled: true });
+      const working = view(morning(), { workingTrip: 1 });
+      expect(routeAt(working, 'Bayview').head).toMatchObject({ stepDisabled: true, working: true });
+      expect(routeAt(working, 'Therapy').head).toMatchObject({ working: false });
+    });
+  });
+
+  describe('next step of a stop', () => {
+    it.each([
+      { name: 'arrival, asked for companions here', first: trip(1, Arrived, true), actions: WORKFLOW, want: undefined },
+      { name: 'arrival, "No request companions"', first: trip(1, Arrived, true), actions: [Switches.NoRequestCompanions], want: 'PickUp' },
+      { name: 'arrival, "Companion Not Required"', first: trip(1, Arrived, true), actions: [Switches.CompanionNotRequired], want: 'PickUp' },
+      { name: 'accepted, on my way reported', first: trip(1, Accepted, true), actions: WORKFLOW, want: 'OnMyWay' },
+      { name: 'accepted, straight to arrival', first: trip(1, Accepted, true), actions: [], want: 'Arrived' },
+      { name: 'on my way', first: trip(1, OnMyWay, true), actions: [], want: 'Arrived' },
+      { name: 'a drop-off with the rider on board', first: trip(1, PickUp, false), actions: [], want: 'DropOff' },
+      { name: 'a drop-off before the pick-up', first: trip(1, Accepted, false), actions: WORKFLOW, want: undefined },
+      { name: 'a pick-up row of a rider on board', first: trip(1, PickUp, true), actions: [], want: 'DropOff' },
+      { name: 'delivered', first: trip(1, DropOff, false), actions: [], want: undefined },
+      { name: 'cancelled', first: trip(1, TripStatus.Cancelled, true), actions: [], want: undefined },
+    ])('$name: $want', ({ first, actions, want }) => {
+      const step = nextStepOfRoute(first, daySwitches(actions), (s, a) => nextStepOf(settings.propertiesTripStatus, s, a));
+      expect(step?.nextTripStatus).toBe(want);
+    });
+
+    it('offers Undo only on the step out of On my way, for drivers who report it', () => {
+      const one = (actions: string[]) =>
+        routeAt(view([{ name: 'G', locationroutes: [route('Coral Way', trip(6, OnMyWay, true))] }], { actions }), 'Coral Way').head!;
+      expect(one(WORKFLOW)).toMatchObject({ showUndo: true, all: true, step: { nextTripStatus: 'Arrived' } });
+      expect(one([Switches.ShowPuAndDo])).toMatchObject({ showUndo: false });
+    });
+
+    it('a stop whose first row is hidden (its trip already on board) shows its rows without a head', () => {
+      const groups = [{ name: 'G', locationroutes: [route('Bay', trip(3, PickUp, true), trip(4, Accepted, true))] }];
+      const v = view(groups);
+      expect(routeAt(v, 'Bay').head).toBeUndefined();
+      expect(routeAt(v, 'Bay').rows.map((r) => r.key)).toEqual(['4PU']);
+    });
+  });
+
+  describe('signatures', () => {
+    it.each([
+      { name: 'on board, unsigned', t: trip(1, PickUp, false), sig: true, needs: true },
+      { name: 'on board, reason 0 counts as unsigned', t: trip(1, PickUp, false, { tripreasonsignid: 0 }), sig: true, needs: true },
+      { name: 'on board, signed', t: trip(1, PickUp, false, { tripreasonsignid: 3 }), sig: true, needs: false },
+      { name: 'on board, signatures not asked', t: trip(1, PickUp, false), sig: false, needs: false },
+      { name: 'arrived, not yet on board', t: trip(1, Arrived, true), sig: true, needs: false },
+    ])('$name: needs a signature $needs', ({ t, sig, needs }) => {
+      expect(needsSignature(t, sig)).toBe(needs);
+    });
+
+    it.each([
+      {
+        name: 'checked with every rider on board unsigned: nothing taken, the driver is warned',
+        trips: [trip(7, PickUp, false), trip(8, PickUp, false)],
+        checked: true,
+        sig: true,
+        want: { tripIds: [], signaturesMissing: true },
+      },
+      {
+        name: 'checked with one signed: only the signed rider is taken',
+        trips: [trip(7, PickUp, false, { tripreasonsignid: 1 }), trip(8, PickUp, false)],
+        checked: true,
+        sig: true,
+        want: { tripIds: [7], signaturesMissing: false },
+      },
+      {
+        name: 'checked without signatures asked: everyone',
+        trips: [trip(7, PickUp, false), trip(8, PickUp, false)],
+        checked: true,
+        sig: false,
+        want: { tripIds: [7, 8], signaturesMissing: false },
+      },
+      {
+        name: 'checked at arrival: everyone (signing comes later)',
+        trips: [trip(9, Arrived, true), trip(10, Arrived, true)],
+        checked: true,
+        sig: true,
+        want: { tripIds: [9, 10], signaturesMissing: false },
+      },
+      {
+        name: 'unchecked: the same riders are let go, with no warning',
+        trips: [trip(7, PickUp, false), trip(8, PickUp, false, { tripreasonsignid: 2 })],
+        checked: false,
+        sig: true,
+        want: { tripIds: [8], signaturesMissing: false },
+      },
+    ])('"All": $name', ({ trips, checked, sig, want }) => {
+      expect(allBoxOutcome(route('Stop', ...trips), checked, sig)).toEqual(want);
+    });
+  });
+
+  describe('rows drawn', () => {
+    it.each([
+      { name: 'without the switch', actions: [], showDo: true, want: ['7DO'] },
+      { name: 'with the switch, "Show DO" on', actions: WORKFLOW, showDo: true, want: ['7PU', '7DO'] },
+      { name: 'with the switch, "Show DO" off', actions: WORKFLOW, showDo: false, want: ['7DO'] },
+    ])('a trip on board $name: $want', ({ actions, showDo, want }) => {
+      const t = (ispickup: boolean) => trip(7, PickUp, ispickup);
+      const groups = [{ name: 'G', locationroutes: [route('From', t(true)), route('To', t(false))] }];
+      const keys = view(groups, { actions, showDo }).flatMap((g) => g.routes.flatMap((r) => r.rows.map((row) => row.key)));
+      expect(keys).toEqual(want);
+    });
+
+    it('fills the cells as the driver reads them', () => {
+      const groups = [
+        {
+          name: 'G',
+          locationroutes: [
+            route(
+              'Stop',
+              trip(1, Accepted, true, {
+                calltype: { description: 'Wheelchair' },
+                roomaptnumber: 'Apt 3B',
+                activationformatted: '07:45 AM',
+                rider: { fullname: 'Harold Jimenez - Wheelchair', phonenumber: '', alternatephonenumber: '3055550199' },
+              }),
+              trip(2, Accepted, true, {
+                calltype: { description: 'WC' },
+                roomaptnumber: '',
+                activationformatted: '',
+                rider: { fullname: 'Evelyn Carter', phonenumber: '3055550102' },
+              }),
+            ),
+          ],
+        },
+      ];
+      const [a, b] = view(groups).flatMap((g) => g.routes.flatMap((r) => r.rows));
+      expect(a).toMatchObject({ kind: 'PU', callType: 'Whe', aptSte: 'Apt 3B', actTime: '07:45 AM', riderName: 'Harold Jimenez ', phone: '3055550199' });
+      expect(b).toMatchObject({ callType: 'WC', aptSte: '-', actTime: '-', riderName: 'Evelyn Carter', phone: '3055550102' });
+    });
+
+    it.each([
+      { name: 'waiting', t: trip(1, Accepted, true), assigned: [], want: 'waiting' },
+      { name: 'announced as assigned today', t: trip(1, Accepted, true), assigned: [1], want: 'assigned' },
+      { name: 'with an activation time', t: trip(1, OnMyWay, true, { activationformatted: '07:45 AM' }), assigned: [], want: 'assigned' },
+      { name: 'assigned today and now on board', t: trip(1, PickUp, false), assigned: [1], want: 'onboard' },
+    ])('tints a row $name: $want', ({ t, assigned, want }) => {
+      const v = view([{ name: 'G', locationroutes: [route('Stop', t)] }], { assignedToday: new Set(assigned) });
+      expect(rowOf(v, 1, t.ispickup)?.tint).toBe(want);
+      expect(routeAt(v, 'Stop').headTint).toBe(want);
+    });
+  });
+
+  describe('search', () => {
+    const shown = (v: GroupView[]) =>
+      v.flatMap((g) => g.routes.flatMap((r) => r.rows.filter((row) => !row.hidden).map((row) => row.key)));
+
+    it.each([
+      { text: '', want: ['9PU', '10PU', '7DO', '8DO', '5DO', '1PU', '2PU'] },
+      { text: 'BEATRICE', want: ['10PU'] },
+      { text: '  anthony ', want: ['9PU'] },
+      { text: 'brickell bay', want: ['1PU', '2PU'] },
+      { text: '62nd', want: ['7DO', '8DO', '5DO'] },
+      { text: 'nobody', want: [] },
+    ])('"$text" keeps $want', ({ text, want }) => {
+      expect(shown(view(morning(), { search: text }))).toEqual(want);
+    });
+
+    it('a row without rider or address never matches', () => {
+      const bare = { ...trip(3, Accepted, true), fulladdress: undefined, rider: undefined } as unknown as Trip;
+      expect(shown(view([{ name: 'G', locationroutes: [route('Stop', bare)] }], { search: 'a' }))).toEqual([]);
+    });
+
+    it('the head and the selection mode follow the rows it keeps', () => {
+      const v = view(morning(), { search: 'beatrice', actions: [...WORKFLOW, Switches.NoRequestCompanions] });
+      const clinic = routeAt(v, 'Clinic');
+      // Beatrice is alone at her stop now: no boxes, and the step acts on her without a selection.
+      expect(clinic.route.trips.map((t) => t.tripid)).toEqual([10]);
+      expect(clinic.first?.tripid).toBe(10);
+      expect(clinic.head).toMatchObject({ hidden: false, showAll: false, all: true, stepDisabled: false });
+      expect(rowOf(v, 10, true)).toMatchObject({ first: true, showBox: false });
+    });
+
+    it('groups and stops it leaves out are hidden, and the first group left gets the dark band', () => {
+      const v = view(morning(), { search: 'brickell' });
+      expect(v.map((g) => [g.name, g.hidden, g.first])).toEqual([
+        ['Early morning', true, false],
+        ['Morning', false, true],
+      ]);
+      expect(routeAt(v, 'Therapy').head?.hidden).toBe(true);
+    });
+
+    it('keeps the slice\'s own rows, copying nothing', () => {
+      const day = morning();
+      const v = view(day, { search: 'anthony' });
+      expect(routeAt(v, 'Clinic').route.trips[0]).toBe(day[0].locationroutes[0].trips[0]);
+      expect(routeAt(view(day), 'Clinic').route).toBe(day[0].locationroutes[0]);
+    });
+  });
+});
