@@ -249,6 +249,19 @@ describe("today's trips", () => {
       );
       assert.equal(await tint(tripRows(page, 'Harold Jimenez', 'PU')), 'rgb(253, 232, 157)', 'waiting: light yellow');
 
+      // Every control is a touch target of at least 44 x 44 CSS pixels.
+      const small = await page.evaluate(() =>
+        [
+          ...document.querySelectorAll<HTMLElement>(
+            'app-todays-trips :is(ion-button, ion-menu-button, ion-checkbox, ion-toggle, ion-segment-button, .tap-cell)',
+          ),
+        ]
+          .map((el) => ({ el, box: el.getBoundingClientRect() }))
+          .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+          .map(({ el, box }) => `${el.tagName.toLowerCase()}.${el.className} ${Math.round(box.width)}x${Math.round(box.height)}`),
+      );
+      assert.deepEqual(small, []);
+
       // The call popover: main number, or the alternate one when there is none.
       for (const [rider, shown, dialled] of [
         ['Mary Jones', '(305) 555-0207', 'tel://3055550207'],

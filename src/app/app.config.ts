@@ -23,6 +23,18 @@ import { LogEventsState } from './log-events.state';
 import { StyleState } from './style.state';
 
 /** The app's root providers for one build's environment (with the chosen REST base applied). */
+/** Every slice of the app's store. */
+export const APP_STATES = [
+  AuthState,
+  LogEventsState,
+  StyleState,
+  TripsState,
+  LocationState,
+  VehicleAssessmentState,
+  AcceptTripsState,
+  DriverShiftState,
+];
+
 export function appConfigFor(environment: Environment): ApplicationConfig {
   return {
     providers: [
@@ -35,10 +47,7 @@ export function appConfigFor(environment: Environment): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       provideHttpClient(withInterceptors([sessionInterceptor])),
-      provideStore(
-        [AuthState, LogEventsState, StyleState, TripsState, LocationState, VehicleAssessmentState, AcceptTripsState, DriverShiftState],
-        withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS }),
-      ),
+      provideStore(APP_STATES, withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS })),
       ...providePlatform(),
     ],
   };

@@ -9,9 +9,9 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
-import { AuthState } from '../session/auth.state';
+import { FakeHubConnection, provideFakeHub } from '../tracking/testing';
+import { APP_STATES } from './app.config';
 import { routes } from './app.routes';
-import { LogEventsState } from './log-events.state';
 
 /** Answers every listener call of the media-query stub. */
 const noop = (): void => undefined;
@@ -42,7 +42,8 @@ describe('root routes', () => {
         provideRouter(routes),
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideStore([AuthState, LogEventsState]),
+        provideStore(APP_STATES),
+        provideFakeHub(new FakeHubConnection()),
       ],
     });
     storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;

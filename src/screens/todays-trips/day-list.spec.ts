@@ -78,6 +78,7 @@ describe("today's list", () => {
       groups,
       search: '',
       switches: daySwitches(actions),
+      actionsLoaded: true,
       showDo: false,
       busy: false,
       workingTrip: null,
@@ -182,6 +183,13 @@ describe("today's list", () => {
     ])('$name: $want', ({ first, actions, want }) => {
       const step = nextStepOfRoute(first, daySwitches(actions), (s, a) => nextStepOf(settings.propertiesTripStatus, s, a));
       expect(step?.nextTripStatus).toBe(want);
+    });
+
+    it('offers no step before the switches are known (which step depends on them)', () => {
+      const v = view(morning(), { actionsLoaded: false, actions: [] });
+      expect(v.flatMap((g) => g.routes.map((r) => r.head?.step))).toEqual([undefined, undefined, undefined]);
+      // The boxes depend on no switch and are there at once.
+      expect(routeAt(v, 'Clinic').rows.map((r) => r.showBox)).toEqual([true, true]);
     });
 
     it('offers Undo only on the step out of On my way, for drivers who report it', () => {

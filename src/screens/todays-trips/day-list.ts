@@ -242,6 +242,8 @@ export interface DayViewInput {
   groups: readonly TripGroup[];
   search: string;
   switches: DaySwitches;
+  /** The driver's allowed actions have been loaded: until then no stop offers a step. */
+  actionsLoaded: boolean;
   showDo: boolean;
   busy: boolean;
   workingTrip: number | null;
@@ -301,7 +303,8 @@ export function dayView(input: DayViewInput): GroupView[] {
         const tint = tintOf(trip, assignedToday);
         if (headed.trips[0] === trip) {
           const headPerTrip = usesPerTripSelection(headed, trip);
-          const step = nextStepOfRoute(trip, switches, input.lookup);
+          // Which step a stop offers depends on the switches, so none is offered before they are known.
+          const step = input.actionsLoaded ? nextStepOfRoute(trip, switches, input.lookup) : undefined;
           const working = busy || workingTrip === trip.tripid;
           headTint = tint;
           head = {

@@ -135,6 +135,8 @@ export class TodaysTripsPage implements ViewWillEnter {
   readonly activeSearch = signal(false);
   /** Names of the driver's allowed actions; replaced only by a non-empty list. */
   readonly actions = signal<readonly string[]>([]);
+  /** Whether the allowed actions have been loaded; controls they gate stay hidden until then. */
+  readonly actionsLoaded = signal(false);
   readonly tripsAssignedToday = signal<readonly number[]>([]);
   /** The server's geofence flag; only a yes is taken over. */
   verifyGeoFence: boolean | undefined;
@@ -155,6 +157,7 @@ export class TodaysTripsPage implements ViewWillEnter {
       groups: this.tripsCopy(),
       search: this.inputSearchBar(),
       switches: this.switches(),
+      actionsLoaded: this.actionsLoaded(),
       showDo: this.showDo(),
       busy: this.loadingBtn(),
       workingTrip: this.loadingBtnTrip(),
@@ -363,11 +366,13 @@ export class TodaysTripsPage implements ViewWillEnter {
       .select(AuthState.getActions)
       .pipe(takeUntilDestroyed())
       .subscribe((list) => {
-        if (Array.isArray(list) && list.length > 0) {
+        if (!Array.isArray(list)) return;
+        if (list.length > 0) {
           this.actions.set(
             list.map((a) => a?.actiondescription).filter((n): n is string => typeof n === 'string'),
           );
         }
+        this.actionsLoaded.set(true);
       });
     this.store
       .select(TripsState.getTripsAssignedToday)

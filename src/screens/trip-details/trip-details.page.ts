@@ -119,6 +119,12 @@ export class TripDetailsPage {
   readonly trip = signal<Trip | undefined>(undefined);
   /** Names of the driver's allowed actions; replaced only by a non-empty list. */
   readonly actions = signal<readonly string[]>([]);
+  /**
+   * Whether the allowed actions have been loaded. The next step and the drop-off depend on
+   * them (on my way or arrival first, the signature before the drop-off), so they stay hidden
+   * until then.
+   */
+  readonly actionsLoaded = signal(false);
   readonly reasons = signal<readonly CancelReason[]>([]);
   /** The server's geofence flag; only a yes is taken over. */
   verifyGeoFence: boolean | undefined;
@@ -139,7 +145,7 @@ export class TripDetailsPage {
   /** The next step the status offers (the status table), if any. */
   protected readonly step = computed(() => {
     const status = this.status();
-    return status === undefined
+    return status === undefined || !this.actionsLoaded()
       ? undefined
       : this.helper.getPropertiesByTripStatus(status, this.allowOnMyWay());
   });
@@ -412,11 +418,13 @@ export class TripDetailsPage {
       .select(AuthState.getActions)
       .pipe(takeUntilDestroyed())
       .subscribe((list) => {
-        if (Array.isArray(list) && list.length > 0) {
+        if (!Array.isArray(list)) return;
+        if (list.length > 0) {
           this.actions.set(
             list.map((a) => a?.actiondescription).filter((n): n is string => typeof n === 'string'),
           );
         }
+        this.actionsLoaded.set(true);
       });
     this.store
       .select(TripsState.getCancelReasons)
