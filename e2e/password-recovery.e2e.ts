@@ -55,6 +55,17 @@ async function ruleMarks(page: Page): Promise<string[]> {
     );
 }
 
+/** Waits (up to 5 s) until the rule marks read as expected; the marks follow the input events. */
+async function expectMarks(page: Page, expected: string[]): Promise<void> {
+  const deadline = Date.now() + 5000;
+  let marks = await ruleMarks(page);
+  while (JSON.stringify(marks) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await page.waitForTimeout(50);
+    marks = await ruleMarks(page);
+  }
+  assert.deepEqual(marks, expected);
+}
+
 async function serverSays(s: BrowserSession, test: (url: string, method: string) => boolean) {
   return s.page.waitForResponse((r) => test(r.url(), r.request().method()));
 }
@@ -148,7 +159,7 @@ describe('password recovery', () => {
       const code = await lastCode();
       const token = await signInWithCode(s, view, code);
 
-      assert.deepEqual(await ruleMarks(s.page), RULES.map((r) => `close-circle ${r}`));
+      await expectMarks(s.page, RULES.map((r) => `close-circle ${r}`));
       await expectButtonDisabled(view.reset, true, 'no new password yet');
       const fieldOfType = (name: string, type: string) =>
         view.root.locator(`ion-input[formcontrolname="${name}"] input[type="${type}"]`);
@@ -161,7 +172,7 @@ describe('password recovery', () => {
 
       await view.password.fill(NEW_PASSWORD);
       await view.confirm.fill(NEW_PASSWORD);
-      assert.deepEqual(await ruleMarks(s.page), RULES.map((r) => `checkmark-circle ${r}`));
+      await expectMarks(s.page, RULES.map((r) => `checkmark-circle ${r}`));
       await expectButtonDisabled(view.reset, false, 'a password that meets the rules');
 
       const change = serverSays(s, (url, method) => url.endsWith('/REST/UserProfile/RestorePassword') && method === 'PUT');

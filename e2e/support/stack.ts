@@ -333,9 +333,20 @@ export class BrowserSession {
   assertNoSecretLeaked(secrets: Record<string, string | undefined>): void {
     for (const [what, secret] of Object.entries(secrets)) {
       if (!secret) throw new Error(`assertNoSecretLeaked: no value for ${what}`);
-      const inUrl = this.requests.filter((r) => r.url.includes(secret) || r.url.includes(encodeURIComponent(secret)));
+      // A secret counts as leaked where it stands as a whole word: a short code such as "1234"
+      // inside a random connection token or a timestamp is chance, not a leak.
+      const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      const word = new RegExp(`(^|[^A-Za-z0-9])${escaped}($|[^A-Za-z0-9])`);
+      const decoded = (url: string) => {
+        try {
+          return decodeURIComponent(url);
+        } catch {
+          return url;
+        }
+      };
+      const inUrl = this.requests.filter((r) => word.test(r.url) || word.test(decoded(r.url)));
       if (inUrl.length > 0) throw new Error(`The ${what} appears in request addresses: ${inUrl.map((r) => r.url).join(', ')}`);
-      const inLog = this.consoleLines.filter((l) => l.text.includes(secret));
+      const inLog = this.consoleLines.filter((l) => word.test(l.text));
       if (inLog.length > 0) throw new Error(`The ${what} appears in console lines: ${inLog.map((l) => l.text).join(' | ')}`);
     }
   }

@@ -12,14 +12,17 @@ export const tripDetails = (page: Page) => page.locator('app-trip-details');
 
 /** The head of the stop at a location (its "All" box, its location, its next step). */
 export function stopHead(page: Page, location: string): Locator {
-  return todaysTrips(page).locator('app-route-head:not(.search-hidden)').filter({ hasText: location });
+  return todaysTrips(page)
+    .locator('app-route-head:not(.search-hidden)')
+    .filter({ hasText: location });
 }
 
 /** The rows shown (the search hides the others), optionally of one rider ("PU" or "DO" row). */
 export function tripRows(page: Page, rider?: string, kind?: 'PU' | 'DO'): Locator {
   let rows = todaysTrips(page).locator('app-trip-row:not(.search-hidden)');
   if (rider) rows = rows.filter({ has: page.locator('.rider', { hasText: rider }) });
-  if (kind) rows = rows.filter({ has: page.locator('.kind', { hasText: new RegExp(`^${kind}$`) }) });
+  if (kind)
+    rows = rows.filter({ has: page.locator('.kind', { hasText: new RegExp(`^${kind}$`) }) });
   return rows;
 }
 
@@ -41,7 +44,8 @@ export async function rowCells(row: Locator): Promise<Record<string, string>> {
     for (const cell of el.querySelectorAll('app-cell-conent')) {
       const header = (cell.querySelector('.cell-header')?.textContent ?? '').trim();
       const value = (cell.querySelector('.cell-value')?.textContent ?? '').trim();
-      const icon = cell.querySelector('ion-icon') as (HTMLElement & { name?: string; color?: string }) | null;
+      const icon = cell.querySelector('ion-icon') as
+        (HTMLElement & { name?: string; color?: string }) | null;
       cells[header] = icon ? `${icon.name}/${icon.color}` : value;
     }
     return cells;
@@ -57,7 +61,13 @@ export async function boxState(box: Locator): Promise<{ checked: boolean; disabl
 }
 
 /** Waits until a condition on the page holds, polling; fails with `what`. */
-export async function eventually<T>(page: Page, what: string, probe: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
+export async function eventually<T>(
+  page: Page,
+  what: string,
+  probe: () => Promise<T>,
+  ok: (value: T) => boolean,
+  timeoutMs = 10000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -73,7 +83,11 @@ export const mark = (s: BrowserSession) => s.responses.length;
 /** The next reply of the day's list (after `from`). */
 export function listReply(s: BrowserSession, from: number) {
   return s.response(
-    (r, i) => i >= from && r.method === 'GET' && /\/MCTDriver\/TodayTrips(Grouped|Order)\//.test(r.url) && r.status === 200,
+    (r, i) =>
+      i >= from &&
+      r.method === 'GET' &&
+      /\/MCTDriver\/TodayTrips(Grouped|Order)\//.test(r.url) &&
+      r.status === 200,
   );
 }
 
@@ -113,18 +127,29 @@ interface ConsoleTrip {
 }
 
 /** The driver's trips as the stand-in holds them, by trip id. */
-export async function serverTrips(stack: Stack, username: string): Promise<Map<number, ConsoleTrip>> {
+export async function serverTrips(
+  stack: Stack,
+  username: string,
+): Promise<Map<number, ConsoleTrip>> {
   const { userprofileid } = await stack.console.driver(username);
   const trips = await stack.console.call<ConsoleTrip[]>('GET', `drivers/${userprofileid}/trips`);
   return new Map(trips.map((t) => [t.tripid, t]));
 }
 
 /** Adds switches of the driver's own (the tenant's stay as they are). */
-export async function addDriverSwitches(stack: Stack, username: string, names: string[]): Promise<void> {
-  const all = await stack.console.call<{ username: string; userprofileid: number; driveractions: string[] }[]>('GET', 'drivers');
+export async function addDriverSwitches(
+  stack: Stack,
+  username: string,
+  names: string[],
+): Promise<void> {
+  const all = await stack.console.call<
+    { username: string; userprofileid: number; driveractions: string[] }[]
+  >('GET', 'drivers');
   const driver = all.find((d) => d.username === username);
   if (!driver) throw new Error(`The server has no driver ${username}`);
-  await stack.console.call('PUT', `drivers/${driver.userprofileid}/actions`, { actions: [...driver.driveractions, ...names] });
+  await stack.console.call('PUT', `drivers/${driver.userprofileid}/actions`, {
+    actions: [...driver.driveractions, ...names],
+  });
 }
 
 /** Draws a stroke across the signature pad with the mouse. */
@@ -136,7 +161,11 @@ export async function drawSignature(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(box.x + box.width * (0.2 + 0.06 * i), box.y + box.height * (0.5 + (i % 2 ? -0.2 : 0.2)), { steps: 3 });
+    await page.mouse.move(
+      box.x + box.width * (0.2 + 0.06 * i),
+      box.y + box.height * (0.5 + (i % 2 ? -0.2 : 0.2)),
+      { steps: 3 },
+    );
   }
   await page.mouse.up();
 }

@@ -6,7 +6,9 @@ import { DebounceClickDirective } from './debounce-click.directive';
   imports: [DebounceClickDirective],
   template: `
     @if (shown()) {
-      <button type="button" [debounceTime]="250" (debounceClick)="acted.push($event)">Reload</button>
+      <button type="button" [debounceTime]="250" (debounceClick)="acted.push($event)">
+        Reload
+      </button>
     }
   `,
 })
@@ -47,7 +49,11 @@ describe('DebounceClickDirective', () => {
   it.each([
     { name: 'one tap', moments: [0], actions: 1 },
     { name: 'a quick series', moments: [0, 100, 200, 449], actions: 1 },
-    { name: 'two series with a pause of the quiet time between', moments: [0, 100, 350, 400], actions: 2 },
+    {
+      name: 'two series with a pause of the quiet time between',
+      moments: [0, 100, 350, 400],
+      actions: 2,
+    },
   ])('$name acts $actions time(s)', ({ moments, actions }) => {
     tapAt(moments);
     vi.advanceTimersByTime(250);

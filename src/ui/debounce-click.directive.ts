@@ -11,6 +11,8 @@ import { Directive, OnDestroy, input, output } from '@angular/core';
  * ```
  */
 @Directive({
+  // Applied by binding its output, so the selector is the output's name.
+  // eslint-disable-next-line @angular-eslint/directive-selector
   selector: '[debounceClick]',
   host: { '(click)': 'onClick($event)' },
 })

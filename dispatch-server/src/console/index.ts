@@ -18,6 +18,7 @@ import { badRequest, failureBody, notFound, unauthorized } from '../http/errors.
 import { objectBody, optionalText, requiredText, type JsonObject } from '../http/validate.js';
 import { formatPhone, phoneDigits } from '../phone.js';
 import { seedNames, serverSettings, type SeedName } from '../settings.js';
+import { dispatchConsoleRoutes } from './dispatch.js';
 import { hubConsoleRoutes } from './hub.js';
 import { locationConsoleRoutes } from './locations.js';
 import { offerConsoleRoutes } from './offers.js';
@@ -210,6 +211,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
     hubConsoleRoutes(app, ctx, driverParam);
     locationConsoleRoutes(app, ctx, driverParam);
     offerConsoleRoutes(app, ctx, driverParam);
+    dispatchConsoleRoutes(app, ctx, driverParam);
 
     app.setNotFoundHandler(async (request, reply) =>
       reply

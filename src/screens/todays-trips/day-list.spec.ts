@@ -46,8 +46,14 @@ function morning(): TripGroup[] {
       locationroutes: [
         route(
           'Clinic',
-          trip(9, Arrived, true, { ...at(clinic), rider: { fullname: 'Anthony Reyes', phonenumber: '3055550109' } }),
-          trip(10, Arrived, true, { ...at(clinic), rider: { fullname: 'Beatrice Fontaine', phonenumber: '' } }),
+          trip(9, Arrived, true, {
+            ...at(clinic),
+            rider: { fullname: 'Anthony Reyes', phonenumber: '3055550109' },
+          }),
+          trip(10, Arrived, true, {
+            ...at(clinic),
+            rider: { fullname: 'Beatrice Fontaine', phonenumber: '' },
+          }),
         ),
         route(
           'Therapy',
@@ -59,7 +65,13 @@ function morning(): TripGroup[] {
     },
     {
       name: 'Morning',
-      locationroutes: [route('Bayview', trip(1, Accepted, true, at(bayview)), trip(2, Accepted, true, at(bayview)))],
+      locationroutes: [
+        route(
+          'Bayview',
+          trip(1, Accepted, true, at(bayview)),
+          trip(2, Accepted, true, at(bayview)),
+        ),
+      ],
     },
   ];
 }
@@ -68,11 +80,16 @@ describe("today's list", () => {
   let settings: Settings;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: ENVIRONMENT, useValue: environment }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: ENVIRONMENT, useValue: environment }],
+    });
     settings = TestBed.inject(Settings);
   });
 
-  function view(groups: TripGroup[], overrides: Partial<DayViewInput> & { actions?: string[] } = {}): GroupView[] {
+  function view(
+    groups: TripGroup[],
+    overrides: Partial<DayViewInput> & { actions?: string[] } = {},
+  ): GroupView[] {
     const { actions = WORKFLOW, ...rest } = overrides;
     return dayView({
       groups,
@@ -85,7 +102,8 @@ describe("today's list", () => {
       assignedToday: new Set(),
       allChecked: new Set(),
       isCurrentRow: (isPickup, status) => isCurrentRow(settings.showDoTripStatus, isPickup, status),
-      lookup: (status, allowOnMyWay) => nextStepOf(settings.propertiesTripStatus, status, allowOnMyWay),
+      lookup: (status, allowOnMyWay) =>
+        nextStepOf(settings.propertiesTripStatus, status, allowOnMyWay),
       ...rest,
     });
   }
@@ -93,14 +111,18 @@ describe("today's list", () => {
   const routeAt = (v: GroupView[], location: string) =>
     v.flatMap((g) => g.routes).find((r) => r.route.location === location)!;
   const rowOf = (v: GroupView[], tripid: number, ispickup: boolean): RowView | undefined =>
-    v.flatMap((g) => g.routes.flatMap((r) => r.rows)).find((r) => r.trip.tripid === tripid && r.trip.ispickup === ispickup);
+    v
+      .flatMap((g) => g.routes.flatMap((r) => r.rows))
+      .find((r) => r.trip.tripid === tripid && r.trip.ispickup === ispickup);
   /** The day with the given trips selected, as the slice keeps the selection. */
   const selecting = (ids: number[]) =>
     morning().map((g) => ({
       ...g,
       locationroutes: g.locationroutes.map((r) => ({
         ...r,
-        trips: r.trips.map((t) => (ids.includes(t.tripid) ? { ...t, selectedStatusChange: true } : t)),
+        trips: r.trips.map((t) =>
+          ids.includes(t.tripid) ? { ...t, selectedStatusChange: true } : t,
+        ),
       })),
     }));
 
@@ -111,7 +133,9 @@ describe("today's list", () => {
       return {
         boxes: r.rows.filter((row) => row.showBox).map((row) => (row.boxDisabled ? 'off' : 'on')),
         all: r.head?.showAll ? (r.head.allDisabled ? 'off' : 'on') : 'none',
-        step: r.head?.step ? `${r.head.step.nextTripStatus}:${r.head.stepDisabled ? 'off' : 'on'}` : 'none',
+        step: r.head?.step
+          ? `${r.head.step.nextTripStatus}:${r.head.stepDisabled ? 'off' : 'on'}`
+          : 'none',
       };
     }
 
@@ -153,9 +177,16 @@ describe("today's list", () => {
     });
 
     it('a selection the search hides still locks the other stops', () => {
-      const v = view(selecting([8]), { search: '1600 sw', actions: [...WORKFLOW, Switches.NoRequestCompanions] });
+      const v = view(selecting([8]), {
+        search: '1600 sw',
+        actions: [...WORKFLOW, Switches.NoRequestCompanions],
+      });
       expect(rowOf(v, 8, false)?.hidden).toBe(true);
-      expect(controls(v, 'Clinic')).toEqual({ boxes: ['off', 'off'], all: 'off', step: 'PickUp:off' });
+      expect(controls(v, 'Clinic')).toEqual({
+        boxes: ['off', 'off'],
+        all: 'off',
+        step: 'PickUp:off',
+      });
     });
 
     it('busy, or its own trip working, disables the step and shows the spinner', () => {
@@ -169,38 +200,103 @@ describe("today's list", () => {
 
   describe('next step of a stop', () => {
     it.each([
-      { name: 'arrival, asked for companions here', first: trip(1, Arrived, true), actions: WORKFLOW, want: undefined },
-      { name: 'arrival, "No request companions"', first: trip(1, Arrived, true), actions: [Switches.NoRequestCompanions], want: 'PickUp' },
-      { name: 'arrival, "Companion Not Required"', first: trip(1, Arrived, true), actions: [Switches.CompanionNotRequired], want: 'PickUp' },
-      { name: 'accepted, on my way reported', first: trip(1, Accepted, true), actions: WORKFLOW, want: 'OnMyWay' },
-      { name: 'accepted, straight to arrival', first: trip(1, Accepted, true), actions: [], want: 'Arrived' },
+      {
+        name: 'arrival, asked for companions here',
+        first: trip(1, Arrived, true),
+        actions: WORKFLOW,
+        want: undefined,
+      },
+      {
+        name: 'arrival, "No request companions"',
+        first: trip(1, Arrived, true),
+        actions: [Switches.NoRequestCompanions],
+        want: 'PickUp',
+      },
+      {
+        name: 'arrival, "Companion Not Required"',
+        first: trip(1, Arrived, true),
+        actions: [Switches.CompanionNotRequired],
+        want: 'PickUp',
+      },
+      {
+        name: 'accepted, on my way reported',
+        first: trip(1, Accepted, true),
+        actions: WORKFLOW,
+        want: 'OnMyWay',
+      },
+      {
+        name: 'accepted, straight to arrival',
+        first: trip(1, Accepted, true),
+        actions: [],
+        want: 'Arrived',
+      },
       { name: 'on my way', first: trip(1, OnMyWay, true), actions: [], want: 'Arrived' },
-      { name: 'a drop-off with the rider on board', first: trip(1, PickUp, false), actions: [], want: 'DropOff' },
-      { name: 'a drop-off before the pick-up', first: trip(1, Accepted, false), actions: WORKFLOW, want: undefined },
-      { name: 'a pick-up row of a rider on board', first: trip(1, PickUp, true), actions: [], want: 'DropOff' },
+      {
+        name: 'a drop-off with the rider on board',
+        first: trip(1, PickUp, false),
+        actions: [],
+        want: 'DropOff',
+      },
+      {
+        name: 'a drop-off before the pick-up',
+        first: trip(1, Accepted, false),
+        actions: WORKFLOW,
+        want: undefined,
+      },
+      {
+        name: 'a pick-up row of a rider on board',
+        first: trip(1, PickUp, true),
+        actions: [],
+        want: 'DropOff',
+      },
       { name: 'delivered', first: trip(1, DropOff, false), actions: [], want: undefined },
-      { name: 'cancelled', first: trip(1, TripStatus.Cancelled, true), actions: [], want: undefined },
+      {
+        name: 'cancelled',
+        first: trip(1, TripStatus.Cancelled, true),
+        actions: [],
+        want: undefined,
+      },
     ])('$name: $want', ({ first, actions, want }) => {
-      const step = nextStepOfRoute(first, daySwitches(actions), (s, a) => nextStepOf(settings.propertiesTripStatus, s, a));
+      const step = nextStepOfRoute(first, daySwitches(actions), (s, a) =>
+        nextStepOf(settings.propertiesTripStatus, s, a),
+      );
       expect(step?.nextTripStatus).toBe(want);
     });
 
     it('offers no step before the switches are known (which step depends on them)', () => {
       const v = view(morning(), { actionsLoaded: false, actions: [] });
-      expect(v.flatMap((g) => g.routes.map((r) => r.head?.step))).toEqual([undefined, undefined, undefined]);
+      expect(v.flatMap((g) => g.routes.map((r) => r.head?.step))).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
       // The boxes depend on no switch and are there at once.
       expect(routeAt(v, 'Clinic').rows.map((r) => r.showBox)).toEqual([true, true]);
     });
 
     it('offers Undo only on the step out of On my way, for drivers who report it', () => {
       const one = (actions: string[]) =>
-        routeAt(view([{ name: 'G', locationroutes: [route('Coral Way', trip(6, OnMyWay, true))] }], { actions }), 'Coral Way').head!;
-      expect(one(WORKFLOW)).toMatchObject({ showUndo: true, all: true, step: { nextTripStatus: 'Arrived' } });
+        routeAt(
+          view([{ name: 'G', locationroutes: [route('Coral Way', trip(6, OnMyWay, true))] }], {
+            actions,
+          }),
+          'Coral Way',
+        ).head!;
+      expect(one(WORKFLOW)).toMatchObject({
+        showUndo: true,
+        all: true,
+        step: { nextTripStatus: 'Arrived' },
+      });
       expect(one([Switches.ShowPuAndDo])).toMatchObject({ showUndo: false });
     });
 
     it('a stop whose first row is hidden (its trip already on board) shows its rows without a head', () => {
-      const groups = [{ name: 'G', locationroutes: [route('Bay', trip(3, PickUp, true), trip(4, Accepted, true))] }];
+      const groups = [
+        {
+          name: 'G',
+          locationroutes: [route('Bay', trip(3, PickUp, true), trip(4, Accepted, true))],
+        },
+      ];
       const v = view(groups);
       expect(routeAt(v, 'Bay').head).toBeUndefined();
       expect(routeAt(v, 'Bay').rows.map((r) => r.key)).toEqual(['4PU']);
@@ -210,9 +306,24 @@ describe("today's list", () => {
   describe('signatures', () => {
     it.each([
       { name: 'on board, unsigned', t: trip(1, PickUp, false), sig: true, needs: true },
-      { name: 'on board, reason 0 counts as unsigned', t: trip(1, PickUp, false, { tripreasonsignid: 0 }), sig: true, needs: true },
-      { name: 'on board, signed', t: trip(1, PickUp, false, { tripreasonsignid: 3 }), sig: true, needs: false },
-      { name: 'on board, signatures not asked', t: trip(1, PickUp, false), sig: false, needs: false },
+      {
+        name: 'on board, reason 0 counts as unsigned',
+        t: trip(1, PickUp, false, { tripreasonsignid: 0 }),
+        sig: true,
+        needs: true,
+      },
+      {
+        name: 'on board, signed',
+        t: trip(1, PickUp, false, { tripreasonsignid: 3 }),
+        sig: true,
+        needs: false,
+      },
+      {
+        name: 'on board, signatures not asked',
+        t: trip(1, PickUp, false),
+        sig: false,
+        needs: false,
+      },
       { name: 'arrived, not yet on board', t: trip(1, Arrived, true), sig: true, needs: false },
     ])('$name: needs a signature $needs', ({ t, sig, needs }) => {
       expect(needsSignature(t, sig)).toBe(needs);
@@ -262,12 +373,21 @@ describe("today's list", () => {
   describe('rows drawn', () => {
     it.each([
       { name: 'without the switch', actions: [], showDo: true, want: ['7DO'] },
-      { name: 'with the switch, "Show DO" on', actions: WORKFLOW, showDo: true, want: ['7PU', '7DO'] },
+      {
+        name: 'with the switch, "Show DO" on',
+        actions: WORKFLOW,
+        showDo: true,
+        want: ['7PU', '7DO'],
+      },
       { name: 'with the switch, "Show DO" off', actions: WORKFLOW, showDo: false, want: ['7DO'] },
     ])('a trip on board $name: $want', ({ actions, showDo, want }) => {
       const t = (ispickup: boolean) => trip(7, PickUp, ispickup);
-      const groups = [{ name: 'G', locationroutes: [route('From', t(true)), route('To', t(false))] }];
-      const keys = view(groups, { actions, showDo }).flatMap((g) => g.routes.flatMap((r) => r.rows.map((row) => row.key)));
+      const groups = [
+        { name: 'G', locationroutes: [route('From', t(true)), route('To', t(false))] },
+      ];
+      const keys = view(groups, { actions, showDo }).flatMap((g) =>
+        g.routes.flatMap((r) => r.rows.map((row) => row.key)),
+      );
       expect(keys).toEqual(want);
     });
 
@@ -282,7 +402,11 @@ describe("today's list", () => {
                 calltype: { description: 'Wheelchair' },
                 roomaptnumber: 'Apt 3B',
                 activationformatted: '07:45 AM',
-                rider: { fullname: 'Harold Jimenez - Wheelchair', phonenumber: '', alternatephonenumber: '3055550199' },
+                rider: {
+                  fullname: 'Harold Jimenez - Wheelchair',
+                  phonenumber: '',
+                  alternatephonenumber: '3055550199',
+                },
               }),
               trip(2, Accepted, true, {
                 calltype: { description: 'WC' },
@@ -295,17 +419,47 @@ describe("today's list", () => {
         },
       ];
       const [a, b] = view(groups).flatMap((g) => g.routes.flatMap((r) => r.rows));
-      expect(a).toMatchObject({ kind: 'PU', callType: 'Whe', aptSte: 'Apt 3B', actTime: '07:45 AM', riderName: 'Harold Jimenez ', phone: '3055550199' });
-      expect(b).toMatchObject({ callType: 'WC', aptSte: '-', actTime: '-', riderName: 'Evelyn Carter', phone: '3055550102' });
+      expect(a).toMatchObject({
+        kind: 'PU',
+        callType: 'Whe',
+        aptSte: 'Apt 3B',
+        actTime: '07:45 AM',
+        riderName: 'Harold Jimenez ',
+        phone: '3055550199',
+      });
+      expect(b).toMatchObject({
+        callType: 'WC',
+        aptSte: '-',
+        actTime: '-',
+        riderName: 'Evelyn Carter',
+        phone: '3055550102',
+      });
     });
 
     it.each([
       { name: 'waiting', t: trip(1, Accepted, true), assigned: [], want: 'waiting' },
-      { name: 'announced as assigned today', t: trip(1, Accepted, true), assigned: [1], want: 'assigned' },
-      { name: 'with an activation time', t: trip(1, OnMyWay, true, { activationformatted: '07:45 AM' }), assigned: [], want: 'assigned' },
-      { name: 'assigned today and now on board', t: trip(1, PickUp, false), assigned: [1], want: 'onboard' },
+      {
+        name: 'announced as assigned today',
+        t: trip(1, Accepted, true),
+        assigned: [1],
+        want: 'assigned',
+      },
+      {
+        name: 'with an activation time',
+        t: trip(1, OnMyWay, true, { activationformatted: '07:45 AM' }),
+        assigned: [],
+        want: 'assigned',
+      },
+      {
+        name: 'assigned today and now on board',
+        t: trip(1, PickUp, false),
+        assigned: [1],
+        want: 'onboard',
+      },
     ])('tints a row $name: $want', ({ t, assigned, want }) => {
-      const v = view([{ name: 'G', locationroutes: [route('Stop', t)] }], { assignedToday: new Set(assigned) });
+      const v = view([{ name: 'G', locationroutes: [route('Stop', t)] }], {
+        assignedToday: new Set(assigned),
+      });
       expect(rowOf(v, 1, t.ispickup)?.tint).toBe(want);
       expect(routeAt(v, 'Stop').headTint).toBe(want);
     });
@@ -313,7 +467,9 @@ describe("today's list", () => {
 
   describe('search', () => {
     const shown = (v: GroupView[]) =>
-      v.flatMap((g) => g.routes.flatMap((r) => r.rows.filter((row) => !row.hidden).map((row) => row.key)));
+      v.flatMap((g) =>
+        g.routes.flatMap((r) => r.rows.filter((row) => !row.hidden).map((row) => row.key)),
+      );
 
     it.each([
       { text: '', want: ['9PU', '10PU', '7DO', '8DO', '5DO', '1PU', '2PU'] },
@@ -327,17 +483,31 @@ describe("today's list", () => {
     });
 
     it('a row without rider or address never matches', () => {
-      const bare = { ...trip(3, Accepted, true), fulladdress: undefined, rider: undefined } as unknown as Trip;
-      expect(shown(view([{ name: 'G', locationroutes: [route('Stop', bare)] }], { search: 'a' }))).toEqual([]);
+      const bare = {
+        ...trip(3, Accepted, true),
+        fulladdress: undefined,
+        rider: undefined,
+      } as unknown as Trip;
+      expect(
+        shown(view([{ name: 'G', locationroutes: [route('Stop', bare)] }], { search: 'a' })),
+      ).toEqual([]);
     });
 
     it('the head and the selection mode follow the rows it keeps', () => {
-      const v = view(morning(), { search: 'beatrice', actions: [...WORKFLOW, Switches.NoRequestCompanions] });
+      const v = view(morning(), {
+        search: 'beatrice',
+        actions: [...WORKFLOW, Switches.NoRequestCompanions],
+      });
       const clinic = routeAt(v, 'Clinic');
       // Beatrice is alone at her stop now: no boxes, and the step acts on her without a selection.
       expect(clinic.route.trips.map((t) => t.tripid)).toEqual([10]);
       expect(clinic.first?.tripid).toBe(10);
-      expect(clinic.head).toMatchObject({ hidden: false, showAll: false, all: true, stepDisabled: false });
+      expect(clinic.head).toMatchObject({
+        hidden: false,
+        showAll: false,
+        all: true,
+        stepDisabled: false,
+      });
       expect(rowOf(v, 10, true)).toMatchObject({ first: true, showBox: false });
     });
 
@@ -350,7 +520,7 @@ describe("today's list", () => {
       expect(routeAt(v, 'Therapy').head?.hidden).toBe(true);
     });
 
-    it('keeps the slice\'s own rows, copying nothing', () => {
+    it("keeps the slice's own rows, copying nothing", () => {
       const day = morning();
       const v = view(day, { search: 'anthony' });
       expect(routeAt(v, 'Clinic').route.trips[0]).toBe(day[0].locationroutes[0].trips[0]);

@@ -48,7 +48,9 @@ export function needsSignature(
 
 /** A row whose step the driver can take now: a pick-up not yet done, or the drop-off of a rider on board. */
 export function isActionable(row: Pick<Trip, 'ispickup' | 'tripstatusid'>): boolean {
-  return row.ispickup ? row.tripstatusid !== TripStatus.PickUp : row.tripstatusid === TripStatus.PickUp;
+  return row.ispickup
+    ? row.tripstatusid !== TripStatus.PickUp
+    : row.tripstatusid === TripStatus.PickUp;
 }
 
 /**
@@ -82,7 +84,9 @@ export function selectionOf(groups: readonly TripGroup[]): DaySelection {
   let selected: LocationRoute | undefined;
   for (const group of groups) {
     for (const route of group.locationroutes ?? []) {
-      if ((route.trips ?? []).some((row) => row.selectedStatusChange === true && isActionable(row))) {
+      if (
+        (route.trips ?? []).some((row) => row.selectedStatusChange === true && isActionable(row))
+      ) {
         selected = route;
       }
     }
@@ -99,7 +103,10 @@ export function isOutside(selection: DaySelection, row: Pick<Trip, 'tripid'>): b
 // ---- the "All" box -----------------------------------------------------------------------------
 
 /** Rows the "All" box takes: all but those on board that still owe their signature. */
-export function eligibleForAll(route: Pick<LocationRoute, 'trips'>, riderSignature: boolean): Trip[] {
+export function eligibleForAll(
+  route: Pick<LocationRoute, 'trips'>,
+  riderSignature: boolean,
+): Trip[] {
   return (route.trips ?? []).filter((row) => !needsSignature(row, riderSignature));
 }
 
@@ -157,7 +164,8 @@ export function searchNeedle(text: string | null | undefined): string {
 /** Whether the rider's full name or the row's address holds the needle (letter case ignored). */
 export function matchesSearch(row: Pick<Trip, 'rider' | 'fulladdress'>, needle: string): boolean {
   if (needle === '') return true;
-  const holds = (value: unknown) => typeof value === 'string' && value.toLowerCase().includes(needle);
+  const holds = (value: unknown) =>
+    typeof value === 'string' && value.toLowerCase().includes(needle);
   return holds(row.rider?.fullname) || holds(row.fulladdress);
 }
 
@@ -304,7 +312,9 @@ export function dayView(input: DayViewInput): GroupView[] {
         if (headed.trips[0] === trip) {
           const headPerTrip = usesPerTripSelection(headed, trip);
           // Which step a stop offers depends on the switches, so none is offered before they are known.
-          const step = input.actionsLoaded ? nextStepOfRoute(trip, switches, input.lookup) : undefined;
+          const step = input.actionsLoaded
+            ? nextStepOfRoute(trip, switches, input.lookup)
+            : undefined;
           const working = busy || workingTrip === trip.tripid;
           headTint = tint;
           head = {

@@ -30,7 +30,12 @@ export const STEP_DEBOUNCE_MS = 250;
           ></ion-checkbox>
         </div>
       }
-      <app-cell-conent class="location" header="Location" [content]="h.location" [isStrong]="true" />
+      <app-cell-conent
+        class="location"
+        header="Location"
+        [content]="h.location"
+        [isStrong]="true"
+      />
       @if (h.step; as step) {
         <div class="step-block">
           @if (h.showUndo) {

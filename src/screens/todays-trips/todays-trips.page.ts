@@ -307,13 +307,16 @@ export class TodaysTripsPage implements ViewWillEnter {
   }
 
   step(route: RouteView, undo: boolean): void {
-    if (route.first) void this.onChangeTripStatus(route.route, route.first, route.head?.all ?? true, undo);
+    if (route.first)
+      void this.onChangeTripStatus(route.route, route.first, route.head?.all ?? true, undo);
   }
 
   /** Opens the trip's details. */
   openTrip(trip: Trip): void {
     this.store.dispatch(new SetCurrentTrip(trip));
-    this.nav.navigateForward('trip-details').catch((error: unknown) => this.errors.handleError(error));
+    this.nav
+      .navigateForward('trip-details')
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   /** The call popover next to the tapped cell, with the rider's number. */
@@ -393,12 +396,10 @@ export class TodaysTripsPage implements ViewWillEnter {
     actions$
       .pipe(ofActionDispatched(GetTodayTripsRequest), takeUntilDestroyed())
       .subscribe(() => (listAtDispatch = this.store.selectSnapshot(TripsState.getTrips)));
-    actions$
-      .pipe(ofActionSuccessful(GetTodayTripsRequest), takeUntilDestroyed())
-      .subscribe(() => {
-        if (this.store.selectSnapshot(TripsState.getTrips) === listAtDispatch) return;
-        this.inputSearchBar.set('');
-        this.allChecked.set(new Set());
-      });
+    actions$.pipe(ofActionSuccessful(GetTodayTripsRequest), takeUntilDestroyed()).subscribe(() => {
+      if (this.store.selectSnapshot(TripsState.getTrips) === listAtDispatch) return;
+      this.inputSearchBar.set('');
+      this.allChecked.set(new Set());
+    });
   }
 }

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
@@ -38,14 +42,20 @@ const shownAlerts = () =>
   [...document.body.querySelectorAll<HTMLIonAlertElement>('ion-alert')].filter(
     (el) => !el.classList.contains('overlay-hidden'),
   );
-const messageOf = (alert: HTMLElement) => alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
-const headerOf = (alert: HTMLElement) => alert.querySelector('.alert-title')?.textContent?.trim() ?? '';
+const messageOf = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
+const headerOf = (alert: HTMLElement) =>
+  alert.querySelector('.alert-title')?.textContent?.trim() ?? '';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-function alertWhere(test: (alert: HTMLIonAlertElement) => boolean, what: string): Promise<HTMLIonAlertElement> {
+function alertWhere(
+  test: (alert: HTMLIonAlertElement) => boolean,
+  what: string,
+): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
     const hit = shownAlerts().find(test);
-    if (!hit) throw new Error(`no alert ${what}; shown: ${shownAlerts().map(messageOf).join(' | ')}`);
+    if (!hit)
+      throw new Error(`no alert ${what}; shown: ${shownAlerts().map(messageOf).join(' | ')}`);
     return hit;
   });
 }
@@ -65,7 +75,10 @@ describe('TripDetailsPage', () => {
   let http: HttpTestingController;
   let position: FakePositionSource;
 
-  async function open(current: Trip, options: { production: boolean; actions: string[]; verifyGeoFence?: boolean }) {
+  async function open(
+    current: Trip,
+    options: { production: boolean; actions: string[]; verifyGeoFence?: boolean },
+  ) {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
@@ -81,8 +94,17 @@ describe('TripDetailsPage', () => {
     const state = store.snapshot();
     store.reset({
       ...state,
-      trips: { ...state.trips, currentTrip: current, verifyGeoFence: options.verifyGeoFence ?? false },
-      auth: { ...state.auth, dataActions: { activeactions: options.actions.map((actiondescription) => ({ actiondescription })) } },
+      trips: {
+        ...state.trips,
+        currentTrip: current,
+        verifyGeoFence: options.verifyGeoFence ?? false,
+      },
+      auth: {
+        ...state.auth,
+        dataActions: {
+          activeactions: options.actions.map((actiondescription) => ({ actiondescription })),
+        },
+      },
     });
     http = TestBed.inject(HttpTestingController);
     position = TestBed.inject(PositionSource) as FakePositionSource;
@@ -118,13 +140,17 @@ describe('TripDetailsPage', () => {
   }
 
   describe('the companions asked at pick-up', () => {
-    const arrived = () => trip(301, TripStatus.Arrived, true, { triplocations: [PICKUP_NEAR, DROPOFF_FAR] });
+    const arrived = () =>
+      trip(301, TripStatus.Arrived, true, { triplocations: [PICKUP_NEAR, DROPOFF_FAR] });
 
     async function prompt(): Promise<HTMLIonAlertElement> {
       const step = page.arrivePickup(false);
       await answerRoute(300);
       await step;
-      const alert = await alertWhere((a) => headerOf(a) === 'Please enter the companions number', 'asking for companions');
+      const alert = await alertWhere(
+        (a) => headerOf(a) === 'Please enter the companions number',
+        'asking for companions',
+      );
       expect(messageOf(alert)).toBe('');
       const input = alert.querySelector<HTMLInputElement>('input.alert-input')!;
       expect([input.type, input.placeholder]).toEqual(['number', 'Companions']);
@@ -137,17 +163,23 @@ describe('TripDetailsPage', () => {
       input.dispatchEvent(new Event('input', { bubbles: true }));
     }
 
-    beforeEach(async () => await open(arrived(), { production: false, actions: [Switches.ShowRiderSignature] }));
+    beforeEach(
+      async () =>
+        await open(arrived(), { production: false, actions: [Switches.ShowRiderSignature] }),
+    );
 
-    it.each(['', '   ', '-1', '1.5'])('refuses "%s" with a warning and stays open', async (value) => {
-      const alert = await prompt();
-      type(alert, value);
-      tap(alert, 'Ok');
-      await alertSaying('Companion must be a number');
-      expect(alert.isConnected).toBe(true);
-      expect(page.loadingBtn()).toBe(false);
-      await nothingSent();
-    });
+    it.each(['', '   ', '-1', '1.5'])(
+      'refuses "%s" with a warning and stays open',
+      async (value) => {
+        const alert = await prompt();
+        type(alert, value);
+        tap(alert, 'Ok');
+        await alertSaying('Companion must be a number');
+        expect(alert.isConnected).toBe(true);
+        expect(page.loadingBtn()).toBe(false);
+        await nothingSent();
+      },
+    );
 
     it('after a refusal takes a number and sends the pick-up with it', async () => {
       const alert = await prompt();
@@ -157,8 +189,18 @@ describe('TripDetailsPage', () => {
       type(alert, '2');
       tap(alert, 'Ok');
       const req = await sent(URL.pickup);
-      expect(req.request.body).toEqual({ latitude: 0, longitude: 0, tripid: 301, etadropoff: 5, companions: '2' });
-      req.flush({ success: true, message: 'Picked up', data: { ...arrived(), tripstatusid: TripStatus.PickUp } });
+      expect(req.request.body).toEqual({
+        latitude: 0,
+        longitude: 0,
+        tripid: 301,
+        etadropoff: 5,
+        companions: '2',
+      });
+      req.flush({
+        success: true,
+        message: 'Picked up',
+        data: { ...arrived(), tripstatusid: TripStatus.PickUp },
+      });
       await vi.waitFor(() => expect(alert.isConnected).toBe(false));
     });
 
@@ -184,17 +226,22 @@ describe('TripDetailsPage', () => {
   it.each([Switches.NoRequestCompanions, Switches.CompanionNotRequired])(
     'with "%s" the pick-up is sent at once, without companions',
     async (name) => {
-      await open(trip(302, TripStatus.Arrived, true, { triplocations: [PICKUP_NEAR, DROPOFF_FAR] }), {
-        production: false,
-        actions: [name],
-      });
+      await open(
+        trip(302, TripStatus.Arrived, true, { triplocations: [PICKUP_NEAR, DROPOFF_FAR] }),
+        {
+          production: false,
+          actions: [name],
+        },
+      );
       const step = page.arrivePickup(false);
       await answerRoute(60);
       const req = await sent(URL.pickup);
       expect(req.request.body).toEqual({ latitude: 0, longitude: 0, tripid: 302, etadropoff: 1 });
       req.flush({ success: true, data: { tripid: 302, tripstatusid: TripStatus.PickUp } });
       await step;
-      expect(shownAlerts().some((a) => headerOf(a) === 'Please enter the companions number')).toBe(false);
+      expect(shownAlerts().some((a) => headerOf(a) === 'Please enter the companions number')).toBe(
+        false,
+      );
     },
   );
 
@@ -249,14 +296,19 @@ describe('TripDetailsPage', () => {
         goes: 'confirm',
       },
     ])('$name', async ({ status, actions, at, undo, goes }) => {
-      await open(trip(303, status, true, { triplocations: [at, DROPOFF_FAR] }), { production: true, actions });
+      await open(trip(303, status, true, { triplocations: [at, DROPOFF_FAR] }), {
+        production: true,
+        actions,
+      });
       const step = page.arrivePickup(undo);
       if (status !== TripStatus.OnMyWay) await answerRoute();
       // A request that goes is awaited by the step; the others end it at once.
       if (goes === 'refused' || goes === 'confirm') await step;
       if (goes === 'refused') {
         const warning = await alertSaying('You are out of range 845 SW 8th St, Miami');
-        expect(warning.querySelector('.alert-message ion-icon')?.getAttribute('name')).toBe('warning');
+        expect(warning.querySelector('.alert-message ion-icon')?.getAttribute('name')).toBe(
+          'warning',
+        );
         expect(page.loadingBtn()).toBe(false);
         await nothingSent();
       } else if (goes === 'confirm') {
@@ -272,11 +324,14 @@ describe('TripDetailsPage', () => {
     });
 
     it('a build that is not for production lets the arrival go far away', async () => {
-      await open(trip(304, TripStatus.OnMyWay, true, { triplocations: [PICKUP_FAR, DROPOFF_FAR] }), {
-        production: false,
-        actions: [],
-        verifyGeoFence: true,
-      });
+      await open(
+        trip(304, TripStatus.OnMyWay, true, { triplocations: [PICKUP_FAR, DROPOFF_FAR] }),
+        {
+          production: false,
+          actions: [],
+          verifyGeoFence: true,
+        },
+      );
       const step = page.arrivePickup(false);
       (await sent(URL.arrived)).flush({ success: true, data: [] });
       await step;
@@ -285,14 +340,32 @@ describe('TripDetailsPage', () => {
 
   describe('the drop-off', () => {
     const onBoard = (extra: Partial<Trip> = {}) =>
-      trip(305, TripStatus.PickUp, false, { triplocations: [PICKUP_NEAR, DROPOFF_FAR], tripreasonsignid: 2, ...extra });
+      trip(305, TripStatus.PickUp, false, {
+        triplocations: [PICKUP_NEAR, DROPOFF_FAR],
+        tripreasonsignid: 2,
+        ...extra,
+      });
 
     it.each([
       { name: 'far away, geofence enforced: refused', verify: true, production: true, goes: false },
-      { name: 'far away, geofence not enforced: goes', verify: false, production: true, goes: true },
-      { name: 'far away in a build not for production: goes', verify: true, production: false, goes: true },
+      {
+        name: 'far away, geofence not enforced: goes',
+        verify: false,
+        production: true,
+        goes: true,
+      },
+      {
+        name: 'far away in a build not for production: goes',
+        verify: true,
+        production: false,
+        goes: true,
+      },
     ])('$name', async ({ verify, production, goes }) => {
-      await open(onBoard(), { production, actions: [Switches.ShowRiderSignature], verifyGeoFence: verify });
+      await open(onBoard(), {
+        production,
+        actions: [Switches.ShowRiderSignature],
+        verifyGeoFence: verify,
+      });
       const done = page.dropOff();
       if (goes) {
         const req = await sent(URL.dropOff);
@@ -307,9 +380,14 @@ describe('TripDetailsPage', () => {
     });
 
     it('a rider who owes the signature is asked for it; nothing is dropped off', async () => {
-      await open(onBoard({ tripreasonsignid: null }), { production: false, actions: [Switches.ShowRiderSignature] });
+      await open(onBoard({ tripreasonsignid: null }), {
+        production: false,
+        actions: [Switches.ShowRiderSignature],
+      });
       const done = page.dropOff();
-      (await sent(URL.signReasons)).flush([{ tripreasonsignid: 2, description: 'Rider unable to sign', isrequired: false }]);
+      (await sent(URL.signReasons)).flush([
+        { tripreasonsignid: 2, description: 'Rider unable to sign', isrequired: false },
+      ]);
       await done;
       await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).not.toBeNull());
       await nothingSent();

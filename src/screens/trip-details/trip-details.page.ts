@@ -26,13 +26,7 @@ import {
 } from '@ionic/angular/standalone';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
-import {
-  checkmarkCircleOutline,
-  close,
-  create,
-  ellipsisVertical,
-  navigate,
-} from 'ionicons/icons';
+import { checkmarkCircleOutline, close, create, ellipsisVertical, navigate } from 'ionicons/icons';
 import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../../config/settings';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
@@ -71,7 +65,11 @@ import { isSigned } from '../todays-trips/day-list';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 
 /** Statuses in which the pick-up place is still ahead: its navigation and next step are offered. */
-const BEFORE_PICKUP: readonly number[] = [TripStatus.Accepted, TripStatus.OnMyWay, TripStatus.Arrived];
+const BEFORE_PICKUP: readonly number[] = [
+  TripStatus.Accepted,
+  TripStatus.OnMyWay,
+  TripStatus.Arrived,
+];
 
 /** A typed number of companions: digits only. */
 export function companionsEntry(value: unknown): string | undefined {
@@ -169,7 +167,9 @@ export class TripDetailsPage {
     this.follow();
     inject(DestroyRef).onDestroy(() => {
       // The list behind shows the new statuses.
-      this.store.dispatch(new GetTodayTripsRequest(this.store.selectSnapshot(TripsState.getListBy)));
+      this.store.dispatch(
+        new GetTodayTripsRequest(this.store.selectSnapshot(TripsState.getListBy)),
+      );
     });
   }
 
@@ -253,7 +253,10 @@ export class TripDetailsPage {
         (status === TripStatus.OnMyWay && undo) ||
         !this.helper.isProd;
       if (!mayGo) {
-        await this.helper.createCustomAlert(`You are out of range ${stop.fulladdress ?? ''}`, 'Warning');
+        await this.helper.createCustomAlert(
+          `You are out of range ${stop.fulladdress ?? ''}`,
+          'Warning',
+        );
         return;
       }
 
@@ -319,7 +322,10 @@ export class TripDetailsPage {
         !this.helper.isProd ||
         this.verifyGeoFence !== true;
       if (!mayGo) {
-        await this.helper.createCustomAlert(`You are out of range ${stop.fulladdress ?? ''}`, 'Warning');
+        await this.helper.createCustomAlert(
+          `You are out of range ${stop.fulladdress ?? ''}`,
+          'Warning',
+        );
         return;
       }
       await this.settle(
@@ -359,7 +365,9 @@ export class TripDetailsPage {
       buttons.push({
         text: 'No show',
         handler: () => {
-          this.confirm('Are you sure you want to no show this trip?', 'Warning', () => this.noShowTrip());
+          this.confirm('Are you sure you want to no show this trip?', 'Warning', () =>
+            this.noShowTrip(),
+          );
         },
       });
     }
@@ -398,7 +406,9 @@ export class TripDetailsPage {
   /** A dialer link tapped on the page: the system's dialer takes it. */
   call(number: string | null | undefined, event: Event): void {
     event.preventDefault();
-    this.links.openExternal(telLink(number)).catch((error: unknown) => this.errors.handleError(error));
+    this.links
+      .openExternal(telLink(number))
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   // ---- internals ------------------------------------------------------------------------------
@@ -442,26 +452,30 @@ export class TripDetailsPage {
 
   /** "Yes" reports being on the way; either answer ends the busy state. */
   private async confirmOnMyWay(stop: TripLocation, body: MultipleStatusChange): Promise<void> {
-    await this.helper.createCustomAlert(`Are you on your way to ${stop.fulladdress ?? ''}?`, 'Warning', [
-      {
-        text: 'No',
-        cssClass: 'buttonCancel',
-        role: 'cancel',
-        handler: () => {
-          this.loadingBtn.set(false);
+    await this.helper.createCustomAlert(
+      `Are you on your way to ${stop.fulladdress ?? ''}?`,
+      'Warning',
+      [
+        {
+          text: 'No',
+          cssClass: 'buttonCancel',
+          role: 'cancel',
+          handler: () => {
+            this.loadingBtn.set(false);
+          },
         },
-      },
-      {
-        text: 'Yes',
-        cssClass: 'buttonConfirm',
-        handler: () => {
-          this.store
-            .dispatch(new TripsMultipleOnMyWayRequest(body))
-            .subscribe({ error: () => undefined });
-          this.loadingBtn.set(false);
+        {
+          text: 'Yes',
+          cssClass: 'buttonConfirm',
+          handler: () => {
+            this.store
+              .dispatch(new TripsMultipleOnMyWayRequest(body))
+              .subscribe({ error: () => undefined });
+            this.loadingBtn.set(false);
+          },
         },
-      },
-    ]);
+      ],
+    );
   }
 
   /**
@@ -497,9 +511,13 @@ export class TripDetailsPage {
         },
       },
     ];
-    await this.helper.createCustomAlert('', undefined, buttons, 'Please enter the companions number', [
-      { name: 'companions', type: 'number', placeholder: 'Companions', min: 0 },
-    ]);
+    await this.helper.createCustomAlert(
+      '',
+      undefined,
+      buttons,
+      'Please enter the companions number',
+      [{ name: 'companions', type: 'number', placeholder: 'Companions', min: 0 }],
+    );
   }
 
   private async sendPickup(body: TripPickupChange): Promise<void> {
@@ -511,7 +529,10 @@ export class TripDetailsPage {
     }
   }
 
-  private changeStatus(newvalue: TripStatus.NoShow | TripStatus.Cancelled, reasonId?: number): void {
+  private changeStatus(
+    newvalue: TripStatus.NoShow | TripStatus.Cancelled,
+    reasonId?: number,
+  ): void {
     const trip = this.trip();
     if (!trip) return;
     const data: TripStatusChange = {
@@ -521,7 +542,9 @@ export class TripDetailsPage {
       ...(newvalue === TripStatus.Cancelled ? { auxvalue: reasonId } : {}),
     };
     // A refusal is shown by the handler; the page stays.
-    this.store.dispatch(new SetTripStatusRequest(data, this.nav)).subscribe({ error: () => undefined });
+    this.store
+      .dispatch(new SetTripStatusRequest(data, this.nav))
+      .subscribe({ error: () => undefined });
   }
 
   private confirm(text: string, type: 'Warning' | 'Success', yes: () => void): void {
@@ -537,7 +560,10 @@ export class TripDetailsPage {
    * Minutes of driving to a place, asked of the routing server and awaited; 0 when another
    * estimate still runs, undefined when the request failed (the handler has shown it).
    */
-  private async drivingMinutes(from: GeoPoint, to: TripLocation | undefined): Promise<number | undefined> {
+  private async drivingMinutes(
+    from: GeoPoint,
+    to: TripLocation | undefined,
+  ): Promise<number | undefined> {
     if (!isPlace(to)) {
       await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
       return undefined;
