@@ -44,7 +44,11 @@ export function consoleCallOf(command: string | undefined, args: readonly string
     case 'assign': {
       if (args.length !== 2) throw new UsageError('assign takes <driverId> <tripId>');
       const driver = positiveId(args[0], 'driverId');
-      return { method: 'POST', path: `drivers/${driver}/assign`, body: { tripid: positiveId(args[1], 'tripId') } };
+      return {
+        method: 'POST',
+        path: `drivers/${driver}/assign`,
+        body: { tripid: positiveId(args[1], 'tripId') },
+      };
     }
     case 'message': {
       const driver = positiveId(args[0], 'driverId');
@@ -53,7 +57,8 @@ export function consoleCallOf(command: string | undefined, args: readonly string
       return { method: 'POST', path: `drivers/${driver}/messages`, body: { text } };
     }
     case 'notify': {
-      if (args.length < 1 || args.length > 2) throw new UsageError('notify takes <driverId|username> [text]');
+      if (args.length < 1 || args.length > 2)
+        throw new UsageError('notify takes <driverId|username> [text]');
       const who = args[0];
       const text = args[1] ?? '';
       const target = /^[0-9]{1,15}$/.test(who) ? { driverId: Number(who) } : { username: who };
@@ -139,7 +144,8 @@ export async function runConsoleCli(argv: readonly string[]): Promise<number> {
 }
 
 const invokedDirectly =
-  process.argv[1] !== undefined && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url;
+  process.argv[1] !== undefined &&
+  pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url;
 if (invokedDirectly) {
   runConsoleCli(process.argv.slice(2)).then(
     (code) => (process.exitCode = code),

@@ -161,7 +161,12 @@ describe('console: assigning trips and sending messages', () => {
     status: number;
     prepare?: () => Promise<void>;
   }[] = [
-    { name: 'a trip already accepted', driver: demo.driver.id, body: { tripid: 5003 }, status: 409 },
+    {
+      name: 'a trip already accepted',
+      driver: demo.driver.id,
+      body: { tripid: 5003 },
+      status: 409,
+    },
     {
       name: 'a cancelled trip',
       driver: demo.driver.id,
@@ -180,15 +185,23 @@ describe('console: assigning trips and sending messages', () => {
     { name: 'an unknown trip', driver: demo.driver.id, body: { tripid: 999999 }, status: 404 },
     { name: 'an unknown driver', driver: 999, body: { tripid: offeredToday }, status: 404 },
     { name: 'no trip id', driver: demo.driver.id, body: {}, status: 400 },
-    { name: 'a trip id that is no number', driver: demo.driver.id, body: { tripid: 'x1' }, status: 400 },
+    {
+      name: 'a trip id that is no number',
+      driver: demo.driver.id,
+      body: { tripid: 'x1' },
+      status: 400,
+    },
   ];
   for (const c of refusals) {
     it(`refuses to assign ${c.name} and changes nothing`, async () => {
       await c.prepare?.();
       const tripId = (c.body as { tripid?: unknown }).tripid;
-      const before = typeof tripId === 'number' ? t.server.db
-        .prepare('SELECT status_id, driver_id, activation_time FROM trips WHERE id = ?')
-        .get(tripId) : undefined;
+      const before =
+        typeof tripId === 'number'
+          ? t.server.db
+              .prepare('SELECT status_id, driver_id, activation_time FROM trips WHERE id = ?')
+              .get(tripId)
+          : undefined;
       const reply = await assign(c.driver, c.body);
       assert.equal(reply.status, c.status, reply.text);
       assert.equal(reply.body.success, false);
@@ -288,7 +301,8 @@ describe('console command line', () => {
       },
       {
         args: ['message', String(demo.driver.id), 'Fuel', 'card', 'ready'],
-        check: async () => assert.equal(JSON.parse(await hub.next()).Description, 'Fuel card ready'),
+        check: async () =>
+          assert.equal(JSON.parse(await hub.next()).Description, 'Fuel card ready'),
       },
       {
         args: ['notify', demo.driver.username],
@@ -316,14 +330,30 @@ describe('console command line', () => {
 
   const failures = [
     { name: 'an unknown command', args: ['dance', '1'], code: 2, withTarget: true },
-    { name: 'a trip id that is no number', args: ['assign', '101', 'abc'], code: 2, withTarget: true },
-    { name: 'no key', args: ['notify', '101', 'x', '--url', 'http://127.0.0.1:1'], code: 2, withTarget: false },
+    {
+      name: 'a trip id that is no number',
+      args: ['assign', '101', 'abc'],
+      code: 2,
+      withTarget: true,
+    },
+    {
+      name: 'no key',
+      args: ['notify', '101', 'x', '--url', 'http://127.0.0.1:1'],
+      code: 2,
+      withTarget: false,
+    },
     { name: "the server's refusal", args: ['assign', '101', '5003'], code: 1, withTarget: true },
-    { name: 'a wrong key', args: ['revoke', '101', '--key', 'wrong'], code: 1, withTarget: 'url' as const },
+    {
+      name: 'a wrong key',
+      args: ['revoke', '101', '--key', 'wrong'],
+      code: 1,
+      withTarget: 'url' as const,
+    },
   ];
   for (const c of failures) {
     it(`exits with ${c.code} on ${c.name}`, async () => {
-      const extra = c.withTarget === true ? target() : c.withTarget === 'url' ? ['--url', t.server.url] : [];
+      const extra =
+        c.withTarget === true ? target() : c.withTarget === 'url' ? ['--url', t.server.url] : [];
       const result = await cli([...c.args, ...extra]);
       assert.equal(result.code, c.code, result.stderr);
       assert.ok(result.stderr.length > 0, 'says why');

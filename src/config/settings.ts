@@ -109,6 +109,8 @@ export class Settings {
     checkDailyInspection: 300000,
     /** Two taps closer together than this (ms) count as a double tap. */
     doubleTapInterval: 300,
+    /** Quiet time (ms) of the step controls: a quick series of taps acts once. */
+    stepDebounce: 250,
     passwordChangeApi: this.environment.deployment.passwordChangeApi,
     apiBases: this.environment.deployment.apiBases,
     signUpUrl: `${this.environment.deployment.signUpUrl}/#/become-a-driver`,

@@ -47,7 +47,9 @@ export function dispatchConsoleRoutes(
         throw notFound(`There is no trip ${tripId} in the driver's tenant`);
       }
       if (trip.serviceDate !== today) {
-        throw conflict(`Trip ${tripId} is a trip of ${trip.serviceDate}: only trips of today are assigned`);
+        throw conflict(
+          `Trip ${tripId} is a trip of ${trip.serviceDate}: only trips of today are assigned`,
+        );
       }
       if (!offerableStatuses.includes(trip.statusId)) {
         throw conflict(
@@ -114,7 +116,12 @@ export function dispatchConsoleRoutes(
     );
     const connections = hub.notifyDriver(driver.id, pushed);
     ctx.log.info(`Console: message ${messageId} sent to driver ${driver.id}`);
-    return { userprofileid: driver.id, messageid: messageId, delivered: connections.length, connections };
+    return {
+      userprofileid: driver.id,
+      messageid: messageId,
+      delivered: connections.length,
+      connections,
+    };
   });
 
   /**

@@ -1,11 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonButton, IonCheckbox, IonSpinner } from '@ionic/angular/standalone';
+import { Settings } from '../../config/settings';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { RouteHead, RowTint } from './day-list';
-
-/** Quiet time of the step controls: a quick series of taps acts once. */
-export const STEP_DEBOUNCE_MS = 250;
 
 /**
  * The head of a stop, above its first row: the "All" box, the location, and the next-step
@@ -150,5 +148,5 @@ export class RouteHeadComponent {
   readonly nextStep = output<void>();
   readonly undo = output<void>();
 
-  protected readonly debounceMs = STEP_DEBOUNCE_MS;
+  protected readonly debounceMs = inject(Settings).app.stepDebounce;
 }

@@ -71,7 +71,7 @@ import {
   daySwitches,
   needsSignature,
 } from './day-list';
-import { RouteHeadComponent, STEP_DEBOUNCE_MS } from './route-head.component';
+import { RouteHeadComponent } from './route-head.component';
 import { TripRowComponent } from './trip-row.component';
 
 /** Relative step of the text zoom buttons; the zoom action keeps it within its bounds. */
@@ -122,7 +122,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly injector = inject(Injector);
   private readonly keys = inject(Settings).app.keys;
 
-  protected readonly debounceMs = STEP_DEBOUNCE_MS;
+  protected readonly debounceMs = inject(Settings).app.stepDebounce;
   protected readonly zoomStep = ZOOM_STEP;
 
   /** The mode shown in the segment; follows the slice. */
