@@ -65,6 +65,8 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
         'POST drivers/{id}/offers {trips}',
         'GET drivers/{id}/offers',
         'DELETE drivers/{id}/offers/{tripid}',
+        'POST drivers/{id}/assign {tripid}',
+        'POST drivers/{id}/messages {text}',
         'POST notify {driverId | username, tenant, text}',
         'POST drivers/{id}/drop-hub {mode}',
         'GET hub',
