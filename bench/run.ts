@@ -172,26 +172,6 @@ async function listRun(t: Target, n: number, expected: number): Promise<{ sample
   return { sample: { ms: r.frame - r.replies[0], rows: r.rows, replies: r.replies.length }, page };
 }
 
-/** Rows the page settles on (no change for 2 s): the row count of a day in each app. */
-async function settledRows(t: Target, n: number): Promise<number> {
-  const page = await throttledPage(t.context);
-  await page.goto(t.url(n));
-  let last = -1;
-  let stableSince = Date.now();
-  const deadline = Date.now() + 90000;
-  for (;;) {
-    const count = await page.locator(t.rowSelector).count();
-    if (count !== last) {
-      last = count;
-      stableSince = Date.now();
-    } else if (count > 0 && Date.now() - stableSince > 2000) break;
-    if (Date.now() > deadline) throw new Error(`${t.kind}: the list did not settle (${count} rows)`);
-    await page.waitForTimeout(250);
-  }
-  await page.close();
-  return last;
-}
-
 interface KeySample {
   key: string;
   ms: number;
@@ -210,13 +190,13 @@ async function keyRun(t: Target, page: Page): Promise<KeySample[]> {
     const deadline = Date.now() + 10000;
     let done: { t0: number; lastFrame: number | null; firstFrame: number | null; key: string } | null = null;
     for (;;) {
-      await page.waitForTimeout(100);
+      await page.waitForTimeout(50);
       done = await page.evaluate((index) => {
         const b = (window as unknown as { __bench: { keys: { t0: number; lastChange: number | null; lastFrame: number | null; firstFrame: number | null; key: string }[] } }).__bench;
         const k = b.keys[index];
         if (!k || k.firstFrame === null) return null;
         const quietFor = performance.now() - (k.lastChange ?? k.t0);
-        return quietFor > 600 && (k.lastChange === null || k.lastFrame !== null) ? k : null;
+        return quietFor > 400 && (k.lastChange === null || k.lastFrame !== null) ? k : null;
       }, i);
       if (done || Date.now() > deadline) break;
     }
@@ -313,7 +293,7 @@ async function main(): Promise<void> {
     const who = demoDriver('demo.driver');
     {
       const page = await appContext.newPage();
-      const session = new BrowserSession(appContext, page, { origin, consoleKey: server.consoleKey, output: () => '', stop: async () => undefined });
+      const session = new BrowserSession(appContext, page, { origin, consoleKey: server.consoleKey ?? '', output: () => '', stop: async () => undefined });
       await openLoginPage(page);
       await signIn(session, who);
       await page.close();
@@ -349,9 +329,11 @@ async function main(): Promise<void> {
     for (const n of ROW_COUNTS) {
       // n rows: every trip draws a pick-up and a drop-off row ("Show DO").
       writeBenchDay(server.db, today, Math.ceil(n / 2), Date.now());
-      const appRows = await settledRows(app, n);
+      // One discarded run of each first (warms the server's and the browser's caches).
+      const appRows = n;
       const refTarget = reference(appRows);
-      log(`${n} rows: the app draws ${appRows} rows; the reference draws as many`);
+      for (const t of [app, refTarget]) await (await listRun(t, n, appRows)).page.close();
+      log(`${n} rows (${Math.ceil(n / 2)} trips, a pick-up and a drop-off row each); the reference draws ${appRows} items`);
       const samples: Record<Kind, ListSample[]> = { app: [], reference: [] };
       const keySamples: Record<Kind, KeySample[]> = { app: [], reference: [] };
       for (let i = 0; i < RUNS; i++) {

@@ -112,6 +112,32 @@ describe('working session', () => {
     }),
   );
 
+  it('a new driver signs first and is then sent to the inspection', testTimeout, (t) =>
+    stack.run(t, async (s) => {
+      const driver = demoDriver('demo.newcomer');
+      const before = await stack.console.driver(driver.username);
+      assert.equal(before.hassignature, false);
+      assert.equal(before.inspectiontoday, false);
+      await openLoginPage(s.page);
+      await signIn(s, driver, 'Yes');
+
+      // The signature comes first: the shell stays on today's trips under the pad.
+      await padShown(s.page).waitFor({ state: 'visible' });
+      assert.equal(currentPath(s.page), '/menu/todays-trips');
+
+      await drawSignature(s.page);
+      await padShown(s.page).locator('.pad-save').click();
+      assert.equal((await readAlert(s.page)).type, 'Success');
+      await clickAlertButton(s.page, 'Ok');
+
+      // Signed and still owing today's inspection: the inspection page opens as the new root.
+      await s.page.waitForURL(/\/vehicle-assessment$/);
+      await s.page.locator('form.assessment').waitFor();
+      assert.equal((await stack.console.driver(driver.username)).hassignature, true);
+      assert.equal(await padShown(s.page).count(), 0, 'the pad does not come back');
+    }),
+  );
+
   it('a signed driver who owes the inspection is sent to it and, once it is submitted, to today\'s trips', testTimeout, (t) =>
     stack.run(t, async (s) => {
       const driver = demoDriver('demo.inspection');

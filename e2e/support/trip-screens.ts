@@ -154,9 +154,16 @@ export async function addDriverSwitches(
 
 /** Draws a stroke across the signature pad with the mouse. */
 export async function drawSignature(page: Page): Promise<void> {
-  const canvas = page.locator('app-signature-pad canvas');
+  const canvas = page.locator('app-signature-pad canvas[data-ready="true"]');
   await canvas.waitFor();
-  const box = await canvas.boundingBox();
+  // The pad slides in: draw only once the canvas has stood still for a moment.
+  let box = await canvas.boundingBox();
+  for (let tries = 0; tries < 20; tries++) {
+    await page.waitForTimeout(150);
+    const now = await canvas.boundingBox();
+    if (box && now && now.x === box.x && now.y === box.y && now.width === box.width) break;
+    box = now;
+  }
   if (!box) throw new Error('The signature pad has no size');
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
   await page.mouse.down();

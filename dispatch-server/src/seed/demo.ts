@@ -65,6 +65,7 @@ export const demoSeed: Seed = {
     { id: 17, tenant: 'DEMO', name: 'Sedan 17', plate: 'HNS-1017', seats: 3, wheelchairSpaces: 0 },
     { id: 18, tenant: 'DEMO', name: 'Van 18', plate: 'HNV-1018', seats: 6, wheelchairSpaces: 2 },
     { id: 19, tenant: 'DEMO', name: 'Van 19', plate: 'HNV-1019', seats: 6, wheelchairSpaces: 2 },
+    { id: 20, tenant: 'DEMO', name: 'Sedan 20', plate: 'HNS-1020', seats: 3, wheelchairSpaces: 0 },
     { id: 31, tenant: 'NORTH', name: 'North 31', plate: 'NCT-0031', seats: 4, wheelchairSpaces: 1 },
   ],
 
@@ -188,6 +189,22 @@ export const demoSeed: Seed = {
       actions: [...workflowSwitches, 'Companion Not Required'],
       signature: true,
       inspectionDays: [0],
+    },
+    {
+      // A new driver: no own signature yet and today's inspection owed, so the app asks for
+      // the signature first and sends the driver to the inspection afterwards.
+      id: 109,
+      tenant: 'DEMO',
+      username: 'demo.newcomer',
+      password: 'Halvo-Demo-9',
+      firstname: 'Ines',
+      lastname: 'Varga',
+      phone: '3055550109',
+      email: 'ines.varga@halvo-nemt.example',
+      vehicle: 20,
+      actions: workflowSwitches,
+      signature: false,
+      inspectionDays: [],
     },
     {
       id: 201,

@@ -139,6 +139,8 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
     })
       .then((pad) => {
         if (this.destroyed) pad.off();
+        // Marks the canvas as taking strokes (the drawing library loads on first use).
+        else this.canvasRef.nativeElement.dataset['ready'] = 'true';
         return pad;
       })
       .catch((error: unknown) => {
