@@ -83,6 +83,13 @@ export class AuthState {
     return state.dataActions?.activeactions;
   }
 
+  /** The names of the switches that are on; undefined until they have been loaded. */
+  @Selector([AuthState.getActions])
+  static getActionNames(actions: ActiveAction[] | undefined): string[] | undefined {
+    if (!Array.isArray(actions)) return undefined;
+    return actions.map((a) => a?.actiondescription).filter((n): n is string => typeof n === 'string');
+  }
+
   @Selector()
   static selectCurrentUser(state: AuthStateModel): DriverProfile | null {
     return state.currentUser;

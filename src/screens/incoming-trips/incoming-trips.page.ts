@@ -111,14 +111,10 @@ export class IncomingTripsPage {
     addIcons({ reload, calendar, checkmarkCircle, removeCircle, closeCircle });
     this.store.dispatch(new GetCancelReasonsRequest());
     this.store
-      .select(AuthState.getActions)
+      .select(AuthState.getActionNames)
       .pipe(takeUntilDestroyed())
-      .subscribe((list) => {
-        if (Array.isArray(list) && list.length > 0) {
-          this.actions.set(
-            list.map((a) => a?.actiondescription).filter((n) => typeof n === 'string'),
-          );
-        }
+      .subscribe((names) => {
+        if (names && names.length > 0) this.actions.set(names);
       });
     this.store
       .select(TripsState.getCancelReasons)

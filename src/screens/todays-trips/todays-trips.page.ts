@@ -366,15 +366,11 @@ export class TodaysTripsPage implements ViewWillEnter {
         if (listBy) this.listBy.set(listBy);
       });
     this.store
-      .select(AuthState.getActions)
+      .select(AuthState.getActionNames)
       .pipe(takeUntilDestroyed())
-      .subscribe((list) => {
-        if (!Array.isArray(list)) return;
-        if (list.length > 0) {
-          this.actions.set(
-            list.map((a) => a?.actiondescription).filter((n): n is string => typeof n === 'string'),
-          );
-        }
+      .subscribe((names) => {
+        if (!names) return;
+        if (names.length > 0) this.actions.set(names);
         this.actionsLoaded.set(true);
       });
     this.store
