@@ -17,7 +17,9 @@ process.env['TZ'] = TIME_ZONE;
 
 export const benchDir = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(benchDir, '..');
-export const outDir = path.join(benchDir, '.out');
+/** Builds go here; BENCH_OUT moves them (and results.json / RESULTS.md) elsewhere, for side runs. */
+export const outDir = process.env['BENCH_OUT'] ? path.resolve(process.env['BENCH_OUT']) : path.join(benchDir, '.out');
+export const resultsDir = process.env['BENCH_OUT'] ? outDir : benchDir;
 export const appDir = path.join(outDir, 'app', 'browser');
 export const refDir = path.join(outDir, 'reference', 'browser');
 
@@ -62,8 +64,8 @@ export function chromiumPath(): string {
 
 export function build(): void {
   const steps: [string, string[], string][] = [
-    ['app', ['ng', 'build', '--configuration', 'demo', '--output-path', 'bench/.out/app'], repoRoot],
-    ['reference', ['ng', 'build', '--configuration', 'production'], path.join(benchDir, 'reference')],
+    ['app', ['ng', 'build', '--configuration', 'demo', '--output-path', path.join(outDir, 'app')], repoRoot],
+    ['reference', ['ng', 'build', '--configuration', 'production', '--output-path', path.join(outDir, 'reference')], path.join(benchDir, 'reference')],
   ];
   for (const [what, args, cwd] of steps) {
     const started = Date.now();

@@ -20,7 +20,7 @@ import {
   STARTUP_RUNS,
   TIME_ZONE,
   appDir,
-  benchDir,
+  resultsDir,
   build,
   chromiumPath,
   log,
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   });
   log(`stand-in at ${origin}, reference at ${ref.origin}, today ${today}, ${os.cpus().length} CPUs; sections ${chosen.map((s) => s.name).join(', ')}`);
 
-  const resultsFile = path.join(benchDir, 'results.json');
+  const resultsFile = path.join(resultsDir, 'results.json');
   const previous: Record<string, any> = only.length && existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};
   const results: Record<string, unknown> = {};
   try {
@@ -107,7 +107,7 @@ async function main(): Promise<void> {
   if (only.length) all['meta'] = { ...meta, keptFromEarlierRun: SECTIONS.filter((s) => !only.includes(s.name) && previous[s.name]).map((s) => `${s.name} (${previous['meta']?.date ?? 'unknown date'})`) };
   await writeFile(resultsFile, `${JSON.stringify(all, null, 2)}\n`);
   const md = report(all);
-  await writeFile(path.join(benchDir, 'RESULTS.md'), md);
+  await writeFile(path.join(resultsDir, 'RESULTS.md'), md);
   log('');
   log(md);
 }
