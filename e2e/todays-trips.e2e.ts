@@ -63,10 +63,10 @@ describe("today's trips", () => {
 
         const center = stopHead(page, DAY_CENTER);
         const therapy = stopHead(page, THERAPY);
-        const pickUp = center.locator('ion-button.step-button');
-        const dropOff = therapy.locator('ion-button.step-button');
+        const pickUp = center.locator('button.step-button');
+        const dropOff = therapy.locator('button.step-button');
         assert.equal(
-          await center.locator('app-cell-conent').filter({ hasText: 'PickUp' }).count(),
+          await center.locator('.cell-header').filter({ hasText: 'PickUp' }).count(),
           1,
           'the step is captioned "PickUp"',
         );
@@ -134,7 +134,7 @@ describe("today's trips", () => {
           (await rowCells(tripRows(page, 'Anthony Reyes', 'DO'))).Sig,
           'close-circle/danger',
         );
-        const dropStep = drop.locator('ion-button.step-button');
+        const dropStep = drop.locator('button.step-button');
         await expectButtonDisabled(dropStep, true, 'DropOff with nobody selected');
 
         // "All" takes nobody while every rider on board still owes the signature.
@@ -219,7 +219,7 @@ describe("today's trips", () => {
         await eventually(
           page,
           'the delivered stop offers no step',
-          () => drop.locator('ion-button.step-button').count(),
+          () => drop.locator('button.step-button').count(),
           (n) => n === 0,
         );
 
@@ -242,7 +242,7 @@ describe("today's trips", () => {
         await openTodaysTrips(s);
         const center = stopHead(s.page, DAY_CENTER);
         await center.locator('ion-checkbox.all-box').waitFor();
-        assert.equal(await center.locator('ion-button').count(), 0);
+        assert.equal(await center.locator('button.step-control').count(), 0);
         // A stop whose riders are all fetched at once has no boxes: its step acts on every rider.
         const bayview = stopHead(s.page, BAYVIEW);
         assert.equal(await bayview.locator('ion-checkbox').count(), 0);
@@ -250,7 +250,7 @@ describe("today's trips", () => {
           await tripRows(s.page, 'Evelyn Carter').first().locator('ion-checkbox').count(),
           0,
         );
-        assert.equal(await isIonButtonDisabled(bayview.locator('ion-button.step-button')), false);
+        assert.equal(await isIonButtonDisabled(bayview.locator('button.step-button')), false);
       }),
   );
 
@@ -260,10 +260,10 @@ describe("today's trips", () => {
       await openTodaysTrips(s);
       const bayview = stopHead(s.page, BAYVIEW);
       assert.equal(
-        await bayview.locator('app-cell-conent').filter({ hasText: 'OnMyWay' }).count(),
+        await bayview.locator('.cell-header').filter({ hasText: 'OnMyWay' }).count(),
         1,
       );
-      await bayview.locator('ion-button.step-button').click();
+      await bayview.locator('button.step-button').click();
       const question = await readAlert(s.page);
       assert.deepEqual(
         [question.type, question.message, question.buttons],
@@ -281,10 +281,10 @@ describe("today's trips", () => {
       await listReply(s, from);
 
       // On the way now: Undo stands beside "Arrived".
-      const undo = bayview.locator('ion-button.undo-button');
+      const undo = bayview.locator('button.undo-button');
       await undo.waitFor();
       assert.equal(
-        await bayview.locator('app-cell-conent').filter({ hasText: 'Arrived' }).count(),
+        await bayview.locator('.cell-header').filter({ hasText: 'Arrived' }).count(),
         1,
       );
       const beforeUndo = mark(s);
@@ -295,7 +295,7 @@ describe("today's trips", () => {
         (r, i) => i >= beforeUndo && r.url.endsWith('/MCTDriver/UndoOnMyWay') && r.status === 200,
       );
       await listReply(s, beforeUndo);
-      await bayview.locator('app-cell-conent').filter({ hasText: 'OnMyWay' }).waitFor();
+      await bayview.locator('.cell-header').filter({ hasText: 'OnMyWay' }).waitFor();
       assert.equal(sent.filter((b) => b.path === 'MCTDriver/UndoOnMyWay').length, 1);
       const trips = await serverTrips(stack, 'demo.driver');
       assert.deepEqual([trips.get(5001)?.tripstatusid, trips.get(5002)?.tripstatusid], [3, 3]);
@@ -348,7 +348,7 @@ describe("today's trips", () => {
         );
 
         const tint = (row: import('playwright-core').Locator) =>
-          row.locator('.row-block').evaluate((el) => getComputedStyle(el).backgroundColor);
+          row.locator('.row-line').evaluate((el) => getComputedStyle(el).backgroundColor);
         assert.equal(
           await tint(tripRows(page, 'Mary Jones', 'DO')),
           'rgb(181, 211, 235)',
@@ -361,7 +361,7 @@ describe("today's trips", () => {
         );
         assert.match(
           await tripRows(page, "Margaret O'Neill", 'PU')
-            .locator('.row-block')
+            .locator('.row-line')
             .evaluate((el) => getComputedStyle(el).backgroundImage),
           /rgb\(253, 157, 157\)/,
           'given today: light red',
@@ -376,7 +376,7 @@ describe("today's trips", () => {
         const small = await page.evaluate(() =>
           [
             ...document.querySelectorAll<HTMLElement>(
-              'app-todays-trips :is(ion-button, ion-menu-button, ion-checkbox, ion-toggle, ion-segment-button, .tap-cell)',
+              'app-todays-trips :is(ion-button, button.step-control, ion-menu-button, ion-checkbox, ion-toggle, ion-segment-button, .tap-cell)',
             ),
           ]
             .map((el) => ({ el, box: el.getBoundingClientRect() }))
@@ -549,7 +549,7 @@ describe("today's trips", () => {
       assert.deepEqual(await shownRiders(s.page), ['Linda Park PU']);
       // Accepted without "AllowOnMyWayTripStatus": the next step is arrival.
       await stopHead(s.page, '1550 Coral Way')
-        .locator('app-cell-conent')
+        .locator('.cell-header')
         .filter({ hasText: 'Arrived' })
         .waitFor();
     }),

@@ -37,16 +37,36 @@ export async function shownRiders(page: Page): Promise<string[]> {
   );
 }
 
-/** The value cells of a row by caption ("PUTime" → "07:30 AM"). */
+/** The value cells of a row by caption ("PUTime" → "07:30 AM"); a picture reads as its icon
+ * name and colour ("call/primary"), or "not drawn" when it has no picture or no size. */
 export async function rowCells(row: Locator): Promise<Record<string, string>> {
   return row.evaluate((el) => {
+    const pictures: Record<string, [string, string]> = {
+      'picture-call': ['call', 'primary'],
+      'picture-signed': ['checkmark-circle', 'success'],
+      'picture-unsigned': ['close-circle', 'danger'],
+    };
+    const rootStyle = getComputedStyle(document.documentElement);
     const cells: Record<string, string> = {};
-    for (const cell of el.querySelectorAll('app-cell-conent')) {
+    for (const cell of el.querySelectorAll('.cell')) {
       const header = (cell.querySelector('.cell-header')?.textContent ?? '').trim();
       const value = (cell.querySelector('.cell-value')?.textContent ?? '').trim();
-      const icon = cell.querySelector('ion-icon') as
-        (HTMLElement & { name?: string; color?: string }) | null;
-      cells[header] = icon ? `${icon.name}/${icon.color}` : value;
+      const picture = cell.querySelector<HTMLElement>('.cell-picture');
+      if (!picture) {
+        cells[header] = value;
+        continue;
+      }
+      const known = [...picture.classList].map((c) => pictures[c]).find(Boolean);
+      const style = getComputedStyle(picture);
+      const box = picture.getBoundingClientRect();
+      // The colour the driver sees must be the role's colour of the theme.
+      const probe = document.createElement('span');
+      probe.style.color = known ? rootStyle.getPropertyValue(`--ion-color-${known[1]}`) : '';
+      document.body.append(probe);
+      const roleColour = getComputedStyle(probe).color;
+      probe.remove();
+      const drawn = known && style.maskImage.startsWith('url(') && box.width >= 8 && box.height >= 8 && style.backgroundColor === roleColour;
+      cells[header] = drawn ? `${known[0]}/${known[1]}` : 'not drawn';
     }
     return cells;
   });

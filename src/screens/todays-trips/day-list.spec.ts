@@ -13,6 +13,7 @@ import {
   allBoxOutcome,
   dayView,
   daySwitches,
+  keepUnchanged,
   needsSignature,
   nextStepOfRoute,
 } from './day-list';
@@ -525,6 +526,66 @@ describe("today's list", () => {
       const v = view(day, { search: 'anthony' });
       expect(routeAt(v, 'Clinic').route.trips[0]).toBe(day[0].locationroutes[0].trips[0]);
       expect(routeAt(view(day), 'Clinic').route).toBe(day[0].locationroutes[0]);
+    });
+  });
+
+  describe('drawing only what changed', () => {
+    const rowsOf = (v: GroupView[]) => v.flatMap((g) => g.routes.flatMap((r) => r.rows));
+    const headsOf = (v: GroupView[]) => v.flatMap((g) => g.routes.map((r) => r.head));
+
+    it.each([
+      {
+        change: 'a search keystroke',
+        next: (day: TripGroup[]) => view(day, { search: 'brickell' }),
+        // The Bayview rows keep what they show; every other row is hidden (a new object).
+        kept: ['1PU', '2PU'],
+      },
+      {
+        change: 'the same list again',
+        next: (day: TripGroup[]) => view(day),
+        kept: ['9PU', '10PU', '7DO', '8DO', '5DO', '1PU', '2PU'],
+      },
+      {
+        change: 'a step of the Bayview stop working',
+        next: (day: TripGroup[]) => view(day, { workingTrip: 1 }),
+        kept: ['9PU', '10PU', '7DO', '8DO', '5DO', '1PU', '2PU'],
+      },
+    ])('after $change, the rows that read the same are the earlier objects', ({ next, kept }) => {
+      const day = morning();
+      const before = view(day);
+      const after = keepUnchanged(before, next(day));
+      const earlier = new Map(rowsOf(before).map((r) => [r.key, r]));
+      expect(rowsOf(after).filter((r) => earlier.get(r.key) === r).map((r) => r.key)).toEqual(kept);
+      // Whatever was not kept really differs from what was drawn before.
+      for (const row of rowsOf(after).filter((r) => earlier.get(r.key) !== r)) {
+        expect(row).not.toEqual(earlier.get(row.key));
+      }
+    });
+
+    it('a head whose step changes is new; the others are kept', () => {
+      const day = morning();
+      const before = view(day);
+      const after = keepUnchanged(before, view(day, { workingTrip: 1 }));
+      const [b, a] = [headsOf(before), headsOf(after)];
+      expect(a.map((h, i) => h === b[i])).toEqual([true, true, false]);
+      expect(a[2]).toMatchObject({ working: true, stepDisabled: true });
+    });
+
+    it('a changed trip record gives a new row, and the first view is taken as it is', () => {
+      const day = morning();
+      const first = view(day);
+      expect(keepUnchanged([], first)).toBe(first);
+      const moved = day.map((g) => ({
+        ...g,
+        locationroutes: g.locationroutes.map((r) => ({
+          ...r,
+          trips: r.trips.map((t) => (t.tripid === 9 ? { ...t, roomaptnumber: 'Suite 4' } : t)),
+        })),
+      }));
+      const after = keepUnchanged(first, view(moved));
+      const row9 = rowsOf(after).find((r) => r.key === '9PU')!;
+      expect(row9).not.toBe(rowsOf(first).find((r) => r.key === '9PU'));
+      expect(row9.aptSte).toBe('Suite 4');
     });
   });
 });

@@ -363,3 +363,40 @@ function tintOf(trip: Trip, assignedToday: ReadonlySet<number>): RowTint {
   if (trip.tripstatusid === TripStatus.PickUp) return 'onboard';
   return assignedToday.has(trip.tripid) || !!trip.activationformatted ? 'assigned' : 'waiting';
 }
+
+// ---- drawing only what changed -----------------------------------------------------------------
+
+function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/**
+ * The new view with every row and stop head that reads as before replaced by the earlier
+ * object, so that the rows a change (a search keystroke, a selection, a busy step) leaves as
+ * they were keep their identity and are not drawn again. Routes and groups are fresh objects
+ * each time; they only carry the rows and heads.
+ */
+export function keepUnchanged(previous: readonly GroupView[], next: GroupView[]): GroupView[] {
+  if (previous.length === 0) return next;
+  const rows = new Map<string, RowView>();
+  const heads = new Map<string, RouteHead>();
+  for (const group of previous) {
+    for (const route of group.routes) {
+      if (route.head) heads.set(route.key, route.head);
+      for (const row of route.rows) rows.set(row.key, row);
+    }
+  }
+  for (const group of next) {
+    for (const route of group.routes) {
+      const head = heads.get(route.key);
+      if (route.head && head && sameFields(head, route.head)) route.head = head;
+      for (let i = 0; i < route.rows.length; i++) {
+        const row = rows.get(route.rows[i].key);
+        if (row && sameFields(row, route.rows[i])) route.rows[i] = row;
+      }
+    }
+  }
+  return next;
+}

@@ -64,11 +64,13 @@ import { HelperService } from '../../ui/helper.service';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 import { CallPhoneComponent } from '../shared/call-phone.component';
 import {
+  GroupView,
   RouteView,
   RowView,
   allBoxOutcome,
   dayView,
   daySwitches,
+  keepUnchanged,
   needsSignature,
 } from './day-list';
 import { RouteHeadComponent } from './route-head.component';
@@ -151,9 +153,11 @@ export class TodaysTripsPage implements ViewWillEnter {
   /** Keys of the stops whose "All" box is checked; a new list starts with none. */
   private readonly allChecked = signal<ReadonlySet<string>>(new Set());
 
+  /** The view last drawn: rows and heads that read the same are kept (see `keepUnchanged`). */
+  private drawn: GroupView[] = [];
   readonly view = computed(() => {
     const assigned = new Set(this.tripsAssignedToday());
-    return dayView({
+    const next = dayView({
       groups: this.tripsCopy(),
       search: this.inputSearchBar(),
       switches: this.switches(),
@@ -166,6 +170,8 @@ export class TodaysTripsPage implements ViewWillEnter {
       isCurrentRow: (isPickup, status) => this.helper.validateShowDoTripStatus(isPickup, status),
       lookup: (status, allowOnMyWay) => this.helper.getPropertiesByTripStatus(status, allowOnMyWay),
     });
+    this.drawn = keepUnchanged(this.drawn, next);
+    return this.drawn;
   });
 
   /** Rows drawn so far (see `ROWS_PER_FRAME`). */

@@ -1,54 +1,83 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/standalone';
-import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { RowView } from './day-list';
 
 /**
  * One row of today's list: the selection box, the trip's cells, the rider (opens the trip), the
  * call cell and the signature mark. It only draws what it is given and reports taps.
+ *
+ * A day can hold a thousand rows, so a row draws its cells as plain elements (the cell markup
+ * of `app-cell-conent`, see ui/cell-content/_cell.scss) and its pictures as CSS masks rather
+ * than a component per cell and per icon.
  */
 @Component({
   selector: 'app-trip-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCheckbox, CellContentComponent],
+  imports: [IonCheckbox],
   template: `
     @let row = view();
     @let trip = row.trip;
-    <div class="row-block" [class]="'tint-' + row.tint" [class.first]="row.first">
-      <div class="row-line">
-        @if (row.showBox) {
-          <ion-checkbox
-            class="row-box"
-            [attr.aria-label]="'Select ' + row.riderName"
-            [checked]="trip.selectedStatusChange === true"
-            [disabled]="row.boxDisabled"
-            (ionChange)="selectChange.emit($event.detail.checked)"
-          ></ion-checkbox>
-        }
-        <div class="kind">{{ row.kind }}</div>
-        <app-cell-conent header="PUTime" [content]="trip.pickupformatted" />
-        <app-cell-conent header="AppTime" [content]="trip.appointmentformatted" />
-        <app-cell-conent header="Leg" [content]="trip.leg" />
-        <app-cell-conent header="CallType" [content]="row.callType" />
-        <app-cell-conent header="Apt/Ste" [content]="row.aptSte" />
-        <app-cell-conent header="ActTime" [content]="row.actTime" />
-        <button type="button" class="tap-cell rider" (click)="rider.emit()">
-          <app-cell-conent header="Rider" [content]="row.riderName" />
-        </button>
-        <button
-          type="button"
-          class="tap-cell call"
-          [attr.aria-label]="'Call ' + row.riderName"
-          (click)="call.emit($event)"
-        >
-          <app-cell-conent header="Pho" contentIcon="call" colorIcon="primary" />
-        </button>
-        <div class="sig" role="img" [attr.aria-label]="row.signed ? 'Signed' : 'Not signed'">
-          <app-cell-conent
-            header="Sig"
-            [contentIcon]="row.signed ? 'checkmark-circle' : 'close-circle'"
-            [colorIcon]="row.signed ? 'success' : 'danger'"
-          />
+    <div class="row-line" [class]="'tint-' + row.tint" [class.first]="row.first">
+      @if (row.showBox) {
+        <ion-checkbox
+          class="row-box"
+          [attr.aria-label]="'Select ' + row.riderName"
+          [checked]="trip.selectedStatusChange === true"
+          [disabled]="row.boxDisabled"
+          (ionChange)="selectChange.emit($event.detail.checked)"
+        ></ion-checkbox>
+      }
+      <div class="kind">{{ row.kind }}</div>
+      <div class="cell">
+        <div class="cell-header">PUTime</div>
+        <div class="cell-content"><span class="cell-value">{{ trip.pickupformatted }}</span></div>
+      </div>
+      <div class="cell">
+        <div class="cell-header">AppTime</div>
+        <div class="cell-content">
+          <span class="cell-value">{{ trip.appointmentformatted }}</span>
+        </div>
+      </div>
+      <div class="cell">
+        <div class="cell-header">Leg</div>
+        <div class="cell-content"><span class="cell-value">{{ trip.leg }}</span></div>
+      </div>
+      <div class="cell">
+        <div class="cell-header">CallType</div>
+        <div class="cell-content"><span class="cell-value">{{ row.callType }}</span></div>
+      </div>
+      <div class="cell">
+        <div class="cell-header">Apt/Ste</div>
+        <div class="cell-content"><span class="cell-value">{{ row.aptSte }}</span></div>
+      </div>
+      <div class="cell">
+        <div class="cell-header">ActTime</div>
+        <div class="cell-content"><span class="cell-value">{{ row.actTime }}</span></div>
+      </div>
+      <button type="button" class="tap-cell rider cell" (click)="rider.emit()">
+        <div class="cell-header">Rider</div>
+        <div class="cell-content"><span class="cell-value">{{ row.riderName }}</span></div>
+      </button>
+      <button
+        type="button"
+        class="tap-cell call cell"
+        [attr.aria-label]="'Call ' + row.riderName"
+        (click)="call.emit($event)"
+      >
+        <div class="cell-header">Pho</div>
+        <div class="cell-content"><span class="cell-picture picture-call"></span></div>
+      </button>
+      <div
+        class="sig cell"
+        role="img"
+        [attr.aria-label]="row.signed ? 'Signed' : 'Not signed'"
+      >
+        <div class="cell-header">Sig</div>
+        <div class="cell-content">
+          <span
+            class="cell-picture"
+            [class]="row.signed ? 'picture-signed' : 'picture-unsigned'"
+          ></span>
         </div>
       </div>
     </div>

@@ -42,45 +42,7 @@ type CellAlignment = (typeof ALIGNMENTS)[number];
       </div>
     </div>
   `,
-  styles: `
-    :host {
-      display: block;
-      min-width: 0;
-    }
-    .cell {
-      min-width: 0;
-      overflow-wrap: anywhere;
-    }
-    .align-center {
-      text-align: center;
-    }
-    .align-end {
-      text-align: end;
-    }
-    .align-start {
-      text-align: start;
-    }
-    .cell-header {
-      font-size: 0.7em;
-      line-height: 1.3;
-      color: var(--ion-color-medium-shade, #636469);
-      min-height: 1.3em;
-    }
-    .cell-content {
-      line-height: 1.35;
-      min-height: 1.35em;
-    }
-    .strong {
-      font-weight: 700;
-    }
-    .cell-icon {
-      font-size: 1em;
-      vertical-align: -0.125em;
-    }
-    .cell-value:not(:empty) + .cell-icon {
-      margin-inline-start: 0.25em;
-    }
-  `,
+  styleUrl: './cell-content.component.scss',
 })
 export class CellContentComponent {
   readonly header = input<string | null | undefined>();
