@@ -97,7 +97,7 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
     context: env.appContext,
     url: () => '/menu/todays-trips',
     replyPattern: '/MCTDriver/TodayTrips',
-    rowSelector: 'app-todays-trips app-trip-row:not(.search-hidden)',
+    rowSelector: 'app-todays-trips .day-list.all app-trip-row',
     async openSearch(page) {
       await page.locator('app-todays-trips ion-button.search-button').click();
       await page.locator('app-todays-trips ion-searchbar input').waitFor();

@@ -21,6 +21,7 @@ import {
   recordBodies,
   rowCells,
   serverTrips,
+  shownList,
   shownRiders,
   stopHead,
   todaysTrips,
@@ -259,10 +260,7 @@ describe("today's trips", () => {
       const sent = recordBodies(s);
       await openTodaysTrips(s);
       const bayview = stopHead(s.page, BAYVIEW);
-      assert.equal(
-        await bayview.locator('.cell-header').filter({ hasText: 'OnMyWay' }).count(),
-        1,
-      );
+      assert.equal(await bayview.locator('.cell-header').filter({ hasText: 'OnMyWay' }).count(), 1);
       await bayview.locator('button.step-button').click();
       const question = await readAlert(s.page);
       assert.deepEqual(
@@ -283,10 +281,7 @@ describe("today's trips", () => {
       // On the way now: Undo stands beside "Arrived".
       const undo = bayview.locator('button.undo-button');
       await undo.waitFor();
-      assert.equal(
-        await bayview.locator('.cell-header').filter({ hasText: 'Arrived' }).count(),
-        1,
-      );
+      assert.equal(await bayview.locator('.cell-header').filter({ hasText: 'Arrived' }).count(), 1);
       const beforeUndo = mark(s);
       // A quick series of taps is one undo.
       await undo.click();
@@ -431,10 +426,9 @@ describe("today's trips", () => {
           (r) => r.join() === 'Mary Jones DO',
         );
         // The group left gets the dark band; the others are gone.
-        assert.deepEqual(
-          await todaysTrips(page).locator('.group:not(.search-hidden) .group-head').allInnerTexts(),
-          ['Early morning'],
-        );
+        assert.deepEqual(await shownList(page).locator('.group-head').allInnerTexts(), [
+          'Early morning',
+        ]);
 
         await input.fill('coral way');
         await eventually(
@@ -491,6 +485,26 @@ describe("today's trips", () => {
         );
         await searchButton.click();
         assert.equal(await todaysTrips(page).locator('ion-searchbar input').inputValue(), '');
+
+        // A search that keeps most of the day draws its first rows at once and the others as
+        // the driver scrolls down what it found; the day underneath stays as it was.
+        await todaysTrips(page).locator('ion-searchbar input').fill('miami');
+        const layer = todaysTrips(page).locator('.found-layer');
+        await layer.locator('app-trip-row').first().waitFor();
+        const first = (await shownRiders(page)).length;
+        assert.ok(first > 0 && first < all.length, `${first} rows at first of ${all.length}`);
+        for (let i = 0; i < 20 && (await shownRiders(page)).length < all.length; i++) {
+          await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          await page.waitForTimeout(150);
+        }
+        assert.deepEqual(await shownRiders(page), all);
+        assert.equal(
+          await todaysTrips(page).locator('app-day-list.all app-trip-row').count(),
+          all.length,
+        );
+        await todaysTrips(page).locator('ion-searchbar input').fill('');
+        await layer.waitFor({ state: 'detached' });
+        assert.deepEqual(await shownRiders(page), all);
       }),
   );
 

@@ -10,16 +10,17 @@ import type { BrowserSession, Stack } from './stack.js';
 export const todaysTrips = (page: Page) => page.locator('app-todays-trips');
 export const tripDetails = (page: Page) => page.locator('app-trip-details');
 
+/** The list the driver sees: the whole day, or what a search finds (the day is then hidden). */
+export const shownList = (page: Page) => todaysTrips(page).locator('.day-list:not(.list-hidden)');
+
 /** The head of the stop at a location (its "All" box, its location, its next step). */
 export function stopHead(page: Page, location: string): Locator {
-  return todaysTrips(page)
-    .locator('app-route-head:not(.search-hidden)')
-    .filter({ hasText: location });
+  return shownList(page).locator('app-route-head').filter({ hasText: location });
 }
 
-/** The rows shown (the search hides the others), optionally of one rider ("PU" or "DO" row). */
+/** The rows shown, optionally of one rider ("PU" or "DO" row). */
 export function tripRows(page: Page, rider?: string, kind?: 'PU' | 'DO'): Locator {
-  let rows = todaysTrips(page).locator('app-trip-row:not(.search-hidden)');
+  let rows = shownList(page).locator('app-trip-row');
   if (rider) rows = rows.filter({ has: page.locator('.rider', { hasText: rider }) });
   if (kind)
     rows = rows.filter({ has: page.locator('.kind', { hasText: new RegExp(`^${kind}$`) }) });
@@ -65,7 +66,12 @@ export async function rowCells(row: Locator): Promise<Record<string, string>> {
       document.body.append(probe);
       const roleColour = getComputedStyle(probe).color;
       probe.remove();
-      const drawn = known && style.maskImage.startsWith('url(') && box.width >= 8 && box.height >= 8 && style.backgroundColor === roleColour;
+      const drawn =
+        known &&
+        style.maskImage.startsWith('url(') &&
+        box.width >= 8 &&
+        box.height >= 8 &&
+        style.backgroundColor === roleColour;
       cells[header] = drawn ? `${known[0]}/${known[1]}` : 'not drawn';
     }
     return cells;

@@ -14,6 +14,8 @@ import {
   dayView,
   daySwitches,
   keepUnchanged,
+  foundOf,
+  keptDayView,
   needsSignature,
   nextStepOfRoute,
 } from './day-list';
@@ -555,7 +557,11 @@ describe("today's list", () => {
       const before = view(day);
       const after = keepUnchanged(before, next(day));
       const earlier = new Map(rowsOf(before).map((r) => [r.key, r]));
-      expect(rowsOf(after).filter((r) => earlier.get(r.key) === r).map((r) => r.key)).toEqual(kept);
+      expect(
+        rowsOf(after)
+          .filter((r) => earlier.get(r.key) === r)
+          .map((r) => r.key),
+      ).toEqual(kept);
       // Whatever was not kept really differs from what was drawn before.
       for (const row of rowsOf(after).filter((r) => earlier.get(r.key) !== r)) {
         expect(row).not.toEqual(earlier.get(row.key));
@@ -586,6 +592,81 @@ describe("today's list", () => {
       const row9 = rowsOf(after).find((r) => r.key === '9PU')!;
       expect(row9).not.toBe(rowsOf(first).find((r) => r.key === '9PU'));
       expect(row9.aptSte).toBe('Suite 4');
+    });
+  });
+
+  describe('what a search shows', () => {
+    const found = (groups: TripGroup[], search: string, limit: number, showDo = true) => {
+      const input = { search, showDo } as Partial<DayViewInput>;
+      // The same input as `view`, through the kept-rows path.
+      const full = view(groups, input);
+      const kept = keptDayView(
+        {
+          ...({} as DayViewInput),
+          groups,
+          search,
+          switches: daySwitches(WORKFLOW),
+          actionsLoaded: true,
+          showDo,
+          busy: false,
+          workingTrip: null,
+          assignedToday: new Set(),
+          allChecked: new Set(),
+          isCurrentRow: (isPickup, status) =>
+            isCurrentRow(settings.showDoTripStatus, isPickup, status),
+          lookup: (status, allowOnMyWay) =>
+            nextStepOf(settings.propertiesTripStatus, status, allowOnMyWay),
+        },
+        limit,
+      );
+      return { full, kept, shown: foundOf(kept.groups, limit) };
+    };
+    const describeSlots = (slots: ReturnType<typeof foundOf>['slots']) =>
+      slots.map((s) =>
+        [
+          s.group ? `[${s.group.name}${s.group.first ? '*' : ''}]` : '',
+          s.head ? `<${s.head.location}>` : '',
+          s.row.key,
+        ].join(''),
+      );
+
+    it.each([
+      {
+        search: '62nd',
+        limit: 10,
+        want: ['[Early morning*]<Therapy>7DO', '8DO', '5DO'],
+        more: false,
+      },
+      { search: '62nd', limit: 2, want: ['[Early morning*]<Therapy>7DO', '8DO'], more: true },
+      { search: 'brickell', limit: 10, want: ['[Morning*]<Bayview>1PU', '2PU'], more: false },
+      { search: 'beatrice', limit: 10, want: ['[Early morning*]<Clinic>10PU'], more: false },
+      { search: 'nobody', limit: 10, want: [], more: false },
+    ])('"$search" up to $limit rows: $want', ({ search, limit, want, more }) => {
+      const { full, kept, shown } = found(morning(), search, limit);
+      expect(describeSlots(shown.slots)).toEqual(want);
+      expect(shown.more || kept.more).toBe(more);
+      // Each row and head shown reads exactly as in the whole day's view under that search.
+      const rows = new Map(
+        full.flatMap((g) => g.routes.flatMap((r) => r.rows)).map((r) => [r.key, r]),
+      );
+      const heads = new Map(full.flatMap((g) => g.routes).map((r) => [r.key, r.head]));
+      for (const slot of shown.slots) {
+        expect({ ...slot.row, ordinal: 0 }).toEqual({ ...rows.get(slot.row.key), ordinal: 0 });
+        if (slot.head)
+          expect({ ...slot.head, ordinal: 0 }).toEqual({
+            ...heads.get(slot.route.key),
+            ordinal: 0,
+          });
+      }
+    });
+
+    it('a search that a name and an address only match across their boundary keeps nothing', () => {
+      const day = morning();
+      // "Anthony Reyes" + "1600 SW 1st St": the text "reyes1600" is in neither.
+      expect(describeSlots(found(day, 'reyes1600', 10).shown.slots)).toEqual([]);
+      expect(describeSlots(found(day, 'reyes', 10).shown.slots)).toEqual([
+        '[Early morning*]<Clinic>9PU',
+      ]);
     });
   });
 });

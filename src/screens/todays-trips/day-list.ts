@@ -164,9 +164,21 @@ export function searchNeedle(text: string | null | undefined): string {
 /** Whether the rider's full name or the row's address holds the needle (letter case ignored). */
 export function matchesSearch(row: Pick<Trip, 'rider' | 'fulladdress'>, needle: string): boolean {
   if (needle === '') return true;
-  const holds = (value: unknown) =>
-    typeof value === 'string' && value.toLowerCase().includes(needle);
-  return holds(row.rider?.fullname) || holds(row.fulladdress);
+  return searchTextOf(row).includes(needle);
+}
+
+/** Lower-case rider name and address of each record, worked out once per record. */
+const searchTexts = new WeakMap<object, string>();
+
+function searchTextOf(row: Pick<Trip, 'rider' | 'fulladdress'>): string {
+  let text = searchTexts.get(row);
+  if (text === undefined) {
+    const part = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
+    // A separator no search text holds, so that no match spans the name and the address.
+    text = `${part(row.rider?.fullname)}\u0000${part(row.fulladdress)}`;
+    searchTexts.set(row, text);
+  }
+  return text;
 }
 
 /** The route as the search leaves it: the route itself when every row matches, else a copy with the matching rows. */
@@ -280,6 +292,24 @@ export function routeKey(route: Pick<LocationRoute, 'trips'>, fallback: number):
  * list held only those.
  */
 export function dayView(input: DayViewInput): GroupView[] {
+  return buildDayView(input).groups;
+}
+
+/**
+ * `dayView` of the rows a search keeps only, and of at most `limit` of them: stops and groups
+ * without a row the search keeps are left out, and so are the rows it leaves out.
+ */
+export function keptDayView(
+  input: DayViewInput,
+  limit: number,
+): { groups: GroupView[]; more: boolean } {
+  return buildDayView(input, limit);
+}
+
+function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[]; more: boolean } {
+  const onlyKept = limit !== undefined;
+  let keptRows = 0;
+  let more = false;
   const { switches, busy, workingTrip, assignedToday } = input;
   const needle = searchNeedle(input.search);
   // One route at a time over the whole day, so that a selection the search hides still counts.
@@ -288,13 +318,24 @@ export function dayView(input: DayViewInput): GroupView[] {
   let firstShown = true;
   let ordinal = 0;
 
-  return input.groups.map((group, g) => {
+  const groups: GroupView[] = [];
+  const allGroups = input.groups;
+  for (let g = 0; g < allGroups.length && !more; g++) {
+    const group = allGroups[g];
     let groupShown = false;
-    const routes = (group.locationroutes ?? []).map((original, r): RouteView => {
-      const key = routeKey(original, r);
+    const routes: RouteView[] = [];
+    const originals = group.locationroutes ?? [];
+    for (let r = 0; r < originals.length; r++) {
+      const original = originals[r];
       const route = filterRoute(original, needle);
+      if (route.trips.length > 0) groupShown = true;
+      else if (onlyKept) continue;
+      if (onlyKept && keptRows >= limit) {
+        more = true;
+        break;
+      }
+      const key = routeKey(original, r);
       const kept = new Set(route.trips);
-      if (kept.size > 0) groupShown = true;
       const rows: RowView[] = [];
       // A route the search leaves out entirely keeps its head, hidden, so that it is not drawn anew.
       const hiddenRoute = route.trips.length === 0;
@@ -305,6 +346,7 @@ export function dayView(input: DayViewInput): GroupView[] {
         const current = input.isCurrentRow(trip.ispickup, trip.tripstatusid);
         if (!showAll && !current) continue;
         const hidden = !kept.has(trip);
+        if (onlyKept && hidden) continue;
         // A row the search hides keeps what it shows unfiltered, so that it is not drawn anew.
         const perTrip = usesPerTripSelection(hidden ? original : route, trip);
         const first = !hidden && route.trips[0] === trip;
@@ -332,6 +374,10 @@ export function dayView(input: DayViewInput): GroupView[] {
           };
         }
         const rider = trip.rider;
+        if (onlyKept && keptRows++ >= limit) {
+          more = true;
+          break;
+        }
         rows.push({
           key: rowKey(trip),
           trip,
@@ -350,12 +396,21 @@ export function dayView(input: DayViewInput): GroupView[] {
           signed: isSigned(trip),
         });
       }
-      return { key, route, head, headTint, first: route.trips[0], rows };
-    });
+      routes.push({ key, route, head, headTint, first: route.trips[0], rows });
+      if (more) break;
+    }
     const first = groupShown && firstShown;
     if (groupShown) firstShown = false;
-    return { key: `${g}:${group.name}`, name: group.name, first, hidden: !groupShown, routes };
-  });
+    if (onlyKept && routes.length === 0) continue;
+    groups.push({
+      key: `${g}:${group.name}`,
+      name: group.name,
+      first,
+      hidden: !groupShown,
+      routes,
+    });
+  }
+  return { groups, more };
 }
 
 /** Light blue on board; else light yellow, or light red for a trip given to the driver today. */
@@ -397,6 +452,61 @@ export function keepUnchanged(previous: readonly GroupView[], next: GroupView[])
         if (row && sameFields(row, route.rows[i])) route.rows[i] = row;
       }
     }
+  }
+  return next;
+}
+
+// ---- the rows a search finds -------------------------------------------------------------------
+
+/** One row of what a search shows, with the group band and the stop head drawn above it. */
+export interface FoundSlot {
+  row: RowView;
+  route: RouteView;
+  /** The band of the row's group, above the group's first row. */
+  group: { name: string; first: boolean } | undefined;
+  /** The stop's head, above the stop's first row. */
+  head: RouteHead | undefined;
+}
+
+export interface FoundView {
+  slots: FoundSlot[];
+  /** More rows match than were taken. */
+  more: boolean;
+}
+
+/**
+ * What a search shows, from the day's view under that search: the rows it keeps, in list
+ * order, up to `limit`, each with the band of its group and the head of its stop when it is
+ * their first row. The rows past the limit are taken as the driver scrolls towards them.
+ */
+export function foundOf(view: readonly GroupView[], limit: number): FoundView {
+  const slots: FoundSlot[] = [];
+  for (const group of view) {
+    if (group.hidden) continue;
+    let band: FoundSlot['group'] = { name: group.name, first: group.first };
+    for (const route of group.routes) {
+      let head = route.head?.hidden ? undefined : route.head;
+      for (const row of route.rows) {
+        if (row.hidden) continue;
+        if (slots.length >= limit) return { slots, more: true };
+        slots.push({ row, route, group: band, head });
+        band = undefined;
+        head = undefined;
+      }
+    }
+  }
+  return { slots, more: false };
+}
+
+/** `keepUnchanged` for what a search shows: rows and heads that read as before keep their object. */
+export function keepUnchangedFound(previous: readonly FoundSlot[], next: FoundSlot[]): FoundSlot[] {
+  if (previous.length === 0) return next;
+  const rows = new Map(previous.map((slot) => [slot.row.key, slot]));
+  for (const slot of next) {
+    const before = rows.get(slot.row.key);
+    if (!before) continue;
+    if (sameFields(before.row, slot.row)) slot.row = before.row;
+    if (before.head && slot.head && sameFields(before.head, slot.head)) slot.head = before.head;
   }
   return next;
 }

@@ -64,17 +64,24 @@ import { HelperService } from '../../ui/helper.service';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 import { CallPhoneComponent } from '../shared/call-phone.component';
 import {
+  DayViewInput,
+  FoundSlot,
+  FoundView,
   GroupView,
   RouteView,
   RowView,
   allBoxOutcome,
   dayView,
   daySwitches,
+  foundOf,
   keepUnchanged,
+  keepUnchangedFound,
+  keptDayView,
   needsSignature,
+  searchNeedle,
 } from './day-list';
-import { RouteHeadComponent } from './route-head.component';
-import { TripRowComponent } from './trip-row.component';
+import { NearViewDirective } from '../../ui/near-view.directive';
+import { DayListComponent, FoundListComponent } from './day-list.component';
 
 /** Relative step of the text zoom buttons; the zoom action keeps it within its bounds. */
 const ZOOM_STEP = 0.1;
@@ -82,6 +89,9 @@ const LIST_MODES: readonly ListMode[] = ['TodayTripsGrouped', 'TodayTripsOrder']
 const NO_TRIPS: readonly TripGroup[] = [];
 /** A long day is drawn in slices of this many rows, one slice a frame, the first one at once. */
 const ROWS_PER_FRAME = 120;
+/** A search draws what it finds this many rows at a time, more as the driver scrolls. */
+const FOUND_ROWS = 8;
+const NOTHING_FOUND: FoundView = { slots: [], more: false };
 
 /**
  * The driver's working list: the day's trips by stop, each stop with its next step, per-rider
@@ -109,8 +119,9 @@ const ROWS_PER_FRAME = 120;
     IonSearchbar,
     CellContentComponent,
     DebounceClickDirective,
-    RouteHeadComponent,
-    TripRowComponent,
+    DayListComponent,
+    FoundListComponent,
+    NearViewDirective,
   ],
   templateUrl: './todays-trips.page.html',
   styleUrl: './todays-trips.page.scss',
@@ -153,13 +164,45 @@ export class TodaysTripsPage implements ViewWillEnter {
   /** Keys of the stops whose "All" box is checked; a new list starts with none. */
   private readonly allChecked = signal<ReadonlySet<string>>(new Set());
 
-  /** The view last drawn: rows and heads that read the same are kept (see `keepUnchanged`). */
+  /** The search text as it is compared; "" shows the whole day. */
+  private readonly needle = computed(() => searchNeedle(this.inputSearchBar()));
+  /** A search is shown: its rows instead of the whole day. */
+  readonly searching = computed(() => this.needle() !== '');
+
+  /** The whole day as last drawn: rows and heads that read the same are kept (`keepUnchanged`). */
   private drawn: GroupView[] = [];
   readonly view = computed(() => {
+    this.drawn = keepUnchanged(this.drawn, this.dayViewFor(''));
+    return this.drawn;
+  });
+
+  /** What the search finds, drawn as the driver scrolls (`FOUND_ROWS` at a time). */
+  private foundDrawn: FoundSlot[] = [];
+  private readonly foundLimit = signal({ needle: '', rows: FOUND_ROWS });
+  readonly found = computed((): FoundView => {
+    const needle = this.needle();
+    if (needle === '') {
+      this.foundDrawn = [];
+      return NOTHING_FOUND;
+    }
+    const limit = this.foundLimit();
+    const rows = limit.needle === needle ? limit.rows : FOUND_ROWS;
+    const kept = keptDayView(this.dayInput(needle), rows);
+    const found = foundOf(kept.groups, rows);
+    found.more ||= kept.more;
+    this.foundDrawn = keepUnchangedFound(this.foundDrawn, found.slots);
+    return { slots: this.foundDrawn, more: found.more };
+  });
+
+  private dayViewFor(search: string): GroupView[] {
+    return dayView(this.dayInput(search));
+  }
+
+  private dayInput(search: string): DayViewInput {
     const assigned = new Set(this.tripsAssignedToday());
-    const next = dayView({
+    return {
       groups: this.tripsCopy(),
-      search: this.inputSearchBar(),
+      search,
       switches: this.switches(),
       actionsLoaded: this.actionsLoaded(),
       showDo: this.showDo(),
@@ -169,10 +212,8 @@ export class TodaysTripsPage implements ViewWillEnter {
       allChecked: this.allChecked(),
       isCurrentRow: (isPickup, status) => this.helper.validateShowDoTripStatus(isPickup, status),
       lookup: (status, allowOnMyWay) => this.helper.getPropertiesByTripStatus(status, allowOnMyWay),
-    });
-    this.drawn = keepUnchanged(this.drawn, next);
-    return this.drawn;
-  });
+    };
+  }
 
   /** Rows drawn so far (see `ROWS_PER_FRAME`). */
   protected readonly renderLimit = signal(ROWS_PER_FRAME);
@@ -246,6 +287,15 @@ export class TodaysTripsPage implements ViewWillEnter {
 
   onSearch(text: string | null | undefined): void {
     this.inputSearchBar.set(text ?? '');
+  }
+
+  /** The driver scrolled near the end of what the search shows: the next rows it found. */
+  showMoreFound(): void {
+    const needle = this.needle();
+    this.foundLimit.update((limit) => ({
+      needle,
+      rows: (limit.needle === needle ? limit.rows : FOUND_ROWS) + FOUND_ROWS,
+    }));
   }
 
   /** A row's box; selecting a rider on board who has not signed starts the signature. */

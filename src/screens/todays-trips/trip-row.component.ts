@@ -30,7 +30,9 @@ import { RowView } from './day-list';
       <div class="kind">{{ row.kind }}</div>
       <div class="cell">
         <div class="cell-header">PUTime</div>
-        <div class="cell-content"><span class="cell-value">{{ trip.pickupformatted }}</span></div>
+        <div class="cell-content">
+          <span class="cell-value">{{ trip.pickupformatted }}</span>
+        </div>
       </div>
       <div class="cell">
         <div class="cell-header">AppTime</div>
@@ -40,23 +42,33 @@ import { RowView } from './day-list';
       </div>
       <div class="cell">
         <div class="cell-header">Leg</div>
-        <div class="cell-content"><span class="cell-value">{{ trip.leg }}</span></div>
+        <div class="cell-content">
+          <span class="cell-value">{{ trip.leg }}</span>
+        </div>
       </div>
       <div class="cell">
         <div class="cell-header">CallType</div>
-        <div class="cell-content"><span class="cell-value">{{ row.callType }}</span></div>
+        <div class="cell-content">
+          <span class="cell-value">{{ row.callType }}</span>
+        </div>
       </div>
       <div class="cell">
         <div class="cell-header">Apt/Ste</div>
-        <div class="cell-content"><span class="cell-value">{{ row.aptSte }}</span></div>
+        <div class="cell-content">
+          <span class="cell-value">{{ row.aptSte }}</span>
+        </div>
       </div>
       <div class="cell">
         <div class="cell-header">ActTime</div>
-        <div class="cell-content"><span class="cell-value">{{ row.actTime }}</span></div>
+        <div class="cell-content">
+          <span class="cell-value">{{ row.actTime }}</span>
+        </div>
       </div>
       <button type="button" class="tap-cell rider cell" (click)="rider.emit()">
         <div class="cell-header">Rider</div>
-        <div class="cell-content"><span class="cell-value">{{ row.riderName }}</span></div>
+        <div class="cell-content">
+          <span class="cell-value">{{ row.riderName }}</span>
+        </div>
       </button>
       <button
         type="button"
@@ -67,11 +79,7 @@ import { RowView } from './day-list';
         <div class="cell-header">Pho</div>
         <div class="cell-content"><span class="cell-picture picture-call"></span></div>
       </button>
-      <div
-        class="sig cell"
-        role="img"
-        [attr.aria-label]="row.signed ? 'Signed' : 'Not signed'"
-      >
+      <div class="sig cell" role="img" [attr.aria-label]="row.signed ? 'Signed' : 'Not signed'">
         <div class="cell-header">Sig</div>
         <div class="cell-content">
           <span
