@@ -8,7 +8,9 @@ const usage = `Usage: npm run dispatch-server -- [options]
   --host ADDRESS      address to listen on (default 127.0.0.1)
   --data DIR          folder of the SQLite file (default dispatch-server/.data)
   --reset             wipe the database and write the seed again
-  --seed NAME         seed for an empty database or a reset: demo (default) or none
+  --seed NAME         seed for an empty database or a reset: demo (default), none, or
+                      hostile (the demo accounts with markup, script, long and right-to-left
+                      texts, missing fields and 2000 upcoming trips, for robustness tests)
   --today yyyy-MM-dd  the server's today (default the real local date)
   --static DIR        built app served at "/" (default dist/halvo-nemt/browser)
   --session-ttl-minutes N   lifetime of a session (default 720)

@@ -97,5 +97,6 @@ export const serverSettings = {
   corsMaxAgeSeconds: 600,
 } as const;
 
-export type SeedName = 'demo' | 'none';
-export const seedNames: readonly SeedName[] = ['demo', 'none'];
+/** "hostile" is the demo data with markup, script and odd shapes in every text the app shows. */
+export type SeedName = 'demo' | 'none' | 'hostile';
+export const seedNames: readonly SeedName[] = ['demo', 'none', 'hostile'];

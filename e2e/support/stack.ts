@@ -84,6 +84,8 @@ export interface ServerOptions {
   /** Refuse to start without a built app (default true). */
   requireBuild?: boolean;
   startTimeoutMs?: number;
+  /** Seed of the fresh data folder ("demo" unless given; "hostile" for the robustness tests). */
+  seed?: 'demo' | 'none' | 'hostile';
 }
 
 export async function startDispatchServer(options: ServerOptions = {}): Promise<DispatchServer> {
@@ -106,6 +108,7 @@ export async function startDispatchServer(options: ServerOptions = {}): Promise<
     options.today ?? TODAY,
     '--static',
     builtAppDir,
+    ...(options.seed ? ['--seed', options.seed] : []),
   ];
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
@@ -210,7 +213,16 @@ export class OperatorConsole {
     return revoked;
   }
 
-  addFault(fault: { method?: string; path: string; status?: number; message?: string | null; delayMs?: number; times?: number }) {
+  addFault(fault: {
+    method?: string;
+    path: string;
+    /** "failure" (default), "empty", "text" (not JSON), "no-data" or "serve" (only the delay). */
+    reply?: 'failure' | 'empty' | 'text' | 'no-data' | 'serve';
+    status?: number;
+    message?: string | null;
+    delayMs?: number;
+    times?: number;
+  }) {
     return this.call<{ id: number }>('POST', 'faults', fault);
   }
 

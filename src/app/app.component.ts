@@ -7,6 +7,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { KeyValueStorage } from '../platform/storage';
 import { InterfaceScale, SystemUi } from '../platform/system-ui';
 import { HelperService } from '../ui/helper.service';
+import { OverlayAriaRepair } from '../ui/overlay-aria';
 import { LogEventsState } from './log-events.state';
 import { UpdateZoom } from './style.actions';
 import { StyleState } from './style.state';
@@ -35,6 +36,7 @@ export class AppComponent implements OnDestroy {
   private destroyed = false;
 
   constructor() {
+    inject(OverlayAriaRepair).start();
     this.report(this.initializeApp());
     this.watchZoom();
     this.report(this.restoreZoom());

@@ -20,6 +20,12 @@ export class LoginSuccess {
 
 export class GetUserRequest {
   static readonly type = '[Auth] Get User Request';
+  /**
+   * `withOverlay` false refreshes the profile in the background, without the loading overlay:
+   * the menu shell's refresh right after it has loaded the profile itself would otherwise
+   * flash a second overlay over the page the driver has just been given.
+   */
+  constructor(public withOverlay = true) {}
 }
 
 export class GetUserSuccess {

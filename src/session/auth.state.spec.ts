@@ -320,6 +320,25 @@ describe('AuthState', () => {
       );
 
       it.each(['reply', 'failure'])(
+        'a profile refresh without overlay (the menu shell\'s) handles a %s the same, with no overlay',
+        async (outcome) => {
+          const overlays = trackOverlays();
+          store.dispatch(new GetUserRequest(false));
+          const req = await sent(URL.profile);
+          if (outcome === 'reply') {
+            req.flush(PROFILE);
+            await vi.waitFor(() => expect(storage.data.get('username')).toBe('Ann Lee'));
+            expect(storage.data.get('hassignature')).toBe('true');
+          } else {
+            req.flush({ message: 'Nope' }, SERVER_ERROR);
+            await alertSaying('Nope');
+          }
+          expect(overlays).toHaveLength(0);
+          expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0);
+        },
+      );
+
+      it.each(['reply', 'failure'])(
         'a %s that arrives while the overlay is still appearing does not leave it on screen',
         async (outcome) => {
           const presentation = deferred();

@@ -170,12 +170,20 @@ export class AuthState {
   // ---- profile --------------------------------------------------------------------------------
 
   @Action(GetUserRequest)
-  getUserRequest(ctx: StateContext<AuthStateModel>): Promise<void> {
-    return this.sendWithOverlay(
-      this.authService.getUser(),
-      (profile) => ctx.dispatch(new GetUserSuccess(profile)),
-      (error) => ctx.dispatch(new AuthDefaultFailure(error)),
-    );
+  getUserRequest(
+    ctx: StateContext<AuthStateModel>,
+    { withOverlay }: GetUserRequest,
+  ): Promise<void> | void {
+    const onReply = (profile: DriverProfile) => ctx.dispatch(new GetUserSuccess(profile));
+    const onFailure = (error: unknown) => ctx.dispatch(new AuthDefaultFailure(error));
+    if (withOverlay === false) {
+      this.authService.getUser().subscribe({
+        next: (profile) => this.detach(onReply(profile)),
+        error: (error: unknown) => this.detach(onFailure(error)),
+      });
+      return;
+    }
+    return this.sendWithOverlay(this.authService.getUser(), onReply, onFailure);
   }
 
   @Action(GetUserSuccess)

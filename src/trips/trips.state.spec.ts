@@ -481,6 +481,20 @@ describe('TripsState', () => {
       },
     );
 
+    // A reply without the list (an envelope without data, a record) is no list: kept out of the
+    // slice, which pages draw with a loop, and reported like any failure without a message.
+    it.each(cases)(
+      '$name: a reply without a list keeps the slice as it was and shows the default text',
+      async ({ action, url, field }) => {
+        const run = follow(store.dispatch(action()));
+        (await sent(url)).flush({ success: true });
+        await alertSaying('unknown error!', 'close-circle');
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(shown('ion-loading')).toHaveLength(0);
+        expect(trips()[field]).toBeUndefined();
+      },
+    );
+
     it('moving a trip to index 3 sends position 4', async () => {
       const callback = vi.fn();
       store.dispatch(new SetReorderTripListRequest(55, 3, callback));

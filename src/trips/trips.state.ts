@@ -267,7 +267,7 @@ export class TripsState {
     { date }: IncomingTripsRequest,
   ): Promise<void> {
     return this.withOverlay(ctx, this.tripService.getIncomingTrips(date), (trips) =>
-      this.follow(ctx.dispatch(new IncomingTripsSuccess(trips))),
+      this.ifList(ctx, trips, 'list of trips', (list) => new IncomingTripsSuccess(list)),
     );
   }
 
@@ -279,7 +279,7 @@ export class TripsState {
   @Action(TripHistoryRequest)
   tripHistoryRequest(ctx: StateContext<TripsStateModel>): Promise<void> {
     return this.withOverlay(ctx, this.tripService.tripHistory(), (history) =>
-      this.follow(ctx.dispatch(new TripHistorySuccess(history))),
+      this.ifList(ctx, history, 'trip log', (list) => new TripHistorySuccess(list)),
     );
   }
 
@@ -291,7 +291,7 @@ export class TripsState {
   @Action(TripMessagesRequest)
   tripMessagesRequest(ctx: StateContext<TripsStateModel>): Promise<void> {
     return this.withOverlay(ctx, this.tripService.getMessages(), (messages) =>
-      this.follow(ctx.dispatch(new TripMessagesSuccess(messages))),
+      this.ifList(ctx, messages, 'list of messages', (list) => new TripMessagesSuccess(list)),
     );
   }
 
@@ -303,7 +303,7 @@ export class TripsState {
   @Action(GetCancelReasonsRequest)
   getCancelReasonsRequest(ctx: StateContext<TripsStateModel>): Promise<void> {
     return this.withOverlay(ctx, this.tripService.getCancelReasons(), (reasons) =>
-      this.follow(ctx.dispatch(new GetCancelReasonsSuccess(reasons))),
+      this.ifList(ctx, reasons, 'cancel reasons', (list) => new GetCancelReasonsSuccess(list)),
     );
   }
 
@@ -321,7 +321,9 @@ export class TripsState {
     { userid, date }: GetReorderTripListRequest,
   ): Promise<void> {
     return this.withOverlay(ctx, this.tripService.getReorderTripList(userid, date), (list) => {
-      ctx.patchState({ listOrderTrips: list });
+      if (Array.isArray(list)) ctx.patchState({ listOrderTrips: list });
+      else return this.follow(ctx.dispatch(new TripsDefaultFailure(new UnexpectedReplyError('stops'))));
+      return undefined;
     });
   }
 
@@ -740,6 +742,25 @@ export class TripsState {
    * dismissed when it ends; a failure goes to "[Trips] Default Failure" after `onFailure`.
    * Completes once the reply has been handled and the overlay is gone.
    */
+  /**
+   * Dispatches the success of a list request when the reply is a list; a reply without one
+   * (an envelope without data, a record) goes to the shared failure, like the day's list.
+   */
+  private ifList<T>(
+    ctx: StateContext<TripsStateModel>,
+    reply: T[] | null | undefined,
+    what: string,
+    success: (list: T[]) => object,
+  ): Promise<void> {
+    return this.follow(
+      ctx.dispatch(
+        Array.isArray(reply)
+          ? success(reply)
+          : new TripsDefaultFailure(new UnexpectedReplyError(what)),
+      ),
+    );
+  }
+
   private async withOverlay<R>(
     ctx: StateContext<TripsStateModel>,
     request: Observable<R>,

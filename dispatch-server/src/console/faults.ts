@@ -4,6 +4,22 @@
  * of times or until the fault is removed. Faults live in memory only.
  */
 
+/**
+ * What a faulty call answers:
+ * - "failure": the status with the failure body `{success: false, message}` (no body when the
+ *   message is null);
+ * - "empty": the status without a body;
+ * - "text": the status with a body that is not JSON (the message, else an HTML error page);
+ * - "no-data": the status (200 unless given) with `{success: true, message}` and no `data`;
+ * - "serve": the call is served as usual once the delay is over (a slow server).
+ */
+export const faultReplies = ['failure', 'empty', 'text', 'no-data', 'serve'] as const;
+export type FaultReply = (typeof faultReplies)[number];
+
+/** The body of a "text" fault without a message of its own: what a broken proxy answers. */
+export const notJsonBody =
+  '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
+
 export interface Fault {
   id: number;
   /** HTTP method, or "*" for any. */
@@ -11,6 +27,7 @@ export interface Fault {
   /** Path after the REST base, without query ("Session", "MCTDriver/TodayTripsGrouped/101");
    * a final "*" matches any rest ("MCTDriver/*"). */
   path: string;
+  reply: FaultReply;
   status: number;
   message: string | null;
   /** Milliseconds to wait before answering. */

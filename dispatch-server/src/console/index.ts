@@ -19,6 +19,7 @@ import { objectBody, optionalText, requiredText, type JsonObject } from '../http
 import { formatPhone, phoneDigits } from '../phone.js';
 import { seedNames, serverSettings, type SeedName } from '../settings.js';
 import { dispatchConsoleRoutes } from './dispatch.js';
+import { faultReplies, type FaultReply } from './faults.js';
 import { hubConsoleRoutes } from './hub.js';
 import { locationConsoleRoutes } from './locations.js';
 import { offerConsoleRoutes } from './offers.js';
@@ -54,7 +55,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
         'GET recovery-codes/{phone}',
         'POST reset {seed}',
         'GET faults',
-        'POST faults {method, path, status, message, delayMs, times}',
+        'POST faults {method, path, reply, status, message, delayMs, times}',
         'DELETE faults',
         'DELETE faults/{id}',
         'PUT trips/{id}/status {status}',
@@ -174,14 +175,26 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
       if (!['*', 'GET', 'POST', 'PUT', 'DELETE'].includes(method))
         throw badRequest('method must be GET, POST, PUT, DELETE or *');
       const path = requiredText(body, 'path', { max: 300, trim: true }).replace(/^\/+/, '');
-      const status = body['status'] ?? 500;
-      if (typeof status !== 'number' || !Number.isInteger(status) || status < 400 || status > 599) {
-        throw badRequest('status must be a whole number from 400 to 599');
+      const reply = (optionalText(body, 'reply', { max: 20, trim: true }) ?? 'failure') as FaultReply;
+      if (!faultReplies.includes(reply)) {
+        throw badRequest(`reply must be one of ${faultReplies.join(', ')}`);
+      }
+      // A reply without data may come with any status; the failures need a failure status.
+      const lowest = reply === 'no-data' || reply === 'serve' ? 200 : 400;
+      const status = body['status'] ?? (lowest === 200 ? 200 : 500);
+      if (
+        typeof status !== 'number' ||
+        !Number.isInteger(status) ||
+        status < lowest ||
+        status > 599
+      ) {
+        throw badRequest(`status must be a whole number from ${lowest} to 599`);
       }
       const message =
         body['message'] === null
           ? null
-          : (optionalText(body, 'message', { max: 500 }) ?? 'Simulated failure');
+          : (optionalText(body, 'message', { max: 500 }) ??
+            (reply === 'failure' ? 'Simulated failure' : null));
       const delayMs = body['delayMs'] ?? 0;
       if (
         typeof delayMs !== 'number' ||
@@ -195,7 +208,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
       if (times !== null && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) {
         throw badRequest('times must be a positive whole number (or absent for no limit)');
       }
-      return faults.add({ method, path, status, message, delayMs, remaining: times });
+      return faults.add({ method, path, reply, status, message, delayMs, remaining: times });
     });
 
     app.delete('/faults', async () => {

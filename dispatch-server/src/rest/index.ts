@@ -1,7 +1,11 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import type { FastifyReply } from 'fastify';
+import { notJsonBody, type Fault } from '../console/faults.js';
+import { seedNameOfData } from '../db/trips.js';
 import { failureBody } from '../http/errors.js';
+import { hostileReply } from '../seed/hostile-replies.js';
 import { identifyCaller } from './access.js';
 import { acceptRoutes } from './accept.js';
 import { accountRoutes } from './account.js';
@@ -27,8 +31,7 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
       const fault = ctx.faults.take(request.method, restPath);
       if (fault) {
         if (fault.delayMs > 0) await delay(fault.delayMs);
-        reply.code(fault.status);
-        return fault.message === null ? reply.send() : reply.send(failureBody(fault.message));
+        if (fault.reply !== 'serve') return sendFault(reply, fault);
       }
       if (request.is404) return;
       request.caller = identifyCaller(
@@ -37,6 +40,11 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
         request.routeOptions.config.access ?? 'session',
       );
     });
+
+    // The hostile data also bends the shape of the replies (see seed/hostile-replies.ts).
+    app.addHook('preSerialization', async (_request, _reply, payload) =>
+      seedNameOfData(ctx.db) === 'hostile' ? hostileReply(payload) : payload,
+    );
 
     accountRoutes(app, ctx);
     tripRoutes(app, ctx);
@@ -53,4 +61,21 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
       return reply.code(404).send(failureBody(`There is no call ${request.method} ${path}`));
     });
   };
+}
+
+/** The answer of a fault that stands in for the call. */
+function sendFault(reply: FastifyReply, fault: Fault): FastifyReply {
+  reply.code(fault.status);
+  switch (fault.reply) {
+    case 'empty':
+      return reply.send();
+    case 'text':
+      return reply.type('text/html; charset=utf-8').send(fault.message ?? notJsonBody);
+    case 'no-data':
+      return reply.send(
+        fault.message === null ? { success: true } : { success: true, message: fault.message },
+      );
+    default:
+      return fault.message === null ? reply.send() : reply.send(failureBody(fault.message));
+  }
 }

@@ -4,10 +4,11 @@ import { addDays, localInstant } from '../dates.js';
 import type { SeedName } from '../settings.js';
 import { markDay, writeSeedTrips } from './trips.js';
 import { demoSeed } from './demo.js';
+import { hostileSeed } from './hostile.js';
 import { placeholderSignaturePng } from './signature.js';
 import type { Seed } from './types.js';
 
-const seeds: Record<SeedName, Seed | null> = { demo: demoSeed, none: null };
+const seeds: Record<SeedName, Seed | null> = { demo: demoSeed, none: null, hostile: hostileSeed };
 
 /** The seed of a name, or null for the empty seed and for names this server does not know. */
 export function seedByName(name: string | undefined): Seed | null {

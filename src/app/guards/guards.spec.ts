@@ -1,5 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, RouterStateSnapshot, provideRouter } from '@angular/router';
+import { Component } from '@angular/core';
+import {
+  ActivatedRouteSnapshot,
+  NavigationCancel,
+  Router,
+  RouterStateSnapshot,
+  provideRouter,
+} from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
@@ -71,5 +78,55 @@ describe('guards', () => {
         else expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('vehicle-assessment');
       },
     );
+  });
+
+  // The screen kit resets a direction set while a navigation runs once that navigation is
+  // cancelled: a new root asked for from inside the refusing guard would open as a page pushed
+  // onto the old stack (with a back button to the page before).
+  describe('through the router: the new root is asked for after the refused navigation ended', () => {
+    @Component({ template: '' })
+    class BlankPage {}
+
+    it.each([
+      {
+        name: 'authGuard',
+        guard: authGuard,
+        prepare: () => undefined,
+        target: 'login',
+      },
+      {
+        name: 'inspectionGuard',
+        guard: inspectionGuard,
+        prepare: () => {
+          storage.data.set('dailyInspection', 'false');
+          storage.data.set('hassignature', 'true');
+        },
+        target: 'vehicle-assessment',
+      },
+    ])('$name', async ({ guard, prepare, target }) => {
+      prepare();
+      const router = TestBed.inject(Router);
+      router.resetConfig([
+        { path: 'login', component: BlankPage },
+        { path: 'vehicle-assessment', component: BlankPage },
+        { path: 'menu/history', component: BlankPage, canActivate: [guard] },
+      ]);
+      // The real navigation, with the direction it is given and every cancellation seen.
+      navigateRoot.mockRestore();
+      const nav = TestBed.inject(NavController);
+      const order: string[] = [];
+      router.events.subscribe((event) => {
+        if (event instanceof NavigationCancel) order.push(`cancelled ${event.url}`);
+      });
+      const setDirection = nav.setDirection.bind(nav);
+      vi.spyOn(nav, 'setDirection').mockImplementation((direction, ...rest) => {
+        order.push(`direction ${direction} at ${router.url}`);
+        setDirection(direction, ...rest);
+      });
+      expect(await router.navigateByUrl('/menu/history')).toBe(false);
+      await vi.waitFor(() => expect(router.url).toBe(`/${target}`));
+      // The root direction is set after the last cancellation, so it is the one used.
+      expect(order).toEqual(['cancelled /menu/history', 'direction root at /']);
+    });
   });
 });

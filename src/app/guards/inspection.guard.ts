@@ -1,8 +1,9 @@
 import { inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
+import { CanActivateFn, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/standalone';
 import { Settings } from '../../config/settings';
 import { KeyValueStorage } from '../../platform/storage';
+import { navigateRootAfterCurrent } from './navigate-root-after';
 
 /** "true" and "false" as stored flags; anything else counts as not stored. */
 function storedFlag(text: string | null): boolean | undefined {
@@ -19,13 +20,14 @@ function storedFlag(text: string | null): boolean | undefined {
 export const inspectionGuard: CanActivateFn = async () => {
   const storage = inject(KeyValueStorage);
   const nav = inject(NavController);
+  const router = inject(Router);
   const keys = inject(Settings).app.keys;
   const [inspection, signature] = await Promise.all([
     storage.get(keys.dailyInspection),
     storage.get(keys.hassignature),
   ]);
   if (storedFlag(inspection) === false && storedFlag(signature) === true) {
-    void nav.navigateRoot('vehicle-assessment');
+    navigateRootAfterCurrent(router, nav, 'vehicle-assessment');
     return false;
   }
   return true;

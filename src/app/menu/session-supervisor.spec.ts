@@ -176,6 +176,9 @@ describe('SessionSupervisor', () => {
     );
     expect(later).toContain('[Signal R] Register connection request');
     expect(later.indexOf('[Auth] Get User Request')).toBeGreaterThan(-1);
+    // The shell loads the profile twice (current user, then the stored name and flag); neither
+    // shows an overlay of its own over the page the driver has just been given.
+    expect(TestBed.inject(HelperService).createLoading).not.toHaveBeenCalled();
     expect(dispatched.find((d) => d.type === '[Trips] TripsAssignedToday')?.action).toMatchObject({
       payload: [5003],
     });

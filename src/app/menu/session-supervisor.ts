@@ -199,7 +199,9 @@ export class SessionSupervisor implements OnDestroy {
         if (inspection === false && profile?.hassignature === true) this.openInspection();
       }),
     );
-    this.store.dispatch(new GetUserRequest());
+    // The profile has just been loaded (above): this refresh of the stored name and signature
+    // flag needs no overlay of its own over the page the driver is given.
+    this.store.dispatch(new GetUserRequest(false));
   }
 
   private openInspection(): void {
