@@ -25,7 +25,8 @@ export const refDir = path.join(outDir, 'reference', 'browser');
 
 export const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 export const STARTUP_RUNS = Number(process.env['BENCH_STARTUP_RUNS'] ?? 3);
-export const ROW_COUNTS = [50, 300, 1000];
+/** BENCH_ROWS=1000 (a comma list) for a quick run of some sizes only. */
+export const ROW_COUNTS = process.env['BENCH_ROWS'] ? process.env['BENCH_ROWS'].split(',').map(Number) : [50, 300, 1000];
 export const KEY_ROW_COUNTS = [50, 1000];
 /** Typed into the search box, then taken back: each key one sample. */
 export const KEYS = ['r', 'u', 'i', 'z', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
@@ -75,10 +76,16 @@ export function build(): void {
   }
 }
 
-/** Static server of the reference build, with its rows reply (/rows.json?n=N). */
+/**
+ * Static server of the reference build, with its rows reply (/rows.json?n=N). Its text files go
+ * out gzip-compressed to a browser that accepts it, compressed once at start exactly as the
+ * stand-in does for the app (same code), so that both start-up figures are alike.
+ */
 export async function startReferenceServer(rowsOf: (n: number) => unknown): Promise<{ origin: string; close(): Promise<void> }> {
+  const { CompressedFiles, acceptsGzip } = await import('../dispatch-server/src/http/app-shell.js');
   const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html; charset=utf-8', '.json': 'application/json', '.svg': 'image/svg+xml', '.ico': 'image/x-icon' };
   const index = readFileSync(path.join(refDir, 'index.html'));
+  const compressed = await CompressedFiles.scan(refDir);
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/rows.json') {
@@ -90,7 +97,12 @@ export async function startReferenceServer(rowsOf: (n: number) => unknown): Prom
     // Only plain file names of the build's top folder; anything else is the page.
     const name = path.basename(url.pathname);
     const file = path.join(refDir, name);
-    if (/^[\w.-]+\.\w+$/.test(name) && existsSync(file)) {
+    const isFile = /^[\w.-]+\.\w+$/.test(name) && existsSync(file);
+    const packed = compressed.lookup(isFile ? `/${name}` : '/');
+    if (packed && acceptsGzip(req.headers['accept-encoding'])) {
+      res.writeHead(200, { 'content-type': packed.type, 'content-encoding': 'gzip', 'content-length': packed.gzip.length, vary: 'Accept-Encoding' });
+      res.end(packed.gzip);
+    } else if (isFile) {
       res.writeHead(200, { 'content-type': types[path.extname(name)] ?? 'application/octet-stream' });
       res.end(readFileSync(file));
     } else {

@@ -1,13 +1,15 @@
 import { Routes } from '@angular/router';
+import { LoginPage } from '../session/login/login.page';
 import { authGuard } from './guards/auth.guard';
 import { inspectionGuard } from './guards/inspection.guard';
 
-/** Root paths; every page is loaded when it is first opened. */
+/**
+ * Root paths. The login page comes with the app's first download (it is the first screen of a
+ * driver who is not signed in, and loading it later would cost one more round trip before the
+ * form shows); every other page is loaded when it is first opened.
+ */
 export const routes: Routes = [
-  {
-    path: 'login',
-    loadComponent: () => import('../session/login/login.page').then((m) => m.LoginPage),
-  },
+  { path: 'login', component: LoginPage },
   {
     path: 'rest-password',
     loadComponent: () =>

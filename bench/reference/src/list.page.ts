@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonButton,
@@ -13,6 +13,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+
+/** Performance mark set once the page's search box is drawn and takes input (the start-up measurement's end). */
+export const LIST_READY_MARK = 'list-page-ready';
 
 export interface RefRow {
   key: string;
@@ -60,6 +63,11 @@ export class ListPage {
   });
 
   constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    afterNextRender(() => {
+      const box = host.querySelector('ion-searchbar') as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
+      void Promise.resolve(box?.componentOnReady?.()).then(() => performance.mark(LIST_READY_MARK));
+    });
     const n = new URLSearchParams(location.search).get('n') ?? '50';
     inject(HttpClient)
       .get<RefRow[]>(`/rows.json?n=${encodeURIComponent(n)}`)

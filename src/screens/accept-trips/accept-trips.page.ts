@@ -10,13 +10,10 @@ import { formatDate } from '@angular/common';
 import {
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
   IonMenuButton,
-  IonRow,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -35,6 +32,7 @@ import {
 } from './accept-trips.actions';
 import { OfferedTrip } from './accept-trips.models';
 import { AcceptTripsState } from './accept-trips.state';
+import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
 
 /** What a phone cell shows for a trip without that number: (000)-000-0000. */
 export const NO_PHONE = '0000000000';

@@ -10,15 +10,12 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonMenuButton,
-  IonRow,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -43,6 +40,7 @@ import { HelperService } from '../../ui/helper.service';
 import { DATE_PICKED } from './upcoming-date-picker.modal';
 import { dateRowText, latestPickableDate, tomorrowOf } from './upcoming-dates';
 import { UpcomingTripView } from './upcoming-trip';
+import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
 
 /** How the page writes a telephone number. */
 export const PHONE_PATTERN = '(000) 000-0000';

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonDatetime, ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '@ionic/angular/standalone';
 import { dateOfPickerValue } from './upcoming-dates';
+import { IonDatetime } from '../../ui/kit/datetime';
 
 /** Role with which the picker closes when the driver has chosen a date. */
 export const DATE_PICKED = 'picked';

@@ -4,17 +4,12 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
   IonItem,
   IonList,
   IonMenuButton,
-  IonReorder,
-  IonReorderGroup,
-  IonRow,
   IonTitle,
   IonToolbar,
   ReorderEndCustomEvent,
@@ -28,6 +23,8 @@ import { TripsState } from '../../trips/trips.state';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { HelperService } from '../../ui/helper.service';
 import { ReorderMove, applyMove, fitsList, reverseOf } from './reorder-moves';
+import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
+import { IonReorder, IonReorderGroup } from '../../ui/kit/reorder';
 
 /** What a row of the list shows about one stop. */
 export interface StopView {

@@ -11,11 +11,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   ActionSheetButton,
   AlertButton,
-  IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
@@ -63,6 +60,8 @@ import { HelperService } from '../../ui/helper.service';
 import { NavigationChoice } from '../../ui/navigation-choice';
 import { isSigned } from '../todays-trips/day-list';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
+import { IonBackButton } from '../../ui/kit/back-button';
+import { IonCard, IonCardContent } from '../../ui/kit/card';
 
 /** Statuses in which the pick-up place is still ahead: its navigation and next step are offered. */
 const BEFORE_PICKUP: readonly number[] = [

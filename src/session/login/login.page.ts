@@ -1,4 +1,12 @@
-import { Component, ErrorHandler, OnInit, computed, inject } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  ErrorHandler,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import {
@@ -26,6 +34,12 @@ import { AuthState } from '../auth.state';
 /** The environments offered by the environment switch, in the order shown. */
 const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
 
+/**
+ * Performance mark set once the form can be used: its fields and the "Login" button are drawn
+ * and take input. Start-up measurements read it.
+ */
+export const LOGIN_READY_MARK = 'login-form-ready';
+
 /** The sign-in page: user name, password and tenant code, with the operator's optional links. */
 @Component({
   selector: 'app-login',
@@ -51,6 +65,7 @@ export class LoginPage implements OnInit {
   private readonly deviceInfo = inject(DeviceInfo);
   private readonly links = inject(ExternalLinks);
   private readonly errors = inject(ErrorHandler);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly keys = this.settings.app.keys;
 
   readonly form = new FormGroup({
@@ -72,6 +87,10 @@ export class LoginPage implements OnInit {
   readonly actionNames = computed(() => this.actions()?.map((entry) => entry.actiondescription));
 
   private lastTapAt = Number.NEGATIVE_INFINITY;
+
+  constructor() {
+    afterNextRender(() => this.detach(this.markReady()));
+  }
 
   ngOnInit(): void {
     this.detach(this.restoreFields());
@@ -176,6 +195,15 @@ export class LoginPage implements OnInit {
     );
   }
 
+  /** The kit's fields and button draw themselves after the page; the mark waits for them. */
+  private async markReady(): Promise<void> {
+    const parts = this.host.nativeElement.querySelectorAll<HTMLElement & Partial<ReadyElement>>(
+      'ion-input, ion-button.login-button',
+    );
+    await Promise.all([...parts].map((part) => part.componentOnReady?.()));
+    performance.mark(LOGIN_READY_MARK);
+  }
+
   private fillUnlessEdited(control: FormControl<string>, value: string | null): void {
     if (value !== null && !control.dirty) control.setValue(value);
   }
@@ -183,6 +211,11 @@ export class LoginPage implements OnInit {
   private detach(work: Promise<unknown>): void {
     work.catch((error: unknown) => this.errors.handleError(error));
   }
+}
+
+/** A kit element: resolves once it has drawn itself. */
+interface ReadyElement {
+  componentOnReady(): Promise<unknown>;
 }
 
 /** What the phone tells the server about itself; fields in the order the server expects. */

@@ -9,7 +9,6 @@ import {
   Validators,
 } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -36,6 +35,7 @@ import {
   PasswordRecoveryRequest,
 } from '../auth.actions';
 import { PasswordRule, checkPasswordRules, initialPasswordRules } from './password-rules';
+import { IonBackButton } from '../../ui/kit/back-button';
 
 type Step = 'phone' | 'code' | 'password';
 

@@ -4,8 +4,6 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import {
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
@@ -21,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack, warning } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { DeleteUserAccount } from '../../session/auth.actions';
+import { IonCard, IonCardContent } from '../../ui/kit/card';
 
 /**
  * The deletion of the driver's own account, opened as a modal over the settings page: the

@@ -4,15 +4,11 @@ import {
   DatetimeCustomEvent,
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonDatetime,
-  IonGrid,
   IonHeader,
   IonIcon,
   IonMenuButton,
   IonModal,
-  IonRow,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -22,6 +18,8 @@ import { reload, search } from 'ionicons/icons';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { GetMctDriverShift } from './driver-shift.actions';
 import { DriverShiftState } from './driver-shift.state';
+import { IonDatetime } from '../../ui/kit/datetime';
+import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
 
 const DAY_PATTERN = 'yyyy-MM-dd';
 /** How a picked date is shown: short month, a comma, two-digit day, year. */

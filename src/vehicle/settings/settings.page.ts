@@ -4,7 +4,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonItem,
   IonLabel,
@@ -18,6 +17,7 @@ import {
 import { HelperService } from '../../ui/helper.service';
 import { NavigationChoice } from '../../ui/navigation-choice';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
+import { IonFooter } from '../../ui/kit/footer';
 
 const DELETE_WARNING =
   "When you delete your Halvo account, you won't be able to log in, access your trip history or " +

@@ -11,7 +11,6 @@ import {
   Validators,
 } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -20,11 +19,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonListHeader,
-  IonRadio,
-  IonRadioGroup,
-  IonRange,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -45,6 +39,12 @@ import {
   TireField,
   VehicleInspectionBody,
 } from '../vehicle-assessment.models';
+import { IonBackButton } from '../../ui/kit/back-button';
+import { IonListHeader } from '../../ui/kit/list-header';
+import { IonRadio } from '../../ui/kit/radio';
+import { IonRadioGroup } from '../../ui/kit/radio-group';
+import { IonRange } from '../../ui/kit/range';
+import { IonTextarea } from '../../ui/kit/textarea';
 
 /** An unanswered check holds the empty text. */
 type Answer = boolean | '';
