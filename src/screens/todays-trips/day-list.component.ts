@@ -50,23 +50,7 @@ export interface AllBoxChange {
       </section>
     }
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .group-head {
-      margin: 0;
-      padding: 8px 12px;
-      font-size: 1em;
-      font-weight: 700;
-      background: #d5d7db;
-      color: #1f1f1f;
-    }
-    .group-head.first {
-      background: #0b2f6b;
-      color: #ffffff;
-    }
-  `,
+  styleUrl: './day-list.component.scss',
 })
 export class DayListComponent {
   readonly groups = input.required<readonly GroupView[]>();
@@ -111,23 +95,7 @@ export class DayListComponent {
       />
     }
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .group-head {
-      margin: 0;
-      padding: 8px 12px;
-      font-size: 1em;
-      font-weight: 700;
-      background: #d5d7db;
-      color: #1f1f1f;
-    }
-    .group-head.first {
-      background: #0b2f6b;
-      color: #ffffff;
-    }
-  `,
+  styleUrl: './day-list.component.scss',
 })
 export class FoundListComponent {
   readonly slots = input.required<readonly FoundSlot[]>();
