@@ -32,10 +32,14 @@ import {
 } from './harness.js';
 import { listSection } from './list.js';
 import { startupSection } from './startup.js';
+import { backgroundSection } from './background.js';
+import { requestsSection } from './requests.js';
+import { memorySection } from './memory.js';
+import { longUseSection } from './long-use.js';
 
 process.env['TZ'] = TIME_ZONE;
 
-const SECTIONS: BenchSection[] = [listSection, startupSection];
+const SECTIONS: BenchSection[] = [listSection, startupSection, backgroundSection, requestsSection, memorySection, longUseSection];
 
 async function main(): Promise<void> {
   const noBuild = process.argv.includes('--no-build');

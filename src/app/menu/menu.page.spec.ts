@@ -2,7 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { MenuController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { By } from '@angular/platform-browser';
+import {
+  IonRouterOutlet,
+  MenuController,
+  NavController,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
 import { provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
@@ -177,6 +183,29 @@ describe('MenuPage', () => {
       network.listenerCount,
       hub.handlerCount('hasNewNotifications'),
     ]).toEqual([0, 0, 0]);
+  });
+
+  it('tells the page shown inside it that it is visible again each time the shell is shown again', async () => {
+    await create();
+    await answerActions([]);
+    const outlet = fixture.debugElement
+      .query(By.directive(IonRouterOutlet))
+      .injector.get(IonRouterOutlet);
+    const shown = { ionViewWillEnter: vi.fn() };
+    const active = vi.spyOn(outlet, 'isActivated', 'get').mockReturnValue(true);
+    vi.spyOn(outlet, 'component', 'get').mockReturnValue(shown);
+
+    // The first entry: the page's own outlet tells it.
+    fixture.componentInstance.ionViewWillEnter();
+    expect(shown.ionViewWillEnter).not.toHaveBeenCalled();
+    // Back from a page opened over the shell (trip details), twice.
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(shown.ionViewWillEnter).toHaveBeenCalledTimes(2);
+    // Nothing shown inside (yet): nothing to tell, and no failure.
+    active.mockReturnValue(false);
+    expect(() => fixture.componentInstance.ionViewWillEnter()).not.toThrow();
+    expect(shown.ionViewWillEnter).toHaveBeenCalledTimes(2);
   });
 
   it('asks before signing out', async () => {

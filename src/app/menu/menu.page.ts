@@ -6,23 +6,22 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import {
   IonButton,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonMenu,
   IonRouterOutlet,
-  IonSplitPane,
   IonTitle,
   IonToolbar,
   MenuController,
   NavController,
+  ViewWillEnter,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
@@ -38,6 +37,8 @@ import {
 } from 'ionicons/icons';
 import { HelperService } from '../../ui/helper.service';
 import { SessionSupervisor } from './session-supervisor';
+import { IonFooter } from '../../ui/kit/footer';
+import { IonMenu, IonSplitPane } from '../../ui/kit/menu';
 
 interface MenuEntry {
   label: string;
@@ -88,7 +89,7 @@ const ENTRIES: readonly MenuEntry[] = [
   styleUrl: './menu.page.scss',
   providers: [SessionSupervisor],
 })
-export class MenuPage implements OnInit, AfterViewInit {
+export class MenuPage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly supervisor = inject(SessionSupervisor);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(NavController);
@@ -105,6 +106,11 @@ export class MenuPage implements OnInit, AfterViewInit {
     const on = this.actions();
     return ENTRIES.filter((entry) => !entry.requires || on.includes(entry.requires));
   });
+
+  /** The outlet of the pages shown inside the shell. */
+  private readonly outlet = viewChild(IonRouterOutlet);
+  /** Whether the shell has been shown once (its later entries are returns to it). */
+  private entered = false;
 
   constructor() {
     addIcons({ home, calendar, library, mail, fileTrayFull, reader, settingsSharp, power, menu });
@@ -128,5 +134,26 @@ export class MenuPage implements OnInit, AfterViewInit {
 
   logout(): void {
     this.helper.logout().catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /**
+   * The shell is shown again when a page opened over it as a root page closes (trip details
+   * over today's trips). The screen kit tells only the shell, not the page shown inside it, so
+   * the shell passes it on: that page runs what it runs each time it becomes visible. The first
+   * entry needs nothing, the page's own outlet tells it then.
+   */
+  ionViewWillEnter(): void {
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
+    const outlet = this.outlet();
+    if (!outlet?.isActivated) return;
+    const page = outlet.component as Partial<ViewWillEnter>;
+    try {
+      page.ionViewWillEnter?.();
+    } catch (error) {
+      this.errors.handleError(error);
+    }
   }
 }

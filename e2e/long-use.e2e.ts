@@ -1,0 +1,54 @@
+/**
+ * Long use of one signed-in session (rounds of every menu page, a reload of today's list and a
+ * hub notification): exactly one "hasNewNotifications" handler answers every notification, and
+ * the page holds no timer beyond the app's own two repeating ones, at the start and at the end.
+ * E2E_LONG_USE_ROUNDS sets the rounds (12 by default; bench/long-use.ts runs 200).
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Stack } from './support/stack.js';
+import { openTodaysTrips } from './support/trip-screens.js';
+import { handlersAnswering, quietTimers, useRound, type UseContext } from './support/long-use.js';
+import { recordRequests, timerProbe, unexpectedTimers } from './support/watch.js';
+
+const ROUNDS = Number(process.env['E2E_LONG_USE_ROUNDS'] ?? 12);
+
+describe('long use', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await Stack.start();
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  it(`keeps one notification handler and no stray timer over ${ROUNDS} rounds of use`, { timeout: 600_000 }, (t) =>
+    stack.run(
+      t,
+      async (s) => {
+        await s.context.addInitScript(timerProbe);
+        const requests = recordRequests(s.page);
+        await openTodaysTrips(s);
+        const ctx: UseContext = { page: s.page, console: stack.console, requests, quietMs: 1200 };
+
+        const startTimers = await quietTimers(s.page);
+        assert.deepEqual(unexpectedTimers(startTimers), [], 'timers held at the start');
+        assert.equal(startTimers.length, 2, 'the inspection re-check and the hub keep-alive ping');
+        assert.equal(await handlersAnswering(ctx), 1, 'handlers at the start');
+
+        const answered: number[] = [];
+        for (let i = 0; i < ROUNDS; i++) answered.push(await useRound(ctx));
+        assert.deepEqual(answered, Array(ROUNDS).fill(1), 'handlers answering the notification of each round');
+
+        const endTimers = await quietTimers(s.page);
+        assert.deepEqual(unexpectedTimers(endTimers), [], 'timers held at the end');
+        assert.deepEqual(
+          endTimers.map((x) => `${x.kind} ${x.delay}`).sort(),
+          startTimers.map((x) => `${x.kind} ${x.delay}`).sort(),
+          'the same timers as at the start',
+        );
+      },
+      { clock: false },
+    ),
+  );
+});
