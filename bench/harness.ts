@@ -71,7 +71,7 @@ export function build(): void {
   for (const [what, args, cwd] of steps) {
     const started = Date.now();
     // No terminal and no questions: the CLI waits on its input otherwise.
-    const r = spawnSync('npx', args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: '1' } });
+    const r = spawnSync('npx', args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: '1', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
     if (r.status !== 0) throw new Error(`Build of the ${what} failed:\n${r.stdout}\n${r.stderr}`);
     log(`built the ${what} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }

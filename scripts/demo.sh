@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 
 port=${PORT:-8100}
 bash scripts/ensure-deps.sh
+# Fewer, larger initial chunks: fewer round trips before the login form (see bench/README.md).
+export NG_BUILD_OPTIMIZE_CHUNKS=1
 npx ng build --configuration demo
 
 # The demo sign-in comes from the seed, so this text cannot drift from the data.

@@ -7,6 +7,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/ensure-deps.sh
+# The builds are made as the demo and the bench make them (fewer, larger initial chunks).
+export NG_BUILD_OPTIMIZE_CHUNKS=1
 CHROMIUM_PATH=$(bash scripts/ensure-chromium.sh)
 export CHROMIUM_PATH
 echo "test-all: chromium at $CHROMIUM_PATH"
