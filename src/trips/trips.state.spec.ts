@@ -51,7 +51,7 @@ import {
   UpdateTripIdsPU,
   UpdatedTripsSelected,
 } from './trips.actions';
-import { TripsState, TripsStateModel } from './trips.state';
+import { TripsState, TripsStateModel, keepEqualRecords } from './trips.state';
 import { HttpErrorResponse } from '@angular/common/http';
 
 const REST = environment.api.uri;
@@ -311,6 +311,25 @@ describe('TripsState', () => {
       await vi.waitFor(() => expect(trips().tripsGrouped).toEqual(day()));
     });
 
+    it('the same day loaded again is a new list of the earlier groups, stops and rows', async () => {
+      patchTrips({ tripsGrouped: day() });
+      const before = trips().tripsGrouped;
+      const changed = day();
+      changed[1].locationroutes[0].trips[1].tripstatusid = TripStatus.Cancelled;
+      const run = follow(store.dispatch(new GetTodayTripsRequest('TodayTripsGrouped')));
+      (await sent(TODAY_URL)).flush(changed);
+      await vi.waitFor(() => expect(run.done).toBe(true));
+
+      const after = trips().tripsGrouped;
+      expect(after).not.toBe(before);
+      expect(after).toEqual(changed);
+      expect(after[0]).toBe(before[0]);
+      expect(after[1]).not.toBe(before[1]);
+      expect(
+        after[1].locationroutes[0].trips.map((r, i) => r === before[1].locationroutes[0].trips[i]),
+      ).toEqual([true, false]);
+    });
+
     it('takes the driver from the stored session when the slice has none yet', async () => {
       store.reset({ ...store.snapshot(), auth: { ...store.snapshot().auth, user: null } });
       storage.data.set('user', JSON.stringify({ token: 't', userprofileid: 12 }));
@@ -383,6 +402,119 @@ describe('TripsState', () => {
       (await sent(`${REST}mctdriver/VerifyGeoFence`)).flush({ message: 'Down' }, SERVER_ERROR);
       await alertSaying('Down');
       expect(trips().verifyGeoFence).toBe(true);
+    });
+  });
+
+  describe('a day loaded again (keepEqualRecords)', () => {
+    type Day = ReturnType<typeof day>;
+    /** Which rows (trip id + kind), stops (group.stop) and groups (index) are the earlier objects. */
+    function kept(before: Day, after: Day) {
+      const earlierRows = new Set(rowsOf(before));
+      const earlierStops = new Set(before.flatMap((g) => g.locationroutes));
+      return {
+        rows: rowsOf(after)
+          .filter((r) => earlierRows.has(r))
+          .map((r) => `${r.tripid}${r.ispickup ? 'PU' : 'DO'}`),
+        stops: after.flatMap((g, gi) =>
+          g.locationroutes.flatMap((r, ri) => (earlierStops.has(r) ? [`${gi}.${ri}`] : [])),
+        ),
+        groups: after.flatMap((g, gi) => (before.includes(g) ? [gi] : [])),
+      };
+    }
+    const ALL_ROWS = ['101PU', '103PU', '102PU', '103DO', '104DO'];
+
+    it.each([
+      {
+        name: 'the same day',
+        reply: () => day(),
+        want: { rows: ALL_ROWS, stops: ['0.0', '0.1', '1.0'], groups: [0, 1] },
+      },
+      {
+        name: 'one rider renamed',
+        reply: () => {
+          const d = day();
+          d[1].locationroutes[0].trips[1].rider = {
+            fullname: 'Rider 104 - Ambulatory',
+            phonenumber: '3055550100',
+          };
+          return d;
+        },
+        want: { rows: ['101PU', '103PU', '102PU', '103DO'], stops: ['0.0', '0.1'], groups: [0] },
+      },
+      {
+        name: 'a place of a trip moved (a nested record)',
+        reply: () => {
+          const d = day();
+          const row = d[0].locationroutes[1].trips[0];
+          row.triplocations = row.triplocations!.map((l, i) =>
+            i === 1 ? { ...l, latitude: 25.8 } : l,
+          );
+          return d;
+        },
+        want: { rows: ['101PU', '103PU', '103DO', '104DO'], stops: ['0.0', '1.0'], groups: [1] },
+      },
+      {
+        name: 'a stop renamed, its rows the same',
+        reply: () => {
+          const d = day();
+          d[0].locationroutes[1].location = 'Elm St';
+          return d;
+        },
+        want: { rows: ALL_ROWS, stops: ['0.0', '1.0'], groups: [1] },
+      },
+      {
+        name: 'a row taken to another stop keeps its record',
+        reply: () => {
+          const d = day();
+          const [moved] = d[0].locationroutes[0].trips.splice(1, 1);
+          d[0].locationroutes[1].trips.push(moved);
+          return d;
+        },
+        want: { rows: ['101PU', '102PU', '103PU', '103DO', '104DO'], stops: ['1.0'], groups: [1] },
+      },
+      {
+        name: 'a group renamed',
+        reply: () => {
+          const d = day();
+          d[1].name = '10:30';
+          return d;
+        },
+        want: { rows: ALL_ROWS, stops: ['0.0', '0.1', '1.0'], groups: [0] },
+      },
+    ])('$name', ({ reply, want }) => {
+      const before = day();
+      const next = reply();
+      const after = keepEqualRecords(before, next);
+      expect(after).not.toBe(before);
+      expect(after).toEqual(next);
+      expect(kept(before, after)).toEqual(want);
+    });
+
+    it('a row selected before comes back unselected, as a new record', () => {
+      const before = day();
+      before[0].locationroutes[0].trips[0].selectedStatusChange = true;
+      const after = keepEqualRecords(before, day());
+      expect(after[0].locationroutes[0].trips[0]).not.toBe(before[0].locationroutes[0].trips[0]);
+      expect(after[0].locationroutes[0].trips[0].selectedStatusChange).toBeUndefined();
+      expect(kept(before, after).rows).toEqual(['103PU', '102PU', '103DO', '104DO']);
+    });
+
+    it.each([
+      { name: 'no earlier list', before: [] as Day, reply: day() },
+      {
+        name: 'a reply of odd shapes',
+        before: day(),
+        reply: [
+          null,
+          { name: 'x' },
+          { name: 'y', locationroutes: [null, { location: 'z' }] },
+        ] as unknown as Day,
+      },
+    ])('$name: the reply is taken as it came', ({ before, reply }) => {
+      const snapshot = structuredClone(reply);
+      const after = keepEqualRecords(before, reply);
+      expect(after).toEqual(snapshot);
+      after.forEach((group, i) => expect(group).toBe(reply[i]));
     });
   });
 

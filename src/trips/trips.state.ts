@@ -175,7 +175,10 @@ export class TripsState {
     ctx.patchState({ listBy });
   }
 
-  /** Replaces the whole list (clearing every selection) and recomputes the picked-up ids. */
+  /**
+   * Replaces the whole list (clearing every selection) and recomputes the picked-up ids. Rows,
+   * stops and groups that read exactly as before stay the earlier objects (`keepEqualRecords`).
+   */
   @Action(GetTodayTripsRequest)
   async getTodayTripsRequest(
     ctx: StateContext<TripsStateModel>,
@@ -194,7 +197,7 @@ export class TripsState {
       await this.follow(ctx.dispatch(new TripsDefaultFailure(error)));
       return;
     }
-    ctx.patchState({ tripsGrouped: groups });
+    ctx.patchState({ tripsGrouped: keepEqualRecords(ctx.getState().tripsGrouped, groups) });
     await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
   }
 
@@ -322,7 +325,10 @@ export class TripsState {
   ): Promise<void> {
     return this.withOverlay(ctx, this.tripService.getReorderTripList(userid, date), (list) => {
       if (Array.isArray(list)) ctx.patchState({ listOrderTrips: list });
-      else return this.follow(ctx.dispatch(new TripsDefaultFailure(new UnexpectedReplyError('stops'))));
+      else
+        return this.follow(
+          ctx.dispatch(new TripsDefaultFailure(new UnexpectedReplyError('stops'))),
+        );
       return undefined;
     });
   }
@@ -807,6 +813,89 @@ export class TripsState {
 }
 
 // ---- helpers on the day's list ----------------------------------------------------------------
+
+/** Deep equality of plain JSON values (what a reply holds): same keys, same values, same order of lists. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (!Object.hasOwn(b, k)) return false;
+    if (!sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+      return false;
+  }
+  return true;
+}
+
+/** Whether two records hold the same fields with the same values, `skip` left aside. */
+function sameFieldsBut(
+  a: Record<string, unknown>,
+  b: Record<string, unknown>,
+  skip: string,
+): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => k === skip || (Object.hasOwn(b, k) && sameJson(a[k], b[k])));
+}
+
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+/**
+ * A newly loaded day in which every row, stop and group that reads exactly as in the earlier
+ * list is the earlier object, so that what is drawn from them sees nothing new. Rows are
+ * matched by trip and kind (a row may move to another stop), stops and groups by their place
+ * in the list. The list itself is always a new one: a reply has arrived. Anything that is not
+ * shaped like a day's list is taken as it came.
+ */
+export function keepEqualRecords(previous: readonly TripGroup[], next: TripGroup[]): TripGroup[] {
+  const rows = new Map<string, Trip>();
+  forEachRow(previous, (row) => {
+    if (isTrip(row)) rows.set(`${row.tripid}${row.ispickup ? 'PU' : 'DO'}`, row);
+  });
+  if (rows.size === 0) return next;
+  const keepRow = (row: Trip): Trip => {
+    if (!isTrip(row)) return row;
+    const before = rows.get(`${row.tripid}${row.ispickup ? 'PU' : 'DO'}`);
+    return before !== undefined && sameJson(before, row) ? before : row;
+  };
+  return next.map((group, g) => {
+    if (!isRecord(group) || !Array.isArray(group.locationroutes)) return group;
+    const earlierGroup = previous[g];
+    const earlierRoutes = isRecord(earlierGroup) ? earlierGroup.locationroutes : undefined;
+    const routes = group.locationroutes.map((route, r) => {
+      if (!isRecord(route) || !Array.isArray(route.trips)) return route;
+      const trips = route.trips.map(keepRow);
+      const before = Array.isArray(earlierRoutes) ? earlierRoutes[r] : undefined;
+      if (
+        isRecord(before) &&
+        Array.isArray(before.trips) &&
+        sameItems(before.trips, trips) &&
+        sameFieldsBut(before, route as unknown as Record<string, unknown>, 'trips')
+      ) {
+        return before;
+      }
+      return sameItems(route.trips, trips) ? route : { ...route, trips };
+    });
+    if (
+      isRecord(earlierGroup) &&
+      Array.isArray(earlierRoutes) &&
+      sameItems(earlierRoutes, routes) &&
+      sameFieldsBut(earlierGroup, group as unknown as Record<string, unknown>, 'locationroutes')
+    ) {
+      return earlierGroup;
+    }
+    return sameItems(group.locationroutes, routes) ? group : { ...group, locationroutes: routes };
+  });
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

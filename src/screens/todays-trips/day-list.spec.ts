@@ -100,7 +100,6 @@ describe("today's list", () => {
       switches: daySwitches(actions),
       actionsLoaded: true,
       showDo: false,
-      busy: false,
       workingTrip: null,
       assignedToday: new Set(),
       allChecked: new Set(),
@@ -192,9 +191,8 @@ describe("today's list", () => {
       });
     });
 
-    it('busy, or its own trip working, disables the step and shows the spinner', () => {
-      const busy = routeAt(view(morning(), { busy: true }), 'Bayview').head!;
-      expect(busy).toMatchObject({ stepDisabled: true, working: true, allDisabled: true });
+    // The page being busy locks every head in the head component itself (route-head spec).
+    it('its own trip working disables the step and shows the spinner', () => {
       const working = view(morning(), { workingTrip: 1 });
       expect(routeAt(working, 'Bayview').head).toMatchObject({ stepDisabled: true, working: true });
       expect(routeAt(working, 'Therapy').head).toMatchObject({ working: false });
@@ -568,6 +566,44 @@ describe("today's list", () => {
       }
     });
 
+    it.each([
+      {
+        change: 'the same day loaded again',
+        next: (day: TripGroup[]) => day.map((g) => ({ ...g })),
+        stops: [true, true, true],
+        groups: [true, true],
+        whole: true,
+      },
+      {
+        change: 'a step of the Bayview stop working',
+        next: (day: TripGroup[]) => day,
+        workingTrip: 1,
+        stops: [true, true, false],
+        groups: [true, false],
+        whole: false,
+      },
+      {
+        change: 'a search keystroke',
+        next: (day: TripGroup[]) => day,
+        search: 'brickell',
+        stops: [false, false, true],
+        groups: [false, false],
+        whole: false,
+      },
+    ])(
+      'after $change, the stops and groups that read the same are the earlier objects',
+      ({ next, stops, groups, whole, ...input }) => {
+        const day = morning();
+        const before = view(day);
+        const after = keepUnchanged(before, view(next(day), input));
+        expect(
+          after.flatMap((g) => g.routes).map((r, i) => r === before.flatMap((g) => g.routes)[i]),
+        ).toEqual(stops);
+        expect(after.map((g, i) => g === before[i])).toEqual(groups);
+        expect(after === before).toBe(whole);
+      },
+    );
+
     it('a head whose step changes is new; the others are kept', () => {
       const day = morning();
       const before = view(day);
@@ -608,7 +644,6 @@ describe("today's list", () => {
           switches: daySwitches(WORKFLOW),
           actionsLoaded: true,
           showDo,
-          busy: false,
           workingTrip: null,
           assignedToday: new Set(),
           allChecked: new Set(),

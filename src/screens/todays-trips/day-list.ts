@@ -202,12 +202,18 @@ export interface RouteHead {
   location: string;
   showAll: boolean;
   allChecked: boolean;
+  /** Locked by the selection (and, like the step, while the page is busy: see `stepDisabled`). */
   allDisabled: boolean;
   /** The next step, when the stop offers one. */
   step: TripStatusProperties | undefined;
   showUndo: boolean;
+  /**
+   * Locked by the selection, or while the stop's own step is working. While the page is busy
+   * the list locks every step at once (the head component reads the page's busy signal), so
+   * that a busy page does not give a thousand heads new objects.
+   */
   stepDisabled: boolean;
-  /** A spinner stands in for the step's picture. */
+  /** The stop's own step is working: a spinner stands in for the step's picture. */
   working: boolean;
   /** The step acts on every row of the route rather than on the selected ones. */
   all: boolean;
@@ -265,7 +271,6 @@ export interface DayViewInput {
   /** The driver's allowed actions have been loaded: until then no stop offers a step. */
   actionsLoaded: boolean;
   showDo: boolean;
-  busy: boolean;
   workingTrip: number | null;
   assignedToday: ReadonlySet<number>;
   /** Keys of the routes whose "All" box is checked. */
@@ -310,7 +315,7 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
   const onlyKept = limit !== undefined;
   let keptRows = 0;
   let more = false;
-  const { switches, busy, workingTrip, assignedToday } = input;
+  const { switches, workingTrip, assignedToday } = input;
   const needle = searchNeedle(input.search);
   // One route at a time over the whole day, so that a selection the search hides still counts.
   const selection = selectionOf(input.groups);
@@ -357,7 +362,7 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
           const step = input.actionsLoaded
             ? nextStepOfRoute(trip, switches, input.lookup)
             : undefined;
-          const working = busy || workingTrip === trip.tripid;
+          const working = workingTrip === trip.tripid;
           headTint = tint;
           head = {
             ordinal,
@@ -365,7 +370,7 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
             location: route.location,
             showAll: current && headPerTrip,
             allChecked: input.allChecked.has(key),
-            allDisabled: (isOutside(selection, trip) && selection.held) || busy,
+            allDisabled: isOutside(selection, trip) && selection.held,
             step,
             showUndo: offersUndo(step, switches),
             stepDisabled: (headPerTrip && isOutside(selection, trip)) || working,
@@ -427,33 +432,71 @@ function sameFields<T extends object>(a: T, b: T): boolean {
   return keys.every((k) => Object.is(a[k], b[k]));
 }
 
+/** Whether two lists hold the very same objects in the same order. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 /**
  * The new view with every row and stop head that reads as before replaced by the earlier
- * object, so that the rows a change (a search keystroke, a selection, a busy step) leaves as
- * they were keep their identity and are not drawn again. Routes and groups are fresh objects
- * each time; they only carry the rows and heads.
+ * object, so that the rows a change (a search keystroke, a selection, a working step) leaves as
+ * they were keep their identity and are not drawn again. A stop or group whose rows, head and
+ * fields all stay is the earlier object too, and when nothing at all changed (the same day
+ * loaded again) the earlier view itself comes back, so that the list has nothing to look at.
  */
 export function keepUnchanged(previous: readonly GroupView[], next: GroupView[]): GroupView[] {
   if (previous.length === 0) return next;
   const rows = new Map<string, RowView>();
   const heads = new Map<string, RouteHead>();
+  const routes = new Map<string, RouteView>();
+  const groups = new Map<string, GroupView>();
   for (const group of previous) {
+    groups.set(group.key, group);
     for (const route of group.routes) {
+      routes.set(route.key, route);
       if (route.head) heads.set(route.key, route.head);
       for (const row of route.rows) rows.set(row.key, row);
     }
   }
-  for (const group of next) {
-    for (const route of group.routes) {
+  let allKept = next.length === previous.length;
+  for (let g = 0; g < next.length; g++) {
+    const group = next[g];
+    let routesKept = true;
+    for (let r = 0; r < group.routes.length; r++) {
+      const route = group.routes[r];
       const head = heads.get(route.key);
       if (route.head && head && sameFields(head, route.head)) route.head = head;
       for (let i = 0; i < route.rows.length; i++) {
         const row = rows.get(route.rows[i].key);
         if (row && sameFields(row, route.rows[i])) route.rows[i] = row;
       }
+      const before = routes.get(route.key);
+      if (before && sameItems(before.rows, route.rows) && sameRoute(before, route)) {
+        group.routes[r] = before;
+      } else {
+        routesKept = false;
+      }
     }
+    const before = groups.get(group.key);
+    if (
+      routesKept &&
+      before &&
+      sameItems(before.routes, group.routes) &&
+      before.name === group.name &&
+      before.first === group.first &&
+      before.hidden === group.hidden
+    ) {
+      next[g] = before;
+    }
+    if (next[g] !== previous[g]) allKept = false;
   }
-  return next;
+  return allKept ? (previous as GroupView[]) : next;
+}
+
+function sameRoute(a: RouteView, b: RouteView): boolean {
+  return (
+    a.route === b.route && a.head === b.head && a.headTint === b.headTint && a.first === b.first
+  );
 }
 
 // ---- the rows a search finds -------------------------------------------------------------------

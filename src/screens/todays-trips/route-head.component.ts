@@ -1,8 +1,27 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { IonCheckbox, IonSpinner } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  InjectionToken,
+  Signal,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { IonCheckbox } from '@ionic/angular/standalone';
 import { Settings } from '../../config/settings';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { RouteHead, RowTint } from './day-list';
+
+/**
+ * Whether the page is busy (a tracked trip action is running): every stop's step controls and
+ * "All" box lock and the step controls show their spinner. Each head reads it itself, so that
+ * the page turning busy and back updates those controls in place rather than giving every stop
+ * of the day a new head. Never busy where nobody provides it.
+ */
+export const LIST_BUSY = new InjectionToken<Signal<boolean>>('LIST_BUSY', {
+  factory: () => signal(false).asReadonly(),
+});
 
 /**
  * The head of a stop, above its first row: the "All" box, the location, and the next-step
@@ -10,14 +29,17 @@ import { RouteHead, RowTint } from './day-list';
  *
  * Every stop of a long day has a head, so it draws its cells as plain elements and its step
  * controls as native buttons dressed as the screen kit's solid and outline buttons, rather than
- * a component per cell and per button.
+ * a component per cell and per button. The working spinner is drawn by the style sheet over the
+ * step's picture (the kit's "crescent" spinner, same size and colour), so that a stop turning
+ * busy changes a class and the `disabled` state of its buttons and creates no elements.
  */
 @Component({
   selector: 'app-route-head',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCheckbox, IonSpinner, DebounceClickDirective],
+  imports: [IonCheckbox, DebounceClickDirective],
   template: `
     @let h = head();
+    @let busy = listBusy();
     <div class="route-head" [class]="'tint-' + tint()">
       @if (h.showAll) {
         <div class="control-cell">
@@ -29,7 +51,7 @@ import { RouteHead, RowTint } from './day-list';
             class="all-box"
             aria-label="Select every rider of this stop"
             [checked]="h.allChecked"
-            [disabled]="h.allDisabled"
+            [disabled]="h.allDisabled || busy"
             (ionChange)="allChange.emit($event)"
           ></ion-checkbox>
         </div>
@@ -52,15 +74,12 @@ import { RouteHead, RowTint } from './day-list';
                 type="button"
                 class="step-control undo-button outline ion-color ion-color-dark"
                 aria-label="Undo"
-                [disabled]="h.stepDisabled"
+                [class.working]="h.working || busy"
+                [disabled]="h.stepDisabled || busy"
                 [debounceTime]="debounceMs"
                 (debounceClick)="undo.emit()"
               >
-                @if (h.working) {
-                  <ion-spinner name="crescent"></ion-spinner>
-                } @else {
-                  <img class="step-picture" src="/assets/icon/back-arrow.svg" alt="" />
-                }
+                <img class="step-picture" src="/assets/icon/back-arrow.svg" alt="" />
               </button>
             </div>
           }
@@ -74,15 +93,12 @@ import { RouteHead, RowTint } from './day-list';
               class="step-control step-button solid ion-color"
               [class]="'ion-color-' + step.nextTripStatusColor"
               [attr.aria-label]="step.nextTripStatus"
-              [disabled]="h.stepDisabled"
+              [class.working]="h.working || busy"
+              [disabled]="h.stepDisabled || busy"
               [debounceTime]="debounceMs"
               (debounceClick)="nextStep.emit()"
             >
-              @if (h.working) {
-                <ion-spinner name="crescent"></ion-spinner>
-              } @else {
-                <img class="step-picture" [src]="step.nextTripStatusIcon" alt="" />
-              }
+              <img class="step-picture" [src]="step.nextTripStatusIcon" alt="" />
             </button>
           </div>
         </div>
@@ -101,4 +117,5 @@ export class RouteHeadComponent {
   readonly undo = output<void>();
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
+  protected readonly listBusy = inject(LIST_BUSY);
 }

@@ -82,6 +82,7 @@ import {
 } from './day-list';
 import { NearViewDirective } from '../../ui/near-view.directive';
 import { DayListComponent, FoundListComponent } from './day-list.component';
+import { LIST_BUSY } from './route-head.component';
 
 /** Relative step of the text zoom buttons; the zoom action keeps it within its bounds. */
 const ZOOM_STEP = 0.1;
@@ -92,6 +93,10 @@ const ROWS_PER_FRAME = 120;
 /** A search draws what it finds this many rows at a time, more as the driver scrolls. */
 const FOUND_ROWS = 8;
 const NOTHING_FOUND: FoundView = { slots: [], more: false };
+
+function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
+  return a === b || (a.length === b.length && a.every((group, i) => group === b[i]));
+}
 
 /**
  * The driver's working list: the day's trips by stop, each stop with its next step, per-rider
@@ -123,6 +128,8 @@ const NOTHING_FOUND: FoundView = { slots: [], more: false };
     FoundListComponent,
     NearViewDirective,
   ],
+  // The stops' step controls read the page's busy state themselves (see LIST_BUSY).
+  providers: [{ provide: LIST_BUSY, useFactory: () => inject(TodaysTripsPage).loadingBtn }],
   templateUrl: './todays-trips.page.html',
   styleUrl: './todays-trips.page.scss',
 })
@@ -142,8 +149,12 @@ export class TodaysTripsPage implements ViewWillEnter {
   readonly listBy = signal<ListMode>('TodayTripsGrouped');
   /** "Show DO": both rows of every trip, where the driver may choose so. */
   readonly showDo = signal(true);
-  /** The last list of the slice, unfiltered. */
-  readonly tripsCopy = computed(() => this.slicedTrips() ?? NO_TRIPS);
+  /**
+   * The last list of the slice, unfiltered. A reload that brings every group back as it was
+   * (the slice keeps the earlier objects of what reads the same) counts as no change here, so
+   * that the day is not worked out again for nothing.
+   */
+  readonly tripsCopy = computed(() => this.slicedTrips() ?? NO_TRIPS, { equal: sameGroups });
   readonly inputSearchBar = signal('');
   readonly activeSearch = signal(false);
   /** Names of the driver's allowed actions; replaced only by a non-empty list. */
@@ -206,7 +217,6 @@ export class TodaysTripsPage implements ViewWillEnter {
       switches: this.switches(),
       actionsLoaded: this.actionsLoaded(),
       showDo: this.showDo(),
-      busy: this.loadingBtn(),
       workingTrip: this.loadingBtnTrip(),
       assignedToday: assigned,
       allChecked: this.allChecked(),

@@ -1,0 +1,128 @@
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ENVIRONMENT } from '../../config/environment.token';
+import { environment } from '../../config/environments/environment.demo';
+import { TripStatus } from '../../trips/trip-status';
+import { RouteHead } from './day-list';
+import { LIST_BUSY, RouteHeadComponent } from './route-head.component';
+
+/** A stop on its way (Undo offered) whose riders are chosen one by one ("All" shown). */
+const HEAD: RouteHead = {
+  ordinal: 0,
+  hidden: false,
+  location: '1600 SW 1st St',
+  showAll: true,
+  allChecked: false,
+  allDisabled: false,
+  step: {
+    tripStatus: 'OnMyWay',
+    tripStatusId: TripStatus.OnMyWay,
+    nextTripStatus: 'Arrived',
+    nextTripStatusId: TripStatus.Arrived,
+    nextTripStatusColor: 'warning',
+    nextTripStatusIcon: '/assets/icon/location.svg',
+  },
+  showUndo: true,
+  stepDisabled: false,
+  working: false,
+  all: false,
+};
+
+describe('stop head', () => {
+  const busy = signal(false);
+  let fixture: ComponentFixture<RouteHeadComponent>;
+
+  function render(head: RouteHead): HTMLElement {
+    fixture = TestBed.createComponent(RouteHeadComponent);
+    fixture.componentRef.setInput('head', head);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  /** What the driver can tell of each control: locked or not, spinner or picture. */
+  function controls(el: HTMLElement) {
+    const step = (button: HTMLButtonElement | null) =>
+      button
+        ? `${button.disabled ? 'locked' : 'open'}/${button.classList.contains('working') ? 'spinner' : 'picture'}`
+        : 'none';
+    const all = el.querySelector('ion-checkbox') as (HTMLElement & { disabled?: boolean }) | null;
+    return {
+      step: step(el.querySelector<HTMLButtonElement>('button.step-button')),
+      undo: step(el.querySelector<HTMLButtonElement>('button.undo-button')),
+      all: all ? (all.disabled ? 'locked' : 'open') : 'none',
+    };
+  }
+
+  beforeEach(() => {
+    busy.set(false);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ENVIRONMENT, useValue: environment },
+        provideIonicAngular({ animated: false }),
+        { provide: LIST_BUSY, useValue: busy.asReadonly() },
+      ],
+    });
+  });
+
+  it.each([
+    {
+      name: 'an idle page',
+      head: HEAD,
+      busy: false,
+      want: { step: 'open/picture', undo: 'open/picture', all: 'open' },
+    },
+    {
+      name: 'a busy page',
+      head: HEAD,
+      busy: true,
+      want: { step: 'locked/spinner', undo: 'locked/spinner', all: 'locked' },
+    },
+    {
+      name: "the stop's own step working",
+      head: { ...HEAD, working: true, stepDisabled: true },
+      busy: false,
+      want: { step: 'locked/spinner', undo: 'locked/spinner', all: 'open' },
+    },
+    {
+      name: 'a stop locked by the selection, page idle',
+      head: { ...HEAD, stepDisabled: true, allDisabled: true },
+      busy: false,
+      want: { step: 'locked/picture', undo: 'locked/picture', all: 'locked' },
+    },
+  ])('$name: $want', ({ head, busy: isBusy, want }) => {
+    busy.set(isBusy);
+    expect(controls(render(head))).toEqual(want);
+  });
+
+  it('turning busy and back changes the controls in place, adding and removing no element', async () => {
+    const el = render(HEAD);
+    await fixture.whenStable();
+    const pictures = [...el.querySelectorAll('img.step-picture')];
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(el, { childList: true, subtree: true });
+
+    busy.set(true);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(controls(el)).toEqual({ step: 'locked/spinner', undo: 'locked/spinner', all: 'locked' });
+    busy.set(false);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(controls(el)).toEqual({ step: 'open/picture', undo: 'open/picture', all: 'open' });
+
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(
+      changes
+        .filter((c) => c.type === 'childList')
+        .map(
+          (c) =>
+            `${(c.target as Element).tagName}: +${c.addedNodes.length} -${c.removedNodes.length}`,
+        ),
+    ).toEqual([]);
+    // The pictures stay in place under the spinner.
+    expect([...el.querySelectorAll('img.step-picture')]).toEqual(pictures);
+  });
+});
