@@ -816,22 +816,27 @@ export class TripsState {
 
 /** Deep equality of plain JSON values (what a reply holds): same keys, same values, same order of lists. */
 function sameJson(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    // NaN is no JSON value, but a record built by hand may hold one.
+    return Object.is(a, b);
+  }
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
     return true;
   }
   if (Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (!Object.hasOwn(b, k)) return false;
-    if (!sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
-      return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  let fields = 0;
+  for (const k in ra) {
+    if (!Object.hasOwn(ra, k)) continue;
+    if (!Object.hasOwn(rb, k) || !sameJson(ra[k], rb[k])) return false;
+    fields++;
   }
-  return true;
+  for (const k in rb) if (Object.hasOwn(rb, k)) fields--;
+  return fields === 0;
 }
 
 /** Whether two records hold the same fields with the same values, `skip` left aside. */

@@ -39,7 +39,6 @@ export const LIST_BUSY = new InjectionToken<Signal<boolean>>('LIST_BUSY', {
   imports: [IonCheckbox, DebounceClickDirective],
   template: `
     @let h = head();
-    @let busy = listBusy();
     <div class="route-head" [class]="'tint-' + tint()">
       @if (h.showAll) {
         <div class="control-cell">
@@ -51,7 +50,7 @@ export const LIST_BUSY = new InjectionToken<Signal<boolean>>('LIST_BUSY', {
             class="all-box"
             aria-label="Select every rider of this stop"
             [checked]="h.allChecked"
-            [disabled]="h.allDisabled || busy"
+            [disabled]="h.allDisabled || listBusy()"
             (ionChange)="allChange.emit($event)"
           ></ion-checkbox>
         </div>
@@ -63,6 +62,8 @@ export const LIST_BUSY = new InjectionToken<Signal<boolean>>('LIST_BUSY', {
         </div>
       </div>
       @if (h.step; as step) {
+        <!-- Read here, so that the page turning busy looks only at the heads with a step. -->
+        @let busy = listBusy();
         <div class="step-block">
           @if (h.showUndo) {
             <div class="control-cell">
