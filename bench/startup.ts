@@ -77,7 +77,12 @@ interface StartupSample {
   jsRawBytes: number;
   jsGzipBytes: number;
   jsFiles: number;
+  /** Every script of the origin done before ready: file name, request start and response end (ms on the page's clock). */
+  scripts: { file: string; startMs: number; endMs: number }[];
 }
+
+/** The figures of a sample that take a median. */
+type NumericField = Exclude<keyof StartupSample, 'scripts'>;
 
 /** Blocking time of the long tasks between navigation start and `until`: their excess over 50 ms, cut at `until`. */
 export function totalBlockingTime(tasks: [number, number][], until: number): number {
@@ -89,7 +94,7 @@ export function totalBlockingTime(tasks: [number, number][], until: number): num
   return sum;
 }
 
-async function startupRun(browser: Browser, kind: Kind, origin: string, filesDir: string): Promise<StartupSample> {
+async function startupRun(browser: Browser, kind: Kind, origin: string, filesDir: string, first: boolean): Promise<StartupSample> {
   const context = await newContext(browser, origin);
   try {
     await context.addInitScript(startupProbe);
@@ -114,13 +119,13 @@ async function startupRun(browser: Browser, kind: Kind, origin: string, filesDir
     const seen = await page.evaluate(
       ({ name, from }) => {
         const readyMs = performance.getEntriesByName(name, 'mark')[0].startTime;
-        const scripts = performance
-          .getEntriesByType('resource')
-          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= readyMs)
-          .map((e) => e.name)
-          .filter((u) => new URL(u).origin === from && new URL(u).pathname.endsWith('.js'));
+        const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.responseEnd <= readyMs)
+          .filter((e) => new URL(e.name).origin === from && new URL(e.name).pathname.endsWith('.js'));
+        const scripts = done.map((e) => e.name);
+        const timeline = done.map((e) => ({ url: e.name, startMs: e.startTime, endMs: e.responseEnd }));
         const s = (window as unknown as { __startup: { longTasks: [number, number][]; lcp: number | null } }).__startup;
-        return { readyMs, scripts, longTasks: s.longTasks, lcp: s.lcp };
+        return { readyMs, scripts, timeline, longTasks: s.longTasks, lcp: s.lcp };
       },
       { name: mark, from: origin },
     );
@@ -148,11 +153,16 @@ async function startupRun(browser: Browser, kind: Kind, origin: string, filesDir
       jsRawBytes,
       jsGzipBytes,
       jsFiles: seen.scripts.length,
+      scripts: seen.timeline.map((t) => ({ file: path.basename(new URL(t.url).pathname), startMs: Math.round(t.startMs), endMs: Math.round(t.endMs) })),
     };
     log(
       `  startup ${kind}: ready ${sample.readyMs.toFixed(0)} ms, LCP ${sample.lcpMs?.toFixed(0) ?? '-'} ms, TBT ${sample.tbtMs.toFixed(0)} ms, ` +
         `${sample.jsFiles} JS files, ${(jsEncodedBytes / 1024).toFixed(1)} KiB received (${(jsRawBytes / 1024).toFixed(1)} KiB as files)`,
     );
+    if (first) {
+      // The order in which the scripts came: a file that starts only when another has ended is a round trip more.
+      for (const t of sample.scripts) log(`    ${t.file}: ${t.startMs}-${t.endMs} ms, ${((received.get(seen.scripts.find((u) => u.endsWith(`/${t.file}`)) ?? '') ?? 0) / 1024).toFixed(1)} KiB`);
+    }
     return sample;
   } finally {
     await context.close();
@@ -221,11 +231,11 @@ function scanBuild(dir: string): BuildScan {
 async function run(env: BenchEnv): Promise<unknown> {
   const st: Record<Kind, StartupSample[]> = { app: [], reference: [] };
   for (let i = 0; i < STARTUP_RUNS; i++) {
-    st.app.push(await startupRun(env.browser, 'app', env.origin, appDir));
-    st.reference.push(await startupRun(env.browser, 'reference', env.refOrigin, refDir));
+    st.app.push(await startupRun(env.browser, 'app', env.origin, appDir, i === 0));
+    st.reference.push(await startupRun(env.browser, 'reference', env.refOrigin, refDir, i === 0));
   }
-  const m = (k: Kind, f: keyof StartupSample) => median(st[k].map((s) => s[f] ?? NaN));
-  const ratio = (f: keyof StartupSample) => m('app', f) / m('reference', f);
+  const m = (k: Kind, f: NumericField) => median(st[k].map((s) => s[f] ?? NaN));
+  const ratio = (f: NumericField) => m('app', f) / m('reference', f);
   const builds = { app: scanBuild(appDir), reference: scanBuild(refDir) };
   return {
     network: NETWORK,

@@ -1,5 +1,6 @@
 import { Component, ErrorHandler, OnDestroy, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonApp } from '../ui/kit/app';
+import { IonRouterOutlet } from '../ui/kit/router-outlet';
 import { Store } from '@ngxs/store';
 import { Subscription, filter } from 'rxjs';
 import { Settings } from '../config/settings';

@@ -5,7 +5,7 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
 import { withNgxsStoragePlugin } from '@ngxs/storage-plugin';
 import { provideStore } from '@ngxs/store';
 import { Environment } from '../config/environment.model';
@@ -16,6 +16,7 @@ import { AUTH_PERSISTED_KEYS, AuthState } from '../session/auth.state';
 import { AcceptTripsState } from '../screens/accept-trips/accept-trips.state';
 import { TripsState } from '../trips/trips.state';
 import { LocationState } from '../tracking/location.state';
+import { provideKit } from '../ui/kit/provide-kit';
 import { VehicleAssessmentState } from '../vehicle/vehicle-assessment.state';
 import { DriverShiftState } from '../vehicle/driver-shift/driver-shift.state';
 import { routes } from './app.routes';
@@ -43,7 +44,7 @@ export function appConfigFor(environment: Environment): ApplicationConfig {
       provideZoneChangeDetection({ eventCoalescing: true }),
       { provide: ENVIRONMENT, useValue: environment },
       // Alert and toast texts are escaped markup built by HelperService.
-      provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+      provideKit({ innerHTMLTemplatesEnabled: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       provideHttpClient(withInterceptors([sessionInterceptor])),

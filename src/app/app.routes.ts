@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { LoginPage } from '../session/login/login.page';
 import { authGuard } from './guards/auth.guard';
 import { inspectionGuard } from './guards/inspection.guard';
+import { menuRoutes } from './menu/menu.routes';
 
 /**
  * Root paths. The login page comes with the app's first download (it is the first screen of a
@@ -37,10 +38,9 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../vehicle/driver-shift/driver-shift.page').then((m) => m.DriverShiftPage),
   },
-  {
-    path: '',
-    loadChildren: () => import('./menu/menu.routes').then((m) => m.menuRoutes),
-  },
+  // The menu shell's paths (its pages load on demand) are known from the start: opening the app
+  // at its root goes through them before a driver who is not signed in is sent to the login page.
+  { path: '', children: menuRoutes },
   // Unknown paths go home; the guards then decide where the driver lands.
   { path: '**', redirectTo: '' },
 ];

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { modalController } from '@ionic/core/components';
 import { Action, Selector, State, StateContext } from '@ngxs/store';
 import {
   EMPTY,
@@ -72,8 +73,6 @@ export class AuthState {
   private readonly helper = inject(HelperService);
   private readonly background = inject(BackgroundService);
   private readonly nav = inject(NavController);
-  // Provided with the screen kit; without it no modal can be open.
-  private readonly modals = inject(ModalController, { optional: true });
   private readonly errors = inject(ErrorHandler);
   private readonly keys = inject(Settings).app.keys;
 
@@ -361,7 +360,8 @@ export class AuthState {
         ),
       ),
       concatMap(async (reply: ServerReply | null) => {
-        await this.modals?.dismiss().catch(() => false);
+        // The top modal, whichever page opened it (none open: nothing to close).
+        await modalController.dismiss().catch(() => false);
         await lastValueFrom(ctx.dispatch(new LogoutRequest()).pipe(defaultIfEmpty(undefined)));
         await this.helper.createCustomAlert(reply?.message, 'Success', [
           { text: 'Ok', cssClass: 'buttonConfirm' },

@@ -1,17 +1,12 @@
-import { Injectable, Injector, inject } from '@angular/core';
 import {
-  ActionSheetButton,
-  ActionSheetController,
-  AlertButton,
-  AlertController,
-  AlertInput,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular/standalone';
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
+import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { Store } from '@ngxs/store';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { checkmarkCircle, close, closeCircle, informationCircle, power, warning } from 'ionicons/icons';
 import { TrackedActionName } from '../app/tracked-actions';
 import { Settings } from '../config/settings';
 import { KeyValueStorage } from '../platform/storage';
@@ -35,6 +30,7 @@ import {
   stopOfNextStep,
 } from '../trips/trip.models';
 import { escapeHtml } from './escape-html';
+import { KitOverlays } from './kit/overlays';
 import { localDayNumber, parseDeviceDateTime } from './local-date-text';
 import { MessageType, MessageTypeName } from './message-type';
 
@@ -59,11 +55,11 @@ export class HelperService {
   private readonly storage = inject(KeyValueStorage);
   private readonly positionSource = inject(PositionSource);
   private readonly sound = inject(SoundPlayer);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(KitOverlays);
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  /** Where the signature flow lives, with the modal controller of its pad (see `signatureFlow`). */
+  private signatureScope: EnvironmentInjector | null = null;
 
   /** The shared overlay, held after it has been dismissed until the next one replaces it. */
   private loading: HTMLIonLoadingElement | null = null;
@@ -72,17 +68,17 @@ export class HelperService {
 
   readonly isProd: boolean = this.settings.app.isProd;
 
-  constructor() {
-    // Message markup names its icons; in a standalone app they must be registered to be drawn.
-    defineIonIcon();
-    addIcons({ closeCircle, warning, checkmarkCircle, informationCircle, close, power });
-  }
-
   // ---- overlays -------------------------------------------------------------------------------
+
+  /** Loads the overlays' code ahead of their first use (once the first screen is ready). */
+  prepareOverlays(): void {
+    // A failure here is not the driver's concern: the first overlay loads it again.
+    this.overlays.prepare().catch(() => undefined);
+  }
 
   /** A loading overlay with the text, not shown: the caller presents and dismisses it. */
   createLoading(text?: string): Promise<HTMLIonLoadingElement> {
-    return this.loadingCtrl.create({ message: escapeHtml(text ?? LOADING_TEXT) });
+    return this.overlays.loading({ message: escapeHtml(text ?? LOADING_TEXT) });
   }
 
   /** Shows the shared overlay, replacing the one shown; the newest of overlapping calls wins. */
@@ -90,7 +86,7 @@ export class HelperService {
     const turn = ++this.loadingTurn;
     const previous = this.loading;
     if (previous) await previous.dismiss().catch(() => false);
-    const overlay = await this.loadingCtrl.create({
+    const overlay = await this.overlays.loading({
       message: escapeHtml(text ?? LOADING_TEXT),
       ...(duration !== undefined ? { duration } : {}),
       ...(backdropDismiss !== undefined ? { backdropDismiss } : {}),
@@ -126,7 +122,7 @@ export class HelperService {
       ? `<div class="msg-body"><ion-icon name="${escapeHtml(row.icon)}" class="msg-icon ${escapeHtml(row.cssClass)}"></ion-icon>` +
         `<div class="msg-text">${escapeHtml(message)}</div></div>`
       : escapeHtml(message);
-    const alert = await this.alertCtrl.create({
+    const alert = await this.overlays.alert({
       header: header ?? '',
       message: body,
       inputs: inputs ?? [],
@@ -154,13 +150,13 @@ export class HelperService {
         },
       });
     }
-    const sheet = await this.actionSheetCtrl.create({ header: header ?? 'Select an option', buttons });
+    const sheet = await this.overlays.actionSheet({ header: header ?? 'Select an option', buttons });
     await sheet.present();
     return sheet;
   }
 
   async showToast(text: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message: escapeHtml(text), position: 'top', duration: 3000 });
+    const toast = await this.overlays.toast({ message: escapeHtml(text), position: 'top', duration: 3000 });
     await toast.present();
   }
 
@@ -181,7 +177,7 @@ export class HelperService {
       : escapeHtml(message);
     const toastColor = useTypeColor ? row?.cssClass : color;
     // The message lives in the toast's shadow root; "msg-toast" lets the theme centre it through ::part(message).
-    const toast = await this.toastCtrl.create({
+    const toast = await this.overlays.toast({
       message: body,
       cssClass: 'msg-toast',
       ...(header !== undefined ? { header } : {}),
@@ -364,9 +360,20 @@ export class HelperService {
     return this.injector.get(flow);
   }
 
+  /**
+   * The root providers come with the first download and hold no modal controller, so the flow
+   * and its pad get one in an injector of their own, made on first use (the flow itself holds
+   * no state of its own).
+   */
   private async signatureFlow(): Promise<SignatureFlow> {
-    const { SignatureFlow: flow } = await import('../trips/signature-flow');
-    return this.injector.get(flow);
+    const [{ SignatureFlow: flow }, { SignaturePadLauncher: pad }, { ModalController: modals }] =
+      await Promise.all([
+        import('../trips/signature-flow'),
+        import('../trips/signature-pad/signature-pad.launcher'),
+        import('@ionic/angular/standalone'),
+      ]);
+    this.signatureScope ??= createEnvironmentInjector([modals, pad, flow], this.environment, 'Signature');
+    return this.signatureScope.get(flow);
   }
 
   private snapshot(): StateSnapshot {

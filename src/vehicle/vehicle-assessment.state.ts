@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { Action, Selector, State, StateContext } from '@ngxs/store';
 import { firstValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { HelperService } from '../../ui/helper.service';
 import { navigateRootAfterCurrent } from './navigate-root-after';
 

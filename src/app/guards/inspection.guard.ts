@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { Settings } from '../../config/settings';
 import { KeyValueStorage } from '../../platform/storage';
 import { navigateRootAfterCurrent } from './navigate-root-after';

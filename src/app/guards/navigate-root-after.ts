@@ -6,7 +6,7 @@ import {
   NavigationSkipped,
   Router,
 } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { filter, take } from 'rxjs';
 
 const ended = (event: Event) =>

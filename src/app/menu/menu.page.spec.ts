@@ -3,12 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { By } from '@angular/platform-browser';
-import {
-  IonRouterOutlet,
-  MenuController,
-  NavController,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { MenuController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
@@ -24,6 +19,7 @@ import {
 import { AuthState } from '../../session/auth.state';
 import { FakeHubConnection, provideFakeHub } from '../../tracking/testing';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
+import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { HelperService } from '../../ui/helper.service';
 import { MenuPage } from './menu.page';
 
@@ -116,9 +112,10 @@ describe('MenuPage', () => {
         provideHttpClientTesting(),
         provideStore([AuthState]),
         provideFakeHub((hub = new FakeHubConnection())),
-        { provide: SignaturePadLauncher, useValue: { open: async () => 'iVBORw0KGgo=' } },
       ],
     });
+    // The shell provides the pad itself; the fake replaces it there too.
+    TestBed.overrideProvider(SignaturePadLauncher, { useValue: { open: async () => 'iVBORw0KGgo=' } });
     http = TestBed.inject(HttpTestingController);
     settings = TestBed.inject(Settings);
     close = vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);

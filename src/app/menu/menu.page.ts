@@ -16,11 +16,12 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonRouterOutlet,
   IonTitle,
   IonToolbar,
   MenuController,
+  ModalController,
   NavController,
+  PopoverController,
   ViewWillEnter,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -36,6 +37,8 @@ import {
   settingsSharp,
 } from 'ionicons/icons';
 import { HelperService } from '../../ui/helper.service';
+import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
+import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { SessionSupervisor } from './session-supervisor';
 import { IonFooter } from '../../ui/kit/footer';
 import { IonMenu, IonSplitPane } from '../../ui/kit/menu';
@@ -87,7 +90,9 @@ const ENTRIES: readonly MenuEntry[] = [
   ],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
-  providers: [SessionSupervisor],
+  // The modal and popover controllers serve the pages shown inside the shell; they are not in
+  // the root providers, which come with the first download.
+  providers: [SessionSupervisor, SignaturePadLauncher, ModalController, PopoverController],
 })
 export class MenuPage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly supervisor = inject(SessionSupervisor);

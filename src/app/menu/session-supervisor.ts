@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, NgZone, OnDestroy, inject, signal } from '@angular/core';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { Store } from '@ngxs/store';
 import { Subscription } from 'rxjs';
 import { Settings } from '../../config/settings';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { PlatformInfo } from '../platform-info';
 
 /** Ionic's platform detection ("ios", "android", "mobileweb", "desktop", ...) and readiness. */

@@ -1,4 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { Settings } from '../../config/settings';
 import { KeyValueStorage } from '../storage';
 import { nativeOs } from './runtime';
@@ -77,19 +79,27 @@ export class RoutedKeyValueStorage extends KeyValueStorage {
   }
 }
 
-/** @capacitor/preferences, loaded on first use. */
+/**
+ * @capacitor/preferences. It comes with the first download, its browser implementation too: the
+ * app reads the chosen REST base from it before it starts and the login page its fields, so
+ * loading either on first use would put two more round trips before the first screen.
+ */
+let webPreferences: PreferencesWeb | null = null;
+type PreferenceCalls = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+function preferences(): PreferenceCalls {
+  if (nativeOs()) return Preferences;
+  return (webPreferences ??= new PreferencesWeb());
+}
+
 export const preferencesStore: TextStore = {
   async get(key) {
-    const { Preferences } = await import('@capacitor/preferences');
-    return (await Preferences.get({ key })).value;
+    return (await preferences().get({ key })).value;
   },
   async set(key, value) {
-    const { Preferences } = await import('@capacitor/preferences');
-    await Preferences.set({ key, value });
+    await preferences().set({ key, value });
   },
   async remove(key) {
-    const { Preferences } = await import('@capacitor/preferences');
-    await Preferences.remove({ key });
+    await preferences().remove({ key });
   },
 };
 

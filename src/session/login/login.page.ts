@@ -9,24 +9,18 @@ import {
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import {
-  ActionSheetButton,
-  AlertButton,
-  AlertInput,
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNote,
-  IonRouterLinkWithHref,
-} from '@ionic/angular/standalone';
+import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { Store } from '@ngxs/store';
 import { Settings } from '../../config/settings';
 import { DeviceDetails, DeviceInfo } from '../../platform/device-info';
 import { ExternalLinks } from '../../platform/links';
 import { PlatformInfo } from '../../platform/platform-info';
 import { HelperService } from '../../ui/helper.service';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonInput } from '../../ui/kit/input';
+import { IonItem, IonList, IonNote } from '../../ui/kit/list';
+import { IonRouterLinkWithHref } from '../../ui/kit/router-link';
 import { ActionsRequest, LoginRequest } from '../auth.actions';
 import { DeviceRecord, Switches } from '../auth.models';
 import { AuthState } from '../auth.state';
@@ -202,6 +196,7 @@ export class LoginPage implements OnInit {
     );
     await Promise.all([...parts].map((part) => part.componentOnReady?.()));
     performance.mark(LOGIN_READY_MARK);
+    this.helper.prepareOverlays();
   }
 
   private fillUnlessEdited(control: FormControl<string>, value: string | null): void {

@@ -6,8 +6,8 @@ import {
   NgZone,
   inject,
 } from '@angular/core';
-import { IonBackButton as BackButtonBase, Config, ProxyCmp } from '@ionic/angular/common';
-import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { IonBackButton as BackButtonBase, Config, NavController, ProxyCmp } from '@ionic/angular/common';
+import { IonRouterOutlet } from './router-outlet';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
 
 /**

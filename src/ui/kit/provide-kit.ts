@@ -1,0 +1,29 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+/**
+ * The screen kit's root providers: its settings, its start (mode, platform, global styles) and
+ * the delegate that shows Angular components inside its overlays. The modal and popover
+ * controllers are not among them: the pages that open modals or popovers provide them (the menu
+ * shell for the pages inside it), so that their code and the packages' shared index stay out of
+ * the first download.
+ */
+export function provideKit(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Elements of the custom-elements build are not hidden until they have drawn themselves.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
