@@ -1,16 +1,9 @@
 import { DOCUMENT, Injectable, OnDestroy, inject } from '@angular/core';
 
 /** The screen kit's overlays that hide the pages from screen readers while they are shown. */
-const OVERLAYS =
-  'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
-const DISMISSED = [
-  'ionAlertDidDismiss',
-  'ionActionSheetDidDismiss',
-  'ionLoadingDidDismiss',
-  'ionModalDidDismiss',
-  'ionPickerDidDismiss',
-  'ionPopoverDidDismiss',
-];
+const KINDS = ['Alert', 'ActionSheet', 'Loading', 'Modal', 'Picker', 'Popover'];
+const PRESENTING = KINDS.map((kind) => `ion${kind}WillPresent`);
+const DISMISSED = KINDS.map((kind) => `ion${kind}DidDismiss`);
 
 /**
  * While an alert, loading overlay or sheet is shown, the screen kit marks the pages under it
@@ -19,26 +12,41 @@ const DISMISSED = [
  * answers an alert), each sees the other still shown and neither takes it off: the whole app
  * would stay hidden from a screen reader. Once an overlay has gone and none is left shown,
  * this takes the mark off.
+ *
+ * The overlays shown are followed through their own present and dismiss events rather than
+ * looked up in the page: a search of the whole document costs tens of milliseconds with a
+ * long day's list on screen, and it would run after every overlay.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayAriaRepair implements OnDestroy {
   private readonly document = inject(DOCUMENT);
-  private readonly onDismissed = () => queueMicrotask(() => this.repair());
+  private readonly shown = new Set<Element>();
+  private readonly onPresenting = (event: Event) => {
+    if (event.target instanceof Element) this.shown.add(event.target);
+  };
+  private readonly onDismissed = (event: Event) => {
+    if (event.target instanceof Element) this.shown.delete(event.target);
+    queueMicrotask(() => this.repair());
+  };
 
   start(): void {
+    for (const name of PRESENTING) this.document.addEventListener(name, this.onPresenting, true);
     for (const name of DISMISSED) this.document.addEventListener(name, this.onDismissed, true);
   }
 
   ngOnDestroy(): void {
+    for (const name of PRESENTING) this.document.removeEventListener(name, this.onPresenting, true);
     for (const name of DISMISSED) this.document.removeEventListener(name, this.onDismissed, true);
+    this.shown.clear();
   }
 
   /** Takes the mark off the root outlet when no overlay is shown. */
   repair(): void {
-    const shown = [...this.document.querySelectorAll<HTMLElement>(OVERLAYS)].some(
-      (el) => el.isConnected && !el.classList.contains('overlay-hidden'),
-    );
-    if (shown) return;
+    // An overlay taken out of the page without its dismiss (its page went) no longer counts.
+    for (const el of this.shown) {
+      if (!el.isConnected || el.classList.contains('overlay-hidden')) this.shown.delete(el);
+    }
+    if (this.shown.size > 0) return;
     const app = this.document.querySelector('ion-app') ?? this.document.body;
     app.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
   }

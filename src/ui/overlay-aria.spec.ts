@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { OverlayAriaRepair } from './overlay-aria';
+
+/** The page as the screen kit leaves it while overlays are shown: the root outlet marked hidden. */
+function page() {
+  document.body.innerHTML =
+    '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
+  const app = document.querySelector('ion-app')!;
+  const outlet = document.querySelector('ion-router-outlet')!;
+  const overlay = (tag: string) => {
+    const el = document.createElement(tag);
+    app.append(el);
+    return el;
+  };
+  return { outlet, overlay };
+}
+
+const fire = (el: Element, name: string) =>
+  el.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true }));
+const settled = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+describe('OverlayAriaRepair', () => {
+  let repair: OverlayAriaRepair;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({});
+    repair = TestBed.inject(OverlayAriaRepair);
+    repair.start();
+  });
+
+  afterEach(() => {
+    repair.ngOnDestroy();
+    document.body.innerHTML = '';
+  });
+
+  it('takes the mark off once the last of two overlays closing together has gone', async () => {
+    const { outlet, overlay } = page();
+    const alert = overlay('ion-alert');
+    const loading = overlay('ion-loading');
+    fire(alert, 'ionAlertWillPresent');
+    fire(loading, 'ionLoadingWillPresent');
+    fire(alert, 'ionAlertDidDismiss');
+    fire(loading, 'ionLoadingDidDismiss');
+    await settled();
+    expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it.each([
+    ['an alert', 'ion-alert', 'ionAlertWillPresent'],
+    ['a modal', 'ion-modal', 'ionModalWillPresent'],
+    ['a sheet', 'ion-action-sheet', 'ionActionSheetWillPresent'],
+  ])('keeps the mark while %s is still shown', async (_name, tag, presenting) => {
+    const { outlet, overlay } = page();
+    const loading = overlay('ion-loading');
+    const other = overlay(tag);
+    fire(loading, 'ionLoadingWillPresent');
+    fire(other, presenting);
+    fire(loading, 'ionLoadingDidDismiss');
+    await settled();
+    expect(outlet.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it.each([
+    ['taken out of the page', (el: Element) => el.remove()],
+    ['hidden by the kit', (el: Element) => el.classList.add('overlay-hidden')],
+  ])('does not count an overlay %s without its dismiss', async (_name, gone) => {
+    const { outlet, overlay } = page();
+    const modal = overlay('ion-modal');
+    const loading = overlay('ion-loading');
+    fire(modal, 'ionModalWillPresent');
+    fire(loading, 'ionLoadingWillPresent');
+    gone(modal);
+    fire(loading, 'ionLoadingDidDismiss');
+    await settled();
+    expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it('leaves the page alone once stopped', async () => {
+    const { outlet, overlay } = page();
+    repair.ngOnDestroy();
+    const alert = overlay('ion-alert');
+    fire(alert, 'ionAlertDidDismiss');
+    await settled();
+    expect(outlet.getAttribute('aria-hidden')).toBe('true');
+  });
+});
