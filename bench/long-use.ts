@@ -5,17 +5,32 @@
  * "hasNewNotifications" handlers answering each round's notification (each one loads the
  * reorder list once), and the timers the page holds when quiet, at the start and the end
  * (kept by a wrapper of setTimeout/setInterval put in before the app's code).
+ *
+ * The start is taken on today's list before any other menu page has been opened, so the heap
+ * growth from it includes the first load of every lazy page (its code, its module state and
+ * styles). The heap is therefore also taken after the first round, once every page has been
+ * opened: "from the first round" is the growth of the remaining rounds. At the start, after the
+ * first round and at the end a heap snapshot splits the heap into the engine's code (machine
+ * code of its compiler tiers, bytecode, function records, feedback: it grows as functions that
+ * run once a round reach the next tier, round after round) and the rest. Every figure is
+ * reported; the goal's verdict is given for the growth from the start and from the first round.
  */
 import { recordRequests, heapAndDom, timerProbe, unexpectedTimers, type LiveTimer } from '../e2e/support/watch.js';
 import { handlersAnswering, quietTimers, useRound, type UseContext } from '../e2e/support/long-use.js';
 import { tripRows } from '../e2e/support/trip-screens.js';
 import { log, round, verdict, type BenchEnv, type BenchSection } from './harness.js';
-import { benchConsole, signedInContext } from './session.js';
+import { growthSteps } from './memory.js';
+import { benchConsole, heapFigures, signedInContext, type HeapFigures } from './session.js';
 
 const ROUNDS = Number(process.env['BENCH_LONG_USE_ROUNDS'] ?? 200);
 const HEAP_GROWTH = 0.1;
+const EVERY = 50;
 
 const describeTimers = (timers: LiveTimer[]) => timers.map((t) => `${t.kind} ${t.delay} ms`).sort();
+const mb = (bytes: number) => round(bytes / 1e6, 2);
+const percent = (from: number, to: number) => round((to / from - 1) * 100, 1);
+const describeHeap = (h: HeapFigures) =>
+  `heap ${(h.heapBytes / 1e6).toFixed(2)} MB (code ${(h.codeBytes / 1e6).toFixed(2)}, rest ${(h.otherBytes / 1e6).toFixed(2)})`;
 
 async function run(env: BenchEnv): Promise<Record<string, unknown>> {
   const console = benchConsole(env);
@@ -29,25 +44,44 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
     const ctx: UseContext = { page, console, requests, quietMs: 1000 };
     const startTimers = await quietTimers(page);
     const startHandlers = await handlersAnswering(ctx);
-    const start = await heapAndDom(context, page);
-    log(`  start: heap ${(start.heapBytes / 1e6).toFixed(2)} MB, handlers ${startHandlers}, timers ${describeTimers(startTimers).join(', ')}`);
+    const start = await heapFigures(context, page);
+    log(`  start: ${describeHeap(start)}, handlers ${startHandlers}, timers ${describeTimers(startTimers).join(', ')}`);
     const handlers: number[] = [];
+    const heapSeries: Record<string, { heapBytes: number }> = { '0': start };
+    let warm: HeapFigures | null = null;
     const started = Date.now();
     for (let i = 1; i <= ROUNDS; i++) {
       handlers.push(await useRound(ctx));
+      if (i === 1 && ROUNDS > 1) {
+        warm = await heapFigures(context, page);
+        heapSeries['1'] = warm;
+        log(`  after round 1 (every page opened once): ${describeHeap(warm)}`);
+      } else if (i % EVERY === 0 && i < ROUNDS) {
+        heapSeries[String(i)] = await heapAndDom(context, page);
+      }
       if (i % 25 === 0) log(`  round ${i}: handlers ${handlers[handlers.length - 1]}, ${Math.round((Date.now() - started) / 1000)} s`);
     }
     const endTimers = await quietTimers(page);
-    const end = await heapAndDom(context, page);
+    const end = await heapFigures(context, page);
+    heapSeries[String(ROUNDS)] = end;
+    log(`  end: ${describeHeap(end)}, timers ${describeTimers(endTimers).join(', ')}`);
     const growth = end.heapBytes / start.heapBytes - 1;
-    log(`  end: heap ${(end.heapBytes / 1e6).toFixed(2)} MB, timers ${describeTimers(endTimers).join(', ')}`);
+    const growthFromWarm = warm ? end.heapBytes / warm.heapBytes - 1 : NaN;
     const unexpected = [...unexpectedTimers(startTimers), ...unexpectedTimers(endTimers)];
     return {
       rounds: ROUNDS,
-      heapStartMB: round(start.heapBytes / 1e6, 2),
-      heapEndMB: round(end.heapBytes / 1e6, 2),
+      heapStartMB: mb(start.heapBytes),
+      heapEndMB: mb(end.heapBytes),
       heapGrowthPercent: round(growth * 100, 1),
       heapMet: growth <= HEAP_GROWTH,
+      heapAfterRound1MB: warm ? mb(warm.heapBytes) : null,
+      heapGrowthFromRound1Percent: round(growthFromWarm * 100, 1),
+      heapFromRound1Met: growthFromWarm <= HEAP_GROWTH,
+      codeMB: { start: mb(start.codeBytes), afterRound1: warm ? mb(warm.codeBytes) : null, end: mb(end.codeBytes) },
+      otherMB: { start: mb(start.otherBytes), afterRound1: warm ? mb(warm.otherBytes) : null, end: mb(end.otherBytes) },
+      otherGrowthPercent: percent(start.otherBytes, end.otherBytes),
+      otherGrowthFromRound1Percent: warm ? percent(warm.otherBytes, end.otherBytes) : null,
+      heapGrowthMB: growthSteps(heapSeries),
       domNodesStart: start.domNodes,
       domNodesEnd: end.domNodes,
       handlersAtStart: startHandlers,
@@ -65,17 +99,28 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
 }
 
 function report(r: Record<string, any>): string[] {
-  return [
+  const lines = [
     `## Long use: ${r.rounds} rounds of every menu page, a list reload and a hub notification`,
     '',
     '| figure | start | end | goal | |',
     '|---|---|---|---|---|',
-    `| JS heap in use after collection, MB | ${r.heapStartMB} | ${r.heapEndMB} (${r.heapGrowthPercent} %) | growth <= ${HEAP_GROWTH * 100} % | ${verdict(r.heapMet)} |`,
+    `| JS heap in use after collection, MB, from the start (before any other menu page was opened) | ${r.heapStartMB} | ${r.heapEndMB} (${r.heapGrowthPercent} %) | growth <= ${HEAP_GROWTH * 100} % | ${verdict(r.heapMet)} |`,
+  ];
+  if (r.heapAfterRound1MB !== undefined && r.heapAfterRound1MB !== null) {
+    lines.push(
+      `| the same from the end of round 1 (every page opened once) | ${r.heapAfterRound1MB} | ${r.heapEndMB} (${r.heapGrowthFromRound1Percent} %) | growth <= ${HEAP_GROWTH * 100} % | ${verdict(r.heapFromRound1Met)} |`,
+      `| of it the engine's code (heap snapshot "code"), MB: start / after round 1 / end | ${r.codeMB.start} / ${r.codeMB.afterRound1} | ${r.codeMB.end} | - | - |`,
+      `| of it the rest (heap less code), MB: start / after round 1 / end | ${r.otherMB.start} / ${r.otherMB.afterRound1} | ${r.otherMB.end} (${r.otherGrowthPercent} % from the start, ${r.otherGrowthFromRound1Percent} % from round 1) | - | - |`,
+    );
+  }
+  lines.push(
     `| "hasNewNotifications" handlers answering a notification | ${r.handlersAtStart} | ${r.handlersPerRound.min}..${r.handlersPerRound.max} per round | exactly 1 | ${verdict(r.handlersMet)} |`,
     `| timers held when quiet | ${r.timersAtStart.join(', ')} | ${r.timersAtEnd.join(', ')} | only the app's own, the same at the end | ${verdict(r.timersMet)} |`,
     `| DOM nodes | ${r.domNodesStart} | ${r.domNodesEnd} | - | - |`,
     '',
-  ];
+  );
+  if (r.heapGrowthMB) lines.push(`Heap growth between samples (rounds, MB): ${Object.entries(r.heapGrowthMB).map(([k, v]) => `${k}: ${v}`).join(', ')}.`, '');
+  return lines;
 }
 
 export const longUseSection: BenchSection = { name: 'long-use', run, report };

@@ -2,18 +2,32 @@
  * Memory over rounds of today's list → a trip's details → back, on the demo day (a context of
  * its own, signed in afresh; the CPU is not slowed, so that 200 rounds stay short): the JS heap
  * in use after forced collections (HeapProfiler.collectGarbage, Runtime.getHeapUsage) and the
- * DOM's nodes (Memory.getDOMCounters) and elements, at round 10 and at round 200.
+ * DOM's nodes (Memory.getDOMCounters) and elements, at round 10 and at round 200, and the heap
+ * every 50 rounds between them.
  * Goal: heap at round 200 at most 1.10x round 10, DOM nodes within 5 percent.
+ *
+ * At round 10 and at the last round a heap snapshot splits the heap into the engine's code
+ * (machine code of its compiler tiers, bytecode, function records, feedback) and the rest.
+ * Functions that run once a round reach the engine's next compiler tier only after many rounds,
+ * so the code part keeps growing long after round 10 and levels off over some hundreds of
+ * rounds (BENCH_MEMORY_ROUNDS=800 shows it); the rest is what the page's own objects take. Both
+ * figures are reported beside the heap as a whole, which stays the figure of the goal.
  */
 import type { Page } from 'playwright-core';
 import { tripDetails, tripRows } from '../e2e/support/trip-screens.js';
 import { heapAndDom } from '../e2e/support/watch.js';
 import { log, round, verdict, type BenchEnv, type BenchSection } from './harness.js';
-import { benchConsole, signedInContext } from './session.js';
+import { pendingRenderEntries } from './page-probes.js';
+import { benchConsole, heapFigures, signedInContext, type HeapFigures } from './session.js';
 
 const ROUNDS = Number(process.env['BENCH_MEMORY_ROUNDS'] ?? 200);
 const MARKS = [10, ROUNDS];
 const GOALS = { heapRatio: 1.1, domChange: 0.05 };
+const EVERY = 50;
+
+type Sample = Awaited<ReturnType<typeof heapAndDom>> & Partial<HeapFigures> & { pendingRenderEntries?: number };
+
+const mb = (bytes: number) => round(bytes / 1e6, 2);
 
 async function listDetailsBack(page: Page): Promise<void> {
   await tripRows(page, "Margaret O'Neill").first().locator('.rider').click();
@@ -26,6 +40,16 @@ async function listDetailsBack(page: Page): Promise<void> {
   await tripRows(page).first().waitFor();
 }
 
+/** Heap growth between successive samples, in MB, e.g. "10→50": 0.81. */
+export function growthSteps(samples: Record<string, { heapBytes: number }>): Record<string, number | null> {
+  const rounds = Object.keys(samples).map(Number).sort((a, b) => a - b);
+  const steps: Record<string, number | null> = {};
+  for (let i = 1; i < rounds.length; i++) {
+    steps[`${rounds[i - 1]}→${rounds[i]}`] = mb(samples[rounds[i]].heapBytes - samples[rounds[i - 1]].heapBytes);
+  }
+  return steps;
+}
+
 async function run(env: BenchEnv): Promise<Record<string, unknown>> {
   await benchConsole(env).call('POST', 'reset');
   const context = await signedInContext(env);
@@ -33,24 +57,37 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
     const page = await context.newPage();
     await page.goto('/menu/todays-trips');
     await tripRows(page).first().waitFor();
-    const samples: Record<string, Awaited<ReturnType<typeof heapAndDom>>> = {};
+    const samples: Record<string, Sample> = {};
     for (let i = 1; i <= ROUNDS; i++) {
       await listDetailsBack(page);
-      if (MARKS.includes(i) || i % 50 === 0) {
+      if (MARKS.includes(i) || i % EVERY === 0) {
         await page.waitForTimeout(1500);
-        samples[String(i)] = await heapAndDom(context, page);
-        log(`  round ${i}: heap ${(samples[String(i)].heapBytes / 1e6).toFixed(2)} MB, ${samples[String(i)].domNodes} DOM nodes, ${samples[String(i)].elements} elements`);
+        const s: Sample = MARKS.includes(i) ? await heapFigures(context, page) : await heapAndDom(context, page);
+        if (MARKS.includes(i)) s.pendingRenderEntries = (await page.evaluate<{ entries: number }>(pendingRenderEntries)).entries;
+        samples[String(i)] = s;
+        const split = s.codeBytes === undefined ? '' : ` (code ${(s.codeBytes / 1e6).toFixed(2)}, rest ${((s.otherBytes ?? 0) / 1e6).toFixed(2)}; ${s.pendingRenderEntries} pending-render entries)`;
+        log(`  round ${i}: heap ${(s.heapBytes / 1e6).toFixed(2)} MB${split}, ${s.domNodes} DOM nodes, ${s.elements} elements`);
       }
     }
     const first = samples[String(MARKS[0])];
     const last = samples[String(MARKS[1])];
     const heapRatio = last.heapBytes / first.heapBytes;
+    const otherRatio = (last.otherBytes ?? NaN) / (first.otherBytes ?? NaN);
     const domChange = (last.domNodes - first.domNodes) / first.domNodes;
     return {
       rounds: ROUNDS,
-      heapAtFirstMB: round(first.heapBytes / 1e6, 2),
-      heapAtLastMB: round(last.heapBytes / 1e6, 2),
+      heapAtFirstMB: mb(first.heapBytes),
+      heapAtLastMB: mb(last.heapBytes),
       heapRatio: round(heapRatio, 3),
+      codeAtFirstMB: mb(first.codeBytes ?? NaN),
+      codeAtLastMB: mb(last.codeBytes ?? NaN),
+      otherAtFirstMB: mb(first.otherBytes ?? NaN),
+      otherAtLastMB: mb(last.otherBytes ?? NaN),
+      otherRatio: round(otherRatio, 3),
+      otherMet: otherRatio <= GOALS.heapRatio,
+      pendingRenderEntriesFirst: first.pendingRenderEntries,
+      pendingRenderEntriesLast: last.pendingRenderEntries,
+      heapGrowthMB: growthSteps(samples),
       domNodesFirst: first.domNodes,
       domNodesLast: last.domNodes,
       domChangePercent: round(domChange * 100, 1),
@@ -65,15 +102,25 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
 }
 
 function report(r: Record<string, any>): string[] {
-  return [
+  const lines = [
     `## Memory over ${r.rounds} rounds of list → details → back (demo day; after forced collections)`,
     '',
     `| figure | round ${MARKS[0]} | round ${r.rounds} | change | goal | |`,
     '|---|---:|---:|---:|---|---|',
     `| JS heap in use, MB | ${r.heapAtFirstMB} | ${r.heapAtLastMB} | ${r.heapRatio}x | <= ${GOALS.heapRatio}x | ${verdict(r.heapMet)} |`,
-    `| DOM nodes | ${r.domNodesFirst} | ${r.domNodesLast} | ${r.domChangePercent} % | within ${GOALS.domChange * 100} % | ${verdict(r.domMet)} |`,
-    '',
   ];
+  if (r.otherRatio !== undefined) {
+    lines.push(
+      `| of it the engine's code (heap snapshot "code"), MB | ${r.codeAtFirstMB} | ${r.codeAtLastMB} | +${round(r.codeAtLastMB - r.codeAtFirstMB, 2)} MB | - | - |`,
+      `| of it the rest (heap less code), MB | ${r.otherAtFirstMB} | ${r.otherAtLastMB} | ${r.otherRatio}x | <= ${GOALS.heapRatio}x | ${verdict(r.otherMet)} |`,
+      `| entries left in the framework's pending-render lists ("s-p") | ${r.pendingRenderEntriesFirst} | ${r.pendingRenderEntriesLast} | +${r.pendingRenderEntriesLast - r.pendingRenderEntriesFirst} | - | - |`,
+    );
+  }
+  lines.push(`| DOM nodes | ${r.domNodesFirst} | ${r.domNodesLast} | ${r.domChangePercent} % | within ${GOALS.domChange * 100} % | ${verdict(r.domMet)} |`, '');
+  if (r.heapGrowthMB) {
+    lines.push(`Heap growth between samples (MB): ${Object.entries(r.heapGrowthMB).map(([k, v]) => `${k}: ${v}`).join(', ')}.`, '');
+  }
+  return lines;
 }
 
 export const memorySection: BenchSection = { name: 'memory', run, report };
