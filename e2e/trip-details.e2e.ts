@@ -210,8 +210,8 @@ describe('trip details', () => {
             [{ type: 'number', placeholder: 'Companions' }],
           ],
         );
-        await clickAlertButton(page, 'Ok', { staysOpen: true });
-        const refused = await readAlert(page);
+        const asked = await clickAlertButton(page, 'Ok', { staysOpen: true });
+        const refused = await readAlert(page, undefined, asked);
         assert.deepEqual(
           [refused.type, refused.message],
           ['Warning', 'Companion must be a number'],

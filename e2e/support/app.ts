@@ -3,7 +3,7 @@
  * action sheets, the side menu. Ionic renders alerts and sheets without a shadow root and
  * puts a native `input` inside each `ion-input`.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { ElementHandle, Locator, Page } from 'playwright-core';
 import { demoSeed } from '../../dispatch-server/src/seed/demo.js';
 import type { BrowserSession } from './stack.js';
 
@@ -19,11 +19,18 @@ export interface Credentials {
 export function demoDriver(username: string): Credentials {
   const d = demoSeed.drivers.find((x) => x.username === username);
   if (!d) throw new Error(`The demo data has no driver ${username}`);
-  return { username: d.username, password: d.password, tenant: d.tenant, fullName: `${d.firstname} ${d.lastname}` };
+  return {
+    username: d.username,
+    password: d.password,
+    tenant: d.tenant,
+    fullName: `${d.firstname} ${d.lastname}`,
+  };
 }
 
 /** The first demo driver that matches, for roles such as "has no vehicle". */
-export function demoDriverWhere(test: (d: (typeof demoSeed.drivers)[number]) => boolean): Credentials {
+export function demoDriverWhere(
+  test: (d: (typeof demoSeed.drivers)[number]) => boolean,
+): Credentials {
   const d = demoSeed.drivers.find(test);
   if (!d) throw new Error('No demo driver matches');
   return demoDriver(d.username);
@@ -49,21 +56,29 @@ export function loginForm(page: Page) {
 
 /** Whether an ion-button is disabled (Ionic reflects the property to the attribute). */
 export async function isIonButtonDisabled(button: Locator): Promise<boolean> {
-  return button.evaluate((el) => (el as HTMLElement & { disabled?: boolean }).disabled === true || el.hasAttribute('disabled'));
+  return button.evaluate(
+    (el) =>
+      (el as HTMLElement & { disabled?: boolean }).disabled === true || el.hasAttribute('disabled'),
+  );
 }
 
 /**
  * Waits until an ion-button is (or is not) disabled and stays so for a moment: the page
  * updates the button after the input event, not within it.
  */
-export async function expectButtonDisabled(button: Locator, expected: boolean, message?: string): Promise<void> {
+export async function expectButtonDisabled(
+  button: Locator,
+  expected: boolean,
+  message?: string,
+): Promise<void> {
   const page = button.page();
   for (let i = 0; (await isIonButtonDisabled(button)) !== expected; i++) {
     if (i >= 50) throw new Error(`${message ?? 'button'}: disabled is not ${expected}`);
     await page.waitForTimeout(100);
   }
   await page.waitForTimeout(200);
-  if ((await isIonButtonDisabled(button)) !== expected) throw new Error(`${message ?? 'button'}: disabled did not stay ${expected}`);
+  if ((await isIonButtonDisabled(button)) !== expected)
+    throw new Error(`${message ?? 'button'}: disabled did not stay ${expected}`);
 }
 
 /** Opens the app at a path and waits until Ionic has drawn a page. */
@@ -87,12 +102,17 @@ export function currentPath(page: Page): string {
 }
 
 /** Fills the form and presses "Login"; gives the sign-in reply. Leaves the terms alert open. */
-export async function submitLogin(page: Page, who: Pick<Credentials, 'username' | 'password' | 'tenant'>) {
+export async function submitLogin(
+  page: Page,
+  who: Pick<Credentials, 'username' | 'password' | 'tenant'>,
+) {
   const form = loginForm(page);
   await form.username.fill(who.username);
   await form.password.fill(who.password);
   await form.tenant.fill(who.tenant);
-  const reply = page.waitForResponse((r) => r.url().endsWith('/Session/ScheduledProvider') && r.request().method() === 'POST');
+  const reply = page.waitForResponse(
+    (r) => r.url().endsWith('/Session/ScheduledProvider') && r.request().method() === 'POST',
+  );
   await form.login.click();
   return reply;
 }
@@ -102,18 +122,26 @@ export async function submitLogin(page: Page, who: Pick<Credentials, 'username' 
  * Before answering it waits for the profile that sign-in loads (stored as "username"), as a
  * driver reading the terms gives it time to arrive.
  */
-export async function signIn(s: BrowserSession, who: Credentials, answer: 'Yes' | 'No' = 'Yes'): Promise<void> {
+export async function signIn(
+  s: BrowserSession,
+  who: Credentials,
+  answer: 'Yes' | 'No' = 'Yes',
+): Promise<void> {
   const reply = await submitLogin(s.page, who);
-  if (!reply.ok()) throw new Error(`Sign-in of ${who.username} answered ${reply.status()}: ${await reply.text()}`);
+  if (!reply.ok())
+    throw new Error(`Sign-in of ${who.username} answered ${reply.status()}: ${await reply.text()}`);
   const terms = await readAlert(s.page);
-  if (terms.type !== 'Warning') throw new Error(`Expected the terms in a "Warning" alert, got ${JSON.stringify(terms)}`);
+  if (terms.type !== 'Warning')
+    throw new Error(`Expected the terms in a "Warning" alert, got ${JSON.stringify(terms)}`);
   await s.waitForStored('username');
   await clickAlertButton(s.page, answer);
   if (answer === 'Yes') await s.page.waitForURL(/\/menu\//);
 }
 
 /** The stored session record (key "user"), or null. */
-export async function storedSession(s: BrowserSession): Promise<{ token: string; [field: string]: unknown } | null> {
+export async function storedSession(
+  s: BrowserSession,
+): Promise<{ token: string; [field: string]: unknown } | null> {
   const text = (await s.stored())['user'];
   return text === undefined ? null : JSON.parse(text);
 }
@@ -145,12 +173,31 @@ export function topAlert(page: Page): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)').last();
 }
 
-/** Waits for an alert and reads it as the driver sees it. */
-export async function readAlert(page: Page, timeoutMs = 15000): Promise<AlertView> {
-  const alert = topAlert(page);
-  await alert.locator('.alert-button-group').waitFor({ state: 'visible', timeout: timeoutMs });
-  // Callbacks that run in the page define no named functions (the TypeScript loader would
-  // wrap them with a helper the page does not have).
+/**
+ * Waits for the top alert to be drawn and reads it as the driver sees it. With `after`, waits for
+ * an alert other than that one (the alert a tap on a staying alert brings up), so that the one
+ * still shown under it is not read instead.
+ */
+export async function readAlert(
+  page: Page,
+  timeoutMs = 15000,
+  after?: ElementHandle<Node> | null,
+): Promise<AlertView> {
+  // The alert is found and checked in one step: a locator would be resolved again for the read,
+  // and could then find an alert added meanwhile and not drawn yet.
+  const found = await page.waitForFunction(
+    (previous) => {
+      const shown = document.querySelectorAll('ion-alert:not(.overlay-hidden)');
+      const el = shown[shown.length - 1];
+      const buttons = el?.querySelector('.alert-button-group');
+      return el && el !== previous && buttons && buttons.getBoundingClientRect().height > 0
+        ? el
+        : null;
+    },
+    after ?? null,
+    { timeout: timeoutMs },
+  );
+  const alert = found as ElementHandle<Element>;
   return alert.evaluate((el, types) => {
     const [header, subHeader, message] = ['.alert-title', '.alert-sub-title', '.alert-message'].map(
       (selector) => (el.querySelector(selector) as HTMLElement | null)?.innerText.trim() ?? '',
@@ -162,7 +209,9 @@ export async function readAlert(page: Page, timeoutMs = 15000): Promise<AlertVie
       type: icon === '' ? '' : (types[icon] ?? `icon:${icon}`),
       message,
       // The text as written; the "md" look draws alert buttons in capitals.
-      buttons: [...el.querySelectorAll<HTMLElement>('button.alert-button')].map((b) => (b.textContent ?? '').trim()),
+      buttons: [...el.querySelectorAll<HTMLElement>('button.alert-button')].map((b) =>
+        (b.textContent ?? '').trim(),
+      ),
       inputs: [...el.querySelectorAll<HTMLInputElement>('input.alert-input')].map((i) => ({
         type: i.getAttribute('type'),
         placeholder: i.getAttribute('placeholder'),
@@ -171,17 +220,31 @@ export async function readAlert(page: Page, timeoutMs = 15000): Promise<AlertVie
   }, messageTypeByIcon);
 }
 
-/** Taps a button of the top alert; unless told it stays open, waits until the alert is gone. */
-export async function clickAlertButton(page: Page, text: string, options: { staysOpen?: boolean } = {}): Promise<void> {
+/**
+ * Taps a button of the top alert; unless told it stays open, waits until the alert is gone.
+ * Gives the alert tapped (for `readAlert`'s `after`).
+ */
+export async function clickAlertButton(
+  page: Page,
+  text: string,
+  options: { staysOpen?: boolean } = {},
+): Promise<ElementHandle<Node> | null> {
   const alert = topAlert(page);
   const handle = await alert.elementHandle();
-  await alert.locator('button.alert-button').filter({ hasText: exactText(text) }).click();
+  await alert
+    .locator('button.alert-button')
+    .filter({ hasText: exactText(text) })
+    .click();
   if (!options.staysOpen) await page.waitForFunction((el) => !el.isConnected, handle);
+  return handle;
 }
 
 /** Waits until no alert is shown. */
 export async function noAlertShown(page: Page, timeoutMs = 5000): Promise<void> {
-  await page.locator('ion-alert:not(.overlay-hidden)').first().waitFor({ state: 'detached', timeout: timeoutMs });
+  await page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .first()
+    .waitFor({ state: 'detached', timeout: timeoutMs });
 }
 
 export interface SheetView {
@@ -198,14 +261,19 @@ export async function readActionSheet(page: Page): Promise<SheetView> {
   await sheet.locator('button.action-sheet-button').first().waitFor({ state: 'visible' });
   return sheet.evaluate((el) => ({
     header: (el.querySelector('.action-sheet-title') as HTMLElement | null)?.innerText.trim() ?? '',
-    buttons: [...el.querySelectorAll<HTMLElement>('button.action-sheet-button')].map((b) => (b.textContent ?? '').trim()),
+    buttons: [...el.querySelectorAll<HTMLElement>('button.action-sheet-button')].map((b) =>
+      (b.textContent ?? '').trim(),
+    ),
   }));
 }
 
 export async function clickActionSheetButton(page: Page, text: string): Promise<void> {
   const sheet = topSheet(page);
   const handle = await sheet.elementHandle();
-  await sheet.locator('button.action-sheet-button').filter({ hasText: exactText(text) }).click();
+  await sheet
+    .locator('button.action-sheet-button')
+    .filter({ hasText: exactText(text) })
+    .click();
   await page.waitForFunction((el) => !el.isConnected, handle);
 }
 
@@ -233,7 +301,9 @@ export async function openSideMenu(page: Page): Promise<Locator> {
   };
   if ((await settled()) === 'closed') {
     await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().click();
-    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await page.waitForFunction(() =>
+      document.querySelector('ion-menu')?.classList.contains('show-menu'),
+    );
     if ((await settled()) !== 'open') throw new Error('The side menu did not open');
   }
   return menu;
@@ -245,9 +315,11 @@ interface HTMLIonMenuLike extends HTMLElement {
 
 /** Labels of the side menu's entries, top to bottom. */
 export async function sideMenuEntries(page: Page): Promise<string[]> {
-  return page.locator('ion-menu ion-content ion-item').evaluateAll((items) =>
-    items.map((i) => (i as HTMLElement).innerText.trim()).filter((t) => t !== ''),
-  );
+  return page
+    .locator('ion-menu ion-content ion-item')
+    .evaluateAll((items) =>
+      items.map((i) => (i as HTMLElement).innerText.trim()).filter((t) => t !== ''),
+    );
 }
 
 export async function sideMenuTitle(page: Page): Promise<string> {
@@ -257,9 +329,14 @@ export async function sideMenuTitle(page: Page): Promise<string> {
 /** Signs out through the side menu: "Logout", then "Yes". */
 export async function signOut(page: Page): Promise<void> {
   await openSideMenu(page);
-  await page.locator('ion-menu ion-footer ion-button, ion-menu ion-footer ion-item').filter({ hasText: exactText('Logout') }).first().click();
+  await page
+    .locator('ion-menu ion-footer ion-button, ion-menu ion-footer ion-item')
+    .filter({ hasText: exactText('Logout') })
+    .first()
+    .click();
   const question = await readAlert(page);
-  if (question.message !== 'Do you want to log out?' || question.type !== 'Warning') throw new Error(`Expected the sign-out question, got ${JSON.stringify(question)}`);
+  if (question.message !== 'Do you want to log out?' || question.type !== 'Warning')
+    throw new Error(`Expected the sign-out question, got ${JSON.stringify(question)}`);
   await clickAlertButton(page, 'Yes');
   await page.waitForURL(/\/login$/);
 }
