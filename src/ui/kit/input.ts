@@ -1,20 +1,9 @@
-/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging -- the element's own properties and methods type the wrapper, as in the kit's wrappers */
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  HostListener,
-  Injector,
-  NgZone,
-  forwardRef,
-  inject,
-} from '@angular/core';
-import { NG_VALUE_ACCESSOR } from '@angular/forms';
-import { ProxyCmp, ValueAccessor } from '@ionic/angular/common';
+/* eslint-disable @angular-eslint/component-selector, @angular-eslint/no-inputs-metadata-property, @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging -- the kit's own selector and inputs; the element's properties and methods type the wrapper, as in the kit's wrappers */
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
-import { proxyOutputs } from './proxy-outputs';
+import { KitFormElement, formBinding } from './element';
 
 const INPUTS = [
   'accept',
@@ -62,29 +51,15 @@ const INPUTS = [
   methods: ['setFocus', 'getInputElement'],
 })
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-input',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
   inputs: INPUTS,
-  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => IonInput), multi: true }],
+  host: { '(ionInput)': 'valueEvent($event.target)' },
+  providers: [formBinding(() => IonInput)],
 })
-export class IonInput extends ValueAccessor {
-  protected readonly z = inject(NgZone);
-  protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
-
-  constructor() {
-    super(inject(Injector), inject(ElementRef));
-    inject(ChangeDetectorRef).detach();
-    proxyOutputs(this, this.el, ['ionInput', 'ionChange', 'ionBlur', 'ionFocus']);
-  }
-
-  @HostListener('ionInput', ['$event.target'])
-  // The element's own `autocorrect` (a text) differs from the DOM's, so it is typed by what is read.
-  handleIonInput(el: Pick<HTMLIonInputElement, 'value'>): void {
-    this.handleValueChange(el as unknown as HTMLElement, el.value);
-  }
+export class IonInput extends KitFormElement {
+  static override readonly events = ['ionInput', 'ionChange', 'ionBlur', 'ionFocus'];
 
   override registerOnChange(fn: (value: unknown) => void): void {
     super.registerOnChange((value: unknown) => {
@@ -93,5 +68,4 @@ export class IonInput extends ValueAccessor {
     });
   }
 }
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface IonInput extends Components.IonInput {}

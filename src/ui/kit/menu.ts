@@ -1,65 +1,48 @@
-/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging -- the element's own properties and methods type the wrapper, as in the kit's wrappers */
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-} from '@angular/core';
+/* eslint-disable @angular-eslint/component-selector, @angular-eslint/no-inputs-metadata-property, @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging -- the kit's own selectors and inputs; the elements' properties and methods type the wrappers, as in the kit's wrappers */
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIonSplitPane } from '@ionic/core/components/ion-split-pane.js';
-import { proxyOutputs } from './proxy-outputs';
+import { KitElement } from './element';
+
+const MENU_INPUTS = [
+  'contentId',
+  'disabled',
+  'maxEdgeStart',
+  'menuId',
+  'side',
+  'swipeGesture',
+  'type',
+];
+const SPLIT_PANE_INPUTS = ['contentId', 'disabled', 'when'];
 
 /** `<ion-menu>`; its code loads with the page that uses it. */
 @ProxyCmp({
   defineCustomElementFn: defineIonMenu,
-  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
+  inputs: MENU_INPUTS,
   methods: ['isOpen', 'isActive', 'open', 'close', 'toggle', 'setOpen'],
 })
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-menu',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 'swipeGesture', 'type'],
+  inputs: MENU_INPUTS,
 })
-export class IonMenu {
-  protected readonly z = inject(NgZone);
-  protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
-
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-    proxyOutputs(this, this.el, ['ionWillOpen', 'ionWillClose', 'ionDidOpen', 'ionDidClose']);
-  }
+export class IonMenu extends KitElement {
+  static override readonly events = ['ionWillOpen', 'ionWillClose', 'ionDidOpen', 'ionDidClose'];
 }
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface IonMenu extends Components.IonMenu {}
 
 /** `<ion-split-pane>`; its code loads with the page that uses it. */
-@ProxyCmp({
-  defineCustomElementFn: defineIonSplitPane,
-  inputs: ['contentId', 'disabled', 'when'],
-})
+@ProxyCmp({ defineCustomElementFn: defineIonSplitPane, inputs: SPLIT_PANE_INPUTS })
 @Component({
-  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-split-pane',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: ['contentId', 'disabled', 'when'],
+  inputs: SPLIT_PANE_INPUTS,
 })
-export class IonSplitPane {
-  protected readonly z = inject(NgZone);
-  protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
-
-  constructor() {
-    inject(ChangeDetectorRef).detach();
-    proxyOutputs(this, this.el, ['ionSplitPaneVisible']);
-  }
+export class IonSplitPane extends KitElement {
+  static override readonly events = ['ionSplitPaneVisible'];
 }
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface IonSplitPane extends Components.IonSplitPane {}
