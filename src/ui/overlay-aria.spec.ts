@@ -1,14 +1,22 @@
+import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OverlayAriaRepair } from './overlay-aria';
 
+/**
+ * A document of its own, where no element of the screen kit is defined (other test files of
+ * the run may define them in the shared one): its overlays are plain elements that only fire
+ * the events the repair follows.
+ */
+let doc: Document;
+
 /** The page as the screen kit leaves it while overlays are shown: the root outlet marked hidden. */
 function page() {
-  document.body.innerHTML =
+  doc.body.innerHTML =
     '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
-  const app = document.querySelector('ion-app')!;
-  const outlet = document.querySelector('ion-router-outlet')!;
+  const app = doc.querySelector('ion-app')!;
+  const outlet = doc.querySelector('ion-router-outlet')!;
   const overlay = (tag: string) => {
-    const el = document.createElement(tag);
+    const el = doc.createElement(tag);
     app.append(el);
     return el;
   };
@@ -23,14 +31,14 @@ describe('OverlayAriaRepair', () => {
   let repair: OverlayAriaRepair;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({});
+    doc = document.implementation.createHTMLDocument('overlays');
+    TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT, useValue: doc }] });
     repair = TestBed.inject(OverlayAriaRepair);
     repair.start();
   });
 
   afterEach(() => {
     repair.ngOnDestroy();
-    document.body.innerHTML = '';
   });
 
   it('takes the mark off once the last of two overlays closing together has gone', async () => {
