@@ -15,8 +15,9 @@ interface Target {
   url(n: number): string;
   replyPattern: string;
   rowSelector: string;
-  /** Opens the search box and gives the selector of its input and of the list's root. */
-  openSearch(page: Page): Promise<{ input: string; root: string }>;
+  /** Opens the search box and gives the selector of its input and of the list's root, and the
+   * hosts inside it whose shadow roots hold parts of the list. */
+  openSearch(page: Page): Promise<{ input: string; root: string; shadowHosts?: string[] }>;
 }
 
 interface ListSample {
@@ -54,10 +55,10 @@ interface KeySample {
 }
 
 async function keyRun(t: Target, page: Page): Promise<KeySample[]> {
-  const { input, root } = await t.openSearch(page);
+  const { input, root, shadowHosts = [] } = await t.openSearch(page);
   await page.locator(input).click();
   await page.waitForTimeout(500);
-  await page.evaluate((r) => (window as unknown as { __bench: { watchKeys(s: string): void } }).__bench.watchKeys(r), root);
+  await page.evaluate(([r, hosts]) => (window as unknown as { __bench: { watchKeys(s: string, h: string[]): void } }).__bench.watchKeys(r, hosts), [root, shadowHosts] as const);
   const samples: KeySample[] = [];
   for (let i = 0; i < KEYS.length; i++) {
     await page.keyboard.press(KEYS[i]);
@@ -97,11 +98,12 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
     context: env.appContext,
     url: () => '/menu/todays-trips',
     replyPattern: '/MCTDriver/TodayTrips',
-    rowSelector: 'app-todays-trips .day-list.all app-trip-row',
+    // The day list draws its rows in a shadow root of its own.
+    rowSelector: 'app-todays-trips .day-list.all >>> app-trip-row',
     async openSearch(page) {
       await page.locator('app-todays-trips ion-button.search-button').click();
       await page.locator('app-todays-trips ion-searchbar input').waitFor();
-      return { input: 'app-todays-trips ion-searchbar input', root: 'app-todays-trips ion-content' };
+      return { input: 'app-todays-trips ion-searchbar input', root: 'app-todays-trips ion-content', shadowHosts: ['app-todays-trips app-day-list'] };
     },
   };
   const reference = (): Target => ({
