@@ -126,7 +126,7 @@ export class DayListComponent {
       />
     }
   `,
-  styleUrl: './day-list.component.scss',
+  styleUrl: './found-list.component.scss',
 })
 export class FoundListComponent {
   readonly slots = input.required<readonly FoundSlot[]>();
