@@ -71,12 +71,12 @@ describe("today's trips reloaded", () => {
         });
         const from = mark(s);
         await todaysTrips(page).locator('ion-button.reload-button').click();
-        await page.waitForFunction(
-          () => {
-            const list = document.querySelector('app-day-list.all')!;
-            return (list.shadowRoot ?? list).querySelectorAll('button.step-control.working').length > 0;
-          },
-        );
+        await page.waitForFunction(() => {
+          const list = document.querySelector('app-day-list.all')!;
+          return (
+            (list.shadowRoot ?? list).querySelectorAll('button.step-control.working').length > 0
+          );
+        });
         const busy = await stepControls(page);
         assert.deepEqual(
           busy,
@@ -85,12 +85,12 @@ describe("today's trips reloaded", () => {
         );
         release();
         await listReply(s, from);
-        await page.waitForFunction(
-          () => {
-            const list = document.querySelector('app-day-list.all')!;
-            return (list.shadowRoot ?? list).querySelectorAll('button.step-control.working').length === 0;
-          },
-        );
+        await page.waitForFunction(() => {
+          const list = document.querySelector('app-day-list.all')!;
+          return (
+            (list.shadowRoot ?? list).querySelectorAll('button.step-control.working').length === 0
+          );
+        });
         await page.waitForTimeout(500);
         assert.deepEqual(await stepControls(page), idle, 'the steps as before');
         assert.deepEqual(

@@ -609,7 +609,9 @@ describe("today's trips", () => {
             .querySelector('app-todays-trips ion-title')!
             .shadowRoot!.querySelector('.toolbar-title') as HTMLElement;
           const rows = [...document.querySelectorAll('app-todays-trips app-day-list')].flatMap(
-            (list) => [...(list.shadowRoot ?? list).querySelectorAll('app-trip-row, app-route-head')],
+            (list) => [
+              ...(list.shadowRoot ?? list).querySelectorAll('app-trip-row, app-route-head'),
+            ],
           ) as HTMLElement[];
           return {
             content: content.scrollWidth <= content.clientWidth,

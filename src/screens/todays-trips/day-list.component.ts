@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  input,
+  output,
+} from '@angular/core';
 import { Trip } from '../../trips/trip.models';
 import { FoundSlot, GroupView, RouteBlock, RouteView, RowView, blocksOf } from './day-list';
 import { FarFromViewDirective } from '../../ui/near-view.directive';

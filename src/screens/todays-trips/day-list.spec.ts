@@ -716,11 +716,19 @@ describe("today's list", () => {
       let ordinal = 0;
       return rows.map((n, i) => {
         const key = `${firstTrip + i}PU`;
-        const drawn = Array.from({ length: n }, (_, j) => ({ key: `${key}.${j}`, ordinal: ordinal++ }));
-        return { key, rows: drawn, head: n > 0 ? { ordinal: drawn[0].ordinal } : undefined } as unknown as RouteView;
+        const drawn = Array.from({ length: n }, (_, j) => ({
+          key: `${key}.${j}`,
+          ordinal: ordinal++,
+        }));
+        return {
+          key,
+          rows: drawn,
+          head: n > 0 ? { ordinal: drawn[0].ordinal } : undefined,
+        } as unknown as RouteView;
       });
     }
-    const keysOf = (blocks: RouteBlock[]) => blocks.map((b) => b.routes.map((r) => r.key).join(','));
+    const keysOf = (blocks: RouteBlock[]) =>
+      blocks.map((b) => b.routes.map((r) => r.key).join(','));
 
     it.each([
       { name: 'a long day of single-row stops', rows: Array.from({ length: 600 }, () => 1) },
@@ -748,7 +756,10 @@ describe("today's list", () => {
     it.each([
       { name: 'a stop added', change: (d: RouteView[]) => d.splice(150, 0, ...stops([2], 5000)) },
       { name: 'a stop taken away', change: (d: RouteView[]) => d.splice(150, 1) },
-      { name: 'a stop with a row more', change: (d: RouteView[]) => d.splice(150, 1, ...stops([3], 1150)) },
+      {
+        name: 'a stop with a row more',
+        change: (d: RouteView[]) => d.splice(150, 1, ...stops([3], 1150)),
+      },
     ])('$name moves only the stops near it into other blocks', ({ change }) => {
       const day = stops(Array.from({ length: 300 }, () => 1));
       const before = keysOf(blocksOf(day));
