@@ -78,11 +78,9 @@ async function openList(context: BrowserContext): Promise<{ page: Page; requests
   const page = await throttledPage(context);
   const requests = recordRequests(page);
   await page.goto('/menu/todays-trips');
-  // The day list draws its rows in a shadow root of its own.
-  const count = () => { const list = document.querySelector('app-todays-trips .day-list.all'); return list ? (list.shadowRoot ?? list).querySelectorAll('app-trip-row').length : 0; };
-  const rows = () => page.evaluate(count);
+  const rows = () => page.evaluate(() => document.querySelectorAll('app-todays-trips .day-list.all app-trip-row').length);
   await page
-    .waitForFunction(`(${count.toString()})() >= ${ROWS}`, undefined, { timeout: 60000, polling: 500 })
+    .waitForFunction((n) => document.querySelectorAll('app-todays-trips .day-list.all app-trip-row').length >= n, ROWS, { timeout: 60000, polling: 500 })
     .catch(async (error: unknown) => {
       const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => !/user|token/i.test(k)).map((k) => [k, localStorage.getItem(k)?.slice(0, 80)])));
       throw new Error(`${await rows()} rows drawn, not ${ROWS} (${JSON.stringify(stored)}): ${String(error).split('\n')[0]}`);

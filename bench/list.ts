@@ -15,9 +15,8 @@ interface Target {
   url(n: number): string;
   replyPattern: string;
   rowSelector: string;
-  /** Opens the search box and gives the selector of its input and of the list's root, and the
-   * hosts inside it whose shadow roots hold parts of the list. */
-  openSearch(page: Page): Promise<{ input: string; root: string; shadowHosts?: string[] }>;
+  /** Opens the search box and gives the selector of its input and of the list's root. */
+  openSearch(page: Page): Promise<{ input: string; root: string }>;
 }
 
 interface ListSample {
@@ -55,10 +54,10 @@ interface KeySample {
 }
 
 async function keyRun(t: Target, page: Page): Promise<KeySample[]> {
-  const { input, root, shadowHosts = [] } = await t.openSearch(page);
+  const { input, root } = await t.openSearch(page);
   await page.locator(input).click();
   await page.waitForTimeout(500);
-  await page.evaluate(([r, hosts]) => (window as unknown as { __bench: { watchKeys(s: string, h: string[]): void } }).__bench.watchKeys(r, hosts), [root, shadowHosts] as const);
+  await page.evaluate((r) => (window as unknown as { __bench: { watchKeys(s: string): void } }).__bench.watchKeys(r), root);
   const samples: KeySample[] = [];
   for (let i = 0; i < KEYS.length; i++) {
     await page.keyboard.press(KEYS[i]);
@@ -98,12 +97,11 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
     context: env.appContext,
     url: () => '/menu/todays-trips',
     replyPattern: '/MCTDriver/TodayTrips',
-    // The day list draws its rows in a shadow root of its own.
-    rowSelector: 'app-todays-trips .day-list.all >>> app-trip-row',
+    rowSelector: 'app-todays-trips .day-list.all app-trip-row',
     async openSearch(page) {
       await page.locator('app-todays-trips ion-button.search-button').click();
       await page.locator('app-todays-trips ion-searchbar input').waitFor();
-      return { input: 'app-todays-trips ion-searchbar input', root: 'app-todays-trips ion-content', shadowHosts: ['app-todays-trips app-day-list'] };
+      return { input: 'app-todays-trips ion-searchbar input', root: 'app-todays-trips ion-content' };
     },
   };
   const reference = (): Target => ({

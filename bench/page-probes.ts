@@ -15,37 +15,24 @@ export const probeScript = String.raw`
     });
     return send.apply(this, args);
   };
-  // "host >>> inner": the elements matching inner in the shadow root of each host (the app draws
-  // the day's rows in the day list's shadow root); a selector without ">>>" is a plain one.
-  const queryAll = (selector) => {
-    const [host, inner] = selector.split(' >>> ');
-    if (!inner) return [...document.querySelectorAll(host)];
-    return [...document.querySelectorAll(host)].flatMap((h) => [...(h.shadowRoot ?? h).querySelectorAll(inner)]);
-  };
-  const shadowRootsOf = (selector) => { const host = selector.split(' >>> ')[0]; return selector.includes(' >>> ') ? [...document.querySelectorAll(host)].map((h) => h.shadowRoot).filter(Boolean) : []; };
   const hydrated = (el) => { if (!el) return false; const all = [el, ...el.querySelectorAll('*')]; return all.every((e) => !e.tagName.startsWith('ION-') || e.classList.contains('hydrated')); };
   // The list: done when the expected number of rows is in the page and the last one is hydrated.
   B.watchList = (selector, expected) => {
-    const watched = new Set();
     const check = () => {
-      // Changes inside the list's shadow root are seen once it is there.
-      for (const root of shadowRootsOf(selector)) if (!watched.has(root)) { watched.add(root); mo.observe(root, options); }
       if (B.listDone !== null || B.replies.length === 0) return;
-      const rows = queryAll(selector);
+      const rows = document.querySelectorAll(selector);
       if (rows.length >= expected && hydrated(rows[rows.length - 1])) {
         const seen = performance.now();
         B.listDone = { seen, rows: rows.length, frame: null };
         after((t) => (B.listDone.frame = t));
       }
     };
-    const options = { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] };
     const mo = new MutationObserver(check);
-    mo.observe(document, options);
+    mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     B.stopList = () => mo.disconnect();
   };
-  // Keystrokes: from the key's event time to the frame after the last change of the list it
-  // causes, in the list's root and in the shadow roots of the hosts given (selectors of hosts).
-  B.watchKeys = (rootSelector, shadowHosts = []) => {
+  // Keystrokes: from the key's event time to the frame after the last change of the list it causes.
+  B.watchKeys = (rootSelector) => {
     let current = null;
     document.addEventListener('keydown', (e) => { const k = (current = { t0: e.timeStamp, key: e.key, lastChange: null, lastFrame: null, firstFrame: null }); B.keys.push(k); after((t) => (k.firstFrame = t)); }, true);
     const mo = new MutationObserver(() => {
@@ -54,13 +41,7 @@ export const probeScript = String.raw`
       after((t) => { if (k.lastFrame === null || t > k.lastFrame) k.lastFrame = t; });
     });
     const root = () => document.querySelector(rootSelector);
-    const options = { subtree: true, childList: true, attributes: true, attributeFilter: ['class'], characterData: true };
-    const attach = () => {
-      const r = root();
-      if (!r) return void setTimeout(attach, 50);
-      mo.observe(r, options);
-      for (const host of shadowHosts) for (const h of document.querySelectorAll(host)) if (h.shadowRoot) mo.observe(h.shadowRoot, options);
-    };
+    const attach = () => { const r = root(); if (r) mo.observe(r, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'], characterData: true }); else setTimeout(attach, 50); };
     attach();
     try {
       new PerformanceObserver((list) => { for (const e of list.getEntries()) B.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }); })

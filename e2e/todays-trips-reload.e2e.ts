@@ -59,7 +59,7 @@ describe("today's trips reloaded", () => {
                 seen.added += [...r.addedNodes].filter((n) => n.nodeType === 1).length;
                 seen.removed += [...r.removedNodes].filter((n) => n.nodeType === 1).length;
               }
-            }).observe(list.shadowRoot ?? list, { childList: true, subtree: true });
+            }).observe(list, { childList: true, subtree: true });
           });
 
         // The next day's list is held back until the busy page has been looked at.
@@ -71,12 +71,10 @@ describe("today's trips reloaded", () => {
         });
         const from = mark(s);
         await todaysTrips(page).locator('ion-button.reload-button').click();
-        await page.waitForFunction(() => {
-          const list = document.querySelector('app-day-list.all')!;
-          return (
-            (list.shadowRoot ?? list).querySelectorAll('button.step-control.working').length > 0
-          );
-        });
+        await page.waitForFunction(
+          () =>
+            document.querySelectorAll('app-day-list.all button.step-control.working').length > 0,
+        );
         const busy = await stepControls(page);
         assert.deepEqual(
           busy,
@@ -85,12 +83,10 @@ describe("today's trips reloaded", () => {
         );
         release();
         await listReply(s, from);
-        await page.waitForFunction(() => {
-          const list = document.querySelector('app-day-list.all')!;
-          return (
-            (list.shadowRoot ?? list).querySelectorAll('button.step-control.working').length === 0
-          );
-        });
+        await page.waitForFunction(
+          () =>
+            document.querySelectorAll('app-day-list.all button.step-control.working').length === 0,
+        );
         await page.waitForTimeout(500);
         assert.deepEqual(await stepControls(page), idle, 'the steps as before');
         assert.deepEqual(

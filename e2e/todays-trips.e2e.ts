@@ -368,15 +368,12 @@ describe("today's trips", () => {
         );
 
         // Every control is a touch target of at least 44 x 44 CSS pixels.
-        // The day's rows are drawn in the day list's own shadow root.
         const small = await page.evaluate(() =>
-          [document, ...document.querySelectorAll('app-todays-trips app-day-list')]
-            .map((at) => (at instanceof Element ? (at.shadowRoot ?? at) : at))
-            .flatMap((root) => [
-              ...root.querySelectorAll<HTMLElement>(
-                `${root === document ? 'app-todays-trips ' : ''}:is(ion-button, button.step-control, ion-menu-button, ion-checkbox, ion-toggle, ion-segment-button, .tap-cell)`,
-              ),
-            ])
+          [
+            ...document.querySelectorAll<HTMLElement>(
+              'app-todays-trips :is(ion-button, button.step-control, ion-menu-button, ion-checkbox, ion-toggle, ion-segment-button, .tap-cell)',
+            ),
+          ]
             .map((el) => ({ el, box: el.getBoundingClientRect() }))
             .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
             .map(
@@ -608,11 +605,11 @@ describe("today's trips", () => {
           const title = document
             .querySelector('app-todays-trips ion-title')!
             .shadowRoot!.querySelector('.toolbar-title') as HTMLElement;
-          const rows = [...document.querySelectorAll('app-todays-trips app-day-list')].flatMap(
-            (list) => [
-              ...(list.shadowRoot ?? list).querySelectorAll('app-trip-row, app-route-head'),
-            ],
-          ) as HTMLElement[];
+          const rows = [
+            ...document.querySelectorAll(
+              'app-todays-trips app-trip-row, app-todays-trips app-route-head',
+            ),
+          ] as HTMLElement[];
           return {
             content: content.scrollWidth <= content.clientWidth,
             title: title.scrollWidth <= title.clientWidth,

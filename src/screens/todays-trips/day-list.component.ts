@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ViewEncapsulation,
-  input,
-  output,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { Trip } from '../../trips/trip.models';
 import { FoundSlot, GroupView, RouteBlock, RouteView, RowView, blocksOf } from './day-list';
 import { FarFromViewDirective } from '../../ui/near-view.directive';
@@ -30,10 +24,6 @@ export interface AllBoxChange {
 @Component({
   selector: 'app-day-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The day's rows live in a shadow root of their own: the thousands of elements of a long day
-  // stay out of every search of the whole page (the screen kit looks for its open overlays
-  // that way each time it shows or hides one) and out of the page's own style rules.
-  encapsulation: ViewEncapsulation.ShadowDom,
   imports: [RouteHeadComponent, TripRowComponent, FarFromViewDirective],
   template: `
     @let limit = renderLimit();
