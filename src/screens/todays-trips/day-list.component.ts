@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { Trip } from '../../trips/trip.models';
-import { FoundSlot, GroupView, RouteView, RowView } from './day-list';
+import { FoundSlot, GroupView, RouteBlock, RouteView, RowView, blocksOf } from './day-list';
+import { FarFromViewDirective } from '../../ui/near-view.directive';
 import { RouteHeadComponent } from './route-head.component';
 import { TripRowComponent } from './trip-row.component';
 
@@ -14,37 +15,52 @@ export interface AllBoxChange {
  * The groups of today's list with their bands, stop heads and rows, drawn from the view the
  * page computes; taps go back to the page. A component of its own so that what changes
  * elsewhere on the page (a search keystroke, the header) does not walk a thousand rows.
+ *
+ * The stops of a group are drawn in blocks (`blocksOf`), a few dozen for a long day, that the
+ * browser styles, lays out and paints only when they come near the screen (`content-visibility`
+ * while they are far, see `FarFromViewDirective`): skipping each row and head on its own would
+ * make the browser look at a thousand or more of them in every frame.
  */
 @Component({
   selector: 'app-day-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouteHeadComponent, TripRowComponent],
+  imports: [RouteHeadComponent, TripRowComponent, FarFromViewDirective],
   template: `
     @let limit = renderLimit();
     @for (group of groups(); track group.key) {
       <section class="group">
         <h2 class="group-head" [class.first]="group.first">{{ group.name }}</h2>
-        @for (route of group.routes; track route.key) {
-          @if (route.head; as head) {
-            @if (head.ordinal < limit) {
-              <app-route-head
-                [head]="head"
-                [tint]="route.headTint"
-                (allChange)="allChange.emit({ route, event: $event })"
-                (nextStep)="step.emit({ route, undo: false })"
-                (undo)="step.emit({ route, undo: true })"
-              />
-            }
-          }
-          @for (row of route.rows; track row.key) {
-            @if (row.ordinal < limit) {
-              <app-trip-row
-                [view]="row"
-                (selectChange)="selectChange.emit({ trip: row.trip, checked: $event })"
-                (rider)="rider.emit(row.trip)"
-                (call)="call.emit({ row, event: $event })"
-              />
-            }
+        @for (block of blocks(group); track block.key) {
+          @if (block.ordinal < limit) {
+            <div
+              class="block"
+              appFarFromView
+              [style.contain-intrinsic-size]="'auto ' + block.estimatePx + 'px'"
+            >
+              @for (route of block.routes; track route.key) {
+                @if (route.head; as head) {
+                  @if (head.ordinal < limit) {
+                    <app-route-head
+                      [head]="head"
+                      [tint]="route.headTint"
+                      (allChange)="allChange.emit({ route, event: $event })"
+                      (nextStep)="step.emit({ route, undo: false })"
+                      (undo)="step.emit({ route, undo: true })"
+                    />
+                  }
+                }
+                @for (row of route.rows; track row.key) {
+                  @if (row.ordinal < limit) {
+                    <app-trip-row
+                      [view]="row"
+                      (selectChange)="selectChange.emit({ trip: row.trip, checked: $event })"
+                      (rider)="rider.emit(row.trip)"
+                      (call)="call.emit({ row, event: $event })"
+                    />
+                  }
+                }
+              }
+            </div>
           }
         }
       </section>
@@ -62,6 +78,17 @@ export class DayListComponent {
   readonly selectChange = output<{ trip: Trip; checked: boolean }>();
   readonly rider = output<Trip>();
   readonly call = output<{ row: RowView; event: Event }>();
+
+  /** The blocks of each group, worked out once per group object (a kept group keeps them). */
+  private readonly blocksByGroup = new WeakMap<GroupView, RouteBlock[]>();
+  protected blocks(group: GroupView): RouteBlock[] {
+    let blocks = this.blocksByGroup.get(group);
+    if (!blocks) {
+      blocks = blocksOf(group.routes);
+      this.blocksByGroup.set(group, blocks);
+    }
+    return blocks;
+  }
 }
 
 /**
@@ -95,7 +122,7 @@ export class DayListComponent {
       />
     }
   `,
-  styleUrl: './day-list.component.scss',
+  styleUrl: './found-list.component.scss',
 })
 export class FoundListComponent {
   readonly slots = input.required<readonly FoundSlot[]>();
