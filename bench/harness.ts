@@ -24,7 +24,7 @@ export const appDir = path.join(outDir, 'app', 'browser');
 export const refDir = path.join(outDir, 'reference', 'browser');
 
 export const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
-export const STARTUP_RUNS = Number(process.env['BENCH_STARTUP_RUNS'] ?? 3);
+export const STARTUP_RUNS = Number(process.env['BENCH_STARTUP_RUNS'] ?? 7);
 /** BENCH_ROWS=1000 (a comma list) for a quick run of some sizes only. */
 export const ROW_COUNTS = process.env['BENCH_ROWS'] ? process.env['BENCH_ROWS'].split(',').map(Number) : [50, 300, 1000];
 export const KEY_ROW_COUNTS = [50, 1000];

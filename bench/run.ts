@@ -6,7 +6,7 @@
  *
  * Options: --no-build (use bench/.out as it is); BENCH_ONLY=list,startup (run only those
  * sections; the results of the others are kept from the last results.json); BENCH_RUNS
- * (default 7), BENCH_STARTUP_RUNS (default 3).
+ * (default 7), BENCH_STARTUP_RUNS (default 7).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';

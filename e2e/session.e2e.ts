@@ -17,6 +17,7 @@ import {
   storedSession,
 } from './support/app.js';
 import { Stack, type BrowserSession } from './support/stack.js';
+import { recordRequests, settleRequests } from './support/watch.js';
 
 const testTimeout = { timeout: 120_000 };
 
@@ -92,8 +93,13 @@ describe('session', () => {
     stack.run(t, async (s) => {
       const driver = demoDriver('demo.driver');
       await openLoginPage(s.page);
+      const requests = recordRequests(s.page);
       await signIn(s, driver, 'Yes');
       await s.page.waitForURL(/\/menu\/todays-trips$/);
+      // The list's own requests are answered first: one still on its way when the session is
+      // revoked would be refused before the restart below, and sign the driver out then.
+      await settleRequests(requests, { quietMs: 500 });
+      assert.equal(requests.pending(), 0, 'the sign-in requests were answered');
       const token = (await storedSession(s))!.token;
       assert.ok((await stack.console.revokeSessions(driver.username)) >= 1, 'the open session was revoked');
 
