@@ -107,8 +107,16 @@ async function main(): Promise<void> {
     sections: chosen.map((s) => s.name),
     durationS: Math.round((Date.now() - started) / 1000),
   };
-  const all: Record<string, any> = { ...previous, ...results, meta };
-  if (only.length) all['meta'] = { ...meta, keptFromEarlierRun: SECTIONS.filter((s) => !only.includes(s.name) && previous[s.name]).map((s) => `${s.name} (${previous['meta']?.date ?? 'unknown date'})`) };
+  // When each section was last run: the sections kept from earlier runs keep their own date.
+  const sectionDates: Record<string, string> = {};
+  for (const section of SECTIONS) {
+    if (results[section.name] !== undefined) sectionDates[section.name] = meta.date;
+    else if (previous[section.name] !== undefined) {
+      sectionDates[section.name] = previous['meta']?.sectionDates?.[section.name] ?? previous['meta']?.date ?? 'unknown date';
+    }
+  }
+  const all: Record<string, any> = { ...previous, ...results, meta: { ...meta, sectionDates } };
+  if (only.length) all['meta'] = { ...all['meta'], keptFromEarlierRun: SECTIONS.filter((s) => !only.includes(s.name) && previous[s.name]).map((s) => `${s.name} (${sectionDates[s.name]})`) };
   await writeFile(resultsFile, `${JSON.stringify(all, null, 2)}\n`);
   const md = report(all);
   await writeFile(path.join(resultsDir, 'RESULTS.md'), md);
