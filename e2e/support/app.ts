@@ -313,6 +313,16 @@ interface HTMLIonMenuLike extends HTMLElement {
   isOpen(): Promise<boolean>;
 }
 
+/** Opens the side menu and taps the entry of that label. */
+export async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await openSideMenu(page);
+  await page
+    .locator('ion-menu ion-content ion-item')
+    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
+    .first()
+    .click();
+}
+
 /** Labels of the side menu's entries, top to bottom. */
 export async function sideMenuEntries(page: Page): Promise<string[]> {
   return page

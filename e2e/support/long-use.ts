@@ -9,7 +9,7 @@
  * of those loads a notification causes is the number of handlers on the hub connection.
  */
 import type { Page } from 'playwright-core';
-import { openSideMenu } from './app.js';
+import { openMenuEntry } from './app.js';
 import type { OperatorConsole } from './stack.js';
 import { tripRows } from './trip-screens.js';
 import { heldTimers, settleRequests, type LiveTimer, type RequestLog } from './watch.js';
@@ -36,12 +36,7 @@ export interface UseContext {
 const REORDER_LOAD = /^GET ScheduleTrip\/List\//;
 
 async function openMenuPage(ctx: UseContext, label: string, selector: string): Promise<void> {
-  await openSideMenu(ctx.page);
-  await ctx.page
-    .locator('ion-menu ion-content ion-item')
-    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
-    .first()
-    .click();
+  await openMenuEntry(ctx.page, label);
   await ctx.page.locator(`${selector}.ion-page:not(.ion-page-hidden)`).waitFor();
   // The menu closes on its own; the next entry is chosen once it has.
   await ctx.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));

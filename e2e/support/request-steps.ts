@@ -12,7 +12,7 @@ import {
   clickAlertButton,
   demoDriver,
   openLoginPage,
-  openSideMenu,
+  openMenuEntry,
   readAlert,
   signIn,
 } from './app.js';
@@ -115,12 +115,7 @@ async function stopStep(ctx: StepContext, location: string): Promise<void> {
 }
 
 async function menuEntry(ctx: StepContext, label: string): Promise<void> {
-  await openSideMenu(ctx.page);
-  await ctx.page
-    .locator('ion-menu ion-content ion-item')
-    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) })
-    .first()
-    .click();
+  await openMenuEntry(ctx.page, label);
 }
 
 export const REQUEST_STEPS: readonly RequestStep[] = [

@@ -207,6 +207,11 @@ export function isCurrentRow(
   return table.some((row) => row.tripStatusId === status && row.isPickup === isPickup);
 }
 
+/** A row of the day's list: a trip's pick-up ("PU") or drop-off ("DO"). */
+export function rowKey(row: Pick<Trip, 'tripid' | 'ispickup'>): string {
+  return `${row.tripid}${row.ispickup ? 'PU' : 'DO'}`;
+}
+
 /** The rider's name as the list shows it: the text before the first "-", blanks kept; the whole name without one. */
 export function riderShortName(fullname: string | null | undefined): string {
   const name = fullname ?? '';

@@ -19,6 +19,7 @@ import {
   TripGroup,
   TripLogEntry,
   UpcomingTrip,
+  rowKey,
   secondsOf,
 } from './trip.models';
 import { TripService } from './trip.service';
@@ -864,12 +865,12 @@ function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
 export function keepEqualRecords(previous: readonly TripGroup[], next: TripGroup[]): TripGroup[] {
   const rows = new Map<string, Trip>();
   forEachRow(previous, (row) => {
-    if (isTrip(row)) rows.set(`${row.tripid}${row.ispickup ? 'PU' : 'DO'}`, row);
+    if (isTrip(row)) rows.set(rowKey(row), row);
   });
   if (rows.size === 0) return next;
   const keepRow = (row: Trip): Trip => {
     if (!isTrip(row)) return row;
-    const before = rows.get(`${row.tripid}${row.ispickup ? 'PU' : 'DO'}`);
+    const before = rows.get(rowKey(row));
     return before !== undefined && sameJson(before, row) ? before : row;
   };
   return next.map((group, g) => {

@@ -196,7 +196,7 @@ describe("today's list", () => {
       });
     });
 
-    // The page being busy locks every head in the head component itself (route-head spec).
+    // The page being busy locks every head in the head component itself (its own tests).
     it('its own trip working disables the step and shows the spinner', () => {
       const working = view(morning(), { workingTrip: 1 });
       expect(routeAt(working, 'Bayview').head).toMatchObject({ stepDisabled: true, working: true });

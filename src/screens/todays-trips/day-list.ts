@@ -1,6 +1,6 @@
 import { Switches } from '../../session/auth.models';
 import { TripStatus, TripStatusProperties } from '../../trips/trip-status';
-import { LocationRoute, Trip, TripGroup, riderShortName } from '../../trips/trip.models';
+import { LocationRoute, Trip, TripGroup, riderShortName, rowKey } from '../../trips/trip.models';
 
 /**
  * The rules of today's list as the driver sees it: which rows show, which take a selection box,
@@ -277,10 +277,6 @@ export interface DayViewInput {
   allChecked: ReadonlySet<string>;
   isCurrentRow: (isPickup: boolean, status: number) => boolean;
   lookup: (status: number, allowOnMyWay: boolean) => TripStatusProperties | undefined;
-}
-
-export function rowKey(row: Pick<Trip, 'tripid' | 'ispickup'>): string {
-  return `${row.tripid}${row.ispickup ? 'PU' : 'DO'}`;
 }
 
 /** A route is known by its first row, which belongs to no other route of the day. */
