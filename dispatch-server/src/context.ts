@@ -2,6 +2,7 @@ import type { RecoveryCodes } from './auth/recovery.js';
 import type { SessionStore } from './auth/sessions.js';
 import type { FaultRegistry } from './console/faults.js';
 import type { Db } from './db/database.js';
+import type { ServerLimits } from './http/limits.js';
 import type { Hub } from './hub/index.js';
 import type { Logger } from './log.js';
 import type { SeedName } from './settings.js';
@@ -17,6 +18,8 @@ export interface ServerContext {
   sessions: SessionStore;
   recovery: RecoveryCodes;
   faults: FaultRegistry;
+  /** Limits against guessing and floods, with their counters. */
+  limits: ServerLimits;
   /** The real-time hub: `notifyDriver`, `liveConnections`, the console's drop and refusal. */
   hub: Hub;
   /** Replaces all data with a seed and forgets what lives in memory. */

@@ -1,4 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { RecoveryCodes } from './auth/recovery.js';
 import { SessionStore } from './auth/sessions.js';
 import { consolePlugin } from './console/index.js';
@@ -8,12 +12,13 @@ import { isCalendarDate, localDate } from './dates.js';
 import { isUnseeded, openDatabase, wipeDatabaseFiles, type Db } from './db/database.js';
 import { registerAppShell } from './http/app-shell.js';
 import { Hub, mountHub, type HubTimings } from './hub/index.js';
-import { badRequest, installErrorHandler } from './http/errors.js';
+import { badRequest, failureBody, installErrorHandler } from './http/errors.js';
+import { ServerLimits } from './http/limits.js';
 import { createLogger } from './log.js';
 import { routingPlugin } from './osrm/index.js';
 import { restPlugin } from './rest/index.js';
 import { applySeed } from './seed/apply.js';
-import { seedNames, serverSettings, type SeedName } from './settings.js';
+import { seedNames, serverSettings, type LimitOverrides, type SeedName } from './settings.js';
 
 export interface DispatchServerOptions {
   /** Port to listen on; 0 picks a free one. Default 8100. */
@@ -45,6 +50,10 @@ export interface DispatchServerOptions {
   logRequests?: boolean;
   /** Timings of the hub (keep-alive, disconnect timeout, long-poll hold, ...), in ms. */
   hub?: Partial<HubTimings>;
+  /** Limits against guessing and floods (sign-in, recovery, session changes) to override. */
+  limits?: LimitOverrides;
+  /** Longest time a request may take to arrive whole. Default 30 s. */
+  requestTimeoutMs?: number;
 }
 
 export interface DispatchServer {
@@ -83,7 +92,14 @@ export async function startDispatchServer(
   }
   const today = () => options.today ?? localDate(now());
 
-  if (options.reset) wipeDatabaseFiles(dataDir);
+  // A reset is remembered in the data folder until its seed is committed: a reset cut short
+  // (a kill, a crash) is done again at the next start, with the seed it asked for.
+  const pending = pendingReset(dataDir);
+  const resetTo: SeedName | null = options.reset ? seed : pending;
+  if (resetTo !== null) {
+    if (options.reset) markResetPending(dataDir, resetTo);
+    wipeDatabaseFiles(dataDir);
+  }
   const db = openDatabase(dataDir);
   const sessions = new SessionStore(db, {
     ttlMs: options.sessionTtlMs ?? serverSettings.sessionTtlMs,
@@ -98,6 +114,7 @@ export async function startDispatchServer(
     now,
   });
   const faults = new FaultRegistry();
+  const limits = new ServerLimits(now, options.limits);
   const hub = new Hub({ db, log, now, timings: options.hub });
   const context: ServerContext = {
     db,
@@ -107,16 +124,20 @@ export async function startDispatchServer(
     sessions,
     recovery,
     faults,
+    limits,
     hub,
     reseed(name) {
       applySeed(db, name, today(), now());
       recovery.forgetIssued();
       faults.clear();
+      limits.clear();
       hub.reset();
       log.info(`Data reset to the ${name} seed (today ${today()})`);
     },
   };
-  if (isUnseeded(db)) context.reseed(seed);
+  if (resetTo !== null) context.reseed(resetTo);
+  else if (isUnseeded(db)) context.reseed(seed);
+  clearResetPending(dataDir);
   sessions.purgeEnded();
 
   const consoleKey = resolveConsoleKey(
@@ -129,7 +150,26 @@ export async function startDispatchServer(
       `Operator console is off: set ${serverSettings.consoleKeyEnv} to use it on a non-loopback address (${host}).`,
     );
   }
-  const app = Fastify({ logger: false, bodyLimit: serverSettings.bodyLimitBytes });
+  const requestTimeout = options.requestTimeoutMs ?? serverSettings.requestTimeoutMs;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: serverSettings.bodyLimitBytes,
+    requestTimeout,
+    connectionTimeout: serverSettings.idleConnectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(serverSettings.headersTimeoutMs, requestTimeout),
+      connectionsCheckingInterval: Math.min(serverSettings.timeoutCheckIntervalMs, requestTimeout),
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
+      const message =
+        error.code === 'FST_ERR_BAD_URL'
+          ? 'The address of the request is not valid'
+          : 'The request could not be read';
+      void (reply as FastifyReply).code(status).send(failureBody(message));
+    },
+  });
   installErrorHandler(app, log);
   installBodyParsers(app);
   installCors(app);
@@ -146,9 +186,12 @@ export async function startDispatchServer(
   await app.register(routingPlugin(log), { prefix: serverSettings.routingPrefix });
   await mountHub(app, hub, log);
   if (consoleKey !== null) {
-    await app.register(consolePlugin(context, consoleKey), {
-      prefix: serverSettings.consolePrefix,
-    });
+    await app.register(
+      consolePlugin(context, consoleKey, consoleKey === serverSettings.defaultConsoleKey),
+      {
+        prefix: serverSettings.consolePrefix,
+      },
+    );
   }
   await registerAppShell(
     app,
@@ -220,9 +263,67 @@ function installBodyParsers(app: FastifyInstance): void {
   });
 }
 
-/** Lets the app call from another origin (a development server on another port). */
+/** The seed of a reset that was asked for and not committed yet, or null. */
+function pendingReset(dataDir: string): SeedName | null {
+  try {
+    const name = fs
+      .readFileSync(path.join(dataDir, serverSettings.resetPendingFile), 'utf8')
+      .trim();
+    return seedNames.includes(name as SeedName) ? (name as SeedName) : serverSettings.defaultSeed;
+  } catch {
+    return null;
+  }
+}
+
+function markResetPending(dataDir: string, seed: SeedName): void {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, serverSettings.resetPendingFile);
+  const fd = fs.openSync(`${file}.tmp`, 'w');
+  try {
+    fs.writeSync(fd, seed);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(`${file}.tmp`, file);
+}
+
+function clearResetPending(dataDir: string): void {
+  fs.rmSync(path.join(dataDir, serverSettings.resetPendingFile), { force: true });
+}
+
+/** What a request that could not even be read is answered, in the failure shape. */
+const clientErrors: Record<string, { status: number; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'The request took too long to arrive' },
+  HPE_HEADER_OVERFLOW: { status: 431, message: 'The request headers are too large' },
+};
+
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const { status, message } = clientErrors[error.code ?? ''] ?? {
+    status: 400,
+    message: 'The request could not be read',
+  };
+  const body = JSON.stringify(failureBody(message));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Lets the app call from another origin (a development server on another port): the REST
+ * interface and the rest, but never the operator console, which a page of another site must
+ * not reach.
+ */
 function installCors(app: FastifyInstance): void {
+  const consolePrefix = serverSettings.consolePrefix;
   app.addHook('onRequest', async (request, reply) => {
+    const pathOnly = request.url.split('?')[0];
+    if (pathOnly === consolePrefix || pathOnly.startsWith(`${consolePrefix}/`)) return;
     reply.header('Access-Control-Allow-Origin', '*');
     if (request.method === 'OPTIONS') {
       reply

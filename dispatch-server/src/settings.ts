@@ -85,17 +85,60 @@ export const serverSettings = {
   routingPrefix: '/osrm',
 
   /** Headers the app sends (allowed for calls from another origin). */
-  corsAllowedHeaders: [
-    'Content-Type',
-    'Authorization',
-    'Accept',
-    'Tenant',
-    'Version',
-    'X-Console-Key',
-  ],
+  corsAllowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Tenant', 'Version'],
   corsAllowedMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   corsMaxAgeSeconds: 600,
+  /** Host names the console answers while it runs on the built-in development key (a page of
+   * another site that rebinds its own name to this machine sends its own name). */
+  loopbackHostNames: ['localhost', '127.0.0.1', '::1'],
+
+  /** Marker file of a reset in progress (it names the seed asked for) inside the data folder. */
+  resetPendingFile: 'reset-pending',
+
+  /** Time limits of a request: all of it, its headers, and an idle connection (longer than
+   * the hub's held long poll). */
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  idleConnectionTimeoutMs: 180_000,
+  /** How often the request and header time limits are checked. */
+  timeoutCheckIntervalMs: 1000,
+
+  /** Limits against guessing and floods (see http/limits.ts); a server's `limits` option
+   * overrides entries of a group. */
+  limits: {
+    signIn: {
+      /** Failures count for this long. */
+      windowMs: 15 * 60_000,
+      /** Failures of one account (or from one address) before sign-ins are slowed. */
+      freeFailuresPerAccount: 5,
+      freeFailuresPerAddress: 20,
+      /** Wait after the first failure beyond those; it doubles with each further one. */
+      firstDelayMs: 1000,
+      maxDelayMs: 5 * 60_000,
+    },
+    recovery: {
+      windowMs: 60 * 60_000,
+      /** Codes sent to one phone, and asked for from one address, per window. */
+      codesPerPhone: 5,
+      codesPerAddress: 20,
+      /** Wrong codes per account (whatever code they were meant for) and per address. */
+      wrongCodesPerAccount: 10,
+      wrongCodesPerAddress: 30,
+    },
+    /** Changes (POST, PUT, DELETE) one session may make in a minute. */
+    session: { writesPerMinute: 120 },
+  },
 } as const;
+
+type Widen<T> = T extends number ? number : T extends string ? string : T;
+export type Limits = {
+  -readonly [G in keyof typeof serverSettings.limits]: {
+    -readonly [K in keyof (typeof serverSettings.limits)[G]]: Widen<
+      (typeof serverSettings.limits)[G][K]
+    >;
+  };
+};
+export type LimitOverrides = { [G in keyof Limits]?: Partial<Limits[G]> };
 
 /** "hostile" is the demo data with markup, script and odd shapes in every text the app shows. */
 export type SeedName = 'demo' | 'none' | 'hostile';

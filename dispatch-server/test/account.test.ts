@@ -234,12 +234,18 @@ describe('account calls', () => {
         body: { ...demo.recovery, nemt: 'DEMO' },
       });
       assert.equal(signIn.status, 400);
+      // Recovery answers as for any unknown phone, and sends no code.
+      const before = t.logs.length;
       const recovery = await t.call(
         'PUT',
         `UserProfile/PasswordRecoveryPhone/${encodeURIComponent(demo.recovery.phone)}`,
         { body: {} },
       );
-      assert.equal(recovery.status, 404);
+      assert.equal(recovery.status, 200);
+      assert.equal(
+        t.logs.slice(before).some((l) => l.startsWith('[SMS stand-in]')),
+        false,
+      );
 
       const listed = (await t.console('GET', 'drivers')).body.find(
         (d: { userprofileid: number }) => d.userprofileid === demo.recovery.id,

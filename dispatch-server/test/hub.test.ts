@@ -699,7 +699,7 @@ describe('hub connections without a transport', () => {
   let t: TestServer;
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer({ hub: { disconnectTimeoutMs: 400 } });
+    t = await startTestServer({ hub: { disconnectTimeoutMs: 400, unconnectedTimeoutMs: 300 } });
     hub = new HubClient(t);
   });
   after(() => t.close());
@@ -721,7 +721,7 @@ describe('hub connections without a transport', () => {
     assert.equal(await dropped(ConnectionId), true);
     // a late client is told to stop rather than refused
     const late = await hub.post('connect', hub.params(ConnectionToken, 'longPolling'));
-    assert.match(late.body.E, /no transport for 0.4 s/);
+    assert.match(late.body.E, /no transport for 0.3 s/);
   });
 
   it('keeps a connection whose transport stays open, drops it once the transport is gone', async () => {

@@ -8,7 +8,18 @@ const recoveryPath = (phone: string) =>
 describe('password recovery by SMS code', () => {
   let t: TestServer;
   before(async () => {
-    t = await startTestServer();
+    // The codes themselves here; the limits on asking and guessing have a suite of their own
+    // (attacks.test.ts) with the real values.
+    t = await startTestServer({
+      limits: {
+        recovery: {
+          codesPerPhone: 1000,
+          codesPerAddress: 1000,
+          wrongCodesPerAccount: 1000,
+          wrongCodesPerAddress: 1000,
+        },
+      },
+    });
   });
   after(() => t.close());
 
@@ -36,13 +47,16 @@ describe('password recovery by SMS code', () => {
     const phones = ['(305) 555-0106', '3055550106', '305-555-0106', '+1 (305) 555-0106'];
     for (const phone of phones) {
       it(`"${phone}"`, async () => {
+        const before = t.logs.length;
         const reply = await t.call('PUT', recoveryPath(phone), { body: {} });
         assert.equal(reply.status, 200);
-        assert.deepEqual(reply.body, {
-          success: true,
-          message: 'A code was sent to your phone',
-          data: 'demo.recovery',
-        });
+        assert.equal(reply.body.success, true);
+        assert.equal(reply.body.message, 'A code was sent to your phone');
+        // A handle for the sign-in with the code, not the user name.
+        assert.match(reply.body.data, /^rc_[A-Za-z0-9_-]{24}$/);
+        assert.ok(
+          t.logs.slice(before).some((l) => l.startsWith('[SMS stand-in] To (305) 555-0106: ')),
+        );
       });
     }
 
@@ -52,27 +66,41 @@ describe('password recovery by SMS code', () => {
         body: {},
       });
       assert.equal(reply.status, 200);
-      assert.equal(reply.body.data, 'demo.recovery');
+      const session = await signInWithCode(await lastCode(), reply.body.data, null);
+      assert.equal(session.status, 200, session.text);
+      assert.equal(session.body.userprofileid, demo.recovery.id);
     });
   });
 
+  const lastCode = async () =>
+    (await t.console('GET', `recovery-codes/${encodeURIComponent(demo.recovery.phone)}`)).body
+      .code as string;
+
+  // Unknown numbers get the reply of a known one (nobody learns which numbers have accounts),
+  // but no code; numbers that are no numbers are refused.
   const refusedPhones: { name: string; phone: string; tenant: string | null; status: number }[] = [
-    { name: 'an unknown number', phone: '(305) 555-0199', tenant: 'DEMO', status: 404 },
+    { name: 'an unknown number', phone: '(305) 555-0199', tenant: 'DEMO', status: 200 },
     {
       name: "a number of another tenant's driver",
       phone: '(772) 555-0101',
       tenant: 'DEMO',
-      status: 404,
+      status: 200,
     },
     { name: 'nine digits', phone: '(305) 555-010', tenant: 'DEMO', status: 400 },
     { name: 'no digits', phone: 'phone', tenant: 'DEMO', status: 400 },
   ];
   for (const c of refusedPhones) {
-    it(`refuses ${c.name} with ${c.status} and a message, sending no code`, async () => {
+    it(`answers ${c.name} with ${c.status} and a message, sending no code`, async () => {
       const before = t.logs.length;
       const reply = await t.call('PUT', recoveryPath(c.phone), { tenant: c.tenant, body: {} });
       assert.equal(reply.status, c.status);
       assert.equal(typeof reply.body.message, 'string');
+      if (c.status === 200) {
+        // Its handle signs nobody in.
+        const tried = await signInWithCode('123456', reply.body.data);
+        assert.equal(tried.status, 400);
+        assert.match(tried.body.message, /not correct/);
+      }
       assert.equal(
         t.logs.slice(before).some((l) => l.startsWith('[SMS stand-in]')),
         false,
@@ -127,10 +155,15 @@ describe('password recovery by SMS code', () => {
   });
 
   it('refuses the code under another user name or another tenant', async () => {
-    const code = await requestCode();
+    const before = t.logs.length;
+    const asked = await t.call('PUT', recoveryPath(demo.recovery.phone), { body: {} });
+    const line = t.logs.slice(before).find((l) => l.startsWith('[SMS stand-in]'))!;
+    const code = /code is (\d{6})/.exec(line)![1];
+    const handle = asked.body.data as string;
     assert.equal((await signInWithCode(code, demo.driver.username)).status, 400);
     assert.equal((await signInWithCode(code, demo.recovery.username, 'NORTH')).status, 400);
-    assert.equal((await signInWithCode(code)).status, 200);
+    assert.equal((await signInWithCode(code, handle, 'NORTH')).status, 400);
+    assert.equal((await signInWithCode(code, handle)).status, 200);
   });
 
   it('lets the console read the last code sent to a phone, by any spelling of the number', async () => {

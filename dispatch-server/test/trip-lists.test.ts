@@ -225,7 +225,10 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
   });
 
   it("registers the hub connection for the session's driver", async () => {
-    const id = 'd2f5c0e1-7a7b-4f55-9f0b-1c2d3e4f5a6b';
+    const negotiated = await fetch(
+      `${t.server.url}signalr/negotiate?clientProtocol=2.1&connectionData=${encodeURIComponent('[{"name":"halvodriver"}]')}`,
+    );
+    const id = ((await negotiated.json()) as { ConnectionId: string }).ConnectionId;
     expectOk(await t.call('POST', `Hub/UserConnection/${id}`, { token, body: {} }), 'register');
     expectOk(await t.call('POST', `Hub/UserConnection/${id}`, { token, body: {} }), 'again');
     const row = t.server.db

@@ -2,6 +2,9 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { secretsEqual, sha256Hex } from './passwords.js';
 
+const handlePrefix = 'rc_';
+const handlePattern = /^rc_[A-Za-z0-9_-]{24}$/;
+
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'used' | 'locked' | 'none';
 
 /** The last code issued for a phone in this run, kept in memory for the operator console. */
@@ -9,6 +12,8 @@ export interface IssuedCode {
   phone: string;
   driverId: number;
   code: string;
+  /** What the recovery reply gives for the sign-in with the code, in place of the user name. */
+  handle: string;
   issuedAt: number;
   expiresAt: number;
 }
@@ -20,6 +25,8 @@ export interface IssuedCode {
  */
 export class RecoveryCodes {
   private readonly lastByPhone = new Map<string, IssuedCode>();
+  /** Handles of the codes issued in this run: handle -> driver, until the code's expiry. */
+  private readonly handles = new Map<string, { driverId: number; expiresAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -49,9 +56,29 @@ export class RecoveryCodes {
         )
         .run(driverId, salt, sha256Hex(salt + code), now, expiresAt);
     })();
-    const issued = { phone, driverId, code, issuedAt: now, expiresAt };
+    for (const [handle, bound] of this.handles) {
+      if (bound.expiresAt <= now) this.handles.delete(handle);
+    }
+    const handle = this.unboundHandle();
+    this.handles.set(handle, { driverId, expiresAt });
+    const issued = { phone, driverId, code, handle, issuedAt: now, expiresAt };
     this.lastByPhone.set(phone, issued);
     return issued;
+  }
+
+  /** A handle bound to no account (the reply for a phone that got no code looks the same). */
+  unboundHandle(): string {
+    return `${handlePrefix}${crypto.randomBytes(18).toString('base64url')}`;
+  }
+
+  /**
+   * The driver a handle stands for: undefined when the text is no handle (a user name), null
+   * for a handle that names nobody (unknown, expired, or of a phone that got no code).
+   */
+  driverOfHandle(text: string): number | null | undefined {
+    if (!handlePattern.test(text)) return undefined;
+    const bound = this.handles.get(text);
+    return bound && bound.expiresAt > this.options.now() ? bound.driverId : null;
   }
 
   /** Checks a typed code against the driver's latest one; a correct code is used up. */
@@ -87,5 +114,6 @@ export class RecoveryCodes {
 
   forgetIssued(): void {
     this.lastByPhone.clear();
+    this.handles.clear();
   }
 }

@@ -75,7 +75,12 @@ export class SessionStore {
     if (session.revoked_at !== null) return { state: 'revoked', session };
     const now = this.options.now();
     if (now >= session.expires_at) return { state: 'expired', session };
-    this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session.id);
+    try {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, session.id);
+    } catch {
+      // The time of last use is only informative: with the storage full (or failing) the
+      // call goes on without it, so that reads keep working.
+    }
     return { state: 'valid', session };
   }
 

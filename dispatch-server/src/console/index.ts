@@ -14,7 +14,7 @@ import {
   tenantByCode,
   type DriverRow,
 } from '../db/accounts.js';
-import { badRequest, failureBody, notFound, unauthorized } from '../http/errors.js';
+import { badRequest, failureBody, forbidden, notFound, unauthorized } from '../http/errors.js';
 import { objectBody, optionalText, requiredText, type JsonObject } from '../http/validate.js';
 import { formatPhone, phoneDigits } from '../phone.js';
 import { seedNames, serverSettings, type SeedName } from '../settings.js';
@@ -25,14 +25,30 @@ import { locationConsoleRoutes } from './locations.js';
 import { offerConsoleRoutes } from './offers.js';
 import { tripConsoleRoutes } from './trips.js';
 
+/** Whether a Host header names this machine: localhost, 127.x.x.x or [::1], any port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = /^\[([^\]]+)\](?::\d+)?$/.exec(host)?.[1] ?? host.replace(/:\d+$/, '');
+  const lower = name.toLowerCase();
+  return (
+    (serverSettings.loopbackHostNames as readonly string[]).includes(lower) ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(lower)
+  );
+}
+
 /**
  * The operator console for tests and demos: JSON calls under "/__console/", each needing the
  * console key in the header "X-Console-Key". Add new sections (notifications, clock, ...)
  * as further routes here.
  */
-export function consolePlugin(ctx: ServerContext, consoleKey: string) {
+export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOnly: boolean) {
   return async function operatorConsole(app: FastifyInstance): Promise<void> {
     app.addHook('onRequest', async (request) => {
+      // On the development key, only this machine's own names: a site that points its own
+      // name at this machine (DNS rebinding) sends that name as Host.
+      if (loopbackOnly && !isLoopbackHost(request.headers.host)) {
+        throw forbidden('The operator console answers only at a loopback address.');
+      }
       const raw = request.headers[serverSettings.consoleKeyHeader];
       const key = Array.isArray(raw) ? raw[0] : raw;
       if (key === undefined || !secretsEqual(key, consoleKey)) {
@@ -175,7 +191,8 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string) {
       if (!['*', 'GET', 'POST', 'PUT', 'DELETE'].includes(method))
         throw badRequest('method must be GET, POST, PUT, DELETE or *');
       const path = requiredText(body, 'path', { max: 300, trim: true }).replace(/^\/+/, '');
-      const reply = (optionalText(body, 'reply', { max: 20, trim: true }) ?? 'failure') as FaultReply;
+      const reply = (optionalText(body, 'reply', { max: 20, trim: true }) ??
+        'failure') as FaultReply;
       if (!faultReplies.includes(reply)) {
         throw badRequest(`reply must be one of ${faultReplies.join(', ')}`);
       }

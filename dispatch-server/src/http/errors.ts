@@ -39,6 +39,12 @@ const frameworkMessages: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'The request body is too large' },
 };
 
+/** A write the database refused for want of space (or a failing disk). */
+function isStorageFailure(error: { code?: unknown }): boolean {
+  const code = typeof error.code === 'string' ? error.code : '';
+  return code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR');
+}
+
 /** Turns every error into a JSON failure with a message; unexpected ones become 500 and are logged. */
 export function installErrorHandler(app: FastifyInstance, log: Logger): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -47,6 +53,16 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
     }
     const known = error.code ? frameworkMessages[error.code] : undefined;
     if (known) return reply.code(known.status).send(failureBody(known.message));
+    if (isStorageFailure(error)) {
+      log.error(`${request.method} ${request.url.split('?')[0]} could not write: ${error.message}`);
+      return reply
+        .code(503)
+        .send(
+          failureBody(
+            "The dispatch server's storage is full or failing, so nothing was changed. Try again later.",
+          ),
+        );
+    }
     if (error instanceof SyntaxError) {
       return reply.code(400).send(failureBody('The request body is not valid JSON'));
     }

@@ -30,6 +30,8 @@ export interface Sink {
 
 interface Connection {
   id: string;
+  /** The client address of the negotiation. */
+  address: string;
   secretHash: Buffer;
   protocol: string;
   hubs: string[];
@@ -109,12 +111,18 @@ export class Hub {
       throw new Error('The hub keep-alive period must be below two thirds of its timeout');
     }
     this.timings = timings;
+    // No connection outlives the process: registrations of an earlier run are void.
+    options.db.prepare('DELETE FROM hub_connections').run();
   }
 
   // ---- requests of the protocol ----
 
-  /** Answers a negotiation: a new connection with its id and token, and the timings. */
-  negotiate(query: Query) {
+  /**
+   * Answers a negotiation: a new connection with its id and token, and the timings. One client
+   * address gets only a share of the hub (429 beyond), and connections that never connect make
+   * room for new ones, so that a flood from one address leaves the others' connections alone.
+   */
+  negotiate(query: Query, address: string) {
     if (this.closed) throw new HttpError(503, 'The dispatch server is shutting down');
     if (this.refusal) {
       const refusal = this.refusal;
@@ -124,13 +132,12 @@ export class Hub {
     const protocol = resolveProtocol(queryValue(query, 'clientProtocol'));
     const hubs = parseConnectionData(queryValue(query, 'connectionData'));
     this.purgeEnded();
-    if (this.live.size >= hubSettings.maxConnections) {
-      throw new HttpError(503, 'The hub has too many connections; try again later');
-    }
+    this.admit(address);
     const id = randomUUID();
     const secret = randomBytes(hubSettings.tokenSecretBytes).toString('base64url');
     const connection: Connection = {
       id,
+      address,
       secretHash: hashSecret(secret),
       protocol,
       hubs,
@@ -419,6 +426,37 @@ export class Hub {
 
   // ---- inside ----
 
+  /** Makes room for one more connection from an address, or refuses the negotiation. */
+  private admit(address: string): void {
+    let fromAddress = 0;
+    let unconnectedFromAddress = 0;
+    let unconnected = 0;
+    let oldestUnconnected: Connection | null = null;
+    for (const c of this.live.values()) {
+      const waiting = c.transport === null;
+      if (waiting) {
+        unconnected++;
+        oldestUnconnected ??= c;
+      }
+      if (c.address === address) {
+        fromAddress++;
+        if (waiting) unconnectedFromAddress++;
+      }
+    }
+    if (
+      unconnectedFromAddress >= hubSettings.maxUnconnectedPerAddress ||
+      fromAddress >= hubSettings.maxConnectionsPerAddress
+    ) {
+      throw new HttpError(429, 'Too many hub connections from your address; try again later');
+    }
+    if (unconnected >= hubSettings.maxUnconnected && oldestUnconnected) {
+      this.end(oldestUnconnected, 'The connection did not connect in time.', false);
+    }
+    if (this.live.size >= hubSettings.maxConnections) {
+      throw new HttpError(503, 'The hub has too many connections; try again later');
+    }
+  }
+
   private push(connection: Connection, messages: unknown[]): void {
     const id = ++connection.lastMessageId;
     connection.buffer.push({ id, messages });
@@ -456,16 +494,20 @@ export class Hub {
 
   private scheduleDrop(connection: Connection): void {
     if (connection.dropTimer) clearTimeout(connection.dropTimer);
+    const after =
+      connection.transport === null
+        ? this.timings.unconnectedTimeoutMs
+        : this.timings.disconnectTimeoutMs;
     connection.dropTimer = setTimeout(() => {
       connection.dropTimer = null;
       if (connection.sink === null) {
         this.end(
           connection,
-          `The connection had no transport for ${seconds(this.timings.disconnectTimeoutMs)} s and was dropped.`,
+          `The connection had no transport for ${seconds(after)} s and was dropped.`,
           false,
         );
       }
-    }, this.timings.disconnectTimeoutMs);
+    }, after);
     connection.dropTimer.unref();
   }
 
@@ -477,6 +519,7 @@ export class Hub {
     connection.ended = { reason, at: Date.now() };
     connection.buffer = [];
     this.ended.set(connection.id, connection);
+    this.forgetRegistration(connection.id);
     const sink = connection.sink;
     connection.sink = null;
     if (sink) {
@@ -484,6 +527,17 @@ export class Hub {
       sink.end();
     }
     this.options.log.info(`Hub connection ${connection.id} ended: ${reason}`);
+  }
+
+  /** Only live connections stay registered to a driver. */
+  private forgetRegistration(connectionId: string): void {
+    try {
+      this.options.db
+        .prepare('DELETE FROM hub_connections WHERE connection_id = ?')
+        .run(connectionId);
+    } catch {
+      // Storage full or failing: the row names a connection that is gone, and nobody reaches it.
+    }
   }
 
   private endedConnection(id: string): Connection | undefined {

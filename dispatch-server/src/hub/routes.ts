@@ -104,7 +104,7 @@ function hubRoutes(hub: Hub) {
     const queryOf = (request: FastifyRequest) => request.query as Query;
     const formOf = (request: FastifyRequest) => (request.body ?? {}) as FormFields;
 
-    app.get('/negotiate', async (request) => hub.negotiate(queryOf(request)));
+    app.get('/negotiate', async (request) => hub.negotiate(queryOf(request), request.ip));
 
     app.get('/ping', async () => ({ Response: 'pong' }));
 

@@ -23,6 +23,9 @@ export const hubSettings = {
     keepAliveIntervalMs: 10_000,
     /** A connection without a transport for this long is dropped. */
     disconnectTimeoutMs: 30_000,
+    /** A negotiated connection that never connects is dropped after this long (a client
+     * connects at once; two transport connect timeouts leave room for its fallbacks). */
+    unconnectedTimeoutMs: 10_000,
     /** Longest a long poll is held open when there is nothing to send. */
     connectionTimeoutMs: 110_000,
     /** How long a client waits for a transport's init message before trying the next one. */
@@ -38,6 +41,13 @@ export const hubSettings = {
   messageBufferSize: 200,
   /** Live connections at most (negotiate answers 503 beyond). */
   maxConnections: 2_000,
+  /** Negotiated connections that have not connected yet, at most; beyond, the oldest of them
+   * makes room for the new one. */
+  maxUnconnected: 200,
+  /** Per client address: connections not connected yet, and live connections in all (a
+   * negotiation beyond answers 429). */
+  maxUnconnectedPerAddress: 20,
+  maxConnectionsPerAddress: 100,
   /** Random bytes in the secret half of a connection token. */
   tokenSecretBytes: 32,
   /** Longest accepted query values and client-to-server message. */

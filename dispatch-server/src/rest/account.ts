@@ -5,6 +5,7 @@ import type { CodeCheck } from '../auth/recovery.js';
 import type { SessionKind, SessionRow } from '../auth/sessions.js';
 import type { ServerContext } from '../context.js';
 import {
+  driverById,
   driverByUsername,
   driversByPhone,
   driversByUsernameAnyTenant,
@@ -19,7 +20,7 @@ import {
   type DriverRow,
   type TenantRow,
 } from '../db/accounts.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden } from '../http/errors.js';
 import {
   objectBody,
   optionalFlatRecord,
@@ -70,7 +71,7 @@ const codeMessages: Record<Exclude<CodeCheck, 'ok'>, string> = {
 };
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, sessions, recovery, log } = ctx;
+  const { db, sessions, recovery, log, limits } = ctx;
 
   function openSession(
     request: FastifyRequest,
@@ -99,11 +100,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const code = nemt !== '' ? nemt : header;
     if (code === null) throw badRequest('Enter your NEMT code (the tenant code of your operator).');
+    // Repeated failures of one account (or from one address) slow further tries down.
+    const account = `${code.toUpperCase()}\u0000${username.toLowerCase()}`;
+    limits.checkSignIn(account, request.ip);
     const tenant = tenantByCode(db, code);
     const driver = tenant ? driverByUsername(db, tenant.id, username) : undefined;
     const passwordOk = await verifyPassword(password, driver?.password_hash);
-    if (!tenant || !driver || !passwordOk)
+    if (!tenant || !driver || !passwordOk) {
+      limits.signInFailed(account, request.ip);
       throw badRequest('Invalid user name, password or tenant.');
+    }
+    limits.signInSucceeded(account);
     log.info(`Sign-in: driver ${driver.id} (${tenant.code})`);
     return openSession(request, driver, tenant, 'password', device);
   });
@@ -115,7 +122,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const typed = requiredText(body, 'password', { max: 20, trim: true });
     const named = tenantHeader(request);
     let candidates: DriverRow[];
-    if (named !== null) {
+    const handled = recovery.driverOfHandle(username);
+    if (handled !== undefined) {
+      // The handle the recovery reply gave (the app sends it back as the user name).
+      const driver = handled === null ? undefined : driverById(db, handled);
+      const inTenant =
+        driver !== undefined &&
+        (named === null ||
+          tenantById(db, driver.tenant_id)?.code.toUpperCase() === named.toUpperCase());
+      candidates = driver && inTenant ? [driver] : [];
+    } else if (named !== null) {
       const tenant = tenantByCode(db, named);
       const driver = tenant ? driverByUsername(db, tenant.id, username) : undefined;
       candidates = driver ? [driver] : [];
@@ -128,7 +144,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
     }
     const driver = candidates[0];
+    // Wrong codes count per account over all its codes, and per address.
+    const account = driver ? String(driver.id) : null;
+    limits.checkRecoveryGuess(account, request.ip);
     const check: CodeCheck = driver ? recovery.check(driver.id, typed) : 'none';
+    if (check === 'wrong' || check === 'none') limits.recoveryGuessWrong(account, request.ip);
     if (check !== 'ok') throw badRequest(codeMessages[check]);
     const tenant = tenantById(db, driver.tenant_id)!;
     log.info(`Sign-in with recovery code: driver ${driver.id} (${tenant.code})`);
@@ -144,14 +164,21 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const { phone } = request.params as { phone: string };
       const digits = phone.length <= 40 ? phoneDigits(phone) : null;
       if (digits === null) throw badRequest('Enter the 10-digit phone number of your account.');
+      // Codes per phone and per address are limited, whether the phone is known or not.
+      limits.takeRecoveryCode(digits, request.ip);
       const named = tenantHeader(request);
       const tenant = named === null ? undefined : tenantByCode(db, named);
       const matches = named !== null && !tenant ? [] : driversByPhone(db, digits, tenant?.id);
-      if (matches.length === 0) throw notFound('No driver account uses this phone number.');
+      // The reply is the same for a known phone, an unknown one and a shared one: its data is
+      // a handle for the sign-in with the code (never the user name), random when no code went.
+      const reply = (handle: string) => serverReply('A code was sent to your phone', handle);
+      if (matches.length === 0) return reply(recovery.unboundHandle());
       if (matches.length > 1) {
-        throw badRequest(
-          'Several accounts use this phone number: enter your NEMT code on the login page first.',
+        // Only the phone's owner learns (by SMS) that several accounts use the number.
+        log.info(
+          `[SMS stand-in] To ${formatPhone(digits)}: several Halvo NEMT accounts use this phone number; enter your NEMT code on the login page and ask for a code again`,
         );
+        return reply(recovery.unboundHandle());
       }
       const driver = matches[0];
       const issued = recovery.issue(driver.id, digits);
@@ -160,7 +187,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       log.info(
         `[SMS stand-in] To ${formatPhone(digits)}: your Halvo NEMT code is ${issued.code} (valid ${minutes} minutes)`,
       );
-      return serverReply('A code was sent to your phone', driver.username);
+      return reply(issued.handle);
     },
   );
 

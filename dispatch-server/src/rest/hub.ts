@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { badRequest, conflict } from '../http/errors.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
 import { emptyOrObjectBody } from '../http/validate.js';
 import { serverSettings } from '../settings.js';
 import { callerOf } from './access.js';
@@ -22,6 +22,10 @@ export function hubRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw badRequest(
         `The connection id must be 1 to ${serverSettings.hubConnectionIdMaxLength} letters, digits or . _ : ~ + = -`,
       );
+    }
+    // Only a connection that is live on the hub is registered (a made-up id is not stored).
+    if (!ctx.hub.isLive(connectionId)) {
+      throw notFound('This connection is not live on the hub. Connect to the hub first.');
     }
     const held = db
       .prepare('SELECT driver_id FROM hub_connections WHERE connection_id = ?')

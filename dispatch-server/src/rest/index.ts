@@ -34,11 +34,12 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
         if (fault.reply !== 'serve') return sendFault(reply, fault);
       }
       if (request.is404) return;
-      request.caller = identifyCaller(
-        ctx,
-        request,
-        request.routeOptions.config.access ?? 'session',
-      );
+      const access = request.routeOptions.config.access ?? 'session';
+      request.caller = identifyCaller(ctx, request, access);
+      // A session's changes are capped per minute (sign-out always goes through).
+      if (request.caller && access !== 'ending' && !['GET', 'HEAD'].includes(request.method)) {
+        ctx.limits.takeSessionWrite(request.caller.session.id);
+      }
     });
 
     // The hostile data also bends the shape of the replies (see seed/hostile-replies.ts).
