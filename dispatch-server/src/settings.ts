@@ -92,6 +92,23 @@ export const serverSettings = {
    * another site that rebinds its own name to this machine sends its own name). */
   loopbackHostNames: ['localhost', '127.0.0.1', '::1'],
 
+  /** Policy sent with every page of the built app: no inline script and no script of another
+   * origin (the app's index.html carries the same policy for builds served elsewhere); styles
+   * may be inline, as the screen kit sets them; no site may frame the app. */
+  contentSecurityPolicy: [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    "connect-src 'self' https: wss: http://localhost:* http://127.0.0.1:* ws://localhost:* ws://127.0.0.1:*",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+
   /** Marker file of a reset in progress (it names the seed asked for) inside the data folder. */
   resetPendingFile: 'reset-pending',
 

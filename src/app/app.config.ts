@@ -48,7 +48,12 @@ export function appConfigFor(environment: Environment): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       provideHttpClient(withInterceptors([sessionInterceptor])),
-      provideStore(APP_STATES, withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS })),
+      // The page's content security policy allows no evaluated code: selectors without it.
+      provideStore(
+        APP_STATES,
+        { compatibility: { strictContentSecurityPolicy: true } },
+        withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS }),
+      ),
       ...providePlatform(),
     ],
   };

@@ -139,6 +139,16 @@ export async function registerAppShell(
   app: FastifyInstance,
   staticDir: string | null,
 ): Promise<void> {
+  // Every page goes out with the content security policy (and is not to be sniffed as
+  // anything else).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('content-security-policy', serverSettings.contentSecurityPolicy);
+      reply.header('x-content-type-options', 'nosniff');
+    }
+    return payload;
+  });
   const built = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
   const compressed = built ? await CompressedFiles.scan(staticDir) : null;
   if (compressed) {
