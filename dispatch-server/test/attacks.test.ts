@@ -107,6 +107,25 @@ describe('hub flood', () => {
     assert.equal(connect.status, 200, connect.text);
   });
 
+  it('negotiations from many addresses that never connect make room for a driver who does', async () => {
+    const t = await startTestServer();
+    after(() => t.close());
+    // 105 addresses with 20 negotiations each: more than the hub's places.
+    const flood = await inParallel(2100, 50, (i) =>
+      raw(t.server.url + negotiatePath, { from: `127.0.6.${Math.floor(i / 20) + 1}` }),
+    );
+    assert.ok(flood.every((a) => a.status === 200));
+    const waiting = t.server.context.hub.liveConnections().filter((c) => c.transport === null);
+    assert.ok(waiting.length <= 200, `${waiting.length} negotiated connections wait to connect`);
+    const own = await raw(t.server.url + negotiatePath, { from: '127.0.0.1' });
+    assert.equal(own.status, 200, own.text);
+    const connect = await raw(
+      `${t.server.url}signalr/connect?transport=longPolling&clientProtocol=2.1&connectionData=${hubData}&connectionToken=${encodeURIComponent(own.body.ConnectionToken)}`,
+      { method: 'POST', from: '127.0.0.1' },
+    );
+    assert.equal(connect.status, 200, connect.text);
+  });
+
   it('drops a negotiation that never connects after the short unconnected timeout', async () => {
     const negotiated = await raw(t.server.url + negotiatePath, { from: '127.0.0.3' });
     assert.equal(negotiated.status, 200, negotiated.text);
