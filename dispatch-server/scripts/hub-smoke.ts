@@ -44,7 +44,12 @@ async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hub-smoke-'));
   const pageDir = path.join(dataDir, 'page');
   fs.mkdirSync(pageDir);
-  fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>hub smoke</title>');
+  // The library is a file of the page (the stand-in's pages allow no inline script).
+  fs.writeFileSync(path.join(pageDir, 'hub-library.js'), await libraryBundle());
+  fs.writeFileSync(
+    path.join(pageDir, 'index.html'),
+    '<!doctype html><title>hub smoke</title><script src="hub-library.js"></script>',
+  );
   const server = await startDispatchServer({
     port: 0,
     dataDir,
@@ -56,7 +61,6 @@ async function main(): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath });
   let failures = 0;
   try {
-    const bundle = await libraryBundle();
     const signIn = await fetch(`${server.restUrl}Session/ScheduledProvider`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Tenant: 'DEMO', Version: 'hub-smoke' },
@@ -67,7 +71,6 @@ async function main(): Promise<number> {
     for (const transport of ['webSockets', 'serverSentEvents', 'longPolling']) {
       const page = await browser.newPage();
       await page.goto(server.url);
-      await page.addScriptTag({ content: bundle });
       try {
         const id = await page.evaluate(async (transport) => {
           const w = window as any;
