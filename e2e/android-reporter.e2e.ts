@@ -58,44 +58,45 @@ describe('the Android background reporter in the browser', () => {
   });
   after(() => stack?.stop());
 
-  it('sends the fixes in order, keeps them through an offline period, and stops', { timeout: 120_000 }, async (t) => {
-    await stack.run(
-      t,
-      async (s) => {
-        const driver = demoDriver('demo.driver');
-        await openLoginPage(s.page);
-        await signIn(s, driver);
-        const user = await storedSession(s);
-        assert.ok(user);
-        const tenant = (await s.stored())['nemt'];
-        const { userprofileid } = await stack.console.driver(driver.username);
-        const reports = async () =>
-          (
-            await stack.console.call<{ reports: ConsoleReport[] }>(
-              'GET',
-              `drivers/${userprofileid}/locations`,
-            )
-          ).reports;
-        const before = (await reports()).length;
-        const arrived = async () => (await reports()).slice(before);
-        const waitFor = (count: number) =>
-          eventually(s.page, `${count} reports at the server`, arrived, (r) => r.length >= count);
+  it(
+    'sends the fixes in order, keeps them through an offline period, and stops',
+    { timeout: 120_000 },
+    async (t) => {
+      await stack.run(
+        t,
+        async (s) => {
+          const driver = demoDriver('demo.driver');
+          await openLoginPage(s.page);
+          await signIn(s, driver);
+          const user = await storedSession(s);
+          assert.ok(user);
+          const tenant = (await s.stored())['nemt'];
+          const { userprofileid } = await stack.console.driver(driver.username);
+          const reports = async () =>
+            (
+              await stack.console.call<{ reports: ConsoleReport[] }>(
+                'GET',
+                `drivers/${userprofileid}/locations`,
+              )
+            ).reports;
+          const before = (await reports()).length;
+          const arrived = async () => (await reports()).slice(before);
+          const waitFor = (count: number) =>
+            eventually(s.page, `${count} reports at the server`, arrived, (r) => r.length >= count);
 
-        const origin = stack.server.origin;
-        await s.page.route(`${origin}/__reporter-harness`, (route) =>
-          route.fulfill({ contentType: 'text/html', body: html }),
-        );
-        await s.page.goto('/__reporter-harness');
-        await s.page.waitForFunction(() => 'reporterHarness' in window);
-        const page: Page = s.page;
-        const feed = async (latitude: number) => {
-          await page.waitForTimeout(PERIOD + 50);
-          await page.evaluate((lat) => reporterHarness.feed(lat, -80.19), latitude);
-        };
+          const origin = stack.server.origin;
+          await s.page.route(`${origin}/__reporter-harness`, (route) =>
+            route.fulfill({ contentType: 'text/html', body: html }),
+          );
+          await s.page.goto('/__reporter-harness');
+          await s.page.waitForFunction(() => 'reporterHarness' in window);
+          const page: Page = s.page;
+          const feed = async (latitude: number) => {
+            await page.waitForTimeout(PERIOD + 50);
+            await page.evaluate((lat) => reporterHarness.feed(lat, -80.19), latitude);
+          };
 
-        await page.evaluate(
-          (options) => reporterHarness.start(options),
-          {
+          await page.evaluate((options) => reporterHarness.start(options), {
             driverId: user['userprofileid'],
             driverName: 'Demo Driver',
             pin: user['vehicleid'],
@@ -105,54 +106,60 @@ describe('the Android background reporter in the browser', () => {
             socketUrl: '',
             socketActive: 'false',
             updateInternal: PERIOD,
-          },
-        );
-        await page.evaluate(() => reporterHarness.setTripsIds('[5007]'));
-        await feed(25.001);
-        await feed(25.002);
-        await waitFor(4);
+          });
+          await page.evaluate(() => reporterHarness.setTripsIds('[5007]'));
+          await feed(25.001);
+          await feed(25.002);
+          await waitFor(4);
 
-        // Offline: the reports stay in the device store, in order.
-        await s.context.setOffline(true);
-        await feed(25.003);
-        await feed(25.004);
-        await feed(25.005);
-        const kept = await eventually(
-          page,
-          'three reports kept',
-          async () => JSON.parse((await s.stored())['locationReportQueue'] ?? '[]') as { report: { latitude: number } }[],
-          (list) => list.length === 3,
-        );
-        assert.deepEqual(kept.map((e) => e.report.latitude), [25.003, 25.004, 25.005]);
-        assert.equal((await arrived()).length, 4);
-        await s.context.setOffline(false);
-        await waitFor(10);
+          // Offline: the reports stay in the device store, in order.
+          await s.context.setOffline(true);
+          await feed(25.003);
+          await feed(25.004);
+          await feed(25.005);
+          const kept = await eventually(
+            page,
+            'three reports kept',
+            async () =>
+              JSON.parse((await s.stored())['locationReportQueue'] ?? '[]') as {
+                report: { latitude: number };
+              }[],
+            (list) => list.length === 3,
+          );
+          assert.deepEqual(
+            kept.map((e) => e.report.latitude),
+            [25.003, 25.004, 25.005],
+          );
+          assert.equal((await arrived()).length, 4);
+          await s.context.setOffline(false);
+          await waitFor(10);
 
-        // Stopped: no more reports, whatever the watcher would still deliver.
-        await page.evaluate(() => reporterHarness.stop());
-        assert.equal(await page.evaluate(() => reporterHarness.watchers()), 0);
-        await feed(25.006);
-        await page.waitForTimeout(3 * PERIOD);
+          // Stopped: no more reports, whatever the watcher would still deliver.
+          await page.evaluate(() => reporterHarness.stop());
+          assert.equal(await page.evaluate(() => reporterHarness.watchers()), 0);
+          await feed(25.006);
+          await page.waitForTimeout(3 * PERIOD);
 
-        const all = await arrived();
-        assert.deepEqual(
-          all.map((r) => `${r.endpoint} ${r.latitude}`),
-          [25.001, 25.002, 25.003, 25.004, 25.005].flatMap((lat) => [
-            `DriverLocation/Signal ${lat}`,
-            `DriverLocation ${lat}`,
-          ]),
-        );
-        for (const report of all) {
-          assert.equal(report.driverid, userprofileid);
-          assert.equal(report.pin, user['vehicleid'] ?? null);
-          assert.equal(report.tripsid, 5007);
-          assert.deepEqual(report.tripsids, [5007]);
-        }
-        assert.equal((await s.stored())['locationReportQueue'], '[]');
-        const lines = await page.evaluate(() => reporterHarness.lines());
-        assert.ok(!lines.some((line) => /25\.00|80\.19|Session /.test(line)), lines.join('\n'));
-      },
-      { clock: false, allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED/] },
-    );
-  });
+          const all = await arrived();
+          assert.deepEqual(
+            all.map((r) => `${r.endpoint} ${r.latitude}`),
+            [25.001, 25.002, 25.003, 25.004, 25.005].flatMap((lat) => [
+              `DriverLocation/Signal ${lat}`,
+              `DriverLocation ${lat}`,
+            ]),
+          );
+          for (const report of all) {
+            assert.equal(report.driverid, userprofileid);
+            assert.equal(report.pin, user['vehicleid'] ?? null);
+            assert.equal(report.tripsid, 5007);
+            assert.deepEqual(report.tripsids, [5007]);
+          }
+          assert.equal((await s.stored())['locationReportQueue'], '[]');
+          const lines = await page.evaluate(() => reporterHarness.lines());
+          assert.ok(!lines.some((line) => /25\.00|80\.19|Session /.test(line)), lines.join('\n'));
+        },
+        { clock: false, allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED/] },
+      );
+    },
+  );
 });

@@ -62,7 +62,8 @@ provideAndroidReporterParts({
 });
 
 const harness = {
-  start: (options: BackgroundServiceOptions) => HvBackgroundLocation.startBackgroundService(options),
+  start: (options: BackgroundServiceOptions) =>
+    HvBackgroundLocation.startBackgroundService(options),
   stop: () => HvBackgroundLocation.stopBackgroundService(),
   setTripsIds: (tripids: string) => HvBackgroundLocation.setTripsIds({ tripids }),
   feed: (latitude: number, longitude: number) =>

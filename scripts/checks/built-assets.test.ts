@@ -35,7 +35,11 @@ describe('the assets the app names', () => {
     assert.ok(existsSync(join(appDir, 'index.html')), `no built app in ${appDir}`);
     const named = namedAssets();
     // Settings names the notification sound; the templates the logo and the icons.
-    for (const asset of ['assets/sounds/definite.mp3', 'assets/logo.svg', 'assets/icon/back-arrow.svg']) {
+    for (const asset of [
+      'assets/sounds/definite.mp3',
+      'assets/logo.svg',
+      'assets/icon/back-arrow.svg',
+    ]) {
       assert.ok(named.has(asset), `${asset} is named`);
     }
     const missing = [...named].filter(([asset]) => !existsSync(join(appDir, asset)));

@@ -38,7 +38,8 @@ function plistValue(key: string): string | string[] | boolean | undefined {
   ).exec(plist);
   if (!match) return undefined;
   if (match[2] !== undefined) return match[2];
-  if (match[3] !== undefined) return [...match[3].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+  if (match[3] !== undefined)
+    return [...match[3].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
   return match[4] === 'true';
 }
 
@@ -62,7 +63,10 @@ describe('the app in both native projects', () => {
     assert.match(gradle, /applicationId "com\.halvonemt\.driver"/);
     assert.match(gradle, /versionCode 2011007\b/);
     assert.match(gradle, new RegExp(`versionName "${packageJson.version}"`));
-    assert.match(read('android/app/src/main/res/values/strings.xml'), /<string name="app_name">Halvo NEMT<\/string>/);
+    assert.match(
+      read('android/app/src/main/res/values/strings.xml'),
+      /<string name="app_name">Halvo NEMT<\/string>/,
+    );
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     for (const setting of [
       'PRODUCT_BUNDLE_IDENTIFIER = com.halvonemt.driver;',
@@ -79,16 +83,27 @@ describe('the app in both native projects', () => {
     assert.ok(plugins.some((p) => p.name === '@capgo/background-geolocation'));
     const gradle = read('android/capacitor.settings.gradle');
     const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
-    const androidPlugins = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as {
+    const androidPlugins = JSON.parse(
+      read('android/app/src/main/assets/capacitor.plugins.json'),
+    ) as {
       pkg: string;
     }[];
     for (const plugin of plugins) {
       if (plugin.android) {
-        assert.ok(gradle.includes(`node_modules/${plugin.name}/`), `${plugin.name} in capacitor.settings.gradle`);
-        assert.ok(androidPlugins.some((p) => p.pkg === plugin.name), `${plugin.name} in capacitor.plugins.json`);
+        assert.ok(
+          gradle.includes(`node_modules/${plugin.name}/`),
+          `${plugin.name} in capacitor.settings.gradle`,
+        );
+        assert.ok(
+          androidPlugins.some((p) => p.pkg === plugin.name),
+          `${plugin.name} in capacitor.plugins.json`,
+        );
       }
       if (plugin.ios) {
-        assert.ok(swiftPackage.includes(`"../../../node_modules/${plugin.name}"`), `${plugin.name} in Package.swift`);
+        assert.ok(
+          swiftPackage.includes(`"../../../node_modules/${plugin.name}"`),
+          `${plugin.name} in Package.swift`,
+        );
       }
     }
   });
@@ -108,7 +123,9 @@ describe('the app in both native projects', () => {
 
 describe('Android device settings', () => {
   const permissions = elements(manifest, 'uses-permission');
-  const asked = permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+  const asked = permissions
+    .filter((p) => p['tools:node'] !== 'remove')
+    .map((p) => p['android:name']);
 
   it('asks for the location, foreground-service and notification permissions background reporting needs', () => {
     for (const name of [
@@ -125,16 +142,22 @@ describe('Android device settings', () => {
     assert.ok(!asked.includes('android.permission.ACCESS_BACKGROUND_LOCATION'));
     assert.ok(
       permissions.some(
-        (p) => p['android:name'] === 'android.permission.RECEIVE_BOOT_COMPLETED' && p['tools:node'] === 'remove',
+        (p) =>
+          p['android:name'] === 'android.permission.RECEIVE_BOOT_COMPLETED' &&
+          p['tools:node'] === 'remove',
       ),
     );
   });
 
-  it('runs the reports in the plug-in\'s foreground service of type location, not exported', () => {
+  it("runs the reports in the plug-in's foreground service of type location, not exported", () => {
     const gradle = read('android/capacitor.settings.gradle');
-    const path = /project\(':capgo-background-geolocation'\)\.projectDir = new File\('([^']+)'\)/.exec(gradle);
+    const path =
+      /project\(':capgo-background-geolocation'\)\.projectDir = new File\('([^']+)'\)/.exec(gradle);
     assert.ok(path, 'the plug-in project in capacitor.settings.gradle');
-    const pluginManifest = readFileSync(join(root, 'android', path[1], 'src/main/AndroidManifest.xml'), 'utf8');
+    const pluginManifest = readFileSync(
+      join(root, 'android', path[1], 'src/main/AndroidManifest.xml'),
+      'utf8',
+    );
     const services = elements(pluginManifest, 'service');
     assert.deepEqual(
       services.map((s) => [s['android:foregroundServiceType'], s['android:exported']]),
@@ -143,7 +166,9 @@ describe('Android device settings', () => {
     // Its geofencing receivers are taken out of the app.
     const removed = elements(manifest, 'receiver').filter((r) => r['tools:node'] === 'remove');
     assert.deepEqual(
-      elements(pluginManifest, 'receiver').map((r) => r['android:name']).sort(),
+      elements(pluginManifest, 'receiver')
+        .map((r) => r['android:name'])
+        .sort(),
       removed.map((r) => r['android:name']).sort(),
     );
   });
@@ -165,7 +190,10 @@ describe('Android device settings', () => {
 
 describe('iOS device settings', () => {
   it('explains the location use, also in the background, and runs in the background for it', () => {
-    for (const key of ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription']) {
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+    ]) {
       const text = plistValue(key);
       assert.ok(typeof text === 'string' && text.length > 40, key);
     }
@@ -182,10 +210,17 @@ describe('iOS device settings', () => {
 describe('the web view of both platforms', () => {
   // The notification sound plays when the hub's notification arrives, without a tap first.
   it('plays media without a gesture', () => {
-    const bridge = read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java');
+    const bridge = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java',
+    );
     assert.match(bridge, /settings\.setMediaPlaybackRequiresUserGesture\(false\);/);
-    const controller = read('node_modules/@capacitor/ios/Capacitor/Capacitor/CAPBridgeViewController.swift');
-    assert.match(controller, /webViewConfiguration\.mediaTypesRequiringUserActionForPlayback = \[\]/);
+    const controller = read(
+      'node_modules/@capacitor/ios/Capacitor/Capacitor/CAPBridgeViewController.swift',
+    );
+    assert.match(
+      controller,
+      /webViewConfiguration\.mediaTypesRequiringUserActionForPlayback = \[\]/,
+    );
     assert.match(controller, /webViewConfiguration\.allowsInlineMediaPlayback = true/);
   });
 });

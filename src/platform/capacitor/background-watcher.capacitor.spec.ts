@@ -61,7 +61,15 @@ describe('CapacitorBackgroundWatcher on the background geolocation plug-in (brow
     page.fix(25.1);
     page.fail(1);
     expect(first).toEqual([
-      { latitude: 25.1, longitude: -80.19, speed: 4.5, time: 1_750_000_000_000, accuracy: 5, altitude: null, bearing: 90 },
+      {
+        latitude: 25.1,
+        longitude: -80.19,
+        speed: 4.5,
+        time: 1_750_000_000_000,
+        accuracy: 5,
+        altitude: null,
+        bearing: 90,
+      },
       { code: '1', message: 'denied' },
     ]);
 
