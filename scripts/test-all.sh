@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Everything `npm test` checks: unit tests, the dispatch server's tests, the demo build and
-# the browser tests against it. Every test step runs even when an earlier one failed (the
+# Everything `npm test` checks: unit tests, the dispatch server's tests, the demo build, the
+# assets it must hold, the native projects (synced and their settings checked) and the browser
+# tests against the build. Every test step runs even when an earlier one failed (the
 # browser tests need the build, so they are skipped when it fails); the script exits
 # non-zero when any step failed. Each runner prints its own summary.
 set -euo pipefail
@@ -37,9 +38,12 @@ step "unit tests" npx ng test --watch=false || true
 # A test that hangs fails after its timeout instead of stopping the run.
 step "dispatch server tests" bash scripts/node-tests.sh dispatch-server .test.ts --test-timeout=60000 || true
 if step "demo build" npx ng build --configuration demo; then
+  step "built assets" node --import tsx --test scripts/checks/built-assets.test.ts || true
+  # cap sync of the native projects (the CLI under Node 22) and their device settings.
+  step "native projects" bash scripts/native-check.sh || true
   step "browser tests" bash scripts/node-tests.sh e2e .e2e.ts --test-concurrency=1 --test-timeout=180000 || true
 else
-  results+=("skipped browser tests (no build)")
+  results+=("skipped built assets, native projects and browser tests (no build)")
 fi
 
 echo

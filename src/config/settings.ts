@@ -136,6 +136,18 @@ export class Settings {
       hassignature: 'hassignature',
       /** Not a key: shortest gap in ms between two reports of the iOS background watcher. */
       locationInterval: 60000,
+      /** Position reports of the Android reporter not yet taken by the server (JSON list). */
+      locationReportQueue: 'locationReportQueue',
+    },
+    /** The Android background reporter's own limits. */
+    locationReports: {
+      /** Reports kept while the server cannot be reached: 16 h at one a minute, a long working day; beyond it the oldest go first. */
+      queueLimit: 1000,
+      /** Milliseconds a report request may take before it counts as failed (and is kept). */
+      requestTimeout: 30000,
+      /** The system notice shown while the reporter runs in the background. */
+      noticeTitle: 'Halvo NEMT',
+      noticeText: 'Reporting your position to dispatch while you work.',
     },
   } as const;
 

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import type { AndroidReporterParts } from './hv-background-location.android';
 import type { BackgroundServiceOptions } from './native-location-reporter';
 
 /**
@@ -15,9 +16,32 @@ export interface HvBackgroundLocationPlugin {
   setTripsIds(options: { tripids: string }): Promise<void>;
 }
 
+let giveParts: ((parts: AndroidReporterParts) => void) | null = null;
+const androidParts = new Promise<AndroidReporterParts>((resolve) => (giveParts = resolve));
+
+/**
+ * Hands the Android implementation the device facilities it is built from. The first call
+ * counts; the implementation is made at the plug-in's first call on Android, after this.
+ */
+export function provideAndroidReporterParts(parts: AndroidReporterParts): void {
+  giveParts?.(parts);
+  giveParts = null;
+}
+
+/**
+ * Android has no native plug-in of this name: Capacitor uses the "android" implementation
+ * given here, which runs in the app on the background geolocation plug-in's foreground service.
+ */
 export const HvBackgroundLocation = registerPlugin<HvBackgroundLocationPlugin>(
   'HvBackgroundLocation',
   {
     web: () => import('./hv-background-location.web').then((m) => new m.HvBackgroundLocationWeb()),
+    android: async () => {
+      const [module, parts] = await Promise.all([
+        import('./hv-background-location.android'),
+        androidParts,
+      ]);
+      return new module.HvBackgroundLocationAndroid(parts);
+    },
   },
 );

@@ -96,7 +96,8 @@ export class BackgroundIosService {
         await this.helper.setDataFromStorage(this.keys.lastPositionBackgroundIos, String(time));
       } else if (time - gate >= this.keys.locationInterval) {
         await this.helper.setDataFromStorage(this.keys.lastPositionBackgroundIos, String(time));
-        console.log('mi location col is: ' + JSON.stringify(location));
+        // The plain diagnostic text only: positions are never logged.
+        console.log('mi location col is: ');
         await this.report(location);
       }
     }

@@ -187,6 +187,12 @@ describe('BackgroundService: position reporting', () => {
         );
         request.flush({});
       }
+      // The console gets the plain diagnostic text only: no position, no session.
+      const logged = vi
+        .mocked(console.log)
+        .mock.calls.map((call) => call.map((part) => JSON.stringify(part)).join(' '));
+      expect(logged).toContain(JSON.stringify('mi location col is: '));
+      expect(logged.join('\n')).not.toMatch(/25\.7617|80\.1918|secret-token/);
     });
 
     it.each([

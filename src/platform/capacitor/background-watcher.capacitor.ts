@@ -1,10 +1,9 @@
 import { Injectable } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
 import type {
   BackgroundGeolocationPlugin,
   CallbackError,
   Location,
-} from '@capacitor-community/background-geolocation';
+} from '@capgo/background-geolocation';
 import {
   BackgroundWatcher,
   WatcherCallback,
@@ -13,12 +12,15 @@ import {
   WatcherOptions,
 } from '../background-watcher';
 
-let plugin: BackgroundGeolocationPlugin | null = null;
-
-/** The package ships native code and type definitions only; the plugin is reached by name. */
-function backgroundGeolocation(): BackgroundGeolocationPlugin {
-  plugin ??= registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
-  return plugin;
+/** Loaded on first use; the module, not the plugin proxy, is awaited (a proxy is "thenable"). */
+type GeolocationModule = typeof import('@capgo/background-geolocation');
+let loaded: Promise<GeolocationModule> | null = null;
+function geolocation(): Promise<{ plugin: BackgroundGeolocationPlugin }> {
+  loaded ??= import('@capgo/background-geolocation').catch((error: unknown) => {
+    loaded = null;
+    throw error;
+  });
+  return loaded.then((module) => ({ plugin: module.BackgroundGeolocation }));
 }
 
 function toLocation(location: Location): WatcherLocation {
@@ -37,24 +39,63 @@ function toError(error: CallbackError): WatcherError {
   return { code: error.code, message: error.message };
 }
 
+let watcherCount = 0;
+
 /**
- * The background position watcher of @capacitor-community/background-geolocation, used on iOS.
- * It has no browser implementation: there every call rejects as not implemented.
+ * The background position watcher of @capgo/background-geolocation, on iOS and (for the
+ * Android reporter) on Android; in a browser its web implementation watches the page's
+ * position. The plug-in runs one tracking session at a time (start and stop), so a watcher is
+ * that session: adding one stops the session before it, and removing a watcher stops the
+ * session only while that watcher is the current one (an id kept from an earlier run of the
+ * app still stops whatever session may be left running). Adding and removing run one at a time
+ * in the order they were asked for.
  */
 @Injectable()
 export class CapacitorBackgroundWatcher extends BackgroundWatcher {
+  private current: string | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
   addWatcher(options: WatcherOptions, callback: WatcherCallback): Promise<string> {
-    return backgroundGeolocation().addWatcher({ ...options }, (location, error) => {
-      if (error) callback(undefined, toError(error));
-      else if (location) callback(toLocation(location));
+    return this.inTurn(async () => {
+      const { plugin } = await geolocation();
+      if (this.current !== null) {
+        await plugin.stop();
+        this.current = null;
+      }
+      const id = `watcher-${Date.now()}-${++watcherCount}`;
+      // Current before the start: the plug-in may deliver a fix before its start completes.
+      this.current = id;
+      try {
+        await plugin.start({ ...options }, (location, error) => {
+          if (this.current !== id) return;
+          if (error) callback(undefined, toError(error));
+          else if (location) callback(toLocation(location));
+        });
+      } catch (error) {
+        if (this.current === id) this.current = null;
+        throw error;
+      }
+      return id;
     });
   }
 
   removeWatcher(id: string): Promise<void> {
-    return backgroundGeolocation().removeWatcher({ id });
+    return this.inTurn(async () => {
+      if (this.current !== null && this.current !== id) return;
+      const { plugin } = await geolocation();
+      await plugin.stop();
+      this.current = null;
+    });
   }
 
-  openSettings(): Promise<void> {
-    return backgroundGeolocation().openSettings();
+  async openSettings(): Promise<void> {
+    const { plugin } = await geolocation();
+    await plugin.openSettings();
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 }

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { ENVIRONMENT } from '../../config/environment.token';
+import { environment } from '../../config/environments/environment.demo';
+import { BackgroundWatcher } from '../background-watcher';
 import { BackgroundServiceOptions } from '../native-location-reporter';
+import { KeyValueStorage } from '../storage';
+import { FakeBackgroundWatcher, FakeKeyValueStorage } from '../testing';
 import { CapacitorNativeLocationReporter } from './native-location-reporter.capacitor';
 
 const OPTIONS: BackgroundServiceOptions = {
@@ -16,7 +21,14 @@ const OPTIONS: BackgroundServiceOptions = {
 
 describe('CapacitorNativeLocationReporter in a browser', () => {
   function setup() {
-    TestBed.configureTestingModule({ providers: [CapacitorNativeLocationReporter] });
+    TestBed.configureTestingModule({
+      providers: [
+        CapacitorNativeLocationReporter,
+        { provide: ENVIRONMENT, useValue: environment },
+        { provide: BackgroundWatcher, useClass: FakeBackgroundWatcher },
+        { provide: KeyValueStorage, useClass: FakeKeyValueStorage },
+      ],
+    });
     return TestBed.inject(CapacitorNativeLocationReporter);
   }
 

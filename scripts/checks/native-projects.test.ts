@@ -1,0 +1,226 @@
+// The device settings of the native projects, read from the files the phone builds use:
+// android/app/src/main/AndroidManifest.xml, ios/App/App/Info.plist and their build files,
+// after `cap sync` (scripts/native-check.sh runs this file after the sync).
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import config from '../../capacitor.config';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const plist = read('ios/App/App/Info.plist');
+const packageJson = JSON.parse(read('package.json')) as {
+  version: string;
+  dependencies: Record<string, string>;
+};
+
+/** Manifest elements of one tag, each as its attribute record (XML comments left out). */
+function elements(xml: string, tag: string): Record<string, string>[] {
+  const body = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...body.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map((match) =>
+    Object.fromEntries(
+      [...match[1].matchAll(/([\w:]+)="([^"]*)"/g)].map((attribute) => [
+        attribute[1],
+        attribute[2],
+      ]),
+    ),
+  );
+}
+
+/** The value of a key of the top-level dictionary of a plist: a text, a list of texts or a flag. */
+function plistValue(key: string): string | string[] | boolean | undefined {
+  const match = new RegExp(
+    `<key>${key}</key>\\s*(<string>([^<]*)</string>|<array>([\\s\\S]*?)</array>|<(true|false)/>)`,
+  ).exec(plist);
+  if (!match) return undefined;
+  if (match[2] !== undefined) return match[2];
+  if (match[3] !== undefined)
+    return [...match[3].matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+  return match[4] === 'true';
+}
+
+/** The Capacitor plug-ins among the app's dependencies: packages with native code of their own. */
+function capacitorPlugins(): { name: string; android: boolean; ios: boolean }[] {
+  return Object.keys(packageJson.dependencies)
+    .map((name) => {
+      const pkg = JSON.parse(read(`node_modules/${name}/package.json`)) as {
+        capacitor?: { android?: unknown; ios?: unknown };
+      };
+      return { name, android: !!pkg.capacitor?.android, ios: !!pkg.capacitor?.ios };
+    })
+    .filter((plugin) => plugin.android || plugin.ios);
+}
+
+describe('the app in both native projects', () => {
+  it('has the id, name and version of the app', () => {
+    assert.equal(config.appId, 'com.halvonemt.driver');
+    assert.equal(config.appName, 'Halvo NEMT');
+    const gradle = read('android/app/build.gradle');
+    assert.match(gradle, /applicationId "com\.halvonemt\.driver"/);
+    assert.match(gradle, /versionCode 2011007\b/);
+    assert.match(gradle, new RegExp(`versionName "${packageJson.version}"`));
+    assert.match(
+      read('android/app/src/main/res/values/strings.xml'),
+      /<string name="app_name">Halvo NEMT<\/string>/,
+    );
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    for (const setting of [
+      'PRODUCT_BUNDLE_IDENTIFIER = com.halvonemt.driver;',
+      `MARKETING_VERSION = ${packageJson.version};`,
+      'CURRENT_PROJECT_VERSION = 2011007;',
+    ]) {
+      assert.equal(project.split(setting).length - 1, 2, `${setting} in both build configurations`);
+    }
+    assert.equal(plistValue('CFBundleDisplayName'), 'Halvo NEMT');
+  });
+
+  it('lists every Capacitor plug-in of package.json in both projects', () => {
+    const plugins = capacitorPlugins();
+    assert.ok(plugins.some((p) => p.name === '@capgo/background-geolocation'));
+    const gradle = read('android/capacitor.settings.gradle');
+    const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
+    const androidPlugins = JSON.parse(
+      read('android/app/src/main/assets/capacitor.plugins.json'),
+    ) as {
+      pkg: string;
+    }[];
+    for (const plugin of plugins) {
+      if (plugin.android) {
+        assert.ok(
+          gradle.includes(`node_modules/${plugin.name}/`),
+          `${plugin.name} in capacitor.settings.gradle`,
+        );
+        assert.ok(
+          androidPlugins.some((p) => p.pkg === plugin.name),
+          `${plugin.name} in capacitor.plugins.json`,
+        );
+      }
+      if (plugin.ios) {
+        assert.ok(
+          swiftPackage.includes(`"../../../node_modules/${plugin.name}"`),
+          `${plugin.name} in Package.swift`,
+        );
+      }
+    }
+  });
+
+  it('carries the web build that cap sync copied, with the configuration', () => {
+    for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      assert.ok(existsSync(join(root, dir, 'index.html')), `${dir}/index.html`);
+    }
+    const copied = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as {
+      appId: string;
+      android?: { allowMixedContent?: boolean };
+    };
+    assert.equal(copied.appId, 'com.halvonemt.driver');
+    assert.equal(copied.android?.allowMixedContent, false);
+  });
+});
+
+describe('Android device settings', () => {
+  const permissions = elements(manifest, 'uses-permission');
+  const asked = permissions
+    .filter((p) => p['tools:node'] !== 'remove')
+    .map((p) => p['android:name']);
+
+  it('asks for the location, foreground-service and notification permissions background reporting needs', () => {
+    for (const name of [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+    ]) {
+      assert.ok(asked.includes(name), name);
+    }
+    // The foreground service covers the background: no "all the time" location is asked for.
+    assert.ok(!asked.includes('android.permission.ACCESS_BACKGROUND_LOCATION'));
+    assert.ok(
+      permissions.some(
+        (p) =>
+          p['android:name'] === 'android.permission.RECEIVE_BOOT_COMPLETED' &&
+          p['tools:node'] === 'remove',
+      ),
+    );
+  });
+
+  it("runs the reports in the plug-in's foreground service of type location, not exported", () => {
+    const gradle = read('android/capacitor.settings.gradle');
+    const path =
+      /project\(':capgo-background-geolocation'\)\.projectDir = new File\('([^']+)'\)/.exec(gradle);
+    assert.ok(path, 'the plug-in project in capacitor.settings.gradle');
+    const pluginManifest = readFileSync(
+      join(root, 'android', path[1], 'src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    const services = elements(pluginManifest, 'service');
+    assert.deepEqual(
+      services.map((s) => [s['android:foregroundServiceType'], s['android:exported']]),
+      [['location', 'false']],
+    );
+    // Its geofencing receivers are taken out of the app.
+    const removed = elements(manifest, 'receiver').filter((r) => r['tools:node'] === 'remove');
+    assert.deepEqual(
+      elements(pluginManifest, 'receiver')
+        .map((r) => r['android:name'])
+        .sort(),
+      removed.map((r) => r['android:name']).sort(),
+    );
+  });
+
+  it('can see the navigation apps, and sends no cleartext and no backup', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest);
+    assert.ok(queries);
+    assert.deepEqual(
+      elements(queries[1], 'package').map((p) => p['android:name']),
+      ['com.google.android.apps.maps', 'com.waze'],
+    );
+    const [application] = elements(manifest, 'application');
+    assert.equal(application['android:usesCleartextTraffic'], 'false');
+    assert.equal(application['android:allowBackup'], 'false');
+    assert.equal(application['android:icon'], '@mipmap/ic_launcher');
+    assert.ok(!/networkSecurityConfig/.test(manifest));
+  });
+});
+
+describe('iOS device settings', () => {
+  it('explains the location use, also in the background, and runs in the background for it', () => {
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+    ]) {
+      const text = plistValue(key);
+      assert.ok(typeof text === 'string' && text.length > 40, key);
+    }
+    assert.deepEqual(plistValue('UIBackgroundModes'), ['location']);
+  });
+
+  it('may ask for the navigation apps, and sends no cleartext', () => {
+    assert.deepEqual(plistValue('LSApplicationQueriesSchemes'), ['comgooglemaps', 'waze']);
+    assert.equal(plistValue('NSAppTransportSecurity'), undefined);
+    assert.ok(!plist.includes('NSAllowsArbitraryLoads'));
+  });
+});
+
+describe('the web view of both platforms', () => {
+  // The notification sound plays when the hub's notification arrives, without a tap first.
+  it('plays media without a gesture', () => {
+    const bridge = read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java',
+    );
+    assert.match(bridge, /settings\.setMediaPlaybackRequiresUserGesture\(false\);/);
+    const controller = read(
+      'node_modules/@capacitor/ios/Capacitor/Capacitor/CAPBridgeViewController.swift',
+    );
+    assert.match(
+      controller,
+      /webViewConfiguration\.mediaTypesRequiringUserActionForPlayback = \[\]/,
+    );
+    assert.match(controller, /webViewConfiguration\.allowsInlineMediaPlayback = true/);
+  });
+});
