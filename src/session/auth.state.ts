@@ -211,13 +211,17 @@ export class AuthState {
     );
   }
 
+  /**
+   * Completes once the reply has been handled. A failed upload fails the action once the driver
+   * has closed its error alert, so that the caller can ask for the signature again.
+   */
   @Action(UpdateDriverSignature)
   updateDriverSignature(
     ctx: StateContext<AuthStateModel>,
     { signaturephoto }: UpdateDriverSignature,
-  ): void {
-    this.authService.putSignature(signaturephoto).subscribe({
-      next: (reply) => {
+  ): Observable<void> {
+    return this.authService.putSignature(signaturephoto).pipe(
+      concatMap(async (reply) => {
         if (!reply) return;
         this.detach(
           this.helper.createCustomAlert(reply.message, 'Success', [
@@ -231,13 +235,19 @@ export class AuthState {
             },
           ]),
         );
-      },
+      }),
       // The transport's own description (address and status), not a server text.
-      error: (error: unknown) => {
+      catchError((error: unknown) => {
         const text = error instanceof HttpErrorResponse ? error.message : undefined;
-        this.detach(this.helper.createCustomAlert(text, 'Error'));
-      },
-    });
+        return from(
+          this.helper.createCustomAlert(text, 'Error').then(async (alert) => {
+            await alert.onDidDismiss();
+            throw error;
+          }),
+        );
+      }),
+      defaultIfEmpty(undefined),
+    );
   }
 
   // ---- sign-out -------------------------------------------------------------------------------
