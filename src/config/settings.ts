@@ -134,6 +134,8 @@ export class Settings {
       lastInspectionDate: 'lastInspectionDate',
       dailyInspection: 'dailyInspection',
       hassignature: 'hassignature',
+      /** "true" while the stored session is the one a recovery code opened. */
+      recoverySession: 'recoverySession',
       /** Not a key: shortest gap in ms between two reports of the iOS background watcher. */
       locationInterval: 60000,
     },

@@ -460,6 +460,12 @@ describe('AuthState', () => {
         await settle();
         expect(seen).toEqual([]);
         expect(nav.navigateRoot).not.toHaveBeenCalled();
+        // Marked, so that a restart does not open the app with it.
+        expect(storage.data.get('recoverySession')).toBe('true');
+        store.dispatch(new LoginSuccess(SESSION));
+        (await sent(URL.profile)).flush(PROFILE);
+        await vi.waitFor(() => expect(storage.data.has('recoverySession')).toBe(false));
+        await alertSaying(TERMS);
       });
     });
 

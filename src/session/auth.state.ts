@@ -111,6 +111,8 @@ export class AuthState {
   @Action(LoginSuccess)
   async loginSuccess(ctx: StateContext<AuthStateModel>, { success }: LoginSuccess): Promise<void> {
     ctx.patchState({ user: success });
+    // A password sign-in replaces any session left by a recovery code.
+    await this.helper.removeDataFromStorage(this.keys.recoverySession);
     // The follow-up requests must already carry the new token, which the interceptor reads from storage.
     await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(success));
     ctx.dispatch(new VehicleAssessmentGet());
@@ -158,6 +160,8 @@ export class AuthState {
     { response }: LoginWithCodeSuccess,
   ): Promise<void> {
     ctx.patchState({ user: response });
+    // Marked first: a restart of the app ends this session instead of opening the app with it.
+    await this.helper.setDataFromStorage(this.keys.recoverySession, true);
     await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(response));
   }
 
@@ -253,17 +257,17 @@ export class AuthState {
   // ---- sign-out -------------------------------------------------------------------------------
 
   @Action(LogoutRequest)
-  logoutRequest(ctx: StateContext<AuthStateModel>): Promise<void> {
+  logoutRequest(ctx: StateContext<AuthStateModel>, { openLogin }: LogoutRequest): Promise<void> {
     return this.sendWithOverlay(
       this.authService.logout(),
-      () => ctx.dispatch(new LogoutSuccess()),
+      () => ctx.dispatch(new LogoutSuccess(openLogin)),
       (error) => ctx.dispatch(new AuthDefaultFailure(error)),
     );
   }
 
   /** Clears the session keys one after another, opens the login page, stops position reporting. */
   @Action(LogoutSuccess)
-  async logoutSuccess(): Promise<void> {
+  async logoutSuccess(_ctx: StateContext<AuthStateModel>, action?: LogoutSuccess): Promise<void> {
     const k = this.keys;
     for (const key of [
       k.user,
@@ -276,7 +280,9 @@ export class AuthState {
       await this.helper.removeDataFromStorage(key);
     }
     // Reporting must stop even if the navigation is refused.
-    await this.nav.navigateRoot('login').catch((error: unknown) => this.errors.handleError(error));
+    if (action?.openLogin !== false) {
+      await this.nav.navigateRoot('login').catch((error: unknown) => this.errors.handleError(error));
+    }
     await this.background.stoptBackgroundService();
   }
 
