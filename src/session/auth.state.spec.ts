@@ -691,6 +691,20 @@ describe('AuthState', () => {
       });
     });
 
+    describe('profile', () => {
+      it.each([
+        { name: 'both names', profile: { firstname: 'Ann', lastname: 'Lee' }, stored: 'Ann Lee' },
+        { name: 'only a first name', profile: { firstname: 'Ann', lastname: null }, stored: 'Ann' },
+        { name: 'only a last name', profile: { lastname: 'Lee' }, stored: 'Lee' },
+        { name: 'no names', profile: {}, stored: '' },
+      ])('with $name "username" holds "$stored"', async ({ profile, stored }) => {
+        store.dispatch(new GetUserRequest(false));
+        http.expectOne(URL.profile).flush({ ...profile, hassignature: true });
+        await vi.waitFor(() => expect(storage.data.has('username')).toBe(true));
+        expect(storage.data.get('username')).toBe(stored);
+      });
+    });
+
     describe('current user', () => {
       it('completes once the profile is in the slice and "hassignature" is stored', async () => {
         const done = firstValueFrom(store.dispatch(new GetCurrentUser()));

@@ -75,6 +75,8 @@ export class AuthState {
   private readonly nav = inject(NavController);
   private readonly errors = inject(ErrorHandler);
   private readonly keys = inject(Settings).app.keys;
+  /** A sign-in request is on its way. */
+  private signingIn = false;
 
   /** The switch entries (`actiondescription` names); undefined until they have been loaded. */
   @Selector()
@@ -96,10 +98,13 @@ export class AuthState {
 
   // ---- sign-in --------------------------------------------------------------------------------
 
+  /** One sign-in at a time: a request while one is on its way (a double tap) is dropped. */
   @Action(LoginRequest)
-  loginRequest(ctx: StateContext<AuthStateModel>, { data }: LoginRequest): Promise<void> {
+  loginRequest(ctx: StateContext<AuthStateModel>, { data }: LoginRequest): Promise<void> | void {
+    if (this.signingIn) return;
+    this.signingIn = true;
     return this.sendWithOverlay(
-      this.authService.login(data),
+      this.authService.login(data).pipe(finalize(() => (this.signingIn = false))),
       async (session) => {
         await this.helper.setDataFromStorage(this.keys.alias, data.username);
         ctx.dispatch(new LoginSuccess(session));
@@ -195,10 +200,11 @@ export class AuthState {
     { response }: GetUserSuccess,
   ): Promise<void> {
     await this.helper.setDataFromStorage(this.keys.hassignature, response.hassignature === true);
-    await this.helper.setDataFromStorage(
-      this.keys.username,
-      `${response.firstname} ${response.lastname}`,
+    // Only what is text: a profile without names gives no "undefined" title.
+    const names = [response?.firstname, response?.lastname].filter(
+      (name): name is string => typeof name === 'string' && name !== '',
     );
+    await this.helper.setDataFromStorage(this.keys.username, names.join(' '));
   }
 
   /** Completes once the profile is in the slice; a failed load fails the action, silently. */

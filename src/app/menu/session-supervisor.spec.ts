@@ -199,6 +199,24 @@ describe('SessionSupervisor', () => {
     expect(navigateRoot).not.toHaveBeenCalled();
   });
 
+  it('reads the switch names as the slice does: entries without a text name are left out', async () => {
+    supervisor.start();
+    supervisor.viewReady();
+    await flush();
+    http.expectOne(settings.auth.urls.getActions).flush({
+      success: true,
+      message: '',
+      data: {
+        activeactions: [null, { actiondescription: 3 }, { actiondescription: 'ShowReorderTrips' }],
+      },
+    });
+    await flush();
+    expect(supervisor.actions()).toEqual(['ShowReorderTrips']);
+    http.match(() => true).forEach((r) => r.flush(PROFILE));
+    await flush();
+    http.match(() => true).forEach((r) => r.flush({}));
+  });
+
   describe('own signature', () => {
     it('keeps the pad open until the driver signs, then sends the signature', async () => {
       await startSession({ ...PROFILE, hassignature: false });

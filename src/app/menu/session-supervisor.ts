@@ -72,8 +72,8 @@ export class SessionSupervisor implements OnDestroy {
 
     this.store.dispatch(new ActionsRequest());
     this.subscriptions.add(
-      this.store.select(AuthState.getActions).subscribe((list) => {
-        if (list?.length) this.actions.set(list.map((entry) => entry.actiondescription));
+      this.store.select(AuthState.getActionNames).subscribe((names) => {
+        if (names?.length) this.actions.set(names);
       }),
     );
 
