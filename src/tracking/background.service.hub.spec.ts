@@ -78,7 +78,8 @@ describe('BackgroundService: dispatch notifications', () => {
     });
     vi.spyOn(helper, 'createCustomAlert').mockImplementation(async (text, type, buttons) => {
       alerts.push({ text, type, buttons });
-      return {} as HTMLIonAlertElement;
+      // Open until the test presses its "Ok".
+      return { onDidDismiss: () => new Promise(() => undefined) } as unknown as HTMLIonAlertElement;
     });
     dispatched = [];
     subscription = TestBed.inject(Actions)

@@ -70,9 +70,7 @@ export class BackgroundService {
     const acknowledge: AlertButton = {
       text: 'Ok',
       cssClass: 'buttonConfirm',
-      handler: () => {
-        for (const timer of this.intervalNotification) clearInterval(timer);
-      },
+      handler: () => this.stopNotificationSounds(),
     };
     this.signalR.subscribeTo(NOTIFICATION_EVENT, (argument) => {
       this.onNotification(argument, acknowledge).catch((error: unknown) =>
@@ -107,9 +105,7 @@ export class BackgroundService {
         this.playSound(platforms);
         if (notification.tripIds) this.store.dispatch(new TripsAssignedToday(notification.tripIds));
         this.detach(this.helper.showToast(notification.description));
-        this.detach(
-          this.helper.createCustomAlert(notification.description, 'Warning', [acknowledge]),
-        );
+        this.detach(this.showNotificationAlert(notification.description, acknowledge));
       } else {
         console.warn('SignalR hasNewNotifications: the notification could not be read');
       }
@@ -120,6 +116,27 @@ export class BackgroundService {
       const today = formatDate(new Date(), 'yyyy-MM-dd', 'en-US');
       this.store.dispatch(new GetReorderTripListRequest(user.userprofileid, today));
     }
+  }
+
+  /**
+   * The alert stays until "Ok": a tap outside does not close it (nor, so, the back button). Should
+   * it close any other way all the same, that counts as "Ok", so no sound repeats with no alert.
+   */
+  private async showNotificationAlert(text: string, acknowledge: AlertButton): Promise<void> {
+    const alert = await this.helper.createCustomAlert(
+      text,
+      'Warning',
+      [acknowledge],
+      undefined,
+      undefined,
+      { backdropDismiss: false },
+    );
+    await alert.onDidDismiss();
+    this.stopNotificationSounds();
+  }
+
+  private stopNotificationSounds(): void {
+    for (const timer of this.intervalNotification) clearInterval(timer);
   }
 
   private playSound(platforms: string[]): void {

@@ -115,6 +115,7 @@ export class HelperService {
     buttons?: AlertButton[],
     header?: string,
     inputs?: AlertInput[],
+    options?: { backdropDismiss?: boolean },
   ): Promise<HTMLIonAlertElement> {
     const message = text ?? this.defaultText(type);
     const row = this.messageType(type);
@@ -127,6 +128,7 @@ export class HelperService {
       message: body,
       inputs: inputs ?? [],
       buttons: buttons ?? [{ text: 'Ok', cssClass: 'buttonConfirm' }],
+      ...(options?.backdropDismiss === false ? { backdropDismiss: false } : {}),
     });
     await alert.present();
     return alert;
