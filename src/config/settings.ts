@@ -25,6 +25,12 @@ export class Settings {
     url: this.uriBuilder.uriBase(''),
     registration: this.uriBuilder.uri('Hub/UserConnection/'),
     hub: 'HalvoDriver',
+    /**
+     * A failed hub start is tried again after `firstDelay` ms, doubled each time up to `maxDelay`
+     * (each wait drawn between half of it and all of it), at most `attempts` times; the next
+     * return to the foreground or of the network starts anew.
+     */
+    retry: { attempts: 6, firstDelay: 2000, maxDelay: 60000 },
   } as const;
 
   readonly auth = {

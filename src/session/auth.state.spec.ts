@@ -82,6 +82,7 @@ class BackgroundRecorder {
     log.push('stoptBackgroundService');
   });
   unSubscribeSignalR = vi.fn();
+  readonly stopSignalR = vi.fn(() => log.push('stopSignalR'));
 }
 
 // ---- overlays on screen --------------------------------------------------------------------------
@@ -567,6 +568,8 @@ describe('AuthState', () => {
 
         await vi.waitFor(() => expect(log).toContain('stoptBackgroundService'));
         expect(log).toEqual([
+          // The hub connection registered to this driver ends first.
+          'stopSignalR',
           'remove:user',
           'remove:tripsAssignedToday',
           'remove:tripsids',
@@ -605,7 +608,7 @@ describe('AuthState', () => {
         });
         const done = firstValueFrom(store.dispatch(new LogoutSuccess()));
         await settle();
-        expect(log).toEqual(['remove:user']);
+        expect(log).toEqual(['stopSignalR', 'remove:user']);
         first.resolve();
         await done;
         expect(log.at(-1)).toBe('stoptBackgroundService');

@@ -274,6 +274,9 @@ export class AuthState {
   /** Clears the session keys one after another, opens the login page, stops position reporting. */
   @Action(LogoutSuccess)
   async logoutSuccess(_ctx: StateContext<AuthStateModel>, action?: LogoutSuccess): Promise<void> {
+    // The hub connection is registered to this driver: ended, so that no notification of theirs
+    // reaches the next driver who signs in on this phone.
+    this.background.stopSignalR();
     const k = this.keys;
     for (const key of [
       k.user,

@@ -48,20 +48,72 @@ export class BackgroundService {
 
   // ---- hub ------------------------------------------------------------------------------------
 
+  /** The pending retry of a failed hub start, and how many retries have run since the last start. */
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
+
   /**
    * Starts the hub connection and registers its id with the server. Settles only when the
-   * connection was disconnected (a start in any other state does nothing); a failed start is
-   * dropped. Callers do not wait for it.
+   * connection was disconnected (a start in any other state does nothing). A failed start is
+   * not shown; it is tried again with growing waits (`signalR.retry`) while a session is stored.
+   * Callers do not wait for it.
    */
   async startSignalR(): Promise<void> {
     console.log('SignalR startSignalR');
+    // A start asked for now replaces a pending retry and begins the waits anew.
+    this.cancelRetry();
+    this.retries = 0;
+    await this.attemptStart();
+  }
+
+  /**
+   * Ends the hub connection (at sign-out). It was registered to the driver who signed out: the
+   * next start makes a new connection, registered to whoever signs in then.
+   */
+  stopSignalR(): void {
+    console.log('SignalR stopSignalR');
+    this.cancelRetry();
+    this.retries = 0;
+    this.signalR.stop();
+  }
+
+  private async attemptStart(): Promise<void> {
     let connectionId: string | undefined;
     try {
       connectionId = (await this.signalR.start()).id;
     } catch {
+      this.scheduleRetry();
       return;
     }
+    this.retries = 0;
     if (connectionId) this.store.dispatch(new RegisterConnectionSrRequest(connectionId));
+  }
+
+  private scheduleRetry(): void {
+    const { attempts, firstDelay, maxDelay } = this.settings.signalR.retry;
+    if (this.retryTimer !== null || this.retries >= attempts) return;
+    const ceiling = Math.min(maxDelay, firstDelay * 2 ** this.retries);
+    // Spread out, so that phones refused together do not come back together.
+    const wait = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.retries += 1;
+    this.retryTimer = this.zone.runOutsideAngular(() =>
+      setTimeout(() => {
+        this.retryTimer = null;
+        this.zone.run(() => this.detach(this.retryStart()));
+      }, wait),
+    );
+  }
+
+  private async retryStart(): Promise<void> {
+    // Signed out meanwhile: nobody to register the connection to.
+    if (!(await this.helper.getUser())) return;
+    if (this.retryTimer !== null) return; // a newer start is under way
+    await this.attemptStart();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   subcribeToHasNewNotifications(): void {
