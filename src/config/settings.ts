@@ -113,6 +113,10 @@ export class Settings {
     notificationInterval: 30000,
     pluginUpdateInternal: 60000,
     checkDailyInspection: 300000,
+    /** Longest wait (ms) for a reply of the dispatch server; then the request counts as failed. */
+    requestTimeout: 25000,
+    /** Longest wait (ms) for a reply of the routing server (the status steps wait for it). */
+    routingTimeout: 10000,
     /** Two taps closer together than this (ms) count as a double tap. */
     doubleTapInterval: 300,
     /** Quiet time (ms) of the step controls: a quick series of taps acts once. */
