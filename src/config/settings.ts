@@ -111,6 +111,8 @@ export class Settings {
     },
     minGeofenceDistance: 0.5,
     notificationInterval: 30000,
+    /** How long (ms) the phone vibrates for a dispatch notification. */
+    notificationVibration: 600,
     pluginUpdateInternal: 60000,
     checkDailyInspection: 300000,
     /** Longest wait (ms) for a reply of the dispatch server; then the request counts as failed. */
@@ -146,6 +148,8 @@ export class Settings {
       hassignature: 'hassignature',
       /** "true" while the stored session is the one a recovery code opened. */
       recoverySession: 'recoverySession',
+      /** "false" when the driver turned off the vibration of notifications (on by default). */
+      vibration: 'vibration',
       /** Not a key: shortest gap in ms between two reports of the iOS background watcher. */
       locationInterval: 60000,
     },

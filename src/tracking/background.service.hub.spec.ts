@@ -18,8 +18,10 @@ import {
   FakeKeyValueStorage,
   FakePlatformInfo,
   FakeSoundPlayer,
+  FakeVibration,
   providePlatformFakes,
 } from '../platform/testing';
+import { Vibration } from '../platform/vibration';
 import {
   GetReorderTripListRequest,
   GetTodayTripsRequest,
@@ -165,6 +167,21 @@ describe('BackgroundService: dispatch notifications', () => {
     ]);
     expect(dispatched[1].action).toMatchObject({ payload: [5003] });
     expect(dispatched[4].action).toMatchObject({ payload: [5004] });
+  });
+
+  it.each([
+    { name: 'a readable notification vibrates once', stored: null, argument: notification('Trip 5003', [5003]), felt: [600] },
+    { name: 'also when the setting was stored on', stored: 'true', argument: notification('Trip 5003', [5003]), felt: [600] },
+    { name: 'not when the driver turned it off', stored: 'false', argument: notification('Trip 5003', [5003]), felt: [] },
+    { name: 'not for an empty argument', stored: null, argument: '', felt: [] },
+  ])('$name', async ({ stored, argument, felt }) => {
+    const storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
+    if (stored !== null) storage.data.set('vibration', stored);
+    await restartHub();
+    await notify(argument);
+    expect((TestBed.inject(Vibration) as FakeVibration).vibrations).toEqual(felt);
+    // The sound goes on as before.
+    expect(sound.played).toHaveLength(argument === '' ? 0 : 1);
   });
 
   it("reloads with the list mode of the trips slice and today's local date", async () => {

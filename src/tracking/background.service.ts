@@ -8,6 +8,7 @@ import {
   NativeLocationReporter,
 } from '../platform/native-location-reporter';
 import { PlatformInfo } from '../platform/platform-info';
+import { Vibration } from '../platform/vibration';
 import {
   GetReorderTripListRequest,
   GetTodayTripsRequest,
@@ -42,6 +43,7 @@ export class BackgroundService {
   private readonly settings = inject(Settings);
   private readonly errors = inject(ErrorHandler);
   private readonly zone = inject(NgZone);
+  private readonly vibration = inject(Vibration);
 
   /** Every repeating-sound timer started; "Ok" stops them all (the entries stay). */
   readonly intervalNotification: ReturnType<typeof setInterval>[] = [];
@@ -155,6 +157,7 @@ export class BackgroundService {
           ),
         );
         this.playSound(platforms);
+        this.detach(this.vibrate());
         if (notification.tripIds) this.store.dispatch(new TripsAssignedToday(notification.tripIds));
         this.detach(this.helper.showToast(notification.description));
         this.detach(this.showNotificationAlert(notification.description, acknowledge));
@@ -189,6 +192,13 @@ export class BackgroundService {
 
   private stopNotificationSounds(): void {
     for (const timer of this.intervalNotification) clearInterval(timer);
+  }
+
+  /** Felt as well as heard: once for each notification, unless the driver turned it off. */
+  private async vibrate(): Promise<void> {
+    const { value } = await this.helper.getDataFromStorage(this.settings.app.keys.vibration);
+    if (value === 'false') return;
+    await this.vibration.vibrate(this.settings.app.notificationVibration);
   }
 
   private playSound(platforms: string[]): void {
