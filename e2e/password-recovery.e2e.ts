@@ -236,7 +236,7 @@ describe('password recovery', () => {
     );
   }
 
-  it('the refresh button on the password step signs the code session out; the sign-out then opens the login page', testTimeout, (t) =>
+  it('the refresh button on the password step signs the code session out and stays on the phone step', testTimeout, (t) =>
     stack.run(t, async (s) => {
       const view = await openResetFromLogin(s);
       const token = await signInWithCode(s, view, await askForCode(s, view));
@@ -246,9 +246,11 @@ describe('password recovery', () => {
       assert.equal(await view.refresh.count(), 0, 'back on the phone step');
       assert.equal((await signOut).status(), 200);
       assert.equal(await answersWithToken(token), 401);
-      await s.page.waitForURL(/\/login$/);
       await s.page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.user'));
-      await s.page.waitForTimeout(500);
+      await s.page.waitForTimeout(1000);
+      // The session has ended; the driver is where the refresh button put them.
+      assert.match(s.page.url(), /\/rest-password$/);
+      await view.phone.waitFor();
       assert.equal(s.requests.filter((r) => r.method === 'DELETE' && r.url.endsWith('/REST/Session')).length, 1);
     }),
   );

@@ -13,7 +13,7 @@ import {
   submitLogin,
 } from './support/app.js';
 import { Stack, type BrowserSession } from './support/stack.js';
-import { drawSignature, eventually, mark, openTodaysTrips } from './support/trip-screens.js';
+import { drawSignature, eventually, listReply, mark, openTodaysTrips } from './support/trip-screens.js';
 
 const testTimeout = { timeout: 120_000 };
 
@@ -284,24 +284,27 @@ describe('working session', () => {
     }),
   );
 
-  it('after sign-out a notification changes nothing: no alert, no toast, no request', testTimeout, (t) =>
+  it('sign-out ends the hub connection: a notification afterwards changes nothing', testTimeout, (t) =>
     stack.run(t, async (s) => {
       await openTodaysTrips(s, 'demo.driver');
       const connectionId = await hubRegistered(s, stack, 'demo.driver');
       await signOut(s.page);
-      await s.page.waitForTimeout(1000);
-      const hub = await stack.console.call<{ connections: { connectionid: string }[] }>('GET', 'hub');
-      assert.ok(
-        hub.connections.some((c) => c.connectionid === connectionId),
-        "the page's hub connection is still live after sign-out",
+      // The connection was registered to the driver who signed out: it ends with the session.
+      await eventually(
+        s.page,
+        "the signed-out driver's connection ended",
+        () =>
+          stack.console
+            .call<{ connections: { connectionid: string }[] }>('GET', 'hub')
+            .then((h) => h.connections.some((c) => c.connectionid === connectionId)),
+        (live) => !live,
       );
 
       const from = s.requests.length;
       const cases = [JSON.stringify({ TripIds: [], Description: 'After sign-out' }), ''];
       for (const text of cases) {
         const reply = await stack.console.call<{ delivered: number }>('POST', 'notify', { username: 'demo.driver', text });
-        // The connection stays open after sign-out: the text does reach the app.
-        assert.ok(reply.delivered >= 1, `delivered to ${reply.delivered} connections`);
+        assert.equal(reply.delivered, 0, 'no connection of the signed-out driver is left');
       }
       await s.page.waitForTimeout(2000);
       assert.equal(await s.page.locator('ion-alert').count(), 0, 'no alert');
@@ -312,6 +315,67 @@ describe('working session', () => {
         'no request',
       );
       assert.equal(currentPath(s.page), '/login');
+    }),
+  );
+
+  it('the next driver signed in on the same page gets their own notifications and none of the first', testTimeout, (t) =>
+    stack.run(t, async (s) => {
+      await openTodaysTrips(s, 'demo.driver');
+      const first = await hubRegistered(s, stack, 'demo.driver');
+      await signOut(s.page);
+
+      const from = mark(s);
+      await signIn(s, demoDriver('demo.companions'), 'Yes');
+      await s.page.waitForURL(/\/menu\/todays-trips$/);
+      await listReply(s, from);
+      const second = await hubRegistered(s, stack, 'demo.companions');
+      assert.notEqual(second, first, 'a new connection, registered to the driver now signed in');
+
+      const forFirst = 'Trip 9001 for the first driver, rider Ann Example';
+      const toFirst = await stack.console.call<{ delivered: number }>('POST', 'notify', {
+        username: 'demo.driver',
+        text: JSON.stringify({ TripIds: [9001], Description: forFirst }),
+      });
+      assert.equal(toFirst.delivered, 0, "nothing of the first driver's reaches this page");
+
+      const forSecond = 'Trip 9002 for the driver signed in now';
+      const toSecond = await stack.console.call<{ delivered: number }>('POST', 'notify', {
+        username: 'demo.companions',
+        text: JSON.stringify({ TripIds: [9002], Description: forSecond }),
+      });
+      assert.ok(toSecond.delivered >= 1, `delivered to ${toSecond.delivered} connections`);
+      const alert = await readAlert(s.page);
+      assert.equal(alert.message, forSecond);
+      await s.page.waitForTimeout(1000);
+      assert.equal(await alertsWith(s.page, forFirst), 0, "no alert of the first driver's trip");
+      assert.ok(!(await toastTexts(s.page)).includes(forFirst), "no toast of the first driver's trip");
+      const stored = JSON.parse((await s.stored())['tripsAssignedToday'] ?? '[]') as number[];
+      assert.ok(!stored.includes(9001), `announced trips stored: ${JSON.stringify(stored)}`);
+      assert.ok(stored.includes(9002), `announced trips stored: ${JSON.stringify(stored)}`);
+      await clickAlertButton(s.page, 'Ok');
+      await noAlertShown(s.page);
+    }),
+  );
+
+  it('a refused hub start is tried again on its own: the connection is registered without a restart', testTimeout, (t) =>
+    stack.run(t, async (s) => {
+      // A full hub: the first two negotiations are refused with 503.
+      await stack.console.call('POST', 'hub/refuse', { status: 503, times: 2 });
+      await openTodaysTrips(s, 'demo.driver');
+      await hubRegistered(s, stack, 'demo.driver');
+      const negotiations = s.responses.filter((r) => /\/signalr\/negotiate/.test(r.url)).map((r) => r.status);
+      assert.deepEqual(negotiations.slice(0, 3), [503, 503, 200], `negotiations: ${JSON.stringify(negotiations)}`);
+      assert.equal(await s.page.locator('ion-alert').count(), 0, 'a failed start shows nothing');
+
+      const text = 'Dispatch: after the hub was full';
+      const reply = await stack.console.call<{ delivered: number }>('POST', 'notify', {
+        username: 'demo.driver',
+        text: JSON.stringify({ TripIds: [], Description: text }),
+      });
+      assert.ok(reply.delivered >= 1, `delivered to ${reply.delivered} connections`);
+      assert.equal((await readAlert(s.page)).message, text);
+      await clickAlertButton(s.page, 'Ok');
+      await noAlertShown(s.page);
     }),
   );
 });

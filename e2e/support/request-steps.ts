@@ -121,10 +121,11 @@ async function menuEntry(ctx: StepContext, label: string): Promise<void> {
 export const REQUEST_STEPS: readonly RequestStep[] = [
   {
     name: 'sign in (login page to the drawn list)',
-    // The login page's switches, then the shell's; the inspection at sign-in, by the shell and
-    // by the list page; the profile at sign-in, for the shell and its refresh.
+    // The login page's switches (again for the tenant typed, which a new phone had not stored),
+    // then the shell's; the inspection at sign-in, by the shell and by the list page; the
+    // profile at sign-in, for the shell and its refresh.
     expected: () => ({
-      [SWITCHES]: 2,
+      [SWITCHES]: 3,
       'POST Session/ScheduledProvider': 1,
       [INSPECTION]: 3,
       [PROFILE]: 3,

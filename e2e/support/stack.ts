@@ -298,7 +298,14 @@ export class BrowserSession {
   missingFiles(): ResponseRecord[] {
     return this.responses.filter((r) => {
       const { pathname, origin } = new URL(r.url);
-      return origin === this.server.origin && r.status >= 400 && !/\/REST\//.test(pathname) && !pathname.startsWith('/__console/');
+      // The hub's own requests (a refused negotiation) are no files of the app either.
+      return (
+        origin === this.server.origin &&
+        r.status >= 400 &&
+        !/\/REST\//.test(pathname) &&
+        !pathname.startsWith('/__console/') &&
+        !pathname.startsWith('/signalr/')
+      );
     });
   }
 

@@ -25,6 +25,12 @@ export class Settings {
     url: this.uriBuilder.uriBase(''),
     registration: this.uriBuilder.uri('Hub/UserConnection/'),
     hub: 'HalvoDriver',
+    /**
+     * A failed hub start is tried again after `firstDelay` ms, doubled each time up to `maxDelay`
+     * (each wait drawn between half of it and all of it), at most `attempts` times; the next
+     * return to the foreground or of the network starts anew.
+     */
+    retry: { attempts: 6, firstDelay: 2000, maxDelay: 60000 },
   } as const;
 
   readonly auth = {
@@ -105,8 +111,14 @@ export class Settings {
     },
     minGeofenceDistance: 0.5,
     notificationInterval: 30000,
+    /** How long (ms) the phone vibrates for a dispatch notification. */
+    notificationVibration: 600,
     pluginUpdateInternal: 60000,
     checkDailyInspection: 300000,
+    /** Longest wait (ms) for a reply of the dispatch server; then the request counts as failed. */
+    requestTimeout: 25000,
+    /** Longest wait (ms) for a reply of the routing server (the status steps wait for it). */
+    routingTimeout: 10000,
     /** Two taps closer together than this (ms) count as a double tap. */
     doubleTapInterval: 300,
     /** Quiet time (ms) of the step controls: a quick series of taps acts once. */
@@ -134,6 +146,10 @@ export class Settings {
       lastInspectionDate: 'lastInspectionDate',
       dailyInspection: 'dailyInspection',
       hassignature: 'hassignature',
+      /** "true" while the stored session is the one a recovery code opened. */
+      recoverySession: 'recoverySession',
+      /** "false" when the driver turned off the vibration of notifications (on by default). */
+      vibration: 'vibration',
       /** Not a key: shortest gap in ms between two reports of the iOS background watcher. */
       locationInterval: 60000,
       /** Position reports of the Android reporter not yet taken by the server (JSON list). */

@@ -1,4 +1,33 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpRequest } from '@angular/common/http';
+
+/** Shown when a request got no reply at all: the device is offline or the server unreachable. */
+export const NO_CONNECTION_TEXT =
+  'No connection to the server. Check your internet connection and try again.';
+/** Shown when the server did not answer within the time limit. */
+export const NO_ANSWER_TEXT = 'The server did not answer in time. Please try again.';
+
+/**
+ * The failure of a request that got no reply (no connection, or no answer in time): status 0,
+ * as the client reports it, with a body whose `message` tells the driver what happened.
+ */
+export function noReplyFailure(
+  req: HttpRequest<unknown>,
+  kind: 'offline' | 'timeout',
+  original?: HttpErrorResponse,
+): HttpErrorResponse {
+  return new HttpErrorResponse({
+    url: original?.url ?? req.urlWithParams,
+    status: 0,
+    statusText: kind === 'timeout' ? 'Timeout' : (original?.statusText ?? 'Unknown Error'),
+    headers: original?.headers,
+    error: { message: kind === 'timeout' ? NO_ANSWER_TEXT : NO_CONNECTION_TEXT },
+  });
+}
+
+/** Whether a failure is one of a request that got no reply (see `noReplyFailure`). */
+export function isNoReply(failure: unknown): boolean {
+  return failure instanceof HttpErrorResponse && failure.status === 0;
+}
 
 /**
  * The text meant for the driver in a failed server reply: the `message` of the failure's body.

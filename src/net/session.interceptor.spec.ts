@@ -272,4 +272,59 @@ describe('sessionInterceptor', () => {
       expect(dispatch.mock.calls[0][0]).toBeInstanceOf(LogoutSuccess);
     });
   });
+
+  describe('time limits and requests without a reply', () => {
+    const micro = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { name: 'a dispatch-server request', url: () => settings.trips.urls.tripHistory, limit: 25000 },
+      { name: 'a routing request', url: () => `${settings.osrm.table}1,2;3,4`, limit: 10000 },
+    ])('$name without a reply fails after $limit ms with a text for the driver', async ({ url, limit }) => {
+      vi.useFakeTimers();
+      const outcome = firstValueFrom(http.get(url())).then(
+        () => 'replied',
+        (failure: unknown) => failure,
+      );
+      await micro();
+      const req = httpMock.expectOne(url());
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(req.cancelled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const failure = await outcome;
+      expect(failure).toBeInstanceOf(HttpErrorResponse);
+      expect(failure).toMatchObject({
+        status: 0,
+        error: { message: 'The server did not answer in time. Please try again.' },
+      });
+      expect(req.cancelled).toBe(true);
+      expect(dispatch).not.toHaveBeenCalled();
+    });
+
+    it('a reply just inside the limit is handed over as it came', async () => {
+      vi.useFakeTimers();
+      const url = settings.trips.urls.tripHistory;
+      const reply = firstValueFrom(http.get(url));
+      await micro();
+      await vi.advanceTimersByTimeAsync(24999);
+      httpMock.expectOne(url).flush({ ok: 1 });
+      await expect(reply).resolves.toEqual({ ok: 1 });
+    });
+
+    it('no connection at all: status 0 with a text for the driver, the address kept', async () => {
+      const url = settings.trips.urls.tripHistory;
+      const { req, reply } = await outgoing(url);
+      req.error(new ProgressEvent('error'));
+      const failure = await reply.catch((f: unknown) => f);
+      expect(failure).toMatchObject({
+        status: 0,
+        url,
+        error: { message: 'No connection to the server. Check your internet connection and try again.' },
+      });
+      expect((failure as HttpErrorResponse).message).toContain(url);
+    });
+  });
 });

@@ -1,8 +1,10 @@
 import { HttpErrorResponse, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
 import { Store } from '@ngxs/store';
-import { catchError, from, switchMap, throwError } from 'rxjs';
+import { Observable, catchError, from, switchMap, throwError, timeout } from 'rxjs';
+import type { HttpEvent, HttpHandlerFn } from '@angular/common/http';
 import { Settings } from '../config/settings';
+import { noReplyFailure } from './error-message';
 import { KeyValueStorage } from '../platform/storage';
 import { LogoutSuccess } from '../session/auth.actions';
 import { BackgroundService } from '../tracking/background.service';
@@ -25,8 +27,10 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
 
   return from(readStoredSession(storage, settings)).pipe(
     switchMap((session) => {
-      if (req.url.includes(settings.osrm.url)) return next(req);
-      return next(decorate(req, session, settings)).pipe(
+      if (req.url.includes(settings.osrm.url)) {
+        return withTimeLimit(req, next, settings.app.routingTimeout);
+      }
+      return withTimeLimit(decorate(req, session, settings), next, settings.app.requestTimeout).pipe(
         catchError((failure: unknown) => {
           if (failure instanceof HttpErrorResponse && failure.status === 401) signOut(injector);
           return throwError(() => failure);
@@ -35,6 +39,28 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
     }),
   );
 };
+
+/**
+ * Sends the request; a request whose reply has not come within `limitMs` is cancelled and fails.
+ * A request without any reply (offline, or out of time) fails with status 0 and a text for the
+ * driver, so that every caller's failure path shows what happened instead of a bare default.
+ */
+function withTimeLimit(
+  req: HttpRequest<unknown>,
+  next: HttpHandlerFn,
+  limitMs: number,
+): Observable<HttpEvent<unknown>> {
+  return next(req).pipe(
+    // The client's first event (the request left) comes at once; the limit runs from there.
+    timeout({ each: limitMs, with: () => throwError(() => noReplyFailure(req, 'timeout')) }),
+    catchError((failure: unknown) => {
+      if (failure instanceof HttpErrorResponse && failure.status === 0 && failure.statusText !== 'Timeout') {
+        return throwError(() => noReplyFailure(req, 'offline', failure));
+      }
+      return throwError(() => failure);
+    }),
+  );
+}
 
 /** Name kept for code that refers to the interceptor by its type-like name. */
 export const SessionInterceptor = sessionInterceptor;

@@ -4,6 +4,7 @@ export { DeviceInfo, type DeviceDetails } from './device-info';
 export { PlatformInfo } from './platform-info';
 export { AppLifecycle, NetworkStatus, type Unsubscribe } from './app-events';
 export { SoundPlayer } from './sound';
+export { Vibration } from './vibration';
 export { ExternalLinks } from './links';
 export { ConfirmDialog, InterfaceScale, SystemUi, type ConfirmOptions } from './system-ui';
 export {

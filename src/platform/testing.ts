@@ -5,6 +5,7 @@ import { DeviceDetails, DeviceInfo } from './device-info';
 import { PlatformInfo } from './platform-info';
 import { AppLifecycle, NetworkStatus, Unsubscribe } from './app-events';
 import { SoundPlayer } from './sound';
+import { Vibration } from './vibration';
 import { ExternalLinks } from './links';
 import { ConfirmDialog, ConfirmOptions, InterfaceScale, SystemUi } from './system-ui';
 import { NavigateOptions, NavigationLauncher } from './navigation-launcher';
@@ -110,6 +111,14 @@ export class FakeSoundPlayer extends SoundPlayer {
   }
 }
 
+export class FakeVibration extends Vibration {
+  /** The duration of each vibration asked for, in order. */
+  readonly vibrations: number[] = [];
+  async vibrate(durationMs: number): Promise<void> {
+    this.vibrations.push(durationMs);
+  }
+}
+
 export class FakeExternalLinks extends ExternalLinks {
   readonly inApp: string[] = [];
   readonly external: string[] = [];
@@ -212,6 +221,7 @@ export function providePlatformFakes(): Provider[] {
     { provide: AppLifecycle, useClass: FakeAppLifecycle },
     { provide: NetworkStatus, useClass: FakeNetworkStatus },
     { provide: SoundPlayer, useClass: FakeSoundPlayer },
+    { provide: Vibration, useClass: FakeVibration },
     { provide: ExternalLinks, useClass: FakeExternalLinks },
     { provide: SystemUi, useClass: FakeSystemUi },
     { provide: InterfaceScale, useClass: FakeInterfaceScale },

@@ -37,12 +37,15 @@ export class GetCurrentUser {
   static readonly type = '[Auth] Get Current User';
 }
 
+/** `openLogin` false: the session ends and the driver stays on the page shown (password recovery). */
 export class LogoutRequest {
   static readonly type = '[Auth] Logout request';
+  constructor(public openLogin = true) {}
 }
 
 export class LogoutSuccess {
   static readonly type = '[Auth] Logout success';
+  constructor(public openLogin = true) {}
 }
 
 export class ActionsRequest {

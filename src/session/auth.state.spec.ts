@@ -82,6 +82,7 @@ class BackgroundRecorder {
     log.push('stoptBackgroundService');
   });
   unSubscribeSignalR = vi.fn();
+  readonly stopSignalR = vi.fn(() => log.push('stopSignalR'));
 }
 
 // ---- overlays on screen --------------------------------------------------------------------------
@@ -460,6 +461,12 @@ describe('AuthState', () => {
         await settle();
         expect(seen).toEqual([]);
         expect(nav.navigateRoot).not.toHaveBeenCalled();
+        // Marked, so that a restart does not open the app with it.
+        expect(storage.data.get('recoverySession')).toBe('true');
+        store.dispatch(new LoginSuccess(SESSION));
+        (await sent(URL.profile)).flush(PROFILE);
+        await vi.waitFor(() => expect(storage.data.has('recoverySession')).toBe(false));
+        await alertSaying(TERMS);
       });
     });
 
@@ -561,6 +568,8 @@ describe('AuthState', () => {
 
         await vi.waitFor(() => expect(log).toContain('stoptBackgroundService'));
         expect(log).toEqual([
+          // The hub connection registered to this driver ends first.
+          'stopSignalR',
           'remove:user',
           'remove:tripsAssignedToday',
           'remove:tripsids',
@@ -599,7 +608,7 @@ describe('AuthState', () => {
         });
         const done = firstValueFrom(store.dispatch(new LogoutSuccess()));
         await settle();
-        expect(log).toEqual(['remove:user']);
+        expect(log).toEqual(['stopSignalR', 'remove:user']);
         first.resolve();
         await done;
         expect(log.at(-1)).toBe('stoptBackgroundService');
@@ -682,6 +691,20 @@ describe('AuthState', () => {
         expect(store.selectSnapshot(AuthState.getActions)).toEqual([
           { actiondescription: 'ShowDriverSignUp' },
         ]);
+      });
+    });
+
+    describe('profile', () => {
+      it.each([
+        { name: 'both names', profile: { firstname: 'Ann', lastname: 'Lee' }, stored: 'Ann Lee' },
+        { name: 'only a first name', profile: { firstname: 'Ann', lastname: null }, stored: 'Ann' },
+        { name: 'only a last name', profile: { lastname: 'Lee' }, stored: 'Lee' },
+        { name: 'no names', profile: {}, stored: '' },
+      ])('with $name "username" holds "$stored"', async ({ profile, stored }) => {
+        store.dispatch(new GetUserRequest(false));
+        http.expectOne(URL.profile).flush({ ...profile, hassignature: true });
+        await vi.waitFor(() => expect(storage.data.has('username')).toBe(true));
+        expect(storage.data.get('username')).toBe(stored);
       });
     });
 

@@ -75,6 +75,8 @@ export class AuthState {
   private readonly nav = inject(NavController);
   private readonly errors = inject(ErrorHandler);
   private readonly keys = inject(Settings).app.keys;
+  /** A sign-in request is on its way. */
+  private signingIn = false;
 
   /** The switch entries (`actiondescription` names); undefined until they have been loaded. */
   @Selector()
@@ -96,10 +98,13 @@ export class AuthState {
 
   // ---- sign-in --------------------------------------------------------------------------------
 
+  /** One sign-in at a time: a request while one is on its way (a double tap) is dropped. */
   @Action(LoginRequest)
-  loginRequest(ctx: StateContext<AuthStateModel>, { data }: LoginRequest): Promise<void> {
+  loginRequest(ctx: StateContext<AuthStateModel>, { data }: LoginRequest): Promise<void> | void {
+    if (this.signingIn) return;
+    this.signingIn = true;
     return this.sendWithOverlay(
-      this.authService.login(data),
+      this.authService.login(data).pipe(finalize(() => (this.signingIn = false))),
       async (session) => {
         await this.helper.setDataFromStorage(this.keys.alias, data.username);
         ctx.dispatch(new LoginSuccess(session));
@@ -111,6 +116,8 @@ export class AuthState {
   @Action(LoginSuccess)
   async loginSuccess(ctx: StateContext<AuthStateModel>, { success }: LoginSuccess): Promise<void> {
     ctx.patchState({ user: success });
+    // A password sign-in replaces any session left by a recovery code.
+    await this.helper.removeDataFromStorage(this.keys.recoverySession);
     // The follow-up requests must already carry the new token, which the interceptor reads from storage.
     await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(success));
     ctx.dispatch(new VehicleAssessmentGet());
@@ -158,6 +165,8 @@ export class AuthState {
     { response }: LoginWithCodeSuccess,
   ): Promise<void> {
     ctx.patchState({ user: response });
+    // Marked first: a restart of the app ends this session instead of opening the app with it.
+    await this.helper.setDataFromStorage(this.keys.recoverySession, true);
     await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(response));
   }
 
@@ -191,10 +200,11 @@ export class AuthState {
     { response }: GetUserSuccess,
   ): Promise<void> {
     await this.helper.setDataFromStorage(this.keys.hassignature, response.hassignature === true);
-    await this.helper.setDataFromStorage(
-      this.keys.username,
-      `${response.firstname} ${response.lastname}`,
+    // Only what is text: a profile without names gives no "undefined" title.
+    const names = [response?.firstname, response?.lastname].filter(
+      (name): name is string => typeof name === 'string' && name !== '',
     );
+    await this.helper.setDataFromStorage(this.keys.username, names.join(' '));
   }
 
   /** Completes once the profile is in the slice; a failed load fails the action, silently. */
@@ -211,13 +221,17 @@ export class AuthState {
     );
   }
 
+  /**
+   * Completes once the reply has been handled. A failed upload fails the action once the driver
+   * has closed its error alert, so that the caller can ask for the signature again.
+   */
   @Action(UpdateDriverSignature)
   updateDriverSignature(
     ctx: StateContext<AuthStateModel>,
     { signaturephoto }: UpdateDriverSignature,
-  ): void {
-    this.authService.putSignature(signaturephoto).subscribe({
-      next: (reply) => {
+  ): Observable<void> {
+    return this.authService.putSignature(signaturephoto).pipe(
+      concatMap(async (reply) => {
         if (!reply) return;
         this.detach(
           this.helper.createCustomAlert(reply.message, 'Success', [
@@ -231,29 +245,38 @@ export class AuthState {
             },
           ]),
         );
-      },
+      }),
       // The transport's own description (address and status), not a server text.
-      error: (error: unknown) => {
+      catchError((error: unknown) => {
         const text = error instanceof HttpErrorResponse ? error.message : undefined;
-        this.detach(this.helper.createCustomAlert(text, 'Error'));
-      },
-    });
+        return from(
+          this.helper.createCustomAlert(text, 'Error').then(async (alert) => {
+            await alert.onDidDismiss();
+            throw error;
+          }),
+        );
+      }),
+      defaultIfEmpty(undefined),
+    );
   }
 
   // ---- sign-out -------------------------------------------------------------------------------
 
   @Action(LogoutRequest)
-  logoutRequest(ctx: StateContext<AuthStateModel>): Promise<void> {
+  logoutRequest(ctx: StateContext<AuthStateModel>, { openLogin }: LogoutRequest): Promise<void> {
     return this.sendWithOverlay(
       this.authService.logout(),
-      () => ctx.dispatch(new LogoutSuccess()),
+      () => ctx.dispatch(new LogoutSuccess(openLogin)),
       (error) => ctx.dispatch(new AuthDefaultFailure(error)),
     );
   }
 
   /** Clears the session keys one after another, opens the login page, stops position reporting. */
   @Action(LogoutSuccess)
-  async logoutSuccess(): Promise<void> {
+  async logoutSuccess(_ctx: StateContext<AuthStateModel>, action?: LogoutSuccess): Promise<void> {
+    // The hub connection is registered to this driver: ended, so that no notification of theirs
+    // reaches the next driver who signs in on this phone.
+    this.background.stopSignalR();
     const k = this.keys;
     for (const key of [
       k.user,
@@ -266,7 +289,9 @@ export class AuthState {
       await this.helper.removeDataFromStorage(key);
     }
     // Reporting must stop even if the navigation is refused.
-    await this.nav.navigateRoot('login').catch((error: unknown) => this.errors.handleError(error));
+    if (action?.openLogin !== false) {
+      await this.nav.navigateRoot('login').catch((error: unknown) => this.errors.handleError(error));
+    }
     await this.background.stoptBackgroundService();
   }
 

@@ -18,8 +18,10 @@ import {
   FakeKeyValueStorage,
   FakePlatformInfo,
   FakeSoundPlayer,
+  FakeVibration,
   providePlatformFakes,
 } from '../platform/testing';
+import { Vibration } from '../platform/vibration';
 import {
   GetReorderTripListRequest,
   GetTodayTripsRequest,
@@ -78,7 +80,8 @@ describe('BackgroundService: dispatch notifications', () => {
     });
     vi.spyOn(helper, 'createCustomAlert').mockImplementation(async (text, type, buttons) => {
       alerts.push({ text, type, buttons });
-      return {} as HTMLIonAlertElement;
+      // Open until the test presses its "Ok".
+      return { onDidDismiss: () => new Promise(() => undefined) } as unknown as HTMLIonAlertElement;
     });
     dispatched = [];
     subscription = TestBed.inject(Actions)
@@ -164,6 +167,21 @@ describe('BackgroundService: dispatch notifications', () => {
     ]);
     expect(dispatched[1].action).toMatchObject({ payload: [5003] });
     expect(dispatched[4].action).toMatchObject({ payload: [5004] });
+  });
+
+  it.each([
+    { name: 'a readable notification vibrates once', stored: null, argument: notification('Trip 5003', [5003]), felt: [600] },
+    { name: 'also when the setting was stored on', stored: 'true', argument: notification('Trip 5003', [5003]), felt: [600] },
+    { name: 'not when the driver turned it off', stored: 'false', argument: notification('Trip 5003', [5003]), felt: [] },
+    { name: 'not for an empty argument', stored: null, argument: '', felt: [] },
+  ])('$name', async ({ stored, argument, felt }) => {
+    const storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
+    if (stored !== null) storage.data.set('vibration', stored);
+    await restartHub();
+    await notify(argument);
+    expect((TestBed.inject(Vibration) as FakeVibration).vibrations).toEqual(felt);
+    // The sound goes on as before.
+    expect(sound.played).toHaveLength(argument === '' ? 0 : 1);
   });
 
   it("reloads with the list mode of the trips slice and today's local date", async () => {
@@ -289,6 +307,86 @@ describe('BackgroundService: dispatch notifications', () => {
     await restartHub();
     expect(dispatched.map((d) => d.action)).toEqual([
       expect.objectContaining({ connectionId: 'conn-1' }),
+    ]);
+  });
+
+  describe('a failed start is tried again', () => {
+    /** The next `n` starts fail (a refused negotiation, a server restarting). */
+    function failStarts(n: number): void {
+      const start = hub.start.bind(hub);
+      let left = n;
+      vi.spyOn(hub, 'start').mockImplementation(() => {
+        if (left-- > 0) hub.nextStart = 'fail';
+        return start();
+      });
+    }
+
+    it('after growing waits, and registers once a start succeeds', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(0.999999);
+      failStarts(3);
+      await restartHub();
+      expect(hub.starts).toBe(1);
+      // Waits of up to 2 s, 4 s and 8 s.
+      await vi.advanceTimersByTimeAsync(1990);
+      expect(hub.starts).toBe(1);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(hub.starts).toBe(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(hub.starts).toBe(3);
+      await vi.advanceTimersByTimeAsync(7990);
+      expect(hub.starts).toBe(3);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(hub.starts).toBe(4);
+      await flush();
+      expect(dispatched.map((d) => d.action)).toEqual([
+        expect.objectContaining({ connectionId: 'conn-1' }),
+      ]);
+      await vi.advanceTimersByTimeAsync(600000);
+      expect(hub.starts).toBe(4);
+      expect(alerts).toEqual([]);
+    });
+
+    it('each wait is drawn between half of it and all of it', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+      failStarts(1);
+      await restartHub();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(hub.starts).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hub.starts).toBe(2);
+    });
+
+    it('a bounded number of times, then only the next hub start tries again', async () => {
+      failStarts(100);
+      await restartHub();
+      await vi.advanceTimersByTimeAsync(30 * 60000);
+      expect(hub.starts).toBe(7);
+      await restartHub();
+      expect(hub.starts).toBe(8);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(hub.starts).toBe(9);
+      expect(types()).toEqual([]);
+    });
+
+    it('not after sign-out: the connection is ended and no retry runs', async () => {
+      failStarts(1);
+      await restartHub();
+      (TestBed.inject(KeyValueStorage) as FakeKeyValueStorage).data.delete('user');
+      background.stopSignalR();
+      await vi.advanceTimersByTimeAsync(10 * 60000);
+      expect(hub.starts).toBe(1);
+      expect(hub.stops).toBe(1);
+    });
+  });
+
+  it('sign-out ends the connection: the next start registers a new connection id', async () => {
+    await restartHub();
+    background.stopSignalR();
+    expect(hub.state).toBe('disconnected');
+    await restartHub();
+    expect(dispatched.map((d) => d.action)).toEqual([
+      expect.objectContaining({ connectionId: 'conn-1' }),
+      expect.objectContaining({ connectionId: 'conn-2' }),
     ]);
   });
 

@@ -8,6 +8,7 @@ import {
   NativeLocationReporter,
 } from '../platform/native-location-reporter';
 import { PlatformInfo } from '../platform/platform-info';
+import { Vibration } from '../platform/vibration';
 import {
   GetReorderTripListRequest,
   GetTodayTripsRequest,
@@ -42,26 +43,79 @@ export class BackgroundService {
   private readonly settings = inject(Settings);
   private readonly errors = inject(ErrorHandler);
   private readonly zone = inject(NgZone);
+  private readonly vibration = inject(Vibration);
 
   /** Every repeating-sound timer started; "Ok" stops them all (the entries stay). */
   readonly intervalNotification: ReturnType<typeof setInterval>[] = [];
 
   // ---- hub ------------------------------------------------------------------------------------
 
+  /** The pending retry of a failed hub start, and how many retries have run since the last start. */
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retries = 0;
+
   /**
    * Starts the hub connection and registers its id with the server. Settles only when the
-   * connection was disconnected (a start in any other state does nothing); a failed start is
-   * dropped. Callers do not wait for it.
+   * connection was disconnected (a start in any other state does nothing). A failed start is
+   * not shown; it is tried again with growing waits (`signalR.retry`) while a session is stored.
+   * Callers do not wait for it.
    */
   async startSignalR(): Promise<void> {
     console.log('SignalR startSignalR');
+    // A start asked for now replaces a pending retry and begins the waits anew.
+    this.cancelRetry();
+    this.retries = 0;
+    await this.attemptStart();
+  }
+
+  /**
+   * Ends the hub connection (at sign-out). It was registered to the driver who signed out: the
+   * next start makes a new connection, registered to whoever signs in then.
+   */
+  stopSignalR(): void {
+    console.log('SignalR stopSignalR');
+    this.cancelRetry();
+    this.retries = 0;
+    this.signalR.stop();
+  }
+
+  private async attemptStart(): Promise<void> {
     let connectionId: string | undefined;
     try {
       connectionId = (await this.signalR.start()).id;
     } catch {
+      this.scheduleRetry();
       return;
     }
+    this.retries = 0;
     if (connectionId) this.store.dispatch(new RegisterConnectionSrRequest(connectionId));
+  }
+
+  private scheduleRetry(): void {
+    const { attempts, firstDelay, maxDelay } = this.settings.signalR.retry;
+    if (this.retryTimer !== null || this.retries >= attempts) return;
+    const ceiling = Math.min(maxDelay, firstDelay * 2 ** this.retries);
+    // Spread out, so that phones refused together do not come back together.
+    const wait = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.retries += 1;
+    this.retryTimer = this.zone.runOutsideAngular(() =>
+      setTimeout(() => {
+        this.retryTimer = null;
+        this.zone.run(() => this.detach(this.retryStart()));
+      }, wait),
+    );
+  }
+
+  private async retryStart(): Promise<void> {
+    // Signed out meanwhile: nobody to register the connection to.
+    if (!(await this.helper.getUser())) return;
+    if (this.retryTimer !== null) return; // a newer start is under way
+    await this.attemptStart();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   subcribeToHasNewNotifications(): void {
@@ -70,9 +124,7 @@ export class BackgroundService {
     const acknowledge: AlertButton = {
       text: 'Ok',
       cssClass: 'buttonConfirm',
-      handler: () => {
-        for (const timer of this.intervalNotification) clearInterval(timer);
-      },
+      handler: () => this.stopNotificationSounds(),
     };
     this.signalR.subscribeTo(NOTIFICATION_EVENT, (argument) => {
       this.onNotification(argument, acknowledge).catch((error: unknown) =>
@@ -105,11 +157,10 @@ export class BackgroundService {
           ),
         );
         this.playSound(platforms);
+        this.detach(this.vibrate());
         if (notification.tripIds) this.store.dispatch(new TripsAssignedToday(notification.tripIds));
         this.detach(this.helper.showToast(notification.description));
-        this.detach(
-          this.helper.createCustomAlert(notification.description, 'Warning', [acknowledge]),
-        );
+        this.detach(this.showNotificationAlert(notification.description, acknowledge));
       } else {
         console.warn('SignalR hasNewNotifications: the notification could not be read');
       }
@@ -120,6 +171,34 @@ export class BackgroundService {
       const today = formatDate(new Date(), 'yyyy-MM-dd', 'en-US');
       this.store.dispatch(new GetReorderTripListRequest(user.userprofileid, today));
     }
+  }
+
+  /**
+   * The alert stays until "Ok": a tap outside does not close it (nor, so, the back button). Should
+   * it close any other way all the same, that counts as "Ok", so no sound repeats with no alert.
+   */
+  private async showNotificationAlert(text: string, acknowledge: AlertButton): Promise<void> {
+    const alert = await this.helper.createCustomAlert(
+      text,
+      'Warning',
+      [acknowledge],
+      undefined,
+      undefined,
+      { backdropDismiss: false },
+    );
+    await alert.onDidDismiss();
+    this.stopNotificationSounds();
+  }
+
+  private stopNotificationSounds(): void {
+    for (const timer of this.intervalNotification) clearInterval(timer);
+  }
+
+  /** Felt as well as heard: once for each notification, unless the driver turned it off. */
+  private async vibrate(): Promise<void> {
+    const { value } = await this.helper.getDataFromStorage(this.settings.app.keys.vibration);
+    if (value === 'false') return;
+    await this.vibration.vibrate(this.settings.app.notificationVibration);
   }
 
   private playSound(platforms: string[]): void {

@@ -53,6 +53,26 @@ describe('HelperService', () => {
     [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.classList.contains('overlay-hidden'));
 
   describe('createCustomAlert', () => {
+    it('one failure met by several requests is told once: a plain "Error" alert on screen is not stacked', async () => {
+      const text = 'No connection to the server. Check your internet connection and try again.';
+      const [first, second] = await Promise.all([
+        helper.createCustomAlert(text, 'Error'),
+        helper.createCustomAlert(text, 'Error'),
+      ]);
+      expect(second).toBe(first);
+      expect(shown('ion-alert')).toEqual([first]);
+      // Another text, or one with buttons of its own, still gets its alert.
+      const other = await helper.createCustomAlert('unknown error!', 'Error');
+      const asked = await helper.createCustomAlert(text, 'Error', [{ text: 'Retry' }]);
+      expect(shown('ion-alert')).toEqual([first, other, asked]);
+
+      // Once read, the same failure later is told again.
+      await first.dismiss();
+      const later = await helper.createCustomAlert(text, 'Error');
+      expect(later).not.toBe(first);
+      expect(shown('ion-alert')).toEqual([other, asked, later]);
+    });
+
     it.each<{ name: string; text?: string; type?: MessageTypeName; icon?: string; cssClass?: string; body: string }>([
       { name: 'Error without text', type: 'Error', icon: 'close-circle', cssClass: 'danger', body: 'Failed to Process This Action' },
       { name: 'Success without text', type: 'Success', icon: 'checkmark-circle', cssClass: 'success', body: 'This Action was Successful' },

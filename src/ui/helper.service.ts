@@ -58,6 +58,8 @@ export class HelperService {
   private readonly overlays = inject(KitOverlays);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
+  /** Plain "Error" alerts on screen (or on their way), by text. */
+  private readonly openErrorAlerts = new Map<string, Promise<HTMLIonAlertElement>>();
   /** Where the signature flow lives, with the modal controller of its pad (see `signatureFlow`). */
   private signatureScope: EnvironmentInjector | null = null;
 
@@ -109,14 +111,38 @@ export class HelperService {
   // ---- alerts, sheets, toasts -----------------------------------------------------------------
 
   /** Shows an alert built from the message type; resolves once it is shown, not when answered. */
-  async createCustomAlert(
+  createCustomAlert(
     text?: string,
     type?: MessageTypeName,
     buttons?: AlertButton[],
     header?: string,
     inputs?: AlertInput[],
+    options?: { backdropDismiss?: boolean },
   ): Promise<HTMLIonAlertElement> {
     const message = text ?? this.defaultText(type);
+    // One failure met by several requests at once (offline) is told once: a plain "Error" alert
+    // with the same text that is still on screen is not stacked a second time.
+    const plainError = type === 'Error' && !buttons && !inputs && !header;
+    if (!plainError) return this.showAlert(message, type, buttons, header, inputs, options);
+    const open = this.openErrorAlerts.get(message);
+    if (open) return open;
+    const shown = this.showAlert(message, type, buttons, header, inputs, options);
+    this.openErrorAlerts.set(message, shown);
+    const forget = () => {
+      if (this.openErrorAlerts.get(message) === shown) this.openErrorAlerts.delete(message);
+    };
+    shown.then((alert) => alert.onDidDismiss().then(forget, forget), forget);
+    return shown;
+  }
+
+  private async showAlert(
+    message: string,
+    type: MessageTypeName | undefined,
+    buttons: AlertButton[] | undefined,
+    header: string | undefined,
+    inputs: AlertInput[] | undefined,
+    options: { backdropDismiss?: boolean } | undefined,
+  ): Promise<HTMLIonAlertElement> {
     const row = this.messageType(type);
     const body = row
       ? `<div class="msg-body"><ion-icon name="${escapeHtml(row.icon)}" class="msg-icon ${escapeHtml(row.cssClass)}"></ion-icon>` +
@@ -127,6 +153,7 @@ export class HelperService {
       message: body,
       inputs: inputs ?? [],
       buttons: buttons ?? [{ text: 'Ok', cssClass: 'buttonConfirm' }],
+      ...(options?.backdropDismiss === false ? { backdropDismiss: false } : {}),
     });
     await alert.present();
     return alert;

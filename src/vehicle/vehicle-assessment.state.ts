@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/common';
 import { Action, Selector, State, StateContext } from '@ngxs/store';
 import { firstValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
-import { errorMessageOf } from '../net/error-message';
+import { errorMessageOf, isNoReply } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
 import { HelperService } from '../ui/helper.service';
 import { VehicleAssessmentAdd, VehicleAssessmentGet } from './vehicle-assessment.actions';
@@ -45,9 +45,11 @@ export class VehicleAssessmentState {
   async vehicleAssessmentGet(ctx: StateContext<VehicleAssessmentStateModel>): Promise<void> {
     // Only a driver with a vehicle has a last inspection date; without a session there is none.
     const vehicleId = await this.helper.getVehicleId().catch(() => null);
-    const answer = await this.askServer();
+    const { answer, failure } = await this.askServer();
     if (answer === undefined) {
-      this.detach(this.helper.createCustomAlert(CHECK_FAILED, 'Error'));
+      // Without any reply, the same words as every other request that got none: one message.
+      const text = isNoReply(failure) ? (errorMessageOf(failure) ?? CHECK_FAILED) : CHECK_FAILED;
+      this.detach(this.helper.createCustomAlert(text, 'Error'));
     } else {
       ctx.patchState({ dailyInspection: answer });
       if (answer && vehicleId !== null) {
@@ -94,13 +96,13 @@ export class VehicleAssessmentState {
 
   // ---- internals ------------------------------------------------------------------------------
 
-  /** The server's answer; undefined when the request failed or the reply is not a yes/no. */
-  private async askServer(): Promise<boolean | undefined> {
+  /** The server's answer; none when the request failed (with its failure) or the reply is not a yes/no. */
+  private async askServer(): Promise<{ answer?: boolean; failure?: unknown }> {
     try {
       const reply = await firstValueFrom(this.service.get(), { defaultValue: undefined });
-      return typeof reply === 'boolean' ? reply : undefined;
-    } catch {
-      return undefined;
+      return { answer: typeof reply === 'boolean' ? reply : undefined };
+    } catch (failure) {
+      return { failure };
     }
   }
 

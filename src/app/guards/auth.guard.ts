@@ -1,6 +1,8 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
+import { Settings } from '../../config/settings';
+import { KeyValueStorage } from '../../platform/storage';
 import { HelperService } from '../../ui/helper.service';
 import { navigateRootAfterCurrent } from './navigate-root-after';
 
@@ -9,7 +11,17 @@ export const authGuard: CanActivateFn = async () => {
   const helper = inject(HelperService);
   const nav = inject(NavController);
   const router = inject(Router);
-  if (await helper.getUser()) return true;
+  const keys = inject(Settings).app.keys;
+  const storage = inject(KeyValueStorage);
+  const user = await helper.getUser();
+  if (user && (await storage.get(keys.recoverySession)) === 'true') {
+    // A recovery code's session never outlives its page: the app was closed before the new
+    // password was set, so that session ends here and the driver signs in anew.
+    await storage.remove(keys.user);
+    await storage.remove(keys.recoverySession);
+  } else if (user) {
+    return true;
+  }
   // Not awaited from inside the guard: it follows once the refused navigation has ended.
   navigateRootAfterCurrent(router, nav, 'login');
   return false;

@@ -46,6 +46,15 @@ describe('guards', () => {
       expect(navigateRoot).not.toHaveBeenCalled();
     });
 
+    it('ends a session left by a recovery code (the app was closed before the new password)', async () => {
+      storage.data.set('user', JSON.stringify({ token: 't-code', userprofileid: 7 }));
+      storage.data.set('recoverySession', 'true');
+      expect(await run(authGuard)).toBe(false);
+      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('login');
+      expect(storage.data.has('user')).toBe(false);
+      expect(storage.data.has('recoverySession')).toBe(false);
+    });
+
     it.each([
       { name: 'nothing stored', stored: null },
       { name: 'a text that does not parse', stored: '{"token": "t-1"' },

@@ -104,7 +104,8 @@ describe('SessionSupervisor', () => {
     alerts = [];
     vi.spyOn(helper, 'createCustomAlert').mockImplementation(async (text, type) => {
       alerts.push([text, type]);
-      return {} as HTMLIonAlertElement;
+      // Read at once: the driver closes every alert as soon as it is shown.
+      return { onDidDismiss: async () => ({}) } as unknown as HTMLIonAlertElement;
     });
     vi.spyOn(helper, 'createLoading').mockResolvedValue({
       present: async () => undefined,
@@ -198,6 +199,24 @@ describe('SessionSupervisor', () => {
     expect(navigateRoot).not.toHaveBeenCalled();
   });
 
+  it('reads the switch names as the slice does: entries without a text name are left out', async () => {
+    supervisor.start();
+    supervisor.viewReady();
+    await flush();
+    http.expectOne(settings.auth.urls.getActions).flush({
+      success: true,
+      message: '',
+      data: {
+        activeactions: [null, { actiondescription: 3 }, { actiondescription: 'ShowReorderTrips' }],
+      },
+    });
+    await flush();
+    expect(supervisor.actions()).toEqual(['ShowReorderTrips']);
+    http.match(() => true).forEach((r) => r.flush(PROFILE));
+    await flush();
+    http.match(() => true).forEach((r) => r.flush({}));
+  });
+
   describe('own signature', () => {
     it('keeps the pad open until the driver signs, then sends the signature', async () => {
       await startSession({ ...PROFILE, hassignature: false });
@@ -221,6 +240,59 @@ describe('SessionSupervisor', () => {
       const upload = http.expectOne(`${settings.auth.urls.getUser}/UpdateSignature`);
       expect(upload.request.body).toEqual({ signaturephoto: 'iVBORw0KGgo=' });
       upload.flush({ success: true, message: 'Signature saved', data: null });
+    });
+
+    it('a failed upload brings the pad back once the error has been read', async () => {
+      await startSession({ ...PROFILE, hassignature: false });
+      http.match(() => true).forEach((r) => r.flush({}));
+      pad.close('iVBORw0KGgo=');
+      await flush();
+      http
+        .expectOne(`${settings.auth.urls.getUser}/UpdateSignature`)
+        .flush({ message: 'down' }, { status: 503, statusText: 'Unavailable' });
+      await flush();
+      expect(alerts.map(([, type]) => type)).toEqual(['Error']);
+      expect(pad.opened).toEqual([false, false]);
+      expect(pad.isOpen).toBe(true);
+
+      pad.close('iVBORw0KGgp=');
+      await flush();
+      const again = http.expectOne(`${settings.auth.urls.getUser}/UpdateSignature`);
+      expect(again.request.body).toEqual({ signaturephoto: 'iVBORw0KGgp=' });
+      again.flush({ success: true, message: 'Signature saved', data: null });
+      await flush();
+      expect(pad.opened).toHaveLength(2);
+    });
+
+    it.each([
+      ['the return to the foreground', () => lifecycle.resume()],
+      ['the inspection timer', () => vi.advanceTimersByTimeAsync(TICK)],
+    ])('%s does not take the driver away from the pad', async (_case, recheck) => {
+      storage.data.set('dailyInspection', 'false');
+      store.reset({ ...store.snapshot(), VehicleAssessment: { dailyInspection: false } });
+      await startSession({ ...PROFILE, hassignature: false });
+      http.match(() => true).forEach((r) => r.flush({}));
+      expect(pad.isOpen).toBe(true);
+
+      await recheck();
+      await flush();
+      expect(navigateRoot).not.toHaveBeenCalled();
+
+      pad.close('iVBORw0KGgo=');
+      await flush();
+      http
+        .expectOne(`${settings.auth.urls.getUser}/UpdateSignature`)
+        .flush({ success: true, message: 'Saved' });
+      // Signed (the "Ok" reloads the profile): now the inspection is due.
+      store.dispatch(new (await import('../../session/auth.actions')).GetCurrentUser());
+      profileRequests()[0].flush({ ...PROFILE, hassignature: true });
+      await flush();
+      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('vehicle-assessment');
+      // Later re-checks send the signed driver as before.
+      navigateRoot.mockClear();
+      lifecycle.resume();
+      await flush();
+      expect(navigateRoot).toHaveBeenCalledWith('vehicle-assessment');
     });
 
     it('a signed driver sees no pad', async () => {

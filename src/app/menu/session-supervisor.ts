@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, NgZone, OnDestroy, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { Store } from '@ngxs/store';
-import { Subscription } from 'rxjs';
+import { Subscription, lastValueFrom } from 'rxjs';
 import { Settings } from '../../config/settings';
 import { AppLifecycle, NetworkStatus, Unsubscribe } from '../../platform/app-events';
 import {
@@ -53,6 +53,12 @@ export class SessionSupervisor implements OnDestroy {
   private readonly removers: Unsubscribe[] = [];
   private inspectionTimer: ReturnType<typeof setInterval> | null = null;
   private ended = false;
+  /**
+   * True from the moment the driver is asked for the own signature until the server has taken
+   * it: the inspection re-check then leaves the driver on the pad (opening the inspection as the
+   * new root would end the shell and drop the signature being drawn).
+   */
+  private signing = false;
 
   /** Everything started when the shell is created, in this order. */
   start(): void {
@@ -66,8 +72,8 @@ export class SessionSupervisor implements OnDestroy {
 
     this.store.dispatch(new ActionsRequest());
     this.subscriptions.add(
-      this.store.select(AuthState.getActions).subscribe((list) => {
-        if (list?.length) this.actions.set(list.map((entry) => entry.actiondescription));
+      this.store.select(AuthState.getActionNames).subscribe((names) => {
+        if (names?.length) this.actions.set(names);
       }),
     );
 
@@ -152,7 +158,8 @@ export class SessionSupervisor implements OnDestroy {
     const done = storedFlag(value);
     if (this.ended) return;
     if (done === false) {
-      this.openInspection();
+      // The watch sends the driver on once the signature is taken.
+      if (!this.signing) this.openInspection();
       return;
     }
     if (done !== undefined) return;
@@ -179,13 +186,24 @@ export class SessionSupervisor implements OnDestroy {
   }
 
   private async askOwnSignature(): Promise<void> {
-    while (!this.ended) {
-      const signature = await this.signaturePad.open(false);
-      if (this.ended) return;
-      if (signature) {
-        this.store.dispatch(new UpdateDriverSignature(signature));
-        return;
+    this.signing = true;
+    try {
+      while (!this.ended) {
+        const signature = await this.signaturePad.open(false);
+        if (this.ended) return;
+        if (!signature) continue;
+        // A failed upload ends once its error has been read; the pad then comes back.
+        const taken = await lastValueFrom(
+          this.store.dispatch(new UpdateDriverSignature(signature)),
+          { defaultValue: undefined },
+        ).then(
+          () => true,
+          () => false,
+        );
+        if (taken) return;
       }
+    } finally {
+      this.signing = false;
     }
   }
 

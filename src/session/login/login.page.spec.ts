@@ -7,7 +7,7 @@ import {
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { Actions, ofActionDispatched, provideStore } from '@ngxs/store';
+import { Actions, Store, ofActionDispatched, provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { DeviceInfo } from '../../platform/device-info';
@@ -191,6 +191,18 @@ describe('LoginPage', () => {
       await type('nemt', '');
       expect(emptyNotes()).toEqual(['username', 'password']);
     });
+
+    it('a tap into an empty field and away, before any edit, shows no "Field is empty"', async () => {
+      await open();
+      for (const name of ['username', 'password']) {
+        nativeInput(name).dispatchEvent(new FocusEvent('focus'));
+        nativeInput(name).dispatchEvent(new FocusEvent('blur'));
+      }
+      await render();
+      expect(page.form.controls.username.touched).toBe(true);
+      expect(page.form.controls.password.touched).toBe(true);
+      expect(emptyNotes()).toEqual([]);
+    });
   });
 
   describe('switches', () => {
@@ -246,6 +258,62 @@ describe('LoginPage', () => {
         );
         expect(line.querySelector('br')).not.toBeNull();
       }
+    });
+
+    it('entries that are null or carry no text name are left out; the others still count', async () => {
+      await open(['ShowDriverSignUp']);
+      // Loaded again, now with a broken entry before the recovery switch.
+      const { ActionsSuccess } = await import('../auth.actions');
+      TestBed.inject(Store).dispatch(
+        new ActionsSuccess({
+          success: true,
+          message: '',
+          data: {
+            activeactions: [
+              null,
+              { actiondescription: 7 },
+              {},
+              { actiondescription: 'Forgot Password Movil' },
+            ],
+          },
+        } as never),
+      );
+      await render();
+      expect(text()).toContain('Forgot Password? Reset');
+      expect(text()).not.toContain('sign up');
+    });
+
+    it('a tenant typed and stored at "Login" that differs from the one the switches came with asks for them again', async () => {
+      // A first start on a new phone: no tenant stored, the switches of no tenant.
+      await open([]);
+      expect(text()).not.toContain('Forgot Password?');
+      await type('username', 'ann@example.com');
+      await type('password', 'wrong');
+      await type('nemt', 'DEMO');
+      await page.login();
+      (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush(
+        { message: 'Wrong password' },
+        { status: 400, statusText: 'Bad Request' },
+      );
+      const again = await vi.waitFor(() => http.expectOne(ACTIONS_URL));
+      expect(storage.data.get('nemt')).toBe('DEMO');
+      again.flush({
+        success: true,
+        message: '',
+        data: { activeactions: [{ actiondescription: 'Forgot Password Movil' }] },
+      });
+      await render();
+      expect(text()).toContain('Forgot Password? Reset');
+      document.body.querySelectorAll(OVERLAYS).forEach((o) => o.remove());
+
+      // The same tenant again: the switches are those of this tenant already.
+      await page.login();
+      (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush(
+        { message: 'Wrong password' },
+        { status: 400, statusText: 'Bad Request' },
+      );
+      await settle();
+      http.expectNone(ACTIONS_URL);
     });
 
     it('the sign-up link opens the sign-up page in the in-app browser', async () => {
@@ -402,6 +470,12 @@ describe('LoginPage', () => {
         { message: 'Wrong password' },
         { status: 400, statusText: 'Bad Request' },
       );
+      // Another tenant than the one stored before: its switches are asked for.
+      (await vi.waitFor(() => http.expectOne(ACTIONS_URL))).flush({
+        success: true,
+        message: '',
+        data: { activeactions: [] },
+      });
       await settle();
       // A failed sign-in keeps the form as it was.
       expect(page.form.getRawValue()).toMatchObject({
@@ -409,6 +483,40 @@ describe('LoginPage', () => {
         password: 'pw',
         nemt: tenant,
       });
+    });
+
+    it('a double tap sends one sign-in and leaves one terms alert', async () => {
+      storage.data.set('nemt', 'DEMO');
+      await open();
+      await type('username', 'ann@example.com');
+      await type('password', 'pw');
+      const submit = () =>
+        el.querySelector('form')!.dispatchEvent(
+          new Event('submit', { bubbles: true, cancelable: true }),
+        );
+      submit();
+      submit();
+      await settle();
+      await settle();
+      const [first, ...more] = http.match(LOGIN_URL);
+      expect(more).toHaveLength(0);
+      first.flush({ token: 't-1', userprofileid: 7, vehicleid: 3, terandconscheprov: 'Terms' });
+      await vi.waitFor(() => http.expectOne(`${REST}MCTDriver`)).then((r) =>
+        r.flush({ firstname: 'Ann', lastname: 'Lee', hassignature: true }),
+      );
+      await settle();
+      await settle();
+      http.expectNone(LOGIN_URL);
+      expect(shown('ion-alert').filter((a) => a.textContent?.includes('Terms'))).toHaveLength(1);
+
+      // Once that sign-in has ended, the next tap signs in again.
+      document.body.querySelectorAll(OVERLAYS).forEach((o) => o.remove());
+      submit();
+      (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush(
+        { message: 'Wrong password' },
+        { status: 400, statusText: 'Bad Request' },
+      );
+      await settle();
     });
 
     it('does nothing while the user name or password is empty', async () => {

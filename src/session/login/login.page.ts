@@ -4,7 +4,6 @@ import {
   ErrorHandler,
   OnInit,
   afterNextRender,
-  computed,
   inject,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -77,8 +76,12 @@ export class LoginPage implements OnInit {
   }
 
   /** Names of the operator's switches; undefined until they have been loaded. */
-  private readonly actions = this.store.selectSignal(AuthState.getActions);
-  readonly actionNames = computed(() => this.actions()?.map((entry) => entry.actiondescription));
+  readonly actionNames = this.store.selectSignal(AuthState.getActionNames);
+  /**
+   * The tenant code that the switches were last asked for with (as stored, "" for none); the
+   * switches are asked for again when a different one is stored at "Login".
+   */
+  private actionsTenant: string | null = null;
 
   private lastTapAt = Number.NEGATIVE_INFINITY;
 
@@ -88,17 +91,17 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     this.detach(this.restoreFields());
-    this.store.dispatch(new ActionsRequest());
+    this.detach(this.requestActions());
   }
 
   hasSwitch(name: string): boolean {
     return this.actionNames()?.includes(name) ?? false;
   }
 
-  /** "Field is empty" shows once the driver has edited (or left) a required field that is empty. */
+  /** "Field is empty" shows once the driver has edited a required field that is now empty. */
   isEmpty(name: 'username' | 'password'): boolean {
     const control = this.form.controls[name];
-    return control.hasError('required') && (control.touched || control.dirty);
+    return control.hasError('required') && control.dirty;
   }
 
   get loginDisabled(): boolean {
@@ -112,6 +115,11 @@ export class LoginPage implements OnInit {
     await this.helper.setDataFromStorage(this.keys.nemt, nemt);
     const { username, password, device } = this.form.getRawValue();
     this.store.dispatch(new LoginRequest({ username, password, nemt, device }));
+    // The switches shown here are the operator's of the tenant now stored.
+    if (this.actionsTenant !== null && this.actionsTenant !== nemt) {
+      this.actionsTenant = nemt;
+      this.store.dispatch(new ActionsRequest());
+    }
   }
 
   openSignUp(event: Event): void {
@@ -175,6 +183,13 @@ export class LoginPage implements OnInit {
   }
 
   // ---- creation -------------------------------------------------------------------------------
+
+  /** The request carries the tenant code stored at the last sign-in, read here as well. */
+  private async requestActions(): Promise<void> {
+    this.store.dispatch(new ActionsRequest());
+    const { value } = await this.helper.getDataFromStorage(this.keys.nemt);
+    this.actionsTenant ??= value ?? '';
+  }
 
   private async restoreFields(): Promise<void> {
     const [alias, nemt] = [

@@ -379,6 +379,11 @@ describe('RestPasswordPage', () => {
       expect(page.passwordForm.getRawValue()).toEqual({ password: '', confirm: '', valid: false });
       expect(page.validates().every((rule) => !rule.valid)).toBe(true);
       expect(logoutsDispatched).toBe(1);
+      // The code session has ended and the driver stays here, on the phone step.
+      await vi.waitFor(() => expect(storage.data.has('user')).toBe(false));
+      await settle(100);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(step()).toEqual(['phone-step']);
     });
   });
 

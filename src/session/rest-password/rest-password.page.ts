@@ -192,7 +192,8 @@ export class RestPasswordPage implements OnDestroy {
   /** Back to the phone step; the code's session, if one is stored, is signed out. */
   async refresh(): Promise<void> {
     this.show('phone');
-    await this.signOutCodeSession();
+    // The driver stays on the phone step: no login page.
+    await this.signOutCodeSession(false);
   }
 
   toggleEye(): void {
@@ -228,11 +229,11 @@ export class RestPasswordPage implements OnDestroy {
     this.run(this.signOutCodeSession());
   }
 
-  private async signOutCodeSession(): Promise<void> {
+  private async signOutCodeSession(openLogin = true): Promise<void> {
     const user = await this.helper.getUser();
     if (!user || this.signOutAsked) return;
     this.signOutAsked = true;
-    this.store.dispatch(new LogoutRequest());
+    this.store.dispatch(new LogoutRequest(openLogin));
   }
 
   private show(step: Step): void {

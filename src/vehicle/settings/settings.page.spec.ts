@@ -7,7 +7,9 @@ import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PlatformInfo } from '../../platform/platform-info';
+import { KeyValueStorage } from '../../platform/storage';
 import {
+  FakeKeyValueStorage,
   FakeNavigationLauncher,
   FakePlatformInfo,
   providePlatformFakes,
@@ -95,12 +97,44 @@ describe('SettingsPage', () => {
   it('shows the title, the two entries with forward arrows and the red "Delete Account" button', () => {
     expect(textOf(el.querySelector('ion-title')!)).toBe('Settings');
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
-    const items = [...el.querySelectorAll<HTMLIonItemElement>('ion-item')];
+    const items = [...el.querySelectorAll<HTMLIonItemElement>('ion-item[button]')];
     expect(items.map(textOf)).toEqual(['About', 'Change Navigation Map']);
     expect(items.map((i) => i.detail)).toEqual([true, true]);
     const remove = el.querySelector<HTMLIonButtonElement>('ion-button.delete-account')!;
     expect(textOf(remove)).toBe('Delete Account');
     expect([remove.color, remove.expand]).toEqual(['danger', 'block']);
+  });
+
+  describe('vibration of notifications', () => {
+    const toggle = () => el.querySelector<HTMLIonToggleElement>('.vibration ion-toggle')!;
+    const storage = () => TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
+
+    async function reopen(): Promise<void> {
+      fixture.destroy();
+      fixture = TestBed.createComponent(SettingsPage);
+      el = fixture.nativeElement;
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      fixture.detectChanges();
+    }
+
+    it('is on until the driver turns it off; the choice is kept on the device', async () => {
+      expect(textOf(toggle())).toBe('Vibrate on notifications');
+      expect(toggle().checked).toBe(true);
+
+      toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      await fixture.whenStable();
+      expect(storage().data.get('vibration')).toBe('false');
+      await reopen();
+      expect(toggle().checked).toBe(false);
+
+      toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      await fixture.whenStable();
+      expect(storage().data.get('vibration')).toBe('true');
+      await reopen();
+      expect(toggle().checked).toBe(true);
+    });
   });
 
   it('"About" opens the About page as the new root', async () => {

@@ -1,4 +1,4 @@
-import { Component, ErrorHandler, inject } from '@angular/core';
+import { Component, ErrorHandler, OnInit, inject, signal } from '@angular/core';
 import {
   AlertButton,
   IonButton,
@@ -10,10 +10,12 @@ import {
   IonList,
   IonMenuButton,
   IonTitle,
+  IonToggle,
   IonToolbar,
   ModalController,
   NavController,
 } from '@ionic/angular/standalone';
+import { Settings } from '../../config/settings';
 import { HelperService } from '../../ui/helper.service';
 import { NavigationChoice } from '../../ui/navigation-choice';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
@@ -23,7 +25,10 @@ const DELETE_WARNING =
   "When you delete your Halvo account, you won't be able to log in, access your trip history or " +
   'future trips. Your personal information will be deleted. Are you sure you want to continue?';
 
-/** The driver's settings: the About page, the navigation app, and the deletion of the account. */
+/**
+ * The driver's settings: the About page, the navigation app, whether notifications vibrate (kept
+ * on the device), and the deletion of the account.
+ */
 @Component({
   selector: 'app-settings',
   imports: [
@@ -38,16 +43,34 @@ const DELETE_WARNING =
     IonLabel,
     IonFooter,
     IonButton,
+    IonToggle,
   ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
-export class SettingsPage {
+export class SettingsPage implements OnInit {
   private readonly nav = inject(NavController);
+  private readonly vibrationKey = inject(Settings).app.keys.vibration;
   private readonly helper = inject(HelperService);
   private readonly modals = inject(ModalController);
   private readonly navigationChoice = inject(NavigationChoice);
   private readonly errors = inject(ErrorHandler);
+
+  /** Whether dispatch notifications vibrate; on unless the driver turned it off. */
+  readonly vibration = signal(true);
+
+  ngOnInit(): void {
+    this.run(
+      this.helper.getDataFromStorage(this.vibrationKey).then(({ value }) => {
+        this.vibration.set(value !== 'false');
+      }),
+    );
+  }
+
+  setVibration(on: boolean): Promise<void> {
+    this.vibration.set(on);
+    return this.helper.setDataFromStorage(this.vibrationKey, on);
+  }
 
   navigateTo(route: string): Promise<boolean> {
     return this.nav.navigateRoot(route);
