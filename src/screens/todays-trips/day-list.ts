@@ -1,5 +1,5 @@
 import { Switches } from '../../session/auth.models';
-import { TripStatus, TripStatusProperties } from '../../trips/trip-status';
+import { FINISHED_STATUSES, TripStatus, TripStatusProperties } from '../../trips/trip-status';
 import { LocationRoute, Trip, TripGroup, riderShortName, rowKey } from '../../trips/trip.models';
 
 /**
@@ -46,12 +46,9 @@ export function needsSignature(
   return riderSignature && trip.tripstatusid === TripStatus.PickUp && !isSigned(trip);
 }
 
-/** Statuses in which a trip is over: delivered, a no-show or cancelled. */
-const FINISHED: readonly number[] = [TripStatus.DropOff, TripStatus.NoShow, TripStatus.Cancelled];
-
 /** A trip that is over: its rows take no part in a stop's step. */
 export function isFinished(row: Pick<Trip, 'tripstatusid'>): boolean {
-  return FINISHED.includes(row.tripstatusid);
+  return FINISHED_STATUSES.includes(row.tripstatusid);
 }
 
 /** A row whose step the driver can take now: a pick-up not yet done, or the drop-off of a rider on board. */
