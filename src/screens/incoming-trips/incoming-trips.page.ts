@@ -32,6 +32,7 @@ import {
   GetCancelReasonsRequest,
   IncomingTripsRequest,
   SetTripStatus,
+  TripsDefaultFailure,
 } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
@@ -223,7 +224,7 @@ export class IncomingTripsPage {
 
   /**
    * Sends the cancellation and, once the server has taken it, reloads the selected date. A
-   * refusal shows nothing here and leaves the list as it is.
+   * refusal leaves the list as it is and shows the server's message, as every failure is shown.
    */
   private sendCancellation(trip: UpcomingTripView, reason: CancelReason): void {
     const data: TripStatusChange = {
@@ -234,7 +235,9 @@ export class IncomingTripsPage {
     };
     this.store.dispatch(new SetTripStatus(data)).subscribe({
       complete: () => this.load(),
-      error: (error: unknown) => this.errors.handleError(error),
+      error: (error: unknown) => {
+        this.store.dispatch(new TripsDefaultFailure(error));
+      },
     });
   }
 }
