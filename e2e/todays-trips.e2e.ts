@@ -255,6 +255,72 @@ describe("today's trips", () => {
       }),
   );
 
+  it(
+    'one of two riders of a stop picked up: the shared drop-off stop leads with that rider, who is dropped off',
+    testTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        // Not asked for companions nor signatures: both steps are taken from the list.
+        const { userprofileid } = await stack.console.driver('demo.driver');
+        const drivers = await stack.console.call<{ userprofileid: number; driveractions: string[] }[]>(
+          'GET',
+          'drivers',
+        );
+        const own = drivers.find((d) => d.userprofileid === userprofileid)!.driveractions;
+        await stack.console.call('PUT', `drivers/${userprofileid}/actions`, {
+          actions: [...own.filter((a) => a !== 'ShowRiderSignature'), 'No request companions'],
+        });
+        const sent = recordBodies(s);
+        await openTodaysTrips(s);
+        const page = s.page;
+
+        // Only Beatrice is picked up at the day center; Anthony waits there.
+        await box(s, 'Beatrice Fontaine', 'PU').click();
+        const pickUp = stopHead(page, DAY_CENTER).locator('button.step-button');
+        await expectButtonDisabled(pickUp, false, 'PickUp with Beatrice selected');
+        const beforePickUp = mark(s);
+        await pickUp.click();
+        await s.response(
+          (r, i) =>
+            i >= beforePickUp && r.url.endsWith('/HalvoDriver/MultiplePickup') && r.status === 200,
+        );
+        await listReply(s, beforePickUp);
+        assert.deepEqual(
+          (sent.find((b) => b.path === 'HalvoDriver/MultiplePickup')?.body as { tripids: number[] })
+            .tripids,
+          [5010],
+        );
+
+        // Their shared drop-off stop keeps its head and its DropOff for the rider on board.
+        const drop = stopHead(page, NW_12TH);
+        await drop.waitFor();
+        const dropStep = drop.locator('button.step-button');
+        assert.equal(
+          await drop.locator('.cell-header').filter({ hasText: 'DropOff' }).count(),
+          1,
+          'the stop offers "DropOff"',
+        );
+        await box(s, 'Beatrice Fontaine', 'DO').click();
+        await expectButtonDisabled(dropStep, false, 'DropOff with Beatrice selected');
+        const beforeDropOff = mark(s);
+        await dropStep.click();
+        const reply = await s.response(
+          (r, i) => i >= beforeDropOff && r.url.endsWith('/HalvoDriver/MultipleDropOff'),
+        );
+        assert.equal(reply.status, 200);
+        await listReply(s, beforeDropOff);
+        assert.deepEqual(
+          (sent.find((b) => b.path === 'HalvoDriver/MultipleDropOff')?.body as { tripids: number[] })
+            .tripids,
+          [5010],
+        );
+        const trips = await serverTrips(stack, 'demo.driver');
+        assert.equal(trips.get(5010)?.tripstatusid, 10, 'Beatrice is dropped off');
+        assert.equal(trips.get(5009)?.tripstatusid, 16, 'Anthony still waits');
+        await noAlertShown(page);
+      }),
+  );
+
   it('on my way for a whole stop is asked for, and can be undone', testTimeout, (t) =>
     stack.run(t, async (s) => {
       const sent = recordBodies(s);
