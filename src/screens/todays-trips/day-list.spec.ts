@@ -18,6 +18,8 @@ import {
   blocksOf,
   dayView,
   daySwitches,
+  emptyListText,
+  tripRowCount,
   keepUnchanged,
   foundOf,
   keptDayView,
@@ -498,6 +500,35 @@ describe("today's list", () => {
     });
 
     it.each([
+      { status: DropOff, ispickup: false, done: 'Dropped off' },
+      { status: TripStatus.NoShow, ispickup: true, done: 'No show' },
+      { status: TripStatus.Cancelled, ispickup: true, done: 'Cancelled' },
+      { status: PickUp, ispickup: false, done: '' },
+      { status: Accepted, ispickup: true, done: '' },
+    ])('a trip in status $status reads as done: "$done"', ({ status, ispickup, done }) => {
+      const v = view([{ name: 'G', locationroutes: [route('Stop', trip(1, status, ispickup))] }], {
+        showDo: true,
+      });
+      expect(rowOf(v, 1, ispickup)).toMatchObject({ done, isNew: false });
+    });
+
+    it('a trip given to the driver today is marked as new until it is finished', () => {
+      const given = (status: number, ispickup: boolean) =>
+        rowOf(
+          view([{ name: 'G', locationroutes: [route('Stop', trip(1, status, ispickup))] }], {
+            assignedToday: new Set([1]),
+            showDo: true,
+          }),
+          1,
+          ispickup,
+        );
+      expect(given(Accepted, true)).toMatchObject({ tint: 'assigned', isNew: true });
+      // On board it is blue, no longer new; delivered it is done.
+      expect(given(PickUp, false)).toMatchObject({ tint: 'onboard', isNew: false });
+      expect(given(DropOff, false)).toMatchObject({ isNew: false, done: 'Dropped off' });
+    });
+
+    it.each([
       { name: 'waiting', t: trip(1, Accepted, true), assigned: [], want: 'waiting' },
       {
         name: 'announced as assigned today',
@@ -643,6 +674,37 @@ describe("today's list", () => {
       const v = view(day, { search: 'anthony' });
       expect(routeAt(v, 'Clinic').route.trips[0]).toBe(day[0].locationroutes[0].trips[0]);
       expect(routeAt(view(day), 'Clinic').route).toBe(day[0].locationroutes[0]);
+    });
+  });
+
+  describe('what the page says where no row is drawn', () => {
+    it.each([
+      { name: 'before the first reply', replied: false, trips: 0, drawn: 0, search: '', found: 0, want: 'No trips loaded yet.' },
+      { name: 'a day without trips', replied: true, trips: 0, drawn: 0, search: '', found: 0, want: 'No trips today.' },
+      { name: 'a day whose rows are all hidden', replied: true, trips: 2, drawn: 0, search: '', found: 0, want: 'No trips to show today.' },
+      { name: 'a day with rows drawn', replied: true, trips: 2, drawn: 2, search: '', found: 0, want: '' },
+      { name: 'a search that finds nothing', replied: true, trips: 2, drawn: 2, search: 'x', found: 0, want: 'No trips match the search.' },
+      { name: 'a search that finds rows', replied: true, trips: 2, drawn: 2, search: 'x', found: 1, want: '' },
+    ])('$name: "$want"', ({ replied, trips, drawn, search, found, want }) => {
+      expect(
+        emptyListText({
+          replied,
+          tripRows: trips,
+          drawnRows: drawn,
+          searching: search !== '',
+          foundRows: found,
+        }),
+      ).toBe(want);
+    });
+
+    it('counts the rows of the day that can be drawn', () => {
+      expect(tripRowCount(morning())).toBe(7);
+      expect(
+        tripRowCount([
+          null,
+          { name: 'G', locationroutes: [null, { location: 'S', trips: [null, trip(1, Accepted, true)] }] },
+        ] as unknown as TripGroup[]),
+      ).toBe(1);
     });
   });
 

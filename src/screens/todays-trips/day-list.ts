@@ -288,6 +288,10 @@ export interface RowView {
   /** The number to call: the main one, else the alternate one. */
   phone: string;
   signed: boolean;
+  /** The status in words of a finished trip ("Dropped off", "No show", "Cancelled"); "" otherwise. */
+  done: string;
+  /** Given to the driver today (the red tint) and not finished: marked as new. */
+  isNew: boolean;
 }
 
 export interface RouteView {
@@ -455,6 +459,8 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
           riderName: riderShortName(textOf(rider?.fullname)),
           phone: rider?.phonenumber || rider?.alternatephonenumber || '',
           signed: isSigned(trip),
+          done: doneWords(trip),
+          isNew: tint === 'assigned' && !isFinished(trip),
         });
       }
       routes.push({ key, route, head, headTint, first: route.trips[0], rows });
@@ -474,6 +480,17 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
   return { groups, more };
 }
 
+/** How a finished trip's status reads beside its cells (as the dispatch server words it). */
+const DONE_WORDS: Readonly<Record<number, string>> = {
+  [TripStatus.DropOff]: 'Dropped off',
+  [TripStatus.NoShow]: 'No show',
+  [TripStatus.Cancelled]: 'Cancelled',
+};
+
+function doneWords(trip: Trip): string {
+  return DONE_WORDS[trip.tripstatusid] ?? '';
+}
+
 /** A row that takes part in a step chosen one by one. */
 function actsWhenSelected(row: Trip): boolean {
   return row.selectedStatusChange === true && !isFinished(row);
@@ -483,6 +500,40 @@ function actsWhenSelected(row: Trip): boolean {
 function tintOf(trip: Trip, assignedToday: ReadonlySet<number>): RowTint {
   if (trip.tripstatusid === TripStatus.PickUp) return 'onboard';
   return assignedToday.has(trip.tripid) || !!trip.activationformatted ? 'assigned' : 'waiting';
+}
+
+// ---- what the page says instead of rows ---------------------------------------------------------
+
+/**
+ * The words the page shows where no row is drawn, or "" while rows are drawn: before the first
+ * reply of the day's list has arrived, for a day without trips (or none to show), and for a
+ * search that finds nothing.
+ */
+export function emptyListText(state: {
+  /** A reply of the day's list has arrived. */
+  replied: boolean;
+  /** Trip rows in the day's list, drawn or not. */
+  tripRows: number;
+  /** Rows the whole day draws. */
+  drawnRows: number;
+  searching: boolean;
+  /** Rows the search shows. */
+  foundRows: number;
+}): string {
+  if (state.searching) return state.foundRows > 0 ? '' : 'No trips match the search.';
+  if (state.drawnRows > 0) return '';
+  if (state.tripRows > 0) return 'No trips to show today.';
+  return state.replied ? 'No trips today.' : 'No trips loaded yet.';
+}
+
+/** The trip rows of a day's list that can be drawn, shown or not. */
+export function tripRowCount(groups: readonly TripGroup[]): number {
+  let rows = 0;
+  for (const group of Array.isArray(groups) ? groups : []) {
+    if (!isRecord(group as unknown)) continue;
+    for (const route of routesOf(group)) rows += drawableRows(route).length;
+  }
+  return rows;
 }
 
 // ---- drawing only what changed -----------------------------------------------------------------
