@@ -3,6 +3,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import {
   clickActionSheetButton,
   clickAlertButton,
+  demoDriver,
+  openLoginPage,
+  signIn,
   expectButtonDisabled,
   isIonButtonDisabled,
   noAlertShown,
@@ -321,6 +324,19 @@ describe("today's trips", () => {
       }),
   );
 
+  it('a day without trips says so once the list has arrived', testTimeout, (t) =>
+    stack.run(t, async (s) => {
+      const from = mark(s);
+      await openLoginPage(s.page);
+      await signIn(s, demoDriver('demo.novehicle'), 'Yes');
+      await s.page.waitForURL(/\/menu\/todays-trips$/);
+      await clickAlertButton(s.page, 'Ok');
+      await listReply(s, from);
+      await todaysTrips(s.page).getByText('No trips today.').waitFor();
+      assert.equal(await todaysTrips(s.page).getByText('No trips loaded yet.').count(), 0);
+    }),
+  );
+
   it('on my way for a whole stop is asked for, and can be undone', testTimeout, (t) =>
     stack.run(t, async (s) => {
       const sent = recordBodies(s);
@@ -432,6 +448,17 @@ describe("today's trips", () => {
           'rgb(253, 232, 157)',
           'waiting: light yellow',
         );
+        // A trip given today is marked as new; a finished one reads as done, with its status.
+        assert.equal(
+          await tripRows(page, "Margaret O'Neill", 'PU').locator('.row-mark').innerText(),
+          'New',
+        );
+        assert.equal(
+          await tripRows(page, 'Samuel Okoro', 'DO').locator('.row-mark').innerText(),
+          'Dropped off',
+        );
+        assert.equal(await tripRows(page, 'Mary Jones', 'DO').locator('.row-mark').count(), 0);
+        assert.equal(await todaysTrips(page).locator('.no-trips').count(), 0, 'no empty-list text');
 
         // Every control is a touch target of at least 44 x 44 CSS pixels.
         const small = await page.evaluate(() =>
@@ -517,6 +544,7 @@ describe("today's trips", () => {
           () => shownRiders(page),
           (r) => r.length === 0,
         );
+        await todaysTrips(page).getByText('No trips match the search.').waitFor();
         await input.fill('62nd ave');
         await eventually(
           page,
