@@ -329,8 +329,8 @@ describe("today's trips", () => {
       const from = mark(s);
       await openLoginPage(s.page);
       await signIn(s, demoDriver('demo.novehicle'), 'Yes');
+      // (The driver has no vehicle: the notice of it may stand over the list.)
       await s.page.waitForURL(/\/menu\/todays-trips$/);
-      await clickAlertButton(s.page, 'Ok');
       await listReply(s, from);
       await todaysTrips(s.page).getByText('No trips today.').waitFor();
       assert.equal(await todaysTrips(s.page).getByText('No trips loaded yet.').count(), 0);

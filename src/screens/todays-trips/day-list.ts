@@ -91,19 +91,21 @@ export function drawableRows(route: Pick<LocationRoute, 'trips'>): Trip[] {
   return drawableRoute(route as LocationRoute).trips;
 }
 
-/** Each stop whose list of rows holds something else than records, with those left out. */
+/** Each stop as the list draws it (see `drawableRoute`), worked out once per stop record. */
 const cleanedRoutes = new WeakMap<LocationRoute, LocationRoute>();
 
 /**
  * The stop as the list draws it: the stop itself when its rows are a list of records (as a
- * well-formed day always is), else a copy (made once per stop) with only the rows that are.
+ * well-formed day always is), else a copy with only the rows that are.
  */
 export function drawableRoute(route: LocationRoute): LocationRoute {
-  const trips: unknown = route.trips;
-  if (Array.isArray(trips) && trips.every(isRecord)) return route;
   let clean = cleanedRoutes.get(route);
   if (!clean) {
-    clean = { ...route, trips: Array.isArray(trips) ? (trips.filter(isRecord) as Trip[]) : [] };
+    const trips: unknown = route.trips;
+    clean =
+      Array.isArray(trips) && trips.every(isRecord)
+        ? route
+        : { ...route, trips: Array.isArray(trips) ? (trips.filter(isRecord) as Trip[]) : [] };
     cleanedRoutes.set(route, clean);
   }
   return clean;
