@@ -265,10 +265,9 @@ describe("today's trips", () => {
       stack.run(t, async (s) => {
         // Not asked for companions nor signatures: both steps are taken from the list.
         const { userprofileid } = await stack.console.driver('demo.driver');
-        const drivers = await stack.console.call<{ userprofileid: number; driveractions: string[] }[]>(
-          'GET',
-          'drivers',
-        );
+        const drivers = await stack.console.call<
+          { userprofileid: number; driveractions: string[] }[]
+        >('GET', 'drivers');
         const own = drivers.find((d) => d.userprofileid === userprofileid)!.driveractions;
         await stack.console.call('PUT', `drivers/${userprofileid}/actions`, {
           actions: [...own.filter((a) => a !== 'ShowRiderSignature'), 'No request companions'],
@@ -313,8 +312,11 @@ describe("today's trips", () => {
         assert.equal(reply.status, 200);
         await listReply(s, beforeDropOff);
         assert.deepEqual(
-          (sent.find((b) => b.path === 'HalvoDriver/MultipleDropOff')?.body as { tripids: number[] })
-            .tripids,
+          (
+            sent.find((b) => b.path === 'HalvoDriver/MultipleDropOff')?.body as {
+              tripids: number[];
+            }
+          ).tripids,
           [5010],
         );
         const trips = await serverTrips(stack, 'demo.driver');

@@ -304,17 +304,26 @@ describe('VehicleAssessmentState', () => {
     });
 
     it.each([
-      { name: "the server's message", message: 'Not saved <b>today</b>', text: 'Not saved <b>today</b>' },
+      {
+        name: "the server's message",
+        message: 'Not saved <b>today</b>',
+        text: 'Not saved <b>today</b>',
+      },
       { name: 'the default text without one', message: '', text: 'Failed to Process This Action' },
-    ])('a reply with success false shows $name as an error and goes nowhere', async ({ message, text }) => {
-      (await submit()).flush({ success: false, message, data: null });
-      await vi.waitFor(() => expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0));
-      const alert = await alertSaying(text);
-      expect(iconOf(alert)).toBe('close-circle');
-      expect(alert.querySelector('.alert-message b')).toBeNull();
-      await settle();
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
-    });
+    ])(
+      'a reply with success false shows $name as an error and goes nowhere',
+      async ({ message, text }) => {
+        (await submit()).flush({ success: false, message, data: null });
+        await vi.waitFor(() =>
+          expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0),
+        );
+        const alert = await alertSaying(text);
+        expect(iconOf(alert)).toBe('close-circle');
+        expect(alert.querySelector('.alert-message b')).toBeNull();
+        await settle();
+        expect(nav.navigateRoot).not.toHaveBeenCalled();
+      },
+    );
 
     it.each([
       {

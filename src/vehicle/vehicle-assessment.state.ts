@@ -99,7 +99,9 @@ export class VehicleAssessmentState {
     if (reply?.success !== true) {
       // Not recorded: the driver must not think it was, so the server's word is shown.
       const message =
-        typeof reply?.message === 'string' && reply.message.trim() !== '' ? reply.message : undefined;
+        typeof reply?.message === 'string' && reply.message.trim() !== ''
+          ? reply.message
+          : undefined;
       await this.helper.createCustomAlert(message, 'Error');
       return;
     }

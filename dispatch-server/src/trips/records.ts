@@ -101,11 +101,7 @@ const routeKey = (row: Row) =>
 const locationOf = (row: Row) => (row.isPickup ? row.trip.pickup : row.trip.dropoff).fulladdress;
 
 function byOpenThenTime(a: Row, b: Row): number {
-  return (
-    rowRank(a) - rowRank(b) ||
-    a.time.localeCompare(b.time) ||
-    a.trip.id - b.trip.id
-  );
+  return rowRank(a) - rowRank(b) || a.time.localeCompare(b.time) || a.trip.id - b.trip.id;
 }
 
 function routeRecord(rows: Row[]) {

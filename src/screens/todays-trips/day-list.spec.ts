@@ -655,11 +655,24 @@ describe("today's list", () => {
         {
           name: 'Early morning',
           // Zoe is on board: her pick-up row matches but is not shown (no "Show DO").
-          locationroutes: [route('Bayview', trip(20, PickUp, true, { ...at, rider: { fullname: 'Zoe Early', phonenumber: '' } }))],
+          locationroutes: [
+            route(
+              'Bayview',
+              trip(20, PickUp, true, { ...at, rider: { fullname: 'Zoe Early', phonenumber: '' } }),
+            ),
+          ],
         },
         {
           name: 'Morning',
-          locationroutes: [route('Bayview', trip(21, Accepted, true, { ...at, rider: { fullname: 'Zoe Later', phonenumber: '' } }))],
+          locationroutes: [
+            route(
+              'Bayview',
+              trip(21, Accepted, true, {
+                ...at,
+                rider: { fullname: 'Zoe Later', phonenumber: '' },
+              }),
+            ),
+          ],
         },
       ];
       const v = view(day, { search: 'zoe', showDo: false });
@@ -679,12 +692,60 @@ describe("today's list", () => {
 
   describe('what the page says where no row is drawn', () => {
     it.each([
-      { name: 'before the first reply', replied: false, trips: 0, drawn: 0, search: '', found: 0, want: 'No trips loaded yet.' },
-      { name: 'a day without trips', replied: true, trips: 0, drawn: 0, search: '', found: 0, want: 'No trips today.' },
-      { name: 'a day whose rows are all hidden', replied: true, trips: 2, drawn: 0, search: '', found: 0, want: 'No trips to show today.' },
-      { name: 'a day with rows drawn', replied: true, trips: 2, drawn: 2, search: '', found: 0, want: '' },
-      { name: 'a search that finds nothing', replied: true, trips: 2, drawn: 2, search: 'x', found: 0, want: 'No trips match the search.' },
-      { name: 'a search that finds rows', replied: true, trips: 2, drawn: 2, search: 'x', found: 1, want: '' },
+      {
+        name: 'before the first reply',
+        replied: false,
+        trips: 0,
+        drawn: 0,
+        search: '',
+        found: 0,
+        want: 'No trips loaded yet.',
+      },
+      {
+        name: 'a day without trips',
+        replied: true,
+        trips: 0,
+        drawn: 0,
+        search: '',
+        found: 0,
+        want: 'No trips today.',
+      },
+      {
+        name: 'a day whose rows are all hidden',
+        replied: true,
+        trips: 2,
+        drawn: 0,
+        search: '',
+        found: 0,
+        want: 'No trips to show today.',
+      },
+      {
+        name: 'a day with rows drawn',
+        replied: true,
+        trips: 2,
+        drawn: 2,
+        search: '',
+        found: 0,
+        want: '',
+      },
+      {
+        name: 'a search that finds nothing',
+        replied: true,
+        trips: 2,
+        drawn: 2,
+        search: 'x',
+        found: 0,
+        want: 'No trips match the search.',
+      },
+      {
+        name: 'a search that finds rows',
+        replied: true,
+        trips: 2,
+        drawn: 2,
+        search: 'x',
+        found: 1,
+        want: '',
+      },
     ])('$name: "$want"', ({ replied, trips, drawn, search, found, want }) => {
       expect(
         emptyListText({
@@ -702,7 +763,10 @@ describe("today's list", () => {
       expect(
         tripRowCount([
           null,
-          { name: 'G', locationroutes: [null, { location: 'S', trips: [null, trip(1, Accepted, true)] }] },
+          {
+            name: 'G',
+            locationroutes: [null, { location: 'S', trips: [null, trip(1, Accepted, true)] }],
+          },
         ] as unknown as TripGroup[]),
       ).toBe(1);
     });

@@ -232,7 +232,7 @@ function searchTextOf(row: Pick<Trip, 'rider' | 'fulladdress'>): string {
   return text;
 }
 
-/** The route as the search leaves it: the route itself when every row matches, else a copy with the matching rows. */
+/** A stop as drawn (`drawableRoute`) as the search leaves it: the stop itself when every row matches, else a copy with the matching rows. */
 export function filterRoute(route: LocationRoute, needle: string): LocationRoute {
   const trips = route.trips;
   if (needle === '') return route;
@@ -431,7 +431,8 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
             showUndo: offersUndo(step, switches),
             // Chosen one by one, the step acts on the stop's selected rows that are shown.
             stepDisabled:
-              (headPerTrip && (isOutside(selection, trip) || !headed.trips.some(actsWhenSelected))) ||
+              (headPerTrip &&
+                (isOutside(selection, trip) || !headed.trips.some(actsWhenSelected))) ||
               working,
             working,
             all: !headPerTrip,
