@@ -28,7 +28,8 @@ import {
   type HostileWatch,
 } from './support/hostile.js';
 import { Stack, type BrowserSession } from './support/stack.js';
-import { listReply, mark, todaysTrips, tripDetails, tripRows } from './support/trip-screens.js';
+import { oddDay } from '../dispatch-server/src/seed/hostile-replies.js';
+import { listReply, mark, rowCells, todaysTrips, tripDetails, tripRows } from './support/trip-screens.js';
 
 const testTimeout = { timeout: 240_000 };
 /** Whether a text shows one of the payloads of the data, as text. */
@@ -84,6 +85,16 @@ describe('hostile data: every page', () => {
       assert.ok(showsPayload(await shownText(s.page)), 'names and addresses show their markup as text');
       // The trip sent without rider and places is listed all the same (at 10:30).
       assert.ok((await tripRows(s.page).filter({ hasText: '10:30 AM' }).count()) > 0);
+      // Stops without trips and null rows are left out; rows with numbers for texts are drawn.
+      assert.equal(await todaysTrips(s.page).getByText(oddDay.stopWithoutTrips).count(), 0);
+      assert.equal(
+        (await rowCells(tripRows(s.page, String(oddDay.nameAsNumber.fullname)).first())).Rider,
+        String(oddDay.nameAsNumber.fullname),
+      );
+      assert.equal(
+        (await rowCells(tripRows(s.page).filter({ hasText: '08:00 AM' }).first())).CallType,
+        String(oddDay.callTypeAsNumber.description),
+      );
 
       // Dialer links of numbers typed with markup and a "javascript:" text: digits only.
       for (const rider of ['Evelyn Carter', "Margaret O'Neill", 'Mary Jones']) {
@@ -197,6 +208,26 @@ describe('hostile data: every page', () => {
         await assertUnharmed(s, watch, 'details of an upcoming trip');
         await s.page.keyboard.press('Escape');
         await s.page.waitForTimeout(300);
+      }
+    }),
+  );
+
+  it('driver shift: a search whose shifts come with dates that are no dates, twice', testTimeout, (t) =>
+    stack.run(t, async (s) => {
+      const watch = await watchHostile(s);
+      await signInHostile(s, watch);
+      await tripRows(s.page).first().waitFor();
+      // The result outlives the page: the second visit draws it again at once.
+      for (const visit of [1, 2]) {
+        await openEntry(s.page, 'Driver Shift', /\/menu\/driver-shift$/);
+        const from = mark(s);
+        await s.page.locator('app-driver-shift ion-button.search').click();
+        const reply = await s.response((r, i) => i >= from && r.url.includes('/REST/MctDriverShift?'));
+        assert.equal(reply.status, 200);
+        const rows = s.page.locator('app-driver-shift ion-row.shift');
+        await rows.first().waitFor();
+        assert.ok(showsPayload(await rows.first().innerText()), `visit ${visit}: the date is shown as sent`);
+        await assertUnharmed(s, watch, `driver shift, visit ${visit}`);
       }
     }),
   );

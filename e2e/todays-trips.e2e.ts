@@ -3,6 +3,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import {
   clickActionSheetButton,
   clickAlertButton,
+  demoDriver,
+  openLoginPage,
+  signIn,
   expectButtonDisabled,
   isIonButtonDisabled,
   noAlertShown,
@@ -255,6 +258,87 @@ describe("today's trips", () => {
       }),
   );
 
+  it(
+    'one of two riders of a stop picked up: the shared drop-off stop leads with that rider, who is dropped off',
+    testTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        // Not asked for companions nor signatures: both steps are taken from the list.
+        const { userprofileid } = await stack.console.driver('demo.driver');
+        const drivers = await stack.console.call<
+          { userprofileid: number; driveractions: string[] }[]
+        >('GET', 'drivers');
+        const own = drivers.find((d) => d.userprofileid === userprofileid)!.driveractions;
+        await stack.console.call('PUT', `drivers/${userprofileid}/actions`, {
+          actions: [...own.filter((a) => a !== 'ShowRiderSignature'), 'No request companions'],
+        });
+        const sent = recordBodies(s);
+        await openTodaysTrips(s);
+        const page = s.page;
+
+        // Only Beatrice is picked up at the day center; Anthony waits there.
+        await box(s, 'Beatrice Fontaine', 'PU').click();
+        const pickUp = stopHead(page, DAY_CENTER).locator('button.step-button');
+        await expectButtonDisabled(pickUp, false, 'PickUp with Beatrice selected');
+        const beforePickUp = mark(s);
+        await pickUp.click();
+        await s.response(
+          (r, i) =>
+            i >= beforePickUp && r.url.endsWith('/HalvoDriver/MultiplePickup') && r.status === 200,
+        );
+        await listReply(s, beforePickUp);
+        assert.deepEqual(
+          (sent.find((b) => b.path === 'HalvoDriver/MultiplePickup')?.body as { tripids: number[] })
+            .tripids,
+          [5010],
+        );
+
+        // Their shared drop-off stop keeps its head and its DropOff for the rider on board.
+        const drop = stopHead(page, NW_12TH);
+        await drop.waitFor();
+        const dropStep = drop.locator('button.step-button');
+        assert.equal(
+          await drop.locator('.cell-header').filter({ hasText: 'DropOff' }).count(),
+          1,
+          'the stop offers "DropOff"',
+        );
+        await box(s, 'Beatrice Fontaine', 'DO').click();
+        await expectButtonDisabled(dropStep, false, 'DropOff with Beatrice selected');
+        const beforeDropOff = mark(s);
+        await dropStep.click();
+        const reply = await s.response(
+          (r, i) => i >= beforeDropOff && r.url.endsWith('/HalvoDriver/MultipleDropOff'),
+        );
+        assert.equal(reply.status, 200);
+        await listReply(s, beforeDropOff);
+        assert.deepEqual(
+          (
+            sent.find((b) => b.path === 'HalvoDriver/MultipleDropOff')?.body as {
+              tripids: number[];
+            }
+          ).tripids,
+          [5010],
+        );
+        const trips = await serverTrips(stack, 'demo.driver');
+        assert.equal(trips.get(5010)?.tripstatusid, 10, 'Beatrice is dropped off');
+        assert.equal(trips.get(5009)?.tripstatusid, 16, 'Anthony still waits');
+        await noAlertShown(page);
+      }),
+  );
+
+  it('a day without trips says so once the list has arrived', testTimeout, (t) =>
+    stack.run(t, async (s) => {
+      const from = mark(s);
+      await openLoginPage(s.page);
+      await signIn(s, demoDriver('demo.novehicle'), 'Yes');
+      // (The driver has no vehicle: the notice of it may stand over the list.)
+      await s.page.waitForURL(/\/menu\/todays-trips$/);
+      await listReply(s, from);
+      await todaysTrips(s.page).getByText('No trips today.').waitFor();
+      assert.equal(await todaysTrips(s.page).getByText('No trips loaded yet.').count(), 0);
+    }),
+  );
+
   it('on my way for a whole stop is asked for, and can be undone', testTimeout, (t) =>
     stack.run(t, async (s) => {
       const sent = recordBodies(s);
@@ -366,6 +450,17 @@ describe("today's trips", () => {
           'rgb(253, 232, 157)',
           'waiting: light yellow',
         );
+        // A trip given today is marked as new; a finished one reads as done, with its status.
+        assert.equal(
+          await tripRows(page, "Margaret O'Neill", 'PU').locator('.row-mark').innerText(),
+          'New',
+        );
+        assert.equal(
+          await tripRows(page, 'Samuel Okoro', 'DO').locator('.row-mark').innerText(),
+          'Dropped off',
+        );
+        assert.equal(await tripRows(page, 'Mary Jones', 'DO').locator('.row-mark').count(), 0);
+        assert.equal(await todaysTrips(page).locator('.no-trips').count(), 0, 'no empty-list text');
 
         // Every control is a touch target of at least 44 x 44 CSS pixels.
         const small = await page.evaluate(() =>
@@ -451,6 +546,7 @@ describe("today's trips", () => {
           () => shownRiders(page),
           (r) => r.length === 0,
         );
+        await todaysTrips(page).getByText('No trips match the search.').waitFor();
         await input.fill('62nd ave');
         await eventually(
           page,

@@ -7,14 +7,14 @@ import {
   rightToLeftText,
   upcomingRowCount,
 } from '../src/seed/hostile.js';
-import { tripWithTextCoordinates } from '../src/seed/hostile-replies.js';
+import { oddDay, tripWithTextCoordinates } from '../src/seed/hostile-replies.js';
 import { demo, fixedToday, startTestServer, type TestServer } from './helpers.js';
 
 const tomorrow = '2025-06-03';
 
-/** Every trip record of the day's list, flattened out of groups and routes. */
+/** Every trip record of the day's list, flattened out of groups and routes (null rows left out). */
 function tripsOfDay(groups: any[]): any[] {
-  return groups.flatMap((g) => g.locationroutes.flatMap((r: any) => r.trips));
+  return groups.flatMap((g) => g.locationroutes.flatMap((r: any) => r.trips ?? [])).filter(Boolean);
 }
 
 const carriesPayload = (text: unknown) =>
@@ -146,7 +146,19 @@ describe('hostile seed', () => {
       assert.equal(row.fulladdress, null);
       assert.ok(!('streetaddress' in row));
     }
-    const clothed = trips.filter((r) => r.tripid !== bareTripIds.today);
+    // Every group has a stop without trips and a null row; two trips carry numbers for texts.
+    for (const group of list.body) {
+      assert.deepEqual(group.locationroutes.at(-1), { location: oddDay.stopWithoutTrips, trips: null });
+      assert.equal(group.locationroutes[0].trips.at(-1), null);
+    }
+    const odd = (id: number) => trips.filter((r) => r.tripid === id);
+    assert.ok(odd(oddDay.callTypeAsNumber.tripid).length > 0);
+    for (const row of odd(oddDay.callTypeAsNumber.tripid)) assert.equal(row.calltype.description, 42);
+    assert.ok(odd(oddDay.nameAsNumber.tripid).length > 0);
+    for (const row of odd(oddDay.nameAsNumber.tripid)) assert.equal(row.rider.fullname, 5013);
+    const clothed = trips.filter(
+      (r) => r.tripid !== bareTripIds.today && r.tripid !== oddDay.nameAsNumber.tripid,
+    );
     assert.ok(clothed.length > 10);
     for (const row of clothed) {
       assert.equal(typeof row.tripid, 'number', 'ids stay numbers');
@@ -181,6 +193,7 @@ describe('hostile seed', () => {
     assert.equal(shifts.status, 200);
     assert.ok(shifts.body.length > 0);
     for (const s of shifts.body) {
+      assert.ok(carriesPayload(s.shiftdate), 'a shift date that is no date');
       assert.ok(carriesPayload(s.starttime));
       assert.equal(typeof s.tripscount, 'string');
     }

@@ -245,6 +245,42 @@ describe("the driver's day", () => {
   });
 });
 
+describe('a drop-off stop shared by riders on board and riders not yet picked up', () => {
+  it('lists the riders on board first, then those to fetch, then those done', async () => {
+    const t = await startTestServer();
+    try {
+      const { token } = await t.signIn(demo.driver);
+      // Of the two riders waiting at the day center, only the second one is picked up.
+      const [waiting, onBoard] = day.arrived;
+      await setStatus(t, onBoard, TripStatus.PickUp);
+      const grouped = expectOk(
+        await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token }),
+        'grouped',
+      );
+      const stop = grouped
+        .flatMap((g: any) => g.locationroutes)
+        .find((r: any) => r.trips.some((x: any) => x.tripid === onBoard && !x.ispickup));
+      assert.deepEqual(
+        stop.trips.map((x: any) => [x.tripid, x.ispickup, x.tripstatusid]),
+        [
+          [onBoard, false, TripStatus.PickUp],
+          [waiting, false, TripStatus.Arrived],
+        ],
+      );
+      // The pick-up stop: the rider still to fetch first, the one on board after.
+      const pickupStop = grouped
+        .flatMap((g: any) => g.locationroutes)
+        .find((r: any) => r.trips.some((x: any) => x.tripid === onBoard && x.ispickup));
+      assert.deepEqual(
+        pickupStop.trips.map((x: any) => x.tripid),
+        [waiting, onBoard],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('days after the seed', () => {
   it('writes a new day from the day template once, and keeps it with its changes', async () => {
     const dataDir = tempDir();

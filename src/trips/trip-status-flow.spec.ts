@@ -313,7 +313,20 @@ describe('status flow of the day list', () => {
       await nothingSent();
     });
 
-    it('acts on the selected rows in route order, or on every row with "all"', async () => {
+    it('a routing reply with no road to the stop sends the step with an estimate of 0', async () => {
+      const t = trip(202, TripStatus.Arrived, true, { triplocations: [pickupAt(1), DROP_OFF] });
+      const flow = helper.onChangeTripStatus(routeOf(t), false, true, false, false);
+      (
+        await sent(
+          `${OSRM}table/v1/driving/0,0;${DROP_OFF.longitude},${DROP_OFF.latitude}?sources=0`,
+        )
+      ).flush({ code: 'Ok', durations: [[0, null]] });
+      await flow;
+      expect(await step(URL.pickup)).toMatchObject({ tripids: [202], etadropoff: 0 });
+      expect(alerts()).toEqual([]);
+    });
+
+    it('acts on the selected rows in route order, or on every row with "all"; finished trips take no part', async () => {
       const rows = [
         trip(301, TripStatus.Arrived, true, {
           triplocations: [pickupAt(0), DROP_OFF],
@@ -327,16 +340,22 @@ describe('status flow of the day list', () => {
           triplocations: [pickupAt(0), DROP_OFF],
           selectedStatusChange: true,
         }),
+        trip(304, TripStatus.NoShow, true, { triplocations: [pickupAt(0), DROP_OFF] }),
+        trip(305, TripStatus.Cancelled, true, {
+          triplocations: [pickupAt(0), DROP_OFF],
+          selectedStatusChange: true,
+        }),
+        trip(306, TripStatus.Arrived, true, { triplocations: [pickupAt(0), DROP_OFF] }),
       ];
       let flow = helper.onChangeTripStatus(routeOf(...rows), false, false, false, false);
       await route(DROP_OFF, 60);
       await flow;
-      expect(await step(URL.pickup)).toMatchObject({ tripids: [302, 303] });
+      expect(await step(URL.pickup)).toMatchObject({ tripids: [302] });
 
       flow = helper.onChangeTripStatus(routeOf(...rows), false, true, false, false);
       await route(DROP_OFF, 60);
       await flow;
-      expect(await step(URL.pickup)).toMatchObject({ tripids: [301, 302, 303] });
+      expect(await step(URL.pickup)).toMatchObject({ tripids: [301, 302, 306] });
     });
 
     it('does not wait for the status request', async () => {

@@ -3,7 +3,7 @@ import { Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
 import { HelperService } from '../ui/helper.service';
-import { TripStatus } from './trip-status';
+import { FINISHED_STATUSES, TripStatus } from './trip-status';
 import {
   GeoPoint,
   LocationRoute,
@@ -52,8 +52,12 @@ export class TripStatusFlow {
     undo: boolean,
     verifyGeoFence: boolean | null | undefined,
   ): Promise<void> {
-    const trips = (route?.trips ?? []).filter(
-      (trip) => trip && (all || trip.selectedStatusChange === true),
+    // A finished trip (delivered, no-show, cancelled) takes no part: the server refuses its step.
+    const trips = (Array.isArray(route?.trips) ? route.trips : []).filter(
+      (trip) =>
+        trip &&
+        !FINISHED_STATUSES.includes(trip.tripstatusid) &&
+        (all || trip.selectedStatusChange === true),
     );
     const first = trips[0];
     if (!first || !STEPPABLE.includes(first.tripstatusid)) return;

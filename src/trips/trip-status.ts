@@ -10,6 +10,13 @@ export enum TripStatus {
   OnMyWay = 17,
 }
 
+/** Statuses in which a trip is over (delivered, a no-show, cancelled): its rows take no more steps. */
+export const FINISHED_STATUSES: readonly number[] = [
+  TripStatus.DropOff,
+  TripStatus.NoShow,
+  TripStatus.Cancelled,
+];
+
 /** One row of the status progression table: the next step offered for a status. */
 export interface TripStatusProperties {
   tripStatus: string;

@@ -193,10 +193,16 @@ describe('trip records and status tables', () => {
       expect(minutesOf({ durations: [[0, seconds]] })).toBe(minutes);
     });
 
+    it('no road to the stop (a null entry) counts as 0', () => {
+      expect(secondsOf({ code: 'Ok', durations: [[0, null]] })).toBe(0);
+      expect(minutesOf({ code: 'Ok', durations: [[0, null]] })).toBe(0);
+    });
+
     it.each([
       { name: 'no durations', reply: {} },
       { name: 'an empty table', reply: { durations: [] } },
-      { name: 'no route to the stop', reply: { durations: [[0, null]] } },
+      { name: 'a text for the time', reply: { durations: [[0, '89']] } },
+      { name: 'a negative time', reply: { durations: [[0, -5]] } },
       { name: 'only the driver', reply: { durations: [[0]] } },
       { name: 'nothing', reply: null },
     ])('a reply with $name has no driving time', ({ reply }) => {

@@ -264,11 +264,17 @@ export function minutesOf(reply: OsrmTableReply): number {
   return Math.round((secondsOf(reply) as number) / 60);
 }
 
-/** Seconds from the driver to the stop in a routing reply, or undefined when the reply lacks them. */
+/**
+ * Seconds from the driver to the stop in a routing reply, or undefined when the reply lacks
+ * them. The routing server answers a null entry when it finds no road to the stop: that counts
+ * as 0, so that a driver whose position cannot be routed can still take the step.
+ */
 export function secondsOf(reply: unknown): number | undefined {
   const durations = (reply as Partial<OsrmTableReply> | null)?.durations;
-  const seconds =
-    Array.isArray(durations) && Array.isArray(durations[0]) ? durations[0][1] : undefined;
+  const row = Array.isArray(durations) && Array.isArray(durations[0]) ? durations[0] : undefined;
+  if (!row || row.length < 2) return undefined;
+  const seconds = row[1];
+  if (seconds === null) return 0;
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0
     ? seconds
     : undefined;

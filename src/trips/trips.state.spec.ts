@@ -1060,8 +1060,8 @@ describe('TripsState', () => {
         text: 'Failed to Process This Action',
       },
       {
-        name: 'a reply without a route to the stop',
-        body: { durations: [[0, null]] },
+        name: 'a reply with only the driver in its table',
+        body: { code: 'Ok', durations: [[0]] },
         status: undefined,
         text: 'Failed to Process This Action',
       },
@@ -1076,6 +1076,16 @@ describe('TripsState', () => {
         expect(callback).not.toHaveBeenCalled();
       },
     );
+
+    it('a reply with no road to the stop is a driving time of 0, not a failure', async () => {
+      const callback = vi.fn();
+      const run = follow(store.dispatch(new DurationFastestRoute(query, callback)));
+      (await sent(url)).flush({ code: 'Ok', durations: [[0, null]] });
+      await vi.waitFor(() => expect(run.done).toBe(true));
+      expect(run.error).toBeUndefined();
+      expect(callback).toHaveBeenCalledWith({ code: 'Ok', durations: [[0, null]] });
+      expect(alerts()).toEqual([]);
+    });
 
     it('while an estimate runs, a second one asks nothing and leaves its callback uncalled', async () => {
       const firstCallback = vi.fn();

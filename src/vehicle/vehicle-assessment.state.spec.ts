@@ -280,13 +280,50 @@ describe('VehicleAssessmentState', () => {
       expect(slice().dailyInspection).toBe(true);
     });
 
-    it('a reply with success false shows nothing and goes nowhere', async () => {
-      (await submit()).flush({ success: false, message: 'Not saved', data: null });
-      await vi.waitFor(() => expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0));
-      await settle();
-      expect(alerts()).toHaveLength(0);
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    it('the success alert leads on also when it is closed by a tap outside it', async () => {
+      (await submit()).flush({ success: true, message: 'Inspection saved', data: null });
+      const alert = await alertSaying('Inspection saved');
+      await alert.dismiss(undefined, 'backdrop');
+      const recheck = await sent(CHECK_URL, 'GET');
+      recheck.flush(true);
+      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(''));
     });
+
+    it('sends one inspection at a time: a second submission while the first runs sends nothing', async () => {
+      const first = await submit();
+      store.dispatch(new VehicleAssessmentAdd(BODY));
+      await settle();
+      expect(http.match((r) => r.url === POST_URL)).toEqual([]);
+      first.flush({ success: true, message: 'Saved', data: null });
+      await press(await alertSaying('Saved'), 'Ok');
+      (await sent(CHECK_URL, 'GET')).flush(true);
+      await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalled());
+      // Once it has been answered, the next one goes out.
+      (await submit()).flush({ success: false, message: 'Again', data: null });
+      await alertSaying('Again');
+    });
+
+    it.each([
+      {
+        name: "the server's message",
+        message: 'Not saved <b>today</b>',
+        text: 'Not saved <b>today</b>',
+      },
+      { name: 'the default text without one', message: '', text: 'Failed to Process This Action' },
+    ])(
+      'a reply with success false shows $name as an error and goes nowhere',
+      async ({ message, text }) => {
+        (await submit()).flush({ success: false, message, data: null });
+        await vi.waitFor(() =>
+          expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0),
+        );
+        const alert = await alertSaying(text);
+        expect(iconOf(alert)).toBe('close-circle');
+        expect(alert.querySelector('.alert-message b')).toBeNull();
+        await settle();
+        expect(nav.navigateRoot).not.toHaveBeenCalled();
+      },
+    );
 
     it.each([
       {

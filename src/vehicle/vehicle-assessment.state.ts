@@ -69,6 +69,25 @@ export class VehicleAssessmentState {
     ctx: StateContext<VehicleAssessmentStateModel>,
     { data }: VehicleAssessmentAdd,
   ): Promise<void> {
+    // One inspection at a time: a second tap while one is on its way sends nothing.
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      await this.send(ctx, data);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  // ---- internals ------------------------------------------------------------------------------
+
+  /** Whether an inspection is on its way (until its reply has been shown). */
+  private sending = false;
+
+  private async send(
+    ctx: StateContext<VehicleAssessmentStateModel>,
+    data: VehicleAssessmentAdd['data'],
+  ): Promise<void> {
     const endOverlay = await this.startOverlay();
     let reply: ServerReply | null;
     try {
@@ -79,19 +98,27 @@ export class VehicleAssessmentState {
       return;
     }
     endOverlay();
-    if (reply?.success !== true) return;
-    await this.helper.createCustomAlert(reply.message, 'Success', [
-      {
-        text: 'Ok',
-        cssClass: 'buttonConfirm',
-        handler: () => {
-          ctx.dispatch(new VehicleAssessmentGet()).subscribe({
-            complete: () => this.detach(this.nav.navigateRoot('')),
-            error: (error: unknown) => this.errors.handleError(error),
-          });
-        },
-      },
+    if (reply?.success !== true) {
+      // Not recorded: the driver must not think it was, so the server's word is shown.
+      const message =
+        typeof reply?.message === 'string' && reply.message.trim() !== ''
+          ? reply.message
+          : undefined;
+      await this.helper.createCustomAlert(message, 'Error');
+      return;
+    }
+    const alert = await this.helper.createCustomAlert(reply.message, 'Success', [
+      { text: 'Ok', cssClass: 'buttonConfirm' },
     ]);
+    // However the alert closes ("Ok" or a tap outside it), the check runs and the app leads on.
+    this.detach(
+      alert.onDidDismiss().then(() => {
+        ctx.dispatch(new VehicleAssessmentGet()).subscribe({
+          complete: () => this.detach(this.nav.navigateRoot('')),
+          error: (error: unknown) => this.errors.handleError(error),
+        });
+      }),
+    );
   }
 
   // ---- internals ------------------------------------------------------------------------------

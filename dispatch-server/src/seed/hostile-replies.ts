@@ -21,6 +21,18 @@ const numbersAsTexts = new Set([
 /** The trip whose places come with their coordinates as texts ("25.7656"). */
 export const tripWithTextCoordinates = 5003;
 
+/**
+ * Odd records of the day's list: in each group a stop whose `trips` is null and a null row at
+ * the end of its first stop; the rows of one trip carry a number as their level of service,
+ * those of another a number as the rider's name. The rest of the day is as usual and must be
+ * drawn and worked all the same.
+ */
+export const oddDay = {
+  stopWithoutTrips: hostile('A stop sent without trips', 4),
+  callTypeAsNumber: { tripid: 5006, description: 42 },
+  nameAsNumber: { tripid: 5013, fullname: 5013 },
+} as const;
+
 /** The rider whose phone numbers are missing (null and absent). */
 const riderWithoutPhones = 305;
 
@@ -46,8 +58,16 @@ function reshape(value: Json): Json {
     delete out['alternatephonenumber'];
   }
   if ('shiftid' in value) {
+    out['shiftdate'] = hostile('some day', Number(value['shiftid']));
     out['starttime'] = hostile('07:00 AM', Number(value['shiftid']));
     out['endtime'] = rightToLeftText;
+  }
+  if (Array.isArray(value['locationroutes'])) oddStops(out);
+  if (value['tripid'] === oddDay.callTypeAsNumber.tripid && 'calltype' in value) {
+    out['calltype'] = { description: oddDay.callTypeAsNumber.description };
+  }
+  if (value['tripid'] === oddDay.nameAsNumber.tripid && isObject(out['rider'])) {
+    out['rider'] = { ...out['rider'], fullname: oddDay.nameAsNumber.fullname };
   }
   // Every other message of dispatch is dated with a text that is no date.
   if (typeof value['messageid'] === 'number' && value['messageid'] % 2 === 1) {
@@ -91,4 +111,17 @@ function coordinatesAsTexts(trip: { [key: string]: Json }): void {
       if (typeof place[key] === 'number') place[key] = String(place[key]);
     }
   }
+}
+
+function isObject(value: Json | undefined): value is { [key: string]: Json } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A group of the day's list with a stop without trips and a null row (see `oddDay`). */
+function oddStops(group: { [key: string]: Json }): void {
+  const routes = group['locationroutes'];
+  if (!Array.isArray(routes)) return;
+  const first = routes[0];
+  if (isObject(first) && Array.isArray(first['trips'])) first['trips'] = [...first['trips'], null];
+  routes.push({ location: oddDay.stopWithoutTrips, trips: null });
 }

@@ -80,10 +80,19 @@ function rowsOf(trip: TripView, onlyPickup: boolean): Row[] {
   return rows;
 }
 
-/** Whether a row still asks something of the driver (finished rows go last in a stop). */
-function rowIsOpen(row: Row): boolean {
-  if (row.isPickup && row.trip.statusId === TripStatus.Scheduled) return true;
-  return stopIsPending(row.isPickup ? 'PU' : 'DO', row.trip.statusId);
+/**
+ * Where a row stands in its stop: rows that ask something of the driver now first, then rows
+ * that will (a drop-off of a rider not yet picked up), then the finished ones. At a drop-off
+ * stop the riders on board come first, so that the stop's first row is one the driver can
+ * drop off, as the operator's server lists them.
+ */
+function rowRank(row: Row): number {
+  const status = row.trip.statusId;
+  if (row.isPickup) {
+    return status === TripStatus.Scheduled || stopIsPending('PU', status) ? 0 : 2;
+  }
+  if (status === TripStatus.PickUp) return 0;
+  return stopIsPending('DO', status) ? 1 : 2;
 }
 
 const routeKey = (row: Row) =>
@@ -92,11 +101,7 @@ const routeKey = (row: Row) =>
 const locationOf = (row: Row) => (row.isPickup ? row.trip.pickup : row.trip.dropoff).fulladdress;
 
 function byOpenThenTime(a: Row, b: Row): number {
-  return (
-    Number(rowIsOpen(b)) - Number(rowIsOpen(a)) ||
-    a.time.localeCompare(b.time) ||
-    a.trip.id - b.trip.id
-  );
+  return rowRank(a) - rowRank(b) || a.time.localeCompare(b.time) || a.trip.id - b.trip.id;
 }
 
 function routeRecord(rows: Row[]) {

@@ -60,7 +60,17 @@ import { TripsState } from '../../trips/trips.state';
           </ion-item>
         }
       </ion-list>
+      @if (entries()?.length === 0) {
+        <p class="no-entries">No entries in the trip log.</p>
+      }
     </ion-content>
+  `,
+  styles: `
+    .no-entries {
+      text-align: center;
+      color: var(--ion-color-medium-shade, #636469);
+      padding: 16px;
+    }
   `,
 })
 export class HistoryPage {

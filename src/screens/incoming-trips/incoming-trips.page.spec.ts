@@ -287,18 +287,24 @@ describe('IncomingTripsPage', () => {
       await settle();
     });
 
-    it('a refused cancellation reloads nothing and shows no message of its own', async () => {
+    it("a refused cancellation reloads nothing and shows the server's message", async () => {
       await startCancel();
       await tapAlertButton('Yes');
       (await sheetButtons())[0].click();
       (await request(STATUS_URL, 'PUT')).flush(
-        { message: 'Trip 5102 is Cancelled now' },
+        { message: 'Trip 5102 is <b>Cancelled</b> now' },
         { status: 409, statusText: 'Conflict' },
       );
-      await settle();
+      await vi.waitFor(() => expect(shown('ion-alert')).toHaveLength(1));
+      const alert = shown('ion-alert')[0];
+      expect(alert.querySelector('.alert-message')?.textContent?.trim()).toBe(
+        'Trip 5102 is <b>Cancelled</b> now',
+      );
+      expect(alert.querySelector('.alert-message ion-icon')?.getAttribute('name')).toBe(
+        'close-circle',
+      );
       expect(http.match(() => true)).toEqual([]);
-      expect(shown('ion-alert')).toHaveLength(0);
-      expect(errors).toHaveLength(1);
+      expect(errors).toEqual([]);
     });
   });
 

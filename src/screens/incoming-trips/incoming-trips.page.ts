@@ -32,18 +32,19 @@ import {
   GetCancelReasonsRequest,
   IncomingTripsRequest,
   SetTripStatus,
+  TripsDefaultFailure,
 } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
-import { applyDigitMask } from '../../ui/digit-mask';
 import { HelperService } from '../../ui/helper.service';
 import { DATE_PICKED } from './upcoming-date-picker.modal';
 import { dateRowText, latestPickableDate, tomorrowOf } from './upcoming-dates';
 import { UpcomingTripView } from './upcoming-trip';
+import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
 
 /** How the page writes a telephone number. */
-export const PHONE_PATTERN = '(000) 000-0000';
+export { PHONE_PATTERN } from '../shared/phone';
 
 const SELECT_DATE = 'AllowSelectUpcomingTripsDate';
 const CONFIRM = 'AllowDriverConfirmTrip';
@@ -189,13 +190,14 @@ export class IncomingTripsPage {
     ]);
   }
 
+  /** The number as shown: the same ten digits that are dialled. */
   phoneText(number: string | null | undefined): string {
-    return applyDigitMask(number, PHONE_PATTERN);
+    return phoneText(number);
   }
 
-  /** The dialer link of a number: its digits only. */
+  /** The dialer link of a number: the ten digits shown. */
   telLink(number: string | null | undefined): string {
-    return `tel://${(number ?? '').replace(/\D/g, '')}`;
+    return telLink(number);
   }
 
   call(number: string | null | undefined, event: Event): void {
@@ -207,7 +209,7 @@ export class IncomingTripsPage {
   }
 
   hasDigits(number: string | null | undefined): boolean {
-    return /\d/.test(number ?? '');
+    return hasDigits(number);
   }
 
   private async chooseReason(trip: UpcomingTripView): Promise<void> {
@@ -222,7 +224,7 @@ export class IncomingTripsPage {
 
   /**
    * Sends the cancellation and, once the server has taken it, reloads the selected date. A
-   * refusal shows nothing here and leaves the list as it is.
+   * refusal leaves the list as it is and shows the server's message, as every failure is shown.
    */
   private sendCancellation(trip: UpcomingTripView, reason: CancelReason): void {
     const data: TripStatusChange = {
@@ -233,7 +235,9 @@ export class IncomingTripsPage {
     };
     this.store.dispatch(new SetTripStatus(data)).subscribe({
       complete: () => this.load(),
-      error: (error: unknown) => this.errors.handleError(error),
+      error: (error: unknown) => {
+        this.store.dispatch(new TripsDefaultFailure(error));
+      },
     });
   }
 }

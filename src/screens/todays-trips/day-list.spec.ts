@@ -18,6 +18,8 @@ import {
   blocksOf,
   dayView,
   daySwitches,
+  emptyListText,
+  tripRowCount,
   keepUnchanged,
   foundOf,
   keptDayView,
@@ -371,6 +373,20 @@ describe("today's list", () => {
         sig: true,
         want: { tripIds: [8], signaturesMissing: false },
       },
+      {
+        // A rider already delivered, a no-show or a cancelled trip takes no part in the step.
+        name: 'checked at a shared drop-off stop: finished trips are left out',
+        trips: [
+          trip(7, PickUp, false, { tripreasonsignid: 1 }),
+          trip(5, DropOff, false, { tripreasonsignid: 2 }),
+          trip(6, TripStatus.NoShow, false),
+          trip(4, TripStatus.Cancelled, false),
+          trip(8, PickUp, false),
+        ],
+        checked: true,
+        sig: false,
+        want: { tripIds: [7, 8], signaturesMissing: false },
+      },
     ])('"All": $name', ({ trips, checked, sig, want }) => {
       expect(allBoxOutcome(route('Stop', ...trips), checked, sig)).toEqual(want);
     });
@@ -442,6 +458,76 @@ describe("today's list", () => {
       });
     });
 
+    it('draws every well-formed row of a day that holds records it cannot draw', () => {
+      const odd = [
+        null,
+        { name: 'Odd stops', locationroutes: null },
+        {
+          name: 'G',
+          locationroutes: [
+            null,
+            { location: 'No trips', trips: null },
+            { location: 'Trips that are no list', trips: 'x' },
+            route(
+              'Stop',
+              null as unknown as Trip,
+              trip(1, Accepted, true, { calltype: { description: 42 as unknown as string } }),
+              'row' as unknown as Trip,
+              trip(2, Accepted, true, {
+                rider: { fullname: 7 as unknown as string, phonenumber: '3055550102' },
+              }),
+              trip(3, Accepted, true, {
+                calltype: null as unknown as Trip['calltype'],
+                rider: { fullname: { first: 'A' } as unknown as string, phonenumber: '' },
+              }),
+            ),
+          ],
+        },
+      ] as unknown as TripGroup[];
+      const v = view(odd);
+      const rows = v.flatMap((g) => g.routes.flatMap((r) => r.rows));
+      expect(rows.map((r) => [r.key, r.callType, r.riderName])).toEqual([
+        ['1PU', '42', 'Rider 1 '],
+        ['2PU', '', '7'],
+        ['3PU', '', ''],
+      ]);
+      // The first drawable row heads the stop, and the step acts on the drawable rows.
+      const stop = routeAt(v, 'Stop');
+      expect(stop.head).toMatchObject({ location: 'Stop', step: { nextTripStatus: 'OnMyWay' } });
+      expect(stop.route.trips.map((t) => t.tripid)).toEqual([1, 2, 3]);
+      // So does a search over the same day.
+      expect(() => view(odd, { search: 'rider' })).not.toThrow();
+    });
+
+    it.each([
+      { status: DropOff, ispickup: false, done: 'Dropped off' },
+      { status: TripStatus.NoShow, ispickup: true, done: 'No show' },
+      { status: TripStatus.Cancelled, ispickup: true, done: 'Cancelled' },
+      { status: PickUp, ispickup: false, done: '' },
+      { status: Accepted, ispickup: true, done: '' },
+    ])('a trip in status $status reads as done: "$done"', ({ status, ispickup, done }) => {
+      const v = view([{ name: 'G', locationroutes: [route('Stop', trip(1, status, ispickup))] }], {
+        showDo: true,
+      });
+      expect(rowOf(v, 1, ispickup)).toMatchObject({ done, isNew: false });
+    });
+
+    it('a trip given to the driver today is marked as new until it is finished', () => {
+      const given = (status: number, ispickup: boolean) =>
+        rowOf(
+          view([{ name: 'G', locationroutes: [route('Stop', trip(1, status, ispickup))] }], {
+            assignedToday: new Set([1]),
+            showDo: true,
+          }),
+          1,
+          ispickup,
+        );
+      expect(given(Accepted, true)).toMatchObject({ tint: 'assigned', isNew: true });
+      // On board it is blue, no longer new; delivered it is done.
+      expect(given(PickUp, false)).toMatchObject({ tint: 'onboard', isNew: false });
+      expect(given(DropOff, false)).toMatchObject({ isNew: false, done: 'Dropped off' });
+    });
+
     it.each([
       { name: 'waiting', t: trip(1, Accepted, true), assigned: [], want: 'waiting' },
       {
@@ -480,7 +566,11 @@ describe("today's list", () => {
     it.each([
       { text: '', want: ['9PU', '10PU', '7DO', '8DO', '5DO', '1PU', '2PU'] },
       { text: 'BEATRICE', want: ['10PU'] },
-      { text: '  anthony ', want: ['9PU'] },
+      // The text as typed, blanks included: only letter case is ignored.
+      { text: 'anthony ', want: ['9PU'] },
+      { text: '  anthony ', want: [] },
+      { text: 'reyes ', want: [] },
+      { text: ' ', want: ['9PU', '10PU', '7DO', '8DO', '5DO', '1PU', '2PU'] },
       { text: 'brickell bay', want: ['1PU', '2PU'] },
       { text: '62nd', want: ['7DO', '8DO', '5DO'] },
       { text: 'nobody', want: [] },
@@ -526,11 +616,159 @@ describe("today's list", () => {
       expect(routeAt(v, 'Therapy').head?.hidden).toBe(true);
     });
 
+    it('a step that would act on no shown or selected row is disabled', () => {
+      const at = { triplocations: [clinic, therapy] };
+      const waiting = (id: number, fullname: string, selected = false) =>
+        trip(id, Arrived, true, {
+          ...at,
+          rider: { fullname, phonenumber: '' },
+          ...(selected ? { selectedStatusChange: true } : {}),
+        });
+      const day = (selected: boolean[]) => [
+        {
+          name: 'G',
+          locationroutes: [
+            route(
+              'Clinic',
+              waiting(9, 'Anthony Reyes', selected[0]),
+              waiting(10, 'Beatrice Fontaine', selected[1]),
+              waiting(11, 'Beatrice Okafor', selected[2]),
+            ),
+          ],
+        },
+      ];
+      const step = (selected: boolean[], search: string) =>
+        routeAt(
+          view(day(selected), { search, actions: [...WORKFLOW, Switches.NoRequestCompanions] }),
+          'Clinic',
+        ).head?.stepDisabled;
+      // Anthony is selected but the search shows only the two Beatrices, neither selected.
+      expect(step([true, false, false], 'beatrice')).toBe(true);
+      // One of the riders shown is selected: the step acts on her.
+      expect(step([true, true, false], 'beatrice')).toBe(false);
+      expect(step([true, false, false], '')).toBe(false);
+    });
+
+    it('the first band drawn is the dark one, also when a group matches only through rows not shown', () => {
+      const at = { triplocations: [bayview, therapy] };
+      const day: TripGroup[] = [
+        {
+          name: 'Early morning',
+          // Zoe is on board: her pick-up row matches but is not shown (no "Show DO").
+          locationroutes: [
+            route(
+              'Bayview',
+              trip(20, PickUp, true, { ...at, rider: { fullname: 'Zoe Early', phonenumber: '' } }),
+            ),
+          ],
+        },
+        {
+          name: 'Morning',
+          locationroutes: [
+            route(
+              'Bayview',
+              trip(21, Accepted, true, {
+                ...at,
+                rider: { fullname: 'Zoe Later', phonenumber: '' },
+              }),
+            ),
+          ],
+        },
+      ];
+      const v = view(day, { search: 'zoe', showDo: false });
+      expect(v.map((g) => [g.name, g.hidden, g.first])).toEqual([
+        ['Early morning', true, false],
+        ['Morning', false, true],
+      ]);
+    });
+
     it("keeps the slice's own rows, copying nothing", () => {
       const day = morning();
       const v = view(day, { search: 'anthony' });
       expect(routeAt(v, 'Clinic').route.trips[0]).toBe(day[0].locationroutes[0].trips[0]);
       expect(routeAt(view(day), 'Clinic').route).toBe(day[0].locationroutes[0]);
+    });
+  });
+
+  describe('what the page says where no row is drawn', () => {
+    it.each([
+      {
+        name: 'before the first reply',
+        replied: false,
+        trips: 0,
+        drawn: 0,
+        search: '',
+        found: 0,
+        want: 'No trips loaded yet.',
+      },
+      {
+        name: 'a day without trips',
+        replied: true,
+        trips: 0,
+        drawn: 0,
+        search: '',
+        found: 0,
+        want: 'No trips today.',
+      },
+      {
+        name: 'a day whose rows are all hidden',
+        replied: true,
+        trips: 2,
+        drawn: 0,
+        search: '',
+        found: 0,
+        want: 'No trips to show today.',
+      },
+      {
+        name: 'a day with rows drawn',
+        replied: true,
+        trips: 2,
+        drawn: 2,
+        search: '',
+        found: 0,
+        want: '',
+      },
+      {
+        name: 'a search that finds nothing',
+        replied: true,
+        trips: 2,
+        drawn: 2,
+        search: 'x',
+        found: 0,
+        want: 'No trips match the search.',
+      },
+      {
+        name: 'a search that finds rows',
+        replied: true,
+        trips: 2,
+        drawn: 2,
+        search: 'x',
+        found: 1,
+        want: '',
+      },
+    ])('$name: "$want"', ({ replied, trips, drawn, search, found, want }) => {
+      expect(
+        emptyListText({
+          replied,
+          tripRows: trips,
+          drawnRows: drawn,
+          searching: search !== '',
+          foundRows: found,
+        }),
+      ).toBe(want);
+    });
+
+    it('counts the rows of the day that can be drawn', () => {
+      expect(tripRowCount(morning())).toBe(7);
+      expect(
+        tripRowCount([
+          null,
+          {
+            name: 'G',
+            locationroutes: [null, { location: 'S', trips: [null, trip(1, Accepted, true)] }],
+          },
+        ] as unknown as TripGroup[]),
+      ).toBe(1);
     });
   });
 

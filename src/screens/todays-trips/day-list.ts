@@ -1,5 +1,5 @@
 import { Switches } from '../../session/auth.models';
-import { TripStatus, TripStatusProperties } from '../../trips/trip-status';
+import { FINISHED_STATUSES, TripStatus, TripStatusProperties } from '../../trips/trip-status';
 import { LocationRoute, Trip, TripGroup, riderShortName, rowKey } from '../../trips/trip.models';
 
 /**
@@ -46,8 +46,14 @@ export function needsSignature(
   return riderSignature && trip.tripstatusid === TripStatus.PickUp && !isSigned(trip);
 }
 
+/** A trip that is over: its rows take no part in a stop's step. */
+export function isFinished(row: Pick<Trip, 'tripstatusid'>): boolean {
+  return FINISHED_STATUSES.includes(row.tripstatusid);
+}
+
 /** A row whose step the driver can take now: a pick-up not yet done, or the drop-off of a rider on board. */
 export function isActionable(row: Pick<Trip, 'ispickup' | 'tripstatusid'>): boolean {
+  if (isFinished(row)) return false;
   return row.ispickup
     ? row.tripstatusid !== TripStatus.PickUp
     : row.tripstatusid === TripStatus.PickUp;
@@ -68,6 +74,49 @@ export function usesPerTripSelection(
   );
 }
 
+// ---- records the list can draw -----------------------------------------------------------------
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The stops of a group that are records; a group that is none has no stops. */
+export function routesOf(group: TripGroup | null | undefined): LocationRoute[] {
+  const routes: unknown = isRecord(group) ? group.locationroutes : undefined;
+  return Array.isArray(routes) ? routes.filter(isRecord).map((r) => r as LocationRoute) : [];
+}
+
+/** The rows of a stop that are records; a stop without a list of rows has none. */
+export function drawableRows(route: Pick<LocationRoute, 'trips'>): Trip[] {
+  return drawableRoute(route as LocationRoute).trips;
+}
+
+/** Each stop as the list draws it (see `drawableRoute`), worked out once per stop record. */
+const cleanedRoutes = new WeakMap<LocationRoute, LocationRoute>();
+
+/**
+ * The stop as the list draws it: the stop itself when its rows are a list of records (as a
+ * well-formed day always is), else a copy with only the rows that are.
+ */
+export function drawableRoute(route: LocationRoute): LocationRoute {
+  let clean = cleanedRoutes.get(route);
+  if (!clean) {
+    const trips: unknown = route.trips;
+    clean =
+      Array.isArray(trips) && trips.every(isRecord)
+        ? route
+        : { ...route, trips: Array.isArray(trips) ? (trips.filter(isRecord) as Trip[]) : [] };
+    cleanedRoutes.set(route, clean);
+  }
+  return clean;
+}
+
+/** A value shown as text: a text as it is, a number as its digits, anything else as nothing. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 // ---- one route at a time -----------------------------------------------------------------------
 
 export interface DaySelection {
@@ -83,16 +132,16 @@ const NO_SELECTION: DaySelection = { held: false, tripIds: new Set() };
 export function selectionOf(groups: readonly TripGroup[]): DaySelection {
   let selected: LocationRoute | undefined;
   for (const group of groups) {
-    for (const route of group.locationroutes ?? []) {
+    for (const route of routesOf(group)) {
       if (
-        (route.trips ?? []).some((row) => row.selectedStatusChange === true && isActionable(row))
+        drawableRows(route).some((row) => row.selectedStatusChange === true && isActionable(row))
       ) {
         selected = route;
       }
     }
   }
   if (!selected) return NO_SELECTION;
-  return { held: true, tripIds: new Set(selected.trips.map((row) => row.tripid)) };
+  return { held: true, tripIds: new Set(drawableRows(selected).map((row) => row.tripid)) };
 }
 
 /** Outside the selection: not a trip of the selected route (every row, while none is selected). */
@@ -102,12 +151,14 @@ export function isOutside(selection: DaySelection, row: Pick<Trip, 'tripid'>): b
 
 // ---- the "All" box -----------------------------------------------------------------------------
 
-/** Rows the "All" box takes: all but those on board that still owe their signature. */
+/** Rows the "All" box takes: all but finished trips and those on board that still owe their signature. */
 export function eligibleForAll(
   route: Pick<LocationRoute, 'trips'>,
   riderSignature: boolean,
 ): Trip[] {
-  return (route.trips ?? []).filter((row) => !needsSignature(row, riderSignature));
+  return drawableRows(route).filter(
+    (row) => !isFinished(row) && !needsSignature(row, riderSignature),
+  );
 }
 
 export interface AllBoxOutcome {
@@ -127,7 +178,7 @@ export function allBoxOutcome(
     checked &&
     eligible.length === 0 &&
     riderSignature &&
-    (route.trips ?? []).some((row) => needsSignature(row, riderSignature));
+    drawableRows(route).some((row) => needsSignature(row, riderSignature));
   return { tripIds: eligible.map((row) => row.tripid), signaturesMissing };
 }
 
@@ -156,9 +207,9 @@ export function offersUndo(step: TripStatusProperties | undefined, switches: Day
 
 // ---- search ----------------------------------------------------------------------------------
 
-/** The search text as it is compared: trimmed, lower case; "" keeps every row. */
+/** The search text as it is compared: as typed (blanks included), in lower case; "" keeps every row. */
 export function searchNeedle(text: string | null | undefined): string {
-  return (text ?? '').trim().toLowerCase();
+  return (text ?? '').toLowerCase();
 }
 
 /** Whether the rider's full name or the row's address holds the needle (letter case ignored). */
@@ -181,9 +232,9 @@ function searchTextOf(row: Pick<Trip, 'rider' | 'fulladdress'>): string {
   return text;
 }
 
-/** The route as the search leaves it: the route itself when every row matches, else a copy with the matching rows. */
+/** A stop as drawn (`drawableRoute`) as the search leaves it: the stop itself when every row matches, else a copy with the matching rows. */
 export function filterRoute(route: LocationRoute, needle: string): LocationRoute {
-  const trips = route.trips ?? [];
+  const trips = route.trips;
   if (needle === '') return route;
   const kept = trips.filter((row) => matchesSearch(row, needle));
   return kept.length === trips.length ? route : { ...route, trips: kept };
@@ -239,6 +290,10 @@ export interface RowView {
   /** The number to call: the main one, else the alternate one. */
   phone: string;
   signed: boolean;
+  /** The status in words of a finished trip ("Dropped off", "No show", "Cancelled"); "" otherwise. */
+  done: string;
+  /** Given to the driver today (the red tint) and not finished: marked as new. */
+  isNew: boolean;
 }
 
 export interface RouteView {
@@ -320,17 +375,22 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
   let ordinal = 0;
 
   const groups: GroupView[] = [];
-  const allGroups = input.groups;
+  const allGroups = Array.isArray(input.groups) ? input.groups : [];
   for (let g = 0; g < allGroups.length && !more; g++) {
     const group = allGroups[g];
+    // A record that is no group is left out; the groups after it keep their keys.
+    if (!isRecord(group as unknown)) continue;
+    // Without a search a group with rows is shown; under one, a group is shown when one of the
+    // rows it keeps is drawn (so that the first band drawn is the dark one).
     let groupShown = false;
     const routes: RouteView[] = [];
-    const originals = group.locationroutes ?? [];
+    const originals = routesOf(group);
     for (let r = 0; r < originals.length; r++) {
-      const original = originals[r];
+      const original = drawableRoute(originals[r]);
       const route = filterRoute(original, needle);
-      if (route.trips.length > 0) groupShown = true;
-      else if (onlyKept) continue;
+      if (route.trips.length > 0) {
+        if (needle === '') groupShown = true;
+      } else if (onlyKept) continue;
       if (onlyKept && keptRows >= limit) {
         more = true;
         break;
@@ -343,7 +403,7 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
       const headed = hiddenRoute ? original : route;
       let head: RouteHead | undefined;
       let headTint: RowTint = 'waiting';
-      for (const trip of original.trips ?? []) {
+      for (const trip of original.trips) {
         const current = input.isCurrentRow(trip.ispickup, trip.tripstatusid);
         if (!showAll && !current) continue;
         const hidden = !kept.has(trip);
@@ -369,16 +429,21 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
             allDisabled: isOutside(selection, trip) && selection.held,
             step,
             showUndo: offersUndo(step, switches),
-            stepDisabled: (headPerTrip && isOutside(selection, trip)) || working,
+            // Chosen one by one, the step acts on the stop's selected rows that are shown.
+            stepDisabled:
+              (headPerTrip &&
+                (isOutside(selection, trip) || !headed.trips.some(actsWhenSelected))) ||
+              working,
             working,
             all: !headPerTrip,
           };
         }
-        const rider = trip.rider;
+        const rider = isRecord(trip.rider as unknown) ? trip.rider : undefined;
         if (onlyKept && keptRows++ >= limit) {
           more = true;
           break;
         }
+        if (!hidden) groupShown = true;
         rows.push({
           key: rowKey(trip),
           trip,
@@ -389,12 +454,16 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
           boxDisabled: isOutside(selection, trip) && selection.held,
           tint,
           first,
-          callType: (trip.calltype?.description ?? '').slice(0, 3),
+          callType: textOf(
+            isRecord(trip.calltype as unknown) ? trip.calltype?.description : '',
+          ).slice(0, 3),
           aptSte: trip.roomaptnumber || '-',
           actTime: trip.activationformatted || '-',
-          riderName: riderShortName(rider?.fullname),
+          riderName: riderShortName(textOf(rider?.fullname)),
           phone: rider?.phonenumber || rider?.alternatephonenumber || '',
           signed: isSigned(trip),
+          done: doneWords(trip),
+          isNew: tint === 'assigned' && !isFinished(trip),
         });
       }
       routes.push({ key, route, head, headTint, first: route.trips[0], rows });
@@ -414,10 +483,60 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
   return { groups, more };
 }
 
+/** How a finished trip's status reads beside its cells (as the dispatch server words it). */
+const DONE_WORDS: Readonly<Record<number, string>> = {
+  [TripStatus.DropOff]: 'Dropped off',
+  [TripStatus.NoShow]: 'No show',
+  [TripStatus.Cancelled]: 'Cancelled',
+};
+
+function doneWords(trip: Trip): string {
+  return DONE_WORDS[trip.tripstatusid] ?? '';
+}
+
+/** A row that takes part in a step chosen one by one. */
+function actsWhenSelected(row: Trip): boolean {
+  return row.selectedStatusChange === true && !isFinished(row);
+}
+
 /** Light blue on board; else light yellow, or light red for a trip given to the driver today. */
 function tintOf(trip: Trip, assignedToday: ReadonlySet<number>): RowTint {
   if (trip.tripstatusid === TripStatus.PickUp) return 'onboard';
   return assignedToday.has(trip.tripid) || !!trip.activationformatted ? 'assigned' : 'waiting';
+}
+
+// ---- what the page says instead of rows ---------------------------------------------------------
+
+/**
+ * The words the page shows where no row is drawn, or "" while rows are drawn: before the first
+ * reply of the day's list has arrived, for a day without trips (or none to show), and for a
+ * search that finds nothing.
+ */
+export function emptyListText(state: {
+  /** A reply of the day's list has arrived. */
+  replied: boolean;
+  /** Trip rows in the day's list, drawn or not. */
+  tripRows: number;
+  /** Rows the whole day draws. */
+  drawnRows: number;
+  searching: boolean;
+  /** Rows the search shows. */
+  foundRows: number;
+}): string {
+  if (state.searching) return state.foundRows > 0 ? '' : 'No trips match the search.';
+  if (state.drawnRows > 0) return '';
+  if (state.tripRows > 0) return 'No trips to show today.';
+  return state.replied ? 'No trips today.' : 'No trips loaded yet.';
+}
+
+/** The trip rows of a day's list that can be drawn, shown or not. */
+export function tripRowCount(groups: readonly TripGroup[]): number {
+  let rows = 0;
+  for (const group of Array.isArray(groups) ? groups : []) {
+    if (!isRecord(group as unknown)) continue;
+    for (const route of routesOf(group)) rows += drawableRows(route).length;
+  }
+  return rows;
 }
 
 // ---- drawing only what changed -----------------------------------------------------------------

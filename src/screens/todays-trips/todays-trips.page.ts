@@ -73,12 +73,14 @@ import {
   allBoxOutcome,
   dayView,
   daySwitches,
+  emptyListText,
   foundOf,
   keepUnchanged,
   keepUnchangedFound,
   keptDayView,
   needsSignature,
   searchNeedle,
+  tripRowCount,
 } from './day-list';
 import { NearViewDirective } from '../../ui/near-view.directive';
 import { DayListComponent, FoundListComponent } from './day-list.component';
@@ -229,6 +231,19 @@ export class TodaysTripsPage implements ViewWillEnter {
   protected readonly renderLimit = signal(ROWS_PER_FRAME);
   private readonly rowCount = computed(() =>
     this.view().reduce((n, g) => n + g.routes.reduce((m, r) => m + r.rows.length, 0), 0),
+  );
+
+  /** A reply of the day's list has arrived while the page is open (or the slice holds rows). */
+  private readonly replied = signal(false);
+  /** What the page says where no row is drawn ("" while rows are drawn). */
+  readonly emptyText = computed(() =>
+    emptyListText({
+      replied: this.replied(),
+      tripRows: tripRowCount(this.tripsCopy()),
+      drawnRows: this.rowCount(),
+      searching: this.searching(),
+      foundRows: this.searching() ? this.found().slots.length : 0,
+    }),
   );
 
   private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
@@ -460,6 +475,8 @@ export class TodaysTripsPage implements ViewWillEnter {
       .subscribe(() => (listAtDispatch = this.store.selectSnapshot(TripsState.getTrips)));
     actions$.pipe(ofActionSuccessful(GetTodayTripsRequest), takeUntilDestroyed()).subscribe(() => {
       if (this.store.selectSnapshot(TripsState.getTrips) === listAtDispatch) return;
+      // Every reply gives the slice a new list: one has arrived.
+      this.replied.set(true);
       this.inputSearchBar.set('');
       this.allChecked.set(new Set());
     });

@@ -17,7 +17,12 @@ import { RowView } from './day-list';
   template: `
     @let row = view();
     @let trip = row.trip;
-    <div class="row-line" [class]="'tint-' + row.tint" [class.first]="row.first">
+    <div
+      class="row-line"
+      [class]="'tint-' + row.tint"
+      [class.first]="row.first"
+      [class.done]="row.done !== ''"
+    >
       @if (row.showBox) {
         <ion-checkbox
           class="row-box"
@@ -28,6 +33,11 @@ import { RowView } from './day-list';
         ></ion-checkbox>
       }
       <div class="kind">{{ row.kind }}</div>
+      @if (row.done) {
+        <span class="row-mark done-mark">{{ row.done }}</span>
+      } @else if (row.isNew) {
+        <span class="row-mark new-mark">New</span>
+      }
       <div class="cell">
         <div class="cell-header">PUTime</div>
         <div class="cell-content">

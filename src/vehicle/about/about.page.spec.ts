@@ -44,7 +44,7 @@ describe('AboutPage', () => {
       aboutNotice: 'Drive safe.',
     });
     expect(textOf(el.querySelector('ion-title')!)).toBe('About');
-    expect(el.querySelector('img.logo')!.getAttribute('src')).toBe('assets/logo.svg');
+    expect(el.querySelector('img.logo')!.getAttribute('src')).toBe('assets/imgs/halvo_logo.png');
     expect(textOf(el.querySelector('.name')!)).toBe('Halvo NEMT');
     expect(textOf(el.querySelector('.version')!)).toBe('Version 2.11.7-Demo');
     expect(textOf(el.querySelector('.support')!)).toBe('Support');

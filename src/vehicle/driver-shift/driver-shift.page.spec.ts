@@ -98,6 +98,26 @@ describe('DriverShiftPage', () => {
     ]);
   });
 
+  it('shows a shift date that is no date as it was sent, and says when a search found no shifts', async () => {
+    await tap(button('ion-button.search'));
+    http
+      .expectOne(() => true)
+      .flush([
+        { shiftdate: 'some day <b>soon</b>', starttime: '07:00 AM', endtime: null, tripscount: 2 },
+        { shiftdate: null, starttime: '08:00 AM', endtime: '04:00 PM', tripscount: 1 },
+        { shiftdate: 20261223, starttime: '09:00 AM', endtime: '05:00 PM', tripscount: 0 },
+      ]);
+    fixture.detectChanges();
+    expect(rows().map((r) => r[0])).toEqual(['some day <b>soon</b>', '', '20261223']);
+    expect(el.querySelector('.no-shifts')).toBeNull();
+
+    await tap(button('ion-button.search'));
+    http.expectOne(() => true).flush([]);
+    fixture.detectChanges();
+    expect(rows()).toEqual([]);
+    expect(textOf(el.querySelector('.no-shifts')!)).toBe('No shifts between these dates.');
+  });
+
   it.each([
     { value: '2026-12-20', date: '2026-12-20' },
     { value: '2026-12-20T10:15:00', date: '2026-12-20' },

@@ -1,4 +1,4 @@
-import { DatePipe, formatDate } from '@angular/common';
+import { formatDate } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import {
   DatetimeCustomEvent,
@@ -22,6 +22,9 @@ import { IonDatetime } from '../../ui/kit/datetime';
 import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
 
 const DAY_PATTERN = 'yyyy-MM-dd';
+/** How the day of a shift is shown: short month, day, year. */
+const RECORD_DATE_PATTERN = 'MMM d y';
+
 /** How a picked date is shown: short month, a comma, two-digit day, year. */
 const SHOWN_PATTERN = 'MMM, dd yyyy';
 const LOCALE = 'en-US';
@@ -44,7 +47,6 @@ export function calendarDateOf(value: unknown): string | undefined {
 @Component({
   selector: 'app-driver-shift',
   imports: [
-    DatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -78,6 +80,17 @@ export class DriverShiftPage {
 
   constructor() {
     addIcons({ reload, search });
+  }
+
+  /** The day of a shift as "MMM d y"; a text that is no date is shown as sent. */
+  protected shiftDay(value: unknown): string {
+    if (typeof value === 'number') return String(value);
+    if (typeof value !== 'string' || value === '') return '';
+    try {
+      return formatDate(value, RECORD_DATE_PATTERN, LOCALE);
+    } catch {
+      return value;
+    }
   }
 
   protected shown(date: string): string {

@@ -112,6 +112,24 @@ describe('DriverShiftState', () => {
     expect(result()).toEqual([]);
   });
 
+  it.each([
+    { name: 'a record', reply: { shifts: [] } },
+    { name: 'a text', reply: 'no shifts' },
+    { name: 'null', reply: null },
+  ])('a reply that is no list ($name) leaves the previous result', ({ reply }) => {
+    store.dispatch(new GetMctDriverShift({ startDate: '2026-12-22', endDate: '2026-12-23' }));
+    http.expectOne(() => true).flush(WEEK);
+    store.dispatch(new GetMctDriverShift({ startDate: '2026-12-24', endDate: '2026-12-24' }));
+    http.expectOne(() => true).flush(reply);
+    expect(result()).toEqual(WEEK);
+  });
+
+  it('keeps only the records of a list', () => {
+    store.dispatch(new GetMctDriverShift({ startDate: '2026-12-22', endDate: '2026-12-23' }));
+    http.expectOne(() => true).flush([null, WEEK[0], 'x', 7, WEEK[1]]);
+    expect(result()).toEqual(WEEK);
+  });
+
   const failures = [
     {
       name: 'a refusal with a message',

@@ -25,8 +25,8 @@ export class DriverShiftState {
 
   /**
    * Starts the search and completes at once: the reply replaces the result when it arrives.
-   * The search shows nothing while it runs, and a failed one changes nothing and shows
-   * nothing (a 401 signs the driver out in the interceptor).
+   * The search shows nothing while it runs, and a failed one (or a reply that is no list)
+   * changes nothing and shows nothing (a 401 signs the driver out in the interceptor).
    */
   @Action(GetMctDriverShift)
   getMctDriverShift(
@@ -34,8 +34,15 @@ export class DriverShiftState {
     { payload }: GetMctDriverShift,
   ): void {
     this.service.getMctDriverShift(payload.startDate, payload.endDate).subscribe({
-      next: (shifts) => ctx.patchState({ mctDriverShift: shifts }),
+      next: (reply: unknown) => {
+        // Only a list is a result; of it, only the records are shifts.
+        if (Array.isArray(reply)) ctx.patchState({ mctDriverShift: reply.filter(isShift) });
+      },
       error: () => undefined,
     });
   }
+}
+
+function isShift(value: unknown): value is DriverShift {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -420,6 +420,19 @@ describe('VehicleAssessmentPage', () => {
     expect(submitted).toEqual([body]);
   });
 
+  it('two quick taps on "Submit" send one inspection', async () => {
+    await fillValid();
+    const submit = el.querySelector<HTMLElement>('ion-button.submit')!;
+    submit.click();
+    submit.click();
+    await render();
+    await settle();
+    const reqs = http.match((r) => r.url === POST_URL);
+    expect(reqs).toHaveLength(1);
+    reqs[0].flush({ success: false, message: '', data: null });
+    await settle();
+  });
+
   it('"Submit" on an empty form asks for every answer and only marks the empty numbers', async () => {
     expect(await submitAndCatch()).toBeNull();
     expect(page.isSubmitted()).toBe(true);
