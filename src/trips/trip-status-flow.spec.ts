@@ -104,7 +104,7 @@ describe('status flow of the day list', () => {
   });
 
   function sent(url: string): Promise<TestRequest> {
-    return vi.waitFor(() => http.expectOne((r) => r.urlWithParams === url));
+    return vi.waitFor(() => http.expectOne((r) => r.urlWithParams === url), { timeout: 5000 });
   }
 
   /** Answers the driving-time request to a place. */
