@@ -3,11 +3,14 @@ import { Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
 import { HelperService } from '../ui/helper.service';
+import { GeoPosition } from '../platform/position';
+import { DrivingTarget, drivingTarget, mayStepGo } from './status-step';
 import { FINISHED_STATUSES, TripStatus } from './trip-status';
 import {
   GeoPoint,
   LocationRoute,
   MultipleStatusChange,
+  Trip,
   TripLocation,
   isPlace,
   minutesOf,
@@ -28,6 +31,16 @@ const STEPPABLE: readonly number[] = [
   TripStatus.Arrived,
   TripStatus.PickUp,
 ];
+
+/** What one trip's step sends, once its checks have passed. */
+export interface OneTripStep {
+  status: number;
+  /** The trip's pick-up place, the stop whose range was tested. */
+  stop: TripLocation;
+  position: GeoPosition;
+  etapickup: number;
+  etadropoff: number;
+}
 
 /**
  * The next step of a stop's trips from today's list: the driver's position, the driving time
@@ -64,19 +77,8 @@ export class TripStatusFlow {
     const status = first.tripstatusid;
 
     const stop = this.helper.getTripLocationFormat(first);
-    const places = first.triplocations ?? [];
-    const estimated =
-      status === TripStatus.Accepted
-        ? places[0]
-        : status === TripStatus.Arrived
-          ? places[1]
-          : undefined;
-    if (
-      !stop ||
-      (status === TripStatus.Accepted || status === TripStatus.Arrived
-        ? !isPlace(estimated)
-        : false)
-    ) {
+    const target = drivingTarget(status, first.triplocations ?? []);
+    if (!stop || (target !== undefined && !isPlace(target.place))) {
       // The trip lacks the place the step needs; nothing can be sent for it.
       await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
       return;
@@ -89,21 +91,18 @@ export class TripStatusFlow {
       return;
     }
 
-    let etapickup = 0;
-    let etadropoff = 0;
-    if (estimated) {
-      const minutes = await this.drivingMinutes(position, estimated);
-      if (minutes === undefined) return;
-      if (status === TripStatus.Accepted) etapickup = minutes;
-      else etadropoff = minutes;
-    }
+    const estimates = await this.estimates(position, target);
+    if (!estimates) return;
 
-    const mayGo =
-      this.helper.validateGeofencing(stop, position) ||
-      (status === TripStatus.Accepted && allowOnMyWay) ||
-      (status === TripStatus.OnMyWay && undo) ||
-      !this.helper.isProd ||
-      verifyGeoFence !== true;
+    const mayGo = mayStepGo({
+      status,
+      allowOnMyWay,
+      undo,
+      inRange: this.helper.validateGeofencing(stop, position),
+      isProd: this.helper.isProd,
+      verifyGeoFence,
+      ignoreServerGeofenceFlag: false,
+    });
     if (!mayGo) {
       await this.helper.createCustomAlert(
         `You are out of range ${stop.fulladdress ?? ''}`,
@@ -117,8 +116,7 @@ export class TripStatusFlow {
       latitude: position.latitude,
       longitude: position.longitude,
       tripids,
-      etapickup,
-      etadropoff,
+      ...estimates,
     };
 
     switch (status) {
@@ -158,6 +156,71 @@ export class TripStatusFlow {
         this.send(this.store.dispatch(new TripsMultipleDropOffRequest(body)));
         break;
     }
+  }
+
+  /**
+   * The checks of one trip's next step from the details page, in its order: the driver's
+   * position, the pick-up place, the driving time where the step reports one, then the geofence,
+   * which there is tested in every production build whatever the server's flag says. Shows the
+   * alert of a refusal itself; returns what the step's request needs, or undefined when the step
+   * does not go (the page then sends nothing).
+   */
+  async checkOneTrip(
+    trip: Trip,
+    allowOnMyWay: boolean,
+    undo: boolean,
+  ): Promise<OneTripStep | undefined> {
+    let position: GeoPosition;
+    try {
+      position = await this.helper.getCurrentPosition();
+    } catch {
+      return undefined;
+    }
+    const stop = trip.triplocations?.[0];
+    if (!isPlace(stop)) {
+      await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      return undefined;
+    }
+    const status = trip.tripstatusid;
+    const target = drivingTarget(status, trip.triplocations);
+    if (target !== undefined && !isPlace(target.place)) {
+      await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      return undefined;
+    }
+    const estimates = await this.estimates(position, target);
+    if (!estimates) return undefined;
+
+    const mayGo = mayStepGo({
+      status,
+      allowOnMyWay,
+      undo,
+      inRange: this.helper.validateGeofencing(stop, position),
+      isProd: this.helper.isProd,
+      verifyGeoFence: undefined,
+      ignoreServerGeofenceFlag: true,
+    });
+    if (!mayGo) {
+      await this.helper.createCustomAlert(
+        `You are out of range ${stop.fulladdress ?? ''}`,
+        'Warning',
+      );
+      return undefined;
+    }
+    return { status, stop, position, ...estimates };
+  }
+
+  /** The step's two estimates, the one it reports asked of the routing server; undefined when that failed. */
+  private async estimates(
+    position: GeoPoint,
+    target: DrivingTarget | undefined,
+  ): Promise<{ etapickup: number; etadropoff: number } | undefined> {
+    const estimates = { etapickup: 0, etadropoff: 0 };
+    if (target && isPlace(target.place)) {
+      const minutes = await this.drivingMinutes(position, target.place);
+      if (minutes === undefined) return undefined;
+      estimates[target.field] = minutes;
+    }
+    return estimates;
   }
 
   /**

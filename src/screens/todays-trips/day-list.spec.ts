@@ -23,7 +23,6 @@ import {
   keepUnchanged,
   foundOf,
   keptDayView,
-  needsSignature,
   nextStepOfRoute,
 } from './day-list';
 
@@ -312,31 +311,6 @@ describe("today's list", () => {
   });
 
   describe('signatures', () => {
-    it.each([
-      { name: 'on board, unsigned', t: trip(1, PickUp, false), sig: true, needs: true },
-      {
-        name: 'on board, reason 0 counts as unsigned',
-        t: trip(1, PickUp, false, { tripreasonsignid: 0 }),
-        sig: true,
-        needs: true,
-      },
-      {
-        name: 'on board, signed',
-        t: trip(1, PickUp, false, { tripreasonsignid: 3 }),
-        sig: true,
-        needs: false,
-      },
-      {
-        name: 'on board, signatures not asked',
-        t: trip(1, PickUp, false),
-        sig: false,
-        needs: false,
-      },
-      { name: 'arrived, not yet on board', t: trip(1, Arrived, true), sig: true, needs: false },
-    ])('$name: needs a signature $needs', ({ t, sig, needs }) => {
-      expect(needsSignature(t, sig)).toBe(needs);
-    });
-
     it.each([
       {
         name: 'checked with every rider on board unsigned: nothing taken, the driver is warned',

@@ -1,6 +1,7 @@
 import { Switches } from '../../session/auth.models';
 import { FINISHED_STATUSES, TripStatus, TripStatusProperties } from '../../trips/trip-status';
 import { LocationRoute, Trip, TripGroup, riderShortName, rowKey } from '../../trips/trip.models';
+import { isSigned, needsSignature } from '../../trips/status-step';
 
 /**
  * The rules of today's list as the driver sees it: which rows show, which take a selection box,
@@ -31,20 +32,6 @@ export function daySwitches(actions: readonly string[]): DaySwitches {
 }
 
 // ---- single rows -------------------------------------------------------------------------------
-
-/** Any signature reason other than empty or zero counts as signed. */
-export function isSigned(trip: Pick<Trip, 'tripreasonsignid'>): boolean {
-  const id = trip.tripreasonsignid;
-  return id !== null && id !== undefined && (id as unknown) !== '' && id !== 0;
-}
-
-/** A trip on board that must be signed before it is dropped off. */
-export function needsSignature(
-  trip: Pick<Trip, 'tripreasonsignid' | 'tripstatusid'>,
-  riderSignature: boolean,
-): boolean {
-  return riderSignature && trip.tripstatusid === TripStatus.PickUp && !isSigned(trip);
-}
 
 /** A trip that is over: its rows take no part in a stop's step. */
 export function isFinished(row: Pick<Trip, 'tripstatusid'>): boolean {

@@ -78,10 +78,10 @@ import {
   keepUnchanged,
   keepUnchangedFound,
   keptDayView,
-  needsSignature,
   searchNeedle,
   tripRowCount,
 } from './day-list';
+import { needsSignature } from '../../trips/status-step';
 import { NearViewDirective } from '../../ui/near-view.directive';
 import { DayListComponent, FoundListComponent } from './day-list.component';
 import { LIST_BUSY } from './route-head.component';

@@ -34,7 +34,6 @@ import { Switches } from '../../session/auth.models';
 import { TripStatus } from '../../trips/trip-status';
 import {
   CancelReason,
-  GeoPoint,
   MultipleStatusChange,
   Rider,
   Trip,
@@ -42,12 +41,10 @@ import {
   TripPickupChange,
   TripStatusChange,
   isPlace,
-  minutesOf,
 } from '../../trips/trip.models';
 import {
   ArrivedTripRequest,
   DropOffTripRequest,
-  DurationFastestRoute,
   GetCancelReasonsRequest,
   GetTodayTripsRequest,
   PickupTripRequest,
@@ -58,7 +55,8 @@ import {
 import { TripsState } from '../../trips/trips.state';
 import { HelperService } from '../../ui/helper.service';
 import { NavigationChoice } from '../../ui/navigation-choice';
-import { isSigned } from '../todays-trips/day-list';
+import { isSigned, mayStepGo } from '../../trips/status-step';
+import { TripStatusFlow } from '../../trips/trip-status-flow';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { IonBackButton } from '../../ui/kit/back-button';
 import { IonCard, IonCardContent } from '../../ui/kit/card';
@@ -104,6 +102,7 @@ export function companionsEntry(value: unknown): string | undefined {
 export class TripDetailsPage {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
+  private readonly statusFlow = inject(TripStatusFlow);
   private readonly nav = inject(NavController);
   private readonly navigationChoice = inject(NavigationChoice);
   private readonly launcher = inject(NavigationLauncher);
@@ -209,55 +208,22 @@ export class TripDetailsPage {
     this.loadingBtn.set(true);
     let keepBusy = false;
     try {
-      let position: GeoPosition;
-      try {
-        position = await this.helper.getCurrentPosition();
-      } catch {
-        return;
-      }
-      const stop = trip.triplocations?.[0];
-      if (!isPlace(stop)) {
-        await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
-        return;
-      }
-      const status = trip.tripstatusid;
-      let etapickup = 0;
-      let etadropoff = 0;
-      if (status === TripStatus.Accepted) {
-        const minutes = await this.drivingMinutes(position, stop);
-        if (minutes === undefined) return;
-        etapickup = minutes;
-      } else if (status === TripStatus.Arrived) {
-        const minutes = await this.drivingMinutes(position, trip.triplocations?.[1]);
-        if (minutes === undefined) return;
-        etadropoff = minutes;
-      }
+      const allowOnMyWay = this.allowOnMyWay();
+      const step = await this.statusFlow.checkOneTrip(trip, allowOnMyWay, undo);
+      if (!step) return;
+      const { status, stop, position } = step;
       const onMyWay: MultipleStatusChange = {
         latitude: position.latitude,
         longitude: position.longitude,
         tripids: [trip.tripid],
-        etapickup,
+        etapickup: step.etapickup,
       };
       const pickup: TripPickupChange = {
         latitude: position.latitude,
         longitude: position.longitude,
         tripid: trip.tripid,
-        etadropoff,
+        etadropoff: step.etadropoff,
       };
-
-      const allowOnMyWay = this.allowOnMyWay();
-      const mayGo =
-        this.helper.validateGeofencing(stop, position) ||
-        (status === TripStatus.Accepted && allowOnMyWay) ||
-        (status === TripStatus.OnMyWay && undo) ||
-        !this.helper.isProd;
-      if (!mayGo) {
-        await this.helper.createCustomAlert(
-          `You are out of range ${stop.fulladdress ?? ''}`,
-          'Warning',
-        );
-        return;
-      }
 
       switch (status) {
         case TripStatus.Accepted:
@@ -316,10 +282,15 @@ export class TripDetailsPage {
         await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
         return;
       }
-      const mayGo =
-        this.helper.validateGeofencing(stop, position) ||
-        !this.helper.isProd ||
-        this.verifyGeoFence !== true;
+      const mayGo = mayStepGo({
+        status: trip.tripstatusid,
+        allowOnMyWay: false,
+        undo: false,
+        inRange: this.helper.validateGeofencing(stop, position),
+        isProd: this.helper.isProd,
+        verifyGeoFence: this.verifyGeoFence,
+        ignoreServerGeofenceFlag: false,
+      });
       if (!mayGo) {
         await this.helper.createCustomAlert(
           `You are out of range ${stop.fulladdress ?? ''}`,
@@ -549,38 +520,6 @@ export class TripDetailsPage {
         { text: 'Yes', cssClass: 'buttonConfirm', handler: yes },
       ])
       .catch((error: unknown) => this.errors.handleError(error));
-  }
-
-  /**
-   * Minutes of driving to a place, asked of the routing server and awaited; 0 when another
-   * estimate still runs, undefined when the request failed (the handler has shown it).
-   */
-  private async drivingMinutes(
-    from: GeoPoint,
-    to: TripLocation | undefined,
-  ): Promise<number | undefined> {
-    if (!isPlace(to)) {
-      await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
-      return undefined;
-    }
-    let minutes = 0;
-    const query = {
-      myLocation: { latitude: from.latitude, longitude: from.longitude },
-      destination: { latitude: to.latitude, longitude: to.longitude },
-    };
-    try {
-      await lastValueFrom(
-        this.store.dispatch(
-          new DurationFastestRoute(query, (reply) => {
-            minutes = minutesOf(reply);
-          }),
-        ),
-        { defaultValue: undefined },
-      );
-    } catch {
-      return undefined;
-    }
-    return minutes;
   }
 
   /** Waits for a status request; a failure has already been shown by its handler. */
