@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { Trip } from '../../trips/trip.models';
-import { FoundSlot, GroupView, RouteBlock, RouteView, RowView, blocksOf } from './day-list';
-import { FarFromViewDirective } from '../../ui/near-view.directive';
+import { FoundSlot, GroupView, RouteView, RowView } from './day-view';
+import { RouteBlock, blocksOf } from './route-blocks';
+import { FarFromViewDirective } from './near-view.directive';
 import { RouteHeadComponent } from './route-head.component';
 import { TripRowComponent } from './trip-row.component';
 

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { TripStatus } from '../../trips/trip-status';
-import { RouteHead } from './day-list';
+import { RouteHead } from './day-view';
 import { LIST_BUSY, RouteHeadComponent } from './route-head.component';
 
 /** A stop on its way (Undo offered) whose riders are chosen one by one ("All" shown). */

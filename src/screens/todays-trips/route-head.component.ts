@@ -11,7 +11,7 @@ import {
 import { IonCheckbox } from '@ionic/angular/standalone';
 import { Settings } from '../../config/settings';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
-import { RouteHead, RowTint } from './day-list';
+import { RouteHead, RowTint } from './day-view';
 
 /**
  * Whether the page is busy (a tracked trip action is running): every stop's step controls and

@@ -63,6 +63,7 @@ import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { HelperService } from '../../ui/helper.service';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 import { CallPhoneComponent } from '../shared/call-phone.component';
+import { allBoxOutcome, daySwitches, emptyListText, searchNeedle, tripRowCount } from './day-list';
 import {
   DayViewInput,
   FoundSlot,
@@ -70,19 +71,14 @@ import {
   GroupView,
   RouteView,
   RowView,
-  allBoxOutcome,
   dayView,
-  daySwitches,
-  emptyListText,
   foundOf,
   keepUnchanged,
   keepUnchangedFound,
   keptDayView,
-  searchNeedle,
-  tripRowCount,
-} from './day-list';
+} from './day-view';
 import { needsSignature } from '../../trips/status-step';
-import { NearViewDirective } from '../../ui/near-view.directive';
+import { NearViewDirective } from './near-view.directive';
 import { DayListComponent, FoundListComponent } from './day-list.component';
 import { LIST_BUSY } from './route-head.component';
 

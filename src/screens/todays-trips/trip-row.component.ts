@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/standalone';
-import { RowView } from './day-list';
+import { RowView } from './day-view';
 
 /**
  * One row of today's list: the selection box, the trip's cells, the rider (opens the trip), the
