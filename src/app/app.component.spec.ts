@@ -16,6 +16,7 @@ import {
   providePlatformFakes,
 } from '../platform/testing';
 import { HelperService } from '../ui/helper.service';
+import { Messages } from '../ui/messages.service';
 import { AppComponent } from './app.component';
 import { AddActionInProgress, DeleteActionInProgress } from './log-events.actions';
 import { LogEventsState } from './log-events.state';
@@ -44,7 +45,8 @@ function start(storage: FakeKeyValueStorage, platform = new FakePlatformInfo()) 
   const helper = TestBed.inject(HelperService);
   const present = vi.spyOn(helper, 'loadingPresent').mockResolvedValue();
   const dismiss = vi.spyOn(helper, 'loadingDismiss').mockResolvedValue();
-  const alert = vi.spyOn(helper, 'createCustomAlert').mockResolvedValue({} as HTMLIonAlertElement);
+  // The zoom slice tells its refusal through the overlays the helper also hands its alerts to.
+  const alert = vi.spyOn(TestBed.inject(Messages), 'createCustomAlert').mockResolvedValue({} as HTMLIonAlertElement);
   const fixture: ComponentFixture<AppComponent> = TestBed.createComponent(AppComponent);
   return {
     fixture,

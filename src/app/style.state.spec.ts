@@ -5,7 +5,7 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
-import { HelperService } from '../ui/helper.service';
+import { Messages } from '../ui/messages.service';
 import { UpdateZoom } from './style.actions';
 import { StyleState } from './style.state';
 
@@ -25,7 +25,7 @@ describe('StyleState', () => {
     store = TestBed.inject(Store);
     storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
     alert = vi
-      .spyOn(TestBed.inject(HelperService), 'createCustomAlert')
+      .spyOn(TestBed.inject(Messages), 'createCustomAlert')
       .mockResolvedValue({} as HTMLIonAlertElement);
   });
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Action, Selector, State, StateContext } from '@ngxs/store';
 import { Settings } from '../config/settings';
 import { KeyValueStorage } from '../platform/storage';
-import { HelperService } from '../ui/helper.service';
+import { Messages } from '../ui/messages.service';
 import { UpdateZoom } from './style.actions';
 
 export interface StyleStateModel {
@@ -22,7 +22,7 @@ const MAX_ZOOM = 1.8;
 @Injectable()
 export class StyleState {
   private readonly storage = inject(KeyValueStorage);
-  private readonly helper = inject(HelperService);
+  private readonly messages = inject(Messages);
   private readonly keys = inject(Settings).app.keys;
 
   @Selector()
@@ -39,7 +39,7 @@ export class StyleState {
       ctx.patchState({ zoom });
       return;
     }
-    await this.helper.createCustomAlert(
+    await this.messages.createCustomAlert(
       zoom >= MAX_ZOOM ? 'Maximum Size' : 'Minimum Size',
       'Warning',
     );

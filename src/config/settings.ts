@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { ENVIRONMENT } from './environment.token';
 import { UriBuilder } from './uri-builder';
 import { Environment } from './environment.model';
-import { MessageType } from '../ui/message-type';
-import { ShowDoTripStatus, TripStatus, TripStatusProperties } from '../trips/trip-status';
+import { MessageType } from './message-type';
+import { ShowDoTripStatus, TripStatus, TripStatusProperties } from './trip-status';
 
 /**
  * The one read-only configuration of the app: server addresses by group, app information,

@@ -15,7 +15,7 @@ import { FakePositionSource, providePlatformFakes } from '../platform/testing';
 import { HelperService } from '../ui/helper.service';
 import { FakePad, provideFakePad, provideMatchMedia } from './signature-pad/testing';
 import { day, rowsOf, trip } from './testing';
-import { TripStatus } from './trip-status';
+import { TripStatus } from '../config/trip-status';
 import { TripsState, TripsStateModel } from './trips.state';
 
 const REST = environment.api.uri;

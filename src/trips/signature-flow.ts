@@ -2,9 +2,10 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { ActionSheetButton } from '@ionic/angular/standalone';
 import { Store } from '@ngxs/store';
 import { lastValueFrom } from 'rxjs';
-import { HelperService } from '../ui/helper.service';
+import { CurrentPosition } from '../ui/current-position';
+import { Messages } from '../ui/messages.service';
 import { SignaturePadLauncher } from './signature-pad/signature-pad.launcher';
-import { TripStatus } from './trip-status';
+import { TripStatus } from '../config/trip-status';
 import { GeoPoint, RiderSignature, SignReason, Trip } from './trip.models';
 import { GetReasonsSignedRequest, RiderSignRequest, UpdatedTripsSelected } from './trips.actions';
 
@@ -15,7 +16,8 @@ import { GetReasonsSignedRequest, RiderSignRequest, UpdatedTripsSelected } from 
  */
 @Injectable({ providedIn: 'root' })
 export class SignatureFlow {
-  private readonly helper = inject(HelperService);
+  private readonly position = inject(CurrentPosition);
+  private readonly messages = inject(Messages);
   private readonly store = inject(Store);
   private readonly pad = inject(SignaturePadLauncher);
   private readonly errors = inject(ErrorHandler);
@@ -23,7 +25,7 @@ export class SignatureFlow {
   /** Resolves once the reason sheet is shown (or the flow stopped before it). */
   async requestSignature(trip: Trip): Promise<void> {
     if (trip?.tripstatusid !== TripStatus.PickUp) {
-      await this.helper.createCustomAlert(
+      await this.messages.createCustomAlert(
         'It is not possible to sign because the trip is not in pickup',
         'Warning',
       );
@@ -55,7 +57,7 @@ export class SignatureFlow {
   async setSignature(tripId: number, reason: SignReason, drawing?: string): Promise<void> {
     let position: GeoPoint;
     try {
-      position = await this.helper.getCurrentPosition();
+      position = await this.position.read();
     } catch {
       return;
     }
@@ -96,7 +98,7 @@ export class SignatureFlow {
           .subscribe({ error: (error: unknown) => this.errors.handleError(error) });
       },
     });
-    return this.helper.createActionSheet(buttons, true);
+    return this.messages.createActionSheet(buttons, true);
   }
 }
 

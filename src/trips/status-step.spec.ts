@@ -1,6 +1,6 @@
 import { place, trip } from './testing';
 import { drivingTarget, isSigned, mayStepGo, needsSignature, StepGoAhead } from './status-step';
-import { TripStatus } from './trip-status';
+import { TripStatus } from '../config/trip-status';
 
 const { Arrived, PickUp, Accepted, OnMyWay } = TripStatus;
 

@@ -1,5 +1,5 @@
-import { TripStatus } from './trip-status';
-import { Trip, TripLocation } from './trip.models';
+import { TripStatus } from '../config/trip-status';
+import { GeoPoint, Trip, TripLocation, distanceKm } from './trip.models';
 
 /**
  * The rules of one status step, shared by today's list (one stop's trips at once) and the trip
@@ -39,6 +39,12 @@ export function mayStepGo(step: StepGoAhead): boolean {
     !step.isProd ||
     (!step.ignoreServerGeofenceFlag && step.verifyGeoFence !== true)
   );
+}
+
+/** True when the driver is within `limitKm` of the stop (the bound included; great-circle distance). */
+export function withinGeofence(stop: GeoPoint, position: GeoPoint, limitKm: number): boolean {
+  const distance = distanceKm(stop.latitude, stop.longitude, position.latitude, position.longitude);
+  return distance <= limitKm;
 }
 
 /** Which estimate a step reports, and to which place the driving time is asked. */

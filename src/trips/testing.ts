@@ -1,4 +1,4 @@
-import { TripStatus } from './trip-status';
+import { TripStatus } from '../config/trip-status';
 import { Trip, TripGroup, TripLocation } from './trip.models';
 
 /**

@@ -14,7 +14,7 @@ import { PositionSource } from '../platform/position';
 import { FakePositionSource, providePlatformFakes } from '../platform/testing';
 import { HelperService } from '../ui/helper.service';
 import { place, trip } from './testing';
-import { TripStatus } from './trip-status';
+import { TripStatus } from '../config/trip-status';
 import { LocationRoute, Trip } from './trip.models';
 import { TripsState } from './trips.state';
 

@@ -2,10 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
-import { HelperService } from '../ui/helper.service';
+import { CurrentPosition } from '../ui/current-position';
+import { Messages } from '../ui/messages.service';
 import { GeoPosition } from '../platform/position';
-import { DrivingTarget, drivingTarget, mayStepGo } from './status-step';
-import { FINISHED_STATUSES, TripStatus } from './trip-status';
+import { DrivingTarget, drivingTarget, mayStepGo, withinGeofence } from './status-step';
+import { FINISHED_STATUSES, TripStatus } from '../config/trip-status';
 import {
   GeoPoint,
   LocationRoute,
@@ -13,6 +14,7 @@ import {
   Trip,
   TripLocation,
   isPlace,
+  stopOfNextStep,
   minutesOf,
 } from './trip.models';
 import {
@@ -49,7 +51,8 @@ export interface OneTripStep {
  */
 @Injectable({ providedIn: 'root' })
 export class TripStatusFlow {
-  private readonly helper = inject(HelperService);
+  private readonly position = inject(CurrentPosition);
+  private readonly messages = inject(Messages);
   private readonly store = inject(Store);
   private readonly settings = inject(Settings);
 
@@ -76,17 +79,17 @@ export class TripStatusFlow {
     if (!first || !STEPPABLE.includes(first.tripstatusid)) return;
     const status = first.tripstatusid;
 
-    const stop = this.helper.getTripLocationFormat(first);
+    const stop = stopOfNextStep(first);
     const target = drivingTarget(status, first.triplocations ?? []);
     if (!stop || (target !== undefined && !isPlace(target.place))) {
       // The trip lacks the place the step needs; nothing can be sent for it.
-      await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
       return;
     }
 
     let position: GeoPoint;
     try {
-      position = await this.helper.getCurrentPosition();
+      position = await this.position.read();
     } catch {
       return;
     }
@@ -98,13 +101,13 @@ export class TripStatusFlow {
       status,
       allowOnMyWay,
       undo,
-      inRange: this.helper.validateGeofencing(stop, position),
-      isProd: this.helper.isProd,
+      inRange: withinGeofence(stop, position, this.settings.app.minGeofenceDistance),
+      isProd: this.settings.app.isProd,
       verifyGeoFence,
       ignoreServerGeofenceFlag: false,
     });
     if (!mayGo) {
-      await this.helper.createCustomAlert(
+      await this.messages.createCustomAlert(
         `You are out of range ${stop.fulladdress ?? ''}`,
         'Warning',
       );
@@ -122,7 +125,7 @@ export class TripStatusFlow {
     switch (status) {
       case TripStatus.Accepted:
         if (allowOnMyWay) {
-          await this.helper.createCustomAlert(
+          await this.messages.createCustomAlert(
             `Are you on your way to ${stop.fulladdress ?? ''}?`,
             'Warning',
             [
@@ -172,19 +175,19 @@ export class TripStatusFlow {
   ): Promise<OneTripStep | undefined> {
     let position: GeoPosition;
     try {
-      position = await this.helper.getCurrentPosition();
+      position = await this.position.read();
     } catch {
       return undefined;
     }
     const stop = trip.triplocations?.[0];
     if (!isPlace(stop)) {
-      await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
       return undefined;
     }
     const status = trip.tripstatusid;
     const target = drivingTarget(status, trip.triplocations);
     if (target !== undefined && !isPlace(target.place)) {
-      await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
       return undefined;
     }
     const estimates = await this.estimates(position, target);
@@ -194,13 +197,13 @@ export class TripStatusFlow {
       status,
       allowOnMyWay,
       undo,
-      inRange: this.helper.validateGeofencing(stop, position),
-      isProd: this.helper.isProd,
+      inRange: withinGeofence(stop, position, this.settings.app.minGeofenceDistance),
+      isProd: this.settings.app.isProd,
       verifyGeoFence: undefined,
       ignoreServerGeofenceFlag: true,
     });
     if (!mayGo) {
-      await this.helper.createCustomAlert(
+      await this.messages.createCustomAlert(
         `You are out of range ${stop.fulladdress ?? ''}`,
         'Warning',
       );

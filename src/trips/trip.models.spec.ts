@@ -3,7 +3,7 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { Settings } from '../config/settings';
 import { PLACES, trip } from './testing';
-import { TripStatus } from './trip-status';
+import { TripStatus } from '../config/trip-status';
 import {
   distanceKm,
   isCurrentRow,

@@ -1,4 +1,4 @@
-import { ShowDoTripStatus, TripStatus, TripStatusProperties } from './trip-status';
+import { ShowDoTripStatus, TripStatus, TripStatusProperties } from '../config/trip-status';
 
 // ---- the day's list, as the dispatch server sends it ------------------------------------------
 

@@ -17,7 +17,7 @@ import { SetUser } from '../session/auth.actions';
 import { AuthState } from '../session/auth.state';
 import { BackgroundService } from '../tracking/background.service';
 import { day, rowsOf, trip } from './testing';
-import { TripStatus } from './trip-status';
+import { TripStatus } from '../config/trip-status';
 import { Trip } from './trip.models';
 import {
   ArrivedTripRequest,

@@ -7,7 +7,7 @@ import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
 import { BackgroundService } from '../tracking/background.service';
 import { HelperService } from '../ui/helper.service';
-import { TripStatus } from './trip-status';
+import { TripStatus } from '../config/trip-status';
 import {
   CancelReason,
   DriverMessage,

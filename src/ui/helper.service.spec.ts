@@ -9,10 +9,10 @@ import { PositionSource } from '../platform/position';
 import { SoundPlayer } from '../platform/sound';
 import { FakeKeyValueStorage, FakePositionSource, FakeSoundPlayer, providePlatformFakes } from '../platform/testing';
 import { LogoutRequest } from '../session/auth.actions';
-import { TripStatus } from '../trips/trip-status';
+import { TripStatus } from '../config/trip-status';
 import { place, trip } from '../trips/testing';
 import { HelperService } from './helper.service';
-import { MessageTypeName } from './message-type';
+import { MessageTypeName } from '../config/message-type';
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
 const HOSTILE = '<img src=x onerror="window.__pwned=true"><script>window.__pwned=true</script>';

@@ -10,13 +10,14 @@ import { Store } from '@ngxs/store';
 import { TrackedActionName } from '../app/tracked-actions';
 import { Settings } from '../config/settings';
 import { KeyValueStorage } from '../platform/storage';
-import { GeoPosition, PositionSource } from '../platform/position';
+import { GeoPosition } from '../platform/position';
 import { SoundPlayer } from '../platform/sound';
 import { LogoutRequest } from '../session/auth.actions';
 import { ActiveAction, SessionRecord } from '../session/auth.models';
 import type { SignatureFlow } from '../trips/signature-flow';
 import type { TripStatusFlow } from '../trips/trip-status-flow';
-import { TripStatusProperties } from '../trips/trip-status';
+import { TripStatusProperties } from '../config/trip-status';
+import { withinGeofence } from '../trips/status-step';
 import {
   GeoPoint,
   LocationRoute,
@@ -29,12 +30,10 @@ import {
   nextStepOf,
   stopOfNextStep,
 } from '../trips/trip.models';
-import { escapeHtml } from './escape-html';
-import { KitOverlays } from './kit/overlays';
+import { CurrentPosition } from './current-position';
+import { Messages } from './messages.service';
 import { localDayNumber, parseDeviceDateTime } from './local-date-text';
-import { MessageType, MessageTypeName } from './message-type';
-
-const LOADING_TEXT = 'Loading...';
+import { MessageTypeName } from '../config/message-type';
 
 /** The parts of the store state read here; the slices themselves are not imported. */
 interface StateSnapshot {
@@ -53,20 +52,14 @@ export class HelperService {
   private readonly settings = inject(Settings);
   private readonly store = inject(Store);
   private readonly storage = inject(KeyValueStorage);
-  private readonly positionSource = inject(PositionSource);
+  private readonly position = inject(CurrentPosition);
+  private readonly messages = inject(Messages);
   private readonly sound = inject(SoundPlayer);
-  private readonly overlays = inject(KitOverlays);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
-  /** Plain "Error" alerts on screen (or on their way), by text. */
-  private readonly openErrorAlerts = new Map<string, Promise<HTMLIonAlertElement>>();
   /** Where the signature flow lives, with the modal controller of its pad (see `signatureFlow`). */
   private signatureScope: EnvironmentInjector | null = null;
 
-  /** The shared overlay, held after it has been dismissed until the next one replaces it. */
-  private loading: HTMLIonLoadingElement | null = null;
-  /** Counts calls on the shared overlay, so that an overlay created for a superseded call is dropped. */
-  private loadingTurn = 0;
 
   readonly isProd: boolean = this.settings.app.isProd;
 
@@ -74,38 +67,22 @@ export class HelperService {
 
   /** Loads the overlays' code ahead of their first use (once the first screen is ready). */
   prepareOverlays(): void {
-    // A failure here is not the driver's concern: the first overlay loads it again.
-    this.overlays.prepare().catch(() => undefined);
+    this.messages.prepareOverlays();
   }
 
   /** A loading overlay with the text, not shown: the caller presents and dismisses it. */
   createLoading(text?: string): Promise<HTMLIonLoadingElement> {
-    return this.overlays.loading({ message: escapeHtml(text ?? LOADING_TEXT) });
+    return this.messages.createLoading(text);
   }
 
   /** Shows the shared overlay, replacing the one shown; the newest of overlapping calls wins. */
-  async loadingPresent(text?: string, duration?: number, backdropDismiss?: boolean): Promise<void> {
-    const turn = ++this.loadingTurn;
-    const previous = this.loading;
-    if (previous) await previous.dismiss().catch(() => false);
-    const overlay = await this.overlays.loading({
-      message: escapeHtml(text ?? LOADING_TEXT),
-      ...(duration !== undefined ? { duration } : {}),
-      ...(backdropDismiss !== undefined ? { backdropDismiss } : {}),
-    });
-    if (turn !== this.loadingTurn) {
-      // A later present or dismiss came while this one was being created.
-      overlay.remove();
-      return;
-    }
-    this.loading = overlay;
-    await overlay.present();
+  loadingPresent(text?: string, duration?: number, backdropDismiss?: boolean): Promise<void> {
+    return this.messages.loadingPresent(text, duration, backdropDismiss);
   }
 
   /** Dismisses the shared overlay, also one still being created; completes when there is none. */
-  async loadingDismiss(): Promise<void> {
-    ++this.loadingTurn;
-    if (this.loading) await this.loading.dismiss().catch(() => false);
+  loadingDismiss(): Promise<void> {
+    return this.messages.loadingDismiss();
   }
 
   // ---- alerts, sheets, toasts -----------------------------------------------------------------
@@ -119,48 +96,11 @@ export class HelperService {
     inputs?: AlertInput[],
     options?: { backdropDismiss?: boolean },
   ): Promise<HTMLIonAlertElement> {
-    const message = text ?? this.defaultText(type);
-    // One failure met by several requests at once (offline) is told once: a plain "Error" alert
-    // with the same text that is still on screen is not stacked a second time.
-    const plainError = type === 'Error' && !buttons && !inputs && !header;
-    if (!plainError) return this.showAlert(message, type, buttons, header, inputs, options);
-    const open = this.openErrorAlerts.get(message);
-    if (open) return open;
-    const shown = this.showAlert(message, type, buttons, header, inputs, options);
-    this.openErrorAlerts.set(message, shown);
-    const forget = () => {
-      if (this.openErrorAlerts.get(message) === shown) this.openErrorAlerts.delete(message);
-    };
-    shown.then((alert) => alert.onDidDismiss().then(forget, forget), forget);
-    return shown;
-  }
-
-  private async showAlert(
-    message: string,
-    type: MessageTypeName | undefined,
-    buttons: AlertButton[] | undefined,
-    header: string | undefined,
-    inputs: AlertInput[] | undefined,
-    options: { backdropDismiss?: boolean } | undefined,
-  ): Promise<HTMLIonAlertElement> {
-    const row = this.messageType(type);
-    const body = row
-      ? `<div class="msg-body"><ion-icon name="${escapeHtml(row.icon)}" class="msg-icon ${escapeHtml(row.cssClass)}"></ion-icon>` +
-        `<div class="msg-text">${escapeHtml(message)}</div></div>`
-      : escapeHtml(message);
-    const alert = await this.overlays.alert({
-      header: header ?? '',
-      message: body,
-      inputs: inputs ?? [],
-      buttons: buttons ?? [{ text: 'Ok', cssClass: 'buttonConfirm' }],
-      ...(options?.backdropDismiss === false ? { backdropDismiss: false } : {}),
-    });
-    await alert.present();
-    return alert;
+    return this.messages.createCustomAlert(text, type, buttons, header, inputs, options);
   }
 
   /** Shows an action sheet; the flags append "Cancel" and then "Logout" to the given list itself. */
-  async createActionSheet(
+  createActionSheet(
     buttons: ActionSheetButton[],
     addCancel?: boolean,
     addLogout?: boolean,
@@ -177,18 +117,15 @@ export class HelperService {
         },
       });
     }
-    const sheet = await this.overlays.actionSheet({ header: header ?? 'Select an option', buttons });
-    await sheet.present();
-    return sheet;
+    return this.messages.createActionSheet(buttons, false, header);
   }
 
-  async showToast(text: string): Promise<void> {
-    const toast = await this.overlays.toast({ message: escapeHtml(text), position: 'top', duration: 3000 });
-    await toast.present();
+  showToast(text: string): Promise<void> {
+    return this.messages.showToast(text);
   }
 
   /** A toast with the type's icon, a blank and the text on one centred line (the text alone without a type). */
-  async createToast(
+  createToast(
     text?: string,
     type?: MessageTypeName,
     useTypeColor?: boolean,
@@ -197,22 +134,7 @@ export class HelperService {
     position?: 'top' | 'middle' | 'bottom',
     header?: string,
   ): Promise<void> {
-    const message = text ?? this.defaultText(type);
-    const row = this.messageType(type);
-    const body = row
-      ? `<ion-icon name="${escapeHtml(row.icon)}"></ion-icon> ${escapeHtml(message)}`
-      : escapeHtml(message);
-    const toastColor = useTypeColor ? row?.cssClass : color;
-    // The message lives in the toast's shadow root; "msg-toast" lets the theme centre it through ::part(message).
-    const toast = await this.overlays.toast({
-      message: body,
-      cssClass: 'msg-toast',
-      ...(header !== undefined ? { header } : {}),
-      ...(duration !== undefined ? { duration } : {}),
-      ...(position !== undefined ? { position } : {}),
-      ...(toastColor ? { color: toastColor } : {}),
-    });
-    await toast.present();
+    return this.messages.createToast(text, type, useTypeColor, color, duration, position, header);
   }
 
   /** Asks whether to sign out; "Yes" dispatches the sign-out request. */
@@ -292,13 +214,8 @@ export class HelperService {
 
   /** The device's position, with the shared overlay shown while waiting; a refusal passes on. */
   async getCurrentPosition(): Promise<GeoPosition> {
-    await this.loadingPresent();
-    try {
-      const { latitude, longitude } = await this.positionSource.getCurrentPosition();
-      return this.getLocationFormat(latitude, longitude);
-    } finally {
-      await this.loadingDismiss();
-    }
+    const { latitude, longitude } = await this.position.read();
+    return this.getLocationFormat(latitude, longitude);
   }
 
   getLocationFormat(latitude: number, longitude: number): GeoPosition {
@@ -349,8 +266,7 @@ export class HelperService {
 
   /** True when the driver is within the geofence distance of the stop (the bound included). */
   validateGeofencing(stop: GeoPoint, position: GeoPoint): boolean {
-    const distance = distanceKm(stop.latitude, stop.longitude, position.latitude, position.longitude);
-    return distance <= this.settings.app.minGeofenceDistance;
+    return withinGeofence(stop, position, this.settings.app.minGeofenceDistance);
   }
 
   /** The next step of a stop's trips from today's list; does not wait for the server. */
@@ -405,18 +321,6 @@ export class HelperService {
 
   private snapshot(): StateSnapshot {
     return this.store.selectSnapshot((state: StateSnapshot | undefined) => state ?? {});
-  }
-
-  /** The row of a named type; undefined for an absent, empty or unknown type (a plain message). */
-  private messageType(type: MessageTypeName | undefined): MessageType | undefined {
-    if (!type) return undefined;
-    const row = this.settings.attributesTypesMsg.find((r) => r.type === type);
-    return row && row.icon ? row : undefined;
-  }
-
-  private defaultText(type: MessageTypeName | undefined): string {
-    if (type === 'Success' || type === 'Error') return this.settings.msgDefault[type];
-    return '';
   }
 
   private async requireUser(): Promise<SessionRecord> {

@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { calendar, checkmarkCircle, closeCircle, reload, removeCircle } from 'ionicons/icons';
 import { ExternalLinks } from '../../platform/links';
 import { AuthState } from '../../session/auth.state';
-import { TripStatus } from '../../trips/trip-status';
+import { TripStatus } from '../../config/trip-status';
 import { CancelReason, TripStatusChange } from '../../trips/trip.models';
 import {
   ConfirmTrip,

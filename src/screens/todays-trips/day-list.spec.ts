@@ -4,7 +4,7 @@ import { environment } from '../../config/environments/environment.demo';
 import { Settings } from '../../config/settings';
 import { Switches } from '../../session/auth.models';
 import { place, trip } from '../../trips/testing';
-import { TripStatus } from '../../trips/trip-status';
+import { TripStatus } from '../../config/trip-status';
 import { LocationRoute, Trip, TripGroup, isCurrentRow, nextStepOf } from '../../trips/trip.models';
 import {
   allBoxOutcome,

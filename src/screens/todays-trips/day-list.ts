@@ -1,5 +1,5 @@
 import { Switches } from '../../session/auth.models';
-import { FINISHED_STATUSES, TripStatus, TripStatusProperties } from '../../trips/trip-status';
+import { FINISHED_STATUSES, TripStatus, TripStatusProperties } from '../../config/trip-status';
 import { LocationRoute, Trip, TripGroup } from '../../trips/trip.models';
 import { needsSignature } from '../../trips/status-step';
 

@@ -1,4 +1,4 @@
-import { TripStatus, TripStatusProperties } from '../../trips/trip-status';
+import { TripStatus, TripStatusProperties } from '../../config/trip-status';
 import { LocationRoute, Trip, TripGroup, riderShortName, rowKey } from '../../trips/trip.models';
 import { isSigned } from '../../trips/status-step';
 import {

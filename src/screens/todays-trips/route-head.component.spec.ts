@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
-import { TripStatus } from '../../trips/trip-status';
+import { TripStatus } from '../../config/trip-status';
 import { RouteHead } from './day-view';
 import { LIST_BUSY, RouteHeadComponent } from './route-head.component';
 

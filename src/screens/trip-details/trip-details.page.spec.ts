@@ -16,7 +16,7 @@ import { FakePositionSource, providePlatformFakes } from '../../platform/testing
 import { Switches } from '../../session/auth.models';
 import { AuthState } from '../../session/auth.state';
 import { place, trip } from '../../trips/testing';
-import { TripStatus } from '../../trips/trip-status';
+import { TripStatus } from '../../config/trip-status';
 import { Trip } from '../../trips/trip.models';
 import { TripsState } from '../../trips/trips.state';
 import { TripDetailsPage, companionsEntry } from './trip-details.page';

@@ -31,7 +31,7 @@ import { GeoPosition, PositionSource } from '../../platform/position';
 import { ExternalLinks } from '../../platform/links';
 import { AuthState } from '../../session/auth.state';
 import { Switches } from '../../session/auth.models';
-import { TripStatus } from '../../trips/trip-status';
+import { TripStatus } from '../../config/trip-status';
 import {
   CancelReason,
   MultipleStatusChange,
@@ -54,7 +54,7 @@ import {
 } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { HelperService } from '../../ui/helper.service';
-import { NavigationChoice } from '../../ui/navigation-choice';
+import { NavigationChoice } from '../../session/navigation-choice';
 import { isSigned, mayStepGo } from '../../trips/status-step';
 import { TripStatusFlow } from '../../trips/trip-status-flow';
 import { hasDigits, phoneText, telLink } from '../shared/phone';

@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { UpdateZoom } from '../../app/style.actions';
 import { StyleState } from '../../app/style.state';
-import { HelperService } from '../../ui/helper.service';
+import { Messages } from '../../ui/messages.service';
 import { DRAWING_PAD_FACTORY, DrawingPad } from './pad-factory';
 
 const PAD_HEIGHT = 300;
@@ -109,7 +109,7 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
   readonly canvasHeight = PAD_HEIGHT;
 
   private readonly store = inject(Store);
-  private readonly helper = inject(HelperService);
+  private readonly messages = inject(Messages);
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly modals = inject(ModalController);
   private readonly makePad = inject(DRAWING_PAD_FACTORY);
@@ -168,7 +168,7 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
   async save(): Promise<void> {
     const pad = await this.pad;
     if (!pad || pad.isEmpty()) {
-      await this.helper.createCustomAlert('Enter your signature, please');
+      await this.messages.createCustomAlert('Enter your signature, please');
       return;
     }
     const parts = pad.toDataURL('image/png').split(',');

@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular/standalone';
 import { Settings } from '../../config/settings';
 import { HelperService } from '../../ui/helper.service';
-import { NavigationChoice } from '../../ui/navigation-choice';
+import { NavigationChoice } from '../../session/navigation-choice';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { IonFooter } from '../../ui/kit/footer';
 

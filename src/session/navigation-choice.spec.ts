@@ -12,8 +12,8 @@ import {
   FakePlatformInfo,
   providePlatformFakes,
 } from '../platform/testing';
-import { SetNavigatorMap } from '../session/auth.actions';
-import { AuthState } from '../session/auth.state';
+import { SetNavigatorMap } from './auth.actions';
+import { AuthState } from './auth.state';
 import { NavigationChoice } from './navigation-choice';
 
 const ANDROID = { google: 'com.google.android.apps.maps', apple: 'maps://', waze: 'com.waze' };

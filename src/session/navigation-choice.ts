@@ -8,8 +8,8 @@ import {
   PlatformInfo,
   type NavigationAppId,
 } from '../platform';
-import { SetNavigatorMap } from '../session/auth.actions';
-import { HelperService } from './helper.service';
+import { SetNavigatorMap } from './auth.actions';
+import { Messages } from '../ui/messages.service';
 
 /** The navigation apps offered to the driver, in the order they are offered. */
 export const NAVIGATION_APP_CHOICES: readonly { app: NavigationAppId; label: string }[] = [
@@ -31,7 +31,7 @@ interface ChoiceSnapshot {
 @Injectable({ providedIn: 'root' })
 export class NavigationChoice {
   private readonly store = inject(Store);
-  private readonly helper = inject(HelperService);
+  private readonly messages = inject(Messages);
   private readonly launcher = inject(NavigationLauncher);
   private readonly platform = inject(PlatformInfo);
 
@@ -85,6 +85,6 @@ export class NavigationChoice {
 
   /** Shows the choice sheet, headed "Select an option"; resolves once it is shown. */
   async offer(): Promise<HTMLIonActionSheetElement> {
-    return this.helper.createActionSheet(await this.buttons());
+    return this.messages.createActionSheet(await this.buttons());
   }
 }
