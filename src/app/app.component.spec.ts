@@ -20,8 +20,8 @@ import { Messages } from '../ui/messages.service';
 import { AppComponent } from './app.component';
 import { AddActionInProgress, DeleteActionInProgress } from './log-events.actions';
 import { LogEventsState } from './log-events.state';
-import { UpdateZoom } from './style.actions';
-import { StyleState } from './style.state';
+import { UpdateZoom } from '../ui/style.actions';
+import { StyleState } from '../ui/style.state';
 
 /** Lets pending promise callbacks and timers of zero delay run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

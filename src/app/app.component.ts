@@ -10,8 +10,8 @@ import { InterfaceScale, SystemUi } from '../platform/system-ui';
 import { HelperService } from '../ui/helper.service';
 import { OverlayAriaRepair } from '../ui/overlay-aria';
 import { LogEventsState } from './log-events.state';
-import { UpdateZoom } from './style.actions';
-import { StyleState } from './style.state';
+import { UpdateZoom } from '../ui/style.actions';
+import { StyleState } from '../ui/style.state';
 
 /**
  * The app's root: one navigation outlet for the root pages. At start it prepares the screen,

@@ -10,7 +10,7 @@ import { withNgxsStoragePlugin } from '@ngxs/storage-plugin';
 import { provideStore } from '@ngxs/store';
 import { Environment } from '../config/environment.model';
 import { ENVIRONMENT } from '../config/environment.token';
-import { sessionInterceptor } from '../net/session.interceptor';
+import { sessionInterceptor } from '../session/session.interceptor';
 import { providePlatform } from '../platform/providers';
 import { AUTH_PERSISTED_KEYS, AuthState } from '../session/auth.state';
 import { AcceptTripsState } from '../screens/accept-trips/accept-trips.state';
@@ -21,7 +21,7 @@ import { VehicleAssessmentState } from '../vehicle/vehicle-assessment.state';
 import { DriverShiftState } from '../vehicle/driver-shift/driver-shift.state';
 import { routes } from './app.routes';
 import { LogEventsState } from './log-events.state';
-import { StyleState } from './style.state';
+import { StyleState } from '../ui/style.state';
 
 /** The app's root providers for one build's environment (with the chosen REST base applied). */
 /** Every slice of the app's store. */

@@ -1,5 +1,5 @@
 import { ActionCompletion } from '@ngxs/store';
-import { TrackedActionName } from './tracked-actions';
+import { TrackedActionName } from '../trips/tracked-actions';
 
 export class AddActionInProgress {
   static readonly type = '[LogEvents] Add Action In Progress';

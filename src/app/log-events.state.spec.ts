@@ -16,7 +16,7 @@ import { environment } from '../config/environments/environment.demo';
 import { providePlatformFakes } from '../platform/testing';
 import { DeleteActionInProgress } from './log-events.actions';
 import { LogEventsState } from './log-events.state';
-import { TrackedActionName } from './tracked-actions';
+import { TrackedActionName } from '../trips/tracked-actions';
 
 // Stand-ins for the trip actions, with the type strings the tracking knows.
 class ArrivedTripRequest {

@@ -14,7 +14,7 @@ import {
 } from '@ngxs/store';
 import { filter, map, merge } from 'rxjs';
 import { AddActionInProgress, DeleteActionInProgress } from './log-events.actions';
-import { TrackedActionName, TrackedActions, trackedNameOf } from './tracked-actions';
+import { TrackedActionName, TrackedActions, trackedNameOf } from '../trips/tracked-actions';
 
 export interface LogEventsStateModel {
   /** Names of the tracked actions now running, each once. */

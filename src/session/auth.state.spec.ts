@@ -12,11 +12,11 @@ import { Actions, Store, ofActionCompleted, ofActionDispatched, provideStore } f
 import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
-import { sessionInterceptor } from '../net/session.interceptor';
+import { sessionInterceptor } from './session.interceptor';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { BackgroundService } from '../tracking/background.service';
-import { HelperService } from '../ui/helper.service';
+import { Messages } from '../ui/messages.service';
 import { VehicleAssessmentGet } from '../vehicle/vehicle-assessment.actions';
 import {
   ActionsRequest,
@@ -131,7 +131,7 @@ describe('AuthState', () => {
   let store: Store;
   let http: HttpTestingController;
   let storage: FakeKeyValueStorage;
-  let helper: HelperService;
+  let messages: Messages;
   let nav: NavRecorder;
   let background: BackgroundRecorder;
   let actions$: Actions;
@@ -155,7 +155,7 @@ describe('AuthState', () => {
     store = TestBed.inject(Store);
     http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
-    helper = TestBed.inject(HelperService);
+    messages = TestBed.inject(Messages);
     nav = TestBed.inject(NavController) as unknown as NavRecorder;
     background = TestBed.inject(BackgroundService) as unknown as BackgroundRecorder;
     actions$ = TestBed.inject(Actions);
@@ -184,7 +184,7 @@ describe('AuthState', () => {
     );
   }
 
-  /** Records the loading overlays created through the helper; `hold` delays their presentation. */
+  /** Records the loading overlays created through the overlays service; `hold` delays their presentation. */
   function trackOverlays(hold?: Promise<void>) {
     const records: {
       presented: number;
@@ -193,8 +193,8 @@ describe('AuthState', () => {
       dismissedTooEarly: boolean;
       el: HTMLIonLoadingElement;
     }[] = [];
-    const create = helper.createLoading.bind(helper);
-    vi.spyOn(helper, 'createLoading').mockImplementation(async (text?: string) => {
+    const create = messages.createLoading.bind(messages);
+    vi.spyOn(messages, 'createLoading').mockImplementation(async (text?: string) => {
       const el = await create(text);
       const record = {
         presented: 0,
@@ -837,8 +837,8 @@ describe('AuthState', () => {
         actions$
           .pipe(ofActionCompleted(LogoutRequest))
           .subscribe(() => log.push('logout request completed'));
-        const show = helper.createCustomAlert.bind(helper);
-        vi.spyOn(helper, 'createCustomAlert').mockImplementation((text, ...rest) => {
+        const show = messages.createCustomAlert.bind(messages);
+        vi.spyOn(messages, 'createCustomAlert').mockImplementation((text, ...rest) => {
           log.push(`alert:${text}`);
           return show(text, ...rest);
         });

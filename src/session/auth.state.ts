@@ -18,7 +18,8 @@ import { Settings } from '../config/settings';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
 import { BackgroundService } from '../tracking/background.service';
-import { HelperService } from '../ui/helper.service';
+import { Messages } from '../ui/messages.service';
+import { StoredSession } from './stored-session';
 import { VehicleAssessmentGet } from '../vehicle/vehicle-assessment.actions';
 import {
   ActionsRequest,
@@ -70,7 +71,8 @@ const SHOW_DO_SWITCH = 'show PU and DO in Todays Trip';
 @Injectable()
 export class AuthState {
   private readonly authService = inject(AuthService);
-  private readonly helper = inject(HelperService);
+  private readonly messages = inject(Messages);
+  private readonly stored = inject(StoredSession);
   private readonly background = inject(BackgroundService);
   private readonly nav = inject(NavController);
   private readonly errors = inject(ErrorHandler);
@@ -106,7 +108,7 @@ export class AuthState {
     return this.sendWithOverlay(
       this.authService.login(data).pipe(finalize(() => (this.signingIn = false))),
       async (session) => {
-        await this.helper.setDataFromStorage(this.keys.alias, data.username);
+        await this.stored.setDataFromStorage(this.keys.alias, data.username);
         ctx.dispatch(new LoginSuccess(session));
       },
       (error) => ctx.dispatch(new AuthDefaultFailure(error)),
@@ -117,12 +119,12 @@ export class AuthState {
   async loginSuccess(ctx: StateContext<AuthStateModel>, { success }: LoginSuccess): Promise<void> {
     ctx.patchState({ user: success });
     // A password sign-in replaces any session left by a recovery code.
-    await this.helper.removeDataFromStorage(this.keys.recoverySession);
+    await this.stored.removeDataFromStorage(this.keys.recoverySession);
     // The follow-up requests must already carry the new token, which the interceptor reads from storage.
-    await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(success));
+    await this.stored.setDataFromStorage(this.keys.user, JSON.stringify(success));
     ctx.dispatch(new VehicleAssessmentGet());
     this.detach(
-      this.helper.createCustomAlert(success.terandconscheprov, 'Warning', [
+      this.messages.createCustomAlert(success.terandconscheprov, 'Warning', [
         { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
         {
           text: 'Yes',
@@ -139,7 +141,7 @@ export class AuthState {
   private async enterApp(session: SessionRecord): Promise<void> {
     await this.nav.navigateRoot('');
     if (!session.vehicleid) {
-      await this.helper.createCustomAlert("You don't have an assigned vehicle", 'Info');
+      await this.messages.createCustomAlert("You don't have an assigned vehicle", 'Info');
     }
   }
 
@@ -151,7 +153,7 @@ export class AuthState {
     return this.sendWithOverlay(
       this.authService.loginWithCode(data),
       (session) => {
-        this.detach(this.helper.createCustomAlert('Verified code', 'Success'));
+        this.detach(this.messages.createCustomAlert('Verified code', 'Success'));
         callback(session);
         ctx.dispatch(new LoginWithCodeSuccess(session));
       },
@@ -166,8 +168,8 @@ export class AuthState {
   ): Promise<void> {
     ctx.patchState({ user: response });
     // Marked first: a restart of the app ends this session instead of opening the app with it.
-    await this.helper.setDataFromStorage(this.keys.recoverySession, true);
-    await this.helper.setDataFromStorage(this.keys.user, JSON.stringify(response));
+    await this.stored.setDataFromStorage(this.keys.recoverySession, true);
+    await this.stored.setDataFromStorage(this.keys.user, JSON.stringify(response));
   }
 
   @Action(SetUser)
@@ -199,12 +201,12 @@ export class AuthState {
     _ctx: StateContext<AuthStateModel>,
     { response }: GetUserSuccess,
   ): Promise<void> {
-    await this.helper.setDataFromStorage(this.keys.hassignature, response.hassignature === true);
+    await this.stored.setDataFromStorage(this.keys.hassignature, response.hassignature === true);
     // Only what is text: a profile without names gives no "undefined" title.
     const names = [response?.firstname, response?.lastname].filter(
       (name): name is string => typeof name === 'string' && name !== '',
     );
-    await this.helper.setDataFromStorage(this.keys.username, names.join(' '));
+    await this.stored.setDataFromStorage(this.keys.username, names.join(' '));
   }
 
   /** Completes once the profile is in the slice; a failed load fails the action, silently. */
@@ -213,7 +215,7 @@ export class AuthState {
     return this.authService.getUser().pipe(
       concatMap(async (profile) => {
         ctx.patchState({ currentUser: profile });
-        await this.helper.setDataFromStorage(
+        await this.stored.setDataFromStorage(
           this.keys.hassignature,
           profile?.hassignature === true,
         );
@@ -234,7 +236,7 @@ export class AuthState {
       concatMap(async (reply) => {
         if (!reply) return;
         this.detach(
-          this.helper.createCustomAlert(reply.message, 'Success', [
+          this.messages.createCustomAlert(reply.message, 'Success', [
             {
               text: 'Ok',
               cssClass: 'buttonConfirm',
@@ -250,7 +252,7 @@ export class AuthState {
       catchError((error: unknown) => {
         const text = error instanceof HttpErrorResponse ? error.message : undefined;
         return from(
-          this.helper.createCustomAlert(text, 'Error').then(async (alert) => {
+          this.messages.createCustomAlert(text, 'Error').then(async (alert) => {
             await alert.onDidDismiss();
             throw error;
           }),
@@ -286,7 +288,7 @@ export class AuthState {
       k.dailyInspection,
       k.hassignature,
     ]) {
-      await this.helper.removeDataFromStorage(key);
+      await this.stored.removeDataFromStorage(key);
     }
     // Reporting must stop even if the navigation is refused.
     if (action?.openLogin !== false) {
@@ -315,10 +317,10 @@ export class AuthState {
     const entries = data?.activeactions;
     if (Array.isArray(entries)) {
       const showDo = entries.some((entry) => entry?.actiondescription === SHOW_DO_SWITCH);
-      await this.helper.setDataFromStorage(this.keys.showDo, showDo);
+      await this.stored.setDataFromStorage(this.keys.showDo, showDo);
     }
     ctx.patchState({ dataActions: data });
-    await this.helper.setDataFromStorage(this.keys.actions, JSON.stringify(data));
+    await this.stored.setDataFromStorage(this.keys.actions, JSON.stringify(data));
   }
 
   @Action(SetNavigatorMap)
@@ -337,7 +339,7 @@ export class AuthState {
       this.authService.putPasswordRecoveryPhone(email),
       (reply) => {
         if (!reply?.message) return;
-        this.detach(this.helper.createCustomAlert(reply.message, 'Success'));
+        this.detach(this.messages.createCustomAlert(reply.message, 'Success'));
         callback(reply);
       },
       (error) => ctx.dispatch(new AuthDefaultFailure(error)),
@@ -354,7 +356,7 @@ export class AuthState {
       (reply) => {
         if (!reply?.message) return;
         this.detach(
-          this.helper.createCustomAlert(reply.message, 'Success', [
+          this.messages.createCustomAlert(reply.message, 'Success', [
             {
               text: 'Ok',
               cssClass: 'buttonConfirm',
@@ -380,7 +382,7 @@ export class AuthState {
   ): Observable<void> {
     return this.authService.deleteUserAccount(password).pipe(
       catchError((error: unknown) =>
-        from(this.helper.createCustomAlert(errorMessageOf(error), 'Error')).pipe(
+        from(this.messages.createCustomAlert(errorMessageOf(error), 'Error')).pipe(
           switchMap(() => EMPTY),
         ),
       ),
@@ -388,7 +390,7 @@ export class AuthState {
         // The top modal, whichever page opened it (none open: nothing to close).
         await modalController.dismiss().catch(() => false);
         await lastValueFrom(ctx.dispatch(new LogoutRequest()).pipe(defaultIfEmpty(undefined)));
-        await this.helper.createCustomAlert(reply?.message, 'Success', [
+        await this.messages.createCustomAlert(reply?.message, 'Success', [
           { text: 'Ok', cssClass: 'buttonConfirm' },
         ]);
       }),
@@ -402,7 +404,7 @@ export class AuthState {
     _ctx: StateContext<AuthStateModel>,
     { error }: AuthDefaultFailure,
   ): Promise<void> {
-    await this.helper.createCustomAlert(errorMessageOf(error) ?? UNKNOWN_ERROR, 'Error');
+    await this.messages.createCustomAlert(errorMessageOf(error) ?? UNKNOWN_ERROR, 'Error');
   }
 
   // ---- internals ------------------------------------------------------------------------------
@@ -427,7 +429,7 @@ export class AuthState {
   private async startOverlay(): Promise<() => void> {
     let overlay: HTMLIonLoadingElement;
     try {
-      overlay = await this.helper.createLoading();
+      overlay = await this.messages.createLoading();
     } catch (error) {
       // The request goes out all the same; only the overlay is missing.
       this.errors.handleError(error);

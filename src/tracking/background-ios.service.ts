@@ -8,7 +8,7 @@ import {
   WatcherOptions,
 } from '../platform/background-watcher';
 import { ConfirmDialog } from '../platform/system-ui';
-import { HelperService } from '../ui/helper.service';
+import { StoredSession } from '../session/stored-session';
 import { SetDriverLocation, SetDriverLocationSignal } from './location.actions';
 import { LocationReport } from './location.models';
 
@@ -34,7 +34,7 @@ const NO_PERMISSION =
 export class BackgroundIosService {
   private readonly watcher = inject(BackgroundWatcher);
   private readonly confirmDialog = inject(ConfirmDialog);
-  private readonly helper = inject(HelperService);
+  private readonly stored = inject(StoredSession);
   private readonly store = inject(Store);
   private readonly errors = inject(ErrorHandler);
   private readonly keys = inject(Settings).app.keys;
@@ -49,13 +49,13 @@ export class BackgroundIosService {
     const id = await this.watcher.addWatcher(WATCHER_OPTIONS, (location, error) =>
       this.onWatcher(location, error, callback),
     );
-    if (id) await this.helper.setDataFromStorage(this.keys.idBackgroundIos, id);
+    if (id) await this.stored.setDataFromStorage(this.keys.idBackgroundIos, id);
   }
 
   /** Removes the watcher whose id is stored; the id stays stored. */
   async stopBackground(): Promise<void> {
     console.log('=============== STOP BACKGROUND ===============');
-    const { value } = await this.helper.getDataFromStorage(this.keys.idBackgroundIos);
+    const { value } = await this.stored.getDataFromStorage(this.keys.idBackgroundIos);
     if (value) await this.watcher.removeWatcher(value);
   }
 
@@ -89,13 +89,13 @@ export class BackgroundIosService {
     const time =
       typeof location.time === 'number' && Number.isFinite(location.time) ? location.time : null;
     if (time !== null) {
-      const { value } = await this.helper.getDataFromStorage(this.keys.lastPositionBackgroundIos);
+      const { value } = await this.stored.getDataFromStorage(this.keys.lastPositionBackgroundIos);
       const gate = gateOf(value);
       if (gate === null) {
         // The first fix only starts the gate.
-        await this.helper.setDataFromStorage(this.keys.lastPositionBackgroundIos, String(time));
+        await this.stored.setDataFromStorage(this.keys.lastPositionBackgroundIos, String(time));
       } else if (time - gate >= this.keys.locationInterval) {
-        await this.helper.setDataFromStorage(this.keys.lastPositionBackgroundIos, String(time));
+        await this.stored.setDataFromStorage(this.keys.lastPositionBackgroundIos, String(time));
         // The plain diagnostic text only: positions are never logged.
         console.log('mi location col is: ');
         await this.report(location);
@@ -107,9 +107,9 @@ export class BackgroundIosService {
   /** Sends the fix to both report calls, one right after the other; without a session only the gate moved. */
   private async report(location: WatcherLocation): Promise<void> {
     const [user, onBoard, tenant] = await Promise.all([
-      this.helper.getUser(),
-      this.helper.getTripsIds(),
-      this.helper.getTenant(),
+      this.stored.getUser(),
+      this.stored.getTripsIds(),
+      this.stored.getTenant(),
     ]);
     if (!user) return;
     const tripsids = onBoard ?? [];

@@ -28,7 +28,7 @@ import {
   RegisterConnectionSrRequest,
   TripsAssignedToday,
 } from '../trips/trips.actions';
-import { HelperService } from '../ui/helper.service';
+import { Messages } from '../ui/messages.service';
 import { BackgroundService } from './background.service';
 import { FakeHubConnection, provideFakeHub } from './testing';
 
@@ -72,13 +72,13 @@ describe('BackgroundService: dispatch notifications', () => {
       'user',
       JSON.stringify(SESSION),
     );
-    const helper = TestBed.inject(HelperService);
+    const messages = TestBed.inject(Messages);
     toasts = [];
     alerts = [];
-    vi.spyOn(helper, 'showToast').mockImplementation(async (text) => {
+    vi.spyOn(messages, 'showToast').mockImplementation(async (text) => {
       toasts.push(text);
     });
-    vi.spyOn(helper, 'createCustomAlert').mockImplementation(async (text, type, buttons) => {
+    vi.spyOn(messages, 'createCustomAlert').mockImplementation(async (text, type, buttons) => {
       alerts.push({ text, type, buttons });
       // Open until the test presses its "Ok".
       return { onDidDismiss: () => new Promise(() => undefined) } as unknown as HTMLIonAlertElement;

@@ -15,8 +15,9 @@ import {
   RegisterConnectionSrRequest,
   TripsAssignedToday,
 } from '../trips/trips.actions';
-import { ListMode } from '../trips/trip.models';
-import { HelperService } from '../ui/helper.service';
+import { ListMode, listModeIn } from '../trips/trip.models';
+import { Messages } from '../ui/messages.service';
+import { StoredSession } from '../session/stored-session';
 import { BackgroundIosService } from './background-ios.service';
 import { SignalRService } from './signalr.service';
 
@@ -35,7 +36,8 @@ interface HubNotification {
 @Injectable({ providedIn: 'root' })
 export class BackgroundService {
   private readonly store = inject(Store);
-  private readonly helper = inject(HelperService);
+  private readonly messages = inject(Messages);
+  private readonly stored = inject(StoredSession);
   private readonly signalR = inject(SignalRService);
   private readonly platform = inject(PlatformInfo);
   private readonly nativeReporter = inject(NativeLocationReporter);
@@ -108,7 +110,7 @@ export class BackgroundService {
 
   private async retryStart(): Promise<void> {
     // Signed out meanwhile: nobody to register the connection to.
-    if (!(await this.helper.getUser())) return;
+    if (!(await this.stored.getUser())) return;
     if (this.retryTimer !== null) return; // a newer start is under way
     await this.attemptStart();
   }
@@ -159,14 +161,14 @@ export class BackgroundService {
         this.playSound(platforms);
         this.detach(this.vibrate());
         if (notification.tripIds) this.store.dispatch(new TripsAssignedToday(notification.tripIds));
-        this.detach(this.helper.showToast(notification.description));
+        this.detach(this.messages.showToast(notification.description));
         this.detach(this.showNotificationAlert(notification.description, acknowledge));
       } else {
         console.warn('SignalR hasNewNotifications: the notification could not be read');
       }
     }
-    const user = await this.helper.getUser();
-    this.store.dispatch(new GetTodayTripsRequest(this.helper.getListBy() as ListMode));
+    const user = await this.stored.getUser();
+    this.store.dispatch(new GetTodayTripsRequest(listModeIn(this.store.snapshot()) as ListMode));
     if (user) {
       const today = formatDate(new Date(), 'yyyy-MM-dd', 'en-US');
       this.store.dispatch(new GetReorderTripListRequest(user.userprofileid, today));
@@ -178,7 +180,7 @@ export class BackgroundService {
    * it close any other way all the same, that counts as "Ok", so no sound repeats with no alert.
    */
   private async showNotificationAlert(text: string, acknowledge: AlertButton): Promise<void> {
-    const alert = await this.helper.createCustomAlert(
+    const alert = await this.messages.createCustomAlert(
       text,
       'Warning',
       [acknowledge],
@@ -196,13 +198,13 @@ export class BackgroundService {
 
   /** Felt as well as heard: once for each notification, unless the driver turned it off. */
   private async vibrate(): Promise<void> {
-    const { value } = await this.helper.getDataFromStorage(this.settings.app.keys.vibration);
+    const { value } = await this.stored.getDataFromStorage(this.settings.app.keys.vibration);
     if (value === 'false') return;
     await this.vibration.vibrate(this.settings.app.notificationVibration);
   }
 
   private playSound(platforms: string[]): void {
-    this.detach(this.helper.playSound(platforms));
+    this.detach(this.messages.playSound(platforms));
   }
 
   // ---- position reporting ---------------------------------------------------------------------
@@ -216,9 +218,9 @@ export class BackgroundService {
   /** Starts reporting: the watcher on iOS, the native reporter on Android, nothing in a browser. */
   async startBackgroundService(): Promise<void> {
     const [user, driverName, tenant] = await Promise.all([
-      this.helper.getUser(),
-      this.helper.getUserName(),
-      this.helper.getTenant(),
+      this.stored.getUser(),
+      this.stored.getUserName(),
+      this.stored.getTenant(),
     ]);
     if (await this.isIos()) {
       await this.iosReporter
@@ -244,7 +246,7 @@ export class BackgroundService {
       // A failed start is dropped; the key stays as it was, so a later stop calls nothing.
       return;
     }
-    await this.helper.setDataFromStorage(this.settings.app.keys.isStartBackground, 'true');
+    await this.stored.setDataFromStorage(this.settings.app.keys.isStartBackground, 'true');
     console.log('Start service in background');
   }
 
@@ -258,7 +260,7 @@ export class BackgroundService {
     }
     if (!(await this.onDevice())) return;
     const key = this.settings.app.keys.isStartBackground;
-    const { value } = await this.helper.getDataFromStorage(key);
+    const { value } = await this.stored.getDataFromStorage(key);
     if (value !== 'true') return;
     try {
       await this.nativeReporter.stopBackgroundService();
@@ -266,7 +268,7 @@ export class BackgroundService {
       // The key stays "true": the service may still run.
       return;
     }
-    await this.helper.setDataFromStorage(key, 'false');
+    await this.stored.setDataFromStorage(key, 'false');
     console.log('Stop service in background');
   }
 

@@ -7,7 +7,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Store, provideStore } from '@ngxs/store';
-import { StyleState } from '../app/style.state';
+import { StyleState } from '../ui/style.state';
 import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { PositionSource } from '../platform/position';

@@ -5,7 +5,7 @@ import { provideStore } from '@ngxs/store';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
-import { sessionInterceptor } from '../net/session.interceptor';
+import { sessionInterceptor } from '../session/session.interceptor';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { TripService } from './trip.service';

@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Action, Selector, State, StateContext, Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
-import { TrackedActionName } from '../app/tracked-actions';
+import { TrackedActionName } from './tracked-actions';
 import { Settings } from '../config/settings';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Store, provideStore } from '@ngxs/store';
-import { TrackedActionName } from '../app/tracked-actions';
+import { TrackedActionName } from '../trips/tracked-actions';
 import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { KeyValueStorage } from '../platform/storage';

@@ -7,13 +7,12 @@ import {
 } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { Store } from '@ngxs/store';
-import { TrackedActionName } from '../app/tracked-actions';
+import { TrackedActionName } from '../trips/tracked-actions';
 import { Settings } from '../config/settings';
-import { KeyValueStorage } from '../platform/storage';
 import { GeoPosition } from '../platform/position';
-import { SoundPlayer } from '../platform/sound';
 import { LogoutRequest } from '../session/auth.actions';
 import { ActiveAction, SessionRecord } from '../session/auth.models';
+import { StoredSession } from '../session/stored-session';
 import type { SignatureFlow } from '../trips/signature-flow';
 import type { TripStatusFlow } from '../trips/trip-status-flow';
 import { TripStatusProperties } from '../config/trip-status';
@@ -27,12 +26,12 @@ import {
   deg2rad,
   distanceKm,
   isCurrentRow,
+  listModeIn,
   nextStepOf,
   stopOfNextStep,
 } from '../trips/trip.models';
 import { CurrentPosition } from './current-position';
 import { Messages } from './messages.service';
-import { localDayNumber, parseDeviceDateTime } from './local-date-text';
 import { MessageTypeName } from '../config/message-type';
 
 /** The parts of the store state read here; the slices themselves are not imported. */
@@ -43,18 +42,19 @@ interface StateSnapshot {
 }
 
 /**
- * The app's shared helper: loading overlays, alerts, action sheets and toasts built from the
- * message types, the notification sound, device storage, the device position and small store
- * snapshots. Texts given to it are data: they are escaped before they go into any markup.
+ * The app's shared helper, the one face the pages use: loading overlays, alerts, action sheets
+ * and toasts (handed on to `Messages`), the notification sound, device storage and the stored
+ * session (handed on to `StoredSession`), the device position (`CurrentPosition`), small store
+ * snapshots, and the trips' step and signature flows. It stands above the slices and flows it
+ * hands on to; they never use it (see docs/architecture.md).
  */
 @Injectable({ providedIn: 'root' })
 export class HelperService {
   private readonly settings = inject(Settings);
   private readonly store = inject(Store);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly stored = inject(StoredSession);
   private readonly position = inject(CurrentPosition);
   private readonly messages = inject(Messages);
-  private readonly sound = inject(SoundPlayer);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   /** Where the signature flow lives, with the modal controller of its pad (see `signatureFlow`). */
@@ -154,60 +154,55 @@ export class HelperService {
   // ---- sound ----------------------------------------------------------------------------------
 
   /** Plays the notification sound once, except in a desktop or mobile web browser. */
-  async playSound(platforms: string[]): Promise<void> {
-    if (platforms.includes('desktop') || platforms.includes('mobileweb')) return;
-    await this.sound.play(this.settings.app.notificationSound);
+  playSound(platforms: string[]): Promise<void> {
+    return this.messages.playSound(platforms);
   }
 
   // ---- device storage -------------------------------------------------------------------------
 
-  async getDataFromStorage(key: string): Promise<{ value: string | null }> {
-    return { value: await this.storage.get(key) };
+  getDataFromStorage(key: string): Promise<{ value: string | null }> {
+    return this.stored.getDataFromStorage(key);
   }
 
-  async setDataFromStorage(key: string, value: string | boolean): Promise<void> {
-    await this.storage.set(key, typeof value === 'boolean' ? String(value) : value);
+  setDataFromStorage(key: string, value: string | boolean): Promise<void> {
+    return this.stored.setDataFromStorage(key, value);
   }
 
-  async removeDataFromStorage(key: string): Promise<void> {
-    await this.storage.remove(key);
+  removeDataFromStorage(key: string): Promise<void> {
+    return this.stored.removeDataFromStorage(key);
   }
 
   /** The stored session record; null when none is stored or the stored text is not a record. */
-  async getUser(): Promise<SessionRecord | null> {
-    const parsed = parseJson(await this.storage.get(this.settings.app.keys.user));
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as SessionRecord) : null;
+  getUser(): Promise<SessionRecord | null> {
+    return this.stored.getUser();
   }
 
   getUserName(): Promise<{ value: string | null }> {
-    return this.getDataFromStorage(this.settings.app.keys.username);
+    return this.stored.getUserName();
   }
 
   getTenant(): Promise<{ value: string | null }> {
-    return this.getDataFromStorage(this.settings.app.keys.nemt);
+    return this.stored.getTenant();
   }
 
   /** Ids of the trips on board; null when none are stored. */
-  async getTripsIds(): Promise<number[] | null> {
-    const parsed = parseJson(await this.storage.get(this.settings.app.keys.tripsids));
-    return Array.isArray(parsed) ? (parsed as number[]) : null;
+  getTripsIds(): Promise<number[] | null> {
+    return this.stored.getTripsIds();
   }
 
   /** The session's vehicle; null when missing, zero or empty. Rejects when no session is stored. */
-  async getVehicleId(): Promise<number | null> {
-    return idOrNull((await this.requireUser()).vehicleid);
+  getVehicleId(): Promise<number | null> {
+    return this.stored.getVehicleId();
   }
 
   /** The session's driver; null when missing, zero or empty. Rejects when no session is stored. */
-  async getDriverId(): Promise<number | null> {
-    return idOrNull((await this.requireUser()).userprofileid);
+  getDriverId(): Promise<number | null> {
+    return this.stored.getDriverId();
   }
 
   /** True unless the last confirmed inspection was on today's local calendar day. */
-  async validateLastInspectionDate(): Promise<boolean> {
-    const stored = parseDeviceDateTime(await this.storage.get(this.settings.app.keys.lastInspectionDate));
-    if (!stored) return true;
-    return localDayNumber(stored) !== localDayNumber(new Date());
+  validateLastInspectionDate(): Promise<boolean> {
+    return this.stored.validateLastInspectionDate();
   }
 
   // ---- position -------------------------------------------------------------------------------
@@ -225,7 +220,7 @@ export class HelperService {
   // ---- store snapshots ------------------------------------------------------------------------
 
   getListBy(): string {
-    return this.snapshot().trips?.listBy ?? 'TodayTripsGrouped';
+    return listModeIn(this.snapshot());
   }
 
   getActions(): ActiveAction[] {
@@ -297,7 +292,7 @@ export class HelperService {
 
   // ---- internals ------------------------------------------------------------------------------
 
-  // Resolved on use: both flows use this service, so neither can be injected here.
+  // Both flows are loaded on first use, which keeps them and the pad out of the first download.
   private async tripStatusFlow(): Promise<TripStatusFlow> {
     const { TripStatusFlow: flow } = await import('../trips/trip-status-flow');
     return this.injector.get(flow);
@@ -322,24 +317,4 @@ export class HelperService {
   private snapshot(): StateSnapshot {
     return this.store.selectSnapshot((state: StateSnapshot | undefined) => state ?? {});
   }
-
-  private async requireUser(): Promise<SessionRecord> {
-    const user = await this.getUser();
-    if (!user) throw new Error('No session is stored');
-    return user;
-  }
-}
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function idOrNull(value: unknown): number | null {
-  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof id === 'number' && Number.isFinite(id) && id !== 0 ? id : null;
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { MessageType, MessageTypeName } from '../config/message-type';
 import { Settings } from '../config/settings';
+import { SoundPlayer } from '../platform/sound';
 import { escapeHtml } from './escape-html';
 import { KitOverlays } from './kit/overlays';
 
@@ -9,13 +10,14 @@ const LOADING_TEXT = 'Loading...';
 
 /**
  * The app's overlays: the shared loading overlay, alerts, action sheets and toasts built from
- * the message types. Texts given here are data: they are escaped before they go into any markup.
+ * the message types, and the notification sound. Texts given here are data: they are escaped before they go into any markup.
  * Slices and flows use it directly; `HelperService` hands its overlay methods on to it.
  */
 @Injectable({ providedIn: 'root' })
 export class Messages {
   private readonly settings = inject(Settings);
   private readonly overlays = inject(KitOverlays);
+  private readonly sound = inject(SoundPlayer);
   /** Plain "Error" alerts on screen (or on their way), by text. */
   private readonly openErrorAlerts = new Map<string, Promise<HTMLIonAlertElement>>();
 
@@ -162,6 +164,16 @@ export class Messages {
     });
     await toast.present();
   }
+
+  // ---- sound ----------------------------------------------------------------------------------
+
+  /** Plays the notification sound once, except in a desktop or mobile web browser. */
+  async playSound(platforms: string[]): Promise<void> {
+    if (platforms.includes('desktop') || platforms.includes('mobileweb')) return;
+    await this.sound.play(this.settings.app.notificationSound);
+  }
+
+  // ---- internals ------------------------------------------------------------------------------
 
   /** The row of a named type; undefined for an absent, empty or unknown type (a plain message). */
   private messageType(type: MessageTypeName | undefined): MessageType | undefined {

@@ -5,7 +5,8 @@ import { firstValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
 import { errorMessageOf, isNoReply } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
-import { HelperService } from '../ui/helper.service';
+import { Messages } from '../ui/messages.service';
+import { StoredSession } from '../session/stored-session';
 import { VehicleAssessmentAdd, VehicleAssessmentGet } from './vehicle-assessment.actions';
 import { VehicleAssessmentService } from './vehicle-assessment.service';
 
@@ -27,7 +28,8 @@ const CHECK_FAILED = 'An error occurred while obtaining inspections';
 @Injectable()
 export class VehicleAssessmentState {
   private readonly service = inject(VehicleAssessmentService);
-  private readonly helper = inject(HelperService);
+  private readonly messages = inject(Messages);
+  private readonly stored = inject(StoredSession);
   private readonly nav = inject(NavController);
   private readonly errors = inject(ErrorHandler);
   private readonly keys = inject(Settings).app.keys;
@@ -44,20 +46,20 @@ export class VehicleAssessmentState {
   @Action(VehicleAssessmentGet)
   async vehicleAssessmentGet(ctx: StateContext<VehicleAssessmentStateModel>): Promise<void> {
     // Only a driver with a vehicle has a last inspection date; without a session there is none.
-    const vehicleId = await this.helper.getVehicleId().catch(() => null);
+    const vehicleId = await this.stored.getVehicleId().catch(() => null);
     const { answer, failure } = await this.askServer();
     if (answer === undefined) {
       // Without any reply, the same words as every other request that got none: one message.
       const text = isNoReply(failure) ? (errorMessageOf(failure) ?? CHECK_FAILED) : CHECK_FAILED;
-      this.detach(this.helper.createCustomAlert(text, 'Error'));
+      this.detach(this.messages.createCustomAlert(text, 'Error'));
     } else {
       ctx.patchState({ dailyInspection: answer });
       if (answer && vehicleId !== null) {
         // The device's own date-and-time text, read back by HelperService.validateLastInspectionDate.
-        await this.helper.setDataFromStorage(this.keys.lastInspectionDate, new Date().toString());
+        await this.stored.setDataFromStorage(this.keys.lastInspectionDate, new Date().toString());
       }
     }
-    await this.helper.setDataFromStorage(this.keys.dailyInspection, answer ?? true);
+    await this.stored.setDataFromStorage(this.keys.dailyInspection, answer ?? true);
   }
 
   /**
@@ -94,7 +96,7 @@ export class VehicleAssessmentState {
       reply = await firstValueFrom(this.service.post(data), { defaultValue: null });
     } catch (error) {
       endOverlay();
-      await this.helper.createCustomAlert(errorMessageOf(error), 'Error');
+      await this.messages.createCustomAlert(errorMessageOf(error), 'Error');
       return;
     }
     endOverlay();
@@ -104,10 +106,10 @@ export class VehicleAssessmentState {
         typeof reply?.message === 'string' && reply.message.trim() !== ''
           ? reply.message
           : undefined;
-      await this.helper.createCustomAlert(message, 'Error');
+      await this.messages.createCustomAlert(message, 'Error');
       return;
     }
-    const alert = await this.helper.createCustomAlert(reply.message, 'Success', [
+    const alert = await this.messages.createCustomAlert(reply.message, 'Success', [
       { text: 'Ok', cssClass: 'buttonConfirm' },
     ]);
     // However the alert closes ("Ok" or a tap outside it), the check runs and the app leads on.
@@ -140,7 +142,7 @@ export class VehicleAssessmentState {
   private async startOverlay(): Promise<() => void> {
     let overlay: HTMLIonLoadingElement;
     try {
-      overlay = await this.helper.createLoading();
+      overlay = await this.messages.createLoading();
     } catch (error) {
       // The request goes out all the same; only the overlay is missing.
       this.errors.handleError(error);

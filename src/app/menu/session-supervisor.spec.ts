@@ -26,7 +26,7 @@ import { AuthState } from '../../session/auth.state';
 import { FakeHubConnection, provideFakeHub } from '../../tracking/testing';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
 import { TripsState } from '../../trips/trips.state';
-import { HelperService } from '../../ui/helper.service';
+import { Messages } from '../../ui/messages.service';
 import { SessionSupervisor } from './session-supervisor';
 
 const SESSION = { token: 'secret-token', userprofileid: 7, vehicleid: 3 };
@@ -100,14 +100,14 @@ describe('SessionSupervisor', () => {
     storage.data.set('tripsAssignedToday', '[5003]');
     storage.data.set('lastInspectionDate', new Date(2025, 5, 2, 7, 0).toString());
 
-    const helper = TestBed.inject(HelperService);
+    const messages = TestBed.inject(Messages);
     alerts = [];
-    vi.spyOn(helper, 'createCustomAlert').mockImplementation(async (text, type) => {
+    vi.spyOn(messages, 'createCustomAlert').mockImplementation(async (text, type) => {
       alerts.push([text, type]);
       // Read at once: the driver closes every alert as soon as it is shown.
       return { onDidDismiss: async () => ({}) } as unknown as HTMLIonAlertElement;
     });
-    vi.spyOn(helper, 'createLoading').mockResolvedValue({
+    vi.spyOn(messages, 'createLoading').mockResolvedValue({
       present: async () => undefined,
       dismiss: async () => true,
     } as unknown as HTMLIonLoadingElement);
@@ -179,7 +179,7 @@ describe('SessionSupervisor', () => {
     expect(later.indexOf('[Auth] Get User Request')).toBeGreaterThan(-1);
     // The shell loads the profile twice (current user, then the stored name and flag); neither
     // shows an overlay of its own over the page the driver has just been given.
-    expect(TestBed.inject(HelperService).createLoading).not.toHaveBeenCalled();
+    expect(TestBed.inject(Messages).createLoading).not.toHaveBeenCalled();
     expect(dispatched.find((d) => d.type === '[Trips] TripsAssignedToday')?.action).toMatchObject({
       payload: [5003],
     });

@@ -44,7 +44,7 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import { LogEventsState } from '../../app/log-events.state';
-import { UpdateZoom } from '../../app/style.actions';
+import { UpdateZoom } from '../../ui/style.actions';
 import { Settings } from '../../config/settings';
 import { SessionRecord } from '../../session/auth.models';
 import { AuthState } from '../../session/auth.state';

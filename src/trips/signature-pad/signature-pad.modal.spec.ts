@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Actions, Store, ofActionDispatched, provideStore } from '@ngxs/store';
-import { UpdateZoom } from '../../app/style.actions';
-import { StyleState } from '../../app/style.state';
+import { UpdateZoom } from '../../ui/style.actions';
+import { StyleState } from '../../ui/style.state';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { KeyValueStorage } from '../../platform/storage';

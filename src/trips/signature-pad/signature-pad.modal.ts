@@ -23,8 +23,8 @@ import {
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { UpdateZoom } from '../../app/style.actions';
-import { StyleState } from '../../app/style.state';
+import { UpdateZoom } from '../../ui/style.actions';
+import { StyleState } from '../../ui/style.state';
 import { Messages } from '../../ui/messages.service';
 import { DRAWING_PAD_FACTORY, DrawingPad } from './pad-factory';
 

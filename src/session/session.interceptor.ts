@@ -4,9 +4,9 @@ import { Store } from '@ngxs/store';
 import { Observable, catchError, from, switchMap, throwError, timeout } from 'rxjs';
 import type { HttpEvent, HttpHandlerFn } from '@angular/common/http';
 import { Settings } from '../config/settings';
-import { noReplyFailure } from './error-message';
+import { noReplyFailure } from '../net/error-message';
 import { KeyValueStorage } from '../platform/storage';
-import { LogoutSuccess } from '../session/auth.actions';
+import { LogoutSuccess } from './auth.actions';
 import { BackgroundService } from '../tracking/background.service';
 
 interface StoredSession {

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Action, Selector, State, StateContext } from '@ngxs/store';
 import { Settings } from '../config/settings';
 import { KeyValueStorage } from '../platform/storage';
-import { Messages } from '../ui/messages.service';
+import { Messages } from './messages.service';
 import { UpdateZoom } from './style.actions';
 
 export interface StyleStateModel {

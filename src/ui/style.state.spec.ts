@@ -5,7 +5,7 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
-import { Messages } from '../ui/messages.service';
+import { Messages } from './messages.service';
 import { UpdateZoom } from './style.actions';
 import { StyleState } from './style.state';
 
