@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Everything `npm test` checks: unit tests, the dispatch server's tests, the demo build, the
-# assets it must hold, the native projects (synced and their settings checked) and the browser
+# Everything `npm test` checks: lint and the import rules, unit tests, the dispatch server's
+# tests, the demo build, the assets it must hold, the native projects (synced and their settings checked) and the browser
 # tests against the build. Every test step runs even when an earlier one failed (the
 # browser tests need the build, so they are skipped when it fails); the script exits
 # non-zero when any step failed. Each runner prints its own summary.
@@ -32,6 +32,9 @@ step() {
   return 1
 }
 
+# The code's lint and the import rules between the app's layers (docs/architecture.md).
+step "lint" npx ng lint || true
+step "import rules" npm run --silent lint:deps || true
 step "unit tests" npx ng test --watch=false || true
 # Node 20's test runner takes no glob patterns (the quoted patterns of the npm scripts
 # test:server and test:e2e need Node 21), so the files are listed by scripts/node-tests.sh.

@@ -12,7 +12,7 @@ import {
 import {
   HvBackgroundLocation,
   provideAndroidReporterParts,
-} from '../../src/platform/hv-background-location';
+} from '../../src/platform/capacitor/hv-background-location';
 import type { BackgroundServiceOptions } from '../../src/platform/native-location-reporter';
 
 class TestWatcher extends BackgroundWatcher {

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetButton } from '@ionic/angular/standalone';
 import { Store } from '@ngxs/store';
+import { NAVIGATION_APP_IDENTIFIERS } from '../platform/capacitor/navigation-urls';
 import {
-  NAVIGATION_APP_IDENTIFIERS,
   NavigationApps,
   NavigationLauncher,
-  PlatformInfo,
   type NavigationAppId,
-} from '../platform';
+} from '../platform/navigation-launcher';
+import { PlatformInfo } from '../platform/platform-info';
 import { SetNavigatorMap } from './auth.actions';
 import { Messages } from '../ui/messages.service';
 

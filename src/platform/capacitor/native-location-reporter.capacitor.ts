@@ -5,7 +5,7 @@ import { BackgroundServiceOptions, NativeLocationReporter } from '../native-loca
 import { KeyValueStorage } from '../storage';
 
 /** Loaded on first use. The module, not the plugin, is awaited: a plugin proxy is "thenable". */
-const load = () => import('../hv-background-location');
+const load = () => import('./hv-background-location');
 
 /**
  * The app's own Android background reporter, `HvBackgroundLocation`: on Android its

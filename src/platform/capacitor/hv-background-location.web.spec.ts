@@ -1,5 +1,5 @@
 import { HvBackgroundLocationWeb } from './hv-background-location.web';
-import { BackgroundServiceOptions } from './native-location-reporter';
+import { BackgroundServiceOptions } from '../native-location-reporter';
 
 const OPTIONS: BackgroundServiceOptions = {
   driverId: 7,

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { BackgroundServiceOptions } from './native-location-reporter';
+import type { BackgroundServiceOptions } from '../native-location-reporter';
 import type { HvBackgroundLocationPlugin } from './hv-background-location';
 
 /**

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import type { AndroidReporterParts } from './hv-background-location.android';
-import type { BackgroundServiceOptions } from './native-location-reporter';
+import type { BackgroundServiceOptions } from '../native-location-reporter';
 
 /**
  * The app's own Android plug-in: a background service that reports the driver's position to

@@ -5,9 +5,9 @@ import {
   type ReportRequest,
   type ReporterClock,
 } from './hv-background-location.android';
-import type { WatcherLocation } from './background-watcher';
-import type { BackgroundServiceOptions } from './native-location-reporter';
-import { FakeBackgroundWatcher, FakeKeyValueStorage } from './testing';
+import type { WatcherLocation } from '../background-watcher';
+import type { BackgroundServiceOptions } from '../native-location-reporter';
+import { FakeBackgroundWatcher, FakeKeyValueStorage } from '../testing';
 
 const REST = 'https://dispatch.test/REST/';
 const KEY = 'locationReportQueue';

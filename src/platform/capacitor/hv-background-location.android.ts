@@ -4,10 +4,10 @@ import type {
   WatcherError,
   WatcherLocation,
   WatcherOptions,
-} from './background-watcher';
+} from '../background-watcher';
 import type { HvBackgroundLocationPlugin } from './hv-background-location';
-import type { BackgroundServiceOptions } from './native-location-reporter';
-import type { KeyValueStorage } from './storage';
+import type { BackgroundServiceOptions } from '../native-location-reporter';
+import type { KeyValueStorage } from '../storage';
 
 /** Each report goes to both report calls, the live signal first, as on iOS. */
 export const REPORT_ENDPOINTS = ['DriverLocation/Signal', 'DriverLocation'] as const;
