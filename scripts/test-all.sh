@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
 # Everything `npm test` checks: lint and the import rules, unit tests, the dispatch server's
 # tests, the demo build, the assets it must hold, the native projects (synced and their
-# settings checked) and the browser tests against the build. Every test step runs even when an earlier one failed (the
-# browser tests need the build, so they are skipped when it fails); the script exits
-# non-zero when any step failed. Each runner prints its own summary.
+# settings checked) and the browser tests against the build. Every test step runs even when
+# an earlier one failed (the browser tests need the build, so they are skipped when it fails);
+# the script exits non-zero when any step failed. Each runner prints its own summary.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

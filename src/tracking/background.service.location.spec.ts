@@ -338,6 +338,21 @@ describe('BackgroundService: position reporting', () => {
         { op: 'setTripsIds', arg: { tripids: '[]' } },
       ]);
     });
+
+    it("follows the trips slice's on-board ids: each list the slice keeps reaches the reporter", async () => {
+      const store = TestBed.inject(Store);
+      store.reset({ ...store.snapshot(), trips: { listBy: 'TodayTripsGrouped' } });
+      await flush();
+      expect(native.calls).toEqual([]);
+      store.reset({ ...store.snapshot(), trips: { tripIdsPU: [5007, 5007] } });
+      await flush();
+      store.reset({ ...store.snapshot(), trips: { tripIdsPU: [] } });
+      await flush();
+      expect(native.calls).toEqual([
+        { op: 'setTripsIds', arg: { tripids: '[5007,5007]' } },
+        { op: 'setTripsIds', arg: { tripids: '[]' } },
+      ]);
+    });
   });
 
   it.each([[['desktop']], [['mobileweb']], [['iphone', 'ios', 'mobile', 'mobileweb']]])(

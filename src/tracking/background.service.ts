@@ -2,6 +2,7 @@ import { formatDate } from '@angular/common';
 import { ErrorHandler, Injectable, NgZone, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular/standalone';
 import { Store } from '@ngxs/store';
+import { filter } from 'rxjs';
 import { Settings } from '../config/settings';
 import {
   BackgroundServiceOptions,
@@ -16,6 +17,7 @@ import {
   TripsAssignedToday,
 } from '../trips/trips.actions';
 import { ListMode, listModeIn } from '../trips/trip.models';
+import { onBoardIdsIn } from '../trips/trips.state';
 import { Messages } from '../ui/messages.service';
 import { StoredSession } from '../session/stored-session';
 import { BackgroundIosService } from './background-ios.service';
@@ -46,6 +48,15 @@ export class BackgroundService {
   private readonly errors = inject(ErrorHandler);
   private readonly zone = inject(NgZone);
   private readonly vibration = inject(Vibration);
+
+  constructor() {
+    // The native reporter sends the on-board ids with each position: it follows the trips
+    // slice's list of them, each time the slice works it out.
+    this.store
+      .select(onBoardIdsIn)
+      .pipe(filter((ids): ids is number[] => Array.isArray(ids)))
+      .subscribe((ids) => this.detach(this.setTripIds(ids)));
+  }
 
   /** Every repeating-sound timer started; "Ok" stops them all (the entries stay). */
   readonly intervalNotification: ReturnType<typeof setInterval>[] = [];

@@ -18,3 +18,14 @@ export type TrackedActionName = (typeof TrackedActions)[keyof typeof TrackedActi
 export function trackedNameOf(type: string): TrackedActionName | undefined {
   return (TrackedActions as Record<string, TrackedActionName>)[type];
 }
+
+/**
+ * Whether an action of the tracked name is in progress, from a whole store snapshot (the
+ * log-events slice's list; read without importing the slice, which sits above).
+ */
+export function isInProgress(
+  snapshot: { logEvents?: { actionInProgress?: readonly string[] } } | undefined,
+  name: TrackedActionName,
+): boolean {
+  return (snapshot?.logEvents?.actionInProgress ?? []).includes(name);
+}

@@ -97,10 +97,13 @@ async function alertSaying(text: string, icon?: string): Promise<HTMLIonAlertEle
 /** Lets pending promise chains and Ionic's timers run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+/** The on-board ids as position reporting follows them (tracking/): each list the slice keeps. */
 class BackgroundRecorder {
   readonly tripIds: number[][] = [];
-  async setTripIds(ids: number[]): Promise<void> {
-    this.tripIds.push([...ids]);
+  follow(store: Store): void {
+    store.select(TripsState.getTripIdsPU).subscribe((ids) => {
+      if (ids) this.tripIds.push([...ids]);
+    });
   }
 }
 
@@ -134,13 +137,14 @@ describe('TripsState', () => {
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
         { provide: NavController, useValue: { navigateRoot: async () => true } },
-        { provide: BackgroundService, useClass: BackgroundRecorder },
+        { provide: BackgroundService, useValue: {} },
       ],
     });
     store = TestBed.inject(Store);
     http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
-    background = TestBed.inject(BackgroundService) as unknown as BackgroundRecorder;
+    background = new BackgroundRecorder();
+    background.follow(store);
     dispatched = [];
     TestBed.inject(Actions)
       .pipe(ofActionDispatched(...ALL_ACTIONS))

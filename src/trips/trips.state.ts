@@ -1,12 +1,12 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Action, Selector, State, StateContext, Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
-import { TrackedActionName } from './tracked-actions';
+import { TrackedActionName, isInProgress } from './tracked-actions';
 import { Settings } from '../config/settings';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
-import { BackgroundService } from '../tracking/background.service';
-import { HelperService } from '../ui/helper.service';
+import { StoredSession } from '../session/stored-session';
+import { Messages } from '../ui/messages.service';
 import { TripStatus } from '../config/trip-status';
 import {
   CancelReason,
@@ -74,6 +74,21 @@ export interface TripsStateModel {
   listOrderTrips?: ScheduleEntry[];
   tripsAssignedToday?: number[];
   verifyGeoFence: boolean;
+  /**
+   * Ids of the trips on board as last worked out (a trip listed with both rows counts twice);
+   * position reporting follows them (tracking/). Absent until worked out once.
+   */
+  tripIdsPU?: number[];
+}
+
+/**
+ * The slice's ids of the trips on board from a whole store snapshot, for those that follow them
+ * without the slice being registered: undefined until the slice has worked them out once.
+ */
+export function onBoardIdsIn(
+  snapshot: { trips?: Pick<TripsStateModel, 'tripIdsPU'> } | undefined,
+): number[] | undefined {
+  return snapshot?.trips?.tripIdsPU;
 }
 
 const UNKNOWN_ERROR = 'unknown error!';
@@ -105,8 +120,8 @@ const ROW_FIELDS = ['ispickup', 'fulladdress', 'roomaptnumber', 'selectedStatusC
 @Injectable()
 export class TripsState {
   private readonly tripService = inject(TripService);
-  private readonly helper = inject(HelperService);
-  private readonly background = inject(BackgroundService);
+  private readonly stored = inject(StoredSession);
+  private readonly messages = inject(Messages);
   private readonly store = inject(Store);
   private readonly errors = inject(ErrorHandler);
   private readonly settings = inject(Settings);
@@ -117,6 +132,11 @@ export class TripsState {
   @Selector()
   static getListBy(state: TripsStateModel): ListMode {
     return state.listBy;
+  }
+
+  @Selector()
+  static getTripIdsPU(state: TripsStateModel): number[] | undefined {
+    return state.tripIdsPU;
   }
 
   @Selector()
@@ -260,7 +280,7 @@ export class TripsState {
     const list = added.length === 0 ? present : [...(present ?? []), ...added];
     if (list === undefined) return;
     ctx.patchState({ tripsAssignedToday: list });
-    await this.helper.setDataFromStorage(this.keys.tripsAssignedToday, JSON.stringify(list));
+    await this.stored.setDataFromStorage(this.keys.tripsAssignedToday, JSON.stringify(list));
   }
 
   // ---- other lists (each with its own loading overlay) ----------------------------------------
@@ -358,7 +378,7 @@ export class TripsState {
   @Action(ConfirmTrip)
   confirmTrip(ctx: StateContext<TripsStateModel>, { tripid, date }: ConfirmTrip): Promise<void> {
     return this.withOverlay(ctx, this.tripService.confirmTrip(tripid), (reply) => {
-      this.detach(this.helper.createCustomAlert('Trip Confirm', 'Success'));
+      this.detach(this.messages.createCustomAlert('Trip Confirm', 'Success'));
       void this.follow(ctx.dispatch(new TripsDefaultSuccess(reply)));
       void this.follow(ctx.dispatch(new IncomingTripsRequest(date)));
     });
@@ -374,7 +394,7 @@ export class TripsState {
     _ctx: StateContext<TripsStateModel>,
     { error }: TripsDefaultFailure,
   ): Promise<void> {
-    await this.helper.createCustomAlert(errorMessageOf(error) ?? UNKNOWN_ERROR, 'Error');
+    await this.messages.createCustomAlert(errorMessageOf(error) ?? UNKNOWN_ERROR, 'Error');
   }
 
   // ---- hub registration -----------------------------------------------------------------------
@@ -434,7 +454,7 @@ export class TripsState {
         ? { currentTrip: { ...currentTrip, tripreasonsignid } }
         : {}),
     });
-    this.detach(this.helper.createCustomAlert(this.settings.msgDefault.Success, 'Success'));
+    this.detach(this.messages.createCustomAlert(this.settings.msgDefault.Success, 'Success'));
   }
 
   // ---- status changes -------------------------------------------------------------------------
@@ -548,7 +568,7 @@ export class TripsState {
       reply: (reply) => asTripList(isRecord(reply) ? reply['data'] : undefined),
       apply: (trips) => {
         this.mergeCurrentTrip(ctx, trips);
-        this.detach(this.helper.createCustomAlert(this.settings.msgDefault.Success, 'Success'));
+        this.detach(this.messages.createCustomAlert(this.settings.msgDefault.Success, 'Success'));
       },
     });
   }
@@ -563,7 +583,7 @@ export class TripsState {
       apply: async ({ trip, message }) => {
         this.mergeOverCurrentTrip(ctx, data.tripid, trip);
         await this.follow(ctx.dispatch(new UpdateTripIdsPU({ tripIds: [data.tripid] })));
-        this.detach(this.helper.createCustomAlert(message, 'Success'));
+        this.detach(this.messages.createCustomAlert(message, 'Success'));
       },
     });
   }
@@ -591,7 +611,7 @@ export class TripsState {
           await this.follow(
             ctx.dispatch(new UpdateTripIdsPU({ tripIds: [body.tripid], delete: true })),
           );
-          this.detach(this.helper.createCustomAlert(message, 'Success'));
+          this.detach(this.messages.createCustomAlert(message, 'Success'));
         },
       },
       false,
@@ -600,7 +620,8 @@ export class TripsState {
 
   /**
    * Recomputes the ids of the trips on board from the day's list (a trip listed with both rows
-   * counts twice), applies the given change, stores the result and hands it to position reporting.
+   * counts twice), applies the given change, stores the result and keeps it in the slice, where
+   * position reporting follows it.
    */
   @Action(UpdateTripIdsPU)
   async updateTripIdsPU(
@@ -622,8 +643,8 @@ export class TripsState {
         ids.push(...given);
       }
     }
-    await this.helper.setDataFromStorage(this.keys.tripsids, JSON.stringify(ids));
-    await this.background.setTripIds(ids);
+    await this.stored.setDataFromStorage(this.keys.tripsids, JSON.stringify(ids));
+    ctx.patchState({ tripIdsPU: ids });
   }
 
   /**
@@ -673,7 +694,7 @@ export class TripsState {
   // ---- internals ------------------------------------------------------------------------------
 
   private inProgress(name: TrackedActionName): boolean {
-    return this.helper.getActionInProgress(name);
+    return isInProgress(this.store.snapshot(), name);
   }
 
   /** The signed-in driver: the session in the auth slice, else the one stored on the device. */
@@ -682,7 +703,7 @@ export class TripsState {
       (state: { auth?: { user?: { userprofileid?: unknown } | null } }) =>
         state?.auth?.user?.userprofileid,
     );
-    const id = inSlice ?? (await this.helper.getUser())?.userprofileid;
+    const id = inSlice ?? (await this.stored.getUser())?.userprofileid;
     return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
   }
 
@@ -732,12 +753,12 @@ export class TripsState {
   }
 
   private successToast(): void {
-    this.detach(this.helper.createToast(undefined, 'Success', false, 'dark', 5000, 'top'));
+    this.detach(this.messages.createToast(undefined, 'Success', false, 'dark', 5000, 'top'));
   }
 
   private showFailure(error: unknown): void {
     this.detach(
-      this.helper.createCustomAlert(
+      this.messages.createCustomAlert(
         errorMessageOf(error) ?? this.settings.msgDefault.Error,
         'Error',
       ),
@@ -776,7 +797,7 @@ export class TripsState {
   ): Promise<void> {
     let overlay: HTMLIonLoadingElement | undefined;
     try {
-      overlay = await this.helper.createLoading();
+      overlay = await this.messages.createLoading();
     } catch (error) {
       // The request goes out all the same; only the overlay is missing.
       this.errors.handleError(error);

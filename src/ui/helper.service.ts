@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { Store } from '@ngxs/store';
-import { TrackedActionName } from '../trips/tracked-actions';
+import { TrackedActionName, isInProgress } from '../trips/tracked-actions';
 import { Settings } from '../config/settings';
 import { GeoPosition } from '../platform/position';
 import { LogoutRequest } from '../session/auth.actions';
@@ -228,7 +228,7 @@ export class HelperService {
   }
 
   getActionInProgress(name: TrackedActionName): boolean {
-    return (this.snapshot().logEvents?.actionInProgress ?? []).includes(name);
+    return isInProgress(this.snapshot(), name);
   }
 
   // ---- trips --------------------------------------------------------------------------------
