@@ -15,6 +15,7 @@ import { ConfirmDialog, InterfaceScale, SystemUi } from './system-ui';
 import { NavigationLauncher } from './navigation-launcher';
 import { BackgroundWatcher } from './background-watcher';
 import { NativeLocationReporter } from './native-location-reporter';
+import { Appearance } from './appearance';
 
 /** Every device facility the app codes against. */
 const FACILITIES: readonly AbstractType<unknown>[] = [
@@ -32,6 +33,7 @@ const FACILITIES: readonly AbstractType<unknown>[] = [
   NavigationLauncher,
   BackgroundWatcher,
   NativeLocationReporter,
+  Appearance,
 ];
 
 function tokens(providers: Provider[]): unknown[] {

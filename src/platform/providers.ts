@@ -10,6 +10,7 @@ import { ConfirmDialog, InterfaceScale, SystemUi } from './system-ui';
 import { NavigationLauncher } from './navigation-launcher';
 import { BackgroundWatcher } from './background-watcher';
 import { NativeLocationReporter } from './native-location-reporter';
+import { Appearance } from './appearance';
 import { CapacitorKeyValueStorage } from './capacitor/storage.capacitor';
 import { CapacitorPositionSource } from './capacitor/position.capacitor';
 import { CapacitorDeviceInfo } from './capacitor/device-info.capacitor';
@@ -25,6 +26,7 @@ import {
 import { CapacitorNavigationLauncher } from './capacitor/navigation-launcher.capacitor';
 import { CapacitorBackgroundWatcher } from './capacitor/background-watcher.capacitor';
 import { CapacitorNativeLocationReporter } from './capacitor/native-location-reporter.capacitor';
+import { MediaQueryAppearance } from './capacitor/appearance.web';
 
 /**
  * Providers that put the device's real facility behind every abstract one. Plugin code loads
@@ -46,5 +48,6 @@ export function providePlatform(): Provider[] {
     { provide: NavigationLauncher, useClass: CapacitorNavigationLauncher },
     { provide: BackgroundWatcher, useClass: CapacitorBackgroundWatcher },
     { provide: NativeLocationReporter, useClass: CapacitorNativeLocationReporter },
+    { provide: Appearance, useClass: MediaQueryAppearance },
   ];
 }

@@ -8,7 +8,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -18,12 +21,16 @@ import { HelperService } from '../../ui/helper.service';
 import { NavigationChoice } from '../../ui/navigation-choice';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { IonFooter } from '../../ui/kit/footer';
+import { ColorTheme, ThemeChoice } from '../../app/color-theme';
 
 const DELETE_WARNING =
   "When you delete your Halvo account, you won't be able to log in, access your trip history or " +
   'future trips. Your personal information will be deleted. Are you sure you want to continue?';
 
-/** The driver's settings: the About page, the navigation app, and the deletion of the account. */
+/**
+ * The driver's settings: the About page, the navigation app, the screen's palette, and the
+ * deletion of the account.
+ */
 @Component({
   selector: 'app-settings',
   imports: [
@@ -36,6 +43,9 @@ const DELETE_WARNING =
     IonList,
     IonItem,
     IonLabel,
+    IonListHeader,
+    IonRadioGroup,
+    IonRadio,
     IonFooter,
     IonButton,
   ],
@@ -48,6 +58,12 @@ export class SettingsPage {
   private readonly modals = inject(ModalController);
   private readonly navigationChoice = inject(NavigationChoice);
   private readonly errors = inject(ErrorHandler);
+  protected readonly theme = inject(ColorTheme);
+  protected readonly themeOptions: readonly { value: ThemeChoice; label: string }[] = [
+    { value: 'system', label: 'System' },
+    { value: 'light', label: 'Light' },
+    { value: 'dark', label: 'Dark' },
+  ];
 
   navigateTo(route: string): Promise<boolean> {
     return this.nav.navigateRoot(route);
