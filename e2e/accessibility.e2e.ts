@@ -24,7 +24,7 @@ import {
   submitLogin,
 } from './support/app.js';
 import { Stack, type BrowserSession } from './support/stack.js';
-import { drawSignature, tripRows } from './support/trip-screens.js';
+import { drawSignature, eventually, tripRows } from './support/trip-screens.js';
 
 const tourTimeout = { timeout: 300_000 };
 
@@ -268,4 +268,70 @@ describe('accessibility of every screen and overlay, light and dark', () => {
       }),
     );
   });
+});
+
+/** The ground of the page shown, as drawn ("rgb(255, 255, 255)" in the light palette). */
+async function pageGround(page: Page): Promise<string> {
+  return shownPage(page)
+    .locator('ion-content')
+    .evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('[part=background]') ?? el).backgroundColor);
+}
+
+describe('the palette chosen on the settings page', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await Stack.start();
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  it('follows the system until the driver picks light or dark, keeps the choice across a restart, and "System" follows again', tourTimeout, (t) =>
+    stack.run(t, async (s) => {
+      const page = s.page;
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await openLoginPage(page);
+      await submitLogin(page, demoDriver('demo.driver'));
+      await readAlert(page);
+      await s.waitForStored('username');
+      await clickAlertButton(page, 'Yes');
+      await openMenuEntry(page, 'Settings');
+      await page.waitForURL(/\/menu\/settings$/);
+      const choice = (label: string) => shownPage(page).locator('.theme-choice ion-radio').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
+      const checked = () =>
+        shownPage(page)
+          .locator('.theme-choice ion-radio')
+          .evaluateAll((radios) => radios.filter((r) => r.classList.contains('radio-checked')).map((r) => (r.textContent ?? '').trim()));
+      const dark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+      assert.deepEqual(await checked(), ['System']);
+      assert.equal(await dark(), true, 'a dark system gives the dark palette');
+      assert.notEqual(await pageGround(page), 'rgb(255, 255, 255)');
+      assert.equal((await s.stored())['theme'], undefined, 'nothing is stored before the driver chooses');
+
+      await choice('Light').click();
+      await s.waitForStored('theme', (v) => v === 'light');
+      assert.equal(await dark(), false);
+      assert.equal(await pageGround(page), 'rgb(255, 255, 255)');
+
+      // A restart: the stored choice holds against the dark system.
+      await page.reload();
+      await shownPage(page).locator('.theme-choice').waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await dark(), false, 'light after the restart');
+      assert.deepEqual(await checked(), ['Light']);
+
+      await choice('System').click();
+      await s.waitForStored('theme', (v) => v === 'system');
+      assert.equal(await dark(), true);
+      // The system turning light is followed at once while the choice is "System"...
+      await page.emulateMedia({ colorScheme: 'light' });
+      await eventually(page, 'the palette follows the system', dark, (d) => d === false);
+      // ...and no longer once the driver chose "Dark".
+      await choice('Dark').click();
+      await s.waitForStored('theme', (v) => v === 'dark');
+      assert.equal(await dark(), true);
+      assert.notEqual(await pageGround(page), 'rgb(255, 255, 255)');
+    }),
+  );
 });
