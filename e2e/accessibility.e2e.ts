@@ -15,6 +15,7 @@ import {
   clickAlertButton,
   demoDriver,
   noAlertShown,
+  openApp,
   openLoginPage,
   openMenuEntry,
   openSideMenu,
@@ -161,6 +162,12 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
   await measure('delete-account');
   await page.locator('ion-modal app-delete-account ion-button').filter({ hasText: /^\s*Cancel\s*$/ }).click();
   await page.locator('ion-modal:not(.overlay-hidden)').first().waitFor({ state: 'detached' });
+
+  // Trips offered for acceptance (opened by its path: the side menu has no entry for it).
+  await openApp(page, '/menu/accept-trips');
+  await page.locator('app-accept-trips .trip-row').first().waitFor();
+  await noAlertShown(page);
+  await measure('accept-trips');
 
   // A driver without an own signature meets the signature pad first.
   await signOut(page);

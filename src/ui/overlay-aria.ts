@@ -62,6 +62,16 @@ export class OverlayAriaRepair implements OnDestroy {
 
 const textOf = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
+/** The first text of an element that is not blank, trimmed. */
+function firstText(el: Element): string {
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = (node.textContent ?? '').trim();
+    if (text) return text;
+  }
+  return '';
+}
+
 /**
  * Gives a shown dialog the name a screen reader announces, where the screen kit leaves it
  * without one: an alert without a header is named by its message type ("Warning"), else
@@ -89,8 +99,7 @@ export function nameDialog(overlay: Element): void {
     }
   } else if (tag === 'ion-popover') {
     if (!overlay.hasAttribute('role')) overlay.setAttribute('role', 'dialog');
-    const first = ((overlay as HTMLElement).innerText ?? overlay.textContent ?? '').trim().split('\n')[0] ?? '';
-    const title = first.trim().replace(/:$/, '');
+    const title = firstText(overlay).replace(/:$/, '');
     if (!overlay.hasAttribute('aria-label') && !overlay.hasAttribute('aria-labelledby')) {
       overlay.setAttribute('aria-label', title || 'Popup');
     }

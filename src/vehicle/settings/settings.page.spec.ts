@@ -108,11 +108,11 @@ describe('SettingsPage', () => {
   });
 
   it('offers the palette in a block of its own: "System" marked until the driver picks another', async () => {
-    const block = el.querySelector<HTMLElement>('.theme-choice')!;
+    const block = el.querySelector<HTMLIonRadioGroupElement>('ion-radio-group.theme-choice')!;
     expect(textOf(block.querySelector('ion-list-header')!)).toBe('Appearance');
     const radios = [...block.querySelectorAll<HTMLIonRadioElement>('ion-radio')];
     expect(radios.map(textOf)).toEqual(['System', 'Light', 'Dark']);
-    const group = block.querySelector<HTMLIonRadioGroupElement>('ion-radio-group')!;
+    const group = block;
     expect(group.value).toBe('system');
 
     const storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
