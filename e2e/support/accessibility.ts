@@ -34,8 +34,8 @@ export async function axeViolations(page: Page): Promise<Finding[]> {
 
 /**
  * Controls a driver taps whose box is under 48 x 48, unless the area that takes the tap for
- * them is big enough: the item or label around a box or a switch, or the cell button a picture
- * stands in. Hidden controls (of a page underneath, of a closed menu) do not count.
+ * them is big enough: the item or label around a box, a switch or a radio. Hidden controls (of
+ * a page underneath, of a closed menu) do not count.
  */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -62,7 +62,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
       'ion-datetime-button',
     ].join(',');
     const hiddenPage = '.ion-page-hidden, ion-menu:not(.show-menu), .overlay-hidden';
-    const tapArea = 'ion-item, label, ion-segment-button, ion-button, ion-menu-button, ion-back-button';
+    const tapArea = 'ion-item, label';
     const found: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(controls)) {
       if (el.closest(hiddenPage)) continue;
@@ -73,7 +73,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      const area = el.parentElement?.closest(tapArea);
+      // Only boxes, switches and radios take taps through the item or label around them.
+      const area = el.matches('ion-checkbox, ion-toggle, ion-radio, input') ? el.parentElement?.closest(tapArea) : null;
       const areaBox = area?.getBoundingClientRect();
       // (No helper functions in here: the page gets this function's text alone.)
       if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
