@@ -59,6 +59,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       'ion-reorder',
       'ion-item[button]',
       'ion-select',
+      'ion-input',
+      'ion-textarea',
       'ion-datetime-button',
     ].join(',');
     const hiddenPage = '.ion-page-hidden, ion-menu:not(.show-menu), .overlay-hidden';
@@ -67,7 +69,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>(controls)) {
       if (el.closest(hiddenPage)) continue;
       // Inputs inside the kit's controls are measured as the control.
-      if (el.matches('input, button') && el.closest('ion-input, ion-searchbar, ion-checkbox, ion-toggle, ion-radio, ion-select, ion-textarea')) {
+      if (el.matches('input, button, textarea') && el.closest('ion-input, ion-searchbar, ion-checkbox, ion-toggle, ion-radio, ion-select, ion-textarea')) {
         if (!el.closest('ion-searchbar')) continue;
       }
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
