@@ -22,4 +22,5 @@ export {
 } from './background-watcher';
 export { NativeLocationReporter, type BackgroundServiceOptions } from './native-location-reporter';
 export { NAVIGATION_APP_IDENTIFIERS } from './capacitor/navigation-urls';
+export { Appearance } from './appearance';
 export { providePlatform } from './providers';
