@@ -340,7 +340,7 @@ export async function sideMenuTitle(page: Page): Promise<string> {
 export async function signOut(page: Page): Promise<void> {
   await openSideMenu(page);
   await page
-    .locator('ion-menu ion-footer ion-button, ion-menu ion-footer ion-item')
+    .locator('ion-menu .menu-footer ion-button, ion-menu .menu-footer ion-item')
     .filter({ hasText: exactText('Logout') })
     .first()
     .click();

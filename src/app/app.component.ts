@@ -10,13 +10,14 @@ import { InterfaceScale, SystemUi } from '../platform/system-ui';
 import { HelperService } from '../ui/helper.service';
 import { OverlayAriaRepair } from '../ui/overlay-aria';
 import { LogEventsState } from './log-events.state';
+import { ColorTheme } from './color-theme';
 import { UpdateZoom } from '../ui/style.actions';
 import { StyleState } from '../ui/style.state';
 
 /**
  * The app's root: one navigation outlet for the root pages. At start it prepares the screen,
  * lets the shared loading overlay follow the tracked actions in progress, and brings back the
- * stored text zoom.
+ * stored text zoom and the palette (light, dark, or the system's).
  */
 @Component({
   selector: 'app-root',
@@ -38,6 +39,7 @@ export class AppComponent implements OnDestroy {
 
   constructor() {
     inject(OverlayAriaRepair).start();
+    this.report(inject(ColorTheme).start());
     this.report(this.initializeApp());
     this.watchZoom();
     this.report(this.restoreZoom());

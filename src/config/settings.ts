@@ -141,6 +141,8 @@ export class Settings {
       tripsAssignedToday: 'tripsAssignedToday',
       zoom: 'zoom',
       showDo: 'showDo',
+      /** The screen's palette: "system" (follows the system's setting), "light" or "dark". */
+      theme: 'theme',
       idBackgroundIos: 'idBackgroundIos',
       lastPositionBackgroundIos: 'lastPositionBackgroundIos',
       lastInspectionDate: 'lastInspectionDate',

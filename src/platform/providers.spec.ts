@@ -16,6 +16,7 @@ import { NavigationLauncher } from './navigation-launcher';
 import { BackgroundWatcher } from './background-watcher';
 import { NativeLocationReporter } from './native-location-reporter';
 import { Vibration } from './vibration';
+import { Appearance } from './appearance';
 
 /** Every device facility the app codes against. */
 const FACILITIES: readonly AbstractType<unknown>[] = [
@@ -34,6 +35,7 @@ const FACILITIES: readonly AbstractType<unknown>[] = [
   BackgroundWatcher,
   NativeLocationReporter,
   Vibration,
+  Appearance,
 ];
 
 function tokens(providers: Provider[]): unknown[] {

@@ -11,6 +11,7 @@ import { NavigationLauncher } from './navigation-launcher';
 import { BackgroundWatcher } from './background-watcher';
 import { NativeLocationReporter } from './native-location-reporter';
 import { Vibration } from './vibration';
+import { Appearance } from './appearance';
 import { CapacitorKeyValueStorage } from './capacitor/storage.capacitor';
 import { CapacitorPositionSource } from './capacitor/position.capacitor';
 import { CapacitorDeviceInfo } from './capacitor/device-info.capacitor';
@@ -27,6 +28,7 @@ import { CapacitorNavigationLauncher } from './capacitor/navigation-launcher.cap
 import { CapacitorBackgroundWatcher } from './capacitor/background-watcher.capacitor';
 import { CapacitorNativeLocationReporter } from './capacitor/native-location-reporter.capacitor';
 import { CapacitorVibration } from './capacitor/vibration.capacitor';
+import { MediaQueryAppearance } from './capacitor/appearance.web';
 
 /**
  * Providers that put the device's real facility behind every abstract one. Plugin code loads
@@ -49,5 +51,6 @@ export function providePlatform(): Provider[] {
     { provide: BackgroundWatcher, useClass: CapacitorBackgroundWatcher },
     { provide: NativeLocationReporter, useClass: CapacitorNativeLocationReporter },
     { provide: Vibration, useClass: CapacitorVibration },
+    { provide: Appearance, useClass: MediaQueryAppearance },
   ];
 }

@@ -11,6 +11,7 @@ import { ConfirmDialog, ConfirmOptions, InterfaceScale, SystemUi } from './syste
 import { NavigateOptions, NavigationLauncher } from './navigation-launcher';
 import { BackgroundWatcher, WatcherCallback, WatcherLocation, WatcherError, WatcherOptions } from './background-watcher';
 import { BackgroundServiceOptions, NativeLocationReporter } from './native-location-reporter';
+import { Appearance } from './appearance';
 
 /** In-memory storage; `failWith` makes every call reject. */
 export class FakeKeyValueStorage extends KeyValueStorage {
@@ -211,6 +212,32 @@ export class FakeNativeLocationReporter extends NativeLocationReporter {
   }
 }
 
+/** The system's appearance as a test sets it (`setSystemDark`), and the palette last drawn. */
+export class FakeAppearance extends Appearance {
+  private systemDark = false;
+  private readonly listeners = new Set<(dark: boolean) => void>();
+  readonly palettes: boolean[] = [];
+  get dark(): boolean | undefined {
+    return this.palettes[this.palettes.length - 1];
+  }
+  systemPrefersDark(): boolean {
+    return this.systemDark;
+  }
+  watchSystem(listener: (dark: boolean) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  applyPalette(dark: boolean): void {
+    this.palettes.push(dark);
+  }
+  setSystemDark(dark: boolean): void {
+    this.systemDark = dark;
+    for (const listener of [...this.listeners]) listener(dark);
+  }
+}
+
 /** Providers that put a fresh fake behind every device facility. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -226,6 +253,7 @@ export function providePlatformFakes(): Provider[] {
     { provide: SystemUi, useClass: FakeSystemUi },
     { provide: InterfaceScale, useClass: FakeInterfaceScale },
     { provide: ConfirmDialog, useClass: FakeConfirmDialog },
+    { provide: Appearance, useClass: FakeAppearance },
     { provide: NavigationLauncher, useClass: FakeNavigationLauncher },
     { provide: BackgroundWatcher, useClass: FakeBackgroundWatcher },
     { provide: NativeLocationReporter, useClass: FakeNativeLocationReporter },

@@ -109,6 +109,12 @@ export class Messages {
       buttons: buttons ?? [{ text: 'Ok', cssClass: 'buttonConfirm' }],
       ...(options?.backdropDismiss === false ? { backdropDismiss: false } : {}),
     });
+    // The kit keeps no attributes of its own in a message: the type's icon is named here, and
+    // an alert without a header is named by its type.
+    if (row) {
+      alert.querySelector('.alert-message ion-icon')?.setAttribute('aria-label', row.type);
+      if (!header) alert.querySelector('.alert-wrapper')?.setAttribute('aria-label', row.type);
+    }
     await alert.present();
     return alert;
   }
@@ -150,7 +156,7 @@ export class Messages {
     const message = text ?? this.defaultText(type);
     const row = this.messageType(type);
     const body = row
-      ? `<ion-icon name="${escapeHtml(row.icon)}"></ion-icon> ${escapeHtml(message)}`
+      ? `<ion-icon name="${escapeHtml(row.icon)}" aria-hidden="true"></ion-icon> ${escapeHtml(message)}`
       : escapeHtml(message);
     const toastColor = useTypeColor ? row?.cssClass : color;
     // The message lives in the toast's shadow root; "msg-toast" lets the theme centre it through ::part(message).

@@ -91,4 +91,51 @@ describe('OverlayAriaRepair', () => {
     await settled();
     expect(outlet.getAttribute('aria-hidden')).toBe('true');
   });
+
+  describe('names the dialogs the kit leaves without a name', () => {
+    const shownAs = (html: string) => {
+      doc.body.innerHTML = `<ion-app>${html}</ion-app>`;
+      const overlay = doc.body.querySelector('ion-alert, ion-modal, ion-popover')!;
+      fire(overlay, `ion${{ 'ion-alert': 'Alert', 'ion-modal': 'Modal', 'ion-popover': 'Popover' }[overlay.tagName.toLowerCase()]}DidPresent`);
+      return overlay;
+    };
+    const alertOf = (title: string, icon: string) =>
+      `<ion-alert><div class="alert-wrapper" role="dialog" aria-labelledby="alert-1-hdr">` +
+      `<h2 class="alert-title" id="alert-1-hdr">${title}</h2>` +
+      `<div class="alert-message">${icon}<div class="msg-text">Text</div></div></div></ion-alert>`;
+
+    it.each([
+      ['by its message type without a header', alertOf('', '<ion-icon aria-label="Warning"></ion-icon>'), 'Warning'],
+      ['"Message" without a header or a type', alertOf('', ''), 'Message'],
+    ])('an alert %s', (_name, html, label) => {
+      const dialog = shownAs(html).querySelector('[role=dialog]')!;
+      expect(dialog.getAttribute('aria-label')).toBe(label);
+      expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
+    });
+
+    it('leaves an alert with a header to the header', () => {
+      const dialog = shownAs(alertOf('Delete Account', '')).querySelector('[role=dialog]')!;
+      expect(dialog.hasAttribute('aria-label')).toBe(false);
+      expect(dialog.getAttribute('aria-labelledby')).toBe('alert-1-hdr');
+    });
+
+    it('a modal by the title of its header, unless it was given a name', () => {
+      const titled = shownAs('<ion-modal><ion-header><ion-title> Signature </ion-title></ion-header></ion-modal>');
+      expect(titled.getAttribute('aria-label')).toBe('Signature');
+      const named = shownAs('<ion-modal aria-label="Select a date"><ion-header><ion-title>Other</ion-title></ion-header></ion-modal>');
+      expect(named.getAttribute('aria-label')).toBe('Select a date');
+    });
+
+    it('a popover as a dialog named by its first line, without the closing colon', () => {
+      const popover = shownAs('<ion-popover aria-modal="true"><div>Phone:</div><a>(305) 555-0206</a></ion-popover>');
+      expect(popover.getAttribute('role')).toBe('dialog');
+      expect(popover.getAttribute('aria-label')).toBe('Phone');
+    });
+
+    it('names nothing once stopped', () => {
+      repair.ngOnDestroy();
+      const dialog = shownAs(alertOf('', '')).querySelector('[role=dialog]')!;
+      expect(dialog.hasAttribute('aria-label')).toBe(false);
+    });
+  });
 });

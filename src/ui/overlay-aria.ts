@@ -4,6 +4,8 @@ import { DOCUMENT, Injectable, OnDestroy, inject } from '@angular/core';
 const KINDS = ['Alert', 'ActionSheet', 'Loading', 'Modal', 'Picker', 'Popover'];
 const PRESENTING = KINDS.map((kind) => `ion${kind}WillPresent`);
 const DISMISSED = KINDS.map((kind) => `ion${kind}DidDismiss`);
+/** Overlays that are dialogs, and so need a name a screen reader announces. */
+const NAMED = ['Alert', 'Modal', 'Popover'].map((kind) => `ion${kind}DidPresent`);
 
 /**
  * While an alert, loading overlay or sheet is shown, the screen kit marks the pages under it
@@ -29,14 +31,20 @@ export class OverlayAriaRepair implements OnDestroy {
     queueMicrotask(() => this.repair());
   };
 
+  private readonly onPresented = (event: Event) => {
+    if (event.target instanceof Element) nameDialog(event.target);
+  };
+
   start(): void {
     for (const name of PRESENTING) this.document.addEventListener(name, this.onPresenting, true);
     for (const name of DISMISSED) this.document.addEventListener(name, this.onDismissed, true);
+    for (const name of NAMED) this.document.addEventListener(name, this.onPresented, true);
   }
 
   ngOnDestroy(): void {
     for (const name of PRESENTING) this.document.removeEventListener(name, this.onPresenting, true);
     for (const name of DISMISSED) this.document.removeEventListener(name, this.onDismissed, true);
+    for (const name of NAMED) this.document.removeEventListener(name, this.onPresented, true);
     this.shown.clear();
   }
 
@@ -49,5 +57,51 @@ export class OverlayAriaRepair implements OnDestroy {
     if (this.shown.size > 0) return;
     const app = this.document.querySelector('ion-app') ?? this.document.body;
     app.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  }
+}
+
+const textOf = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/** The first text of an element that is not blank, trimmed. */
+function firstText(el: Element): string {
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = (node.textContent ?? '').trim();
+    if (text) return text;
+  }
+  return '';
+}
+
+/**
+ * Gives a shown dialog the name a screen reader announces, where the screen kit leaves it
+ * without one: an alert without a header is named by its message type ("Warning"), else
+ * "Message"; a modal by the title of its header; a popover (which the kit marks modal without
+ * making it a dialog) by its first line of text, without a closing colon ("Phone").
+ */
+export function nameDialog(overlay: Element): void {
+  const tag = overlay.tagName.toLowerCase();
+  if (tag === 'ion-alert') {
+    const dialog = overlay.querySelector('[role=dialog], [role=alertdialog]');
+    if (!dialog) return;
+    // A message longer than the alert scrolls: keys reach it as well as fingers.
+    const message = overlay.querySelector<HTMLElement>('.alert-message');
+    if (message && message.scrollHeight > message.clientHeight) message.tabIndex = 0;
+    const title = textOf(overlay.querySelector('.alert-title')) || textOf(overlay.querySelector('.alert-sub-title'));
+    if (title) return;
+    const type = overlay.querySelector('.alert-message ion-icon[aria-label]')?.getAttribute('aria-label');
+    dialog.removeAttribute('aria-labelledby');
+    dialog.setAttribute('aria-label', type || 'Message');
+  } else if (tag === 'ion-modal') {
+    const dialog = overlay.shadowRoot?.querySelector('[role=dialog]') ?? overlay;
+    const title = textOf(overlay.querySelector('ion-header ion-title'));
+    if (title && !dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby')) {
+      dialog.setAttribute('aria-label', title);
+    }
+  } else if (tag === 'ion-popover') {
+    if (!overlay.hasAttribute('role')) overlay.setAttribute('role', 'dialog');
+    const title = firstText(overlay).replace(/:$/, '');
+    if (!overlay.hasAttribute('aria-label') && !overlay.hasAttribute('aria-labelledby')) {
+      overlay.setAttribute('aria-label', title || 'Popup');
+    }
   }
 }

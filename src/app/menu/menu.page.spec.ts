@@ -209,7 +209,7 @@ describe('MenuPage', () => {
     await create();
     await answerActions([]);
     const logout = vi.spyOn(TestBed.inject(HelperService), 'logout').mockResolvedValue();
-    host().querySelector<HTMLElement>('ion-footer ion-button')!.click();
+    host().querySelector<HTMLElement>('.menu-footer ion-button')!.click();
     expect(logout).toHaveBeenCalledTimes(1);
   });
 });

@@ -40,7 +40,6 @@ import { HelperService } from '../../ui/helper.service';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
 import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { SessionSupervisor } from './session-supervisor';
-import { IonFooter } from '../../ui/kit/footer';
 import { IonMenu, IonSplitPane } from '../../ui/kit/menu';
 
 interface MenuEntry {
@@ -84,7 +83,6 @@ const ENTRIES: readonly MenuEntry[] = [
     IonItem,
     IonIcon,
     IonLabel,
-    IonFooter,
     IonButton,
     IonRouterOutlet,
   ],

@@ -154,6 +154,7 @@ export class IncomingTripsPage {
         component: UpcomingDatePickerModal,
         componentProps: { value: this.selectedDate(), max: this.maxDate },
         cssClass: 'upcoming-date-modal',
+        htmlAttributes: { 'aria-label': 'Select a date' },
       });
       // A small window in the middle of the screen rather than a full-screen page.
       modal.style.setProperty('--width', 'min(340px, 92%)');

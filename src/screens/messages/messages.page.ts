@@ -19,10 +19,12 @@ import { TripMessagesRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 
 /** The messages dispatch has sent the driver, in the server's order. Entries do nothing when tapped. */
+import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
 @Component({
   selector: 'app-messages',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FocusableScrollDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -44,12 +46,12 @@ import { TripsState } from '../../trips/trips.state';
         <ion-title>Messages</ion-title>
         <ion-buttons slot="end">
           <ion-button class="reload-button" aria-label="Reload" (click)="load()">
-            <ion-icon slot="icon-only" name="reload"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="reload"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content>
+    <ion-content appFocusableScroll>
       <ion-list class="entries">
         @for (message of messages() ?? []; track $index) {
           <ion-item class="entry">

@@ -70,9 +70,11 @@ export function stopViewOf(entry: ScheduleEntry): StopView {
  * others are rearranged by dragging. Each move goes to the server at once; the last move can be
  * undone and the undo redone. A move that the server refuses is put back.
  */
+import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
 @Component({
   selector: 'app-reoder-trips',
   imports: [
+    FocusableScrollDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -23,12 +23,12 @@ import { hasDigits, phoneText, telLink } from './phone';
     }
     .call-caption {
       font-size: 0.85em;
-      color: var(--ion-color-medium-shade, #636469);
+      color: var(--app-cell-caption);
     }
     .call-link {
       display: inline-flex;
       align-items: center;
-      min-height: 44px;
+      min-height: 48px;
       font-size: 1.1em;
       color: var(--ion-color-primary);
     }

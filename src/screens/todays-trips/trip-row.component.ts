@@ -83,7 +83,7 @@ import { RowView } from './day-view';
       <button
         type="button"
         class="tap-cell call cell"
-        [attr.aria-label]="'Call ' + row.riderName"
+        [attr.aria-label]="'Pho: Call ' + row.riderName"
         (click)="call.emit($event)"
       >
         <div class="cell-header">Pho</div>

@@ -40,7 +40,7 @@ import { TripsState } from '../trips.state';
         <ion-title>Cancel Reason</ion-title>
         <ion-buttons slot="end">
           <ion-button class="reason-close" aria-label="Close" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -53,7 +53,7 @@ function padWidth(): number {
         <ion-title>Signature</ion-title>
         <ion-buttons slot="end">
           <ion-button class="pad-close" aria-label="Close" (click)="close()">
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

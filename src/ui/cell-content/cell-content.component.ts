@@ -37,7 +37,7 @@ type CellAlignment = (typeof ALIGNMENTS)[number];
           <span class="cell-value" [class.strong]="isStrong()">{{ contentText() }}</span>
         }
         @if (contentIcon()) {
-          <ion-icon class="cell-icon" [name]="contentIcon()" [color]="colorIcon()"></ion-icon>
+          <ion-icon class="cell-icon" aria-hidden="true" [name]="contentIcon()" [color]="colorIcon()"></ion-icon>
         }
       </div>
     </div>

@@ -7,8 +7,10 @@ import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PlatformInfo } from '../../platform/platform-info';
+import { Appearance } from '../../platform/appearance';
 import { KeyValueStorage } from '../../platform/storage';
 import {
+  FakeAppearance,
   FakeKeyValueStorage,
   FakeNavigationLauncher,
   FakePlatformInfo,
@@ -97,7 +99,7 @@ describe('SettingsPage', () => {
   it('shows the title, the two entries with forward arrows and the red "Delete Account" button', () => {
     expect(textOf(el.querySelector('ion-title')!)).toBe('Settings');
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
-    const items = [...el.querySelectorAll<HTMLIonItemElement>('ion-item[button]')];
+    const items = [...el.querySelectorAll<HTMLIonItemElement>('.settings-entries ion-item[button]')];
     expect(items.map(textOf)).toEqual(['About', 'Change Navigation Map']);
     expect(items.map((i) => i.detail)).toEqual([true, true]);
     const remove = el.querySelector<HTMLIonButtonElement>('ion-button.delete-account')!;
@@ -135,6 +137,24 @@ describe('SettingsPage', () => {
       await reopen();
       expect(toggle().checked).toBe(true);
     });
+  });
+
+  it('offers the palette in a block of its own: "System" marked until the driver picks another', async () => {
+    const block = el.querySelector<HTMLIonRadioGroupElement>('ion-radio-group.theme-choice')!;
+    expect(textOf(block.querySelector('ion-list-header')!)).toBe('Appearance');
+    const radios = [...block.querySelectorAll<HTMLIonRadioElement>('ion-radio')];
+    expect(radios.map(textOf)).toEqual(['System', 'Light', 'Dark']);
+    const group = block;
+    expect(group.value).toBe('system');
+
+    const storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
+    const appearance = TestBed.inject(Appearance) as FakeAppearance;
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'dark' } }));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(storage.data.get('theme')).toBe('dark');
+    expect(appearance.dark).toBe(true);
+    expect(group.value).toBe('dark');
   });
 
   it('"About" opens the About page as the new root', async () => {

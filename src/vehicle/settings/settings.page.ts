@@ -8,7 +8,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonMenuButton,
+  IonRadio,
+  IonRadioGroup,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -20,6 +23,7 @@ import { HelperService } from '../../ui/helper.service';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { IonFooter } from '../../ui/kit/footer';
+import { ColorTheme, ThemeChoice } from '../../app/color-theme';
 
 const DELETE_WARNING =
   "When you delete your Halvo account, you won't be able to log in, access your trip history or " +
@@ -27,7 +31,7 @@ const DELETE_WARNING =
 
 /**
  * The driver's settings: the About page, the navigation app, whether notifications vibrate (kept
- * on the device), and the deletion of the account.
+ * on the device), the screen's palette, and the deletion of the account.
  */
 @Component({
   selector: 'app-settings',
@@ -41,6 +45,9 @@ const DELETE_WARNING =
     IonList,
     IonItem,
     IonLabel,
+    IonListHeader,
+    IonRadioGroup,
+    IonRadio,
     IonFooter,
     IonButton,
     IonToggle,
@@ -55,6 +62,12 @@ export class SettingsPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly navigationChoice = inject(NavigationChoice);
   private readonly errors = inject(ErrorHandler);
+  protected readonly theme = inject(ColorTheme);
+  protected readonly themeOptions: readonly { value: ThemeChoice; label: string }[] = [
+    { value: 'system', label: 'System' },
+    { value: 'light', label: 'Light' },
+    { value: 'dark', label: 'Dark' },
+  ];
 
   /** Whether dispatch notifications vibrate; on unless the driver turned it off. */
   readonly vibration = signal(true);
