@@ -37,6 +37,7 @@ import {
 } from './auth.actions';
 import { SessionRecord } from './auth.models';
 import { AUTH_PERSISTED_KEYS, AuthState, AuthStateModel } from './auth.state';
+import { alertSaying } from '../ui/testing';
 
 const REST = environment.api.uri;
 const URL = {
@@ -96,14 +97,6 @@ const textOf = (alert: HTMLElement) =>
   alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
 const iconOf = (alert: HTMLElement) =>
   alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
-
-async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const found = alerts().find((a) => textOf(a) === text);
-    if (!found) throw new Error(`no alert "${text}"; shown: ${alerts().map(textOf).join(' | ')}`);
-    return found;
-  });
-}
 
 /** Taps a rendered button of an alert, as the driver would. */
 async function press(alert: HTMLIonAlertElement, label: string): Promise<void> {

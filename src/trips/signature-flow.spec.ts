@@ -17,6 +17,7 @@ import { FakePad, provideFakePad, provideMatchMedia } from './signature-pad/test
 import { day, rowsOf, trip } from './testing';
 import { TripStatus } from '../config/trip-status';
 import { TripsState, TripsStateModel } from './trips.state';
+import { alertSaying } from '../ui/testing';
 
 const REST = environment.api.uri;
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading, ion-modal';
@@ -31,18 +32,7 @@ const shown = <T extends HTMLElement>(selector: string) =>
   [...document.body.querySelectorAll<T>(selector)].filter(
     (el) => !el.classList.contains('overlay-hidden'),
   );
-const alerts = () => shown<HTMLIonAlertElement>('ion-alert');
-const textOf = (alert: HTMLElement) =>
-  alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const hit = alerts().find((a) => textOf(a) === text);
-    if (!hit) throw new Error(`no alert "${text}"; shown: ${alerts().map(textOf).join(' | ')}`);
-    return hit;
-  });
-}
 
 describe('rider signature flow', () => {
   beforeAll(() => provideMatchMedia());

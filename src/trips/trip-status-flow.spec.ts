@@ -17,6 +17,7 @@ import { place, trip } from './testing';
 import { TripStatus } from '../config/trip-status';
 import { LocationRoute, Trip } from './trip.models';
 import { TripsState } from './trips.state';
+import { alertSaying } from '../ui/testing';
 
 const REST = environment.api.uri;
 const OSRM = environment.api.osrm;
@@ -41,19 +42,9 @@ const shown = <T extends HTMLElement>(selector: string) =>
     (el) => !el.classList.contains('overlay-hidden'),
   );
 const alerts = () => shown<HTMLIonAlertElement>('ion-alert');
-const textOf = (alert: HTMLElement) =>
-  alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
 const iconOf = (alert: HTMLElement) =>
   alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const hit = alerts().find((a) => textOf(a) === text);
-    if (!hit) throw new Error(`no alert "${text}"; shown: ${alerts().map(textOf).join(' | ')}`);
-    return hit;
-  });
-}
 
 async function press(alert: HTMLIonAlertElement, label: string): Promise<void> {
   const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(

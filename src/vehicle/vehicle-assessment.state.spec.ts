@@ -15,6 +15,7 @@ import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { HelperService } from '../ui/helper.service';
 import { VehicleAssessmentAdd, VehicleAssessmentGet } from './vehicle-assessment.actions';
 import { VehicleAssessmentState, VehicleAssessmentStateModel } from './vehicle-assessment.state';
+import { alertSaying } from '../ui/testing';
 
 const REST = environment.api.uri;
 const CHECK_URL = `${REST}VehicleInspection/HasInspection`;
@@ -45,14 +46,6 @@ const textOf = (alert: HTMLElement) =>
 const iconOf = (alert: HTMLElement) =>
   alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const found = alerts().find((a) => textOf(a) === text);
-    if (!found) throw new Error(`no alert "${text}"; shown: ${alerts().map(textOf).join(' | ')}`);
-    return found;
-  });
-}
 
 async function press(alert: HTMLIonAlertElement, label: string): Promise<void> {
   const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(

@@ -20,6 +20,7 @@ import { TripStatus } from '../../config/trip-status';
 import { Trip } from '../../trips/trip.models';
 import { TripsState } from '../../trips/trips.state';
 import { TripDetailsPage, companionsEntry } from './trip-details.page';
+import { alertSaying } from '../../ui/testing';
 
 const REST = environment.api.uri;
 const URL = {
@@ -59,7 +60,6 @@ function alertWhere(
     return hit;
   });
 }
-const alertSaying = (text: string) => alertWhere((a) => messageOf(a) === text, `"${text}"`);
 
 function tap(alert: HTMLIonAlertElement, label: string): void {
   const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(

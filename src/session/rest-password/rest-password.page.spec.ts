@@ -17,6 +17,7 @@ import { LogoutRequest } from '../auth.actions';
 import { SessionRecord } from '../auth.models';
 import { AuthState } from '../auth.state';
 import { RestPasswordPage } from './rest-password.page';
+import { alertSaying } from '../../ui/testing';
 
 const REST = environment.api.uri;
 const URL = {
@@ -39,19 +40,7 @@ const RULES = [
 
 const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
-const shownAlerts = () =>
-  [...document.body.querySelectorAll<HTMLIonAlertElement>('ion-alert')].filter(
-    (a) => !a.classList.contains('overlay-hidden'),
-  );
 
-async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const found = shownAlerts().find((a) => textOf(a.querySelector('.alert-message')!) === text);
-    if (!found)
-      throw new Error(`no alert "${text}"; shown: ${shownAlerts().map(textOf).join(' | ')}`);
-    return found;
-  });
-}
 const iconOf = (alert: HTMLIonAlertElement) =>
   alert.querySelector('.alert-message ion-icon')?.getAttribute('name');
 

@@ -8,6 +8,7 @@ import { environment } from '../../config/environments/environment.demo';
 import { providePlatformFakes } from '../../platform/testing';
 import { AuthState } from '../../session/auth.state';
 import { DeleteAccountComponent } from './delete-account.component';
+import { alertSaying } from '../../ui/testing';
 
 const REST = environment.api.uri;
 const DELETE_URL = `${REST}UserProfile/RemoveDriverAccount`;
@@ -15,19 +16,7 @@ const LOGOUT_URL = `${REST}Session`;
 const OVERLAYS = 'ion-alert, ion-modal, ion-loading';
 
 const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-const shownAlerts = () =>
-  [...document.body.querySelectorAll<HTMLIonAlertElement>('ion-alert')].filter(
-    (a) => !a.classList.contains('overlay-hidden'),
-  );
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-async function alertSaying(text: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const found = shownAlerts().find((a) => textOf(a.querySelector('.alert-message')!) === text);
-    if (!found) throw new Error(`no alert "${text}"`);
-    return found;
-  });
-}
 
 describe('DeleteAccountComponent', () => {
   let http: HttpTestingController;

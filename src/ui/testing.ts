@@ -1,0 +1,34 @@
+import { vi } from 'vitest';
+
+/**
+ * Test helpers for the overlays the app shows (alerts built by `Messages`), shared by the specs
+ * that read them as the driver would: by what is on screen, not by what was asked for.
+ */
+
+/** Overlays of the selector on screen now (created ones stay hidden until presented). */
+export function shownOverlays<T extends HTMLElement>(selector: string): T[] {
+  return [...document.body.querySelectorAll<T>(selector)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+}
+
+/** Alerts on screen now. */
+export const shownAlerts = () => shownOverlays<HTMLIonAlertElement>('ion-alert');
+
+/** The message an alert reads (its icon has no text). */
+export const alertText = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message')?.textContent?.trim() ?? '';
+
+/** The icon of an alert's message type, or null for a plain message. */
+export const alertIcon = (alert: HTMLElement) =>
+  alert.querySelector('.alert-message ion-icon')?.getAttribute('name') ?? null;
+
+/** Waits for an alert on screen that reads exactly `text`; fails naming the alerts shown. */
+export function alertSaying(text: string): Promise<HTMLIonAlertElement> {
+  return vi.waitFor(() => {
+    const hit = shownAlerts().find((a) => alertText(a) === text);
+    if (!hit)
+      throw new Error(`no alert "${text}"; shown: ${shownAlerts().map(alertText).join(' | ')}`);
+    return hit;
+  });
+}
