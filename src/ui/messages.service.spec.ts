@@ -1,0 +1,322 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideStore } from '@ngxs/store';
+import { ENVIRONMENT } from '../config/environment.token';
+import { environment } from '../config/environments/environment.demo';
+import { SoundPlayer } from '../platform/sound';
+import { FakeSoundPlayer, providePlatformFakes } from '../platform/testing';
+import { Messages } from './messages.service';
+import { MessageTypeName } from '../config/message-type';
+
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
+const HOSTILE = '<img src=x onerror="window.__pwned=true"><script>window.__pwned=true</script>';
+
+declare global {
+  interface Window {
+    __pwned?: boolean;
+  }
+}
+
+describe('Messages', () => {
+  let messages: Messages;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatformFakes(),
+        provideStore([]),
+        { provide: ENVIRONMENT, useValue: environment },
+        // As the app runs: message texts are markup, so escaping is what keeps server text inert.
+        provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
+      ],
+    });
+    messages = TestBed.inject(Messages);
+  });
+
+  afterEach(() => {
+    document.body.querySelectorAll(OVERLAYS).forEach((el) => el.remove());
+    delete window.__pwned;
+    vi.useRealTimers();
+  });
+
+  const shown = (selector: string) =>
+    [...document.body.querySelectorAll<HTMLElement>(selector)].filter(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
+  describe('createCustomAlert', () => {
+    it('one failure met by several requests is told once: a plain "Error" alert on screen is not stacked', async () => {
+      const text = 'No connection to the server. Check your internet connection and try again.';
+      const [first, second] = await Promise.all([
+        messages.createCustomAlert(text, 'Error'),
+        messages.createCustomAlert(text, 'Error'),
+      ]);
+      expect(second).toBe(first);
+      expect(shown('ion-alert')).toEqual([first]);
+      // Another text, or one with buttons of its own, still gets its alert.
+      const other = await messages.createCustomAlert('unknown error!', 'Error');
+      const asked = await messages.createCustomAlert(text, 'Error', [{ text: 'Retry' }]);
+      expect(shown('ion-alert')).toEqual([first, other, asked]);
+
+      // Once read, the same failure later is told again.
+      await first.dismiss();
+      const later = await messages.createCustomAlert(text, 'Error');
+      expect(later).not.toBe(first);
+      expect(shown('ion-alert')).toEqual([other, asked, later]);
+    });
+
+    it.each<{
+      name: string;
+      text?: string;
+      type?: MessageTypeName;
+      icon?: string;
+      cssClass?: string;
+      body: string;
+    }>([
+      {
+        name: 'Error without text',
+        type: 'Error',
+        icon: 'close-circle',
+        cssClass: 'danger',
+        body: 'Failed to Process This Action',
+      },
+      {
+        name: 'Success without text',
+        type: 'Success',
+        icon: 'checkmark-circle',
+        cssClass: 'success',
+        body: 'This Action was Successful',
+      },
+      {
+        name: 'Warning with text',
+        text: 'Check the address',
+        type: 'Warning',
+        icon: 'warning',
+        cssClass: 'warning',
+        body: 'Check the address',
+      },
+      {
+        name: 'Info with text',
+        text: 'Trip moved',
+        type: 'Info',
+        icon: 'information-circle',
+        cssClass: 'info',
+        body: 'Trip moved',
+      },
+      {
+        name: 'Error with an empty text keeps it empty',
+        text: '',
+        type: 'Error',
+        icon: 'close-circle',
+        cssClass: 'danger',
+        body: '',
+      },
+      { name: 'text without type', text: 'Plain words', body: 'Plain words' },
+      { name: 'text with the empty type', text: 'Plain words', type: '', body: 'Plain words' },
+    ])('$name', async ({ text, type, icon, cssClass, body }) => {
+      const alert = await messages.createCustomAlert(text, type);
+
+      expect(shown('ion-alert')).toEqual([alert]);
+      expect(alert.header).toBe('');
+      expect(alert.buttons).toEqual([{ text: 'Ok', cssClass: 'buttonConfirm' }]);
+      const rendered = alert.querySelector('.alert-message')!;
+      const iconEl = rendered.querySelector('ion-icon');
+      if (icon) {
+        expect(iconEl?.getAttribute('name')).toBe(icon);
+        expect(iconEl?.className).toContain(`msg-icon ${cssClass}`);
+        expect(rendered.querySelector('.msg-text')?.textContent).toBe(body);
+      } else {
+        expect(iconEl).toBeNull();
+        expect(alert.message).toBe(body);
+        expect(rendered.textContent).toBe(body);
+      }
+    });
+
+    it('passes header, inputs and buttons through', async () => {
+      const buttons = [
+        { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
+        { text: 'Yes', cssClass: 'buttonConfirm' },
+      ];
+      const inputs = [{ name: 'reason', type: 'text' as const, placeholder: 'Reason' }];
+      const alert = await messages.createCustomAlert(
+        'Cancel the trip?',
+        'Warning',
+        buttons,
+        'Trip 42',
+        inputs,
+      );
+      expect(alert.header).toBe('Trip 42');
+      expect(alert.buttons).toEqual(buttons);
+      expect(alert.inputs).toEqual(inputs);
+      expect(alert.querySelector('input[placeholder="Reason"]')).not.toBeNull();
+    });
+  });
+
+  describe('server text is shown as text', () => {
+    it('the test setup does render markup in messages', async () => {
+      // Control: without escaping, this very text would become an element.
+      const raw = await TestBed.inject(AlertController).create({ message: HOSTILE });
+      await raw.present();
+      expect(raw.querySelector('.alert-message img')).not.toBeNull();
+      raw.remove();
+    });
+
+    const cases: {
+      name: string;
+      show: (h: Messages) => Promise<unknown>;
+      selector: string;
+      inShadow?: boolean;
+    }[] = [
+      {
+        name: 'typed alert',
+        show: (h) => h.createCustomAlert(HOSTILE, 'Error'),
+        selector: 'ion-alert',
+      },
+      { name: 'plain alert', show: (h) => h.createCustomAlert(HOSTILE), selector: 'ion-alert' },
+      {
+        name: 'typed toast',
+        show: (h) => h.createToast(HOSTILE, 'Success', false, 'dark', 5000, 'top'),
+        selector: 'ion-toast',
+        inShadow: true,
+      },
+      {
+        name: 'plain toast',
+        show: (h) => h.showToast(HOSTILE),
+        selector: 'ion-toast',
+        inShadow: true,
+      },
+      { name: 'shared overlay', show: (h) => h.loadingPresent(HOSTILE), selector: 'ion-loading' },
+    ];
+
+    it.each(cases)('$name', async ({ show, selector, inShadow }) => {
+      await show(messages);
+      const [host] = shown(selector);
+      const root: ParentNode = inShadow ? host.shadowRoot! : host;
+      const message = root.querySelector('.alert-message, .toast-message, .loading-content')!;
+      expect(message.querySelector('img, script')).toBeNull();
+      expect(message.textContent).toContain(HOSTILE);
+      expect(window.__pwned).toBeUndefined();
+    });
+  });
+
+  describe('toasts', () => {
+    it('showToast shows the text at the top for 3000 ms', async () => {
+      await messages.showToast('Trip confirmed');
+      const [toast] = shown('ion-toast') as HTMLIonToastElement[];
+      expect(toast).toMatchObject({ message: 'Trip confirmed', position: 'top', duration: 3000 });
+    });
+
+    it.each<{
+      name: string;
+      args: Parameters<Messages['createToast']>;
+      icon?: string;
+      text: string;
+      color?: string;
+      duration?: number;
+    }>([
+      {
+        name: 'as the trip slice calls it',
+        args: [undefined, 'Success', false, 'dark', 5000, 'top'],
+        icon: 'checkmark-circle',
+        text: 'This Action was Successful',
+        color: 'dark',
+        duration: 5000,
+      },
+      {
+        name: 'in the type colour',
+        args: ['No route', 'Error', true, 'dark'],
+        icon: 'close-circle',
+        text: 'No route',
+        color: 'danger',
+      },
+      {
+        name: 'without type',
+        args: ['Saved', undefined, false, 'primary'],
+        text: 'Saved',
+        color: 'primary',
+      },
+    ])('createToast $name', async ({ args, icon, text, color, duration }) => {
+      await messages.createToast(...args);
+      const [toast] = shown('ion-toast') as HTMLIonToastElement[];
+      expect(toast.color).toBe(color);
+      if (duration !== undefined) expect(toast.duration).toBe(duration);
+      const message = toast.shadowRoot!.querySelector('.toast-message')!;
+      if (icon) {
+        expect(message.querySelector('ion-icon')?.getAttribute('name')).toBe(icon);
+        expect(message.textContent).toBe(` ${text}`);
+      } else {
+        expect(message.querySelector('ion-icon')).toBeNull();
+        expect(message.textContent).toBe(text);
+      }
+    });
+  });
+
+  describe('playSound', () => {
+    it.each([
+      { platforms: ['desktop'], plays: false },
+      { platforms: ['mobileweb', 'android'], plays: false },
+      { platforms: ['ios', 'iphone', 'capacitor', 'hybrid'], plays: true },
+      { platforms: ['android', 'capacitor'], plays: true },
+    ])('on $platforms plays: $plays', async ({ platforms, plays }) => {
+      const player = TestBed.inject(SoundPlayer) as FakeSoundPlayer;
+      await messages.playSound(platforms);
+      expect(player.played).toEqual(plays ? ['assets/sounds/definite.mp3'] : []);
+    });
+  });
+
+  describe('shared overlay', () => {
+    const loadingTexts = () =>
+      shown('ion-loading').map((el) => (el as HTMLIonLoadingElement).message);
+
+    it('overlapping presents leave only the newest overlay, which dismiss removes', async () => {
+      await Promise.all([
+        messages.loadingPresent('first'),
+        messages.loadingPresent('second'),
+        messages.loadingPresent('third'),
+      ]);
+      expect(loadingTexts()).toEqual(['third']);
+      await messages.loadingDismiss();
+      expect(loadingTexts()).toEqual([]);
+    });
+
+    it('a present replaces the overlay already shown', async () => {
+      await messages.loadingPresent();
+      await messages.loadingPresent('Saving...');
+      expect(loadingTexts()).toEqual(['Saving...']);
+      expect(document.body.querySelectorAll('ion-loading')).toHaveLength(1);
+    });
+
+    it('a dismiss that comes while the overlay is still being created wins', async () => {
+      const presenting = messages.loadingPresent();
+      await messages.loadingDismiss();
+      await presenting;
+      expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0);
+    });
+
+    it('dismiss completes when no overlay was ever created, and twice in a row', async () => {
+      await expect(messages.loadingDismiss()).resolves.toBeUndefined();
+      await messages.loadingPresent();
+      await messages.loadingDismiss();
+      await expect(messages.loadingDismiss()).resolves.toBeUndefined();
+      expect(loadingTexts()).toEqual([]);
+    });
+
+    it('passes duration and outside-tap setting, with the default text', async () => {
+      await messages.loadingPresent(undefined, 2000, true);
+      const [overlay] = shown('ion-loading') as HTMLIonLoadingElement[];
+      expect(overlay).toMatchObject({
+        message: 'Loading...',
+        duration: 2000,
+        backdropDismiss: true,
+      });
+    });
+
+    it('createLoading creates an overlay without showing it', async () => {
+      const overlay = await messages.createLoading();
+      expect(overlay.message).toBe('Loading...');
+      expect(shown('ion-loading')).toHaveLength(0);
+      await overlay.present();
+      expect(shown('ion-loading')).toEqual([overlay]);
+      await overlay.dismiss();
+    });
+  });
+});
