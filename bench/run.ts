@@ -36,10 +36,12 @@ import { backgroundSection } from './background.js';
 import { requestsSection } from './requests.js';
 import { memorySection } from './memory.js';
 import { longUseSection } from './long-use.js';
+import { signedInSection } from './signedin.js';
+import { lighthouseSection } from './lighthouse.js';
 
 process.env['TZ'] = TIME_ZONE;
 
-const SECTIONS: BenchSection[] = [listSection, startupSection, backgroundSection, requestsSection, memorySection, longUseSection];
+const SECTIONS: BenchSection[] = [listSection, startupSection, signedInSection, lighthouseSection, backgroundSection, requestsSection, memorySection, longUseSection];
 
 async function main(): Promise<void> {
   const noBuild = process.argv.includes('--no-build');
