@@ -7,6 +7,7 @@ import type { ServerContext } from './context.js';
 import { isCalendarDate, localDate } from './dates.js';
 import { isUnseeded, openDatabase, wipeDatabaseFiles, type Db } from './db/database.js';
 import { registerAppShell } from './http/app-shell.js';
+import { compressJsonReplies } from './http/compress-replies.js';
 import { Hub, mountHub, type HubTimings } from './hub/index.js';
 import { badRequest, installErrorHandler } from './http/errors.js';
 import { createLogger } from './log.js';
@@ -133,6 +134,7 @@ export async function startDispatchServer(
   installErrorHandler(app, log);
   installBodyParsers(app);
   installCors(app);
+  compressJsonReplies(app, serverSettings.restPrefixes, serverSettings.compressRepliesFromBytes);
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       log.info(
