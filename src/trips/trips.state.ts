@@ -213,7 +213,7 @@ export class TripsState {
         await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
         return;
       }
-      const split = text.length >= this.settings.trips.splitDayFromChars;
+      split = text.length >= this.settings.trips.splitDayFromChars;
       if (split) await nextTask();
       const parsed = parseJsonReply(reply);
       if (!Array.isArray(parsed)) throw new UnexpectedReplyError('list of trips');
