@@ -72,7 +72,7 @@ interface Sample {
 
 type NumericField = keyof Sample;
 
-async function signedInRun(browser: Browser, t: Target): Promise<Sample> {
+async function signedInRun(browser: Browser, t: Target, first: boolean): Promise<Sample> {
   const context = await newContext(browser, t.origin, t.storage);
   try {
     await context.addInitScript(firstRowProbe(t.rowSelector));
@@ -103,6 +103,16 @@ async function signedInRun(browser: Browser, t: Target): Promise<Sample> {
       `  signed-in ${t.kind}: first row ${firstRowMs.toFixed(0)} ms, quiet ${quietMs.toFixed(0)} ms, LCP ${sample.lcpMs?.toFixed(0) ?? '-'} ms, TBT ${sample.tbtMs.toFixed(0)} ms, ` +
         `${sample.jsFiles} JS files ${(sample.jsEncodedBytes / 1024).toFixed(1)} KiB, reply ${(replyEncodedBytes / 1024).toFixed(1)} KiB, ${rows} rows, ${elements.light} elements (${elements.all} with shadow roots)`,
     );
+    if (first) {
+      // The order in which the scripts and the day's reply came: a file that starts only when another has ended is a round trip more.
+      const timeline = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ url: e.name, startMs: e.startTime, endMs: e.responseEnd })),
+      );
+      for (const e of timeline) {
+        const name = new URL(e.url).pathname;
+        if (name.endsWith('.js') || t.replyPattern.test(e.url)) log(`    ${name.split('/').slice(-2).join('/')}: ${Math.round(e.startMs)}-${Math.round(e.endMs)} ms, ${((net.received.get(e.url) ?? 0) / 1024).toFixed(1)} KiB`);
+      }
+    }
     return sample;
   } finally {
     await context.close();
@@ -117,7 +127,7 @@ async function run(env: BenchEnv): Promise<unknown> {
     { kind: 'reference', origin: env.refOrigin, path: `/list?n=${ROWS}`, rowSelector: 'ref-list ion-item.ref-row', replyPattern: /\/rows\.json/ },
   ];
   const samples: Record<Kind, Sample[]> = { app: [], reference: [] };
-  for (let i = 0; i < RUNS; i++) for (const t of i % 2 === 0 ? targets : [...targets].reverse()) samples[t.kind].push(await signedInRun(env.browser, t));
+  for (let i = 0; i < RUNS; i++) for (const t of i % 2 === 0 ? targets : [...targets].reverse()) samples[t.kind].push(await signedInRun(env.browser, t, i === 0));
   const m = (k: Kind, f: NumericField) => median(samples[k].map((s) => s[f] ?? NaN));
   const ratio = (f: NumericField) => m('app', f) / m('reference', f);
   const med = (k: Kind) => ({
