@@ -123,8 +123,15 @@ function report(r: Record<string, any>): string[] {
       `| of it the rest (heap less code), MB: start / after round 1 / end | ${r.otherMB.start} / ${r.otherMB.afterRound1} | ${r.otherMB.end} (${r.otherGrowthPercent} % from the start, ${r.otherGrowthFromRound1Percent} % from round 1) | from round 1 <= ${HEAP_GROWTH * 100} % | ${verdict(r.otherFromRound1Met ?? r.otherGrowthFromRound1Percent <= HEAP_GROWTH * 100)} |`,
     );
   }
-  if (r.heapLastRoundsMet !== undefined && r.heapLastRoundsMet !== null) {
-    lines.push(`| whole JS heap over the last ${r.lastRounds} rounds | | ${r.heapGrowthLastRoundsPercent} % | growth < ${LAST_GROWTH * 100} % | ${verdict(r.heapLastRoundsMet)} |`);
+  // Results stored before this figure was kept: from the growth steps of the last rounds.
+  let lastPercent: number | null = r.heapGrowthLastRoundsPercent ?? null;
+  if (lastPercent === null && r.heapGrowthMB && r.heapEndMB) {
+    const steps = Object.entries<number>(r.heapGrowthMB).filter(([k]) => Number(k.split('→')[0]) >= r.rounds - LAST_ROUNDS);
+    const grown = steps.reduce((sum, [, v]) => sum + v, 0);
+    if (steps.length) lastPercent = round((grown / (r.heapEndMB - grown)) * 100, 1);
+  }
+  if (lastPercent !== null) {
+    lines.push(`| whole JS heap over the last ${LAST_ROUNDS} rounds | | ${lastPercent} % | growth < ${LAST_GROWTH * 100} % | ${verdict(lastPercent < LAST_GROWTH * 100)} |`);
   }
   lines.push(
     `| "hasNewNotifications" handlers answering a notification | ${r.handlersAtStart} | ${r.handlersPerRound.min}..${r.handlersPerRound.max} per round | exactly 1 | ${verdict(r.handlersMet)} |`,
