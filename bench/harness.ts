@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Db } from '../dispatch-server/src/db/database.js';
 import { probeScript } from './page-probes.js';
@@ -32,7 +33,19 @@ export const KEY_ROW_COUNTS = [50, 1000];
 export const KEYS = ['r', 'u', 'i', 'z', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 export const CPU_RATE = 4;
 export const NETWORK = { offline: false, latency: 560, downloadThroughput: (1.47e6 / 8) | 0, uploadThroughput: (675e3 / 8) | 0 };
-export const GOALS = { listRatio: 1.5, keyP95Ms: 50, initialJsRatio: 1.6 };
+export const GOALS = {
+  listRatio: 1.5,
+  keyP95Ms: 50,
+  initialJsRatio: 1.6,
+  /** JS received until the page is quiet, app / reference. */
+  quietJsRatio: 1.2,
+  /** Total blocking time of each start until quiet, app / reference. */
+  tbtRatio: 1.5,
+  /** Signed-in start to the first row of the day drawn, app / reference. */
+  firstRowRatio: 1.3,
+  /** Elements in the page with today's trips at 1000 rows. */
+  maxElements: 5000,
+};
 
 export type Kind = 'app' | 'reference';
 
@@ -91,8 +104,16 @@ export async function startReferenceServer(rowsOf: (n: number) => unknown): Prom
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/rows.json') {
       const n = Math.max(0, Math.min(5000, Number(url.searchParams.get('n')) || 0));
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-      res.end(JSON.stringify(rowsOf(n)));
+      // Compressed as the app's REST replies are (the stand-in gzips them as a web server would).
+      const body = Buffer.from(JSON.stringify(rowsOf(n)));
+      if (acceptsGzip(req.headers['accept-encoding'])) {
+        const packed = gzipSync(body);
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store', 'content-encoding': 'gzip', 'content-length': packed.length, vary: 'Accept-Encoding' });
+        res.end(packed);
+      } else {
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end(body);
+      }
       return;
     }
     // Only plain file names of the build's top folder; anything else is the page.
@@ -116,9 +137,10 @@ export async function startReferenceServer(rowsOf: (n: number) => unknown): Prom
   return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-export async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function newContext(browser: Browser, baseURL: string, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
+    storageState,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'en-US',

@@ -24,6 +24,9 @@ import { benchConsole, heapFigures, signedInContext, type HeapFigures } from './
 
 const ROUNDS = Number(process.env['BENCH_LONG_USE_ROUNDS'] ?? 200);
 const HEAP_GROWTH = 0.1;
+/** The whole heap over the last LAST_ROUNDS rounds: it levels off, growing less than this. */
+const LAST_ROUNDS = 100;
+const LAST_GROWTH = 0.02;
 const EVERY = 50;
 
 const describeTimers = (timers: LiveTimer[]) => timers.map((t) => `${t.kind} ${t.delay} ms`).sort();
@@ -68,6 +71,9 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
     const growth = end.heapBytes / start.heapBytes - 1;
     const growthFromWarm = warm ? end.heapBytes / warm.heapBytes - 1 : NaN;
     const unexpected = [...unexpectedTimers(startTimers), ...unexpectedTimers(endTimers)];
+    const beforeLast = heapSeries[String(ROUNDS - LAST_ROUNDS)];
+    const lastGrowth = beforeLast ? end.heapBytes / beforeLast.heapBytes - 1 : NaN;
+    const otherFromRound1 = warm ? end.otherBytes / warm.otherBytes - 1 : NaN;
     return {
       rounds: ROUNDS,
       heapStartMB: mb(start.heapBytes),
@@ -81,6 +87,10 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
       otherMB: { start: mb(start.otherBytes), afterRound1: warm ? mb(warm.otherBytes) : null, end: mb(end.otherBytes) },
       otherGrowthPercent: percent(start.otherBytes, end.otherBytes),
       otherGrowthFromRound1Percent: warm ? percent(warm.otherBytes, end.otherBytes) : null,
+      otherFromRound1Met: warm ? otherFromRound1 <= HEAP_GROWTH : null,
+      lastRounds: LAST_ROUNDS,
+      heapGrowthLastRoundsPercent: round(lastGrowth * 100, 1),
+      heapLastRoundsMet: beforeLast ? lastGrowth < LAST_GROWTH : null,
       heapGrowthMB: growthSteps(heapSeries),
       domNodesStart: start.domNodes,
       domNodesEnd: end.domNodes,
@@ -110,8 +120,18 @@ function report(r: Record<string, any>): string[] {
     lines.push(
       `| the same from the end of round 1 (every page opened once) | ${r.heapAfterRound1MB} | ${r.heapEndMB} (${r.heapGrowthFromRound1Percent} %) | growth <= ${HEAP_GROWTH * 100} % | ${verdict(r.heapFromRound1Met)} |`,
       `| of it the engine's code (heap snapshot "code"), MB: start / after round 1 / end | ${r.codeMB.start} / ${r.codeMB.afterRound1} | ${r.codeMB.end} | - | - |`,
-      `| of it the rest (heap less code), MB: start / after round 1 / end | ${r.otherMB.start} / ${r.otherMB.afterRound1} | ${r.otherMB.end} (${r.otherGrowthPercent} % from the start, ${r.otherGrowthFromRound1Percent} % from round 1) | - | - |`,
+      `| of it the rest (heap less code), MB: start / after round 1 / end | ${r.otherMB.start} / ${r.otherMB.afterRound1} | ${r.otherMB.end} (${r.otherGrowthPercent} % from the start, ${r.otherGrowthFromRound1Percent} % from round 1) | from round 1 <= ${HEAP_GROWTH * 100} % | ${verdict(r.otherFromRound1Met ?? r.otherGrowthFromRound1Percent <= HEAP_GROWTH * 100)} |`,
     );
+  }
+  // Results stored before this figure was kept: from the growth steps of the last rounds.
+  let lastPercent: number | null = r.heapGrowthLastRoundsPercent ?? null;
+  if (lastPercent === null && r.heapGrowthMB && r.heapEndMB) {
+    const steps = Object.entries<number>(r.heapGrowthMB).filter(([k]) => Number(k.split('→')[0]) >= r.rounds - LAST_ROUNDS);
+    const grown = steps.reduce((sum, [, v]) => sum + v, 0);
+    if (steps.length) lastPercent = round((grown / (r.heapEndMB - grown)) * 100, 1);
+  }
+  if (lastPercent !== null) {
+    lines.push(`| whole JS heap over the last ${LAST_ROUNDS} rounds | | ${lastPercent} % | growth < ${LAST_GROWTH * 100} % | ${verdict(lastPercent < LAST_GROWTH * 100)} |`);
   }
   lines.push(
     `| "hasNewNotifications" handlers answering a notification | ${r.handlersAtStart} | ${r.handlersPerRound.min}..${r.handlersPerRound.max} per round | exactly 1 | ${verdict(r.handlersMet)} |`,

@@ -40,6 +40,10 @@ async function listDetailsBack(page: Page): Promise<void> {
   await tripRows(page).first().waitFor();
 }
 
+/** The whole heap's growth over the last LAST_ROUNDS rounds stays under LAST_GROWTH. */
+const LAST_ROUNDS = 100;
+const LAST_GROWTH = 0.02;
+
 /** Heap growth between successive samples, in MB, e.g. "10→50": 0.81. */
 export function growthSteps(samples: Record<string, { heapBytes: number }>): Record<string, number | null> {
   const rounds = Object.keys(samples).map(Number).sort((a, b) => a - b);
@@ -114,6 +118,15 @@ function report(r: Record<string, any>): string[] {
       `| of it the engine's code (heap snapshot "code"), MB | ${r.codeAtFirstMB} | ${r.codeAtLastMB} | +${round(r.codeAtLastMB - r.codeAtFirstMB, 2)} MB | - | - |`,
       `| of it the rest (heap less code), MB | ${r.otherAtFirstMB} | ${r.otherAtLastMB} | ${r.otherRatio}x | <= ${GOALS.heapRatio}x | ${verdict(r.otherMet)} |`,
       `| entries left in the framework's pending-render lists ("s-p") | ${r.pendingRenderEntriesFirst} | ${r.pendingRenderEntriesLast} | +${r.pendingRenderEntriesLast - r.pendingRenderEntriesFirst} | - | - |`,
+    );
+  }
+  // The whole heap over the last rounds: it levels off once the code has reached its tiers.
+  const before = r.samples?.[String(r.rounds - LAST_ROUNDS)];
+  const end = r.samples?.[String(r.rounds)];
+  if (before && end) {
+    const growth = end.heapBytes / before.heapBytes - 1;
+    lines.push(
+      `| whole JS heap over the last ${LAST_ROUNDS} rounds (round ${r.rounds - LAST_ROUNDS} to ${r.rounds}), MB | ${mb(before.heapBytes)} | ${mb(end.heapBytes)} | ${round(growth * 100, 1)} % | growth < ${LAST_GROWTH * 100} % | ${verdict(growth < LAST_GROWTH)} |`,
     );
   }
   lines.push(`| DOM nodes | ${r.domNodesFirst} | ${r.domNodesLast} | ${r.domChangePercent} % | within ${GOALS.domChange * 100} % | ${verdict(r.domMet)} |`, '');

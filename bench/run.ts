@@ -4,7 +4,7 @@
  * measurement is a section of its own file (see SECTIONS); each stores its results under its
  * name in bench/results.json and writes its part of bench/RESULTS.md.
  *
- * Options: --no-build (use bench/.out as it is); BENCH_ONLY=list,startup (run only those
+ * Options: --no-build (use bench/.out as it is); --report (RESULTS.md again from results.json, nothing run); BENCH_ONLY=list,startup (run only those
  * sections; the results of the others are kept from the last results.json); BENCH_RUNS
  * (default 7), BENCH_STARTUP_RUNS (default 7).
  */
@@ -36,12 +36,20 @@ import { backgroundSection } from './background.js';
 import { requestsSection } from './requests.js';
 import { memorySection } from './memory.js';
 import { longUseSection } from './long-use.js';
+import { signedInSection } from './signedin.js';
+import { lighthouseSection } from './lighthouse.js';
 
 process.env['TZ'] = TIME_ZONE;
 
-const SECTIONS: BenchSection[] = [listSection, startupSection, backgroundSection, requestsSection, memorySection, longUseSection];
+const SECTIONS: BenchSection[] = [listSection, startupSection, signedInSection, lighthouseSection, backgroundSection, requestsSection, memorySection, longUseSection];
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--report')) {
+    // Writes RESULTS.md again from results.json (after a change of the report only), measuring nothing.
+    const stored = JSON.parse(readFileSync(path.join(resultsDir, 'results.json'), 'utf8')) as Record<string, any>;
+    await writeFile(path.join(resultsDir, 'RESULTS.md'), report(stored));
+    return;
+  }
   const noBuild = process.argv.includes('--no-build');
   const only = (process.env['BENCH_ONLY'] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   const chosen = only.length ? SECTIONS.filter((s) => only.includes(s.name)) : SECTIONS;

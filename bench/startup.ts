@@ -16,13 +16,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { CPU_RATE, GOALS, NETWORK, STARTUP_RUNS, appDir, log, median, newContext, refDir, round, verdict, type BenchEnv, type BenchSection, type Kind } from './harness.js';
+import { LONG_TASK_MS, QUIET_MS, coldPage, pageSide, receivedBytes, scriptsDoneBy, totalBlockingTime, waitQuiet } from './cold-load.js';
 
 /** The marks the apps set when their first page takes input. */
 const READY_MARK: Record<Kind, string> = { app: 'login-form-ready', reference: 'list-page-ready' };
 /** Time to ready: app at most this many times the reference. */
 const READY_RATIO_GOAL = 1.3;
-/** A task longer than this blocks input for the excess (the usual total-blocking-time rule). */
-const LONG_TASK_MS = 50;
 
 /**
  * Kit elements that only pages opened after the first one use (feature widgets; layout pieces
@@ -51,21 +50,6 @@ const LATER_PAGE_ELEMENTS = [
 /** Text found only in the signature pad library (one of its option names). */
 const SIGNATURE_PAD_MARKER = 'velocityFilterWeight';
 
-/** Collects long tasks and largest-contentful-paint candidates from the first moment of the page. */
-const startupProbe = String.raw`
-(() => {
-  const S = (window.__startup = { longTasks: [], lcp: null });
-  try {
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) S.longTasks.push([e.startTime, e.duration]); })
-      .observe({ type: 'longtask', buffered: true });
-  } catch {}
-  try {
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) S.lcp = e.startTime; })
-      .observe({ type: 'largest-contentful-paint', buffered: true });
-  } catch {}
-})();
-`;
-
 interface StartupSample {
   readyMs: number;
   lcpMs: number | null;
@@ -77,65 +61,35 @@ interface StartupSample {
   jsRawBytes: number;
   jsGzipBytes: number;
   jsFiles: number;
-  /** Every script of the origin done before ready: file name, request start and response end (ms on the page's clock). */
+  /** The page quiet (no request, no long task for QUIET_MS), ms after navigation start. */
+  quietMs: number;
+  /** The same figures counted until the page is quiet. */
+  quietTbtMs: number;
+  quietJsEncodedBytes: number;
+  quietJsFiles: number;
+  /** Every script of the origin done before quiet: file name, request start and response end (ms on the page's clock). */
   scripts: { file: string; startMs: number; endMs: number }[];
 }
 
 /** The figures of a sample that take a median. */
 type NumericField = Exclude<keyof StartupSample, 'scripts'>;
 
-/** Blocking time of the long tasks between navigation start and `until`: their excess over 50 ms, cut at `until`. */
-export function totalBlockingTime(tasks: [number, number][], until: number): number {
-  let sum = 0;
-  for (const [start, duration] of tasks) {
-    if (start >= until) continue;
-    sum += Math.max(0, Math.min(start + duration, until) - start - LONG_TASK_MS);
-  }
-  return sum;
-}
-
 async function startupRun(browser: Browser, kind: Kind, origin: string, filesDir: string, first: boolean): Promise<StartupSample> {
   const context = await newContext(browser, origin);
   try {
-    await context.addInitScript(startupProbe);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    const urls = new Map<string, string>();
-    const received = new Map<string, number>();
-    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-    cdp.on('Network.loadingFinished', (e) => {
-      const url = urls.get(e.requestId);
-      if (url !== undefined) received.set(url, e.encodedDataLength);
-    });
+    const { page, net } = await coldPage(context);
     const mark = READY_MARK[kind];
     await page.goto('/', { waitUntil: 'commit', timeout: 120000 });
     await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, mark, { polling: 100, timeout: 120000 });
-    // The task that set the mark is reported once it has ended; give the observers a moment.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    const seen = await page.evaluate(
-      ({ name, from }) => {
-        const readyMs = performance.getEntriesByName(name, 'mark')[0].startTime;
-        const done = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => e.responseEnd <= readyMs)
-          .filter((e) => new URL(e.name).origin === from && new URL(e.name).pathname.endsWith('.js'));
-        const scripts = done.map((e) => e.name);
-        const timeline = done.map((e) => ({ url: e.name, startMs: e.startTime, endMs: e.responseEnd }));
-        const s = (window as unknown as { __startup: { longTasks: [number, number][]; lcp: number | null } }).__startup;
-        return { readyMs, scripts, timeline, longTasks: s.longTasks, lcp: s.lcp };
-      },
-      { name: mark, from: origin },
-    );
-    let jsEncodedBytes = 0;
+    const quietMs = await waitQuiet(page, net);
+    const readyMs = await page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0].startTime, mark);
+    const side = await pageSide(page);
+    const beforeReady = await scriptsDoneBy(page, origin, readyMs);
+    const beforeQuiet = await scriptsDoneBy(page, origin, quietMs);
+    const jsEncodedBytes = receivedBytes(net, beforeReady.map((s) => s.url));
     let jsRawBytes = 0;
     let jsGzipBytes = 0;
-    for (const url of seen.scripts) {
-      const bytes = received.get(url);
-      if (bytes === undefined) throw new Error(`No network record of ${url}`);
-      jsEncodedBytes += bytes;
+    for (const { url } of beforeReady) {
       const file = path.join(filesDir, path.basename(new URL(url).pathname));
       if (existsSync(file)) {
         const body = readFileSync(file);
@@ -143,25 +97,28 @@ async function startupRun(browser: Browser, kind: Kind, origin: string, filesDir
         jsGzipBytes += gzipSync(body, { level: 9 }).length;
       }
     }
-    const before = seen.longTasks.filter(([start]) => start < seen.readyMs);
     const sample: StartupSample = {
-      readyMs: seen.readyMs,
-      lcpMs: seen.lcp,
-      tbtMs: totalBlockingTime(seen.longTasks, seen.readyMs),
-      longTasks: before.length,
+      readyMs,
+      lcpMs: side.lcp,
+      tbtMs: totalBlockingTime(side.longTasks, readyMs),
+      longTasks: side.longTasks.filter(([start]) => start < readyMs).length,
       jsEncodedBytes,
       jsRawBytes,
       jsGzipBytes,
-      jsFiles: seen.scripts.length,
-      scripts: seen.timeline.map((t) => ({ file: path.basename(new URL(t.url).pathname), startMs: Math.round(t.startMs), endMs: Math.round(t.endMs) })),
+      jsFiles: beforeReady.length,
+      quietMs,
+      quietTbtMs: totalBlockingTime(side.longTasks, quietMs),
+      quietJsEncodedBytes: receivedBytes(net, beforeQuiet.map((s) => s.url)),
+      quietJsFiles: beforeQuiet.length,
+      scripts: beforeQuiet.map((t) => ({ file: path.basename(new URL(t.url).pathname), startMs: Math.round(t.startMs), endMs: Math.round(t.endMs) })),
     };
     log(
-      `  startup ${kind}: ready ${sample.readyMs.toFixed(0)} ms, LCP ${sample.lcpMs?.toFixed(0) ?? '-'} ms, TBT ${sample.tbtMs.toFixed(0)} ms, ` +
-        `${sample.jsFiles} JS files, ${(jsEncodedBytes / 1024).toFixed(1)} KiB received (${(jsRawBytes / 1024).toFixed(1)} KiB as files)`,
+      `  startup ${kind}: ready ${sample.readyMs.toFixed(0)} ms, quiet ${quietMs.toFixed(0)} ms, LCP ${sample.lcpMs?.toFixed(0) ?? '-'} ms, TBT ${sample.tbtMs.toFixed(0)} / ${sample.quietTbtMs.toFixed(0)} ms, ` +
+        `${sample.jsFiles} / ${sample.quietJsFiles} JS files, ${(jsEncodedBytes / 1024).toFixed(1)} / ${(sample.quietJsEncodedBytes / 1024).toFixed(1)} KiB received (until ready / until quiet)`,
     );
     if (first) {
       // The order in which the scripts came: a file that starts only when another has ended is a round trip more.
-      for (const t of sample.scripts) log(`    ${t.file}: ${t.startMs}-${t.endMs} ms, ${((received.get(seen.scripts.find((u) => u.endsWith(`/${t.file}`)) ?? '') ?? 0) / 1024).toFixed(1)} KiB`);
+      for (const t of beforeQuiet) log(`    ${path.basename(new URL(t.url).pathname)}: ${Math.round(t.startMs)}-${Math.round(t.endMs)} ms, ${((net.received.get(t.url) ?? 0) / 1024).toFixed(1)} KiB`);
     }
     return sample;
   } finally {
@@ -254,6 +211,10 @@ async function run(env: BenchEnv): Promise<unknown> {
           jsRawKiB: round(m(k, 'jsRawBytes') / 1024),
           jsGzipKiB: round(m(k, 'jsGzipBytes') / 1024),
           jsFiles: m(k, 'jsFiles'),
+          quietMs: round(m(k, 'quietMs'), 0),
+          quietTbtMs: round(m(k, 'quietTbtMs'), 0),
+          quietJsEncodedKiB: round(m(k, 'quietJsEncodedBytes') / 1024),
+          quietJsFiles: m(k, 'quietJsFiles'),
         },
       ]),
     ),
@@ -262,9 +223,14 @@ async function run(env: BenchEnv): Promise<unknown> {
       jsRaw: round(ratio('jsRawBytes'), 2),
       ready: round(ratio('readyMs'), 2),
       lcp: round(ratio('lcpMs'), 2),
+      quietJsEncoded: round(ratio('quietJsEncodedBytes'), 2),
+      quietTbt: round(ratio('quietTbtMs'), 2),
     },
+    quietWindowMs: QUIET_MS,
     met: {
       jsEncoded: ratio('jsEncodedBytes') <= GOALS.initialJsRatio,
+      quietJsEncoded: ratio('quietJsEncodedBytes') <= GOALS.quietJsRatio,
+      quietTbt: ratio('quietTbtMs') <= GOALS.tbtRatio,
       ready: ratio('readyMs') <= READY_RATIO_GOAL,
       noLaterPageElements: builds.app.laterPageElements.length === 0 && !builds.app.signaturePad,
     },
@@ -283,17 +249,21 @@ function report(s: any): string[] {
   return [
     `## Start-up (latency ${s.network.latency} ms, ${(s.network.downloadThroughput * 8) / 1e6} Mbit/s down, CPU ${s.cpuRate}x, ${s.runs} runs, medians)`,
     '',
-    `Ready = the app's \`${s.marks.app}\` mark (login form drawn, "Login" can be pressed) / the reference's \`${s.marks.reference}\` mark (list page's search box drawn). Both servers send text files gzip -9 compressed.`,
+    `Ready = the app's \`${s.marks.app}\` mark (login form drawn, "Login" can be pressed) / the reference's \`${s.marks.reference}\` mark (list page's search box drawn; the page is in the reference's first download as the login page is in the app's). Quiet = no request in flight and no long task for ${s.quietWindowMs ?? QUIET_MS} ms; what comes after ready still costs the phone, so the goals count until quiet. Both servers send text files gzip -9 compressed.`,
     '',
     '| figure | app | reference | ratio | goal | |',
     '|---|---:|---:|---:|---|---|',
-    `| JS received before ready (KiB, compressed bytes on the wire: encodedDataLength) | ${a.jsEncodedKiB} | ${r.jsEncodedKiB} | ${x(s.ratio.jsEncoded)} | <= ${GOALS.initialJsRatio}x | ${verdict(s.met.jsEncoded)} |`,
+    `| JS received until quiet (KiB, compressed bytes on the wire: encodedDataLength) | ${a.quietJsEncodedKiB ?? '-'} | ${r.quietJsEncodedKiB ?? '-'} | ${x(s.ratio.quietJsEncoded ?? null)} | <= ${GOALS.quietJsRatio}x | ${verdict(s.met.quietJsEncoded)} |`,
+    `| JS files until quiet | ${a.quietJsFiles ?? '-'} | ${r.quietJsFiles ?? '-'} | | | |`,
+    `| total blocking time until quiet (ms; long tasks over ${LONG_TASK_MS} ms) | ${a.quietTbtMs ?? '-'} | ${r.quietTbtMs ?? '-'} | ${x(s.ratio.quietTbt ?? null)} | <= ${GOALS.tbtRatio}x | ${verdict(s.met.quietTbt)} |`,
+    `| quiet (ms after navigation start; no request and no long task for ${s.quietWindowMs ?? QUIET_MS} ms after it) | ${a.quietMs ?? '-'} | ${r.quietMs ?? '-'} | | | |`,
+    `| JS received before ready (KiB, encodedDataLength) | ${a.jsEncodedKiB} | ${r.jsEncodedKiB} | ${x(s.ratio.jsEncoded)} | <= ${GOALS.initialJsRatio}x | ${verdict(s.met.jsEncoded)} |`,
     `| same files as built (KiB, uncompressed) | ${a.jsRawKiB} | ${r.jsRawKiB} | ${x(s.ratio.jsRaw)} | | |`,
     `| same files gzip -9 (KiB) | ${a.jsGzipKiB} | ${r.jsGzipKiB} | | | |`,
     `| JS files before ready | ${a.jsFiles} | ${r.jsFiles} | | | |`,
     `| ready (ms after navigation start) | ${a.readyMs} | ${r.readyMs} | ${x(s.ratio.ready)} | <= ${READY_RATIO_GOAL}x | ${verdict(s.met.ready)} |`,
     `| largest contentful paint (ms) | ${a.lcpMs ?? '-'} | ${r.lcpMs ?? '-'} | ${x(s.ratio.lcp)} | | |`,
-    `| total blocking time until ready (ms; long tasks over ${LONG_TASK_MS} ms) | ${a.tbtMs} | ${r.tbtMs} | | | |`,
+    `| total blocking time until ready (ms) | ${a.tbtMs} | ${r.tbtMs} | | | |`,
     `| initial chunks: files (preloaded by index.html) / KiB as built | ${b.app.initialFiles} (${b.app.preloaded}) / ${round(b.app.initialRawBytes / 1024)} | ${b.reference.initialFiles} (${b.reference.preloaded}) / ${round(b.reference.initialRawBytes / 1024)} | | | |`,
     `| kit elements defined in the initial chunks | ${b.app.elements.length} | ${b.reference.elements.length} | | | |`,
     `| elements only later pages use, in initial chunks | ${later}${b.app.signaturePad ? '; signature pad' : ''} | | | none | ${verdict(s.met.noLaterPageElements)} |`,

@@ -12,11 +12,12 @@ import {
 } from './platform/capacitor/storage.capacitor';
 
 /**
- * The REST base chosen with the login page's environment switch, read from device storage
- * before the app exists. The device storage needs an injection context, so it is built in a
- * small injector of its own; its settings are those of the build and serve only for the key.
+ * What the app needs before it exists, read from device storage: the REST base chosen with the
+ * login page's environment switch, and whether a session is stored. The device storage needs an
+ * injection context, so it is built in a small injector of its own; its settings are those of
+ * the build and serve only for the keys.
  */
-async function readChosenApi(): Promise<string | null> {
+async function readStart(): Promise<{ chosenApi: string | null; sessionStored: boolean }> {
   const boot = Injector.create({
     name: 'Boot',
     providers: [
@@ -27,16 +28,36 @@ async function readChosenApi(): Promise<string | null> {
     ],
   });
   try {
-    return await boot.get(CapacitorKeyValueStorage).get(boot.get(Settings).app.keys.api);
+    const storage = boot.get(CapacitorKeyValueStorage);
+    const keys = boot.get(Settings).app.keys;
+    // An unreadable choice leaves the build's own REST base; an unreadable session, the login page.
+    const [chosenApi, session] = await Promise.all([
+      storage.get(keys.api).catch(() => null),
+      storage.get(keys.user).catch(() => null),
+    ]);
+    return { chosenApi, sessionStored: session !== null && session !== '' };
   } finally {
     boot.destroy();
   }
 }
 
+/**
+ * A driver with a stored session opens on today's trips inside the menu shell: their code is
+ * asked for at once, side by side, rather than one after the other as the router reaches each.
+ * The router's own imports of the same files then find them loaded or on their way.
+ */
+function preloadSignedInStart(): void {
+  void import('./app/menu/menu.page').catch(() => undefined);
+  void import('./screens/todays-trips/todays-trips.page').catch(() => undefined);
+}
+
 async function start(): Promise<void> {
-  // An unreadable choice leaves the build's own REST base.
-  const chosen = await readChosenApi().catch(() => null);
-  const env: Environment = applyChosenApi(environment, chosen);
+  const { chosenApi, sessionStored } = await readStart().catch(() => ({
+    chosenApi: null,
+    sessionStored: false,
+  }));
+  if (sessionStored) preloadSignedInStart();
+  const env: Environment = applyChosenApi(environment, chosenApi);
   await bootstrapApplication(AppComponent, appConfigFor(env));
 }
 

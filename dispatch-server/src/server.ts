@@ -11,6 +11,7 @@ import type { ServerContext } from './context.js';
 import { isCalendarDate, localDate } from './dates.js';
 import { isUnseeded, openDatabase, wipeDatabaseFiles, type Db } from './db/database.js';
 import { registerAppShell } from './http/app-shell.js';
+import { compressJsonReplies } from './http/compress-replies.js';
 import { Hub, mountHub, type HubTimings } from './hub/index.js';
 import { badRequest, failureBody, installErrorHandler } from './http/errors.js';
 import { ServerLimits } from './http/limits.js';
@@ -173,6 +174,7 @@ export async function startDispatchServer(
   installErrorHandler(app, log);
   installBodyParsers(app);
   installCors(app);
+  compressJsonReplies(app, serverSettings.restPrefixes, serverSettings.compressRepliesFromBytes);
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       log.info(

@@ -37,6 +37,8 @@ export const serverSettings = {
 
   /** Largest accepted request body (a signature picture is the largest legitimate body). */
   bodyLimitBytes: 2 * 1024 * 1024,
+  /** REST replies (JSON) at least this long go out gzip-compressed to a client that accepts it. */
+  compressRepliesFromBytes: 1024,
   /** Largest accepted signature picture, decoded, and its largest side in pixels. */
   signatureMaxBytes: 1024 * 1024,
   signatureMaxSide: 4096,

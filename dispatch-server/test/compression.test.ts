@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { acceptsGzip } from '../src/http/app-shell.js';
-import { startTestServer, tempDir, type TestServer } from './helpers.js';
+import { demo, startTestServer, tempDir, type TestServer } from './helpers.js';
 
 interface RawReply {
   status: number;
@@ -171,6 +171,71 @@ describe('the built app goes out compressed', () => {
     assert.equal(reply.status, 404);
     assert.match(reply.body.toString(), /There is no call/);
   });
+});
+
+describe('REST replies go out compressed', () => {
+  let t: TestServer;
+  let token: string;
+  before(async () => {
+    t = await startTestServer();
+    token = (await t.signIn(demo.driver)).token;
+  });
+  after(() => t.close());
+
+  const get = (restPath: string, headers: Record<string, string>, base = 'REST/') =>
+    raw(`${t.server.url}${base}${restPath}`, {
+      Accept: 'application/json',
+      Tenant: 'DEMO',
+      Authorization: `Session ${token}`,
+      ...headers,
+    });
+  const day = `MCTDriver/TodayTripsGrouped/${demo.driver.id}`;
+
+  it("the day's list with gzip accepted: a gzip body that unpacks to the plain reply", async () => {
+    const plain = await get(day, {});
+    assert.equal(plain.status, 200);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(
+      plain.body.length > 1024,
+      `the demo day is long enough to compress (${plain.body.length} bytes)`,
+    );
+    assert.ok(Array.isArray(JSON.parse(plain.body.toString())));
+    for (const base of ['REST/', 'devapi/REST/']) {
+      const packed = await get(day, { 'Accept-Encoding': 'gzip, deflate, br' }, base);
+      assert.equal(packed.status, 200);
+      assert.equal(packed.headers['content-encoding'], 'gzip');
+      assert.match(packed.headers['content-type'] ?? '', /^application\/json/);
+      assert.match(packed.headers['vary'] ?? '', /Accept-Encoding/i);
+      assert.equal(Number(packed.headers['content-length']), packed.body.length);
+      assert.ok(packed.body.length < plain.body.length / 3, 'much smaller than the JSON');
+      assert.deepEqual(
+        JSON.parse(gunzipSync(packed.body).toString()),
+        JSON.parse(plain.body.toString()),
+      );
+    }
+  });
+
+  const plainCases: { name: string; path: string; headers: Record<string, string> }[] = [
+    { name: 'gzip refused with q=0', path: day, headers: { 'Accept-Encoding': 'br, gzip;q=0' } },
+    { name: 'only identity', path: day, headers: { 'Accept-Encoding': 'identity' } },
+    {
+      name: 'a short reply',
+      path: `Schedule/Capacity/${demo.driver.id}`,
+      headers: { 'Accept-Encoding': 'gzip' },
+    },
+    {
+      name: 'a refusal (401)',
+      path: day,
+      headers: { 'Accept-Encoding': 'gzip', Authorization: 'Session nope' },
+    },
+  ];
+  for (const c of plainCases) {
+    it(`${c.name}: the reply as it is`, async () => {
+      const reply = await get(c.path, c.headers);
+      assert.equal(reply.headers['content-encoding'], undefined);
+      assert.doesNotThrow(() => JSON.parse(reply.body.toString()));
+    });
+  }
 });
 
 describe('acceptsGzip reads Accept-Encoding', () => {

@@ -71,6 +71,11 @@ export class Settings {
       sendLocationDriverSignal: this.uriBuilder.uri('DriverLocation/Signal'),
       verifyGeoFence: this.uriBuilder.uri('mctdriver/VerifyGeoFence'),
     },
+    /**
+     * A day's reply of at least this many characters (some hundred rows) is parsed, compared
+     * with the list shown and applied in tasks of their own, so that the page answers between them.
+     */
+    splitDayFromChars: 100_000,
   } as const;
 
   readonly driverShift = {

@@ -59,24 +59,6 @@ describe('TripService', () => {
       body?: unknown;
     }[] = [
       {
-        name: 'todaysTrips grouped',
-        call: (s) => s.todaysTrips('TodayTripsGrouped', 7),
-        method: 'GET',
-        url: `${REST}MCTDriver/TodayTripsGrouped/7`,
-      },
-      {
-        name: 'todaysTrips by route',
-        call: (s) => s.todaysTrips('TodayTripsOrder', 7),
-        method: 'GET',
-        url: `${REST}MCTDriver/TodayTripsOrder/7`,
-      },
-      {
-        name: 'todaysTrips for pick-ups only',
-        call: (s) => s.todaysTrips('pickupStatus', 7),
-        method: 'GET',
-        url: `${REST}MCTDriver/TodayTripsGrouped/7?onlyPickup=true`,
-      },
-      {
         name: 'getCapacity',
         call: (s) => s.getCapacity(7),
         method: 'GET',
@@ -247,6 +229,27 @@ describe('TripService', () => {
         url: `${REST}mctdriver/VerifyGeoFence`,
       },
     ];
+
+    it.each([
+      { listBy: 'TodayTripsGrouped' as const, url: `${REST}MCTDriver/TodayTripsGrouped/7` },
+      { listBy: 'TodayTripsOrder' as const, url: `${REST}MCTDriver/TodayTripsOrder/7` },
+      {
+        listBy: 'pickupStatus' as const,
+        url: `${REST}MCTDriver/TodayTripsGrouped/7?onlyPickup=true`,
+      },
+    ])(
+      'todaysTrips $listBy: GET $url, answered with the reply text unparsed',
+      async ({ listBy, url }) => {
+        const reply = firstValueFrom(service.todaysTrips(listBy, 7));
+        const req = http.expectOne(url);
+        expect(req.request.method).toBe('GET');
+        expect(req.request.urlWithParams).toBe(url);
+        req.flush('[{"groupid":1}]');
+        const response = await reply;
+        expect(response.status).toBe(200);
+        expect(response.body).toBe('[{"groupid":1}]');
+      },
+    );
 
     it.each(cases)('$name: $method $url', async ({ call, method, url, body }) => {
       const reply = firstValueFrom(call(service), { defaultValue: 'none' });

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { Settings } from '../config/settings';
@@ -16,7 +16,6 @@ import {
   SignReason,
   Trip,
   TripDropOffChange,
-  TripGroup,
   TripLogEntry,
   TripPickupChange,
   TripStatusChange,
@@ -33,13 +32,17 @@ export class TripService {
   private readonly settings = inject(Settings);
   private readonly urls = this.settings.trips.urls;
 
-  /** The day's list; "pickupStatus" asks the grouped form restricted to pick-ups. */
-  todaysTrips(listBy: ListMode, userprofileid: number): Observable<TripGroup[]> {
+  /**
+   * The day's list as the reply's text (a list of `TripGroup`s in JSON), unparsed: a reply that
+   * reads exactly as the last one needs no parsing at all. "pickupStatus" asks the grouped form
+   * restricted to pick-ups.
+   */
+  todaysTrips(listBy: ListMode, userprofileid: number): Observable<HttpResponse<string>> {
     const address =
       listBy === 'pickupStatus'
         ? `${this.urls.todaysTrips}/TodayTripsGrouped/${part(userprofileid)}?onlyPickup=true`
         : `${this.urls.todaysTrips}/${part(listBy)}/${part(userprofileid)}`;
-    return this.http.get<TripGroup[]>(address);
+    return this.http.get(address, { responseType: 'text', observe: 'response' });
   }
 
   getCapacity(userprofileid: number): Observable<number> {

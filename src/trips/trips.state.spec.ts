@@ -228,7 +228,7 @@ describe('TripsState', () => {
 
     it('stays plain JSON through a day of work', async () => {
       store.dispatch(new GetTodayTripsRequest('TodayTripsGrouped'));
-      (await sent(TODAY_URL)).flush(day());
+      (await sent(TODAY_URL)).flush(JSON.stringify(day()));
       store.dispatch(new SetCurrentTrip(rowsOf(day())[0]));
       store.dispatch(new UpdatedTripsSelected({ tripIds: [103], selectedStatusChangeValue: true }));
       await vi.waitFor(() => expect(trips().currentTrip).toBeDefined());
@@ -256,7 +256,7 @@ describe('TripsState', () => {
         const run = follow(store.dispatch(new GetTodayTripsRequest(listBy)));
         const req = await sent(url, 'GET');
         expect(run.done).toBe(false);
-        req.flush(day());
+        req.flush(JSON.stringify(day()));
 
         await vi.waitFor(() => expect(run.done).toBe(true));
         expect(run.error).toBeUndefined();
@@ -272,7 +272,7 @@ describe('TripsState', () => {
     it('an empty day yields an empty list and an empty stored picked-up list', async () => {
       patchTrips({ tripsGrouped: day() });
       store.dispatch(new GetTodayTripsRequest('TodayTripsGrouped'));
-      (await sent(TODAY_URL)).flush([]);
+      (await sent(TODAY_URL)).flush('[]');
       await vi.waitFor(() => expect(storage.data.get('tripsids')).toBe('[]'));
       expect(trips().tripsGrouped).toEqual([]);
       expect(background.tripIds).toEqual([[]]);
@@ -282,14 +282,21 @@ describe('TripsState', () => {
       {
         name: 'a failure with a message',
         status: SERVER_ERROR,
-        body: { message: 'Route closed' },
+        body: '{"message":"Route closed"}',
         text: 'Route closed',
       },
       { name: 'a failure without body', status: SERVER_ERROR, body: null, text: 'unknown error!' },
       {
         name: 'a reply that is not a list',
         status: undefined,
-        body: { success: true },
+        body: '{"success":true}',
+        text: 'unknown error!',
+      },
+      { name: 'an empty reply', status: undefined, body: '', text: 'unknown error!' },
+      {
+        name: 'a reply that is not JSON',
+        status: undefined,
+        body: '<html>Gateway</html>',
         text: 'unknown error!',
       },
     ])('$name shows "$text" and keeps the list', async ({ status, body, text }) => {
@@ -311,7 +318,7 @@ describe('TripsState', () => {
       expect(second.error).toBeUndefined();
       await nothingSent();
 
-      first.flush(day());
+      first.flush(JSON.stringify(day()));
       await vi.waitFor(() => expect(trips().tripsGrouped).toEqual(day()));
     });
 
@@ -321,7 +328,7 @@ describe('TripsState', () => {
       const changed = day();
       changed[1].locationroutes[0].trips[1].tripstatusid = TripStatus.Cancelled;
       const run = follow(store.dispatch(new GetTodayTripsRequest('TodayTripsGrouped')));
-      (await sent(TODAY_URL)).flush(changed);
+      (await sent(TODAY_URL)).flush(JSON.stringify(changed));
       await vi.waitFor(() => expect(run.done).toBe(true));
 
       const after = trips().tripsGrouped;
@@ -334,11 +341,95 @@ describe('TripsState', () => {
       ).toEqual([true, false]);
     });
 
+    describe('a reply that reads exactly as the list shown', () => {
+      /** Loads the day with the given reply text and waits until the load is over. */
+      async function load(text: string): Promise<void> {
+        const run = follow(store.dispatch(new GetTodayTripsRequest('TodayTripsGrouped')));
+        (await sent(TODAY_URL)).flush(text);
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(run.error).toBeUndefined();
+      }
+
+      it('is neither parsed nor applied again; the picked-up ids are stored again', async () => {
+        const text = JSON.stringify(day());
+        await load(text);
+        const shown = trips().tripsGrouped;
+        expect(shown).toEqual(day());
+        const parse = vi.spyOn(JSON, 'parse');
+        try {
+          await load(text);
+          expect(parse.mock.calls.filter(([arg]) => arg === text)).toEqual([]);
+        } finally {
+          parse.mockRestore();
+        }
+        expect(trips().tripsGrouped).toBe(shown);
+        expect(background.tripIds).toEqual([
+          [103, 103],
+          [103, 103],
+        ]);
+      });
+
+      it('a changed reply after it is applied; the same text again is then skipped', async () => {
+        await load(JSON.stringify(day()));
+        const first = trips().tripsGrouped;
+        const changed = day();
+        changed[1].locationroutes[0].trips[1].tripstatusid = TripStatus.Cancelled;
+        await load(JSON.stringify(changed));
+        const second = trips().tripsGrouped;
+        expect(second).not.toBe(first);
+        expect(second).toEqual(changed);
+        await load(JSON.stringify(changed));
+        expect(trips().tripsGrouped).toBe(second);
+      });
+
+      it.each([
+        {
+          name: 'a selection made since',
+          change: () =>
+            store.dispatch(
+              new UpdatedTripsSelected({ tripIds: [103], selectedStatusChangeValue: true }),
+            ),
+        },
+        { name: 'the list changed in the slice', change: () => patchTrips({ tripsGrouped: [] }) },
+      ])('after $name, replaces the list again', async ({ change }) => {
+        const text = JSON.stringify(day());
+        await load(text);
+        change();
+        expect(trips().tripsGrouped).not.toEqual(day());
+        await load(text);
+        expect(trips().tripsGrouped).toEqual(day());
+        expect(rowsOf(trips().tripsGrouped).some((r) => r.selectedStatusChange)).toBe(false);
+      });
+
+      it('a long day (parsed and applied in tasks of their own) is applied in full, then skipped', async () => {
+        const long = day();
+        (long[0] as unknown as Record<string, unknown>)['note'] = 'x'.repeat(120_000);
+        const text = JSON.stringify(long);
+        await load(text);
+        const shown = trips().tripsGrouped;
+        expect(shown).toEqual(long);
+        expect(background.tripIds).toEqual([[103, 103]]);
+        await load(text);
+        expect(trips().tripsGrouped).toBe(shown);
+      });
+
+      it('of another list mode is applied', async () => {
+        const text = JSON.stringify(day());
+        await load(text);
+        const shown = trips().tripsGrouped;
+        const run = follow(store.dispatch(new GetTodayTripsRequest('TodayTripsOrder')));
+        (await sent(`${REST}MCTDriver/TodayTripsOrder/7`)).flush(text);
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(trips().tripsGrouped).not.toBe(shown);
+        expect(trips().tripsGrouped).toEqual(day());
+      });
+    });
+
     it('takes the driver from the stored session when the slice has none yet', async () => {
       store.reset({ ...store.snapshot(), auth: { ...store.snapshot().auth, user: null } });
       storage.data.set('user', JSON.stringify({ token: 't', userprofileid: 12 }));
       store.dispatch(new GetTodayTripsRequest('TodayTripsOrder'));
-      (await sent(`${REST}MCTDriver/TodayTripsOrder/12`)).flush([]);
+      (await sent(`${REST}MCTDriver/TodayTripsOrder/12`)).flush('[]');
       await vi.waitFor(() => expect(storage.data.get('tripsids')).toBe('[]'));
     });
 
@@ -840,7 +931,8 @@ describe('TripsState', () => {
     });
 
     async function finishReload(reload: boolean): Promise<void> {
-      if (reload) (await sent(`${REST}MCTDriver/TodayTripsOrder/7`, 'GET')).flush(day());
+      if (reload)
+        (await sent(`${REST}MCTDriver/TodayTripsOrder/7`, 'GET')).flush(JSON.stringify(day()));
       else await nothingSent();
     }
 

@@ -1,3 +1,4 @@
+import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Action, Selector, State, StateContext, Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
@@ -126,6 +127,8 @@ export class TripsState {
   private readonly errors = inject(ErrorHandler);
   private readonly settings = inject(Settings);
   private readonly keys = this.settings.app.keys;
+  /** The day's list still in the slice and the reply text it was made of (see getTodayTripsRequest). */
+  private lastDay: { asked: string; text: string; list: TripGroup[] } | null = null;
 
   // ---- selectors ------------------------------------------------------------------------------
 
@@ -199,6 +202,10 @@ export class TripsState {
   /**
    * Replaces the whole list (clearing every selection) and recomputes the picked-up ids. Rows,
    * stops and groups that read exactly as before stay the earlier objects (`keepEqualRecords`).
+   * A reply whose text is exactly that of the list still shown (a notification that changed
+   * nothing) is not parsed, compared or drawn again; otherwise, for a long day, the parse, the
+   * comparison and the new list each run in a task of their own, so that the page answers in
+   * between.
    */
   @Action(GetTodayTripsRequest)
   async getTodayTripsRequest(
@@ -209,16 +216,37 @@ export class TripsState {
     const driver = await this.driverId();
     // Without a session there is no driver to ask for; the next sign-in loads the list.
     if (driver === undefined) return;
+    const asked = `${listBy}/${driver}`;
+    let text: string;
+    let split = false;
     let groups: TripGroup[];
     try {
       const reply = await lastValueFrom(this.tripService.todaysTrips(listBy, driver));
-      if (!Array.isArray(reply)) throw new UnexpectedReplyError('list of trips');
-      groups = reply;
+      text = reply.body ?? '';
+      const shown = this.lastDay;
+      if (
+        shown !== null &&
+        shown.asked === asked &&
+        shown.text === text &&
+        shown.list === ctx.getState().tripsGrouped
+      ) {
+        await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
+        return;
+      }
+      split = text.length >= this.settings.trips.splitDayFromChars;
+      if (split) await nextTask();
+      const parsed = parseJsonReply(reply);
+      if (!Array.isArray(parsed)) throw new UnexpectedReplyError('list of trips');
+      groups = parsed;
     } catch (error) {
       await this.follow(ctx.dispatch(new TripsDefaultFailure(error)));
       return;
     }
-    ctx.patchState({ tripsGrouped: keepEqualRecords(ctx.getState().tripsGrouped, groups) });
+    if (split) await nextTask();
+    const list = keepEqualRecords(ctx.getState().tripsGrouped, groups);
+    if (split) await nextTask();
+    ctx.patchState({ tripsGrouped: list });
+    this.lastDay = { asked, text, list };
     await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
   }
 
@@ -875,6 +903,33 @@ function sameFieldsBut(
 function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
+
+/** The prefix a server may put before JSON against script inclusion; the HTTP client drops it too. */
+const XSSI_PREFIX = /^\)\]\}',?\n/;
+
+/**
+ * The body of a text reply read as JSON, as the HTTP client reads a JSON reply: an empty body
+ * is null, and a body that is not JSON fails as the client's own parse failure does.
+ */
+export function parseJsonReply(reply: HttpResponse<string>): unknown {
+  const text = reply.body ?? '';
+  const json = text.replace(XSSI_PREFIX, '');
+  if (json === '') return null;
+  try {
+    return JSON.parse(json);
+  } catch (error) {
+    throw new HttpErrorResponse({
+      error: { error, text },
+      headers: reply.headers,
+      status: reply.status,
+      statusText: reply.statusText,
+      url: reply.url ?? undefined,
+    });
+  }
+}
+
+/** Lets the page handle input and draw before the next piece of work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * A newly loaded day in which every row, stop and group that reads exactly as in the earlier

@@ -9,6 +9,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonApp, IonRouterOutlet, IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { provideStore } from '@ngxs/store';
+import { ListPage } from './list.page';
 
 @Component({
   selector: 'ref-root',
@@ -25,7 +26,8 @@ bootstrapApplication(RootComponent, {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter([
       { path: '', pathMatch: 'full', redirectTo: 'list' },
-      { path: 'list', loadComponent: () => import('./list.page').then((m) => m.ListPage) },
+      // In the first download, as the app's login page is in the app's.
+      { path: 'list', component: ListPage },
       { path: 'other', loadComponent: () => import('./other.page').then((m) => m.OtherPage) },
     ]),
     provideHttpClient(),

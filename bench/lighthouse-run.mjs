@@ -1,0 +1,37 @@
+// One Lighthouse run in a plain Node process (the TypeScript loader of the bench rewrites the
+// functions Lighthouse sends into the page). Arguments: a JSON object { url, init, chromium };
+// prints the figures the bench keeps as one JSON line.
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+const { url, init, chromium } = JSON.parse(process.argv[2]);
+const browser = await puppeteer.launch({
+  executablePath: chromium,
+  headless: true,
+  args: ['--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  const page = await browser.newPage();
+  if (init) await page.evaluateOnNewDocument(init);
+  const result = await lighthouse(url, { onlyCategories: ['performance'], logLevel: 'error', output: 'json' }, undefined, page);
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  const num = (id) => Number(lhr.audits[id]?.numericValue ?? NaN);
+  const script = (lhr.audits['resource-summary']?.details?.items ?? []).find((i) => i.resourceType === 'script');
+  process.stdout.write(
+    `${JSON.stringify({
+      score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      tbtMs: num('total-blocking-time'),
+      lcpMs: num('largest-contentful-paint'),
+      fcpMs: num('first-contentful-paint'),
+      speedIndexMs: num('speed-index'),
+      scriptKiB: (script?.transferSize ?? NaN) / 1024,
+      scriptFiles: script?.requestCount ?? NaN,
+      elements: num('dom-size'),
+      version: lhr.lighthouseVersion,
+    })}\n`,
+  );
+} finally {
+  await browser.close();
+}

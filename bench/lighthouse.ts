@@ -1,0 +1,128 @@
+/**
+ * (i) Lighthouse (the npm package, pinned in package.json) with its default mobile preset
+ *     (simulated slow 4G and 4x CPU, a phone's screen) driving the machine's Chromium through
+ *     puppeteer-core: the login page and the signed-in start (today's trips with 1000 rows,
+ *     the session stored before the app's code runs) of the app, against the reference's list
+ *     page at its default rows and at 1000 rows. App and reference alternate, medians of the
+ *     runs (BENCH_LIGHTHOUSE_RUNS, default 5).
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { GOALS, benchDir, chromiumPath, log, median, round, verdict, type BenchEnv, type BenchSection, type Kind } from './harness.js';
+import { writeBenchDay } from './day-data.js';
+
+const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 5);
+const ROWS = 1000;
+
+type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+interface LhSample {
+  score: number;
+  tbtMs: number;
+  lcpMs: number;
+  fcpMs: number;
+  speedIndexMs: number;
+  scriptKiB: number;
+  scriptFiles: number;
+  elements: number;
+  version: string;
+}
+
+/** Puts the stored session's local storage back before the page's own code runs (on every document of its origin). */
+function storageScript(storage: Storage | undefined, origin: string): string | null {
+  const entries = storage?.origins.find((o) => o.origin === origin)?.localStorage ?? [];
+  if (!entries.length) return null;
+  return `(() => { try { if (location.origin !== ${JSON.stringify(origin)}) return; for (const [k, v] of ${JSON.stringify(entries.map((e) => [e.name, e.value]))}) localStorage.setItem(k, v); } catch {} })();`;
+}
+
+/** One run in a plain Node process of its own (lighthouse-run.mjs); asynchronous, as the stand-in serves from this process. */
+async function lighthouseRun(url: string, init: string | null): Promise<LhSample> {
+  const child = spawn(process.execPath, [path.join(benchDir, 'lighthouse-run.mjs'), JSON.stringify({ url, init, chromium: chromiumPath() })], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d));
+  child.stderr.on('data', (d: Buffer) => (err += d));
+  const timer = setTimeout(() => child.kill(), 180000);
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  clearTimeout(timer);
+  if (code !== 0) throw new Error(`Lighthouse run of ${url} failed (${code}):\n${out}\n${err}`);
+  return JSON.parse(out.trim().split('\n').pop() ?? '') as LhSample;
+}
+
+interface Case {
+  name: string;
+  label: string;
+  app: { url: string; init: string | null };
+  reference: { url: string; init: string | null };
+}
+
+async function run(env: BenchEnv): Promise<unknown> {
+  writeBenchDay(env.server.db, env.today, ROWS / 2, Date.now());
+  const storage = await env.appContext.storageState();
+  const session = storageScript(storage, env.origin);
+  if (!session) throw new Error('The signed-in context has no stored session in local storage');
+  const cases: Case[] = [
+    { name: 'login', label: 'login page / reference list page (50 rows)', app: { url: `${env.origin}/`, init: null }, reference: { url: `${env.refOrigin}/`, init: null } },
+    {
+      name: 'signedIn',
+      label: `signed-in start on today's trips / reference list page (${ROWS} rows each)`,
+      app: { url: `${env.origin}/menu/todays-trips`, init: session },
+      reference: { url: `${env.refOrigin}/list?n=${ROWS}`, init: null },
+    },
+  ];
+  const out: Record<string, unknown> = {};
+  let lighthouseVersion = '';
+  for (const c of cases) {
+    const samples: Record<Kind, LhSample[]> = { app: [], reference: [] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of (i % 2 === 0 ? ['app', 'reference'] : ['reference', 'app']) as Kind[]) {
+        const s = await lighthouseRun(c[kind].url, c[kind].init);
+        samples[kind].push(s);
+        lighthouseVersion = s.version;
+        log(`  lighthouse ${c.name} ${kind}: score ${s.score}, TBT ${s.tbtMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms, JS ${s.scriptKiB.toFixed(1)} KiB in ${s.scriptFiles} files, ${s.elements} elements`);
+      }
+    }
+    const med = (k: Kind) => {
+      const m = (f: Exclude<keyof LhSample, 'version'>) => median(samples[k].map((s) => s[f]));
+      return { score: m('score'), tbtMs: round(m('tbtMs'), 0), lcpMs: round(m('lcpMs'), 0), fcpMs: round(m('fcpMs'), 0), speedIndexMs: round(m('speedIndexMs'), 0), scriptKiB: round(m('scriptKiB')), scriptFiles: m('scriptFiles'), elements: m('elements') };
+    };
+    const a = med('app');
+    const r = med('reference');
+    out[c.name] = {
+      label: c.label,
+      median: { app: a, reference: r },
+      met: { score: a.score >= r.score, tbt: (a.tbtMs ?? NaN) / (r.tbtMs ?? NaN) <= GOALS.tbtRatio, js: (a.scriptKiB ?? NaN) / (r.scriptKiB ?? NaN) <= GOALS.quietJsRatio },
+      samples,
+    };
+  }
+  return { runs: RUNS, version: lighthouseVersion, cases: out };
+}
+
+function report(s: any): string[] {
+  if (!s?.cases) return [];
+  const lines = [
+    `## Lighthouse ${s.version} (mobile preset: simulated slow 4G, CPU 4x; ${s.runs} runs each, app and reference alternating, medians)`,
+    '',
+    '| page | figure | app | reference | ratio | goal | |',
+    '|---|---|---:|---:|---:|---|---|',
+  ];
+  const x = (a: number, r: number) => (r ? `${round(a / r, 2)}x` : '-');
+  for (const [name, c] of Object.entries<any>(s.cases)) {
+    const a = c.median.app;
+    const r = c.median.reference;
+    const goal = name === 'signedIn' ? ['>= the reference', verdict(c.met.score)] : ['', ''];
+    lines.push(`| ${c.label} | performance score | ${a.score} | ${r.score} | ${x(a.score, r.score)} | ${goal[0]} | ${goal[1]} |`);
+    lines.push(`| | total blocking time (ms) | ${a.tbtMs} | ${r.tbtMs} | ${x(a.tbtMs, r.tbtMs)} | <= ${GOALS.tbtRatio}x | ${verdict(c.met.tbt)} |`);
+    lines.push(`| | largest contentful paint (ms) | ${a.lcpMs} | ${r.lcpMs} | ${x(a.lcpMs, r.lcpMs)} | | |`);
+    lines.push(`| | first contentful paint / speed index (ms) | ${a.fcpMs} / ${a.speedIndexMs} | ${r.fcpMs} / ${r.speedIndexMs} | | | |`);
+    const jsGoal = name === 'login' ? [`<= ${GOALS.quietJsRatio}x`, verdict(c.met.js)] : ['', ''];
+    lines.push(`| | JS transferred (KiB) / files | ${a.scriptKiB} / ${a.scriptFiles} | ${r.scriptKiB} / ${r.scriptFiles} | ${x(a.scriptKiB, r.scriptKiB)} | ${jsGoal[0]} | ${jsGoal[1]} |`);
+    const elGoal = name === 'signedIn' ? [`app < ${GOALS.maxElements}`, verdict(a.elements < GOALS.maxElements)] : ['', ''];
+    lines.push(`| | elements in the page (Lighthouse's DOM size) | ${a.elements} | ${r.elements} | ${x(a.elements, r.elements)} | ${elGoal[0]} | ${elGoal[1]} |`);
+  }
+  lines.push('');
+  return lines;
+}
+
+export const lighthouseSection: BenchSection = { name: 'lighthouse', run, report };
