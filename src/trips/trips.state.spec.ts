@@ -51,7 +51,8 @@ import {
   UpdateTripIdsPU,
   UpdatedTripsSelected,
 } from './trips.actions';
-import { TripsState, TripsStateModel, keepEqualRecords } from './trips.state';
+import { keepEqualRecords } from './day-records';
+import { TripsState, TripsStateModel } from './trips.state';
 import { HttpErrorResponse } from '@angular/common/http';
 
 const REST = environment.api.uri;

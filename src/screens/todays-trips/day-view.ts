@@ -291,6 +291,8 @@ function tintOf(trip: Trip, assignedToday: ReadonlySet<number>): RowTint {
 
 // ---- drawing only what changed -----------------------------------------------------------------
 
+// Why rows, stops and groups that read as before keep their object: see trips/day-records.ts.
+
 function sameFields<T extends object>(a: T, b: T): boolean {
   const keys = Object.keys(a) as (keyof T)[];
   if (keys.length !== Object.keys(b).length) return false;
