@@ -18,7 +18,7 @@
  *     were seen.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { longTaskProbe, longTasksSince, recordRequests, settleRequests, type LongTask, type RequestLog } from '../e2e/support/watch.js';
+import { longTaskProbe, longTasksSince, recordRequests, settleRequests, type LongTask, type RequestLog } from '../browser-kit/watch.js';
 import { writeBenchDay } from './day-data.js';
 import { RUNS, log, round, throttledPage, verdict, type BenchEnv, type BenchSection } from './harness.js';
 import { benchConsole, signedInContext } from './session.js';

@@ -15,12 +15,13 @@
  * run once a round reach the next tier, round after round) and the rest. Every figure is
  * reported; the goal's verdict is given for the growth from the start and from the first round.
  */
-import { recordRequests, heapAndDom, timerProbe, unexpectedTimers, type LiveTimer } from '../e2e/support/watch.js';
-import { handlersAnswering, quietTimers, useRound, type UseContext } from '../e2e/support/long-use.js';
-import { tripRows } from '../e2e/support/trip-screens.js';
+import { recordRequests, heapAndDom, timerProbe, unexpectedTimers, type LiveTimer } from '../browser-kit/watch.js';
+import { handlersAnswering, quietTimers, useRound, type UseContext } from '../browser-kit/long-use.js';
+import { tripRows } from '../browser-kit/trip-screens.js';
 import { log, round, verdict, type BenchEnv, type BenchSection } from './harness.js';
 import { growthSteps } from './memory.js';
-import { benchConsole, heapFigures, signedInContext, type HeapFigures } from './session.js';
+import { heapFigures, type HeapFigures } from '../browser-kit/heap.js';
+import { benchConsole, signedInContext } from './session.js';
 
 const ROUNDS = Number(process.env['BENCH_LONG_USE_ROUNDS'] ?? 200);
 const HEAP_GROWTH = 0.1;

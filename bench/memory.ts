@@ -14,11 +14,12 @@
  * figures are reported beside the heap as a whole, which stays the figure of the goal.
  */
 import type { Page } from 'playwright-core';
-import { tripDetails, tripRows } from '../e2e/support/trip-screens.js';
-import { heapAndDom } from '../e2e/support/watch.js';
+import { tripDetails, tripRows } from '../browser-kit/trip-screens.js';
+import { heapAndDom } from '../browser-kit/watch.js';
 import { log, round, verdict, type BenchEnv, type BenchSection } from './harness.js';
 import { pendingRenderEntries } from './page-probes.js';
-import { benchConsole, heapFigures, signedInContext, type HeapFigures } from './session.js';
+import { heapFigures, type HeapFigures } from '../browser-kit/heap.js';
+import { benchConsole, signedInContext } from './session.js';
 
 const ROUNDS = Number(process.env['BENCH_MEMORY_ROUNDS'] ?? 200);
 const MARKS = [10, ROUNDS];

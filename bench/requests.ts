@@ -1,11 +1,11 @@
 /**
  * Requests: a working day of demo.driver on the demo data as seeded (the stand-in is reset
- * first), step by step as e2e/support/request-steps.ts drives it, in a fresh signed-in page
+ * first), step by step as browser-kit/request-steps.ts drives it, in a fresh signed-in page
  * with the CPU slowed 4x: per step the requests seen (the page's request events) against those
  * the app's rules ask for, and every request that came more often than asked.
  */
-import { REQUEST_STEPS, prepareDriver, withListRepliesHeld, type StepContext } from '../e2e/support/request-steps.js';
-import { compareCounts, countKeys, recordRequests, settleRequests } from '../e2e/support/watch.js';
+import { REQUEST_STEPS, prepareDriver, withListRepliesHeld, type StepContext } from '../browser-kit/request-steps.js';
+import { compareCounts, countKeys, recordRequests, settleRequests } from '../browser-kit/watch.js';
 import { log, newContext, throttledPage, verdict, type BenchEnv, type BenchSection } from './harness.js';
 import { benchConsole, benchSession } from './session.js';
 

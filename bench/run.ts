@@ -60,8 +60,8 @@ async function main(): Promise<void> {
 
   const { startDispatchServer } = await import('../dispatch-server/src/server.js');
   const { referenceRows } = await import('./day-data.js');
-  const { BrowserSession } = await import('../e2e/support/stack.js');
-  const { demoDriver, openLoginPage, signIn } = await import('../e2e/support/app.js');
+  const { BrowserSession } = await import('../browser-kit/stack.js');
+  const { demoDriver, openLoginPage, signIn } = await import('../browser-kit/app.js');
 
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvo-bench-'));

@@ -9,8 +9,8 @@ import {
   openLoginPage,
   readAlert,
   signIn,
-} from './support/app.js';
-import { Stack, TODAY, type BrowserSession } from './support/stack.js';
+} from '../browser-kit/app.js';
+import { Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
 
 const testTimeout = { timeout: 120_000 };
 

@@ -23,9 +23,9 @@ import {
   readAlert,
   signOut,
   submitLogin,
-} from './support/app.js';
-import { Stack, type BrowserSession } from './support/stack.js';
-import { drawSignature, eventually, tripRows } from './support/trip-screens.js';
+} from '../browser-kit/app.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { drawSignature, eventually, tripRows } from '../browser-kit/trip-screens.js';
 
 const tourTimeout = { timeout: 300_000 };
 

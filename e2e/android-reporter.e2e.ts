@@ -6,9 +6,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { demoDriver, openLoginPage, signIn, storedSession } from './support/app.js';
-import { repoRoot, Stack } from './support/stack.js';
-import { eventually } from './support/trip-screens.js';
+import { demoDriver, openLoginPage, signIn, storedSession } from '../browser-kit/app.js';
+import { repoRoot, Stack } from '../browser-kit/stack.js';
+import { eventually } from '../browser-kit/trip-screens.js';
 
 /** The reporting period handed to the service (the app hands 60000 ms). */
 const PERIOD = 400;

@@ -6,9 +6,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoDriver, loginForm, openLoginPage, readAlert, topAlert } from './support/app.js';
-import { Stack } from './support/stack.js';
-import { openTodaysTrips } from './support/trip-screens.js';
+import { demoDriver, loginForm, openLoginPage, readAlert, topAlert } from '../browser-kit/app.js';
+import { Stack } from '../browser-kit/stack.js';
+import { openTodaysTrips } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 120_000 };
 const NO_ANSWER = 'The server did not answer in time. Please try again.';

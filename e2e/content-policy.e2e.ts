@@ -7,9 +7,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoDriver, noAlertShown, openLoginPage, signIn } from './support/app.js';
-import { Stack } from './support/stack.js';
-import { tripRows } from './support/trip-screens.js';
+import { demoDriver, noAlertShown, openLoginPage, signIn } from '../browser-kit/app.js';
+import { Stack } from '../browser-kit/stack.js';
+import { tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
 /** The browser's own console line for a refused script. */

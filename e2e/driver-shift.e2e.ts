@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoDriver, openLoginPage, openSideMenu, signIn } from './support/app.js';
-import { Stack, type BrowserSession } from './support/stack.js';
+import { demoDriver, openLoginPage, openSideMenu, signIn } from '../browser-kit/app.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
 
 const testTimeout = { timeout: 120_000 };
 const driver = demoDriver('demo.driver');

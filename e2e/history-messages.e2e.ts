@@ -9,8 +9,8 @@ import {
   openSideMenu,
   readAlert,
   signIn,
-} from './support/app.js';
-import { Stack, type BrowserSession } from './support/stack.js';
+} from '../browser-kit/app.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
 
 const testTimeout = { timeout: 120_000 };
 

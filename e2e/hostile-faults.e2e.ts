@@ -18,10 +18,10 @@ import {
   readAlert,
   signIn,
   topAlert,
-} from './support/app.js';
+} from '../browser-kit/app.js';
 import { assertUnharmed, noLoadingLeft, watchHostile, type HostileWatch } from './support/hostile.js';
-import { Stack, type BrowserSession } from './support/stack.js';
-import { listReply, mark, serverTrips, todaysTrips, tripRows } from './support/trip-screens.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { listReply, mark, serverTrips, todaysTrips, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 240_000 };
 /** What the app says when a failure carries no message of the server's: a list load (the

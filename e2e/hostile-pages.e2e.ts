@@ -19,7 +19,7 @@ import {
   readAlert,
   submitLogin,
   topAlert,
-} from './support/app.js';
+} from '../browser-kit/app.js';
 import {
   assertUnharmed,
   openedAddresses,
@@ -27,9 +27,9 @@ import {
   watchHostile,
   type HostileWatch,
 } from './support/hostile.js';
-import { Stack, type BrowserSession } from './support/stack.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
 import { oddDay } from '../dispatch-server/src/seed/hostile-replies.js';
-import { listReply, mark, rowCells, todaysTrips, tripDetails, tripRows } from './support/trip-screens.js';
+import { listReply, mark, rowCells, todaysTrips, tripDetails, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 240_000 };
 /** Whether a text shows one of the payloads of the data, as text. */

@@ -12,10 +12,10 @@ import {
   openLoginPage,
   readAlert,
   submitLogin,
-} from './support/app.js';
+} from '../browser-kit/app.js';
 import { noLoadingLeft } from './support/hostile.js';
-import { Stack, type BrowserSession } from './support/stack.js';
-import { tripRows } from './support/trip-screens.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 120_000 };
 

@@ -17,8 +17,8 @@ import {
   signIn,
   storedSession,
   submitLogin,
-} from './support/app.js';
-import { Stack } from './support/stack.js';
+} from '../browser-kit/app.js';
+import { Stack } from '../browser-kit/stack.js';
 
 const testTimeout = { timeout: 120_000 };
 

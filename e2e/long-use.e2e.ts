@@ -10,11 +10,11 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Stack } from './support/stack.js';
-import { openTodaysTrips } from './support/trip-screens.js';
-import { handlersAnswering, quietTimers, useRound, type UseContext } from './support/long-use.js';
-import { recordRequests, timerProbe, unexpectedTimers } from './support/watch.js';
-import { heapFigures } from '../bench/session.js';
+import { Stack } from '../browser-kit/stack.js';
+import { openTodaysTrips } from '../browser-kit/trip-screens.js';
+import { handlersAnswering, quietTimers, useRound, type UseContext } from '../browser-kit/long-use.js';
+import { recordRequests, timerProbe, unexpectedTimers } from '../browser-kit/watch.js';
+import { heapFigures } from '../browser-kit/heap.js';
 
 const ROUNDS = Number(process.env['E2E_LONG_USE_ROUNDS'] ?? 12);
 

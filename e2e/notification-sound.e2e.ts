@@ -2,8 +2,8 @@
 // browser engine (the web views of both phones decode MP3 the same way).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openApp } from './support/app.js';
-import { Stack } from './support/stack.js';
+import { openApp } from '../browser-kit/app.js';
+import { Stack } from '../browser-kit/stack.js';
 
 const SOUND = 'assets/sounds/definite.mp3';
 

@@ -10,8 +10,8 @@ import {
   readAlert,
   storedSession,
   submitLogin,
-} from './support/app.js';
-import { Stack, type BrowserSession } from './support/stack.js';
+} from '../browser-kit/app.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
 
 const testTimeout = { timeout: 120_000 };
 const driver = demoDriver('demo.recovery');

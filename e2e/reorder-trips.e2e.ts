@@ -11,8 +11,8 @@ import {
   readAlert,
   signIn,
   storedSession,
-} from './support/app.js';
-import { Stack, TODAY, type BrowserSession } from './support/stack.js';
+} from '../browser-kit/app.js';
+import { Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
 
 const testTimeout = { timeout: 120_000 };
 const driver = demoDriver('demo.driver');

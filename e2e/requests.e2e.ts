@@ -6,9 +6,9 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Stack, TODAY } from './support/stack.js';
-import { REQUEST_STEPS, prepareDriver, withListRepliesHeld, type StepContext } from './support/request-steps.js';
-import { countKeys, recordRequests, settleRequests } from './support/watch.js';
+import { Stack, TODAY } from '../browser-kit/stack.js';
+import { REQUEST_STEPS, prepareDriver, withListRepliesHeld, type StepContext } from '../browser-kit/request-steps.js';
+import { countKeys, recordRequests, settleRequests } from '../browser-kit/watch.js';
 
 describe('requests of each step', () => {
   let stack: Stack;

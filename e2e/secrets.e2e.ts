@@ -19,9 +19,9 @@ import {
   signOut,
   storedSession,
   topAlert,
-} from './support/app.js';
-import { Stack, type BrowserSession } from './support/stack.js';
-import { tripDetails, tripRows } from './support/trip-screens.js';
+} from '../browser-kit/app.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { tripDetails, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
 /** The environment switch's access code of the demo build. */

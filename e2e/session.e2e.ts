@@ -15,9 +15,9 @@ import {
   signIn,
   signOut,
   storedSession,
-} from './support/app.js';
-import { Stack, type BrowserSession } from './support/stack.js';
-import { recordRequests, settleRequests } from './support/watch.js';
+} from '../browser-kit/app.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { recordRequests, settleRequests } from '../browser-kit/watch.js';
 
 const testTimeout = { timeout: 120_000 };
 

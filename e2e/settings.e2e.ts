@@ -17,8 +17,8 @@ import {
   submitLogin,
   topSheet,
   type Credentials,
-} from './support/app.js';
-import { Stack, type BrowserSession, type ConsoleDriver } from './support/stack.js';
+} from '../browser-kit/app.js';
+import { Stack, type BrowserSession, type ConsoleDriver } from '../browser-kit/stack.js';
 
 const testTimeout = { timeout: 120_000 };
 

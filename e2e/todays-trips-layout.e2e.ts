@@ -7,8 +7,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Stack } from './support/stack.js';
-import { openTodaysTrips, tripRows } from './support/trip-screens.js';
+import { Stack } from '../browser-kit/stack.js';
+import { openTodaysTrips, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { Stack } from './support/stack.js';
-import { listReply, mark, openTodaysTrips, todaysTrips, tripRows } from './support/trip-screens.js';
+import { Stack } from '../browser-kit/stack.js';
+import { listReply, mark, openTodaysTrips, todaysTrips, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
 

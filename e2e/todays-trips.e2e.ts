@@ -11,8 +11,8 @@ import {
   noAlertShown,
   readActionSheet,
   readAlert,
-} from './support/app.js';
-import { Stack } from './support/stack.js';
+} from '../browser-kit/app.js';
+import { Stack } from '../browser-kit/stack.js';
 import {
   addDriverSwitches,
   boxState,
@@ -29,7 +29,7 @@ import {
   stopHead,
   todaysTrips,
   tripRows,
-} from './support/trip-screens.js';
+} from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
 

@@ -10,8 +10,8 @@ import {
   readAlert,
   topAlert,
   topSheet,
-} from './support/app.js';
-import { Stack, type BrowserSession } from './support/stack.js';
+} from '../browser-kit/app.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
 import {
   eventually,
   listReply,
@@ -22,7 +22,7 @@ import {
   serverTrips,
   tripDetails,
   tripRows,
-} from './support/trip-screens.js';
+} from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
 

@@ -11,9 +11,9 @@ import {
   signIn,
   signOut,
   submitLogin,
-} from './support/app.js';
-import { Stack, type BrowserSession } from './support/stack.js';
-import { drawSignature, eventually, listReply, mark, openTodaysTrips } from './support/trip-screens.js';
+} from '../browser-kit/app.js';
+import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { drawSignature, eventually, listReply, mark, openTodaysTrips } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 120_000 };
 

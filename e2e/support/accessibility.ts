@@ -7,7 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { repoRoot } from './stack.js';
+import { repoRoot } from '../../browser-kit/stack.js';
 
 /** Where the screenshots of every screen go (git-ignored, beside the failed tests' artifacts). */
 export const screensDir = path.join(repoRoot, 'e2e', '.artifacts', 'screens');

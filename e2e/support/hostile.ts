@@ -10,7 +10,7 @@
  */
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { BrowserSession } from './stack.js';
+import type { BrowserSession } from '../../browser-kit/stack.js';
 
 export interface HostileWatch {
   /** Dialogs (alert, confirm, prompt) opened by the page: none should ever be. */

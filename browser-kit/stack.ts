@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built app the server serves; E2E_APP_DIR points elsewhere (e.g. a build of one's own
  * while others rebuild dist/). */
 export const builtAppDir = process.env['E2E_APP_DIR']

@@ -4,7 +4,7 @@
  * puts a native `input` inside each `ion-input`.
  */
 import type { ElementHandle, Locator, Page } from 'playwright-core';
-import { demoSeed } from '../../dispatch-server/src/seed/demo.js';
+import { demoSeed } from '../dispatch-server/src/seed/demo.js';
 import type { BrowserSession } from './stack.js';
 
 export interface Credentials {
