@@ -7,7 +7,7 @@
 const LAYERS = [
   { name: 'config', path: '^src/config/' },
   { name: 'platform', path: '^src/platform/' },
-  { name: 'ui', path: '^src/ui/', pathNot: '^src/ui/helper\\.service\\.ts$' },
+  { name: 'ui', path: '^src/ui/(?!helper\\.service\\.ts$)' },
   { name: 'net', path: '^src/net/' },
   { name: 'session-records', path: '^src/session/(auth\\.models|auth\\.actions|stored-session)\\.ts$' },
   { name: 'trips', path: '^src/trips/' },
@@ -34,11 +34,11 @@ const layerRules = LAYERS.map((layer, index) => {
     name: `layer-${layer.name}`,
     comment: `${layer.name} imports only from ${below.map((l) => l.name).join(', ')}`,
     severity: 'error',
-    from: { path: layer.path, ...(layer.pathNot ? { pathNot: layer.pathNot } : {}) },
+    from: { path: layer.path },
     to: {
       path: above.map((l) => `(${l.path})`).join('|'),
       // A path of a lower layer that also matches a higher one's pattern (the session's
-      // records, the helper in ui/) is its own layer's.
+      // records) is its own layer's.
       pathNot: below.map((l) => `(${l.path})`).join('|'),
     },
   };
