@@ -229,12 +229,17 @@ export async function clickAlertButton(
   text: string,
   options: { staysOpen?: boolean } = {},
 ): Promise<ElementHandle<Node> | null> {
-  const alert = topAlert(page);
-  const handle = await alert.elementHandle();
-  await alert
-    .locator('button.alert-button')
-    .filter({ hasText: exactText(text) })
-    .click();
+  const handle = await topAlert(page).elementHandle();
+  if (!handle) throw new Error('no alert is shown');
+  // The button is looked for in the very alert taken here: another alert that comes up on top
+  // meanwhile (two notices at once) must not take the tap meant for this one.
+  const pattern = exactText(text);
+  let button: ElementHandle<Element> | undefined;
+  for (const candidate of await handle.$$('button.alert-button')) {
+    if (pattern.test((await candidate.textContent()) ?? '')) button = candidate;
+  }
+  if (!button) throw new Error(`no button "${text}" in the alert`);
+  await button.click();
   if (!options.staysOpen) await page.waitForFunction((el) => !el.isConnected, handle);
   return handle;
 }
