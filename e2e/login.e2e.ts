@@ -165,10 +165,19 @@ describe('login page', () => {
       const driver = demoDriverWhere((d) => d.vehicle === null && d.signature && d.tenant === 'DEMO');
       await openLoginPage(s.page);
       await signIn(s, driver, 'Yes');
-      const notice = await readAlert(s.page);
-      assert.equal(notice.type, 'Info');
-      assert.equal(notice.message, "You don't have an assigned vehicle");
-      await clickAlertButton(s.page, 'Ok');
+      // The sign-in and today's trips each tell it: two notices, the later one on top. Each is
+      // read and closed with "Ok", the top one first, once both are up (a tap on the lower one
+      // while the upper one comes up would land on the upper one).
+      await s.page.waitForFunction(
+        () => document.querySelectorAll('ion-alert:not(.overlay-hidden)').length === 2,
+      );
+      for (let shown = 2; shown > 0; shown--) {
+        const notice = await readAlert(s.page);
+        assert.equal(notice.type, 'Info');
+        assert.equal(notice.message, "You don't have an assigned vehicle");
+        await clickAlertButton(s.page, 'Ok');
+      }
+      await noAlertShown(s.page);
       assert.notEqual(currentPath(s.page), '/login');
     }),
   );
