@@ -23,6 +23,55 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The kit's shared index (every wrapper and controller in one module) stays out of what the
+    // first download and the signed-in start load: see src/ui/kit/README.md. Types are welcome,
+    // they are gone from the built code; so is a dynamic import(), which loads on demand.
+    files: ['src/**/*.ts'],
+    ignores: [
+      'src/**/*.spec.ts',
+      // Loaded on demand: their chunks may hold the index.
+      'src/app/menu/menu.page.ts',
+      'src/screens/accept-trips/accept-trips.page.ts',
+      'src/screens/history/history.page.ts',
+      'src/screens/incoming-trips/incoming-trips.page.ts',
+      'src/screens/incoming-trips/upcoming-date-picker.modal.ts',
+      'src/screens/messages/messages.page.ts',
+      'src/screens/reorder-trips/reorder-trips.page.ts',
+      'src/screens/todays-trips/near-view.directive.ts',
+      'src/screens/todays-trips/route-head.component.ts',
+      'src/screens/todays-trips/todays-trips.page.ts',
+      'src/screens/todays-trips/trip-row.component.ts',
+      'src/screens/trip-details/trip-details.page.ts',
+      'src/session/navigation-choice.ts',
+      'src/session/rest-password/rest-password.page.ts',
+      'src/trips/cancel-reason/cancel-reason.modal.ts',
+      'src/trips/signature-flow.ts',
+      'src/trips/signature-pad/signature-pad.launcher.ts',
+      'src/trips/signature-pad/signature-pad.modal.ts',
+      'src/ui/cell-content/cell-content.component.ts',
+      'src/vehicle/about/about.page.ts',
+      'src/vehicle/delete-account/delete-account.component.ts',
+      'src/vehicle/driver-shift/driver-shift.page.ts',
+      'src/vehicle/settings/settings.page.ts',
+      'src/vehicle/vehicle-assessment/vehicle-assessment.page.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              allowTypeImports: true,
+              message:
+                "The kit's shared index would come with this module: use the wrappers and overlays of src/ui/kit (see its README), or @ionic/angular/common.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
