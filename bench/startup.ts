@@ -16,6 +16,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { CPU_RATE, GOALS, NETWORK, STARTUP_RUNS, appDir, log, median, newContext, refDir, round, verdict, type BenchEnv, type BenchSection, type Kind } from './harness.js';
+import { definedElements } from '../browser-kit/built-code.js';
 import { LONG_TASK_MS, QUIET_MS, coldPage, pageSide, receivedBytes, scriptsDoneBy, totalBlockingTime, waitQuiet } from './cold-load.js';
 
 /** The marks the apps set when their first page takes input. */
@@ -148,15 +149,6 @@ export function initialChunks(dir: string): string[] {
 function preloadedChunks(dir: string): number {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   return [...html.matchAll(/<link[^>]*rel="modulepreload"/g)].length;
-}
-
-/** Kit elements whose definition code is in the initial chunks (the custom-element define of each). */
-export function definedElements(code: string): string[] {
-  const tags = new Set<string>();
-  // Minified as `e==="ion-x"&&(customElements.get(e)||…` or `case"ion-x":customElements.get(e)…`
-  // (string quotes or template quotes, as the chunk optimizer writes them).
-  for (const m of code.matchAll(/(?:===|case)\s*(["'`])(ion-[a-z-]+)\1(?:&&\(|:)customElements\.get\(/g)) tags.add(m[2]);
-  return [...tags].sort();
 }
 
 interface BuildScan {

@@ -6,7 +6,8 @@ import {
 } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { ModalController } from '../ui/kit/controllers';
 import { withNgxsStoragePlugin } from '@ngxs/storage-plugin';
 import { Actions, Store, ofActionCompleted, ofActionDispatched, provideStore } from '@ngxs/store';
 import { firstValueFrom } from 'rxjs';
@@ -140,6 +141,7 @@ describe('AuthState', () => {
         provideHttpClientTesting(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
+        ModalController,
         { provide: NavController, useClass: NavRecorder },
         { provide: BackgroundService, useClass: BackgroundRecorder },
         ...(extra as never[]),
@@ -927,6 +929,7 @@ describe('AUTH_PERSISTED_KEYS', () => {
         provideHttpClientTesting(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),
+        ModalController,
         { provide: NavController, useClass: NavRecorder },
       ],
     });

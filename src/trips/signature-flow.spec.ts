@@ -6,6 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ModalController } from '../ui/kit/controllers';
 import { Store, provideStore } from '@ngxs/store';
 import { StyleState } from '../ui/style.state';
 import { ENVIRONMENT } from '../config/environment.token';
@@ -53,6 +54,7 @@ describe('rider signature flow', () => {
         provideHttpClientTesting(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
+        ModalController,
         provideFakePad(pad),
       ],
     });

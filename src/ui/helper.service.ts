@@ -308,7 +308,7 @@ export class HelperService {
       await Promise.all([
         import('../trips/signature-flow'),
         import('../trips/signature-pad/signature-pad.launcher'),
-        import('@ionic/angular/standalone'),
+        import('./kit/controllers'),
       ]);
     this.signatureScope ??= createEnvironmentInjector([modals, pad, flow], this.environment, 'Signature');
     return this.signatureScope.get(flow);

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ErrorHandler,
   OnInit,
@@ -8,22 +9,14 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  ModalController,
-  NavController,
-  PopoverController,
-  ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import type { ViewWillEnter } from '@ionic/angular/standalone';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { MenuController, ModalController, PopoverController } from '../../ui/kit/controllers';
 import { addIcons } from 'ionicons';
 import {
   calendar,
@@ -41,6 +34,12 @@ import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.la
 import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { SessionSupervisor } from './session-supervisor';
 import { IonMenu, IonSplitPane } from '../../ui/kit/menu';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonItem, IonList } from '../../ui/kit/list';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [defineHeader, defineToolbar, defineTitle, defineLabel, defineIcon]) define();
 
 interface MenuEntry {
   label: string;
@@ -72,20 +71,8 @@ const ENTRIES: readonly MenuEntry[] = [
  */
 @Component({
   selector: 'app-menu',
-  imports: [
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonButton,
-    IonRouterOutlet,
-  ],
+  imports: [IonSplitPane, IonMenu, IonContent, IonList, IonItem, IonButton, IonRouterOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
   // The modal and popover controllers serve the pages shown inside the shell; they are not in

@@ -7,6 +7,7 @@ import {
 import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit/controllers';
 import { Store, provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
@@ -75,6 +76,7 @@ describe('IncomingTripsPage', () => {
         provideHttpClientTesting(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
+        ModalController,
         { provide: BackgroundService, useValue: { setTripIds: async () => undefined } },
         { provide: ErrorHandler, useValue: { handleError: (e: unknown) => errors.push(e) } },
       ],

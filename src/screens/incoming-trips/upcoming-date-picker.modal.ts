@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit/controllers';
 import { dateOfPickerValue } from './upcoming-dates';
 import { IonDatetime } from '../../ui/kit/datetime';
 

@@ -7,7 +7,7 @@ import {
   input,
   output,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../../ui/kit/content';
 
 /**
  * Reports when its element comes within `nearViewMargin` pixels below the visible part of its

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   InjectionToken,
@@ -8,11 +9,14 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonCheckbox } from '@ionic/angular/standalone';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { Settings } from '../../config/settings';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { RouteHead, RowTint } from './day-view';
 
+
+// The box is used as it is: it is bound by its `checked` and `disabled` and tells by `ionChange`.
+defineCheckbox();
 /**
  * Whether the page is busy (a tracked trip action is running): every stop's step controls and
  * "All" box lock and the step controls show their spinner. Each head reads it itself, so that
@@ -36,7 +40,8 @@ export const LIST_BUSY = new InjectionToken<Signal<boolean>>('LIST_BUSY', {
 @Component({
   selector: 'app-route-head',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCheckbox, DebounceClickDirective],
+  imports: [DebounceClickDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @let h = head();
     <div class="route-head" [class]="'tint-' + tint()">

@@ -1,6 +1,8 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ErrorHandler,
   Injector,
   afterNextRender,
@@ -12,24 +14,22 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonMenuButton,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  NavController,
-  PopoverController,
-  ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import type { ViewWillEnter } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { PopoverController } from '../../ui/kit/controllers';
 import { Actions, Store, ofActionDispatched, ofActionSuccessful } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import {
@@ -82,6 +82,24 @@ import { NearViewDirective } from './near-view.directive';
 import { DayListComponent, FoundListComponent } from './day-list.component';
 import { LIST_BUSY } from './route-head.component';
 
+// The title bar's and the control row's elements are used as they are: no form binding and no
+// router take part in them (the kit's wrappers serve the button and the content).
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineButtons,
+  defineMenuButton,
+  defineTitle,
+  defineIcon,
+  defineToggle,
+  defineSegment,
+  defineSegmentButton,
+  defineLabel,
+  defineSearchbar,
+]) {
+  define();
+}
+
 /** Relative step of the text zoom buttons; the zoom action keeps it within its bounds. */
 const ZOOM_STEP = 0.1;
 const LIST_MODES: readonly ListMode[] = ['TodayTripsGrouped', 'TodayTripsOrder'];
@@ -107,25 +125,15 @@ function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
-    IonToggle,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonSearchbar,
     CellContentComponent,
     DebounceClickDirective,
     DayListComponent,
     FoundListComponent,
     NearViewDirective,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The stops' step controls read the page's busy state themselves (see LIST_BUSY).
   providers: [{ provide: LIST_BUSY, useFactory: () => inject(TodaysTripsPage).loadingBtn }],
   templateUrl: './todays-trips.page.html',
@@ -244,7 +252,7 @@ export class TodaysTripsPage implements ViewWillEnter {
 
   private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
   private readonly inProgress = this.store.selectSignal(LogEventsState.getActionInProgress);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
 
   constructor() {
     addIcons({
@@ -302,7 +310,7 @@ export class TodaysTripsPage implements ViewWillEnter {
     const open = !this.activeSearch();
     this.activeSearch.set(open);
     if (open) {
-      afterNextRender(() => void this.searchbar()?.setFocus(), { injector: this.injector });
+      afterNextRender(() => void this.searchbar()?.nativeElement.setFocus(), { injector: this.injector });
     }
   }
 

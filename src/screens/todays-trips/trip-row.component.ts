@@ -1,7 +1,16 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonCheckbox } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  input,
+  output,
+} from '@angular/core';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { RowView } from './day-view';
 
+
+// The box is used as it is: it is bound by its `checked` and `disabled` and tells by `ionChange`.
+defineCheckbox();
 /**
  * One row of today's list: the selection box, the trip's cells, the rider (opens the trip), the
  * call cell and the signature mark. It only draws what it is given and reports taps.
@@ -13,7 +22,7 @@ import { RowView } from './day-view';
 @Component({
   selector: 'app-trip-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCheckbox],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @let row = view();
     @let trip = row.trip;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit/controllers';
 
 /** Opens the signature pad; the page itself is loaded on first use. */
 @Injectable({ providedIn: 'root' })

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit/controllers';
 import { Actions, Store, ofActionDispatched, provideStore } from '@ngxs/store';
 import { UpdateZoom } from '../../ui/style.actions';
 import { StyleState } from '../../ui/style.state';
@@ -38,6 +39,7 @@ describe('SignaturePadModal', () => {
         provideStore([StyleState]),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
+        ModalController,
         provideFakePad(pad),
       ],
     });

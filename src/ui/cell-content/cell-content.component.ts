@@ -1,12 +1,16 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   booleanAttribute,
   computed,
   input,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { applyDigitMask } from '../digit-mask';
+
+// The icon element is used as it is: it draws itself from its `name` and `color`.
+defineIcon();
 
 /** How a telephone number is shown in a cell: a hyphen follows the closing bracket. */
 export const CELL_PHONE_PATTERN = '(000)-000-0000';
@@ -26,7 +30,7 @@ type CellAlignment = (typeof ALIGNMENTS)[number];
 @Component({
   selector: 'app-cell-conent',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <div [class]="alignClass()">
       <div class="cell-header">{{ header() }}</div>

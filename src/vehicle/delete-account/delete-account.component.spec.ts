@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit/controllers';
 import { provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
@@ -53,6 +54,7 @@ describe('DeleteAccountComponent', () => {
         },
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
+        ModalController,
       ],
     });
     http = TestBed.inject(HttpTestingController);

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit/controllers';
 import { Store, provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
@@ -69,6 +70,7 @@ describe('SettingsPage', () => {
         { provide: NavController, useValue: nav },
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
+        ModalController,
       ],
     });
     fixture = TestBed.createComponent(SettingsPage);

@@ -15,9 +15,9 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  ModalController,
   NavController,
 } from '@ionic/angular/standalone';
+import { ModalController } from '../../ui/kit/controllers';
 import { Settings } from '../../config/settings';
 import { HelperService } from '../../ui/helper.service';
 import { NavigationChoice } from '../../session/navigation-choice';
