@@ -23,30 +23,11 @@ module.exports = tseslint.config(
     },
   },
   {
-    // The kit's shared index (every wrapper and controller in one module) stays out of what the
-    // first download and the signed-in start load: see src/ui/kit/README.md. Types are welcome,
-    // they are gone from the built code; so is a dynamic import(), which loads on demand.
+    // The kit's shared index (every wrapper and controller in one module) brings the code of
+    // every element the kit has into the chunk that imports it: see src/ui/kit/README.md. Types
+    // are welcome, they are gone from the built code. Tests may compare against it.
     files: ['src/**/*.ts'],
-    ignores: [
-      'src/**/*.spec.ts',
-      // Loaded on demand: their chunks may hold the index.
-      'src/screens/accept-trips/accept-trips.page.ts',
-      'src/screens/history/history.page.ts',
-      'src/screens/incoming-trips/incoming-trips.page.ts',
-      'src/screens/messages/messages.page.ts',
-      'src/screens/reorder-trips/reorder-trips.page.ts',
-      'src/screens/trip-details/trip-details.page.ts',
-      'src/session/navigation-choice.ts',
-      'src/session/rest-password/rest-password.page.ts',
-      'src/trips/cancel-reason/cancel-reason.modal.ts',
-      'src/trips/signature-flow.ts',
-      'src/trips/signature-pad/signature-pad.modal.ts',
-      'src/vehicle/about/about.page.ts',
-      'src/vehicle/delete-account/delete-account.component.ts',
-      'src/vehicle/driver-shift/driver-shift.page.ts',
-      'src/vehicle/settings/settings.page.ts',
-      'src/vehicle/vehicle-assessment/vehicle-assessment.page.ts',
-    ],
+    ignores: ['src/**/*.spec.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -56,7 +37,7 @@ module.exports = tseslint.config(
               name: '@ionic/angular/standalone',
               allowTypeImports: true,
               message:
-                "The kit's shared index would come with this module: use the wrappers and overlays of src/ui/kit (see its README), or @ionic/angular/common.",
+                "The kit's shared index would come with this module: use the element itself, a wrapper or controller of src/ui/kit (see its README), or @ionic/angular/common.",
             },
           ],
         },

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetButton } from '@ionic/angular/standalone';
+import type { ActionSheetButton } from '@ionic/core/components';
 import { Store } from '@ngxs/store';
 import { NAVIGATION_APP_IDENTIFIERS } from '../platform/capacitor/navigation-urls';
 import {

@@ -1,5 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { ActionSheetButton } from '@ionic/angular/standalone';
+import type { ActionSheetButton } from '@ionic/core/components';
 import { Store } from '@ngxs/store';
 import { lastValueFrom } from 'rxjs';
 import { CurrentPosition } from '../ui/current-position';

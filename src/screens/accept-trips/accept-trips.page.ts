@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ErrorHandler,
@@ -7,16 +8,12 @@ import {
   signal,
 } from '@angular/core';
 import { formatDate } from '@angular/common';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, reload } from 'ionicons/icons';
@@ -33,6 +30,20 @@ import {
 import { OfferedTrip } from './accept-trips.models';
 import { AcceptTripsState } from './accept-trips.state';
 import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [
+  defineButtons,
+  defineHeader,
+  defineIcon,
+  defineMenuButton,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
 
 /** What a phone cell shows for a trip without that number: (000)-000-0000. */
 export const NO_PHONE = '0000000000';
@@ -44,20 +55,8 @@ export const NO_PHONE = '0000000000';
 @Component({
   selector: 'app-accept-trips',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    CellContentComponent,
-  ],
+  imports: [IonButton, IonContent, IonGrid, IonRow, IonCol, CellContentComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './accept-trips.page.html',
   styleUrl: './accept-trips.page.scss',
 })

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ErrorHandler,
@@ -7,18 +8,13 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ModalController } from '../../ui/kit/controllers';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
@@ -42,6 +38,22 @@ import { dateRowText, latestPickableDate, tomorrowOf } from './upcoming-dates';
 import { UpcomingTripView } from './upcoming-trip';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonItem } from '../../ui/kit/list';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [
+  defineButtons,
+  defineHeader,
+  defineIcon,
+  defineLabel,
+  defineMenuButton,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
 
 /** How the page writes a telephone number. */
 export { PHONE_PATTERN } from '../shared/phone';
@@ -59,22 +71,8 @@ const CANCEL = 'AllowCancelUpcomingTrips';
 @Component({
   selector: 'app-incoming-trips',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonItem,
-    IonLabel,
-    IonGrid,
-    IonRow,
-    IonCol,
-    CellContentComponent,
-  ],
+  imports: [IonButton, IonContent, IonItem, IonGrid, IonRow, IonCol, CellContentComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './incoming-trips.page.html',
   styleUrl: './incoming-trips.page.scss',
 })

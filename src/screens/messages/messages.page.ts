@@ -1,42 +1,41 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { reload } from 'ionicons/icons';
 import { TripMessagesRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 
-/** The messages dispatch has sent the driver, in the server's order. Entries do nothing when tapped. */
 import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonItem, IonList } from '../../ui/kit/list';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [
+  defineButtons,
+  defineHeader,
+  defineIcon,
+  defineLabel,
+  defineMenuButton,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
+
+/** The messages dispatch has sent the driver, in the server's order. Entries do nothing when tapped. */
 @Component({
   selector: 'app-messages',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    FocusableScrollDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-  ],
+  imports: [FocusableScrollDirective, IonButton, IonContent, IonList, IonItem],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -8,19 +9,14 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  ActionSheetButton,
-  AlertButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import type { ActionSheetButton, AlertButton } from '@ionic/core/components';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, create, ellipsisVertical, navigate } from 'ionicons/icons';
@@ -60,6 +56,20 @@ import { TripStatusFlow } from '../../trips/trip-status-flow';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { IonBackButton } from '../../ui/kit/back-button';
 import { IonCard, IonCardContent } from '../../ui/kit/card';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [
+  defineButtons,
+  defineHeader,
+  defineIcon,
+  defineSpinner,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
 
 /** Statuses in which the pick-up place is still ahead: its navigation and next step are offered. */
 const BEFORE_PICKUP: readonly number[] = [
@@ -83,19 +93,8 @@ export function companionsEntry(value: unknown): string | undefined {
 @Component({
   selector: 'app-trip-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonSpinner,
-  ],
+  imports: [IonBackButton, IonButton, IonContent, IonCard, IonCardContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trip-details.page.html',
   styleUrl: './trip-details.page.scss',
 })

@@ -1,4 +1,11 @@
-import { Component, ErrorHandler, OnDestroy, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ErrorHandler,
+  OnDestroy,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
@@ -8,19 +15,12 @@ import {
   ValidationErrors,
   Validators,
 } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { MaskitoDirective } from '@maskito/angular';
 import { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { Actions, Store, ofActionDispatched } from '@ngxs/store';
@@ -36,6 +36,22 @@ import {
 } from '../auth.actions';
 import { PasswordRule, checkPasswordRules, initialPasswordRules } from './password-rules';
 import { IonBackButton } from '../../ui/kit/back-button';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonInput } from '../../ui/kit/input';
+import { IonItem, IonList } from '../../ui/kit/list';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [
+  defineButtons,
+  defineHeader,
+  defineIcon,
+  defineLabel,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
 
 type Step = 'phone' | 'code' | 'password';
 
@@ -57,19 +73,14 @@ function completePhone(control: AbstractControl<string>): ValidationErrors | nul
   imports: [
     ReactiveFormsModule,
     MaskitoDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonBackButton,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonInput,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './rest-password.page.html',
   styleUrl: './rest-password.page.scss',
 })

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   AfterViewInit,
   Component,
   ElementRef,
@@ -9,16 +10,12 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModalToken,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonModalToken } from '@ionic/angular/common';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ModalController } from '../../ui/kit/controllers';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
@@ -27,6 +24,13 @@ import { UpdateZoom } from '../../ui/style.actions';
 import { StyleState } from '../../ui/style.state';
 import { Messages } from '../../ui/messages.service';
 import { DRAWING_PAD_FACTORY, DrawingPad } from './pad-factory';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [defineButtons, defineHeader, defineIcon, defineTitle, defineToolbar]) {
+  define();
+}
 
 const PAD_HEIGHT = 300;
 /** The pad leaves this much of the screen's width free, in device-independent pixels. */
@@ -46,7 +50,8 @@ function padWidth(): number {
  */
 @Component({
   selector: 'app-signature-pad',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonButton, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

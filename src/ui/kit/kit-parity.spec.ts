@@ -13,6 +13,7 @@ import { IonInput } from './input';
 import { IonItem, IonList, IonNote } from './list';
 import { IonListHeader } from './list-header';
 import { IonMenu, IonSplitPane } from './menu';
+import { IonModal } from './modal';
 import { IonRadio } from './radio';
 import { IonRadioGroup } from './radio-group';
 import { IonRange } from './range';
@@ -44,6 +45,7 @@ const PAIRS: [Type<unknown>, Type<unknown>][] = [
   [IonNote, kit.IonNote],
   [IonListHeader, kit.IonListHeader],
   [IonMenu, kit.IonMenu],
+  [IonModal, kit.IonModal],
   [IonSplitPane, kit.IonSplitPane],
   [IonRadio, kit.IonRadio],
   [IonRadioGroup, kit.IonRadioGroup],
@@ -83,7 +85,8 @@ function methodsOf(type: Type<unknown>): string[] {
   ) {
     for (const name of Object.getOwnPropertyNames(proto)) {
       const d = Object.getOwnPropertyDescriptor(proto, name);
-      if (name !== 'constructor' && typeof d?.value === 'function' && name in element!) names.add(name);
+      if (name !== 'constructor' && typeof d?.value === 'function' && name in element!)
+        names.add(name);
     }
   }
   return [...names].sort();

@@ -1,18 +1,11 @@
-import { Component, ErrorHandler, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ErrorHandler, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ModalController } from '../../ui/kit/controllers';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
@@ -20,6 +13,15 @@ import { chevronBack, warning } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { DeleteUserAccount } from '../../session/auth.actions';
 import { IonCard, IonCardContent } from '../../ui/kit/card';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonInput } from '../../ui/kit/input';
+import { IonItem, IonList } from '../../ui/kit/list';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [defineButtons, defineHeader, defineIcon, defineTitle, defineToolbar]) {
+  define();
+}
 
 /**
  * The deletion of the driver's own account, opened as a modal over the settings page: the
@@ -30,12 +32,7 @@ import { IonCard, IonCardContent } from '../../ui/kit/card';
   selector: 'app-delete-account',
   imports: [
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardContent,
@@ -43,6 +40,7 @@ import { IonCard, IonCardContent } from '../../ui/kit/card';
     IonItem,
     IonInput,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './delete-account.component.html',
   styleUrl: './delete-account.component.scss',
 })

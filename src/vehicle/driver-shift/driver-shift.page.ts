@@ -1,17 +1,12 @@
 import { formatDate } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
-import {
-  DatetimeCustomEvent,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import type { DatetimeCustomEvent } from '@ionic/core/components';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { reload, search } from 'ionicons/icons';
@@ -20,6 +15,21 @@ import { GetMctDriverShift } from './driver-shift.actions';
 import { DriverShiftState } from './driver-shift.state';
 import { IonDatetime } from '../../ui/kit/datetime';
 import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonModal } from '../../ui/kit/modal';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [
+  defineButtons,
+  defineHeader,
+  defineIcon,
+  defineMenuButton,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
 
 const DAY_PATTERN = 'yyyy-MM-dd';
 /** How the day of a shift is shown: short month, day, year. */
@@ -47,13 +57,7 @@ export function calendarDateOf(value: unknown): string | undefined {
 @Component({
   selector: 'app-driver-shift',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonButton,
-    IonIcon,
     IonContent,
     IonGrid,
     IonRow,
@@ -62,6 +66,7 @@ export function calendarDateOf(value: unknown): string | undefined {
     IonDatetime,
     CellContentComponent,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './driver-shift.page.html',
   styleUrl: './driver-shift.page.scss',
 })

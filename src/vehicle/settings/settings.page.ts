@@ -1,22 +1,20 @@
-import { Component, ErrorHandler, OnInit, inject, signal } from '@angular/core';
 import {
-  AlertButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenuButton,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ErrorHandler,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import type { AlertButton } from '@ionic/core/components';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ModalController } from '../../ui/kit/controllers';
 import { Settings } from '../../config/settings';
 import { HelperService } from '../../ui/helper.service';
@@ -24,6 +22,25 @@ import { NavigationChoice } from '../../session/navigation-choice';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { IonFooter } from '../../ui/kit/footer';
 import { ColorTheme, ThemeChoice } from '../../app/color-theme';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonItem, IonList } from '../../ui/kit/list';
+import { IonListHeader } from '../../ui/kit/list-header';
+import { IonRadio } from '../../ui/kit/radio';
+import { IonRadioGroup } from '../../ui/kit/radio-group';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [
+  defineButtons,
+  defineHeader,
+  defineLabel,
+  defineMenuButton,
+  defineTitle,
+  defineToggle,
+  defineToolbar,
+]) {
+  define();
+}
 
 const DELETE_WARNING =
   "When you delete your Halvo account, you won't be able to log in, access your trip history or " +
@@ -36,22 +53,16 @@ const DELETE_WARNING =
 @Component({
   selector: 'app-settings',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
-    IonLabel,
     IonListHeader,
     IonRadioGroup,
     IonRadio,
     IonFooter,
     IonButton,
-    IonToggle,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })

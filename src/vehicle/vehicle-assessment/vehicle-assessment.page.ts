@@ -1,5 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, DestroyRef, ErrorHandler, OnInit, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ErrorHandler,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
@@ -10,18 +18,12 @@ import {
   ValidatorFn,
   Validators,
 } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { logInOutline, reload } from 'ionicons/icons';
@@ -45,6 +47,22 @@ import { IonRadio } from '../../ui/kit/radio';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { IonRange } from '../../ui/kit/range';
 import { IonTextarea } from '../../ui/kit/textarea';
+import { IonButton } from '../../ui/kit/button';
+import { IonContent } from '../../ui/kit/content';
+import { IonInput } from '../../ui/kit/input';
+import { IonItem } from '../../ui/kit/list';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [
+  defineButtons,
+  defineHeader,
+  defineIcon,
+  defineLabel,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
 
 /** An unanswered check holds the empty text. */
 type Answer = boolean | '';
@@ -109,23 +127,18 @@ const requiredNoteRules = [Validators.required, Validators.maxLength(INSPECTION_
   imports: [
     NgTemplateOutlet,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonBackButton,
     IonButton,
-    IonIcon,
-    IonTitle,
     IonContent,
     IonInput,
     IonItem,
-    IonLabel,
     IonListHeader,
     IonRadioGroup,
     IonRadio,
     IonRange,
     IonTextarea,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class VehicleAssessmentPage implements OnInit {
   private readonly store = inject(Store);
