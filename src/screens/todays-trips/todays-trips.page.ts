@@ -97,8 +97,22 @@ const NOTHING_FOUND: FoundView = { slots: [], more: false };
 /** The fixed header holds the control row only while it then takes less of the page's height. */
 const HEADER_SHARE = 0.25;
 
-/** A screen kit element, which draws itself a moment after it is put in the page. */
-type KitElement = Element & { componentOnReady?: () => Promise<unknown> };
+/**
+ * Resolves once an element of the screen kit has drawn itself: the kit draws an element a moment
+ * after it is put in the page (in the next frame, before that frame is shown) and then marks it
+ * "hydrated".
+ */
+function drawn(el: Element): Promise<void> {
+  if (el.classList.contains('hydrated')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!el.classList.contains('hydrated')) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
+}
 
 function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
   return a === b || (a.length === b.length && a.every((group, i) => group === b[i]));
@@ -252,7 +266,9 @@ export class TodaysTripsPage implements ViewWillEnter {
 
   private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
   private readonly inProgress = this.store.selectSignal(LogEventsState.getActionInProgress);
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild(IonSearchbar, {
+    read: ElementRef<HTMLIonSearchbarElement>,
+  });
   private readonly page = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly header = viewChild.required<unknown, ElementRef<HTMLElement>>('header', {
@@ -318,8 +334,19 @@ export class TodaysTripsPage implements ViewWillEnter {
     const open = !this.activeSearch();
     this.activeSearch.set(open);
     if (open) {
-      afterNextRender(() => void this.searchbar()?.setFocus(), { injector: this.injector });
+      // The row goes to the header before the search bar is drawn in it.
+      this.placeControlRow();
+      afterNextRender(() => this.focusSearchbar(), { injector: this.injector });
     }
+  }
+
+  /** The search bar takes the focus once it has drawn its field (before, it has none to focus). */
+  private focusSearchbar(): void {
+    const bar = this.searchbar()?.nativeElement;
+    if (!bar) return;
+    drawn(bar)
+      .then(() => bar.setFocus())
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   onSearch(text: string | null | undefined): void {
@@ -467,10 +494,10 @@ export class TodaysTripsPage implements ViewWillEnter {
 
   /** Places the row once the kit's elements of the header and the row have drawn themselves. */
   private placeWhenDrawn(): void {
-    const kit = [this.header().nativeElement, this.controlRow().nativeElement].flatMap((el) => [
-      ...el.querySelectorAll<KitElement>('*'),
-    ]);
-    Promise.all(kit.map((el) => el.componentOnReady?.()))
+    const kit = [this.header().nativeElement, this.controlRow().nativeElement].flatMap((el) =>
+      [...el.querySelectorAll('*')].filter((child) => child.tagName.startsWith('ION-')),
+    );
+    Promise.all(kit.map(drawn))
       .then(() => this.placeControlRow())
       .catch((error: unknown) => this.errors.handleError(error));
   }
@@ -506,7 +533,11 @@ export class TodaysTripsPage implements ViewWillEnter {
       standIn?.remove();
     }
     const place = inHeader ? header : this.rowPlace().nativeElement;
-    if (row.parentElement !== place) place.append(row);
+    if (row.parentElement === place) return;
+    // Taken out of the page for a moment, a control loses the focus: it gets it back.
+    const focused = document.activeElement;
+    place.append(row);
+    if (focused instanceof HTMLElement && row.contains(focused)) focused.focus();
   }
 
   private async restoreShowDo(): Promise<void> {
