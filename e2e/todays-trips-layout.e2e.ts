@@ -69,11 +69,23 @@ async function scrollList(page: Page, y: number): Promise<void> {
   await page.waitForTimeout(200);
 }
 
+/** The texts of the title and of the list mode's buttons that are cut short (drawn with an ellipsis). */
+const cutTexts = (page: Page) =>
+  page.evaluate(() => {
+    const root = document.querySelector('app-todays-trips')!;
+    const title = root.querySelector('ion-title')?.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+    const texts = [...root.querySelectorAll<HTMLElement>('.control-row ion-segment-button ion-label')];
+    return [...(title ? [title] : []), ...texts]
+      .filter((el) => el.scrollWidth > el.clientWidth)
+      .map((el) => (el.textContent ?? '').trim());
+  });
+
 interface Step {
   zoom: number;
   headerShare: number;
   row: 'header' | 'list' | 'elsewhere';
   belowHeader: number;
+  cut: string[];
 }
 
 /**
@@ -89,6 +101,7 @@ async function everyZoomStep(page: Page): Promise<Step[]> {
       headerShare: (await measure(page)).headerShare,
       row: row.place,
       belowHeader: row.belowHeader,
+      cut: await cutTexts(page),
     });
   };
   await take();
@@ -171,6 +184,8 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
         // The row is in reach at every step: in the header, or right under it at the top of the list.
         const lost = steps.filter((x) => x.row === 'elsewhere' || (x.row === 'list' && Math.abs(x.belowHeader) > 1));
         assert.deepEqual(lost, [], 'steps where the control row is neither in the header nor at the top of the list');
+        const cut = steps.filter((x) => x.cut.length > 0).map((x) => `${x.zoom}: ${x.cut.join(', ')}`);
+        assert.deepEqual(cut, [], 'steps where the title or a list mode is cut short');
         // It leaves the header only where it has to (the largest steps), and is back in it at 1.
         assert.deepEqual(
           [...new Set(steps.filter((x) => x.row === 'list').map((x) => x.zoom))].sort((a, b) => a - b),
