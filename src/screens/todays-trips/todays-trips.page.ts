@@ -535,7 +535,7 @@ export class TodaysTripsPage implements ViewWillEnter {
     const place = inHeader ? header : this.rowPlace().nativeElement;
     if (row.parentElement === place) return;
     // Taken out of the page for a moment, a control loses the focus: it gets it back.
-    const focused = document.activeElement;
+    const focused = row.ownerDocument.activeElement;
     place.append(row);
     if (focused instanceof HTMLElement && row.contains(focused)) focused.focus();
   }
