@@ -2,10 +2,12 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   ErrorHandler,
   Injector,
   afterNextRender,
+  afterRenderEffect,
   computed,
   effect,
   inject,
@@ -109,6 +111,25 @@ const ROWS_PER_FRAME = 120;
 /** A search draws what it finds this many rows at a time, more as the driver scrolls. */
 const FOUND_ROWS = 8;
 const NOTHING_FOUND: FoundView = { slots: [], more: false };
+/** The fixed header holds the control row only while it then takes less of the page's height. */
+const HEADER_SHARE = 0.25;
+
+/**
+ * Resolves once an element of the screen kit has drawn itself: the kit draws an element a moment
+ * after it is put in the page (in the next frame, before that frame is shown) and then marks it
+ * "hydrated".
+ */
+function drawn(el: Element): Promise<void> {
+  if (el.classList.contains('hydrated')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!el.classList.contains('hydrated')) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
+}
 
 function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
   return a === b || (a.length === b.length && a.every((group, i) => group === b[i]));
@@ -253,6 +274,13 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
   private readonly inProgress = this.store.selectSignal(LogEventsState.getActionInProgress);
   private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
+  private readonly page = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly header = viewChild.required<unknown, ElementRef<HTMLElement>>('header', {
+    read: ElementRef,
+  });
+  private readonly controlRow = viewChild.required<ElementRef<HTMLElement>>('controlRow');
+  private readonly rowPlace = viewChild.required<ElementRef<HTMLElement>>('rowPlace');
 
   constructor() {
     addIcons({
@@ -274,6 +302,7 @@ export class TodaysTripsPage implements ViewWillEnter {
       const frame = requestAnimationFrame(() => this.renderLimit.update((n) => n + ROWS_PER_FRAME));
       onCleanup(() => cancelAnimationFrame(frame));
     });
+    this.keepControlRowPlaced();
   }
 
   /** Every time the page becomes visible: vehicle check, the driver, the list, the capacity. */
@@ -310,8 +339,19 @@ export class TodaysTripsPage implements ViewWillEnter {
     const open = !this.activeSearch();
     this.activeSearch.set(open);
     if (open) {
-      afterNextRender(() => void this.searchbar()?.nativeElement.setFocus(), { injector: this.injector });
+      // The row goes to the header before the search bar is drawn in it.
+      this.placeControlRow();
+      afterNextRender(() => this.focusSearchbar(), { injector: this.injector });
     }
+  }
+
+  /** The search bar takes the focus once it has drawn its field (before, it has none to focus). */
+  private focusSearchbar(): void {
+    const bar = this.searchbar()?.nativeElement;
+    if (!bar) return;
+    drawn(bar)
+      .then(() => bar.setFocus())
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   onSearch(text: string | null | undefined): void {
@@ -435,6 +475,74 @@ export class TodaysTripsPage implements ViewWillEnter {
     if (vehicle === null) {
       await this.helper.createCustomAlert("You don't have an assigned vehicle", 'Info');
     }
+  }
+
+  /**
+   * Places the control row again whenever the page changes size (the screen turns, the text
+   * zoom changes, the page comes back into view) or what the row holds changes (the search bar
+   * or the cells, with "Show DO" or without). The size is watched on the page itself, which
+   * moving the row does not change; the row is placed in the same frame, before it is drawn.
+   */
+  private keepControlRowPlaced(): void {
+    afterRenderEffect(() => {
+      this.activeSearch();
+      this.searching();
+      this.switches();
+      this.placeWhenDrawn();
+    });
+    afterNextRender(() => {
+      const resized = new ResizeObserver(() => this.placeControlRow());
+      resized.observe(this.page.nativeElement);
+      this.destroyRef.onDestroy(() => resized.disconnect());
+    });
+  }
+
+  /** Places the row once the kit's elements of the header and the row have drawn themselves. */
+  private placeWhenDrawn(): void {
+    const kit = [this.header().nativeElement, this.controlRow().nativeElement].flatMap((el) =>
+      [...el.querySelectorAll('*')].filter((child) => child.tagName.startsWith('ION-')),
+    );
+    Promise.all(kit.map(drawn))
+      .then(() => this.placeControlRow())
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /**
+   * The control row stands in the fixed header when the header then takes less than a quarter
+   * of the page's height; otherwise it is the first thing in the list and scrolls away with it
+   * (the driver scrolls up to reach it), so that the list keeps the height. While a search is
+   * shown (its bar open, or what it found still listed) the row stays in the header, so the
+   * search bar stays in reach while what it found scrolls under it.
+   *
+   * With the row in the list, the header is measured with a plain stand-in of the row's size in
+   * its place: the row's own controls are moved only when the place changes.
+   */
+  private placeControlRow(): void {
+    const page = this.page.nativeElement;
+    const header = this.header().nativeElement;
+    const row = this.controlRow().nativeElement;
+    const pageHeight = page.getBoundingClientRect().height;
+    // A page out of view has no size: it is placed when it comes back.
+    if (!page.isConnected || pageHeight === 0) return;
+    let inHeader = this.activeSearch() || this.searching();
+    if (!inHeader) {
+      let standIn: HTMLElement | null = null;
+      if (row.parentElement !== header) {
+        standIn = row.cloneNode(false) as HTMLElement;
+        standIn.style.boxSizing = 'border-box';
+        standIn.style.height = `${row.offsetHeight}px`;
+        standIn.style.visibility = 'hidden';
+        header.append(standIn);
+      }
+      inHeader = header.getBoundingClientRect().height < HEADER_SHARE * pageHeight;
+      standIn?.remove();
+    }
+    const place = inHeader ? header : this.rowPlace().nativeElement;
+    if (row.parentElement === place) return;
+    // Taken out of the page for a moment, a control loses the focus: it gets it back.
+    const focused = row.ownerDocument.activeElement;
+    place.append(row);
+    if (focused instanceof HTMLElement && row.contains(focused)) focused.focus();
   }
 
   private async restoreShowDo(): Promise<void> {
