@@ -582,6 +582,23 @@ describe("today's trips", () => {
         await searchButton.click();
         assert.equal(await todaysTrips(page).locator('ion-searchbar input').inputValue(), '');
 
+        // A reload whose reply reads exactly as the list shown drops the search as well.
+        await input.fill('62nd ave');
+        await eventually(page, 'the search again', () => shownRiders(page), (r) => r.length === 3);
+        await searchButton.click();
+        await input.waitFor({ state: 'detached' });
+        const same = mark(s);
+        await todaysTrips(page).locator('ion-button.reload-button').click();
+        await listReply(s, same);
+        await eventually(
+          page,
+          'the whole list after the same reply',
+          () => shownRiders(page),
+          (r) => r.join() === all.join(),
+        );
+        await searchButton.click();
+        assert.equal(await input.inputValue(), '');
+
         // A search that keeps most of the day draws its first rows at once and the others as
         // the driver scrolls down what it found; the day underneath stays as it was.
         await todaysTrips(page).locator('ion-searchbar input').fill('miami');

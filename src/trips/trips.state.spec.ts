@@ -309,6 +309,7 @@ describe('TripsState', () => {
       expect(trips().tripsGrouped).toEqual(day());
       expect(storage.data.has('tripsids')).toBe(false);
       expect(dispatched).toContain('[Trips] Default Failure');
+      expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(0);
     });
 
     it('a second load while the first one runs sends nothing; the list shows the first reply', async () => {
@@ -321,6 +322,7 @@ describe('TripsState', () => {
 
       first.flush(JSON.stringify(day()));
       await vi.waitFor(() => expect(trips().tripsGrouped).toEqual(day()));
+      expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(1);
     });
 
     it('the same day loaded again is a new list of the earlier groups, stops and rows', async () => {
@@ -368,6 +370,8 @@ describe('TripsState', () => {
           [103, 103],
           [103, 103],
         ]);
+        // Still a reply: a page that drops its search on a new list tells by the count.
+        expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(2);
       });
 
       it('a changed reply after it is applied; the same text again is then skipped', async () => {

@@ -80,6 +80,12 @@ export interface TripsStateModel {
    * position reporting follows them (tracking/). Absent until worked out once.
    */
   tripIdsPU?: number[];
+  /**
+   * How many replies of the day's list have been taken, the ones that read exactly as the list
+   * shown included (those keep the list's object): a page that drops its search on a new list
+   * tells by this that one arrived.
+   */
+  dayReplies?: number;
 }
 
 /**
@@ -142,6 +148,11 @@ export class TripsState {
   @Selector()
   static getTrips(state: TripsStateModel): TripGroup[] {
     return state.tripsGrouped;
+  }
+
+  @Selector()
+  static getDayReplies(state: TripsStateModel): number {
+    return state.dayReplies ?? 0;
   }
 
   @Selector()
@@ -227,6 +238,7 @@ export class TripsState {
         shown.text === text &&
         shown.list === ctx.getState().tripsGrouped
       ) {
+        ctx.patchState({ dayReplies: (ctx.getState().dayReplies ?? 0) + 1 });
         await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
         return;
       }
@@ -242,7 +254,7 @@ export class TripsState {
     if (split) await nextTask();
     const list = keepEqualRecords(ctx.getState().tripsGrouped, groups);
     if (split) await nextTask();
-    ctx.patchState({ tripsGrouped: list });
+    ctx.patchState({ tripsGrouped: list, dayReplies: (ctx.getState().dayReplies ?? 0) + 1 });
     this.lastDay = { asked, text, list };
     await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
   }

@@ -581,13 +581,14 @@ export class TodaysTripsPage implements ViewWillEnter {
 
     // A newly loaded list drops the search and the "All" boxes; selection changes keep them.
     const actions$ = inject(Actions);
-    let listAtDispatch: unknown;
+    let repliesAtDispatch = 0;
     actions$
       .pipe(ofActionDispatched(GetTodayTripsRequest), takeUntilDestroyed())
-      .subscribe(() => (listAtDispatch = this.store.selectSnapshot(TripsState.getTrips)));
+      .subscribe(() => (repliesAtDispatch = this.store.selectSnapshot(TripsState.getDayReplies)));
     actions$.pipe(ofActionSuccessful(GetTodayTripsRequest), takeUntilDestroyed()).subscribe(() => {
-      if (this.store.selectSnapshot(TripsState.getTrips) === listAtDispatch) return;
-      // Every reply gives the slice a new list: one has arrived.
+      // A load that was refused (one already running), failed or had no driver took no reply.
+      // One that read exactly as the list shown keeps the list's object, and still is a reply.
+      if (this.store.selectSnapshot(TripsState.getDayReplies) === repliesAtDispatch) return;
       this.replied.set(true);
       this.inputSearchBar.set('');
       this.allChecked.set(new Set());
