@@ -27,6 +27,46 @@ export function tripRows(page: Page, rider?: string, kind?: 'PU' | 'DO'): Locato
   return rows;
 }
 
+/**
+ * The scrolling element of today's trips: its content's (the whole day scrolls there; what a
+ * search finds has a layer of its own).
+ */
+export function listScroller(page: Page): Promise<import('playwright-core').ElementHandle<HTMLElement>> {
+  return todaysTrips(page)
+    .locator('ion-content')
+    .first()
+    .evaluateHandle((content) => content.shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!);
+}
+
+/**
+ * The row of a rider (optionally its "PU" or "DO" row) in the whole day, scrolled into view: a
+ * long day holds only the rows near the screen, so the list is scrolled a screen at a time from
+ * where it is to the end, then from the top, until the row is in the page.
+ */
+export async function scrollToRow(page: Page, rider: string, kind?: 'PU' | 'DO', timeoutMs = 30000): Promise<Locator> {
+  const row = tripRows(page, rider, kind).first();
+  const scroller = await listScroller(page);
+  const deadline = Date.now() + timeoutMs;
+  let fromTop = false;
+  while ((await row.count()) === 0) {
+    if (Date.now() > deadline) throw new Error(`No row of ${rider}${kind ? ` (${kind})` : ''} in the list`);
+    const atEnd = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return el.scrollTop === before;
+    });
+    if (atEnd) {
+      if (fromTop) throw new Error(`No row of ${rider}${kind ? ` (${kind})` : ''} anywhere in the list`);
+      fromTop = true;
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
+    }
+    // The blocks that came near are drawn a frame or two later.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
 /** The riders of the rows shown, top to bottom, each with its row kind ("Mary Jones DO"). */
 export async function shownRiders(page: Page): Promise<string[]> {
   return tripRows(page).evaluateAll((rows) =>

@@ -1,9 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   ErrorHandler,
   Injector,
   afterNextRender,
+  afterRenderEffect,
   computed,
   effect,
   inject,
@@ -201,6 +203,12 @@ export class TodaysTripsPage implements ViewWillEnter {
     found.more ||= kept.more;
     this.foundDrawn = keepUnchangedFound(this.foundDrawn, found.slots);
     return { slots: this.foundDrawn, more: found.more };
+  });
+
+  /** The layer stays in the page between searches: a new search shows its first rows. */
+  private readonly foundLayer = viewChild<ElementRef<HTMLElement>>('foundLayer');
+  protected readonly foundFromTop = afterRenderEffect(() => {
+    if (this.searching()) this.foundLayer()?.nativeElement.scrollTo({ top: 0 });
   });
 
   private dayViewFor(search: string): GroupView[] {
