@@ -78,6 +78,39 @@ export async function shownRiders(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The riders of the whole day, top to bottom, as `shownRiders` gives them: a long day holds only
+ * the rows near the screen, so the list is scrolled through from the top a screen at a time
+ * (and put back where it was).
+ */
+export async function dayRiders(page: Page): Promise<string[]> {
+  const scroller = await listScroller(page);
+  const start = await scroller.evaluate((el) => el.scrollTop);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  // A rider may have two rows of a kind (two trips): a row is told by all its cells.
+  const rows = new Map<string, string>();
+  for (let i = 0; i < 500; i++) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const shown = await tripRows(page).evaluateAll((list) =>
+      list.map((row) => {
+        const rider = (row.querySelector('.rider .cell-value')?.textContent ?? '').trim();
+        const kind = (row.querySelector('.kind')?.textContent ?? '').trim();
+        return [`${rider} ${kind}`, (row.textContent ?? '').replace(/\s+/g, ' ')];
+      }),
+    );
+    for (const [rider, cells] of shown) if (!rows.has(cells)) rows.set(cells, rider);
+    const atEnd = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return el.scrollTop === before;
+    });
+    if (atEnd) break;
+  }
+  await scroller.evaluate((el, top) => el.scrollTo(0, top), start);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return [...rows.values()];
+}
+
 /** The value cells of a row by caption ("PUTime" → "07:30 AM"); a picture reads as its icon
  * name and colour ("call/primary"), or "not drawn" when it has no picture or no size. */
 export async function rowCells(row: Locator): Promise<Record<string, string>> {
