@@ -88,13 +88,16 @@ async function openList(context: BrowserContext): Promise<{ page: Page; requests
   const page = await throttledPage(context);
   const requests = recordRequests(page);
   await page.goto('/menu/todays-trips');
-  const rows = () => page.evaluate(dayRows);
-  await page
-    .waitForFunction(`${dayRows} >= ${ROWS}`, undefined, { timeout: 60000, polling: 500 })
-    .catch(async (error: unknown) => {
+  // Polled from here: the page's policy refuses a predicate given as text.
+  const rows = async () => Number(await page.evaluate(dayRows));
+  const deadline = Date.now() + 60000;
+  while ((await rows()) < ROWS) {
+    if (Date.now() > deadline) {
       const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => !/user|token/i.test(k)).map((k) => [k, localStorage.getItem(k)?.slice(0, 80)])));
-      throw new Error(`${await rows()} rows drawn, not ${ROWS} (${JSON.stringify(stored)}): ${String(error).split('\n')[0]}`);
-    });
+      throw new Error(`${await rows()} rows drawn, not ${ROWS} (${JSON.stringify(stored)})`);
+    }
+    await page.waitForTimeout(500);
+  }
   await settleRequests(requests, { quietMs: 3000, timeoutMs: 60000 });
   await page.waitForTimeout(2000);
   return { page, requests };

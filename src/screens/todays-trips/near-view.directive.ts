@@ -82,7 +82,10 @@ function farObserver(root: HTMLElement, margin: string): IntersectionObserver {
           // Its height to the fraction of a pixel (a box rounded to whole pixels would move what
           // follows it), in its own pixels (the text zoom scales what the observer sees).
           const zoom = (el as { currentCSSZoom?: number }).currentCSSZoom ?? 1;
-          farHandlers.get(el)?.({ near: e.isIntersecting, heightPx: e.boundingClientRect.height / zoom });
+          farHandlers.get(el)?.({
+            near: e.isIntersecting,
+            heightPx: e.boundingClientRect.height / zoom,
+          });
         }
       },
       { root, rootMargin: `${margin} 0px ${margin} 0px` },

@@ -84,7 +84,10 @@ describe('the blocks near the screen', () => {
   const day = [block('a', 500), block('b', 300), block('c', 800), block('d', 200), block('e', 600)];
   const keys = (set: Set<string>) => [...set].join('');
   const near = (w: BlockWindow, list = day, firstPx = 1000) =>
-    list.filter((b) => w.isNear(b, list, firstPx)).map((b) => b.key).join('');
+    list
+      .filter((b) => w.isNear(b, list, firstPx))
+      .map((b) => b.key)
+      .join('');
 
   it.each([
     { name: 'the top of the list', from: 0, to: 900, want: 'abc' },

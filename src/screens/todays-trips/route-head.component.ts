@@ -84,7 +84,7 @@ const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
                 [debounceTime]="debounceMs"
                 (debounceClick)="undo.emit()"
               >
-                <span class="step-picture" [style.background-image]="undoPicture"></span>
+                <span class="step-picture" [style.background-image]="picture(undoPicture)"></span>
               </button>
             </div>
           }
@@ -105,7 +105,7 @@ const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
             >
               <span
                 class="step-picture"
-                [style.background-image]="'url(' + step.nextTripStatusIcon + ')'"
+                [style.background-image]="picture(step.nextTripStatusIcon)"
               ></span>
             </button>
           </div>
@@ -125,6 +125,11 @@ export class RouteHeadComponent {
   readonly undo = output<void>();
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
-  protected readonly undoPicture = `url(${UNDO_PICTURE})`;
+  protected readonly undoPicture = UNDO_PICTURE;
   protected readonly listBusy = inject(LIST_BUSY);
+
+  /** A picture's address as the background of its element. */
+  protected picture(path: string): string {
+    return `url("${path}")`;
+  }
 }
