@@ -74,17 +74,30 @@ interface Tick {
   requests: Record<string, number>;
 }
 
+/** The day's rows: those drawn and those the empty boxes far from the screen stand for. */
+const dayRows = String.raw`
+(() => {
+  const list = 'app-todays-trips .day-list.all';
+  let n = document.querySelectorAll(list + ' app-trip-row').length;
+  for (const box of document.querySelectorAll(list + ' .block[data-rows]')) n += Number(box.getAttribute('data-rows')) || 0;
+  return n;
+})()
+`;
+
 async function openList(context: BrowserContext): Promise<{ page: Page; requests: RequestLog }> {
   const page = await throttledPage(context);
   const requests = recordRequests(page);
   await page.goto('/menu/todays-trips');
-  const rows = () => page.evaluate(() => document.querySelectorAll('app-todays-trips .day-list.all app-trip-row').length);
-  await page
-    .waitForFunction((n) => document.querySelectorAll('app-todays-trips .day-list.all app-trip-row').length >= n, ROWS, { timeout: 60000, polling: 500 })
-    .catch(async (error: unknown) => {
+  // Polled from here: the page's policy refuses a predicate given as text.
+  const rows = async () => Number(await page.evaluate(dayRows));
+  const deadline = Date.now() + 60000;
+  while ((await rows()) < ROWS) {
+    if (Date.now() > deadline) {
       const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => !/user|token/i.test(k)).map((k) => [k, localStorage.getItem(k)?.slice(0, 80)])));
-      throw new Error(`${await rows()} rows drawn, not ${ROWS} (${JSON.stringify(stored)}): ${String(error).split('\n')[0]}`);
-    });
+      throw new Error(`${await rows()} rows drawn, not ${ROWS} (${JSON.stringify(stored)})`);
+    }
+    await page.waitForTimeout(500);
+  }
   await settleRequests(requests, { quietMs: 3000, timeoutMs: 60000 });
   await page.waitForTimeout(2000);
   return { page, requests };
@@ -163,6 +176,10 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
         log(`  position tick ${i + 1}: longest ${t.longest} ms, ${t.count} long tasks ${JSON.stringify(t.requests)}`);
       }
       results['position'] = summary(samples, keys);
+    } catch (error) {
+      // The notification tick is still measured; the report says why this one is missing.
+      results['position'] = { error: String(error).split('\n')[0] };
+      log(`  position ticks not measured: ${String(error).split('\n')[0]}`);
     } finally {
       await context.close().catch(() => undefined);
     }
@@ -194,7 +211,7 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
 
 function report(results: Record<string, any>): string[] {
   const lines = [
-    `## Background ticks with ${ROWS} rows on screen (long tasks of ${LONG_MS} ms or more)`,
+    `## Background ticks with a day of ${ROWS} rows on screen (long tasks of ${LONG_MS} ms or more)`,
     '',
     '(a) a hub notification (the console\'s notify, text ""), which reloads the day\'s list and the reorder list; (b) a position fix on the iOS path: the page is made an installed iPhone app (Ionic\'s platforms preset, Capacitor\'s native bridge given a stand-in of the watcher plugin only); the built app\'s own watcher, gate and both location posts run.',
     '',
@@ -204,6 +221,10 @@ function report(results: Record<string, any>): string[] {
   for (const [name, label] of [['notification', '(a) hub notification'], ['position', '(b) iOS position report']] as const) {
     const v = results[name];
     if (!v) continue;
+    if (v.error) {
+      lines.push(`| ${label} | not measured: ${v.error} | | | | **not met** |`);
+      continue;
+    }
     lines.push(`| ${label} | ${v.validTicks} of ${v.ticks} | ${v.longestMs} | ${v.longTasksPerTick.join(', ')} | ${v.goal} | ${verdict(v.met)} |`);
   }
   lines.push('');

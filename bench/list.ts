@@ -15,12 +15,15 @@ interface Target {
   url(n: number): string;
   replyPattern: string;
   rowSelector: string;
+  /** Empty boxes standing for rows not drawn (each with their count in `data-rows`). */
+  standInSelector?: string;
   /** Opens the search box and gives the selector of its input and of the list's root. */
   openSearch(page: Page): Promise<{ input: string; root: string }>;
 }
 
 interface ListSample {
   ms: number;
+  /** Rows in the page (drawn) when the list was done. */
   rows: number;
   replies: number;
 }
@@ -29,12 +32,12 @@ interface ListSample {
 async function listRun(t: Target, n: number, expected: number): Promise<{ sample: ListSample; page: Page }> {
   const page = await throttledPage(t.context);
   await page.addInitScript(
-    ([pattern, selector, count]) => {
-      const b = (window as unknown as { __bench: { replyPattern: string; watchList(s: string, n: number): void } }).__bench;
+    ([pattern, selector, count, standIns]) => {
+      const b = (window as unknown as { __bench: { replyPattern: string; watchList(s: string, n: number, standIns: string): void } }).__bench;
       b.replyPattern = pattern;
-      b.watchList(selector, count);
+      b.watchList(selector, count, standIns);
     },
-    [t.replyPattern, t.rowSelector, expected] as const,
+    [t.replyPattern, t.rowSelector, expected, t.standInSelector ?? ''] as const,
   );
   await page.goto(t.url(n));
   await page.waitForFunction(() => (window as unknown as { __bench: { listDone: { frame: number | null } | null } }).__bench.listDone?.frame != null, undefined, { timeout: 90000 });
@@ -98,6 +101,7 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
     url: () => '/menu/todays-trips',
     replyPattern: '/MCTDriver/TodayTrips',
     rowSelector: 'app-todays-trips .day-list.all app-trip-row',
+    standInSelector: 'app-todays-trips .day-list.all .block[data-rows]',
     async openSearch(page) {
       await page.locator('app-todays-trips ion-button.search-button').click();
       await page.locator('app-todays-trips ion-searchbar input').waitFor();
@@ -143,7 +147,7 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
     }
     const a = median(samples.app.map((s) => s.ms));
     const r = median(samples.reference.map((s) => s.ms));
-    list[String(n)] = { rows: n, appMedianMs: round(a), referenceMedianMs: round(r), ratio: round(a / r, 2), goal: `<= ${GOALS.listRatio}x`, met: a / r <= GOALS.listRatio, samples };
+    list[String(n)] = { rows: n, appDrawnRows: median(samples.app.map((s) => s.rows)), appMedianMs: round(a), referenceMedianMs: round(r), ratio: round(a / r, 2), goal: `<= ${GOALS.listRatio}x`, met: a / r <= GOALS.listRatio, samples };
     if (KEY_ROW_COUNTS.includes(n)) {
       const ak = keySamples.app.map((k) => k.ms);
       const rk = keySamples.reference.map((k) => k.ms);
@@ -169,7 +173,7 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
 function report(results: { list?: Record<string, any>; keystroke?: Record<string, any> }, meta: Record<string, any>): string[] {
   const lines: string[] = [];
   lines.push("## Today's list drawn after its reply", '', '| rows | app median ms | reference median ms | ratio | goal | |', '|---:|---:|---:|---:|---|---|');
-  for (const [n, v] of Object.entries<any>(results.list ?? {})) lines.push(`| ${n} (${v.rows} drawn) | ${v.appMedianMs} | ${v.referenceMedianMs} | ${v.ratio}x | ${v.goal} | ${verdict(v.met)} |`);
+  for (const [n, v] of Object.entries<any>(results.list ?? {})) lines.push(`| ${n} (${v.appDrawnRows ?? v.rows} drawn) | ${v.appMedianMs} | ${v.referenceMedianMs} | ${v.ratio}x | ${v.goal} | ${verdict(v.met)} |`);
   lines.push('', `## Search keystroke to the filtered list drawn (keys ${(meta['keys'] ?? KEYS).join(' ')})`, '', '| rows | keystrokes | app median / p95 ms | reference median / p95 ms | p95 ratio | Event Timing p95 app / ref ms | goal | |', '|---:|---:|---:|---:|---:|---:|---|---|');
   for (const [n, v] of Object.entries<any>(results.keystroke ?? {})) lines.push(`| ${n} | ${v.keystrokes} | ${v.appMedianMs} / ${v.appP95Ms} | ${v.referenceMedianMs} / ${v.referenceP95Ms} | ${v.p95Ratio}x | ${v.appEventTimingP95Ms} / ${v.referenceEventTimingP95Ms} | ${v.goal} | ${verdict(v.met)} |`);
   lines.push('');

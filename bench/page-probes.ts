@@ -17,13 +17,17 @@ export const probeScript = String.raw`
   };
   const hydrated = (el) => { if (!el) return false; const all = [el, ...el.querySelectorAll('*')]; return all.every((e) => !e.tagName.startsWith('ION-') || e.classList.contains('hydrated')); };
   // The list: done when the expected number of rows is in the page and the last one is hydrated.
-  B.watchList = (selector, expected) => {
+  // A list that draws only the rows near the screen counts the rows its empty boxes stand for
+  // (the elements matching standIns, each with its count in data-rows) with the rows drawn.
+  B.watchList = (selector, expected, standIns) => {
     const check = () => {
       if (B.listDone !== null || B.replies.length === 0) return;
       const rows = document.querySelectorAll(selector);
-      if (rows.length >= expected && hydrated(rows[rows.length - 1])) {
+      let standing = 0;
+      if (standIns) for (const box of document.querySelectorAll(standIns)) standing += Number(box.getAttribute('data-rows')) || 0;
+      if (rows.length > 0 && rows.length + standing >= expected && hydrated(rows[rows.length - 1])) {
         const seen = performance.now();
-        B.listDone = { seen, rows: rows.length, frame: null };
+        B.listDone = { seen, rows: rows.length, standing, frame: null };
         after((t) => (B.listDone.frame = t));
       }
     };

@@ -17,7 +17,7 @@ import {
   signIn,
 } from './app.js';
 import type { BrowserSession, OperatorConsole } from './stack.js';
-import { eventually, stopHead, tripDetails, tripRows } from './trip-screens.js';
+import { eventually, scrollToRow, scrollUntil, stopHead, tripDetails, tripRows } from './trip-screens.js';
 
 export const DRIVER = 'demo.driver';
 const DRIVER_ID = 101;
@@ -77,7 +77,7 @@ async function listDrawn(page: Page): Promise<void> {
 }
 
 async function openDetails(ctx: StepContext, rider: string): Promise<void> {
-  await tripRows(ctx.page, rider).first().locator('.rider').click();
+  await (await scrollToRow(ctx.page, rider)).locator('.rider').click();
   await ctx.page.waitForURL(/\/trip-details$/);
   await tripDetails(ctx.page).getByText('Rider Information').waitFor();
 }
@@ -104,6 +104,8 @@ async function detailsStep(ctx: StepContext, card: string, text: string, answer:
 
 /** The next-step control of a stop on today's trips, once it may act. */
 async function stopStep(ctx: StepContext, location: string): Promise<void> {
+  // A long day holds only the stops near the screen.
+  await scrollUntil(ctx.page, stopHead(ctx.page, location).first(), `stop at ${location}`);
   const step = stopHead(ctx.page, location).locator('.step-button');
   await eventually(
     ctx.page,
@@ -189,7 +191,9 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
     name: 'list: pick-up of a whole stop',
     expected: () => ({ [ROUTING]: 1, 'PUT HalvoDriver/MultiplePickup': 1, [LIST]: 1 }),
     async run(ctx) {
-      await stopHead(ctx.page, DAY_CENTER).locator('ion-checkbox.all-box').click();
+      await (await scrollUntil(ctx.page, stopHead(ctx.page, DAY_CENTER).first(), 'stop at the day center'))
+        .locator('ion-checkbox.all-box')
+        .click();
       await stopStep(ctx, DAY_CENTER);
     },
   },
@@ -197,7 +201,7 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
     name: 'list: drop-off of one signed rider',
     expected: () => ({ 'PUT HalvoDriver/MultipleDropOff': 1, [LIST]: 1 }),
     async run(ctx) {
-      await tripRows(ctx.page, 'Rosa Delgado', 'DO').locator('ion-checkbox.row-box').click();
+      await (await scrollToRow(ctx.page, 'Rosa Delgado', 'DO')).locator('ion-checkbox.row-box').click();
       await stopStep(ctx, THERAPY);
     },
   },

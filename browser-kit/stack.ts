@@ -74,6 +74,8 @@ export interface DispatchServer {
   /** Origin without a final slash, e.g. http://127.0.0.1:41234 */
   readonly origin: string;
   readonly consoleKey: string;
+  /** The server's data folder (its database is \`server.db\` in it). */
+  readonly dataDir?: string;
   /** Everything the server printed so far. */
   output(): string;
   stop(): Promise<void>;
@@ -149,6 +151,7 @@ export async function startDispatchServer(options: ServerOptions = {}): Promise<
   return {
     origin,
     consoleKey,
+    dataDir,
     output: () => output,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {

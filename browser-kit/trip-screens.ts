@@ -27,6 +27,72 @@ export function tripRows(page: Page, rider?: string, kind?: 'PU' | 'DO'): Locato
   return rows;
 }
 
+/**
+ * The scrolling element of today's trips: its content's (the whole day scrolls there; what a
+ * search finds has a layer of its own).
+ */
+export function listScroller(page: Page): Promise<import('playwright-core').ElementHandle<HTMLElement>> {
+  return todaysTrips(page)
+    .locator('ion-content')
+    .first()
+    .evaluateHandle((content) => content.shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!);
+}
+
+/**
+ * The row of a rider (optionally its "PU" or "DO" row) in the whole day, scrolled into view: a
+ * long day holds only the rows near the screen, so the list is scrolled a screen at a time from
+ * where it is to the end, then from the top, until the row is in the page.
+ */
+export async function scrollToRow(page: Page, rider: string, kind?: 'PU' | 'DO', timeoutMs = 30000): Promise<Locator> {
+  return scrollUntil(page, tripRows(page, rider, kind).first(), `a row of ${rider}${kind ? ` (${kind})` : ''}`, timeoutMs);
+}
+
+/** The same for anything of the whole day (a stop head, a row by its text): `target` scrolled into view. */
+export async function scrollUntil(page: Page, target: Locator, what: string, timeoutMs = 30000): Promise<Locator> {
+  const scroller = await listScroller(page);
+  const deadline = Date.now() + timeoutMs;
+  let fromTop = false;
+  while ((await target.count()) === 0) {
+    if (Date.now() > deadline) throw new Error(`No ${what} in the list`);
+    const atEnd = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return el.scrollTop === before;
+    });
+    if (atEnd) {
+      if (fromTop) throw new Error(`No ${what} anywhere in the list`);
+      fromTop = true;
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
+    }
+    // The blocks that came near are drawn a frame or two later.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
+}
+
+/**
+ * Calls `visit` with every part of the whole day on screen: the list scrolled from the top to
+ * the end a screen at a time (and put back where it was).
+ */
+export async function throughTheDay(page: Page, visit: () => Promise<void>): Promise<void> {
+  const scroller = await listScroller(page);
+  const start = await scroller.evaluate((el) => el.scrollTop);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  for (let i = 0; i < 500; i++) {
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await visit();
+    const atEnd = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return el.scrollTop === before;
+    });
+    if (atEnd) break;
+  }
+  await scroller.evaluate((el, top) => el.scrollTo(0, top), start);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 /** The riders of the rows shown, top to bottom, each with its row kind ("Mary Jones DO"). */
 export async function shownRiders(page: Page): Promise<string[]> {
   return tripRows(page).evaluateAll((rows) =>
@@ -36,6 +102,27 @@ export async function shownRiders(page: Page): Promise<string[]> {
       return `${rider} ${kind}`;
     }),
   );
+}
+
+/**
+ * The riders of the whole day, top to bottom, as `shownRiders` gives them: a long day holds only
+ * the rows near the screen, so the list is scrolled through from the top a screen at a time
+ * (and put back where it was).
+ */
+export async function dayRiders(page: Page): Promise<string[]> {
+  // A rider may have two rows of a kind (two trips): a row is told by all its cells.
+  const rows = new Map<string, string>();
+  await throughTheDay(page, async () => {
+    const shown = await tripRows(page).evaluateAll((list) =>
+      list.map((row) => {
+        const rider = (row.querySelector('.rider .cell-value')?.textContent ?? '').trim();
+        const kind = (row.querySelector('.kind')?.textContent ?? '').trim();
+        return [`${rider} ${kind}`, (row.textContent ?? '').replace(/\s+/g, ' ')];
+      }),
+    );
+    for (const [rider, cells] of shown) if (!rows.has(cells)) rows.set(cells, rider);
+  });
+  return [...rows.values()];
 }
 
 /** The value cells of a row by caption ("PUTime" → "07:30 AM"); a picture reads as its icon

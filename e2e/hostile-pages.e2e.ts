@@ -29,7 +29,17 @@ import {
 } from './support/hostile.js';
 import { Stack, type BrowserSession } from '../browser-kit/stack.js';
 import { oddDay } from '../dispatch-server/src/seed/hostile-replies.js';
-import { listReply, mark, rowCells, todaysTrips, tripDetails, tripRows } from '../browser-kit/trip-screens.js';
+import {
+  listReply,
+  mark,
+  rowCells,
+  scrollToRow,
+  scrollUntil,
+  throughTheDay,
+  todaysTrips,
+  tripDetails,
+  tripRows,
+} from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 240_000 };
 /** Whether a text shows one of the payloads of the data, as text. */
@@ -84,21 +94,27 @@ describe('hostile data: every page', () => {
       await assertUnharmed(s, watch, "today's trips");
       assert.ok(showsPayload(await shownText(s.page)), 'names and addresses show their markup as text');
       // The trip sent without rider and places is listed all the same (at 10:30).
-      assert.ok((await tripRows(s.page).filter({ hasText: '10:30 AM' }).count()) > 0);
-      // Stops without trips and null rows are left out; rows with numbers for texts are drawn.
-      assert.equal(await todaysTrips(s.page).getByText(oddDay.stopWithoutTrips).count(), 0);
+      await scrollUntil(s.page, tripRows(s.page).filter({ hasText: '10:30 AM' }).first(), 'row at 10:30 AM');
+      // Stops without trips and null rows are left out (anywhere in the day); rows with numbers
+      // for texts are drawn.
+      let stopsWithoutTrips = 0;
+      await throughTheDay(s.page, async () => {
+        stopsWithoutTrips += await todaysTrips(s.page).getByText(oddDay.stopWithoutTrips).count();
+      });
+      assert.equal(stopsWithoutTrips, 0);
       assert.equal(
-        (await rowCells(tripRows(s.page, String(oddDay.nameAsNumber.fullname)).first())).Rider,
+        (await rowCells(await scrollToRow(s.page, String(oddDay.nameAsNumber.fullname)))).Rider,
         String(oddDay.nameAsNumber.fullname),
       );
       assert.equal(
-        (await rowCells(tripRows(s.page).filter({ hasText: '08:00 AM' }).first())).CallType,
+        (await rowCells(await scrollUntil(s.page, tripRows(s.page).filter({ hasText: '08:00 AM' }).first(), 'row at 08:00 AM')))
+          .CallType,
         String(oddDay.callTypeAsNumber.description),
       );
 
       // Dialer links of numbers typed with markup and a "javascript:" text: digits only.
       for (const rider of ['Evelyn Carter', "Margaret O'Neill", 'Mary Jones']) {
-        await tripRows(s.page, rider).first().locator('button.call').click();
+        await (await scrollToRow(s.page, rider)).locator('button.call').click();
         const popover = s.page.locator('ion-popover app-call-phone');
         await popover.getByText('Phone:').waitFor();
         await assertUnharmed(s, watch, `call popover of ${rider}`);
@@ -108,6 +124,7 @@ describe('hostile data: every page', () => {
 
       // "On my way" for the stop at Bayview: the question names the place as text.
       const bayview = todaysTrips(s.page).locator('app-route-head').filter({ hasText: '1200 Brickell Bay Dr' });
+      await scrollUntil(s.page, bayview.first(), 'stop at Bayview');
       await bayview.locator('button.step-button').first().click();
       const question = await readAlert(s.page);
       assert.ok(showsPayload(question.message), question.message);
@@ -131,6 +148,7 @@ describe('hostile data: every page', () => {
         [tripRows(s.page, 'Evelyn Carter').first(), true],
         [tripRows(s.page).filter({ hasText: '10:30 AM' }).first(), false],
       ] as const) {
+        await scrollUntil(s.page, row, 'row to open');
         await row.locator('.rider').click();
         await s.page.waitForURL(/\/trip-details$/);
         await tripDetails(s.page).getByText('Rider Information').waitFor();

@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { Stack } from '../browser-kit/stack.js';
-import { eventually, listReply, mark, openTodaysTrips, tripRows } from '../browser-kit/trip-screens.js';
+import { eventually, openTodaysTrips, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
 

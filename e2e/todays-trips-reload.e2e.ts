@@ -12,7 +12,7 @@ function stepControls(page: import('playwright-core').Page): Promise<string[]> {
     .evaluateAll((buttons) =>
       buttons.map((b) => {
         const spinner = getComputedStyle(b, '::after');
-        const picture = b.querySelector('img.step-picture');
+        const picture = b.querySelector('.step-picture');
         const spinning = spinner.content !== 'none' && spinner.animationName !== 'none';
         const shown = !!picture && getComputedStyle(picture).visibility === 'visible';
         return `${(b as HTMLButtonElement).matches(':disabled') ? 'locked' : 'open'}/${spinning ? 'spinner' : ''}${shown ? 'picture' : ''}`;

@@ -16,6 +16,7 @@ import { Stack } from '../browser-kit/stack.js';
 import {
   addDriverSwitches,
   boxState,
+  dayRiders,
   drawSignature,
   eventually,
   listReply,
@@ -507,7 +508,7 @@ describe("today's trips", () => {
       stack.run(t, async (s) => {
         await openTodaysTrips(s);
         const page = s.page;
-        const all = await shownRiders(page);
+        const all = await dayRiders(page);
         const searchButton = todaysTrips(page).locator('ion-button.search-button');
         await searchButton.click();
         const input = todaysTrips(page).locator('ion-searchbar input');
@@ -576,7 +577,7 @@ describe("today's trips", () => {
         await eventually(
           page,
           'the whole list again',
-          () => shownRiders(page),
+          () => dayRiders(page),
           (r) => r.join() === all.join(),
         );
         await searchButton.click();
@@ -601,6 +602,7 @@ describe("today's trips", () => {
 
         // A search that keeps most of the day draws its first rows at once and the others as
         // the driver scrolls down what it found; the day underneath stays as it was.
+        const underneath = await todaysTrips(page).locator('app-day-list.all app-trip-row').count();
         await todaysTrips(page).locator('ion-searchbar input').fill('miami');
         const layer = todaysTrips(page).locator('.found-layer');
         await layer.locator('app-trip-row').first().waitFor();
@@ -613,11 +615,24 @@ describe("today's trips", () => {
         assert.deepEqual(await shownRiders(page), all);
         assert.equal(
           await todaysTrips(page).locator('app-day-list.all app-trip-row').count(),
-          all.length,
+          underneath,
         );
         await todaysTrips(page).locator('ion-searchbar input').fill('');
-        await layer.waitFor({ state: 'detached' });
-        assert.deepEqual(await shownRiders(page), all);
+        // The layer stays in the page for the next search, hidden and out of reach meanwhile.
+        await layer.waitFor({ state: 'hidden' });
+        assert.deepEqual(
+          await layer.evaluate((el) => ({
+            inert: el.hasAttribute('inert'),
+            ariaHidden: el.getAttribute('aria-hidden'),
+            rows: el.querySelectorAll('app-trip-row').length,
+          })),
+          { inert: true, ariaHidden: 'true', rows: 0 },
+        );
+        assert.deepEqual(await dayRiders(page), all);
+        // The next search starts at the top of what it finds.
+        await todaysTrips(page).locator('ion-searchbar input').fill('miami');
+        await layer.locator('app-trip-row').first().waitFor();
+        assert.equal(await layer.evaluate((el) => el.scrollTop), 0);
       }),
   );
 

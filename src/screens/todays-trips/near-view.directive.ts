@@ -56,15 +56,37 @@ export class NearViewDirective implements OnDestroy {
   }
 }
 
+/** Where a block of a long list stands: near the visible part of its scroller or not. */
+export interface NearReport {
+  near: boolean;
+  /** Its height as laid out when the observer looked (CSS pixels of the element). */
+  heightPx: number;
+}
+
 /** One observer per scrolling element for every `FarFromViewDirective` in it. */
 const farObservers = new WeakMap<Element, IntersectionObserver>();
+/** What each watched element's directive does with a report. */
+const farHandlers = new WeakMap<Element, (report: NearReport) => void>();
 
 function farObserver(root: HTMLElement, margin: string): IntersectionObserver {
   let observer = farObservers.get(root);
   if (!observer) {
     observer = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) e.target.classList.toggle(FAR_CLASS, !e.isIntersecting);
+        for (const e of entries) {
+          // Not on screen at all (its page is hidden, or a search covers the list and the browser
+          // skips it): where it stands says nothing about what the driver will see.
+          if (!e.rootBounds || e.rootBounds.height === 0) continue;
+          const el = e.target as HTMLElement;
+          if (el.checkVisibility && !el.checkVisibility()) continue;
+          // Its height to the fraction of a pixel (a box rounded to whole pixels would move what
+          // follows it), in its own pixels (the text zoom scales what the observer sees).
+          const zoom = (el as { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+          farHandlers.get(el)?.({
+            near: e.isIntersecting,
+            heightPx: e.boundingClientRect.height / zoom,
+          });
+        }
       },
       { root, rootMargin: `${margin} 0px ${margin} 0px` },
     );
@@ -73,19 +95,17 @@ function farObserver(root: HTMLElement, margin: string): IntersectionObserver {
   return observer;
 }
 
-/** The class `FarFromViewDirective` gives its element while it is far from view. */
-export const FAR_CLASS = 'far';
-
 /**
- * Gives its element the class `far` while it is farther than a screen or so (`farMargin`, of
- * the scrolling element's height) above or below the visible part of the page's content, and
- * from its creation until the first look. A long list styles its far parts so that the browser
- * skips them, and draws the parts near the screen just as it would without it. One observer per
- * scrolling element serves them all: a list holds a few dozen such parts, not a thousand.
+ * Reports (`nearChange`) whether its element is within a screen or so (`farMargin`, of the
+ * scrolling element's height) above or below the visible part of the page's content: once when
+ * it is first looked at, then each time that changes. A long list draws the parts near the
+ * screen and stands the far ones in as empty boxes of their height. One observer per scrolling
+ * element serves them all: a list holds a few dozen such parts, not a thousand.
  */
 @Directive({ selector: '[appFarFromView]' })
 export class FarFromViewDirective implements OnDestroy {
   readonly farMargin = input('100%');
+  readonly nearChange = output<NearReport>();
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = inject(IonContent, { optional: true });
@@ -93,7 +113,9 @@ export class FarFromViewDirective implements OnDestroy {
   private gone = false;
 
   constructor() {
-    this.host.nativeElement.classList.add(FAR_CLASS);
+    farHandlers.set(this.host.nativeElement, (report) => {
+      if (!this.gone) this.nearChange.emit(report);
+    });
     afterNextRender(() => void this.observe());
   }
 
@@ -107,5 +129,6 @@ export class FarFromViewDirective implements OnDestroy {
   ngOnDestroy(): void {
     this.gone = true;
     this.observer?.unobserve(this.host.nativeElement);
+    farHandlers.delete(this.host.nativeElement);
   }
 }

@@ -98,7 +98,7 @@ describe('stop head', () => {
   it('turning busy and back changes the controls in place, adding and removing no element', async () => {
     const el = render(HEAD);
     await fixture.whenStable();
-    const pictures = [...el.querySelectorAll('img.step-picture')];
+    const pictures = [...el.querySelectorAll('.step-picture')];
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));
     observer.observe(el, { childList: true, subtree: true });
@@ -123,6 +123,6 @@ describe('stop head', () => {
         ),
     ).toEqual([]);
     // The pictures stay in place under the spinner.
-    expect([...el.querySelectorAll('img.step-picture')]).toEqual(pictures);
+    expect([...el.querySelectorAll('.step-picture')]).toEqual(pictures);
   });
 });

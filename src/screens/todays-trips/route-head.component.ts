@@ -27,6 +27,9 @@ export const LIST_BUSY = new InjectionToken<Signal<boolean>>('LIST_BUSY', {
   factory: () => signal(false).asReadonly(),
 });
 
+/** The picture of the Undo control. */
+const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
+
 /**
  * The head of a stop, above its first row: the "All" box, the location, and the next-step
  * control with its Undo. It only draws what it is given and reports taps.
@@ -35,7 +38,8 @@ export const LIST_BUSY = new InjectionToken<Signal<boolean>>('LIST_BUSY', {
  * controls as native buttons dressed as the screen kit's solid and outline buttons, rather than
  * a component per cell and per button. The working spinner is drawn by the style sheet over the
  * step's picture (the kit's "crescent" spinner, same size and colour), so that a stop turning
- * busy changes a class and the `disabled` state of its buttons and creates no elements.
+ * busy changes a class and the `disabled` state of its buttons and creates no elements. The
+ * step's picture is the background of an empty element, not an image element of its own.
  */
 @Component({
   selector: 'app-route-head',
@@ -85,7 +89,7 @@ export const LIST_BUSY = new InjectionToken<Signal<boolean>>('LIST_BUSY', {
                 [debounceTime]="debounceMs"
                 (debounceClick)="undo.emit()"
               >
-                <img class="step-picture" src="/assets/icon/back-arrow.svg" alt="" />
+                <span class="step-picture" [style.background-image]="picture(undoPicture)"></span>
               </button>
             </div>
           }
@@ -104,7 +108,10 @@ export const LIST_BUSY = new InjectionToken<Signal<boolean>>('LIST_BUSY', {
               [debounceTime]="debounceMs"
               (debounceClick)="nextStep.emit()"
             >
-              <img class="step-picture" [src]="step.nextTripStatusIcon" alt="" />
+              <span
+                class="step-picture"
+                [style.background-image]="picture(step.nextTripStatusIcon)"
+              ></span>
             </button>
           </div>
         </div>
@@ -123,5 +130,11 @@ export class RouteHeadComponent {
   readonly undo = output<void>();
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
+  protected readonly undoPicture = UNDO_PICTURE;
   protected readonly listBusy = inject(LIST_BUSY);
+
+  /** A picture's address as the background of its element. */
+  protected picture(path: string): string {
+    return `url("${path}")`;
+  }
 }

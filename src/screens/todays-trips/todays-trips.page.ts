@@ -232,6 +232,12 @@ export class TodaysTripsPage implements ViewWillEnter {
     return { slots: this.foundDrawn, more: found.more };
   });
 
+  /** The layer stays in the page between searches: a new search shows its first rows. */
+  private readonly foundLayer = viewChild<ElementRef<HTMLElement>>('foundLayer');
+  protected readonly foundFromTop = afterRenderEffect(() => {
+    if (this.searching()) this.foundLayer()?.nativeElement.scrollTo({ top: 0 });
+  });
+
   private dayViewFor(search: string): GroupView[] {
     return dayView(this.dayInput(search));
   }
