@@ -244,9 +244,14 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
           });
         const reach = { barOnScreen: true, foundBelowHeader: 0, foundToTheFoot: 0 };
         assert.deepEqual(await searchInReach(), reach, 'what the search found starts under its bar');
-        await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        // Scrolled as the driver would, again if the layer was still growing under the first try.
+        await eventually(
+          page,
+          'what the search found scrolled',
+          () => layer.evaluate((el) => (el.scrollTo(0, el.scrollHeight), el.scrollTop)),
+          (top) => top > 0,
+        );
         await page.waitForTimeout(300);
-        assert.ok(await layer.evaluate((el) => el.scrollTop > 0), 'what the search found scrolled');
         assert.deepEqual(await searchInReach(), reach, 'the search bar after scrolling what it found');
         assert.equal(await page.locator('app-todays-trips ion-searchbar input').inputValue(), 'miami');
 
@@ -259,7 +264,8 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
         assert.equal((await searchInReach()).foundBelowHeader, 0, 'the finds under the control row');
         await searchButton.click();
         await page.locator('app-todays-trips ion-searchbar input').fill('');
-        await layer.waitFor({ state: 'detached' });
+        // The layer stays in the page between searches, hidden.
+        await layer.waitFor({ state: 'hidden' });
         assert.equal((await controlRow(page)).place, 'header', 'the row while the search bar is open');
         await searchButton.click();
         await eventually(

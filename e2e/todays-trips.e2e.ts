@@ -594,7 +594,7 @@ describe("today's trips", () => {
         await eventually(
           page,
           'the whole list after the same reply',
-          () => shownRiders(page),
+          () => dayRiders(page),
           (r) => r.join() === all.join(),
         );
         await searchButton.click();

@@ -183,6 +183,12 @@ export class TodaysTripsPage implements ViewWillEnter {
    */
   readonly tripsCopy = computed(() => this.slicedTrips() ?? NO_TRIPS, { equal: sameGroups });
   readonly inputSearchBar = signal('');
+  /**
+   * The text the search bar is given: the filter when the bar opens, '' when a new list drops
+   * it. What the driver types is never written back (a write that came after the next key
+   * would take that key away again).
+   */
+  protected barText = '';
   readonly activeSearch = signal(false);
   /** Names of the driver's allowed actions; replaced only by a non-empty list. */
   readonly actions = signal<readonly string[]>([]);
@@ -343,6 +349,7 @@ export class TodaysTripsPage implements ViewWillEnter {
 
   toggleSearch(): void {
     const open = !this.activeSearch();
+    if (open) this.barText = this.inputSearchBar();
     this.activeSearch.set(open);
     if (open) {
       // The row goes to the header before the search bar is drawn in it.
@@ -597,6 +604,9 @@ export class TodaysTripsPage implements ViewWillEnter {
       if (this.store.selectSnapshot(TripsState.getDayReplies) === repliesAtDispatch) return;
       this.replied.set(true);
       this.inputSearchBar.set('');
+      this.barText = '';
+      const bar = this.searchbar()?.nativeElement;
+      if (bar) bar.value = '';
       this.allChecked.set(new Set());
     });
   }
