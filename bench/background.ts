@@ -10,7 +10,7 @@
  *     its code runs that it is an installed iPhone app: Ionic's platform list is preset to
  *     iphone/ios/mobile/capacitor/hybrid (the look stays "md"), and the native bridge of
  *     Capacitor is given a header and a stand-in for the one plugin of the watcher
- *     ("BackgroundGeolocation": addWatcher, removeWatcher, openSettings). Everything else is the
+ *     ("BackgroundGeolocation": start, stop, openSettings). Everything else is the
  *     built app's own code: the session start calls the iOS reporter, which adds its watcher
  *     through the app's watcher facility; the bench hands that watcher fixes 60 s apart (fix
  *     time), each of which passes the gate, reads the stored session and on-board trips and
@@ -47,16 +47,19 @@ const iosProbe = String.raw`
   const watchers = new Map();
   let next = 1;
   const cap = (window.Capacitor = window.Capacitor || {});
+  // The plug-in's native side: one tracking session at a time, started with a callback and
+  // stopped with a promise.
   cap.PluginHeaders = [...(cap.PluginHeaders || []), { name: 'BackgroundGeolocation', methods: [
-    { name: 'addWatcher', rtype: 'callback' }, { name: 'removeWatcher', rtype: 'promise' }, { name: 'openSettings', rtype: 'promise' }] }];
+    { name: 'start', rtype: 'callback' }, { name: 'stop', rtype: 'promise' }, { name: 'openSettings', rtype: 'promise' }] }];
   cap.nativeCallback = (plugin, method, options, callback) => {
-    if (plugin !== 'BackgroundGeolocation' || method !== 'addWatcher') throw new Error('no native ' + plugin + '.' + method);
+    if (plugin !== 'BackgroundGeolocation' || method !== 'start') throw new Error('no native ' + plugin + '.' + method);
     const id = 'bench-watcher-' + Math.random().toString(36).slice(2) + '-' + next++;
+    watchers.clear();
     watchers.set(id, callback);
     return id;
   };
   cap.nativePromise = async (plugin, method, options) => {
-    if (plugin === 'BackgroundGeolocation' && method === 'removeWatcher') { watchers.delete(options.id); return; }
+    if (plugin === 'BackgroundGeolocation' && method === 'stop') { watchers.clear(); return; }
     if (plugin === 'BackgroundGeolocation' && method === 'openSettings') return;
     throw new Error('no native ' + plugin + '.' + method);
   };
