@@ -14,7 +14,7 @@
  * figures are reported beside the heap as a whole, which stays the figure of the goal.
  */
 import type { Page } from 'playwright-core';
-import { tripDetails, tripRows } from '../browser-kit/trip-screens.js';
+import { tripDetails, tripRows, scrollToRow } from '../browser-kit/trip-screens.js';
 import { heapAndDom } from '../browser-kit/watch.js';
 import { log, round, verdict, type BenchEnv, type BenchSection } from './harness.js';
 import { pendingRenderEntries } from './page-probes.js';
@@ -31,7 +31,8 @@ type Sample = Awaited<ReturnType<typeof heapAndDom>> & Partial<HeapFigures> & { 
 const mb = (bytes: number) => round(bytes / 1e6, 2);
 
 async function listDetailsBack(page: Page): Promise<void> {
-  await tripRows(page, "Margaret O'Neill").first().locator('.rider').click();
+  // The list holds only the rows near the screen: the row is scrolled to first.
+  await (await scrollToRow(page, "Margaret O'Neill")).locator('.rider').click();
   await page.waitForURL(/\/trip-details$/);
   await tripDetails(page).getByText('Rider Information').waitFor();
   await tripDetails(page).locator('ion-back-button').click();
