@@ -21,6 +21,7 @@ import { IonReorder, IonReorderGroup } from './reorder';
 import { IonRouterLinkWithHref } from './router-link';
 import { IonRouterOutlet } from './router-outlet';
 import { IonTextarea } from './textarea';
+import { stubMediaAndVisibility } from './jsdom-stand-ins';
 
 /**
  * Our wrappers stand in for the kit package's own: same selector, inputs, element methods and
@@ -105,27 +106,7 @@ function eventsOf(type: Type<unknown>): string[] {
 }
 
 describe("our kit wrappers against the kit package's own", () => {
-  // The split pane asks for media queries and the date picker watches its visibility; jsdom has
-  // neither.
-  beforeAll(() => {
-    const noop = () => undefined;
-    vi.stubGlobal('matchMedia', (media: string) => ({
-      matches: false,
-      media,
-      addListener: noop,
-      removeListener: noop,
-      addEventListener: noop,
-      removeEventListener: noop,
-    }));
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe = noop;
-        unobserve = noop;
-        disconnect = noop;
-      },
-    );
-  });
+  beforeAll(() => stubMediaAndVisibility());
   afterAll(() => vi.unstubAllGlobals());
 
   it.each(PAIRS.map(([ours, theirs]) => [selectorOf(theirs), ours, theirs] as const))(

@@ -19,6 +19,7 @@ import { IonRadioGroup } from './radio-group';
 import { IonRange } from './range';
 import { IonReorder, IonReorderGroup } from './reorder';
 import { IonTextarea } from './textarea';
+import { stubMediaAndVisibility } from './jsdom-stand-ins';
 
 @Component({
   imports: [
@@ -174,27 +175,7 @@ const FORM_ELEMENTS: [string, keyof Host, string, string | null, unknown][] = [
 describe('kit wrappers', () => {
   let fixture: ComponentFixture<Host>;
 
-  // The split pane asks for media queries and the date picker watches its visibility; jsdom has
-  // neither.
-  beforeAll(() => {
-    const noop = () => undefined;
-    vi.stubGlobal('matchMedia', (media: string) => ({
-      matches: false,
-      media,
-      addListener: noop,
-      removeListener: noop,
-      addEventListener: noop,
-      removeEventListener: noop,
-    }));
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe = noop;
-        unobserve = noop;
-        disconnect = noop;
-      },
-    );
-  });
+  beforeAll(() => stubMediaAndVisibility());
 
   afterAll(() => vi.unstubAllGlobals());
 
