@@ -11,11 +11,7 @@ import {
 } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import type { ViewWillEnter } from '@ionic/angular/standalone';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { MenuController, ModalController, PopoverController } from '../../ui/kit/controllers';
 import { addIcons } from 'ionicons';
 import {
@@ -37,9 +33,11 @@ import { IonMenu, IonSplitPane } from '../../ui/kit/menu';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonItem, IonList } from '../../ui/kit/list';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [defineHeader, defineToolbar, defineTitle, defineLabel, defineIcon]) define();
+defineTitleBar();
+defineLabel();
 
 interface MenuEntry {
   label: string;

@@ -8,12 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { formatDate } from '@angular/common';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, reload } from 'ionicons/icons';
@@ -32,18 +27,11 @@ import { AcceptTripsState } from './accept-trips.state';
 import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [
-  defineButtons,
-  defineHeader,
-  defineIcon,
-  defineMenuButton,
-  defineTitle,
-  defineToolbar,
-]) {
-  define();
-}
+defineTitleBar();
+defineMenuButton();
 
 /** What a phone cell shows for a trip without that number: (000)-000-0000. */
 export const NO_PHONE = '0000000000';

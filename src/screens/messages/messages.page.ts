@@ -1,11 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { reload } from 'ionicons/icons';
@@ -16,17 +11,11 @@ import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonItem, IonList } from '../../ui/kit/list';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [
-  defineButtons,
-  defineHeader,
-  defineIcon,
-  defineLabel,
-  defineMenuButton,
-  defineTitle,
-  defineToolbar,
-]) {
+defineTitleBar();
+for (const define of [defineLabel, defineMenuButton]) {
   define();
 }
 

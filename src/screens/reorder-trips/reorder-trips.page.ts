@@ -10,12 +10,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { arrowRedo, arrowUndo } from 'ionicons/icons';
@@ -76,18 +71,11 @@ import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonItem, IonList } from '../../ui/kit/list';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [
-  defineButtons,
-  defineHeader,
-  defineIcon,
-  defineMenuButton,
-  defineTitle,
-  defineToolbar,
-]) {
-  define();
-}
+defineTitleBar();
+defineMenuButton();
 
 @Component({
   selector: 'app-reoder-trips',

@@ -11,12 +11,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ActionSheetButton, AlertButton } from '@ionic/core/components';
 import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, create, ellipsisVertical, navigate } from 'ionicons/icons';
@@ -58,18 +53,11 @@ import { IonBackButton } from '../../ui/kit/back-button';
 import { IonCard, IonCardContent } from '../../ui/kit/card';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [
-  defineButtons,
-  defineHeader,
-  defineIcon,
-  defineSpinner,
-  defineTitle,
-  defineToolbar,
-]) {
-  define();
-}
+defineTitleBar();
+defineSpinner();
 
 /** Statuses in which the pick-up place is still ahead: its navigation and next step are offered. */
 const BEFORE_PICKUP: readonly number[] = [

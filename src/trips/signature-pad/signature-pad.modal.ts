@@ -11,11 +11,6 @@ import {
   inject,
 } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ModalController } from '../../ui/kit/controllers';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
@@ -26,11 +21,10 @@ import { Messages } from '../../ui/messages.service';
 import { DRAWING_PAD_FACTORY, DrawingPad } from './pad-factory';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [defineButtons, defineHeader, defineIcon, defineTitle, defineToolbar]) {
-  define();
-}
+defineTitleBar();
 
 const PAD_HEIGHT = 300;
 /** The pad leaves this much of the screen's width free, in device-independent pixels. */

@@ -1,10 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ErrorHandler, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Settings } from '../../config/settings';
@@ -13,11 +8,10 @@ import { applyDigitMask } from '../../ui/digit-mask';
 import { PHONE_PATTERN, digitsOf } from '../../ui/phone-mask';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [defineButtons, defineHeader, defineIcon, defineTitle, defineToolbar]) {
-  define();
-}
+defineTitleBar();
 
 /** The app's name and version and the support contacts. */
 @Component({

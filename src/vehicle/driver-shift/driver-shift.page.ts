@@ -1,12 +1,7 @@
 import { formatDate } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import type { DatetimeCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { reload, search } from 'ionicons/icons';
@@ -18,18 +13,11 @@ import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
 import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonModal } from '../../ui/kit/modal';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [
-  defineButtons,
-  defineHeader,
-  defineIcon,
-  defineMenuButton,
-  defineTitle,
-  defineToolbar,
-]) {
-  define();
-}
+defineTitleBar();
+defineMenuButton();
 
 const DAY_PATTERN = 'yyyy-MM-dd';
 /** How the day of a shift is shown: short month, day, year. */

@@ -8,13 +8,9 @@ import {
 } from '@angular/core';
 import type { AlertButton } from '@ionic/core/components';
 import { NavController } from '@ionic/angular/common';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ModalController } from '../../ui/kit/controllers';
 import { Settings } from '../../config/settings';
 import { HelperService } from '../../ui/helper.service';
@@ -28,17 +24,11 @@ import { IonItem, IonList } from '../../ui/kit/list';
 import { IonListHeader } from '../../ui/kit/list-header';
 import { IonRadio } from '../../ui/kit/radio';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [
-  defineButtons,
-  defineHeader,
-  defineLabel,
-  defineMenuButton,
-  defineTitle,
-  defineToggle,
-  defineToolbar,
-]) {
+defineTitleBar();
+for (const define of [defineLabel, defineMenuButton, defineToggle]) {
   define();
 }
 

@@ -18,12 +18,7 @@ import {
   ValidatorFn,
   Validators,
 } from '@angular/forms';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { logInOutline, reload } from 'ionicons/icons';
@@ -51,18 +46,11 @@ import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
 import { IonItem } from '../../ui/kit/list';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
-for (const define of [
-  defineButtons,
-  defineHeader,
-  defineIcon,
-  defineLabel,
-  defineTitle,
-  defineToolbar,
-]) {
-  define();
-}
+defineTitleBar();
+defineLabel();
 
 /** An unanswered check holds the empty text. */
 type Answer = boolean | '';
