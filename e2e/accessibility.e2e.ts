@@ -9,7 +9,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { axeViolations, keepScreenshot, smallTargets, type Finding } from './support/accessibility.js';
+import { axeViolations, keepScreenshot, levelOneHeadings, smallTargets, type Finding } from './support/accessibility.js';
 import {
   clickActionSheetButton,
   clickAlertButton,
@@ -35,6 +35,8 @@ interface ScreenReport {
   screen: string;
   violations: Finding[];
   smallTargets: string[];
+  /** The level-one headings of the page shown (null under an overlay). */
+  headings: string[] | null;
 }
 
 /** The page on top of the content area. */
@@ -54,7 +56,12 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
   const measure = async (screen: string) => {
     await settle(page);
     await keepScreenshot(page, `${mode}-${screen}`);
-    reports.push({ screen, violations: await axeViolations(page), smallTargets: await smallTargets(page) });
+    reports.push({
+      screen,
+      violations: await axeViolations(page),
+      smallTargets: await smallTargets(page),
+      headings: await levelOneHeadings(page),
+    });
   };
   const dismissTop = async (selector: string) => {
     await page.keyboard.press('Escape');
@@ -237,12 +244,13 @@ async function inkOf(page: Page, base64: string): Promise<Ink> {
 
 function failures(reports: ScreenReport[]): string {
   return reports
-    .filter((r) => r.violations.length > 0 || r.smallTargets.length > 0)
+    .filter((r) => r.violations.length > 0 || r.smallTargets.length > 0 || (r.headings !== null && r.headings.length !== 1))
     .map((r) =>
       [
         `## ${r.screen}`,
         ...r.violations.map((v) => `  ${v.rule} (${v.nodes.length}):\n${v.nodes.map((n) => `    ${n}`).join('\n')}`),
         ...(r.smallTargets.length ? [`  targets under 48x48:\n${r.smallTargets.map((n) => `    ${n}`).join('\n')}`] : []),
+        ...(r.headings !== null && r.headings.length !== 1 ? [`  level-one headings (a page has one, its name): ${JSON.stringify(r.headings)}`] : []),
       ].join('\n'),
     )
     .join('\n');
@@ -259,7 +267,7 @@ describe('accessibility of every screen and overlay, light and dark', () => {
       await stack?.stop();
     });
 
-    it(`${mode}: no axe violation and no control under 48 x 48 on any screen`, tourTimeout, (t) =>
+    it(`${mode}: no axe violation, no control under 48 x 48 and one level-one heading on any screen`, tourTimeout, (t) =>
       stack.run(t, async (s) => {
         await s.page.emulateMedia({ colorScheme: mode });
         const inks: Ink[] = [];

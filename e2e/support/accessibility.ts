@@ -97,3 +97,30 @@ export async function keepScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * The level-one headings a screen reader finds on the page shown: `h1` and elements given the
+ * heading role at level 1, drawn and not hidden from assistive technology (pages underneath, a
+ * closed menu, inert layers). `null` while an overlay or the side menu is up (the page under it
+ * is hidden then).
+ * axe's own rule for this passes any page where one element covers most of the screen, as the
+ * app's pages do at the usual text size, so the headings are counted here instead.
+ */
+export async function levelOneHeadings(page: Page): Promise<string[] | null> {
+  return page.evaluate(() => {
+    const overlay = document.querySelector(
+      [
+        ...['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal', 'ion-picker'].map((tag) => `${tag}:not(.overlay-hidden)`),
+        'ion-menu.show-menu',
+      ].join(', '),
+    );
+    if (overlay) return null;
+    return [...document.querySelectorAll<HTMLElement>('h1:not([role]), [role="heading"][aria-level="1"]')]
+      .filter(
+        (el) =>
+          el.checkVisibility({ visibilityProperty: true }) &&
+          !el.closest('[aria-hidden="true"], [inert], .ion-page-hidden, ion-menu'),
+      )
+      .map((el) => (el.textContent ?? '').trim());
+  });
+}

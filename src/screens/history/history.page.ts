@@ -31,7 +31,7 @@ for (const define of [defineLabel, defineMenuButton]) {
         <ion-buttons slot="start">
           <ion-menu-button aria-label="Open menu"></ion-menu-button>
         </ion-buttons>
-        <ion-title>Trip Log</ion-title>
+        <ion-title role="heading" aria-level="1">Trip Log</ion-title>
         <ion-buttons slot="end">
           <ion-button class="reload-button" aria-label="Reload" (click)="load()">
             <ion-icon aria-hidden="true" slot="icon-only" name="reload"></ion-icon>

@@ -24,7 +24,7 @@ defineLabel();
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Cancel Reason</ion-title>
+        <ion-title role="heading" aria-level="1">Cancel Reason</ion-title>
         <ion-buttons slot="end">
           <ion-button class="reason-close" aria-label="Close" (click)="close()">
             <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>

@@ -49,7 +49,7 @@ function padWidth(): number {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Signature</ion-title>
+        <ion-title role="heading" aria-level="1">Signature</ion-title>
         <ion-buttons slot="end">
           <ion-button class="pad-close" aria-label="Close" (click)="close()">
             <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
