@@ -7,6 +7,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { formatDate } from '@angular/common';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { Store } from '@ngxs/store';
@@ -24,14 +28,14 @@ import {
 } from './accept-trips.actions';
 import { OfferedTrip } from './accept-trips.models';
 import { AcceptTripsState } from './accept-trips.state';
-import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-defineMenuButton();
+for (const define of [defineMenuButton, defineButton, defineCol, defineGrid, defineRow]) {
+  define();
+}
 
 /** What a phone cell shows for a trip without that number: (000)-000-0000. */
 export const NO_PHONE = '0000000000';
@@ -43,7 +47,7 @@ export const NO_PHONE = '0000000000';
 @Component({
   selector: 'app-accept-trips',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonGrid, IonRow, IonCol, CellContentComponent],
+  imports: [IonContent, CellContentComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './accept-trips.page.html',
   styleUrl: './accept-trips.page.scss',

@@ -1,4 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { Store } from '@ngxs/store';
@@ -8,14 +11,12 @@ import { TripHistoryRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 
 import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
-import { IonItem, IonList } from '../../ui/kit/list';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-for (const define of [defineLabel, defineMenuButton]) {
+for (const define of [defineLabel, defineMenuButton, defineButton, defineItem, defineList]) {
   define();
 }
 
@@ -23,7 +24,7 @@ for (const define of [defineLabel, defineMenuButton]) {
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FocusableScrollDirective, IonButton, IonContent, IonList, IonItem],
+  imports: [FocusableScrollDirective, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>

@@ -7,6 +7,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
@@ -32,15 +37,20 @@ import { DATE_PICKED } from './upcoming-date-picker.modal';
 import { dateRowText, latestPickableDate, tomorrowOf } from './upcoming-dates';
 import { UpcomingTripView } from './upcoming-trip';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
-import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
-import { IonItem } from '../../ui/kit/list';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-for (const define of [defineLabel, defineMenuButton]) {
+for (const define of [
+  defineLabel,
+  defineMenuButton,
+  defineButton,
+  defineCol,
+  defineGrid,
+  defineItem,
+  defineRow,
+]) {
   define();
 }
 
@@ -60,7 +70,7 @@ const CANCEL = 'AllowCancelUpcomingTrips';
 @Component({
   selector: 'app-incoming-trips',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonItem, IonGrid, IonRow, IonCol, CellContentComponent],
+  imports: [IonContent, CellContentComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './incoming-trips.page.html',
   styleUrl: './incoming-trips.page.scss',

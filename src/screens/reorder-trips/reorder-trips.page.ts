@@ -8,6 +8,14 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineReorder } from '@ionic/core/components/ion-reorder.js';
+import { defineCustomElement as defineReorderGroup } from '@ionic/core/components/ion-reorder-group.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
@@ -20,8 +28,6 @@ import { TripsState } from '../../trips/trips.state';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { HelperService } from '../../ui/helper.service';
 import { ReorderMove, applyMove, fitsList, reverseOf } from './reorder-moves';
-import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
-import { IonReorder, IonReorderGroup } from '../../ui/kit/reorder';
 
 /** What a row of the list shows about one stop. */
 export interface StopView {
@@ -68,30 +74,28 @@ export function stopViewOf(entry: ScheduleEntry): StopView {
  * undone and the undo redone. A move that the server refuses is put back.
  */
 import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
-import { IonItem, IonList } from '../../ui/kit/list';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-defineMenuButton();
+for (const define of [
+  defineMenuButton,
+  defineButton,
+  defineCol,
+  defineGrid,
+  defineItem,
+  defineList,
+  defineReorder,
+  defineReorderGroup,
+  defineRow,
+]) {
+  define();
+}
 
 @Component({
   selector: 'app-reoder-trips',
-  imports: [
-    FocusableScrollDirective,
-    IonButton,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonList,
-    IonItem,
-    IonReorderGroup,
-    IonReorder,
-    CellContentComponent,
-  ],
+  imports: [FocusableScrollDirective, IonContent, CellContentComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './reorder-trips.page.html',
   styleUrl: './reorder-trips.page.scss',

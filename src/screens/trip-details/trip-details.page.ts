@@ -8,6 +8,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ActionSheetButton, AlertButton } from '@ionic/core/components';
 import { NavController } from '@ionic/angular/common';
@@ -50,14 +53,14 @@ import { isSigned, mayStepGo } from '../../trips/status-step';
 import { TripStatusFlow } from '../../trips/trip-status-flow';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { IonBackButton } from '../../ui/kit/back-button';
-import { IonCard, IonCardContent } from '../../ui/kit/card';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-defineSpinner();
+for (const define of [defineSpinner, defineButton, defineCard, defineCardContent]) {
+  define();
+}
 
 /** Statuses in which the pick-up place is still ahead: its navigation and next step are offered. */
 const BEFORE_PICKUP: readonly number[] = [
@@ -81,7 +84,7 @@ export function companionsEntry(value: unknown): string | undefined {
 @Component({
   selector: 'app-trip-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButton, IonContent, IonCard, IonCardContent],
+  imports: [IonBackButton, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trip-details.page.html',
   styleUrl: './trip-details.page.scss',

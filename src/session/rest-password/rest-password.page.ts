@@ -6,6 +6,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
@@ -31,15 +34,15 @@ import {
 } from '../auth.actions';
 import { PasswordRule, checkPasswordRules, initialPasswordRules } from './password-rules';
 import { IonBackButton } from '../../ui/kit/back-button';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
-import { IonItem, IonList } from '../../ui/kit/list';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-defineLabel();
+for (const define of [defineLabel, defineButton, defineItem, defineList]) {
+  define();
+}
 
 type Step = 'phone' | 'code' | 'password';
 
@@ -58,16 +61,7 @@ function completePhone(control: AbstractControl<string>): ValidationErrors | nul
  */
 @Component({
   selector: 'app-rest-password',
-  imports: [
-    ReactiveFormsModule,
-    MaskitoDirective,
-    IonBackButton,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-  ],
+  imports: [ReactiveFormsModule, MaskitoDirective, IonBackButton, IonContent, IonInput],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './rest-password.page.html',
   styleUrl: './rest-password.page.scss',

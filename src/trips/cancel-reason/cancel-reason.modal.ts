@@ -1,4 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { ModalController } from '../../ui/kit/controllers';
 import { Store } from '@ngxs/store';
@@ -7,19 +10,19 @@ import { close } from 'ionicons/icons';
 import { CancelReason } from '../trip.models';
 import { GetCancelReasonsRequest } from '../trips.actions';
 import { TripsState } from '../trips.state';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
-import { IonItem, IonList } from '../../ui/kit/list';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-defineLabel();
+for (const define of [defineLabel, defineButton, defineItem, defineList]) {
+  define();
+}
 
 /** A full-screen choice of cancel reason; closes with the chosen `tripcancelreasonid`, or nothing. */
 @Component({
   selector: 'app-cancel-reason',
-  imports: [IonButton, IonContent, IonList, IonItem],
+  imports: [IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>

@@ -10,6 +10,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { IonModalToken } from '@ionic/angular/common';
 import { ModalController } from '../../ui/kit/controllers';
 import { Store } from '@ngxs/store';
@@ -19,12 +20,14 @@ import { UpdateZoom } from '../../ui/style.actions';
 import { StyleState } from '../../ui/style.state';
 import { Messages } from '../../ui/messages.service';
 import { DRAWING_PAD_FACTORY, DrawingPad } from './pad-factory';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
+for (const define of [defineButton]) {
+  define();
+}
 
 const PAD_HEIGHT = 300;
 /** The pad leaves this much of the screen's width free, in device-independent pixels. */
@@ -44,7 +47,7 @@ function padWidth(): number {
  */
 @Component({
   selector: 'app-signature-pad',
-  imports: [IonButton, IonContent],
+  imports: [IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>

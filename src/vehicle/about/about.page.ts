@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ErrorHandler, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
@@ -6,17 +7,19 @@ import { Settings } from '../../config/settings';
 import { ExternalLinks } from '../../platform/links';
 import { applyDigitMask } from '../../ui/digit-mask';
 import { PHONE_PATTERN, digitsOf } from '../../ui/phone-mask';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
+for (const define of [defineButton]) {
+  define();
+}
 
 /** The app's name and version and the support contacts. */
 @Component({
   selector: 'app-about-page',
-  imports: [IonButton, IonContent],
+  imports: [IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',

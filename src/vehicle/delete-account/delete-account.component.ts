@@ -1,4 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ErrorHandler, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ModalController } from '../../ui/kit/controllers';
@@ -7,15 +12,15 @@ import { addIcons } from 'ionicons';
 import { chevronBack, warning } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { DeleteUserAccount } from '../../session/auth.actions';
-import { IonCard, IonCardContent } from '../../ui/kit/card';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
-import { IonItem, IonList } from '../../ui/kit/list';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
+for (const define of [defineButton, defineCard, defineCardContent, defineItem, defineList]) {
+  define();
+}
 
 /**
  * The deletion of the driver's own account, opened as a modal over the settings page: the
@@ -24,16 +29,7 @@ defineTitleBar();
  */
 @Component({
   selector: 'app-delete-account',
-  imports: [
-    ReactiveFormsModule,
-    IonButton,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonList,
-    IonItem,
-    IonInput,
-  ],
+  imports: [ReactiveFormsModule, IonContent, IonInput],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './delete-account.component.html',
   styleUrl: './delete-account.component.scss',

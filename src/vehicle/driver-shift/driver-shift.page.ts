@@ -1,5 +1,9 @@
 import { formatDate } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import type { DatetimeCustomEvent } from '@ionic/core/components';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { Store } from '@ngxs/store';
@@ -9,15 +13,15 @@ import { CellContentComponent } from '../../ui/cell-content/cell-content.compone
 import { GetMctDriverShift } from './driver-shift.actions';
 import { DriverShiftState } from './driver-shift.state';
 import { IonDatetime } from '../../ui/kit/datetime';
-import { IonCol, IonGrid, IonRow } from '../../ui/kit/grid';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonModal } from '../../ui/kit/modal';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-defineMenuButton();
+for (const define of [defineMenuButton, defineButton, defineCol, defineGrid, defineRow]) {
+  define();
+}
 
 const DAY_PATTERN = 'yyyy-MM-dd';
 /** How the day of a shift is shown: short month, day, year. */
@@ -44,16 +48,7 @@ export function calendarDateOf(value: unknown): string | undefined {
  */
 @Component({
   selector: 'app-driver-shift',
-  imports: [
-    IonButton,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonModal,
-    IonDatetime,
-    CellContentComponent,
-  ],
+  imports: [IonContent, IonModal, IonDatetime, CellContentComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './driver-shift.page.html',
   styleUrl: './driver-shift.page.scss',

@@ -6,6 +6,12 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import type { AlertButton } from '@ionic/core/components';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -16,19 +22,24 @@ import { Settings } from '../../config/settings';
 import { HelperService } from '../../ui/helper.service';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
-import { IonFooter } from '../../ui/kit/footer';
 import { ColorTheme, ThemeChoice } from '../../app/color-theme';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
-import { IonItem, IonList } from '../../ui/kit/list';
-import { IonListHeader } from '../../ui/kit/list-header';
-import { IonRadio } from '../../ui/kit/radio';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-for (const define of [defineLabel, defineMenuButton, defineToggle]) {
+for (const define of [
+  defineLabel,
+  defineMenuButton,
+  defineToggle,
+  defineButton,
+  defineFooter,
+  defineItem,
+  defineList,
+  defineListHeader,
+  defineRadio,
+]) {
   define();
 }
 
@@ -42,16 +53,7 @@ const DELETE_WARNING =
  */
 @Component({
   selector: 'app-settings',
-  imports: [
-    IonContent,
-    IonList,
-    IonItem,
-    IonListHeader,
-    IonRadioGroup,
-    IonRadio,
-    IonFooter,
-    IonButton,
-  ],
+  imports: [IonContent, IonRadioGroup],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',

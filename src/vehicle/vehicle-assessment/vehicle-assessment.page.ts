@@ -8,6 +8,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
@@ -37,20 +41,18 @@ import {
   VehicleInspectionBody,
 } from '../vehicle-assessment.models';
 import { IonBackButton } from '../../ui/kit/back-button';
-import { IonListHeader } from '../../ui/kit/list-header';
-import { IonRadio } from '../../ui/kit/radio';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { IonRange } from '../../ui/kit/range';
 import { IonTextarea } from '../../ui/kit/textarea';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
-import { IonItem } from '../../ui/kit/list';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-defineLabel();
+for (const define of [defineLabel, defineButton, defineItem, defineListHeader, defineRadio]) {
+  define();
+}
 
 /** An unanswered check holds the empty text. */
 type Answer = boolean | '';
@@ -116,13 +118,9 @@ const requiredNoteRules = [Validators.required, Validators.maxLength(INSPECTION_
     NgTemplateOutlet,
     ReactiveFormsModule,
     IonBackButton,
-    IonButton,
     IonContent,
     IonInput,
-    IonItem,
-    IonListHeader,
     IonRadioGroup,
-    IonRadio,
     IonRange,
     IonTextarea,
   ],
