@@ -19,10 +19,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 function outputDir(args: string[]): string {
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--output-path' && args[i + 1]) return path.resolve(args[i + 1]);
-    if (args[i].startsWith('--output-path=')) return path.resolve(args[i].slice('--output-path='.length));
+    if (args[i].startsWith('--output-path='))
+      return path.resolve(args[i].slice('--output-path='.length));
   }
   const workspace = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')) as {
-    projects: Record<string, { architect?: { build?: { options?: { outputPath?: string | { base?: string } } } } }>;
+    projects: Record<
+      string,
+      { architect?: { build?: { options?: { outputPath?: string | { base?: string } } } } }
+    >;
   };
   const [name, project] = Object.entries(workspace.projects)[0];
   const configured = project.architect?.build?.options?.outputPath;
@@ -39,4 +43,6 @@ const build = spawnSync('npx', ['ng', 'build', ...args, '--stats-json'], {
 if (build.status !== 0) process.exit(build.status ?? 1);
 const dir = outputDir(args);
 const files = addSignedInStartList(dir);
-console.log(`build-app: ${files.length} files listed for the signed-in start in ${path.relative(root, dir) || dir}/browser/index.html`);
+console.log(
+  `build-app: ${files.length} files listed for the signed-in start in ${path.relative(root, dir) || dir}/browser/index.html`,
+);

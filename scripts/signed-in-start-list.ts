@@ -89,9 +89,12 @@ export function withStartList(indexHtml: string, files: readonly string[]): stri
   // `<` written as an escape: the list can never close its element.
   const json = JSON.stringify(files).replace(/</g, '\\u003c');
   const block = `<script type="application/json" id="${signedInStart.listId}">${json}</script>`;
-  const earlier = new RegExp(`<script type="application/json" id="${signedInStart.listId}">[^<]*</script>`);
+  const earlier = new RegExp(
+    `<script type="application/json" id="${signedInStart.listId}">[^<]*</script>`,
+  );
   if (earlier.test(indexHtml)) return indexHtml.replace(earlier, block);
-  if (!indexHtml.includes('</head>')) throw new Error('signed-in start list: index.html has no </head>');
+  if (!indexHtml.includes('</head>'))
+    throw new Error('signed-in start list: index.html has no </head>');
   return indexHtml.replace('</head>', `${block}</head>`);
 }
 
@@ -103,12 +106,14 @@ export function addSignedInStartList(outputDir: string): string[] {
   const browserDir = path.join(outputDir, 'browser');
   const indexFile = path.join(browserDir, 'index.html');
   const statsFile = path.join(outputDir, 'stats.json');
-  if (!existsSync(statsFile)) throw new Error(`signed-in start list: no ${statsFile} (build with --stats-json)`);
+  if (!existsSync(statsFile))
+    throw new Error(`signed-in start list: no ${statsFile} (build with --stats-json)`);
   const metafile = JSON.parse(readFileSync(statsFile, 'utf8')) as Metafile;
   const indexHtml = readFileSync(indexFile, 'utf8');
   const files = signedInStartFiles(metafile, signedInStart.sources, indexHtml);
   const missing = files.filter((file) => !existsSync(path.join(browserDir, file)));
-  if (missing.length > 0) throw new Error(`signed-in start list: not in ${browserDir}: ${missing.join(', ')}`);
+  if (missing.length > 0)
+    throw new Error(`signed-in start list: not in ${browserDir}: ${missing.join(', ')}`);
   writeFileSync(indexFile, withStartList(indexHtml, files));
   return files;
 }

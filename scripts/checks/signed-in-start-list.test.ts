@@ -17,7 +17,8 @@ import {
 
 const [MENU, TODAY] = signedInStart.sources;
 
-const statically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
+const statically = (...paths: string[]) =>
+  paths.map((path) => ({ path, kind: 'import-statement' }));
 const dynamically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'dynamic-import' }));
 
 /**
@@ -29,12 +30,27 @@ const dynamically = (...paths: string[]) => paths.map((path) => ({ path, kind: '
 function optimizedBuild(): Metafile {
   return {
     outputs: {
-      'main-M.js': { entryPoint: 'src/main.ts', imports: [...statically('chunk-core.js'), ...dynamically('chunk-menu.js', 'chunk-today.js', 'chunk-login-later.js')] },
+      'main-M.js': {
+        entryPoint: 'src/main.ts',
+        imports: [
+          ...statically('chunk-core.js'),
+          ...dynamically('chunk-menu.js', 'chunk-today.js', 'chunk-login-later.js'),
+        ],
+      },
       'polyfills-P.js': { entryPoint: 'angular:polyfills', imports: [] },
       'chunk-core.js': { imports: statically('chunk-shared-by-main.js') },
       'chunk-shared-by-main.js': { imports: [] },
-      'chunk-menu.js': { inputs: { [MENU]: {}, 'node_modules/x/menu.js': {} }, imports: [...statically('main-M.js', 'chunk-icons.js', 'chunk-a.js'), ...dynamically('chunk-gesture.js')] },
-      'chunk-today.js': { inputs: { [TODAY]: {} }, imports: statically('main-M.js', 'chunk-icons.js', 'chunk-shared-by-main.js') },
+      'chunk-menu.js': {
+        inputs: { [MENU]: {}, 'node_modules/x/menu.js': {} },
+        imports: [
+          ...statically('main-M.js', 'chunk-icons.js', 'chunk-a.js'),
+          ...dynamically('chunk-gesture.js'),
+        ],
+      },
+      'chunk-today.js': {
+        inputs: { [TODAY]: {} },
+        imports: statically('main-M.js', 'chunk-icons.js', 'chunk-shared-by-main.js'),
+      },
       'chunk-icons.js': { imports: [] },
       'chunk-a.js': { imports: statically('chunk-b.js') },
       'chunk-b.js': { imports: statically('chunk-c.js') },
@@ -52,18 +68,28 @@ const builtIndex =
   '<script src="polyfills-P.js" type="module"></script><script src="main-M.js" type="module"></script></body></html>';
 
 /** An index.html that loads main alone. */
-const mainOnly = '<html><head></head><body><script src="main-M.js" type="module"></script></body></html>';
+const mainOnly =
+  '<html><head></head><body><script src="main-M.js" type="module"></script></body></html>';
 
 /** The list of a built index.html's data block. */
 function listIn(html: string): unknown {
-  const match = new RegExp(`<script type="application/json" id="${signedInStart.listId}">([^<]*)</script>`).exec(html);
+  const match = new RegExp(
+    `<script type="application/json" id="${signedInStart.listId}">([^<]*)</script>`,
+  ).exec(html);
   return match ? JSON.parse(match[1]) : undefined;
 }
 
 describe('the signed-in start list', () => {
   it("holds the pages' chunks and their static imports to the end, each once, less what index.html loads", () => {
     const files = signedInStartFiles(optimizedBuild(), signedInStart.sources, builtIndex);
-    assert.deepEqual([...files].sort(), ['chunk-a.js', 'chunk-b.js', 'chunk-c.js', 'chunk-icons.js', 'chunk-menu.js', 'chunk-today.js']);
+    assert.deepEqual([...files].sort(), [
+      'chunk-a.js',
+      'chunk-b.js',
+      'chunk-c.js',
+      'chunk-icons.js',
+      'chunk-menu.js',
+      'chunk-today.js',
+    ]);
     // The pages come first: they are the largest and the router asks for them.
     assert.deepEqual(files.slice(0, 2), ['chunk-menu.js', 'chunk-today.js']);
   });
@@ -71,21 +97,37 @@ describe('the signed-in start list', () => {
   it('finds a page by its entry point where the bundler keeps it (no chunk optimizer)', () => {
     const build: Metafile = {
       outputs: {
-        'main-M.js': { entryPoint: 'src/main.ts', imports: dynamically('chunk-MENU.js', 'chunk-TODAY.js') },
+        'main-M.js': {
+          entryPoint: 'src/main.ts',
+          imports: dynamically('chunk-MENU.js', 'chunk-TODAY.js'),
+        },
         // The page's module sits in a shared chunk; the lazy chunk is its entry point.
         'chunk-MENU.js': { entryPoint: MENU, inputs: {}, imports: statically('chunk-SHARED.js') },
         'chunk-SHARED.js': { inputs: { [MENU]: {} }, imports: [] },
-        'chunk-TODAY.js': { entryPoint: TODAY, inputs: { [TODAY]: {} }, imports: statically('chunk-SHARED.js', 'main-M.js') },
+        'chunk-TODAY.js': {
+          entryPoint: TODAY,
+          inputs: { [TODAY]: {} },
+          imports: statically('chunk-SHARED.js', 'main-M.js'),
+        },
       },
     };
     assert.equal(chunkOf(build, MENU), 'chunk-MENU.js');
-    assert.deepEqual(signedInStartFiles(build, signedInStart.sources, mainOnly), ['chunk-MENU.js', 'chunk-TODAY.js', 'chunk-SHARED.js']);
+    assert.deepEqual(signedInStartFiles(build, signedInStart.sources, mainOnly), [
+      'chunk-MENU.js',
+      'chunk-TODAY.js',
+      'chunk-SHARED.js',
+    ]);
   });
 
   const refusals: { name: string; build: Metafile; error: RegExp }[] = [
     {
       name: 'a page no chunk holds (moved or renamed)',
-      build: { outputs: { 'main-M.js': { imports: dynamically('chunk-other.js') }, 'chunk-other.js': { inputs: { 'src/other.ts': {} }, imports: [] } } },
+      build: {
+        outputs: {
+          'main-M.js': { imports: dynamically('chunk-other.js') },
+          'chunk-other.js': { inputs: { 'src/other.ts': {} }, imports: [] },
+        },
+      },
       error: /no chunk of the build holds src\/app\/menu\/menu\.page\.ts/,
     },
     {
@@ -95,7 +137,12 @@ describe('the signed-in start list', () => {
     },
     {
       name: 'an import of a file the metafile does not know',
-      build: { outputs: { 'main-M.js': { imports: dynamically('chunk-menu.js') }, 'chunk-menu.js': { inputs: { [MENU]: {} }, imports: statically('chunk-gone.js') } } },
+      build: {
+        outputs: {
+          'main-M.js': { imports: dynamically('chunk-menu.js') },
+          'chunk-menu.js': { inputs: { [MENU]: {} }, imports: statically('chunk-gone.js') },
+        },
+      },
       error: /has no chunk-gone\.js/,
     },
   ];
@@ -105,12 +152,21 @@ describe('the signed-in start list', () => {
     });
 
   it("takes index.html's module scripts and module preloads as loaded, not its other links", () => {
-    assert.deepEqual(loadedByIndex(builtIndex).sort(), ['chunk-core.js', 'main-M.js', 'polyfills-P.js']);
+    assert.deepEqual(loadedByIndex(builtIndex).sort(), [
+      'chunk-core.js',
+      'main-M.js',
+      'polyfills-P.js',
+    ]);
   });
 
   it('writes the list at the end of the head, once however often the step runs, and never as markup', () => {
     const once = withStartList(builtIndex, ['chunk-a.js']);
-    assert.match(once, new RegExp(`<script type="application/json" id="${signedInStart.listId}">\\["chunk-a.js"\\]</script></head>`));
+    assert.match(
+      once,
+      new RegExp(
+        `<script type="application/json" id="${signedInStart.listId}">\\["chunk-a.js"\\]</script></head>`,
+      ),
+    );
     const twice = withStartList(once, ['chunk-b.js', '</script><script>x</script>']);
     assert.equal(twice.split(signedInStart.listId).length, 2, 'one data block');
     assert.deepEqual(listIn(twice), ['chunk-b.js', '</script><script>x</script>']);
@@ -130,11 +186,12 @@ describe('the build step on a built folder', () => {
     const build = optimizedBuild();
     writeFileSync(join(dir, 'stats.json'), JSON.stringify(build));
     writeFileSync(join(dir, 'browser', 'index.html'), builtIndex);
-    for (const file of Object.keys(build.outputs)) if (!skip.includes(file)) writeFileSync(join(dir, 'browser', file), '');
+    for (const file of Object.keys(build.outputs))
+      if (!skip.includes(file)) writeFileSync(join(dir, 'browser', file), '');
     return dir;
   }
 
-  it('writes the list into the browser folder\'s index.html', () => {
+  it("writes the list into the browser folder's index.html", () => {
     const out = builtFolder();
     const files = addSignedInStartList(out);
     assert.deepEqual(listIn(readFileSync(join(out, 'browser', 'index.html'), 'utf8')), files);

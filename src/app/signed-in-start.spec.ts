@@ -35,7 +35,11 @@ describe('the signed-in start preload', () => {
     { case: 'an empty block', text: '', links: [] },
     { case: 'a block that is no JSON', text: '["chunk-A.js"', links: [] },
     { case: 'JSON that is no list', text: '{"a":"chunk-A.js"}', links: [] },
-    { case: 'entries that are no file names', text: '["chunk-A.js", 3, null, ""]', links: ['chunk-A.js'] },
+    {
+      case: 'entries that are no file names',
+      text: '["chunk-A.js", 3, null, ""]',
+      links: ['chunk-A.js'],
+    },
   ])('adds only what is listed for $case, without failing', ({ text, links }) => {
     expect(() => preloadListedStartFiles(withBlock(text))).not.toThrow();
     expect(preloads().map(([, href]) => href)).toEqual(links);
