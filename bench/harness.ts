@@ -77,14 +77,15 @@ export function chromiumPath(): string {
 }
 
 export function build(): void {
-  const steps: [string, string[], string][] = [
-    ['app', ['ng', 'build', '--configuration', 'demo', '--output-path', path.join(outDir, 'app')], repoRoot],
-    ['reference', ['ng', 'build', '--configuration', 'production', '--output-path', path.join(outDir, 'reference')], path.join(benchDir, 'reference')],
+  // The app as every build of it is made (scripts/build-app.ts); the reference with the CLI itself.
+  const steps: [string, string, string[], string][] = [
+    ['app', 'node', ['--import', 'tsx', 'scripts/build-app.ts', '--configuration', 'demo', '--output-path', path.join(outDir, 'app')], repoRoot],
+    ['reference', 'npx', ['ng', 'build', '--configuration', 'production', '--output-path', path.join(outDir, 'reference')], path.join(benchDir, 'reference')],
   ];
-  for (const [what, args, cwd] of steps) {
+  for (const [what, command, args, cwd] of steps) {
     const started = Date.now();
     // No terminal and no questions: the CLI waits on its input otherwise.
-    const r = spawnSync('npx', args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: '1', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+    const r = spawnSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: '1', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
     if (r.status !== 0) throw new Error(`Build of the ${what} failed:\n${r.stdout}\n${r.stderr}`);
     log(`built the ${what} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }

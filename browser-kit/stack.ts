@@ -92,7 +92,7 @@ export interface ServerOptions {
 
 export async function startDispatchServer(options: ServerOptions = {}): Promise<DispatchServer> {
   if ((options.requireBuild ?? true) && !existsSync(path.join(builtAppDir, 'index.html'))) {
-    throw new Error(`No built app in ${builtAppDir}: run "npx ng build --configuration demo" first`);
+    throw new Error(`No built app in ${builtAppDir}: run "npm run build:demo" first`);
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvo-e2e-'));
   // A key of this run only, so that the tests also show that the server takes it from the environment.

@@ -69,8 +69,11 @@ describe('content security policy', () => {
       assert.match(text, /object-src 'none'/, `the ${where} allows no plug-ins`);
     }
     assert.match(policy, /frame-ancestors 'none'/);
-    // Nothing the build writes into the page is an inline script or handler.
-    assert.doesNotMatch(html, /<script(?![^>]*\ssrc=)[^>]*>/);
+    // Nothing the build writes into the page is an inline script or handler. A JSON data block
+    // (the signed-in start's file list) is data the browser never runs; it holds JSON alone.
+    assert.doesNotMatch(html, /<script(?![^>]*\ssrc=)(?![^>]*\stype="application\/json")[^>]*>/);
+    for (const block of html.matchAll(/<script[^>]*\stype="application\/json"[^>]*>([^<]*)<\/script>/g))
+      assert.doesNotThrow(() => JSON.parse(block[1]), 'a data block holds JSON');
     assert.doesNotMatch(html, /\son[a-z]+="/);
   });
 

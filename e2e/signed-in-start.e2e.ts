@@ -1,15 +1,74 @@
 /**
  * The start with a stored session goes straight to today's trips: the code it loads on the way
  * carries the elements of the menu shell and of today's trips, and none of the pages opened
- * later, nor of the kit's shared index (which defines every element the kit has).
+ * later, nor of the kit's shared index (which defines every element the kit has). The build
+ * lists in index.html every file that code imports; such a start asks for all of them at once,
+ * a start without a session for none.
  */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { definedElements } from '../browser-kit/built-code.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { definedElements, indexScripts, signedInStartList, staticImportsOf } from '../browser-kit/built-code.js';
 import { demoDriver, openLoginPage, signIn } from '../browser-kit/app.js';
 import { Stack, builtAppDir } from '../browser-kit/stack.js';
+import { signedInStart } from '../src/app/signed-in-start.js';
+
+const builtIndex = () => readFileSync(path.join(builtAppDir, 'index.html'), 'utf8');
+const builtFile = (file: string) => readFileSync(path.join(builtAppDir, file), 'utf8');
+
+/** The built index.html's list for the signed-in start. */
+function startList(): string[] {
+  const list = signedInStartList(builtIndex(), signedInStart.listId);
+  assert.ok(list, 'the built index.html lists the files of the signed-in start');
+  return list;
+}
+
+/** `roots` and every file they import statically, read from the built chunks themselves. */
+function staticClosure(roots: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    queue.push(...staticImportsOf(builtFile(file)));
+  }
+  return seen;
+}
+
+/** When each script of the page was asked for and when it arrived (CDP timestamps, seconds). */
+interface ScriptTimes {
+  asked: Map<string, number>;
+  arrived: Map<string, number>;
+}
+
+/** A new page of `context` whose requests each take `latencyMs` at least, its scripts timed. */
+async function timedPage(context: BrowserContext, latencyMs: number): Promise<{ page: Page; times: ScriptTimes; cspErrors: string[] }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+  const times: ScriptTimes = { asked: new Map(), arrived: new Map() };
+  const names = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const file = path.basename(new URL(e.request.url).pathname);
+    if (!file.endsWith('.js')) return;
+    names.set(e.requestId, file);
+    if (!times.asked.has(file)) times.asked.set(file, e.timestamp);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const file = names.get(e.requestId);
+    if (file && !times.arrived.has(file)) times.arrived.set(file, e.timestamp);
+  });
+  const cspErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspErrors.push(m.text());
+  });
+  return { page, times, cspErrors };
+}
 
 /** Elements of pages opened later (settings, inspection, shifts, reorder, incoming, about). */
 const LATER_PAGES = [
@@ -63,6 +122,75 @@ describe('the signed-in start', () => {
         assert.ok(defined.includes(tag), `${tag} is defined on the way`);
       assert.deepEqual(defined.filter((tag) => LATER_PAGES.includes(tag) || INDEX_ONLY.includes(tag)), []);
       await page.close();
+    }),
+  );
+
+  it("lists in index.html the files the shell's and today's trips' code imports, to the end, and nothing loaded anyway", () => {
+    const list = startList();
+    const initial = staticClosure(indexScripts(builtIndex()));
+    for (const file of list) assert.ok(existsSync(path.join(builtAppDir, file)), `${file} is in the build`);
+    assert.equal(new Set(list).size, list.length, 'each file once');
+    assert.deepEqual(list.filter((file) => initial.has(file)), [], 'nothing index.html loads by itself');
+    // Every static import of a listed file is listed too or comes with index.html's scripts.
+    const unlisted = list.flatMap((file) => staticImportsOf(builtFile(file)).filter((dep) => !list.includes(dep) && !initial.has(dep)).map((dep) => `${file} -> ${dep}`));
+    assert.deepEqual(unlisted, []);
+    // The two pages are what main asks for at a signed-in start.
+    const main = indexScripts(builtIndex()).find((file) => file.startsWith('main-'))!;
+    const lazy = [...builtFile(main).matchAll(/\bimport\((["'`])\.\/([\w.-]+\.js)\1\)/g)].map((m) => m[2]);
+    for (const page of list.slice(0, 2)) assert.ok(lazy.includes(page), `main imports ${page} lazily`);
+  });
+
+  it('asks for every listed file at once on a start with a stored session, before any of them has arrived', { timeout: 120_000 }, (t) =>
+    stack.run(t, async (s) => {
+      await openLoginPage(s.page);
+      await signIn(s, demoDriver('demo.driver'));
+      await s.page.locator('app-todays-trips app-trip-row').first().waitFor();
+
+      const list = startList();
+      // Each request takes 300 ms: a file asked for only once its importer has arrived comes a round trip later.
+      const { page, times, cspErrors } = await timedPage(s.context, 300);
+      await page.goto('/');
+      await page.locator('app-todays-trips app-trip-row').first().waitFor();
+      const notAsked = list.filter((file) => !times.asked.has(file));
+      assert.deepEqual(notAsked, [], 'every listed file is loaded on the way to today\'s trips');
+      const lastAsked = Math.max(...list.map((file) => times.asked.get(file)!));
+      const firstArrived = Math.min(...list.map((file) => times.arrived.get(file) ?? Infinity));
+      const late = list.filter((file) => times.asked.get(file)! >= firstArrived);
+      t.diagnostic(`${list.length} files asked for within ${Math.round((lastAsked - Math.min(...list.map((f) => times.asked.get(f)!))) * 1000)} ms`);
+      assert.deepEqual(late, [], 'asked for only after a listed file had arrived');
+      assert.deepEqual(cspErrors, []);
+      await page.close();
+    }),
+  );
+
+  it('asks for none of them on a start without a session: the login page loads what it loads without the list', { timeout: 120_000 }, (t) =>
+    stack.run(t, async (s) => {
+      const list = startList();
+      /** The scripts a start on the login page loads until the network is idle, and the preloads it added. */
+      const loginStart = async (stripList: boolean) => {
+        const { page, times, cspErrors } = await timedPage(s.context, 0);
+        if (stripList)
+          await page.route(/\/(login)?$/, async (route) => {
+            const response = await route.fetch();
+            const html = (await response.text()).replace(new RegExp(`<script type="application/json" id="${signedInStart.listId}">[^<]*</script>`), '');
+            await route.fulfill({ response, body: html });
+          });
+        await openLoginPage(page);
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(1000);
+        await page.waitForLoadState('networkidle');
+        const preloads = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
+        const listed = await page.evaluate((id) => document.getElementById(id) !== null, signedInStart.listId);
+        await page.close();
+        assert.deepEqual(cspErrors, []);
+        return { scripts: [...times.asked.keys()].sort(), preloads, listed };
+      };
+      const withList = await loginStart(false);
+      const withoutList = await loginStart(true);
+      assert.ok(withList.listed && !withoutList.listed, 'the list is in the page only where it was not taken out');
+      assert.deepEqual(withList.preloads.filter((href) => list.includes(href!)), [], 'no listed file preloaded');
+      assert.deepEqual(withList.scripts, withoutList.scripts, 'the same scripts with and without the list');
+      for (const page of list.slice(0, 2)) assert.ok(!withList.scripts.includes(page), `${page} (a page's chunk) is not loaded`);
     }),
   );
 });

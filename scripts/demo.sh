@@ -6,9 +6,8 @@ cd "$(dirname "$0")/.."
 
 port=${PORT:-8100}
 bash scripts/ensure-deps.sh
-# Fewer, larger initial chunks: fewer round trips before the login form (see bench/README.md).
-export NG_BUILD_OPTIMIZE_CHUNKS=1
-npx ng build --configuration demo
+# The app's build (fewer, larger chunks; the signed-in start's file list in index.html).
+node --import tsx scripts/build-app.ts --configuration demo
 
 # The demo sign-in comes from the seed, so this text cannot drift from the data.
 signin=$(node --import tsx --input-type=module -e "

@@ -23,7 +23,7 @@ fi
 web_dir=dist/halvo-nemt/browser
 if [ ! -f "$web_dir/index.html" ]; then
   echo "native-sync: no web build in $web_dir; building the production build"
-  NG_BUILD_OPTIMIZE_CHUNKS=1 npx ng build
+  node --import tsx scripts/build-app.ts
 fi
 
 if [ $# -eq 0 ]; then

@@ -40,7 +40,9 @@ step "unit tests" npx ng test --watch=false || true
 # test:server and test:e2e need Node 21), so the files are listed by scripts/node-tests.sh.
 # A test that hangs fails after its timeout instead of stopping the run.
 step "dispatch server tests" bash scripts/node-tests.sh dispatch-server .test.ts --test-timeout=60000 || true
-if step "demo build" npx ng build --configuration demo; then
+# The build step's own tests (the signed-in start's file list) need no build.
+step "build step" node --import tsx --test scripts/checks/signed-in-start-list.test.ts || true
+if step "demo build" node --import tsx scripts/build-app.ts --configuration demo; then
   step "built assets" node --import tsx --test scripts/checks/built-assets.test.ts || true
   # cap sync of the native projects (the CLI under Node 22) and their device settings.
   step "native projects" bash scripts/native-check.sh || true

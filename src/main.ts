@@ -10,6 +10,7 @@ import {
   CapacitorKeyValueStorage,
   SECRET_STORAGE_KEYS,
 } from './platform/capacitor/storage.capacitor';
+import { preloadListedStartFiles } from './app/signed-in-start';
 
 /**
  * What the app needs before it exists, read from device storage: the REST base chosen with the
@@ -43,10 +44,12 @@ async function readStart(): Promise<{ chosenApi: string | null; sessionStored: b
 
 /**
  * A driver with a stored session opens on today's trips inside the menu shell: their code is
- * asked for at once, side by side, rather than one after the other as the router reaches each.
+ * asked for at once, side by side, rather than one after the other as the router reaches each,
+ * and so are the files it imports (listed by the build in index.html, see signed-in-start.ts).
  * The router's own imports of the same files then find them loaded or on their way.
  */
 function preloadSignedInStart(): void {
+  preloadListedStartFiles(document);
   void import('./app/menu/menu.page').catch(() => undefined);
   void import('./screens/todays-trips/todays-trips.page').catch(() => undefined);
 }

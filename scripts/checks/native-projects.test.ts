@@ -7,6 +7,8 @@ import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import config from '../../capacitor.config';
+import { signedInStartList } from '../../browser-kit/built-code';
+import { signedInStart } from '../../src/app/signed-in-start';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -118,6 +120,15 @@ describe('the app in both native projects', () => {
     };
     assert.equal(copied.appId, 'com.halvonemt.driver');
     assert.equal(copied.android?.allowMixedContent, false);
+  });
+
+  it("lists the signed-in start's files in the copied index.html, each of them copied beside it", () => {
+    for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      const list = signedInStartList(read(`${dir}/index.html`), signedInStart.listId);
+      assert.ok(list && list.length > 0, `${dir}/index.html lists the files`);
+      const missing = list.filter((file) => !existsSync(join(root, dir, file)));
+      assert.deepEqual(missing, [], `listed in ${dir}/index.html but not copied`);
+    }
   });
 });
 
