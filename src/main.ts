@@ -2,7 +2,6 @@ import { Injector, inject } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfigFor } from './app/app.config';
-import { nextTask } from './app/next-task';
 import { Environment } from './config/environment.model';
 import { ENVIRONMENT, applyChosenApi } from './config/environment.token';
 import { environment } from './config/environments/environment';
@@ -59,8 +58,6 @@ async function start(): Promise<void> {
   }));
   if (sessionStored) preloadSignedInStart();
   const env: Environment = applyChosenApi(environment, chosenApi);
-  // The modules' own code has run: the app is built in a task of its own.
-  await nextTask();
   await bootstrapApplication(AppComponent, appConfigFor(env));
 }
 

@@ -1,7 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -22,7 +21,6 @@ import { VehicleAssessmentState } from '../vehicle/vehicle-assessment.state';
 import { DriverShiftState } from '../vehicle/driver-shift/driver-shift.state';
 import { routes } from './app.routes';
 import { LogEventsState } from './log-events.state';
-import { nextTask } from './next-task';
 import { StyleState } from '../ui/style.state';
 
 /** The app's root providers for one build's environment (with the chosen REST base applied). */
@@ -57,8 +55,6 @@ export function appConfigFor(environment: Environment): ApplicationConfig {
         withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS }),
       ),
       ...providePlatform(),
-      // The root injector and the store are made; the first page is drawn in a task of its own.
-      provideAppInitializer(nextTask),
     ],
   };
 }
