@@ -65,7 +65,7 @@ export class HelperService {
 
   // ---- overlays -------------------------------------------------------------------------------
 
-  /** Loads the overlays' code ahead of their first use (once the first screen is ready). */
+  /** Loads the overlays' code ahead of their first use (the login page's first touch or key). */
   prepareOverlays(): void {
     this.messages.prepareOverlays();
   }

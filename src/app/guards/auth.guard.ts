@@ -6,7 +6,12 @@ import { KeyValueStorage } from '../../platform/storage';
 import { HelperService } from '../../ui/helper.service';
 import { navigateRootAfterCurrent } from './navigate-root-after';
 
-/** Lets a driver with a stored session in; anyone else is sent to the login page as the new root. */
+/**
+ * Lets a driver with a stored session in; anyone else is sent to the login page as the new root.
+ * At the app's start (its first navigation, with no page yet to leave) the navigation is simply
+ * redirected there: the login page then comes in the same task as the rest of the start, instead
+ * of one task later after the refused navigation has ended.
+ */
 export const authGuard: CanActivateFn = async () => {
   const helper = inject(HelperService);
   const nav = inject(NavController);
@@ -22,6 +27,7 @@ export const authGuard: CanActivateFn = async () => {
   } else if (user) {
     return true;
   }
+  if (!router.navigated && router.currentNavigation() !== null) return router.parseUrl('/login');
   // Not awaited from inside the guard: it follows once the refused navigation has ended.
   navigateRootAfterCurrent(router, nav, 'login');
   return false;

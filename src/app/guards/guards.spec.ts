@@ -3,6 +3,7 @@ import { Component } from '@angular/core';
 import {
   ActivatedRouteSnapshot,
   NavigationCancel,
+  NavigationEnd,
   Router,
   RouterStateSnapshot,
   provideRouter,
@@ -89,12 +90,13 @@ describe('guards', () => {
     );
   });
 
+  @Component({ template: '' })
+  class BlankPage {}
+
   // The screen kit resets a direction set while a navigation runs once that navigation is
   // cancelled: a new root asked for from inside the refusing guard would open as a page pushed
   // onto the old stack (with a back button to the page before).
   describe('through the router: the new root is asked for after the refused navigation ended', () => {
-    @Component({ template: '' })
-    class BlankPage {}
 
     it.each([
       {
@@ -118,8 +120,11 @@ describe('guards', () => {
       router.resetConfig([
         { path: 'login', component: BlankPage },
         { path: 'vehicle-assessment', component: BlankPage },
+        { path: 'shown', component: BlankPage },
         { path: 'menu/history', component: BlankPage, canActivate: [guard] },
       ]);
+      // A page is on screen: the refused navigation would leave it.
+      expect(await router.navigateByUrl('/shown')).toBe(true);
       // The real navigation, with the direction it is given and every cancellation seen.
       navigateRoot.mockRestore();
       const nav = TestBed.inject(NavController);
@@ -135,7 +140,28 @@ describe('guards', () => {
       expect(await router.navigateByUrl('/menu/history')).toBe(false);
       await vi.waitFor(() => expect(router.url).toBe(`/${target}`));
       // The root direction is set after the last cancellation, so it is the one used.
-      expect(order).toEqual(['cancelled /menu/history', 'direction root at /']);
+      expect(order).toEqual(['cancelled /menu/history', 'direction root at /shown']);
     });
+  });
+
+  // At the app's start no page is on screen yet: the start's own navigation goes to the login
+  // page at once, in the same navigation, and no new root is asked for afterwards.
+  it("authGuard through the router, at the app's start: redirects to the login page", async () => {
+    const router = TestBed.inject(Router);
+    router.resetConfig([
+      { path: 'login', component: BlankPage },
+      { path: 'menu/history', component: BlankPage, canActivate: [authGuard] },
+    ]);
+    const ended: string[] = [];
+    router.events.subscribe((event) => {
+      if (event instanceof NavigationEnd) ended.push(event.urlAfterRedirects);
+    });
+    await router.navigateByUrl('/menu/history');
+    expect(router.url).toBe('/login');
+    expect(ended).toEqual(['/login']);
+    // Nothing follows a task later.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigateRoot).not.toHaveBeenCalled();
+    expect(router.url).toBe('/login');
   });
 });

@@ -1,5 +1,6 @@
 import {
   Component,
+  DestroyRef,
   ElementRef,
   ErrorHandler,
   OnInit,
@@ -32,6 +33,14 @@ const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
  * and take input. Start-up measurements read it.
  */
 export const LOGIN_READY_MARK = 'login-form-ready';
+
+/**
+ * The driver's first touch, click, key or focus in the page: the overlays' code is asked for
+ * then, so that it is there when "Login" shows the loading overlay (a driver always types the
+ * password, which is never stored, before pressing it), and a driver who only looks at the
+ * page never loads it.
+ */
+const FIRST_USE_EVENTS = ['pointerdown', 'focusin', 'keydown'] as const;
 
 /** The sign-in page: user name, password and tenant code, with the operator's optional links. */
 @Component({
@@ -87,6 +96,7 @@ export class LoginPage implements OnInit {
 
   constructor() {
     afterNextRender(() => this.detach(this.markReady()));
+    this.prepareOverlaysOnFirstUse();
   }
 
   ngOnInit(): void {
@@ -211,7 +221,21 @@ export class LoginPage implements OnInit {
     );
     await Promise.all([...parts].map((part) => part.componentOnReady?.()));
     performance.mark(LOGIN_READY_MARK);
-    this.helper.prepareOverlays();
+  }
+
+  /** See `FIRST_USE_EVENTS`. Overlays asked for before that (an alert) load their code themselves. */
+  private prepareOverlaysOnFirstUse(): void {
+    const host = this.host.nativeElement;
+    const options: AddEventListenerOptions = { capture: true, passive: true };
+    const stop = () => {
+      for (const type of FIRST_USE_EVENTS) host.removeEventListener(type, onFirstUse, options);
+    };
+    const onFirstUse = () => {
+      stop();
+      this.helper.prepareOverlays();
+    };
+    for (const type of FIRST_USE_EVENTS) host.addEventListener(type, onFirstUse, options);
+    inject(DestroyRef).onDestroy(stop);
   }
 
   private fillUnlessEdited(control: FormControl<string>, value: string | null): void {
