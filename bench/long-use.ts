@@ -20,7 +20,7 @@ import { handlersAnswering, quietTimers, useRound, type UseContext } from '../br
 import { tripRows } from '../browser-kit/trip-screens.js';
 import { log, round, verdict, type BenchEnv, type BenchSection } from './harness.js';
 import { growthSteps } from './memory.js';
-import { heapFigures, type HeapFigures } from '../browser-kit/heap.js';
+import { heapFigures, pendingRenderEntries, type HeapFigures } from '../browser-kit/heap.js';
 import { benchConsole, signedInContext } from './session.js';
 
 const ROUNDS = Number(process.env['BENCH_LONG_USE_ROUNDS'] ?? 200);
@@ -52,14 +52,23 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
     log(`  start: ${describeHeap(start)}, handlers ${startHandlers}, timers ${describeTimers(startTimers).join(', ')}`);
     const handlers: number[] = [];
     const heapSeries: Record<string, { heapBytes: number }> = { '0': start };
+    const renderEntries = async () => (await page.evaluate<{ entries: number }>(pendingRenderEntries)).entries;
     let warm: HeapFigures | null = null;
+    let warmEntries: number | null = null;
+    // The start of the last rounds is split into code and the rest as well.
+    let lastStart: HeapFigures | null = null;
     const started = Date.now();
     for (let i = 1; i <= ROUNDS; i++) {
       handlers.push(await useRound(ctx));
       if (i === 1 && ROUNDS > 1) {
         warm = await heapFigures(context, page);
+        warmEntries = await renderEntries();
         heapSeries['1'] = warm;
-        log(`  after round 1 (every page opened once): ${describeHeap(warm)}`);
+        log(`  after round 1 (every page opened once): ${describeHeap(warm)}, ${warmEntries} render-list entries`);
+      } else if (i === ROUNDS - LAST_ROUNDS) {
+        lastStart = await heapFigures(context, page);
+        heapSeries[String(i)] = lastStart;
+        log(`  round ${i}: ${describeHeap(lastStart)}`);
       } else if (i % EVERY === 0 && i < ROUNDS) {
         heapSeries[String(i)] = await heapAndDom(context, page);
       }
@@ -67,8 +76,9 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
     }
     const endTimers = await quietTimers(page);
     const end = await heapFigures(context, page);
+    const endEntries = await renderEntries();
     heapSeries[String(ROUNDS)] = end;
-    log(`  end: ${describeHeap(end)}, timers ${describeTimers(endTimers).join(', ')}`);
+    log(`  end: ${describeHeap(end)}, ${endEntries} render-list entries, timers ${describeTimers(endTimers).join(', ')}`);
     const growth = end.heapBytes / start.heapBytes - 1;
     const growthFromWarm = warm ? end.heapBytes / warm.heapBytes - 1 : NaN;
     const unexpected = [...unexpectedTimers(startTimers), ...unexpectedTimers(endTimers)];
@@ -92,6 +102,9 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
       lastRounds: LAST_ROUNDS,
       heapGrowthLastRoundsPercent: round(lastGrowth * 100, 1),
       heapLastRoundsMet: beforeLast ? lastGrowth < LAST_GROWTH : null,
+      lastRoundsCodeMB: lastStart ? { from: mb(lastStart.codeBytes), to: mb(end.codeBytes) } : null,
+      lastRoundsOtherMB: lastStart ? { from: mb(lastStart.otherBytes), to: mb(end.otherBytes) } : null,
+      renderEntries: { afterRound1: warmEntries, end: endEntries },
       heapGrowthMB: growthSteps(heapSeries),
       domNodesStart: start.domNodes,
       domNodesEnd: end.domNodes,
@@ -133,6 +146,15 @@ function report(r: Record<string, any>): string[] {
   }
   if (lastPercent !== null) {
     lines.push(`| whole JS heap over the last ${LAST_ROUNDS} rounds | | ${lastPercent} % | growth < ${LAST_GROWTH * 100} % | ${verdict(lastPercent < LAST_GROWTH * 100)} |`);
+  }
+  if (r.lastRoundsCodeMB && r.lastRoundsOtherMB) {
+    const change = (x: { from: number; to: number }) => `${x.to >= x.from ? '+' : ''}${round(x.to - x.from, 2)}`;
+    lines.push(
+      `| of it the engine's code / the rest, MB (round ${r.rounds - LAST_ROUNDS} to ${r.rounds}) | ${r.lastRoundsCodeMB.from} / ${r.lastRoundsOtherMB.from} | ${r.lastRoundsCodeMB.to} / ${r.lastRoundsOtherMB.to} (${change(r.lastRoundsCodeMB)} / ${change(r.lastRoundsOtherMB)}) | - | - |`,
+    );
+  }
+  if (r.renderEntries) {
+    lines.push(`| entries left in the kit's render lists ("s-p"), after round 1 / end | ${r.renderEntries.afterRound1} | ${r.renderEntries.end} | - | - |`);
   }
   lines.push(
     `| "hasNewNotifications" handlers answering a notification | ${r.handlersAtStart} | ${r.handlersPerRound.min}..${r.handlersPerRound.max} per round | exactly 1 | ${verdict(r.handlersMet)} |`,

@@ -6,23 +6,29 @@
  * every 50 rounds between them.
  * Goal: heap at round 200 at most 1.10x round 10, DOM nodes within 5 percent.
  *
- * At round 10 and at the last round a heap snapshot splits the heap into the engine's code
+ * At round 10, at the start of the last 100 rounds and at the last round a heap snapshot
+ * splits the heap into the engine's code
  * (machine code of its compiler tiers, bytecode, function records, feedback) and the rest.
  * Functions that run once a round reach the engine's next compiler tier only after many rounds,
  * so the code part keeps growing long after round 10 and levels off over some hundreds of
  * rounds (BENCH_MEMORY_ROUNDS=800 shows it); the rest is what the page's own objects take. Both
- * figures are reported beside the heap as a whole, which stays the figure of the goal.
+ * figures are reported beside the heap as a whole, which stays the figure of the goal, and the
+ * growth over the last 100 rounds is split the same way.
  */
 import type { Page } from 'playwright-core';
-import { tripDetails, tripRows, scrollToRow } from '../browser-kit/trip-screens.js';
+import { detailsAndBack, tripRows } from '../browser-kit/trip-screens.js';
 import { heapAndDom } from '../browser-kit/watch.js';
 import { log, round, verdict, type BenchEnv, type BenchSection } from './harness.js';
-import { pendingRenderEntries } from './page-probes.js';
-import { heapFigures, type HeapFigures } from '../browser-kit/heap.js';
+import { heapFigures, pendingRenderEntries, type HeapFigures } from '../browser-kit/heap.js';
 import { benchConsole, signedInContext } from './session.js';
 
 const ROUNDS = Number(process.env['BENCH_MEMORY_ROUNDS'] ?? 200);
 const MARKS = [10, ROUNDS];
+/** The whole heap's growth over the last LAST_ROUNDS rounds stays under LAST_GROWTH. */
+const LAST_ROUNDS = 100;
+const LAST_GROWTH = 0.02;
+/** Rounds whose heap is split into code and the rest (a snapshot each): the marks and the start of the last rounds. */
+const SPLITS = ROUNDS - LAST_ROUNDS > MARKS[0] ? [...MARKS, ROUNDS - LAST_ROUNDS] : MARKS;
 const GOALS = { heapRatio: 1.1, domChange: 0.05 };
 const EVERY = 50;
 
@@ -30,21 +36,7 @@ type Sample = Awaited<ReturnType<typeof heapAndDom>> & Partial<HeapFigures> & { 
 
 const mb = (bytes: number) => round(bytes / 1e6, 2);
 
-async function listDetailsBack(page: Page): Promise<void> {
-  // The list holds only the rows near the screen: the row is scrolled to first.
-  await (await scrollToRow(page, "Margaret O'Neill")).locator('.rider').click();
-  await page.waitForURL(/\/trip-details$/);
-  await tripDetails(page).getByText('Rider Information').waitFor();
-  await tripDetails(page).locator('ion-back-button').click();
-  await page.waitForURL(/\/menu\/todays-trips$/);
-  // The details page is gone and the list is drawn again.
-  await page.locator('app-trip-details').waitFor({ state: 'detached' });
-  await tripRows(page).first().waitFor();
-}
-
-/** The whole heap's growth over the last LAST_ROUNDS rounds stays under LAST_GROWTH. */
-const LAST_ROUNDS = 100;
-const LAST_GROWTH = 0.02;
+const listDetailsBack = (page: Page) => detailsAndBack(page, "Margaret O'Neill");
 
 /** Heap growth between successive samples, in MB, e.g. "10→50": 0.81. */
 export function growthSteps(samples: Record<string, { heapBytes: number }>): Record<string, number | null> {
@@ -66,10 +58,10 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
     const samples: Record<string, Sample> = {};
     for (let i = 1; i <= ROUNDS; i++) {
       await listDetailsBack(page);
-      if (MARKS.includes(i) || i % EVERY === 0) {
+      if (SPLITS.includes(i) || i % EVERY === 0) {
         await page.waitForTimeout(1500);
-        const s: Sample = MARKS.includes(i) ? await heapFigures(context, page) : await heapAndDom(context, page);
-        if (MARKS.includes(i)) s.pendingRenderEntries = (await page.evaluate<{ entries: number }>(pendingRenderEntries)).entries;
+        const s: Sample = SPLITS.includes(i) ? await heapFigures(context, page) : await heapAndDom(context, page);
+        if (SPLITS.includes(i)) s.pendingRenderEntries = (await page.evaluate<{ entries: number }>(pendingRenderEntries)).entries;
         samples[String(i)] = s;
         const split = s.codeBytes === undefined ? '' : ` (code ${(s.codeBytes / 1e6).toFixed(2)}, rest ${((s.otherBytes ?? 0) / 1e6).toFixed(2)}; ${s.pendingRenderEntries} pending-render entries)`;
         log(`  round ${i}: heap ${(s.heapBytes / 1e6).toFixed(2)} MB${split}, ${s.domNodes} DOM nodes, ${s.elements} elements`);
@@ -130,6 +122,12 @@ function report(r: Record<string, any>): string[] {
     lines.push(
       `| whole JS heap over the last ${LAST_ROUNDS} rounds (round ${r.rounds - LAST_ROUNDS} to ${r.rounds}), MB | ${mb(before.heapBytes)} | ${mb(end.heapBytes)} | ${round(growth * 100, 1)} % | growth < ${LAST_GROWTH * 100} % | ${verdict(growth < LAST_GROWTH)} |`,
     );
+    // Which part grew over those rounds: the engine's code, or the page's objects.
+    if (before.codeBytes !== undefined && end.codeBytes !== undefined) {
+      lines.push(
+        `| of it the engine's code / the rest, MB (round ${r.rounds - LAST_ROUNDS} to ${r.rounds}) | ${mb(before.codeBytes)} / ${mb(before.otherBytes)} | ${mb(end.codeBytes)} / ${mb(end.otherBytes)} | +${mb(end.codeBytes - before.codeBytes)} / ${end.otherBytes >= before.otherBytes ? '+' : ''}${mb(end.otherBytes - before.otherBytes)} MB | - | - |`,
+      );
+    }
   }
   lines.push(`| DOM nodes | ${r.domNodesFirst} | ${r.domNodesLast} | ${r.domChangePercent} % | within ${GOALS.domChange * 100} % | ${verdict(r.domMet)} |`, '');
   if (r.heapGrowthMB) {

@@ -54,23 +54,3 @@ export const probeScript = String.raw`
   };
 })();
 `;
-
-/**
- * Entries in the framework's lists of pending child renders: each hydrated Ionic element keeps
- * an "s-p" list, to which a child component adds a promise whenever it renders and from which
- * the child takes it out again once done, by the position it had when it was added. When an
- * earlier entry has gone first, that position is past the end and the entry stays; the list is
- * only emptied when the element itself renders again. A long-lived element whose children
- * render often (today's list under its scrolling content) so keeps one settled promise per
- * such render. Read-only: counted, never changed. An expression for page.evaluate.
- */
-export const pendingRenderEntries = String.raw`
-(() => {
-  let entries = 0, lists = 0;
-  for (const el of document.querySelectorAll('*')) {
-    const list = el['s-p'];
-    if (Array.isArray(list)) { lists++; entries += list.length; }
-  }
-  return { entries, lists };
-})()
-`;

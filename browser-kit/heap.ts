@@ -57,3 +57,25 @@ export async function heapFigures(context: BrowserContext, page: Page): Promise<
   const codeBytes = snapshotSizesByType(chunks.join(''))['code'] ?? 0;
   return { ...base, codeBytes, otherBytes: base.heapBytes - codeBytes };
 }
+
+/**
+ * Entries in the kit's render lists: each kit element keeps an "s-p" list, to which a child
+ * element adds a promise when it starts drawing itself and from which the child takes it out
+ * again once done, by the position it had when it was added. When an earlier entry has gone
+ * first, that position is off and a settled entry stays; the list is only emptied when the
+ * element itself draws again, or by the app's sweep after each navigation
+ * (src/ui/kit/render-lists.ts). Without the sweep a long-lived element (the app's root, the
+ * outlets, today's scrolling content) keeps one settled promise for every child drawn under
+ * it. Read-only: counted, never changed. An expression for page.evaluate, giving
+ * `{ entries, lists }`.
+ */
+export const pendingRenderEntries = String.raw`
+(() => {
+  let entries = 0, lists = 0;
+  for (const el of document.querySelectorAll('*')) {
+    const list = el['s-p'];
+    if (Array.isArray(list)) { lists++; entries += list.length; }
+  }
+  return { entries, lists };
+})()
+`;

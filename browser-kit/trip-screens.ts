@@ -47,6 +47,21 @@ export async function scrollToRow(page: Page, rider: string, kind?: 'PU' | 'DO',
   return scrollUntil(page, tripRows(page, rider, kind).first(), `a row of ${rider}${kind ? ` (${kind})` : ''}`, timeoutMs);
 }
 
+/**
+ * One round of today's list -> a rider's trip details -> back: the row is scrolled to (the list
+ * holds only the rows near the screen) and opened, and the round ends once the details page is
+ * gone and the list is drawn again.
+ */
+export async function detailsAndBack(page: Page, rider: string): Promise<void> {
+  await (await scrollToRow(page, rider)).locator('.rider').click();
+  await page.waitForURL(/\/trip-details$/);
+  await tripDetails(page).getByText('Rider Information').waitFor();
+  await tripDetails(page).locator('ion-back-button').click();
+  await page.waitForURL(/\/menu\/todays-trips$/);
+  await page.locator('app-trip-details').waitFor({ state: 'detached' });
+  await tripRows(page).first().waitFor();
+}
+
 /** The same for anything of the whole day (a stop head, a row by its text): `target` scrolled into view. */
 export async function scrollUntil(page: Page, target: Locator, what: string, timeoutMs = 30000): Promise<Locator> {
   const scroller = await listScroller(page);

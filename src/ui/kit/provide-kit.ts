@@ -5,12 +5,15 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { RenderListSweep } from './render-lists';
 
 /**
- * The screen kit's root providers: its settings, its start (mode, platform, global styles) and
- * the delegate that shows Angular components inside its overlays. The modal and popover
+ * The screen kit's root providers: its settings, its start (mode, platform, global styles, the
+ * sweep of its elements' settled render lists after each navigation) and the delegate that
+ * shows Angular components inside its overlays. The modal and popover
  * controllers are not among them: the pages that open modals or popovers provide them (the menu
  * shell for the pages inside it), so that their code and the packages' shared index stay out of
  * the first download.
@@ -22,6 +25,8 @@ export function provideKit(config: IonicConfig = {}): EnvironmentProviders {
       // Elements of the custom-elements build are not hidden until they have drawn themselves.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      const router = inject(Router, { optional: true });
+      if (router) inject(RenderListSweep).start(router);
     }),
     provideComponentInputBinding(),
     AngularDelegate,
