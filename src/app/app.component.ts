@@ -1,5 +1,5 @@
-import { Component, ErrorHandler, OnDestroy, inject } from '@angular/core';
-import { IonApp } from '../ui/kit/app';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ErrorHandler, OnDestroy, inject } from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonRouterOutlet } from '../ui/kit/router-outlet';
 import { Store } from '@ngxs/store';
 import { Subscription, filter } from 'rxjs';
@@ -14,6 +14,9 @@ import { ColorTheme } from './color-theme';
 import { UpdateZoom } from '../ui/style.actions';
 import { StyleState } from '../ui/style.state';
 
+// The app element draws itself; Angular takes no part in it.
+defineApp();
+
 /**
  * The app's root: one navigation outlet for the root pages. At start it prepares the screen,
  * lets the shared loading overlay follow the tracked actions in progress, and brings back the
@@ -21,7 +24,8 @@ import { StyleState } from '../ui/style.state';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonRouterOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class AppComponent implements OnDestroy {

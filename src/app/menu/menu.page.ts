@@ -11,7 +11,12 @@ import {
 } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import type { ViewWillEnter } from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { MenuController, ModalController, PopoverController } from '../../ui/kit/controllers';
 import { addIcons } from 'ionicons';
 import {
@@ -29,15 +34,21 @@ import { HelperService } from '../../ui/helper.service';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
 import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { SessionSupervisor } from './session-supervisor';
-import { IonMenu, IonSplitPane } from '../../ui/kit/menu';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
-import { IonItem, IonList } from '../../ui/kit/list';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
-defineLabel();
+for (const define of [
+  defineSplitPane,
+  defineMenu,
+  defineButton,
+  defineItem,
+  defineLabel,
+  defineList,
+]) {
+  define();
+}
 
 interface MenuEntry {
   label: string;
@@ -69,7 +80,7 @@ const ENTRIES: readonly MenuEntry[] = [
  */
 @Component({
   selector: 'app-menu',
-  imports: [IonSplitPane, IonMenu, IonContent, IonList, IonItem, IonButton, IonRouterOutlet],
+  imports: [IonContent, IonRouterOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',

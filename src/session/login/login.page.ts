@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   ElementRef,
@@ -10,20 +11,27 @@ import {
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { Store } from '@ngxs/store';
 import { Settings } from '../../config/settings';
 import { DeviceDetails, DeviceInfo } from '../../platform/device-info';
 import { ExternalLinks } from '../../platform/links';
 import { PlatformInfo } from '../../platform/platform-info';
 import { HelperService } from '../../ui/helper.service';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
-import { IonItem, IonList, IonNote } from '../../ui/kit/list';
 import { IonRouterLinkWithHref } from '../../ui/kit/router-link';
 import { ActionsRequest, LoginRequest } from '../auth.actions';
 import { DeviceRecord, Switches } from '../auth.models';
 import { AuthState } from '../auth.state';
+
+// Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
+for (const define of [defineButton, defineItem, defineList, defineNote]) {
+  define();
+}
 
 /** The environments offered by the environment switch, in the order shown. */
 const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
@@ -47,17 +55,8 @@ const FIRST_USE_EVENTS = ['pointerdown', 'focusin', 'keydown'] as const;
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    IonRouterLinkWithHref,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonNote,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, RouterLink, IonRouterLinkWithHref, IonContent, IonInput],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements OnInit {
   private readonly store = inject(Store);
