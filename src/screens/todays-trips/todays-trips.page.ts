@@ -371,6 +371,16 @@ export class TodaysTripsPage implements ViewWillEnter {
     this.inputSearchBar.set(text ?? '');
   }
 
+  /**
+   * A key typed in the search bar's field: taken at once from the field. The bar's own event
+   * comes a task later even without a debounce (it stays for what does not type, the clear
+   * button), which left the list a frame or two behind each key.
+   */
+  onSearchKey(event: Event): void {
+    const field = event.target;
+    if (field instanceof HTMLInputElement) this.onSearch(field.value);
+  }
+
   /** The driver scrolled near the end of what the search shows: the next rows it found. */
   showMoreFound(): void {
     const needle = this.needle();
@@ -607,7 +617,8 @@ export class TodaysTripsPage implements ViewWillEnter {
       this.barText = '';
       const bar = this.searchbar()?.nativeElement;
       if (bar) bar.value = '';
-      this.allChecked.set(new Set());
+      // Left as it is when no box is checked: a new empty set would work the whole day out again.
+      if (this.allChecked().size > 0) this.allChecked.set(new Set());
     });
   }
 }
