@@ -238,6 +238,9 @@ export class TripsState {
         shown.text === text &&
         shown.list === ctx.getState().tripsGrouped
       ) {
+        // The reply's text is read in the task it arrived in; what follows from it (the count,
+        // the ids on board, the list no longer busy) is drawn in a task of its own.
+        await nextTask();
         ctx.patchState({ dayReplies: (ctx.getState().dayReplies ?? 0) + 1 });
         await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
         return;
@@ -832,9 +835,10 @@ export class TripsState {
     onReply: (reply: R) => unknown,
     onFailure?: (error: unknown) => void,
   ): Promise<void> {
-    // The request goes out at once; the overlay is made in a task of its own after that, so
+    // The request goes out in a task of its own, and the overlay is made in the next one, so
     // that whatever asked (a tap, a notification that also reloads the day) is not held up by
-    // drawing it.
+    // either.
+    await nextTask();
     const replied = lastValueFrom(request, { defaultValue: null as R }).then(
       (reply): { reply: R } | { error: unknown } => ({ reply }),
       (error: unknown) => ({ error }),
