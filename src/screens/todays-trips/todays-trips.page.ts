@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
@@ -167,6 +168,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly popovers = inject(PopoverController);
   private readonly errors = inject(ErrorHandler);
   private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
   private readonly keys = inject(Settings).app.keys;
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
@@ -378,7 +380,11 @@ export class TodaysTripsPage implements ViewWillEnter {
    */
   onSearchKey(event: Event): void {
     const field = event.target;
-    if (field instanceof HTMLInputElement) this.onSearch(field.value);
+    if (!(field instanceof HTMLInputElement)) return;
+    this.onSearch(field.value);
+    // Drawn now, before the next frame: the app's coalesced check would come in that frame,
+    // after which the frame shows the key's rows only one frame later.
+    this.appRef.tick();
   }
 
   /** The driver scrolled near the end of what the search shows: the next rows it found. */
