@@ -169,7 +169,7 @@ describe('TripsState', () => {
   const patchTrips = (fields: Partial<TripsStateModel>) =>
     store.reset({ ...store.snapshot(), trips: { ...store.snapshot().trips, ...fields } });
 
-  /** The request once it has left (handlers with an overlay send it after creating the overlay). */
+  /** The request once it has left (handlers with an overlay make it after sending the request). */
   function sent(url: string, method?: string): Promise<TestRequest> {
     return vi.waitFor(() =>
       http.expectOne((r) => r.urlWithParams === url && (!method || r.method === method)),

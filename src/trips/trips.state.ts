@@ -221,6 +221,8 @@ export class TripsState {
     { listBy }: GetTodayTripsRequest,
   ): Promise<void> {
     if (this.inProgress('GetTodayTripsRequest')) return;
+    // Asked in a task after the one that dispatched (a notification also reloads the stops).
+    await nextTask();
     const driver = await this.driverId();
     // Without a session there is no driver to ask for; the next sign-in loads the list.
     if (driver === undefined) return;
