@@ -221,8 +221,6 @@ export class TripsState {
     { listBy }: GetTodayTripsRequest,
   ): Promise<void> {
     if (this.inProgress('GetTodayTripsRequest')) return;
-    // Asked in a task after the one that dispatched (a notification also reloads the stops).
-    await nextTask();
     const driver = await this.driverId();
     // Without a session there is no driver to ask for; the next sign-in loads the list.
     if (driver === undefined) return;
@@ -240,9 +238,6 @@ export class TripsState {
         shown.text === text &&
         shown.list === ctx.getState().tripsGrouped
       ) {
-        // The reply's text is read in the task it arrived in; what follows from it (the count,
-        // the ids on board, the list no longer busy) is drawn in a task of its own.
-        await nextTask();
         ctx.patchState({ dayReplies: (ctx.getState().dayReplies ?? 0) + 1 });
         await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
         return;
