@@ -548,6 +548,24 @@ describe("today's trips", () => {
           (r) => r.length === 0,
         );
         await todaysTrips(page).getByText('No trips match the search.').waitFor();
+        // Typed key by key, every key searches (the field's own input); the bar's clear
+        // button, which types nothing, shows the whole day again.
+        await input.fill('');
+        await input.pressSequentially('62nD');
+        await eventually(
+          page,
+          'typed key by key',
+          () => shownRiders(page),
+          (r) => r.join() === 'Rosa Delgado DO,Mary Jones DO,Samuel Okoro DO',
+        );
+        await todaysTrips(page).locator('ion-searchbar .searchbar-clear-button').click();
+        await eventually(
+          page,
+          'cleared with the bar\'s button',
+          () => dayRiders(page),
+          (r) => r.join() === all.join(),
+        );
+        assert.equal(await input.inputValue(), '');
         await input.fill('62nd ave');
         await eventually(
           page,

@@ -54,6 +54,7 @@ import {
 import { keepEqualRecords } from './day-records';
 import { TripsState, TripsStateModel } from './trips.state';
 import { HttpErrorResponse } from '@angular/common/http';
+import { Messages } from '../ui/messages.service';
 
 const REST = environment.api.uri;
 const OSRM = environment.api.osrm;
@@ -168,7 +169,7 @@ describe('TripsState', () => {
   const patchTrips = (fields: Partial<TripsStateModel>) =>
     store.reset({ ...store.snapshot(), trips: { ...store.snapshot().trips, ...fields } });
 
-  /** The request once it has left (handlers with an overlay send it after creating the overlay). */
+  /** The request once it has left (handlers with an overlay make it after sending the request). */
   function sent(url: string, method?: string): Promise<TestRequest> {
     return vi.waitFor(() =>
       http.expectOne((r) => r.urlWithParams === url && (!method || r.method === method)),
@@ -697,6 +698,31 @@ describe('TripsState', () => {
         expect(shown('ion-loading')).toHaveLength(0);
         expect(trips()[field]).toEqual(reply);
         if (success) expect(dispatched).toContain(success);
+      },
+    );
+
+    // The overlay is drawn after the request has left, in a task of its own: the task that asked
+    // (a notification reloading the day, a tap) does not wait for it, nor does the request.
+    it.each(cases)(
+      '$name: the request goes out while the overlay is still being made',
+      async ({ action, url, field, reply }) => {
+        const messages = TestBed.inject(Messages);
+        const make = messages.createLoading.bind(messages);
+        let release = () => undefined as void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        vi.spyOn(messages, 'createLoading').mockImplementation(async (text) => {
+          await held;
+          return make(text);
+        });
+        const run = follow(store.dispatch(action()));
+        const req = await sent(url, 'GET');
+        expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0);
+        req.flush(reply);
+        release();
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(run.error).toBeUndefined();
+        expect(shown('ion-loading')).toHaveLength(0);
+        expect(trips()[field]).toEqual(reply);
       },
     );
 

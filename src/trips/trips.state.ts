@@ -832,25 +832,28 @@ export class TripsState {
     onReply: (reply: R) => unknown,
     onFailure?: (error: unknown) => void,
   ): Promise<void> {
+    // The request goes out in a task of its own, and the overlay is made in the next one, so
+    // that whatever asked (a tap, a notification that also reloads the day) is not held up by
+    // either.
+    await nextTask();
+    const replied = lastValueFrom(request, { defaultValue: null as R }).then(
+      (reply): { reply: R } | { error: unknown } => ({ reply }),
+      (error: unknown) => ({ error }),
+    );
+    await nextTask();
     let overlay: HTMLIonLoadingElement | undefined;
     try {
       overlay = await this.messages.createLoading();
     } catch (error) {
-      // The request goes out all the same; only the overlay is missing.
+      // The request has gone out all the same; only the overlay is missing.
       this.errors.handleError(error);
     }
     const presented = overlay?.present().catch(() => undefined);
-    let outcome: { reply: R } | { error: unknown };
-    try {
-      outcome = { reply: await lastValueFrom(request, { defaultValue: null as R }) };
-    } catch (error) {
-      outcome = { error };
-    } finally {
-      // Dismissed only once shown, so a quick reply cannot leave the overlay on screen.
-      if (overlay) {
-        await presented;
-        await overlay.dismiss().catch(() => false);
-      }
+    const outcome = await replied;
+    // Dismissed only once shown, so a quick reply cannot leave the overlay on screen.
+    if (overlay) {
+      await presented;
+      await overlay.dismiss().catch(() => false);
     }
     if ('error' in outcome) {
       onFailure?.(outcome.error);

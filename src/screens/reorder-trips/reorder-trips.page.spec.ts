@@ -10,7 +10,7 @@ import {
   ReorderEndCustomEvent,
   provideIonicAngular,
 } from '@ionic/angular/standalone';
-import { Actions, Store, ofActionDispatched, provideStore } from '@ngxs/store';
+import { Actions, Store, ofActionCompleted, ofActionDispatched, provideStore } from '@ngxs/store';
 import { LogEventsState } from '../../app/log-events.state';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
@@ -19,7 +19,7 @@ import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testin
 import { AuthState } from '../../session/auth.state';
 import { BackgroundService } from '../../tracking/background.service';
 import { ScheduleEntry } from '../../trips/trip.models';
-import { SetReorderTripListRequest } from '../../trips/trips.actions';
+import { GetReorderTripListRequest, SetReorderTripListRequest } from '../../trips/trips.actions';
 import { TripsState, TripsStateModel } from '../../trips/trips.state';
 import { ReoderTripsPage } from './reorder-trips.page';
 
@@ -72,6 +72,8 @@ describe('ReoderTripsPage', () => {
   let store: Store;
   let moves: { tripid: number; index: number }[];
   let completions: unknown[][];
+  /** Requests of the list and of moves whose handling has ended (reply taken, overlay gone). */
+  let handled: number;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -98,6 +100,10 @@ describe('ReoderTripsPage', () => {
     TestBed.inject(Actions)
       .pipe(ofActionDispatched(SetReorderTripListRequest))
       .subscribe(({ tripid, index }: SetReorderTripListRequest) => moves.push({ tripid, index }));
+    handled = 0;
+    TestBed.inject(Actions)
+      .pipe(ofActionCompleted(GetReorderTripListRequest, SetReorderTripListRequest))
+      .subscribe(() => handled++);
   });
 
   afterEach(() => {
@@ -110,17 +116,24 @@ describe('ReoderTripsPage', () => {
     }
   });
 
-  /** The request once it has left (the handler sends it after creating its overlay). */
+  /** The request once it has left (the handler makes its overlay after sending it). */
   const sent = (url: string, method: string): Promise<TestRequest> =>
     vi.waitFor(() => http.expectOne((r) => r.urlWithParams === url && r.method === method));
+
+  /** Waits until the request answered after `before` handled requests has been handled. */
+  async function handledAfter(before: number): Promise<void> {
+    await vi.waitFor(() => expect(handled).toBeGreaterThan(before));
+    expect(shown('ion-loading')).toHaveLength(0);
+  }
 
   /** Opens the page and answers its list request with `list`. */
   async function open(list: ScheduleEntry[] = DAY): Promise<void> {
     fixture = TestBed.createComponent(ReoderTripsPage);
     el = fixture.nativeElement;
     fixture.detectChanges();
+    const before = handled;
     (await sent(LIST_URL, 'GET')).flush(list);
-    await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(0));
+    await handledAfter(before);
     fixture.detectChanges();
   }
 
@@ -154,13 +167,14 @@ describe('ReoderTripsPage', () => {
     const { tripid, index } = moves[moves.length - 1];
     const request = await sent(`${REST}ScheduleTrip/UpdateOrder/${tripid}/${index + 1}`, 'PUT');
     expect(request.request.body).toEqual({});
+    const handledBefore = handled;
     if (step.refused) {
       request.flush({ success: false, message: REFUSAL }, { status: 409, statusText: 'Conflict' });
       await vi.waitFor(() => expect(alertTexts()).toContain(REFUSAL));
     } else {
       request.flush({ success: true, message: 'The order of your trips was saved', data: [] });
     }
-    await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(0));
+    await handledAfter(handledBefore);
     fixture.detectChanges();
   }
 

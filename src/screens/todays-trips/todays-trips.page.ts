@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
@@ -167,6 +168,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly popovers = inject(PopoverController);
   private readonly errors = inject(ErrorHandler);
   private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
   private readonly keys = inject(Settings).app.keys;
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
@@ -369,6 +371,20 @@ export class TodaysTripsPage implements ViewWillEnter {
 
   onSearch(text: string | null | undefined): void {
     this.inputSearchBar.set(text ?? '');
+  }
+
+  /**
+   * A key typed in the search bar's field: taken at once from the field. The bar's own event
+   * comes a task later even without a debounce (it stays for what does not type, the clear
+   * button), which left the list a frame or two behind each key.
+   */
+  onSearchKey(event: Event): void {
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement)) return;
+    this.onSearch(field.value);
+    // Drawn now, before the next frame: the app's coalesced check would come in that frame,
+    // after which the frame shows the key's rows only one frame later.
+    this.appRef.tick();
   }
 
   /** The driver scrolled near the end of what the search shows: the next rows it found. */
@@ -607,7 +623,8 @@ export class TodaysTripsPage implements ViewWillEnter {
       this.barText = '';
       const bar = this.searchbar()?.nativeElement;
       if (bar) bar.value = '';
-      this.allChecked.set(new Set());
+      // Left as it is when no box is checked: a new empty set would work the whole day out again.
+      if (this.allChecked().size > 0) this.allChecked.set(new Set());
     });
   }
 }
