@@ -35,6 +35,8 @@ step() {
 # The code's lint and the import rules between the app's layers (docs/architecture.md).
 step "lint" npx ng lint || true
 step "import rules" npm run --silent lint:deps || true
+# The kit's elements used as they are take their attributes in the dashed form.
+step "template attributes" node --import tsx --test scripts/checks/template-attributes.test.ts || true
 step "unit tests" npx ng test --watch=false || true
 # Node 20's test runner takes no glob patterns (the quoted patterns of the npm scripts
 # test:server and test:e2e need Node 21), so the files are listed by scripts/node-tests.sh.

@@ -19,20 +19,16 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { NavController } from '@ionic/angular/common';
 import type { ViewWillEnter } from '@ionic/angular/standalone';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { IonButton } from '../../ui/kit/button';
 import { IonContent } from '../../ui/kit/content';
 import { PopoverController } from '../../ui/kit/controllers';
+import { defineTitleBar } from '../../ui/kit/title-bar';
 import { Actions, Store, ofActionDispatched, ofActionSuccessful } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import {
@@ -86,14 +82,11 @@ import { DayListComponent, FoundListComponent } from './day-list.component';
 import { LIST_BUSY } from './route-head.component';
 
 // The title bar's and the control row's elements are used as they are: no form binding and no
-// router take part in them (the kit's wrappers serve the button and the content).
+// router take part in them (the kit's wrapper serves the content, which a directive injects).
+defineTitleBar();
 for (const define of [
-  defineHeader,
-  defineToolbar,
-  defineButtons,
+  defineButton,
   defineMenuButton,
-  defineTitle,
-  defineIcon,
   defineToggle,
   defineSegment,
   defineSegmentButton,
@@ -147,7 +140,6 @@ function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,
-    IonButton,
     IonContent,
     CellContentComponent,
     DebounceClickDirective,

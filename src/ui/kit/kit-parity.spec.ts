@@ -1,23 +1,13 @@
 import { Type, ɵDirectiveDef as DirectiveDef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as kit from '@ionic/angular/standalone';
-import { IonApp } from './app';
 import { IonBackButton } from './back-button';
-import { IonButton } from './button';
-import { IonCard, IonCardContent } from './card';
 import { IonContent } from './content';
 import { IonDatetime } from './datetime';
-import { IonFooter } from './footer';
-import { IonCol, IonGrid, IonRow } from './grid';
 import { IonInput } from './input';
-import { IonItem, IonList, IonNote } from './list';
-import { IonListHeader } from './list-header';
-import { IonMenu, IonSplitPane } from './menu';
 import { IonModal } from './modal';
-import { IonRadio } from './radio';
 import { IonRadioGroup } from './radio-group';
 import { IonRange } from './range';
-import { IonReorder, IonReorderGroup } from './reorder';
 import { IonRouterLinkWithHref } from './router-link';
 import { IonRouterOutlet } from './router-outlet';
 import { IonTextarea } from './textarea';
@@ -29,30 +19,13 @@ import { stubMediaAndVisibility } from './jsdom-stand-ins';
  * a new input, method or event (or drops one) fails here until the wrapper follows it.
  */
 const PAIRS: [Type<unknown>, Type<unknown>][] = [
-  [IonApp, kit.IonApp],
   [IonBackButton, kit.IonBackButton],
-  [IonButton, kit.IonButton],
-  [IonCard, kit.IonCard],
-  [IonCardContent, kit.IonCardContent],
   [IonContent, kit.IonContent],
   [IonDatetime, kit.IonDatetime],
-  [IonFooter, kit.IonFooter],
-  [IonGrid, kit.IonGrid],
-  [IonRow, kit.IonRow],
-  [IonCol, kit.IonCol],
   [IonInput, kit.IonInput],
-  [IonList, kit.IonList],
-  [IonItem, kit.IonItem],
-  [IonNote, kit.IonNote],
-  [IonListHeader, kit.IonListHeader],
-  [IonMenu, kit.IonMenu],
   [IonModal, kit.IonModal],
-  [IonSplitPane, kit.IonSplitPane],
-  [IonRadio, kit.IonRadio],
   [IonRadioGroup, kit.IonRadioGroup],
   [IonRange, kit.IonRange],
-  [IonReorder, kit.IonReorder],
-  [IonReorderGroup, kit.IonReorderGroup],
   [IonTextarea, kit.IonTextarea],
 ];
 

@@ -1,68 +1,30 @@
-import { Component, Type } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { IonApp } from './app';
-import { IonButton } from './button';
-import { IonCard, IonCardContent } from './card';
 import { IonContent } from './content';
 import { IonDatetime } from './datetime';
-import { IonFooter } from './footer';
-import { IonCol, IonGrid, IonRow } from './grid';
 import { IonInput } from './input';
-import { IonItem, IonList, IonNote } from './list';
-import { IonListHeader } from './list-header';
-import { IonMenu, IonSplitPane } from './menu';
-import { IonRadio } from './radio';
 import { IonRadioGroup } from './radio-group';
 import { IonRange } from './range';
-import { IonReorder, IonReorderGroup } from './reorder';
 import { IonTextarea } from './textarea';
 import { stubMediaAndVisibility } from './jsdom-stand-ins';
 
 @Component({
   imports: [
     ReactiveFormsModule,
-    IonApp,
-    IonButton,
-    IonCard,
-    IonCardContent,
     IonContent,
     IonDatetime,
-    IonFooter,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonInput,
-    IonList,
-    IonItem,
-    IonNote,
-    IonListHeader,
-    IonMenu,
-    IonSplitPane,
-    IonRadio,
     IonRadioGroup,
     IonRange,
-    IonReorder,
-    IonReorderGroup,
     IonTextarea,
   ],
+  // The radio inside the group is the element as it is.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-app></ion-app>
-    <ion-split-pane contentId="wrapped"><ion-menu contentId="wrapped"></ion-menu></ion-split-pane>
     <ion-content id="wrapped"></ion-content>
-    <ion-button></ion-button>
-    <ion-list
-      ><ion-item><ion-note></ion-note></ion-item
-    ></ion-list>
-    <ion-list-header></ion-list-header>
-    <ion-card><ion-card-content></ion-card-content></ion-card>
-    <ion-grid
-      ><ion-row><ion-col></ion-col></ion-row
-    ></ion-grid>
-    <ion-reorder-group><ion-reorder></ion-reorder></ion-reorder-group>
-    <ion-footer></ion-footer>
     <ion-input id="text" [formControl]="text"></ion-input>
     <ion-input id="number" type="number" [formControl]="number"></ion-input>
     <ion-textarea [formControl]="notes"></ion-textarea>
@@ -93,10 +55,6 @@ const WRAPPERS: [
   Record<string, unknown[]>,
   string[],
 ][] = [
-  [IonApp, 'ion-app', null, { setFocus: [['x']] }, []],
-  [IonButton, 'ion-button', ['fill', 'outline'], {}, ['ionFocus', 'ionBlur']],
-  [IonCard, 'ion-card', ['routerDirection', 'back'], {}, []],
-  [IonCardContent, 'ion-card-content', ['mode', 'md'], {}, []],
   [
     IonContent,
     'ion-content',
@@ -111,10 +69,6 @@ const WRAPPERS: [
     { confirm: [true], reset: [], cancel: [false] },
     ['ionCancel', 'ionChange', 'ionFocus', 'ionBlur'],
   ],
-  [IonFooter, 'ion-footer', ['translucent', true], {}, []],
-  [IonGrid, 'ion-grid', ['fixed', true], {}, []],
-  [IonRow, 'ion-row', null, {}, []],
-  [IonCol, 'ion-col', ['sizeMd', '6'], {}, []],
   [
     IonInput,
     'ion-input#text',
@@ -122,19 +76,6 @@ const WRAPPERS: [
     { setFocus: [], getInputElement: [] },
     ['ionInput', 'ionChange', 'ionBlur', 'ionFocus'],
   ],
-  [IonList, 'ion-list', ['inset', true], { closeSlidingItems: [] }, []],
-  [IonItem, 'ion-item', ['detail', true], {}, []],
-  [IonNote, 'ion-note', ['color', 'danger'], {}, []],
-  [IonListHeader, 'ion-list-header', ['lines', 'full'], {}, []],
-  [
-    IonMenu,
-    'ion-menu',
-    ['side', 'end'],
-    { isOpen: [], open: [false], setOpen: [true, false] },
-    ['ionWillOpen', 'ionWillClose', 'ionDidOpen', 'ionDidClose'],
-  ],
-  [IonSplitPane, 'ion-split-pane', ['when', 'lg'], {}, ['ionSplitPaneVisible']],
-  [IonRadio, 'ion-radio', ['justify', 'end'], {}, ['ionFocus', 'ionBlur']],
   [IonRadioGroup, 'ion-radio-group', ['allowEmptySelection', true], {}, ['ionChange']],
   [
     IonRange,
@@ -142,14 +83,6 @@ const WRAPPERS: [
     ['pin', true],
     {},
     ['ionChange', 'ionInput', 'ionFocus', 'ionBlur', 'ionKnobMoveStart', 'ionKnobMoveEnd'],
-  ],
-  [IonReorder, 'ion-reorder', null, {}, []],
-  [
-    IonReorderGroup,
-    'ion-reorder-group',
-    ['disabled', false],
-    { complete: [[3, 1]] },
-    ['ionItemReorder', 'ionReorderStart', 'ionReorderMove', 'ionReorderEnd'],
   ],
   [
     IonTextarea,
