@@ -5,13 +5,11 @@
  * focus in the page, so that "Login" still shows its loading overlay at once.
  */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { definedElements } from '../browser-kit/built-code.js';
+import { builtCodeOf, definedElements, receivedScripts } from '../browser-kit/built-code.js';
 import { demoDriver, loginForm, openLoginPage, readAlert } from '../browser-kit/app.js';
-import { Stack, builtAppDir } from '../browser-kit/stack.js';
+import { Stack } from '../browser-kit/stack.js';
 
 const testTimeout = { timeout: 120_000 };
 /** The page's own clock: the ready mark lives on its performance timeline, which a fake clock replaces. */
@@ -43,23 +41,13 @@ const NOT_ON_THE_LOGIN_PAGE = [
   'ion-tab-bar',
 ];
 
-/** The app's script files the page has received so far (names as built). */
-function watchScripts(page: Page): Set<string> {
-  const scripts = new Set<string>();
-  page.on('response', (r) => {
-    const file = path.basename(new URL(r.url()).pathname);
-    if (file.endsWith('.js')) scripts.add(file);
-  });
-  return scripts;
-}
-
 function elementsIn(scripts: Iterable<string>): string[] {
-  return definedElements([...scripts].map((f) => readFileSync(path.join(builtAppDir, f), 'utf8')).join('\n'));
+  return definedElements(builtCodeOf(scripts));
 }
 
 /** Opens the login page cold and waits until it has loaded all it loads by itself. */
 async function openQuietLoginPage(page: Page): Promise<Set<string>> {
-  const scripts = watchScripts(page);
+  const scripts = receivedScripts(page);
   await openLoginPage(page);
   for (let i = 0; !(await page.evaluate(() => performance.getEntriesByName('login-form-ready').length > 0)); i++) {
     if (i >= 100) throw new Error('The login form never became ready');

@@ -10,13 +10,21 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { definedElements, indexScripts, signedInStartList, staticImportsOf } from '../browser-kit/built-code.js';
+import {
+  builtCodeOf,
+  definedElements,
+  indexScripts,
+  receivedScripts,
+  signedInStartList,
+  startListBlock,
+  staticImportsOf,
+} from '../browser-kit/built-code.js';
 import { demoDriver, openLoginPage, signIn } from '../browser-kit/app.js';
 import { Stack, builtAppDir } from '../browser-kit/stack.js';
 import { signedInStart } from '../src/app/signed-in-start.js';
 
 const builtIndex = () => readFileSync(path.join(builtAppDir, 'index.html'), 'utf8');
-const builtFile = (file: string) => readFileSync(path.join(builtAppDir, file), 'utf8');
+const builtFile = (file: string) => builtCodeOf([file]);
 
 /** The built index.html's list for the signed-in start. */
 function startList(): string[] {
@@ -105,15 +113,11 @@ describe('the signed-in start', () => {
 
       // A second start of the app in the same browser: the session is stored.
       const page = await s.context.newPage();
-      const scripts = new Set<string>();
-      page.on('response', (r) => {
-        const file = path.basename(new URL(r.url()).pathname);
-        if (file.endsWith('.js')) scripts.add(file);
-      });
+      const scripts = receivedScripts(page);
       await page.goto('/');
       await page.locator('app-todays-trips app-trip-row').first().waitFor();
       await page.waitForLoadState('networkidle');
-      const code = [...scripts].map((f) => readFileSync(path.join(builtAppDir, f), 'utf8')).join('\n');
+      const code = builtCodeOf(scripts);
       const defined = definedElements(code);
       t.diagnostic(`${scripts.size} files, ${Math.round(code.length / 1024)} KiB as built: ${defined.join(' ')}`);
 
@@ -172,7 +176,7 @@ describe('the signed-in start', () => {
         if (stripList)
           await page.route(/\/(login)?$/, async (route) => {
             const response = await route.fetch();
-            const html = (await response.text()).replace(new RegExp(`<script type="application/json" id="${signedInStart.listId}">[^<]*</script>`), '');
+            const html = (await response.text()).replace(startListBlock(signedInStart.listId), '');
             await route.fulfill({ response, body: html });
           });
         await openLoginPage(page);
