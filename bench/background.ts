@@ -17,6 +17,8 @@
  *     posts "DriverLocation/Signal" and "DriverLocation". A tick counts only when both posts
  *     were seen.
  */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { longTaskProbe, longTasksSince, recordRequests, settleRequests, type LongTask, type RequestLog } from '../browser-kit/watch.js';
 import { writeBenchDay } from './day-data.js';
@@ -25,6 +27,13 @@ import { benchConsole, signedInContext } from './session.js';
 
 const ROWS = 1000;
 const LONG_MS = 50;
+/**
+ * A folder to write a trace of every notification tick into (`notification-tick-N.json`, the
+ * browser's timeline: each task with its timers, events, style, layout and paint), to tell what a
+ * long task was made of. Tracing costs the page a little, so such a run is for reading.
+ */
+const TRACE_DIR = process.env['BENCH_TRACE_DIR'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', 'v8.execute'];
 
 /** Long animation frames with the scripts that ran in them (to tell what a long task did). */
 const frameProbe = String.raw`
@@ -106,7 +115,12 @@ async function openList(context: BrowserContext): Promise<{ page: Page; requests
   return { page, requests };
 }
 
-async function tick(page: Page, requests: RequestLog, trigger: () => Promise<void>, keys: string[]): Promise<Tick> {
+async function tick(page: Page, requests: RequestLog, trigger: () => Promise<void>, keys: string[], traceTo?: string): Promise<Tick> {
+  const browser = traceTo ? page.context().browser() : null;
+  if (browser && traceTo) {
+    mkdirSync(path.dirname(traceTo), { recursive: true });
+    await browser.startTracing(page, { path: traceTo, categories: TRACE_CATEGORIES });
+  }
   const t0 = await page.evaluate(() => performance.now());
   const from = requests.mark();
   const startedAt = Date.now();
@@ -119,6 +133,7 @@ async function tick(page: Page, requests: RequestLog, trigger: () => Promise<voi
   }
   await settleRequests(requests, { quietMs: 2500, startedAt, timeoutMs: 60000 });
   await page.waitForTimeout(1500);
+  if (browser) await browser.stopTracing();
   const tasks = await longTasksSince(page, t0);
   const frames = await page.evaluate((since) => (window as unknown as { __longFrames: { start: number; duration: number; scripts: { invoker: string; type: string; duration: number; source: string }[] }[] }).__longFrames.filter((f) => f.start >= since && f.duration >= 50), t0);
   const counts: Record<string, number> = {};
@@ -199,7 +214,8 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
       await tick(page, requests, notify, keys); // warm-up, discarded
       const samples: Tick[] = [];
       for (let i = 0; i < ticks; i++) {
-        const t = await tick(page, requests, notify, keys);
+        const traceTo = TRACE_DIR ? path.join(TRACE_DIR, `notification-tick-${i + 1}.json`) : undefined;
+        const t = await tick(page, requests, notify, keys, traceTo);
         samples.push(t);
         log(`  notification tick ${i + 1}: longest ${t.longest} ms, ${t.count} long tasks ${JSON.stringify(t.requests)}`);
       }

@@ -78,6 +78,7 @@ describe('AppComponent', () => {
 
     ready();
     await settle();
+    await settle();
     expect(systemUi.splashHidden).toBe(1);
     expect(systemUi.statusBarStyled).toBe(1);
     // A tracked action already running when the watch starts still gets its overlay.
@@ -91,19 +92,71 @@ describe('AppComponent', () => {
     expect(dismiss).not.toHaveBeenCalled();
 
     store.dispatch(new AddActionInProgress('SetTripArrived'));
+    // Made in a task of its own, not in the one that changed the list.
+    expect(present).not.toHaveBeenCalled();
+    await settle();
     expect(present).toHaveBeenCalledTimes(1);
     store.dispatch(new AddActionInProgress('GetDurationFastestRoute'));
+    await settle();
     expect(present).toHaveBeenCalledTimes(2);
     store.dispatch(new AddActionInProgress('SetTripArrived'));
+    await settle();
     expect(present).toHaveBeenCalledTimes(2);
     store.dispatch(new DeleteActionInProgress({ action: 'SetTripArrived', result: done }));
+    await settle();
     expect(present).toHaveBeenCalledTimes(3);
     expect(dismiss).not.toHaveBeenCalled();
 
     store.dispatch(new DeleteActionInProgress({ action: 'GetDurationFastestRoute', result: done }));
+    await settle();
     expect(dismiss).toHaveBeenCalledTimes(1);
     expect(present).toHaveBeenCalledTimes(3);
     expect(present).toHaveBeenCalledWith();
+  });
+
+  it.each([
+    {
+      changes: 'two actions starting',
+      steps: [new AddActionInProgress('SetTripArrived'), new AddActionInProgress('GetDurationFastestRoute')],
+      shown: 1,
+      dismissed: 0,
+    },
+    {
+      changes: 'an action starting and ending',
+      steps: [
+        new AddActionInProgress('SetTripArrived'),
+        new DeleteActionInProgress({ action: 'SetTripArrived', result: done }),
+      ],
+      shown: 0,
+      dismissed: 1,
+    },
+    {
+      changes: 'one action ending as another starts',
+      steps: [
+        new AddActionInProgress('SetTripArrived'),
+        new DeleteActionInProgress({ action: 'SetTripArrived', result: done }),
+        new AddActionInProgress('SetTripPickup'),
+      ],
+      shown: 1,
+      dismissed: 0,
+    },
+  ])('takes $changes in one task as one change, the last list\'s', async ({ steps, shown, dismissed }) => {
+    const { store, present, dismiss } = start(storage);
+    await settle();
+    for (const step of steps) store.dispatch(step);
+    await settle();
+    await settle();
+    expect(present).toHaveBeenCalledTimes(shown);
+    expect(dismiss).toHaveBeenCalledTimes(dismissed);
+  });
+
+  it('shows nothing after the app is gone', async () => {
+    const { store, present, fixture } = start(storage);
+    await settle();
+    store.dispatch(new AddActionInProgress('SetTripArrived'));
+    fixture.destroy();
+    await settle();
+    expect(present).not.toHaveBeenCalled();
   });
 
   it('scales the interface by 1 at once and then by every new zoom', async () => {

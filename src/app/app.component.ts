@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ErrorHandler, OnDestroy, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ErrorHandler,
+  NgZone,
+  OnDestroy,
+  inject,
+} from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonRouterOutlet } from '../ui/kit/router-outlet';
 import { Store } from '@ngxs/store';
@@ -36,6 +43,7 @@ export class AppComponent implements OnDestroy {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
   private readonly errors = inject(ErrorHandler);
+  private readonly zone = inject(NgZone);
   private readonly keys = inject(Settings).app.keys;
 
   private readonly subscriptions = new Subscription();
@@ -73,19 +81,35 @@ export class AppComponent implements OnDestroy {
     this.watchActionsInProgress();
   }
 
-  /** Every change of a non-empty list shows the overlay afresh; an empty list dismisses it. */
+  /**
+   * Every change of a non-empty list shows the overlay afresh; an empty list dismisses it. The
+   * overlay is made in a task of its own, after the one that changed the list, so that whatever
+   * changed it (a tap, a hub notification, the request it sends) is not held up by the kit
+   * building the overlay; the changes of one task show as one, the last list's, as they would
+   * on screen.
+   */
   private watchActionsInProgress(): void {
+    let latest: readonly string[] = [];
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const show = () => {
+      pending = null;
+      if (this.destroyed) return;
+      this.report(latest.length > 0 ? this.helper.loadingPresent() : this.helper.loadingDismiss());
+    };
     this.subscriptions.add(
       this.store
         .select(LogEventsState.getActionInProgress)
         // Nothing is shown yet, so an empty list at the start has nothing to dismiss.
         .pipe(filter((list, index) => index > 0 || list.length > 0))
         .subscribe((list) => {
-          this.report(
-            list.length > 0 ? this.helper.loadingPresent() : this.helper.loadingDismiss(),
-          );
+          latest = list;
+          // The overlay is the kit's own element: no change detection needs to follow it.
+          pending ??= this.zone.runOutsideAngular(() => setTimeout(show, 0));
         }),
     );
+    this.subscriptions.add(() => {
+      if (pending !== null) clearTimeout(pending);
+    });
   }
 
   private watchZoom(): void {

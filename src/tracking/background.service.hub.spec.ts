@@ -112,9 +112,11 @@ describe('BackgroundService: dispatch notifications', () => {
     await flush();
   }
 
+  /** One notification, and the task after it, where the reloads start. */
   async function notify(argument: unknown): Promise<void> {
     hub.emit(EVENT, argument);
     await flush();
+    await vi.advanceTimersByTimeAsync(0);
   }
 
   const types = () => dispatched.map((d) => d.type);
@@ -182,6 +184,20 @@ describe('BackgroundService: dispatch notifications', () => {
     expect((TestBed.inject(Vibration) as FakeVibration).vibrations).toEqual(felt);
     // The sound goes on as before.
     expect(sound.played).toHaveLength(argument === '' ? 0 : 1);
+  });
+
+  it("shows the notification in the hub message's own task and starts the reloads in the next", async () => {
+    await restartHub();
+    hub.emit(EVENT, notification('Trip 5003 was assigned to you', [5003]));
+    await flush();
+    expect(alerts.map((a) => a.text)).toEqual(['Trip 5003 was assigned to you']);
+    expect(sound.played).toHaveLength(1);
+    expect(reloads()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reloads().map((d) => d.type)).toEqual([
+      GetTodayTripsRequest.type,
+      GetReorderTripListRequest.type,
+    ]);
   });
 
   it("reloads with the list mode of the trips slice and today's local date", async () => {

@@ -178,6 +178,9 @@ export class BackgroundService {
         console.warn('SignalR hasNewNotifications: the notification could not be read');
       }
     }
+    // The reloads start in a task of their own: the hub's message, the sound and the alert are
+    // not held up by the requests, the busy state and the day's list they bring.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
     const user = await this.stored.getUser();
     this.store.dispatch(new GetTodayTripsRequest(listModeIn(this.store.snapshot()) as ListMode));
     if (user) {
