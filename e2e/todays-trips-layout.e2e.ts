@@ -292,6 +292,10 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
       await page.locator('app-trip-details ion-back-button, app-trip-details ion-buttons[slot=start] ion-button').first().click();
       await page.waitForURL(/\/menu\/todays-trips$/);
       await page.waitForTimeout(500);
+      // The kit gives the focus back to the row's button that opened the trip once the trip's
+      // overlay has gone, which may scroll that row into view: the row's place is read with the
+      // list at its top.
+      await scrollList(page, 0);
       assert.deepEqual(await controlRow(page), { place: 'list', belowHeader: 0 }, 'landscape at 1.5, back from the trip');
       const { headerShare } = await measure(page);
       assert.ok(headerShare < 0.25, `the header takes ${(headerShare * 100).toFixed(1)} % of the height`);
