@@ -128,13 +128,22 @@ async function routeRiders(s: BrowserSession, since: number): Promise<string[]> 
     .locator('h2.group-head')
     .filter({ hasText: /^\s*Stop 1\s*$/ })
     .waitFor();
-  return s.page
-    .locator('app-trip-row .rider .cell-content')
-    .evaluateAll((cells) =>
-      cells
-        .filter((c) => (c as HTMLElement).offsetParent !== null)
-        .map((c) => (c as HTMLElement).innerText.trim()),
-    );
+  // The rows of a new list are drawn a few at a time: read them once two reads agree.
+  const read = () =>
+    s.page
+      .locator('app-trip-row .rider .cell-content')
+      .evaluateAll((cells) =>
+        cells
+          .filter((c) => (c as HTMLElement).offsetParent !== null)
+          .map((c) => (c as HTMLElement).innerText.trim()),
+      );
+  let last = await read();
+  for (;;) {
+    await s.page.waitForTimeout(150);
+    const now = await read();
+    if (now.length > 0 && now.join('\n') === last.join('\n')) return now;
+    last = now;
+  }
 }
 
 /** Which of the two riders is served next after `first` in the list. */
