@@ -75,9 +75,11 @@ function preloadSignedInStart(): void {
 }
 
 async function start(): Promise<void> {
-  const { chosenApi, sessionStored, sessionLetIn } = await readStart().catch(
-    (): Start => ({ chosenApi: null, sessionStored: false, sessionLetIn: false }),
-  );
+  const { chosenApi, sessionStored, sessionLetIn } = await readStart().catch((): Start => ({
+    chosenApi: null,
+    sessionStored: false,
+    sessionLetIn: false,
+  }));
   if (sessionStored) preloadSignedInStart();
   const env: Environment = applyChosenApi(environment, chosenApi);
   // Such a driver opening at today's trips has the day's list asked for as the app starts.

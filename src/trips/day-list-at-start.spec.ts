@@ -1,8 +1,5 @@
 import { APP_BASE_HREF, PlatformLocation } from '@angular/common';
-import {
-  MOCK_PLATFORM_LOCATION_CONFIG,
-  MockPlatformLocation,
-} from '@angular/common/testing';
+import { MOCK_PLATFORM_LOCATION_CONFIG, MockPlatformLocation } from '@angular/common/testing';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
@@ -78,7 +75,10 @@ describe("the day's list asked for at start", () => {
           { path: '', redirectTo: 'menu/todays-trips', pathMatch: 'full' },
         ]),
         { provide: APP_BASE_HREF, useValue: '/' },
-        { provide: MOCK_PLATFORM_LOCATION_CONFIG, useValue: { startUrl: `http://localhost${startUrl}` } },
+        {
+          provide: MOCK_PLATFORM_LOCATION_CONFIG,
+          useValue: { startUrl: `http://localhost${startUrl}` },
+        },
         { provide: PlatformLocation, useClass: MockPlatformLocation },
         ...(withInitializer ? [provideDayListAtStart()] : []),
       ],
@@ -108,7 +108,7 @@ describe("the day's list asked for at start", () => {
 
   describe('the app initializer', () => {
     it.each(['/', '/menu/todays-trips', '/menu/todays-trips?from=push'])(
-      'opened at %s: asks for the day through the app\'s request path, tracked while it is out',
+      "opened at %s: asks for the day through the app's request path, tracked while it is out",
       async (url) => {
         start(url);
         const req = await sentDay();
