@@ -3,13 +3,14 @@
  * carries the elements of the menu shell and of today's trips, and none of the pages opened
  * later, nor of the kit's shared index (which defines every element the kit has). The build
  * lists in index.html every file that code imports; such a start asks for all of them at once,
- * a start without a session for none.
+ * a start without a session for none. Such a start that lands on today's trips asks for the day's
+ * list as the app starts, before the page's code has come, and the page takes that request over.
  */
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import {
   builtCodeOf,
   definedElements,
@@ -195,6 +196,159 @@ describe('the signed-in start', () => {
       assert.deepEqual(withList.preloads.filter((href) => list.includes(href!)), [], 'no listed file preloaded');
       assert.deepEqual(withList.scripts, withoutList.scripts, 'the same scripts with and without the list');
       for (const page of list.slice(0, 2)) assert.ok(!withList.scripts.includes(page), `${page} (a page's chunk) is not loaded`);
+    }),
+  );
+});
+
+/** The day's list as the app asks for it (any list mode). */
+const DAY_LIST = /\/REST\/MCTDriver\/TodayTrips(Grouped|Order)\//;
+
+/** Something that lets a held request go on. */
+function gate(): { open: () => void; opened: Promise<void> } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+/**
+ * A new page of `context` that holds its request for today's trips' page code and its requests
+ * for the day's list each until their gate opens, and records the day's requests.
+ */
+async function heldStartPage(context: BrowserContext, pageFile: string) {
+  const page = await context.newPage();
+  const code = gate();
+  const reply = gate();
+  const dayRequests: Request[] = [];
+  const timeline: string[] = [];
+  page.on('request', (r) => {
+    if (DAY_LIST.test(r.url())) {
+      dayRequests.push(r);
+      timeline.push('day asked');
+    }
+  });
+  await page.route((url) => url.pathname.endsWith(`/${pageFile}`), async (route) => {
+    timeline.push('page code asked');
+    await code.opened;
+    timeline.push('page code sent');
+    await route.continue();
+  });
+  await page.route(DAY_LIST, async (route) => {
+    await reply.opened;
+    timeline.push('day sent');
+    await route.continue();
+  });
+  return { page, code, reply, dayRequests, timeline };
+}
+
+/** Today's trips' page code: the one of the two listed pages that holds the page's element. */
+function todaysTripsFile(): string {
+  const file = startList().slice(0, 2).find((f) => builtFile(f).includes('app-todays-trips'));
+  assert.ok(file, "today's trips' page code is listed");
+  return file;
+}
+
+describe("the day's list at a signed-in start", () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await Stack.start();
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  const rows = (page: Page) => page.locator('app-todays-trips app-trip-row');
+
+  for (const order of ['the reply before the page code', 'the page code before the reply'] as const) {
+    it(`asks for it once, before today's trips' code has come, and the page draws it (${order})`, { timeout: 120_000 }, (t) =>
+      stack.run(t, async (s) => {
+        await openLoginPage(s.page);
+        await signIn(s, demoDriver('demo.driver'));
+        await rows(s.page).first().waitFor();
+
+        const start = await heldStartPage(s.context, todaysTripsFile());
+        const asked = start.page.waitForRequest(DAY_LIST, { timeout: 30_000 });
+        const replied = start.page.waitForResponse(DAY_LIST, { timeout: 60_000 });
+        await start.page.goto('/');
+        // The page's code is held: the day's list is asked for all the same.
+        await asked;
+        if (order === 'the reply before the page code') {
+          start.reply.open();
+          assert.equal((await replied).status(), 200);
+          start.code.open();
+        } else {
+          start.code.open();
+          await start.page.locator('app-todays-trips').waitFor({ state: 'attached' });
+          start.reply.open();
+          assert.equal((await replied).status(), 200);
+        }
+        await rows(start.page).first().waitFor();
+        await start.page.waitForLoadState('networkidle');
+        await start.page.waitForTimeout(1000);
+        t.diagnostic(start.timeline.join(', '));
+        assert.equal(start.timeline.indexOf('day asked') < start.timeline.indexOf('page code sent'), true, 'asked before the page code came');
+        assert.deepEqual(start.dayRequests.map((r) => new URL(r.url()).pathname), ['/REST/MCTDriver/TodayTripsGrouped/101'], 'once, in the default list mode');
+        assert.equal(start.dayRequests[0].headers()['tenant'], 'DEMO');
+        assert.match(start.dayRequests[0].headers()['authorization'] ?? '', /^Session \S+/);
+        // The page is the driver's usual one: the day as the server has it, nothing said to wait for.
+        assert.ok((await rows(start.page).count()) > 0);
+        assert.equal(await start.page.getByText('No trips loaded yet.').count(), 0);
+        await start.page.close();
+      }),
+    );
+  }
+
+  it('an empty day whose reply came before the page code reads as an empty day, not as one on its way', { timeout: 120_000 }, (t) =>
+    stack.run(t, async (s) => {
+      await openLoginPage(s.page);
+      await signIn(s, demoDriver('demo.novehicle'));
+      await s.page.waitForURL(/\/menu\/todays-trips$/);
+      await s.page.locator('app-todays-trips').getByText('No trips today.').waitFor();
+
+      const start = await heldStartPage(s.context, todaysTripsFile());
+      const replied = start.page.waitForResponse(DAY_LIST, { timeout: 60_000 });
+      start.reply.open();
+      await start.page.goto('/menu/todays-trips');
+      assert.equal(await (await replied).text(), '[]');
+      start.code.open();
+      await start.page.locator('app-todays-trips').getByText('No trips today.').waitFor();
+      assert.equal(await start.page.getByText('No trips loaded yet.').count(), 0);
+      await start.page.waitForLoadState('networkidle');
+      assert.equal(start.dayRequests.length, 1);
+      await start.page.close();
+    }),
+  );
+
+  it('asks for nothing early on a start without a session, nor on one opening another page', { timeout: 120_000 }, (t) =>
+    stack.run(t, async (s) => {
+      const dayAsked = (page: Page) => {
+        const seen: string[] = [];
+        page.on('request', (r) => {
+          if (DAY_LIST.test(r.url())) seen.push(r.url());
+        });
+        return seen;
+      };
+      // Without a session: the login page, and no day.
+      const signedOut = dayAsked(s.page);
+      await openLoginPage(s.page);
+      await s.page.waitForLoadState('networkidle');
+      assert.deepEqual(signedOut, []);
+
+      await signIn(s, demoDriver('demo.driver'));
+      await rows(s.page).first().waitFor();
+      // With a session, opened at the trip log: the day is not asked for there.
+      const page = await s.context.newPage();
+      const atLog = dayAsked(page);
+      await page.goto('/menu/history');
+      await page.locator('app-history').waitFor();
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1000);
+      assert.deepEqual(atLog, []);
+      // The page opened later asks for it itself.
+      await page.goto('/menu/todays-trips');
+      await rows(page).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      assert.equal(atLog.length, 1);
+      await page.close();
     }),
   );
 });

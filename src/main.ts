@@ -11,14 +11,25 @@ import {
   SECRET_STORAGE_KEYS,
 } from './platform/capacitor/storage.capacitor';
 import { preloadListedStartFiles } from './app/signed-in-start';
+import { owesInspection } from './app/guards/inspection.guard';
+
+interface Start {
+  chosenApi: string | null;
+  sessionStored: boolean;
+  /**
+   * A session is stored that the guards let through to the menu shell's pages: none left by a
+   * recovery code, no inspection owed (as far as the stored flags tell).
+   */
+  sessionLetIn: boolean;
+}
 
 /**
  * What the app needs before it exists, read from device storage: the REST base chosen with the
- * login page's environment switch, and whether a session is stored. The device storage needs an
- * injection context, so it is built in a small injector of its own; its settings are those of
- * the build and serve only for the keys.
+ * login page's environment switch, and whether a session is stored that the guards let in. The
+ * device storage needs an injection context, so it is built in a small injector of its own; its
+ * settings are those of the build and serve only for the keys.
  */
-async function readStart(): Promise<{ chosenApi: string | null; sessionStored: boolean }> {
+async function readStart(): Promise<Start> {
   const boot = Injector.create({
     name: 'Boot',
     providers: [
@@ -32,11 +43,20 @@ async function readStart(): Promise<{ chosenApi: string | null; sessionStored: b
     const storage = boot.get(CapacitorKeyValueStorage);
     const keys = boot.get(Settings).app.keys;
     // An unreadable choice leaves the build's own REST base; an unreadable session, the login page.
-    const [chosenApi, session] = await Promise.all([
-      storage.get(keys.api).catch(() => null),
-      storage.get(keys.user).catch(() => null),
+    const read = (key: string) => storage.get(key).catch(() => null);
+    const [chosenApi, session, recovery, inspection, signature] = await Promise.all([
+      read(keys.api),
+      read(keys.user),
+      read(keys.recoverySession),
+      read(keys.dailyInspection),
+      read(keys.hassignature),
     ]);
-    return { chosenApi, sessionStored: session !== null && session !== '' };
+    const sessionStored = session !== null && session !== '';
+    return {
+      chosenApi,
+      sessionStored,
+      sessionLetIn: sessionStored && recovery !== 'true' && !owesInspection(inspection, signature),
+    };
   } finally {
     boot.destroy();
   }
@@ -55,13 +75,15 @@ function preloadSignedInStart(): void {
 }
 
 async function start(): Promise<void> {
-  const { chosenApi, sessionStored } = await readStart().catch(() => ({
+  const { chosenApi, sessionStored, sessionLetIn } = await readStart().catch((): Start => ({
     chosenApi: null,
     sessionStored: false,
+    sessionLetIn: false,
   }));
   if (sessionStored) preloadSignedInStart();
   const env: Environment = applyChosenApi(environment, chosenApi);
-  await bootstrapApplication(AppComponent, appConfigFor(env));
+  // Such a driver opening at today's trips has the day's list asked for as the app starts.
+  await bootstrapApplication(AppComponent, appConfigFor(env, { dayListAtStart: sessionLetIn }));
 }
 
 start().catch((err: unknown) => console.error(err));

@@ -1,6 +1,10 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { Location } from '@angular/common';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -22,6 +26,8 @@ import { DriverShiftState } from '../vehicle/driver-shift/driver-shift.state';
 import { routes } from './app.routes';
 import { LogEventsState } from './log-events.state';
 import { StyleState } from '../ui/style.state';
+import { DayListAtStart } from '../trips/day-list-at-start';
+import { landsOnTodaysTrips, todaysTripsPath } from './signed-in-start';
 
 /** The app's root providers for one build's environment (with the chosen REST base applied). */
 /** Every slice of the app's store. */
@@ -36,7 +42,26 @@ export const APP_STATES = [
   DriverShiftState,
 ];
 
-export function appConfigFor(environment: Environment): ApplicationConfig {
+/** What main.ts knows of the start before the app exists. */
+export interface AppStart {
+  /**
+   * A session is stored that the guards let in: when the app opens at an address that lands on
+   * today's trips, the day's list is asked for as the app starts (`DayListAtStart`).
+   */
+  dayListAtStart?: boolean;
+}
+
+/**
+ * Asks for the day's list before the root component and the first navigation, when the app
+ * opens at an address that lands on today's trips.
+ */
+export function provideDayListAtStart(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (landsOnTodaysTrips(inject(Location).path())) inject(DayListAtStart).ask(todaysTripsPath);
+  });
+}
+
+export function appConfigFor(environment: Environment, start: AppStart = {}): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
@@ -55,6 +80,7 @@ export function appConfigFor(environment: Environment): ApplicationConfig {
         withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS }),
       ),
       ...providePlatform(),
+      ...(start.dayListAtStart ? [provideDayListAtStart()] : []),
     ],
   };
 }

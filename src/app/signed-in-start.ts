@@ -41,3 +41,16 @@ export function preloadListedStartFiles(doc: Document): number {
   }
   return files.length;
 }
+
+/** Today's trips inside the menu shell, where the root address leads a stored session. */
+export const todaysTripsPath = '/menu/todays-trips';
+
+/**
+ * Whether the app, opened at `path` (relative to the document's base, as the router reads it),
+ * lands on today's trips when the guards let the driver in: at the root, which leads there, or
+ * at the page's own address. Any other address (a deep link, another page) lands elsewhere.
+ */
+export function landsOnTodaysTrips(path: string): boolean {
+  const bare = path.split(/[?#]/, 1)[0].replace(/\/+$/, '');
+  return bare === '' || bare === todaysTripsPath;
+}

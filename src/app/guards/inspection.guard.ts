@@ -13,6 +13,14 @@ function storedFlag(text: string | null): boolean | undefined {
 }
 
 /**
+ * Whether the stored flags say that the driver owes today's inspection and has signed: only then
+ * does the guard refuse.
+ */
+export function owesInspection(inspection: string | null, signature: string | null): boolean {
+  return storedFlag(inspection) === false && storedFlag(signature) === true;
+}
+
+/**
  * Sends a driver who owes today's vehicle inspection to the inspection page as the new root.
  * Only a known "not done" together with a known own signature refuses: while the server has not
  * answered, or before the driver has signed (which is asked first), the pages open normally.
@@ -26,7 +34,7 @@ export const inspectionGuard: CanActivateFn = async () => {
     storage.get(keys.dailyInspection),
     storage.get(keys.hassignature),
   ]);
-  if (storedFlag(inspection) === false && storedFlag(signature) === true) {
+  if (owesInspection(inspection, signature)) {
     navigateRootAfterCurrent(router, nav, 'vehicle-assessment');
     return false;
   }

@@ -57,6 +57,7 @@ import {
   UpdatedTripsSelected,
 } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
+import { DayListAsked, DayListAtStart } from '../../trips/day-list-at-start';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { HelperService } from '../../ui/helper.service';
@@ -162,6 +163,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
   private readonly keys = inject(Settings).app.keys;
+  private readonly dayListAtStart = inject(DayListAtStart);
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
   protected readonly zoomStep = ZOOM_STEP;
@@ -480,9 +482,25 @@ export class TodaysTripsPage implements ViewWillEnter {
   private async enter(): Promise<void> {
     await this.checkVehicle();
     this.user = await this.helper.getUser();
-    this.reload();
+    const asked = this.dayListAtStart.take(this.listBy());
+    if (asked) this.joinStart(asked);
+    else this.reload();
     const driver = this.user?.userprofileid;
     if (typeof driver === 'number') this.store.dispatch(new GetCapacityRequest(driver));
+  }
+
+  /**
+   * The first entry of a start that asked for the day's list already: that request stands for
+   * this entry's (the inspection check follows it as after the page's own). A reply still on its
+   * way is seen by `follow` (whose count of replies at the last dispatch is the start's, none);
+   * one that came before the page existed is counted here.
+   */
+  private joinStart(asked: DayListAsked): void {
+    this.store.dispatch(new VehicleAssessmentGet());
+    void asked.done.then(() => {
+      if (this.store.selectSnapshot(TripsState.getDayReplies) > asked.repliesBefore)
+        this.replied.set(true);
+    });
   }
 
   private async checkVehicle(): Promise<void> {

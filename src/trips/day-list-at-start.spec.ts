@@ -1,0 +1,197 @@
+import { APP_BASE_HREF, PlatformLocation } from '@angular/common';
+import { MOCK_PLATFORM_LOCATION_CONFIG, MockPlatformLocation } from '@angular/common/testing';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
+import {
+  Actions,
+  Store,
+  getActionTypeFromInstance,
+  ofActionDispatched,
+  provideStore,
+} from '@ngxs/store';
+import { LogEventsState } from '../app/log-events.state';
+import { provideDayListAtStart } from '../app/app.config';
+import { ENVIRONMENT } from '../config/environment.token';
+import { environment } from '../config/environments/environment.demo';
+import { KeyValueStorage } from '../platform/storage';
+import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
+import { AuthState } from '../session/auth.state';
+import { sessionInterceptor } from '../session/session.interceptor';
+import { BackgroundService } from '../tracking/background.service';
+import { DayListAtStart } from './day-list-at-start';
+import { day } from './testing';
+import { isInProgress } from './tracked-actions';
+import { GetTodayTripsRequest, SetListBy } from './trips.actions';
+import { TripsState } from './trips.state';
+
+const REST = environment.api.uri;
+const TODAY_URL = `${REST}MCTDriver/TodayTripsGrouped/7`;
+const SESSION = { token: 'tok-7', userprofileid: 7, vehicleid: 3 };
+
+@Component({ template: '' })
+class BlankPage {}
+
+/** What a dispatch became: still running, or ended. */
+function ended(promise: Promise<unknown>) {
+  const outcome = { done: false };
+  void promise.then(() => (outcome.done = true));
+  return outcome;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe("the day's list asked for at start", () => {
+  let http: HttpTestingController;
+  let store: Store;
+  let dispatched: string[];
+
+  /**
+   * The app's store and request path (the session interceptor over the fake device storage with
+   * a stored session), the router with the menu shell's addresses, the app opened at `startUrl`.
+   */
+  function start(startUrl: string, withInitializer = true): void {
+    const storage = new FakeKeyValueStorage();
+    storage.data.set('user', JSON.stringify(SESSION));
+    storage.data.set('nemt', 'DEMO');
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatformFakes(),
+        { provide: KeyValueStorage, useValue: storage },
+        { provide: ENVIRONMENT, useValue: environment },
+        provideIonicAngular({ animated: false }),
+        { provide: NavController, useValue: { navigateRoot: async () => true } },
+        { provide: BackgroundService, useValue: {} },
+        provideStore([TripsState, AuthState, LogEventsState]),
+        provideHttpClient(withInterceptors([sessionInterceptor])),
+        provideHttpClientTesting(),
+        provideRouter([
+          { path: 'login', component: BlankPage },
+          { path: 'menu/todays-trips', component: BlankPage },
+          { path: 'menu/history', component: BlankPage },
+          { path: '', redirectTo: 'menu/todays-trips', pathMatch: 'full' },
+        ]),
+        { provide: APP_BASE_HREF, useValue: '/' },
+        {
+          provide: MOCK_PLATFORM_LOCATION_CONFIG,
+          useValue: { startUrl: `http://localhost${startUrl}` },
+        },
+        { provide: PlatformLocation, useClass: MockPlatformLocation },
+        ...(withInitializer ? [provideDayListAtStart()] : []),
+      ],
+    });
+    dispatched = [];
+    // The initializer runs as the test module is made, before anything here can listen.
+    const actions = TestBed.inject(Actions);
+    store = TestBed.inject(Store);
+    http = TestBed.inject(HttpTestingController);
+    actions
+      .pipe(ofActionDispatched(GetTodayTripsRequest, SetListBy))
+      .subscribe((action: GetTodayTripsRequest | SetListBy) =>
+        dispatched.push(`${getActionTypeFromInstance(action)} ${action.listBy}`),
+      );
+  }
+
+  afterEach(() => {
+    try {
+      http.verify();
+    } finally {
+      TestBed.resetTestingModule();
+    }
+  });
+
+  const sentDay = () => vi.waitFor(() => http.expectOne(TODAY_URL));
+  const inProgress = () => isInProgress(store.snapshot(), 'GetTodayTripsRequest');
+
+  describe('the app initializer', () => {
+    it.each(['/', '/menu/todays-trips', '/menu/todays-trips?from=push'])(
+      "opened at %s: asks for the day through the app's request path, tracked while it is out",
+      async (url) => {
+        start(url);
+        const req = await sentDay();
+        expect(req.request.method).toBe('GET');
+        expect(req.request.headers.get('Authorization')).toBe('Session tok-7');
+        expect(req.request.headers.get('Tenant')).toBe('DEMO');
+        expect(inProgress()).toBe(true);
+        req.flush(JSON.stringify(day()));
+        await vi.waitFor(() => expect(store.selectSnapshot(TripsState.getTrips)).toEqual(day()));
+        expect(inProgress()).toBe(false);
+      },
+    );
+
+    it.each(['/menu/history', '/trip-details', '/login', '/menu/todays-trips/extra'])(
+      'opened at %s: asks for nothing (the start lands elsewhere)',
+      async (url) => {
+        start(url);
+        await settle();
+        expect(http.match(() => true)).toEqual([]);
+        expect(TestBed.inject(DayListAtStart).take('TodayTripsGrouped')).toBeNull();
+      },
+    );
+  });
+
+  describe("today's trips' first entry takes it over", () => {
+    it('once, in the mode it was asked in; the page then waits for its end', async () => {
+      start('/', false);
+      const atStart = TestBed.inject(DayListAtStart);
+      atStart.ask('/menu/todays-trips');
+      expect(dispatched).toEqual([
+        '[Trips] Set List By TodayTripsGrouped',
+        '[Trips] Get Today Trips Request TodayTripsGrouped',
+      ]);
+      const req = await sentDay();
+
+      const asked = atStart.take('TodayTripsGrouped');
+      expect(asked).toMatchObject({ listBy: 'TodayTripsGrouped', repliesBefore: 0 });
+      expect(atStart.take('TodayTripsGrouped')).toBeNull();
+      const end = ended(asked!.done);
+      await settle();
+      expect(end.done).toBe(false);
+
+      req.flush(JSON.stringify(day()));
+      await vi.waitFor(() => expect(end.done).toBe(true));
+      expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(1);
+      // Nothing else asked for the day meanwhile.
+      expect(dispatched).toHaveLength(2);
+    });
+
+    it('also once its reply is in (the page came later), and after a failure', async () => {
+      start('/', false);
+      const atStart = TestBed.inject(DayListAtStart);
+      atStart.ask('/menu/todays-trips');
+      (await sentDay()).flush('{"message":"down"}', { status: 500, statusText: 'Server Error' });
+      await vi.waitFor(() => expect(inProgress()).toBe(false));
+      const asked = atStart.take('TodayTripsGrouped');
+      expect(asked).not.toBeNull();
+      await expect(asked!.done).resolves.toBeUndefined();
+      expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(0);
+      document.body.querySelectorAll('ion-alert').forEach((el) => el.remove());
+    });
+
+    it('not in another list mode: the page asks itself', async () => {
+      start('/', false);
+      const atStart = TestBed.inject(DayListAtStart);
+      atStart.ask('/menu/todays-trips');
+      (await sentDay()).flush('[]');
+      expect(atStart.take('TodayTripsOrder')).toBeNull();
+      expect(atStart.take('TodayTripsGrouped')).toBeNull();
+    });
+
+    it.each([
+      { to: '/menu/todays-trips', kept: true },
+      { to: '/', kept: true },
+      { to: '/login', kept: false },
+      { to: '/menu/history', kept: false },
+    ])('a first navigation ending at $to keeps it: $kept', async ({ to, kept }) => {
+      start('/', false);
+      const atStart = TestBed.inject(DayListAtStart);
+      atStart.ask('/menu/todays-trips');
+      (await sentDay()).flush('[]');
+      expect(await TestBed.inject(Router).navigateByUrl(to)).toBe(true);
+      expect(atStart.take('TodayTripsGrouped') !== null).toBe(kept);
+    });
+  });
+});
