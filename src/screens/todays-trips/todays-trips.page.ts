@@ -214,22 +214,37 @@ export class TodaysTripsPage implements ViewWillEnter {
     return this.drawn;
   });
 
+  /**
+   * While the search bar is open and holds no text, the hidden layer holds the first rows of the
+   * whole day (set a moment after the bar has opened, not in the tap that opens it), laid out
+   * under the day: the first key then updates rows already drawn and laid out, whose kit
+   * elements have drawn themselves, instead of drawing new ones; the key that empties the bar
+   * leaves the rows as they are for the next search.
+   */
+  private readonly foundPrepared = signal(false);
+
   /** What the search finds, drawn as the driver scrolls (`FOUND_ROWS` at a time). */
   private foundDrawn: FoundSlot[] = [];
   private readonly foundLimit = signal({ needle: '', rows: FOUND_ROWS });
   readonly found = computed((): FoundView => {
     const needle = this.needle();
     if (needle === '') {
-      this.foundDrawn = [];
-      return NOTHING_FOUND;
+      if (!(this.activeSearch() && this.foundPrepared())) {
+        this.foundDrawn = [];
+        return NOTHING_FOUND;
+      }
+      // Held for the next search, which sets what they show before they are shown: whatever
+      // rows the layer holds, it keeps them as they are.
+      if (this.foundDrawn.length > 0) return { slots: this.foundDrawn, more: false };
     }
     const limit = this.foundLimit();
-    const rows = limit.needle === needle ? limit.rows : FOUND_ROWS;
+    const rows = limit.needle === needle && needle !== '' ? limit.rows : FOUND_ROWS;
     const kept = keptDayView(this.dayInput(needle), rows);
     const found = foundOf(kept.groups, rows);
     found.more ||= kept.more;
     this.foundDrawn = keepUnchangedFound(this.foundDrawn, found.slots);
-    return { slots: this.foundDrawn, more: found.more };
+    // The rows held for the next search are not shown: no more of them are drawn.
+    return { slots: this.foundDrawn, more: needle !== '' && found.more };
   });
 
   /** The layer stays in the page between searches: a new search shows its first rows. */
@@ -345,6 +360,7 @@ export class TodaysTripsPage implements ViewWillEnter {
     const open = !this.activeSearch();
     if (open) this.barText = this.inputSearchBar();
     this.activeSearch.set(open);
+    if (!open) this.foundPrepared.set(false);
     if (open) {
       // The row goes to the header before the search bar is drawn in it.
       this.placeControlRow();
@@ -358,7 +374,15 @@ export class TodaysTripsPage implements ViewWillEnter {
     if (!bar) return;
     drawn(bar)
       .then(() => bar.setFocus())
+      .then(() => this.prepareFound())
       .catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** The layer takes the first rows of the day in a task of its own, after the bar has the focus. */
+  private prepareFound(): void {
+    setTimeout(() => {
+      if (this.activeSearch()) this.foundPrepared.set(true);
+    });
   }
 
   onSearch(text: string | null | undefined): void {
