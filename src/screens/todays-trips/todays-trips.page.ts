@@ -217,9 +217,10 @@ export class TodaysTripsPage implements ViewWillEnter {
   /**
    * While the search bar is open and holds no text, the hidden layer holds the first rows of the
    * whole day (set a moment after the bar has opened, not in the tap that opens it), laid out
-   * under the day: the first key then updates rows already drawn and laid out, whose kit
-   * elements have drawn themselves, instead of drawing new ones; the key that empties the bar
-   * leaves the rows as they are for the next search.
+   * though not shown: the first key then updates rows already drawn and laid out, whose kit
+   * elements have drawn themselves, instead of drawing and laying out new ones; the key that
+   * empties the bar leaves the rows as they are for the next search, which sets what they show
+   * before they are shown. Closing the bar drops them.
    */
   private readonly foundPrepared = signal(false);
 
@@ -233,8 +234,7 @@ export class TodaysTripsPage implements ViewWillEnter {
         this.foundDrawn = [];
         return NOTHING_FOUND;
       }
-      // Held for the next search, which sets what they show before they are shown: whatever
-      // rows the layer holds, it keeps them as they are.
+      // Held for the next search as they are (not worked out again for a text that shows none).
       if (this.foundDrawn.length > 0) return { slots: this.foundDrawn, more: false };
     }
     const limit = this.foundLimit();
