@@ -7,6 +7,7 @@ import {
   ElementRef,
   ErrorHandler,
   Injector,
+  NgZone,
   afterNextRender,
   afterRenderEffect,
   computed,
@@ -161,6 +162,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly errors = inject(ErrorHandler);
   private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
+  private readonly zone = inject(NgZone);
   private readonly keys = inject(Settings).app.keys;
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
@@ -324,6 +326,7 @@ export class TodaysTripsPage implements ViewWillEnter {
       onCleanup(() => cancelAnimationFrame(frame));
     });
     this.keepControlRowPlaced();
+    this.takeKeys();
   }
 
   /** Every time the page becomes visible: vehicle check, the driver, the list, the capacity. */
@@ -401,6 +404,27 @@ export class TodaysTripsPage implements ViewWillEnter {
     // Drawn now, before the next frame: the app's coalesced check would come in that frame,
     // after which the frame shows the key's rows only one frame later.
     this.appRef.tick();
+  }
+
+  /**
+   * The search bar's field is listened to outside the app's zone: a key draws its rows itself
+   * (`onSearchKey`), and the zone's own check after the event, and the one it schedules for the
+   * next frame, would only look at the page again.
+   */
+  private takeKeys(): void {
+    effect((onCleanup) => {
+      const bar = this.searchbar()?.nativeElement;
+      if (!bar) return;
+      const listener = (event: Event) => {
+        try {
+          this.onSearchKey(event);
+        } catch (error) {
+          this.errors.handleError(error);
+        }
+      };
+      this.zone.runOutsideAngular(() => bar.addEventListener('input', listener));
+      onCleanup(() => bar.removeEventListener('input', listener));
+    });
   }
 
   /** The driver scrolled near the end of what the search shows: the next rows it found. */
