@@ -636,17 +636,26 @@ describe("today's trips", () => {
           underneath,
         );
         await todaysTrips(page).locator('ion-searchbar input').fill('');
-        // The layer stays in the page for the next search, hidden and out of reach meanwhile.
+        // The layer stays in the page for the next search, hidden and out of reach meanwhile;
+        // while the bar stays open it keeps rows drawn for the next key, none of them shown.
         await layer.waitFor({ state: 'hidden' });
-        assert.deepEqual(
-          await layer.evaluate((el) => ({
+        const idle = () =>
+          layer.evaluate((el) => ({
             inert: el.hasAttribute('inert'),
             ariaHidden: el.getAttribute('aria-hidden'),
-            rows: el.querySelectorAll('app-trip-row').length,
-          })),
-          { inert: true, ariaHidden: 'true', rows: 0 },
-        );
+            shownRows: [...el.querySelectorAll('app-trip-row')].filter((row) =>
+              row.checkVisibility({ visibilityProperty: true }),
+            ).length,
+            touched: el.contains(document.elementFromPoint(innerWidth / 2, innerHeight / 2)),
+          }));
+        assert.deepEqual(await idle(), { inert: true, ariaHidden: 'true', shownRows: 0, touched: false });
+        assert.ok((await layer.locator('app-trip-row').count()) > 0, 'rows kept for the next key');
         assert.deepEqual(await dayRiders(page), all);
+        // Closed, the bar takes them away.
+        await searchButton.click();
+        await input.waitFor({ state: 'detached' });
+        assert.equal(await layer.locator('app-trip-row').count(), 0);
+        await searchButton.click();
         // The next search starts at the top of what it finds.
         await todaysTrips(page).locator('ion-searchbar input').fill('miami');
         await layer.locator('app-trip-row').first().waitFor();

@@ -7,6 +7,7 @@ import {
   ElementRef,
   ErrorHandler,
   Injector,
+  NgZone,
   afterNextRender,
   afterRenderEffect,
   computed,
@@ -162,6 +163,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly errors = inject(ErrorHandler);
   private readonly injector = inject(Injector);
   private readonly appRef = inject(ApplicationRef);
+  private readonly zone = inject(NgZone);
   private readonly keys = inject(Settings).app.keys;
   private readonly dayListAtStart = inject(DayListAtStart);
 
@@ -216,22 +218,37 @@ export class TodaysTripsPage implements ViewWillEnter {
     return this.drawn;
   });
 
+  /**
+   * While the search bar is open and holds no text, the hidden layer holds the first rows of the
+   * whole day (set a moment after the bar has opened, not in the tap that opens it), laid out
+   * though not shown: the first key then updates rows already drawn and laid out, whose kit
+   * elements have drawn themselves, instead of drawing and laying out new ones; the key that
+   * empties the bar leaves the rows as they are for the next search, which sets what they show
+   * before they are shown. Closing the bar drops them.
+   */
+  private readonly foundPrepared = signal(false);
+
   /** What the search finds, drawn as the driver scrolls (`FOUND_ROWS` at a time). */
   private foundDrawn: FoundSlot[] = [];
   private readonly foundLimit = signal({ needle: '', rows: FOUND_ROWS });
   readonly found = computed((): FoundView => {
     const needle = this.needle();
     if (needle === '') {
-      this.foundDrawn = [];
-      return NOTHING_FOUND;
+      if (!(this.activeSearch() && this.foundPrepared())) {
+        this.foundDrawn = [];
+        return NOTHING_FOUND;
+      }
+      // Held for the next search as they are (not worked out again for a text that shows none).
+      if (this.foundDrawn.length > 0) return { slots: this.foundDrawn, more: false };
     }
     const limit = this.foundLimit();
-    const rows = limit.needle === needle ? limit.rows : FOUND_ROWS;
+    const rows = limit.needle === needle && needle !== '' ? limit.rows : FOUND_ROWS;
     const kept = keptDayView(this.dayInput(needle), rows);
     const found = foundOf(kept.groups, rows);
     found.more ||= kept.more;
     this.foundDrawn = keepUnchangedFound(this.foundDrawn, found.slots);
-    return { slots: this.foundDrawn, more: found.more };
+    // The rows held for the next search are not shown: no more of them are drawn.
+    return { slots: this.foundDrawn, more: needle !== '' && found.more };
   });
 
   /** The layer stays in the page between searches: a new search shows its first rows. */
@@ -311,6 +328,7 @@ export class TodaysTripsPage implements ViewWillEnter {
       onCleanup(() => cancelAnimationFrame(frame));
     });
     this.keepControlRowPlaced();
+    this.takeKeys();
   }
 
   /** Every time the page becomes visible: vehicle check, the driver, the list, the capacity. */
@@ -347,6 +365,7 @@ export class TodaysTripsPage implements ViewWillEnter {
     const open = !this.activeSearch();
     if (open) this.barText = this.inputSearchBar();
     this.activeSearch.set(open);
+    if (!open) this.foundPrepared.set(false);
     if (open) {
       // The row goes to the header before the search bar is drawn in it.
       this.placeControlRow();
@@ -360,7 +379,15 @@ export class TodaysTripsPage implements ViewWillEnter {
     if (!bar) return;
     drawn(bar)
       .then(() => bar.setFocus())
+      .then(() => this.prepareFound())
       .catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** The layer takes the first rows of the day in a task of its own, after the bar has the focus. */
+  private prepareFound(): void {
+    setTimeout(() => {
+      if (this.activeSearch()) this.foundPrepared.set(true);
+    });
   }
 
   onSearch(text: string | null | undefined): void {
@@ -379,6 +406,27 @@ export class TodaysTripsPage implements ViewWillEnter {
     // Drawn now, before the next frame: the app's coalesced check would come in that frame,
     // after which the frame shows the key's rows only one frame later.
     this.appRef.tick();
+  }
+
+  /**
+   * The search bar's field is listened to outside the app's zone: a key draws its rows itself
+   * (`onSearchKey`), and the zone's own check after the event, and the one it schedules for the
+   * next frame, would only look at the page again.
+   */
+  private takeKeys(): void {
+    effect((onCleanup) => {
+      const bar = this.searchbar()?.nativeElement;
+      if (!bar) return;
+      const listener = (event: Event) => {
+        try {
+          this.onSearchKey(event);
+        } catch (error) {
+          this.errors.handleError(error);
+        }
+      };
+      this.zone.runOutsideAngular(() => bar.addEventListener('input', listener));
+      onCleanup(() => bar.removeEventListener('input', listener));
+    });
   }
 
   /** The driver scrolled near the end of what the search shows: the next rows it found. */
