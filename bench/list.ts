@@ -1,6 +1,7 @@
 /**
- * (a) Today's list: from the arrival of the day's list reply to the frame after its last row
- *     is drawn, at 50, 300 and 1000 rows;
+ * (a) Today's list: from the arrival of the day's list reply (or, when the reply came first, of
+ *     the list's page in the document: an app asking for the list as it starts has its reply
+ *     before its page's code) to the frame after its last row is drawn, at 50, 300 and 1000 rows;
  * (b) search keystrokes: from the key's event time to the frame after the list's last change,
  *     at 50 and 1000 rows (median and p95 over every keystroke of every run).
  */
@@ -14,6 +15,8 @@ interface Target {
   /** Page address for n rows. */
   url(n: number): string;
   replyPattern: string;
+  /** The element of the page that draws the list. */
+  pageSelector: string;
   rowSelector: string;
   /** Empty boxes standing for rows not drawn (each with their count in `data-rows`). */
   standInSelector?: string;
@@ -23,6 +26,8 @@ interface Target {
 
 interface ListSample {
   ms: number;
+  /** How long the reply waited for the page (ms; 0 when the page was there first). */
+  replyWaitedMs: number;
   /** Rows in the page (drawn) when the list was done. */
   rows: number;
   replies: number;
@@ -33,20 +38,21 @@ async function listRun(t: Target, n: number, expected: number): Promise<{ sample
   const page = await throttledPage(t.context);
   await page.addInitScript(
     ([pattern, selector, count, standIns]) => {
-      const b = (window as unknown as { __bench: { replyPattern: string; watchList(s: string, n: number, standIns: string): void } }).__bench;
+      const b = (window as unknown as { __bench: { replyPattern: string; watchList(s: string, n: number, standIns: string, pageSelector: string): void } }).__bench;
       b.replyPattern = pattern;
-      b.watchList(selector, count, standIns);
+      b.watchList(selector, count, standIns, pageSelector);
     },
-    [t.replyPattern, t.rowSelector, expected, t.standInSelector ?? ''] as const,
+    [t.replyPattern, t.rowSelector, expected, t.standInSelector ?? '', t.pageSelector] as const,
   );
   await page.goto(t.url(n));
   await page.waitForFunction(() => (window as unknown as { __bench: { listDone: { frame: number | null } | null } }).__bench.listDone?.frame != null, undefined, { timeout: 90000 });
   const r = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { replies: number[]; listDone: { frame: number; rows: number }; stopList(): void } }).__bench;
+    const b = (window as unknown as { __bench: { replies: number[]; pageSeen?: number; listDone: { frame: number; rows: number }; stopList(): void } }).__bench;
     b.stopList();
-    return { replies: b.replies, frame: b.listDone.frame, rows: b.listDone.rows };
+    return { replies: b.replies, pageSeen: b.pageSeen ?? 0, frame: b.listDone.frame, rows: b.listDone.rows };
   });
-  return { sample: { ms: r.frame - r.replies[0], rows: r.rows, replies: r.replies.length }, page };
+  const from = Math.max(r.replies[0], r.pageSeen);
+  return { sample: { ms: r.frame - from, replyWaitedMs: from - r.replies[0], rows: r.rows, replies: r.replies.length }, page };
 }
 
 interface KeySample {
@@ -100,6 +106,7 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
     context: env.appContext,
     url: () => '/menu/todays-trips',
     replyPattern: '/MCTDriver/TodayTrips',
+    pageSelector: 'app-todays-trips',
     rowSelector: 'app-todays-trips .day-list.all app-trip-row',
     standInSelector: 'app-todays-trips .day-list.all .block[data-rows]',
     async openSearch(page) {
@@ -113,6 +120,7 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
     context: env.refContext,
     url: (rows) => `/list?n=${rows}`,
     replyPattern: '/rows\\.json',
+    pageSelector: 'ref-list',
     rowSelector: 'ref-list ion-item.ref-row',
     async openSearch(page) {
       await page.locator('ref-list ion-searchbar input').waitFor();
@@ -142,12 +150,13 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
           keyNote = `, keys ${ks.map((k) => k.ms.toFixed(0)).join('/')} ms`;
         }
         await page.close();
-        log(`  run ${i + 1} ${t.kind}: list ${sample.ms.toFixed(1)} ms (${sample.rows} rows, ${sample.replies} replies)${keyNote}`);
+        const waited = sample.replyWaitedMs > 0 ? `, the reply ${sample.replyWaitedMs.toFixed(0)} ms before the page` : '';
+        log(`  run ${i + 1} ${t.kind}: list ${sample.ms.toFixed(1)} ms (${sample.rows} rows, ${sample.replies} replies${waited})${keyNote}`);
       }
     }
     const a = median(samples.app.map((s) => s.ms));
     const r = median(samples.reference.map((s) => s.ms));
-    list[String(n)] = { rows: n, appDrawnRows: median(samples.app.map((s) => s.rows)), appMedianMs: round(a), referenceMedianMs: round(r), ratio: round(a / r, 2), goal: `<= ${GOALS.listRatio}x`, met: a / r <= GOALS.listRatio, samples };
+    list[String(n)] = { rows: n, appDrawnRows: median(samples.app.map((s) => s.rows)), appMedianMs: round(a), referenceMedianMs: round(r), ratio: round(a / r, 2), appReplyWaitedMs: round(median(samples.app.map((s) => s.replyWaitedMs))), referenceReplyWaitedMs: round(median(samples.reference.map((s) => s.replyWaitedMs))), goal: `<= ${GOALS.listRatio}x`, met: a / r <= GOALS.listRatio, samples };
     if (KEY_ROW_COUNTS.includes(n)) {
       const ak = keySamples.app.map((k) => k.ms);
       const rk = keySamples.reference.map((k) => k.ms);
@@ -172,8 +181,15 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
 
 function report(results: { list?: Record<string, any>; keystroke?: Record<string, any> }, meta: Record<string, any>): string[] {
   const lines: string[] = [];
-  lines.push("## Today's list drawn after its reply", '', '| rows | app median ms | reference median ms | ratio | goal | |', '|---:|---:|---:|---:|---|---|');
-  for (const [n, v] of Object.entries<any>(results.list ?? {})) lines.push(`| ${n} (${v.appDrawnRows ?? v.rows} drawn) | ${v.appMedianMs} | ${v.referenceMedianMs} | ${v.ratio}x | ${v.goal} | ${verdict(v.met)} |`);
+  lines.push(
+    "## Today's list drawn after its reply",
+    '',
+    'From the reply, or from the list page coming into the document when the reply came first (a start that asks for the day as it begins has the reply before the page\'s code), to the frame after the last row is drawn.',
+    '',
+    '| rows | app median ms | reference median ms | ratio | reply before its page, app / ref (median ms) | goal | |',
+    '|---:|---:|---:|---:|---:|---|---|',
+  );
+  for (const [n, v] of Object.entries<any>(results.list ?? {})) lines.push(`| ${n} (${v.appDrawnRows ?? v.rows} drawn) | ${v.appMedianMs} | ${v.referenceMedianMs} | ${v.ratio}x | ${v.appReplyWaitedMs ?? '-'} / ${v.referenceReplyWaitedMs ?? '-'} | ${v.goal} | ${verdict(v.met)} |`);
   lines.push('', `## Search keystroke to the filtered list drawn (keys ${(meta['keys'] ?? KEYS).join(' ')})`, '', '| rows | keystrokes | app median / p95 ms | reference median / p95 ms | p95 ratio | Event Timing p95 app / ref ms | goal | |', '|---:|---:|---:|---:|---:|---:|---|---|');
   for (const [n, v] of Object.entries<any>(results.keystroke ?? {})) lines.push(`| ${n} | ${v.keystrokes} | ${v.appMedianMs} / ${v.appP95Ms} | ${v.referenceMedianMs} / ${v.referenceP95Ms} | ${v.p95Ratio}x | ${v.appEventTimingP95Ms} / ${v.referenceEventTimingP95Ms} | ${v.goal} | ${verdict(v.met)} |`);
   lines.push('');

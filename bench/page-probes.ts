@@ -1,12 +1,12 @@
 /**
  * Scripts put into every page before its own code runs: they stamp the arrival of the list's
- * reply (readyState 4 of the XHR, before the app's own load handler runs) and report the frame
- * after the rows are drawn, and time keystrokes to the frame after the last DOM change they
+ * reply (readyState 4 of the XHR, before the app's own load handler runs) and the first moment of
+ * the list's page in the document, and report the frame after the rows are drawn, and time keystrokes to the frame after the last DOM change they
  * cause. Plain function bodies as strings: the TypeScript loader must not wrap them.
  */
 export const probeScript = String.raw`
 (() => {
-  const B = (window.__bench = { replies: [], listDone: null, keys: [], events: [] });
+  const B = (window.__bench = { replies: [], pageSeen: undefined, listDone: null, keys: [], events: [] });
   const after = (cb) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = () => cb(performance.now()); ch.port2.postMessage(0); });
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (...args) {
@@ -19,8 +19,11 @@ export const probeScript = String.raw`
   // The list: done when the expected number of rows is in the page and the last one is hydrated.
   // A list that draws only the rows near the screen counts the rows its empty boxes stand for
   // (the elements matching standIns, each with its count in data-rows) with the rows drawn.
-  B.watchList = (selector, expected, standIns) => {
+  // The page that draws the list may come after its reply (an app that asks for the list as it
+  // starts): its first moment in the document is stamped too, and the list counts from the later.
+  B.watchList = (selector, expected, standIns, pageSelector) => {
     const check = () => {
+      if (B.pageSeen === undefined && pageSelector && document.querySelector(pageSelector)) B.pageSeen = performance.now();
       if (B.listDone !== null || B.replies.length === 0) return;
       const rows = document.querySelectorAll(selector);
       let standing = 0;
