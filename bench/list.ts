@@ -37,7 +37,7 @@ interface ListSample {
 async function listRun(t: Target, n: number, expected: number): Promise<{ sample: ListSample; page: Page }> {
   const page = await throttledPage(t.context);
   await page.addInitScript(
-    ([pattern, selector, count, standIns]) => {
+    ([pattern, selector, count, standIns, pageSelector]) => {
       const b = (window as unknown as { __bench: { replyPattern: string; watchList(s: string, n: number, standIns: string, pageSelector: string): void } }).__bench;
       b.replyPattern = pattern;
       b.watchList(selector, count, standIns, pageSelector);
