@@ -485,6 +485,20 @@ describe('LoginPage', () => {
       });
     });
 
+    it('leaving the page empties the password, in the form and in its field, and keeps the rest', async () => {
+      await open();
+      await type('username', 'ann@example.com');
+      await type('password', 'pw');
+      await type('nemt', 'ACME');
+      page.ionViewWillLeave();
+      await render();
+      await vi.waitFor(() => expect(nativeInput('password').value).toBe(''));
+      expect(page.form.getRawValue()).toMatchObject({ username: 'ann@example.com', password: '', nemt: 'ACME' });
+      expect(nativeInput('username').value).toBe('ann@example.com');
+      // Emptied by the page, not by the driver: no "Field is empty".
+      expect(emptyNotes()).toEqual([]);
+    });
+
     it('a double tap sends one sign-in and leaves one terms alert', async () => {
       storage.data.set('nemt', 'DEMO');
       await open();

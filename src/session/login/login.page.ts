@@ -24,6 +24,7 @@ import { HelperService } from '../../ui/helper.service';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
 import { IonRouterLinkWithHref } from '../../ui/kit/router-link';
+import type { ViewWillLeave } from '@ionic/angular/standalone';
 import { ActionsRequest, LoginRequest } from '../auth.actions';
 import { DeviceRecord, Switches } from '../auth.models';
 import { AuthState } from '../auth.state';
@@ -58,7 +59,7 @@ const FIRST_USE_EVENTS = ['pointerdown', 'focusin', 'keydown'] as const;
   imports: [ReactiveFormsModule, RouterLink, IonRouterLinkWithHref, IonContent, IonInput],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class LoginPage implements OnInit {
+export class LoginPage implements OnInit, ViewWillLeave {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
   private readonly settings = inject(Settings);
@@ -101,6 +102,15 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     this.detach(this.restoreFields());
     this.detach(this.requestActions());
+  }
+
+  /**
+   * Leaving the page (signed in, or to the password recovery) empties the password field: the
+   * page stays in the document until its way out has been drawn, and the typed password would
+   * stay in it that long, over the screen that follows.
+   */
+  ionViewWillLeave(): void {
+    this.form.controls.password.reset('');
   }
 
   hasSwitch(name: string): boolean {
