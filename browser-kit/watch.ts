@@ -8,6 +8,16 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 // ---------------------------------------------------------------------------------------------
 // Requests
 
+/**
+ * Something that holds a routed request until it is opened: `await gate.opened` in the route's
+ * handler, `gate.open()` when the test lets it go on.
+ */
+export function gate(): { open: () => void; opened: Promise<void> } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
 /** One request to the REST base or the routing service, named as the app's rules name it. */
 export interface SeenRequest {
   /** "GET MCTDriver/TodayTripsGrouped/101", "PUT Trip/ArrivedV2", "GET osrm table", ... */

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { builtCodeOf, definedElements, receivedScripts } from '../browser-kit/built-code.js';
 import { demoDriver, loginForm, openLoginPage, readAlert } from '../browser-kit/app.js';
 import { Stack } from '../browser-kit/stack.js';
+import { gate } from '../browser-kit/watch.js';
 
 const testTimeout = { timeout: 120_000 };
 /** The page's own clock: the ready mark lives on its performance timeline, which a fake clock replaces. */
@@ -128,15 +129,14 @@ describe('the login page start', () => {
       }
       assert.deepEqual(elementsIn(scripts).filter((tag) => OVERLAYS.includes(tag)), [], 'filling loaded no overlay code');
       // The reply is held back, so that the overlay must be up while it is awaited.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
+      const held = gate();
       await s.context.route(/\/Session\/ScheduledProvider$/, async (route) => {
-        await held;
+        await held.opened;
         await route.continue();
       });
       await form.login.click();
       await s.page.locator('ion-loading:not(.overlay-hidden)').filter({ hasText: 'Loading...' }).waitFor({ timeout: 5000 });
-      release();
+      held.open();
       const terms = await readAlert(s.page);
       assert.equal(terms.type, 'Warning');
       assert.deepEqual(terms.buttons, ['No', 'Yes']);

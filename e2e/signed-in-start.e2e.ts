@@ -22,6 +22,7 @@ import {
 } from '../browser-kit/built-code.js';
 import { demoDriver, openLoginPage, signIn } from '../browser-kit/app.js';
 import { Stack, builtAppDir } from '../browser-kit/stack.js';
+import { gate } from '../browser-kit/watch.js';
 import { signedInStart } from '../src/app/signed-in-start.js';
 
 const builtIndex = () => readFileSync(path.join(builtAppDir, 'index.html'), 'utf8');
@@ -202,13 +203,6 @@ describe('the signed-in start', () => {
 
 /** The day's list as the app asks for it (any list mode). */
 const DAY_LIST = /\/REST\/MCTDriver\/TodayTrips(Grouped|Order)\//;
-
-/** Something that lets a held request go on. */
-function gate(): { open: () => void; opened: Promise<void> } {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
-}
 
 /**
  * A new page of `context` that holds its request for today's trips' page code and its requests

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { Stack } from '../browser-kit/stack.js';
 import { listReply, mark, openTodaysTrips, todaysTrips, tripRows } from '../browser-kit/trip-screens.js';
+import { gate } from '../browser-kit/watch.js';
 
 const testTimeout = { timeout: 180_000 };
 
@@ -63,10 +64,9 @@ describe("today's trips reloaded", () => {
           });
 
         // The next day's list is held back until the busy page has been looked at.
-        let release!: () => void;
-        const held = new Promise<void>((resolve) => (release = resolve));
+        const held = gate();
         await page.route(/\/MCTDriver\/TodayTrips(Grouped|Order)\//, async (route) => {
-          await held;
+          await held.opened;
           await route.continue();
         });
         const from = mark(s);
@@ -81,7 +81,7 @@ describe("today's trips reloaded", () => {
           idle.map(() => 'locked/spinner'),
           'every step locked, with its spinner',
         );
-        release();
+        held.open();
         await listReply(s, from);
         await page.waitForFunction(
           () =>
