@@ -9,7 +9,10 @@ const LAYERS = [
   { name: 'platform', path: '^src/platform/' },
   { name: 'ui', path: '^src/ui/(?!helper\\.service\\.ts$)' },
   { name: 'net', path: '^src/net/' },
-  { name: 'session-records', path: '^src/session/(auth\\.models|auth\\.actions|stored-session)\\.ts$' },
+  {
+    name: 'session-records',
+    path: '^src/session/(auth\\.models|auth\\.actions|stored-session)\\.ts$',
+  },
   { name: 'trips', path: '^src/trips/' },
   { name: 'vehicle', path: '^src/vehicle/[^/]+\\.ts$' },
   { name: 'tracking', path: '^src/tracking/' },
@@ -69,6 +72,9 @@ module.exports = {
     exclude: { path: '\\.spec\\.ts$' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.app.json' },
-    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+    },
   },
 };

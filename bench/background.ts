@@ -20,9 +20,24 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { longTaskProbe, longTasksSince, recordRequests, settleRequests, type LongTask, type RequestLog } from '../browser-kit/watch.js';
+import {
+  longTaskProbe,
+  longTasksSince,
+  recordRequests,
+  settleRequests,
+  type LongTask,
+  type RequestLog,
+} from '../browser-kit/watch.js';
 import { writeBenchDay } from './day-data.js';
-import { RUNS, log, round, throttledPage, verdict, type BenchEnv, type BenchSection } from './harness.js';
+import {
+  RUNS,
+  log,
+  round,
+  throttledPage,
+  verdict,
+  type BenchEnv,
+  type BenchSection,
+} from './harness.js';
 import { benchConsole, signedInContext } from './session.js';
 
 const ROWS = 1000;
@@ -33,7 +48,13 @@ const LONG_MS = 50;
  * long task was made of. Tracing costs the page a little, so such a run is for reading.
  */
 const TRACE_DIR = process.env['BENCH_TRACE_DIR'];
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', 'v8.execute'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+  'v8.execute',
+];
 
 /** Long animation frames with the scripts that ran in them (to tell what a long task did). */
 const frameProbe = String.raw`
@@ -105,7 +126,13 @@ async function openList(context: BrowserContext): Promise<{ page: Page; requests
   const deadline = Date.now() + 60000;
   while ((await rows()) < ROWS) {
     if (Date.now() > deadline) {
-      const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => !/user|token/i.test(k)).map((k) => [k, localStorage.getItem(k)?.slice(0, 80)])));
+      const stored = await page.evaluate(() =>
+        Object.fromEntries(
+          Object.keys(localStorage)
+            .filter((k) => !/user|token/i.test(k))
+            .map((k) => [k, localStorage.getItem(k)?.slice(0, 80)]),
+        ),
+      );
       throw new Error(`${await rows()} rows drawn, not ${ROWS} (${JSON.stringify(stored)})`);
     }
     await page.waitForTimeout(500);
@@ -115,7 +142,13 @@ async function openList(context: BrowserContext): Promise<{ page: Page; requests
   return { page, requests };
 }
 
-async function tick(page: Page, requests: RequestLog, trigger: () => Promise<void>, keys: string[], traceTo?: string): Promise<Tick> {
+async function tick(
+  page: Page,
+  requests: RequestLog,
+  trigger: () => Promise<void>,
+  keys: string[],
+  traceTo?: string,
+): Promise<Tick> {
   const browser = traceTo ? page.context().browser() : null;
   if (browser && traceTo) {
     mkdirSync(path.dirname(traceTo), { recursive: true });
@@ -135,15 +168,30 @@ async function tick(page: Page, requests: RequestLog, trigger: () => Promise<voi
   await page.waitForTimeout(1500);
   if (browser) await browser.stopTracing();
   const tasks = await longTasksSince(page, t0);
-  const frames = await page.evaluate((since) => (window as unknown as { __longFrames: { start: number; duration: number; scripts: { invoker: string; type: string; duration: number; source: string }[] }[] }).__longFrames.filter((f) => f.start >= since && f.duration >= 50), t0);
+  const frames = await page.evaluate(
+    (since) =>
+      (
+        window as unknown as {
+          __longFrames: {
+            start: number;
+            duration: number;
+            scripts: { invoker: string; type: string; duration: number; source: string }[];
+          }[];
+        }
+      ).__longFrames.filter((f) => f.start >= since && f.duration >= 50),
+    t0,
+  );
   const counts: Record<string, number> = {};
-  for (const r of requests.since(from)) if (keys.includes(r.key)) counts[r.key] = (counts[r.key] ?? 0) + 1;
+  for (const r of requests.since(from))
+    if (keys.includes(r.key)) counts[r.key] = (counts[r.key] ?? 0) + 1;
   const long = tasks.filter((t) => t.duration >= LONG_MS);
   return {
     longest: round(Math.max(0, ...tasks.map((t) => t.duration))) ?? 0,
     count: long.length,
     tasks: long.map((t) => ({ start: round(t.start - t0) ?? 0, duration: round(t.duration) ?? 0 })),
-    scripts: frames.flatMap((f) => f.scripts.map((s) => `${s.type} ${s.invoker} ${s.duration} ms (${s.source})`)),
+    scripts: frames.flatMap((f) =>
+      f.scripts.map((s) => `${s.type} ${s.invoker} ${s.duration} ms (${s.source})`),
+    ),
     requests: counts,
   };
 }
@@ -175,13 +223,32 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
     const context = await signedInContext(env, [iosProbe, longTaskProbe, frameProbe]);
     try {
       const { page, requests } = await openList(context);
-      const watchers = await page.evaluate(() => (window as unknown as { __fakeWatcher: { count(): number } }).__fakeWatcher.count());
-      if (watchers !== 1) throw new Error(`The app runs ${watchers} iOS watchers, not one: the iOS path was not reached`);
+      const watchers = await page.evaluate(() =>
+        (window as unknown as { __fakeWatcher: { count(): number } }).__fakeWatcher.count(),
+      );
+      if (watchers !== 1)
+        throw new Error(
+          `The app runs ${watchers} iOS watchers, not one: the iOS path was not reached`,
+        );
       const keys = ['POST DriverLocation/Signal', 'POST DriverLocation'];
       let fixTime = Date.now();
       const fix = async () => {
         fixTime += 60000;
-        await page.evaluate((time) => (window as unknown as { __fakeWatcher: { emit(l: unknown): void } }).__fakeWatcher.emit({ latitude: 25.7601, longitude: -80.1907, speed: 8.5, time, accuracy: 5, altitude: null, bearing: null }), fixTime);
+        await page.evaluate(
+          (time) =>
+            (window as unknown as { __fakeWatcher: { emit(l: unknown): void } }).__fakeWatcher.emit(
+              {
+                latitude: 25.7601,
+                longitude: -80.1907,
+                speed: 8.5,
+                time,
+                accuracy: 5,
+                altitude: null,
+                bearing: null,
+              },
+            ),
+          fixTime,
+        );
       };
       // The first fix only starts the gate; the next one is the warm-up tick.
       await fix();
@@ -191,7 +258,9 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
       for (let i = 0; i < ticks; i++) {
         const t = await tick(page, requests, fix, keys);
         samples.push(t);
-        log(`  position tick ${i + 1}: longest ${t.longest} ms, ${t.count} long tasks ${JSON.stringify(t.requests)}`);
+        log(
+          `  position tick ${i + 1}: longest ${t.longest} ms, ${t.count} long tasks ${JSON.stringify(t.requests)}`,
+        );
       }
       results['position'] = summary(samples, keys);
     } catch (error) {
@@ -207,17 +276,24 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
     const context = await signedInContext(env, [longTaskProbe, frameProbe]);
     try {
       const { page, requests } = await openList(context);
-      const keys = ['GET MCTDriver/TodayTripsGrouped/101', `GET ScheduleTrip/List/101/${env.today}?fromMobile=true`];
+      const keys = [
+        'GET MCTDriver/TodayTripsGrouped/101',
+        `GET ScheduleTrip/List/101/${env.today}?fromMobile=true`,
+      ];
       const notify = async () => {
         await console.call('POST', 'notify', { username: 'demo.driver', text: '' });
       };
       await tick(page, requests, notify, keys); // warm-up, discarded
       const samples: Tick[] = [];
       for (let i = 0; i < ticks; i++) {
-        const traceTo = TRACE_DIR ? path.join(TRACE_DIR, `notification-tick-${i + 1}.json`) : undefined;
+        const traceTo = TRACE_DIR
+          ? path.join(TRACE_DIR, `notification-tick-${i + 1}.json`)
+          : undefined;
         const t = await tick(page, requests, notify, keys, traceTo);
         samples.push(t);
-        log(`  notification tick ${i + 1}: longest ${t.longest} ms, ${t.count} long tasks ${JSON.stringify(t.requests)}`);
+        log(
+          `  notification tick ${i + 1}: longest ${t.longest} ms, ${t.count} long tasks ${JSON.stringify(t.requests)}`,
+        );
       }
       results['notification'] = summary(samples, keys);
     } finally {
@@ -232,19 +308,24 @@ function report(results: Record<string, any>): string[] {
   const lines = [
     `## Background ticks with a day of ${ROWS} rows on screen (long tasks of ${LONG_MS} ms or more)`,
     '',
-    '(a) a hub notification (the console\'s notify, text ""), which reloads the day\'s list and the reorder list; (b) a position fix on the iOS path: the page is made an installed iPhone app (Ionic\'s platforms preset, Capacitor\'s native bridge given a stand-in of the watcher plugin only); the built app\'s own watcher, gate and both location posts run.',
+    "(a) a hub notification (the console's notify, text \"\"), which reloads the day's list and the reorder list; (b) a position fix on the iOS path: the page is made an installed iPhone app (Ionic's platforms preset, Capacitor's native bridge given a stand-in of the watcher plugin only); the built app's own watcher, gate and both location posts run.",
     '',
     '| tick | ticks counted | longest task ms | long tasks per tick | goal | |',
     '|---|---:|---:|---|---|---|',
   ];
-  for (const [name, label] of [['notification', '(a) hub notification'], ['position', '(b) iOS position report']] as const) {
+  for (const [name, label] of [
+    ['notification', '(a) hub notification'],
+    ['position', '(b) iOS position report'],
+  ] as const) {
     const v = results[name];
     if (!v) continue;
     if (v.error) {
       lines.push(`| ${label} | not measured: ${v.error} | | | | **not met** |`);
       continue;
     }
-    lines.push(`| ${label} | ${v.validTicks} of ${v.ticks} | ${v.longestMs} | ${v.longTasksPerTick.join(', ')} | ${v.goal} | ${verdict(v.met)} |`);
+    lines.push(
+      `| ${label} | ${v.validTicks} of ${v.ticks} | ${v.longestMs} | ${v.longTasksPerTick.join(', ')} | ${v.goal} | ${verdict(v.met)} |`,
+    );
   }
   lines.push('');
   return lines;

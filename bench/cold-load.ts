@@ -60,7 +60,9 @@ export class NetworkLog {
 }
 
 /** A page of `context` with the cache off, the bench's network and CPU, and the network logged. */
-export async function coldPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; net: NetworkLog }> {
+export async function coldPage(
+  context: BrowserContext,
+): Promise<{ page: Page; cdp: CDPSession; net: NetworkLog }> {
   await context.addInitScript(coldLoadProbe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -106,7 +108,11 @@ export function totalBlockingTime(tasks: [number, number][], until: number): num
 }
 
 /** The scripts of `origin` whose response had ended by `until` (page clock), with their request start and response end. */
-export async function scriptsDoneBy(page: Page, origin: string, until: number): Promise<{ url: string; startMs: number; endMs: number }[]> {
+export async function scriptsDoneBy(
+  page: Page,
+  origin: string,
+  until: number,
+): Promise<{ url: string; startMs: number; endMs: number }[]> {
   return page.evaluate(
     ({ from, until }) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])

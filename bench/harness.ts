@@ -19,7 +19,9 @@ process.env['TZ'] = TIME_ZONE;
 export const benchDir = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(benchDir, '..');
 /** Builds go here; BENCH_OUT moves them (and results.json / RESULTS.md) elsewhere, for side runs. */
-export const outDir = process.env['BENCH_OUT'] ? path.resolve(process.env['BENCH_OUT']) : path.join(benchDir, '.out');
+export const outDir = process.env['BENCH_OUT']
+  ? path.resolve(process.env['BENCH_OUT'])
+  : path.join(benchDir, '.out');
 export const resultsDir = process.env['BENCH_OUT'] ? outDir : benchDir;
 export const appDir = path.join(outDir, 'app', 'browser');
 export const refDir = path.join(outDir, 'reference', 'browser');
@@ -27,12 +29,19 @@ export const refDir = path.join(outDir, 'reference', 'browser');
 export const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 export const STARTUP_RUNS = Number(process.env['BENCH_STARTUP_RUNS'] ?? 7);
 /** BENCH_ROWS=1000 (a comma list) for a quick run of some sizes only. */
-export const ROW_COUNTS = process.env['BENCH_ROWS'] ? process.env['BENCH_ROWS'].split(',').map(Number) : [50, 300, 1000];
+export const ROW_COUNTS = process.env['BENCH_ROWS']
+  ? process.env['BENCH_ROWS'].split(',').map(Number)
+  : [50, 300, 1000];
 export const KEY_ROW_COUNTS = [50, 1000];
 /** Typed into the search box, then taken back: each key one sample. */
 export const KEYS = ['r', 'u', 'i', 'z', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 export const CPU_RATE = 4;
-export const NETWORK = { offline: false, latency: 560, downloadThroughput: (1.47e6 / 8) | 0, uploadThroughput: (675e3 / 8) | 0 };
+export const NETWORK = {
+  offline: false,
+  latency: 560,
+  downloadThroughput: (1.47e6 / 8) | 0,
+  uploadThroughput: (675e3 / 8) | 0,
+};
 export const GOALS = {
   listRatio: 1.5,
   keyP95Ms: 50,
@@ -67,25 +76,57 @@ export function p95(values: number[]): number {
   return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)];
 }
 
-export const round = (v: number, d = 1) => (Number.isFinite(v) ? Math.round(v * 10 ** d) / 10 ** d : null);
+export const round = (v: number, d = 1) =>
+  Number.isFinite(v) ? Math.round(v * 10 ** d) / 10 ** d : null;
 
 export function chromiumPath(): string {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
   const found = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH or install the "chromium" package');
+  if (!found)
+    throw new Error('Chromium not found: set CHROMIUM_PATH or install the "chromium" package');
   return found;
 }
 
 export function build(): void {
   // The app as every build of it is made (scripts/build-app.ts); the reference with the CLI itself.
   const steps: [string, string, string[], string][] = [
-    ['app', 'node', ['--import', 'tsx', 'scripts/build-app.ts', '--configuration', 'demo', '--output-path', path.join(outDir, 'app')], repoRoot],
-    ['reference', 'npx', ['ng', 'build', '--configuration', 'production', '--output-path', path.join(outDir, 'reference')], path.join(benchDir, 'reference')],
+    [
+      'app',
+      'node',
+      [
+        '--import',
+        'tsx',
+        'scripts/build-app.ts',
+        '--configuration',
+        'demo',
+        '--output-path',
+        path.join(outDir, 'app'),
+      ],
+      repoRoot,
+    ],
+    [
+      'reference',
+      'npx',
+      [
+        'ng',
+        'build',
+        '--configuration',
+        'production',
+        '--output-path',
+        path.join(outDir, 'reference'),
+      ],
+      path.join(benchDir, 'reference'),
+    ],
   ];
   for (const [what, command, args, cwd] of steps) {
     const started = Date.now();
     // No terminal and no questions: the CLI waits on its input otherwise.
-    const r = spawnSync(command, args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: '1', NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
+    const r = spawnSync(command, args, {
+      cwd,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', CI: '1', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    });
     if (r.status !== 0) throw new Error(`Build of the ${what} failed:\n${r.stdout}\n${r.stderr}`);
     log(`built the ${what} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
@@ -96,9 +137,18 @@ export function build(): void {
  * out gzip-compressed to a browser that accepts it, compressed once at start exactly as the
  * stand-in does for the app (same code), so that both start-up figures are alike.
  */
-export async function startReferenceServer(rowsOf: (n: number) => unknown): Promise<{ origin: string; close(): Promise<void> }> {
+export async function startReferenceServer(
+  rowsOf: (n: number) => unknown,
+): Promise<{ origin: string; close(): Promise<void> }> {
   const { CompressedFiles, acceptsGzip } = await import('../dispatch-server/src/http/app-shell.js');
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html; charset=utf-8', '.json': 'application/json', '.svg': 'image/svg+xml', '.ico': 'image/x-icon' };
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.html': 'text/html; charset=utf-8',
+    '.json': 'application/json',
+    '.svg': 'image/svg+xml',
+    '.ico': 'image/x-icon',
+  };
   const index = readFileSync(path.join(refDir, 'index.html'));
   const compressed = await CompressedFiles.scan(refDir);
   const server = http.createServer((req, res) => {
@@ -109,7 +159,13 @@ export async function startReferenceServer(rowsOf: (n: number) => unknown): Prom
       const body = Buffer.from(JSON.stringify(rowsOf(n)));
       if (acceptsGzip(req.headers['accept-encoding'])) {
         const packed = gzipSync(body);
-        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store', 'content-encoding': 'gzip', 'content-length': packed.length, vary: 'Accept-Encoding' });
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'cache-control': 'no-store',
+          'content-encoding': 'gzip',
+          'content-length': packed.length,
+          vary: 'Accept-Encoding',
+        });
         res.end(packed);
       } else {
         res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
@@ -123,10 +179,17 @@ export async function startReferenceServer(rowsOf: (n: number) => unknown): Prom
     const isFile = /^[\w.-]+\.\w+$/.test(name) && existsSync(file);
     const packed = compressed.lookup(isFile ? `/${name}` : '/');
     if (packed && acceptsGzip(req.headers['accept-encoding'])) {
-      res.writeHead(200, { 'content-type': packed.type, 'content-encoding': 'gzip', 'content-length': packed.gzip.length, vary: 'Accept-Encoding' });
+      res.writeHead(200, {
+        'content-type': packed.type,
+        'content-encoding': 'gzip',
+        'content-length': packed.gzip.length,
+        vary: 'Accept-Encoding',
+      });
       res.end(packed.gzip);
     } else if (isFile) {
-      res.writeHead(200, { 'content-type': types[path.extname(name)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type': types[path.extname(name)] ?? 'application/octet-stream',
+      });
       res.end(readFileSync(file));
     } else {
       res.writeHead(200, { 'content-type': types['.html'] });
@@ -135,10 +198,17 @@ export async function startReferenceServer(rowsOf: (n: number) => unknown): Prom
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
-export async function newContext(browser: Browser, baseURL: string, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  baseURL: string,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     storageState,
@@ -186,4 +256,5 @@ export interface BenchSection {
 }
 
 /** "met" / "**not met**" / "-" for a goal's outcome. */
-export const verdict = (v: boolean | null | undefined) => (v === null || v === undefined ? '-' : v ? 'met' : '**not met**');
+export const verdict = (v: boolean | null | undefined) =>
+  v === null || v === undefined ? '-' : v ? 'met' : '**not met**';

@@ -8,17 +8,33 @@ const { url, init, chromium } = JSON.parse(process.argv[2]);
 const browser = await puppeteer.launch({
   executablePath: chromium,
   headless: true,
-  args: ['--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--no-sandbox',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   const page = await browser.newPage();
   if (init) await page.evaluateOnNewDocument(init);
-  const result = await lighthouse(url, { onlyCategories: ['performance'], logLevel: 'error', output: 'json' }, undefined, page);
+  const result = await lighthouse(
+    url,
+    { onlyCategories: ['performance'], logLevel: 'error', output: 'json' },
+    undefined,
+    page,
+  );
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError)
+    throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   const num = (id) => Number(lhr.audits[id]?.numericValue ?? NaN);
-  const script = (lhr.audits['resource-summary']?.details?.items ?? []).find((i) => i.resourceType === 'script');
+  const script = (lhr.audits['resource-summary']?.details?.items ?? []).find(
+    (i) => i.resourceType === 'script',
+  );
   process.stdout.write(
     `${JSON.stringify({
       score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),

@@ -9,7 +9,18 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { GOALS, benchDir, chromiumPath, log, median, round, verdict, type BenchEnv, type BenchSection, type Kind } from './harness.js';
+import {
+  GOALS,
+  benchDir,
+  chromiumPath,
+  log,
+  median,
+  round,
+  verdict,
+  type BenchEnv,
+  type BenchSection,
+  type Kind,
+} from './harness.js';
 import { writeBenchDay } from './day-data.js';
 
 const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 5);
@@ -38,7 +49,14 @@ function storageScript(storage: Storage | undefined, origin: string): string | n
 
 /** One run in a plain Node process of its own (lighthouse-run.mjs); asynchronous, as the stand-in serves from this process. */
 async function lighthouseRun(url: string, init: string | null): Promise<LhSample> {
-  const child = spawn(process.execPath, [path.join(benchDir, 'lighthouse-run.mjs'), JSON.stringify({ url, init, chromium: chromiumPath() })], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(benchDir, 'lighthouse-run.mjs'),
+      JSON.stringify({ url, init, chromium: chromiumPath() }),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   let out = '';
   let err = '';
   child.stdout.on('data', (d: Buffer) => (out += d));
@@ -63,7 +81,12 @@ async function run(env: BenchEnv): Promise<unknown> {
   const session = storageScript(storage, env.origin);
   if (!session) throw new Error('The signed-in context has no stored session in local storage');
   const cases: Case[] = [
-    { name: 'login', label: 'login page / reference list page (50 rows)', app: { url: `${env.origin}/`, init: null }, reference: { url: `${env.refOrigin}/`, init: null } },
+    {
+      name: 'login',
+      label: 'login page / reference list page (50 rows)',
+      app: { url: `${env.origin}/`, init: null },
+      reference: { url: `${env.refOrigin}/`, init: null },
+    },
     {
       name: 'signedIn',
       label: `signed-in start on today's trips / reference list page (${ROWS} rows each)`,
@@ -80,19 +103,34 @@ async function run(env: BenchEnv): Promise<unknown> {
         const s = await lighthouseRun(c[kind].url, c[kind].init);
         samples[kind].push(s);
         lighthouseVersion = s.version;
-        log(`  lighthouse ${c.name} ${kind}: score ${s.score}, TBT ${s.tbtMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms, JS ${s.scriptKiB.toFixed(1)} KiB in ${s.scriptFiles} files, ${s.elements} elements`);
+        log(
+          `  lighthouse ${c.name} ${kind}: score ${s.score}, TBT ${s.tbtMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms, JS ${s.scriptKiB.toFixed(1)} KiB in ${s.scriptFiles} files, ${s.elements} elements`,
+        );
       }
     }
     const med = (k: Kind) => {
       const m = (f: Exclude<keyof LhSample, 'version'>) => median(samples[k].map((s) => s[f]));
-      return { score: m('score'), tbtMs: round(m('tbtMs'), 0), lcpMs: round(m('lcpMs'), 0), fcpMs: round(m('fcpMs'), 0), speedIndexMs: round(m('speedIndexMs'), 0), scriptKiB: round(m('scriptKiB')), scriptFiles: m('scriptFiles'), elements: m('elements') };
+      return {
+        score: m('score'),
+        tbtMs: round(m('tbtMs'), 0),
+        lcpMs: round(m('lcpMs'), 0),
+        fcpMs: round(m('fcpMs'), 0),
+        speedIndexMs: round(m('speedIndexMs'), 0),
+        scriptKiB: round(m('scriptKiB')),
+        scriptFiles: m('scriptFiles'),
+        elements: m('elements'),
+      };
     };
     const a = med('app');
     const r = med('reference');
     out[c.name] = {
       label: c.label,
       median: { app: a, reference: r },
-      met: { score: a.score >= r.score, tbt: (a.tbtMs ?? NaN) / (r.tbtMs ?? NaN) <= GOALS.tbtRatio, js: (a.scriptKiB ?? NaN) / (r.scriptKiB ?? NaN) <= GOALS.quietJsRatio },
+      met: {
+        score: a.score >= r.score,
+        tbt: (a.tbtMs ?? NaN) / (r.tbtMs ?? NaN) <= GOALS.tbtRatio,
+        js: (a.scriptKiB ?? NaN) / (r.scriptKiB ?? NaN) <= GOALS.quietJsRatio,
+      },
       samples,
     };
   }
@@ -112,14 +150,29 @@ function report(s: any): string[] {
     const a = c.median.app;
     const r = c.median.reference;
     const goal = name === 'signedIn' ? ['>= the reference', verdict(c.met.score)] : ['', ''];
-    lines.push(`| ${c.label} | performance score | ${a.score} | ${r.score} | ${x(a.score, r.score)} | ${goal[0]} | ${goal[1]} |`);
-    lines.push(`| | total blocking time (ms) | ${a.tbtMs} | ${r.tbtMs} | ${x(a.tbtMs, r.tbtMs)} | <= ${GOALS.tbtRatio}x | ${verdict(c.met.tbt)} |`);
-    lines.push(`| | largest contentful paint (ms) | ${a.lcpMs} | ${r.lcpMs} | ${x(a.lcpMs, r.lcpMs)} | | |`);
-    lines.push(`| | first contentful paint / speed index (ms) | ${a.fcpMs} / ${a.speedIndexMs} | ${r.fcpMs} / ${r.speedIndexMs} | | | |`);
+    lines.push(
+      `| ${c.label} | performance score | ${a.score} | ${r.score} | ${x(a.score, r.score)} | ${goal[0]} | ${goal[1]} |`,
+    );
+    lines.push(
+      `| | total blocking time (ms) | ${a.tbtMs} | ${r.tbtMs} | ${x(a.tbtMs, r.tbtMs)} | <= ${GOALS.tbtRatio}x | ${verdict(c.met.tbt)} |`,
+    );
+    lines.push(
+      `| | largest contentful paint (ms) | ${a.lcpMs} | ${r.lcpMs} | ${x(a.lcpMs, r.lcpMs)} | | |`,
+    );
+    lines.push(
+      `| | first contentful paint / speed index (ms) | ${a.fcpMs} / ${a.speedIndexMs} | ${r.fcpMs} / ${r.speedIndexMs} | | | |`,
+    );
     const jsGoal = name === 'login' ? [`<= ${GOALS.quietJsRatio}x`, verdict(c.met.js)] : ['', ''];
-    lines.push(`| | JS transferred (KiB) / files | ${a.scriptKiB} / ${a.scriptFiles} | ${r.scriptKiB} / ${r.scriptFiles} | ${x(a.scriptKiB, r.scriptKiB)} | ${jsGoal[0]} | ${jsGoal[1]} |`);
-    const elGoal = name === 'signedIn' ? [`app < ${GOALS.maxElements}`, verdict(a.elements < GOALS.maxElements)] : ['', ''];
-    lines.push(`| | elements in the page (Lighthouse's DOM size) | ${a.elements} | ${r.elements} | ${x(a.elements, r.elements)} | ${elGoal[0]} | ${elGoal[1]} |`);
+    lines.push(
+      `| | JS transferred (KiB) / files | ${a.scriptKiB} / ${a.scriptFiles} | ${r.scriptKiB} / ${r.scriptFiles} | ${x(a.scriptKiB, r.scriptKiB)} | ${jsGoal[0]} | ${jsGoal[1]} |`,
+    );
+    const elGoal =
+      name === 'signedIn'
+        ? [`app < ${GOALS.maxElements}`, verdict(a.elements < GOALS.maxElements)]
+        : ['', ''];
+    lines.push(
+      `| | elements in the page (Lighthouse's DOM size) | ${a.elements} | ${r.elements} | ${x(a.elements, r.elements)} | ${elGoal[0]} | ${elGoal[1]} |`,
+    );
   }
   lines.push('');
   return lines;

@@ -6,7 +6,22 @@
  *     at 50 and 1000 rows (median and p95 over every keystroke of every run).
  */
 import type { Page, BrowserContext } from 'playwright-core';
-import { GOALS, KEYS, KEY_ROW_COUNTS, ROW_COUNTS, RUNS, log, median, p95, round, throttledPage, verdict, type BenchEnv, type BenchSection, type Kind } from './harness.js';
+import {
+  GOALS,
+  KEYS,
+  KEY_ROW_COUNTS,
+  ROW_COUNTS,
+  RUNS,
+  log,
+  median,
+  p95,
+  round,
+  throttledPage,
+  verdict,
+  type BenchEnv,
+  type BenchSection,
+  type Kind,
+} from './harness.js';
 import { writeBenchDay } from './day-data.js';
 
 interface Target {
@@ -34,25 +49,64 @@ interface ListSample {
 }
 
 /** Loads the list page; the list figure, and the page (still open) for the keystrokes. */
-async function listRun(t: Target, n: number, expected: number): Promise<{ sample: ListSample; page: Page }> {
+async function listRun(
+  t: Target,
+  n: number,
+  expected: number,
+): Promise<{ sample: ListSample; page: Page }> {
   const page = await throttledPage(t.context);
   await page.addInitScript(
     ([pattern, selector, count, standIns, pageSelector]) => {
-      const b = (window as unknown as { __bench: { replyPattern: string; watchList(s: string, n: number, standIns: string, pageSelector: string): void } }).__bench;
+      const b = (
+        window as unknown as {
+          __bench: {
+            replyPattern: string;
+            watchList(s: string, n: number, standIns: string, pageSelector: string): void;
+          };
+        }
+      ).__bench;
       b.replyPattern = pattern;
       b.watchList(selector, count, standIns, pageSelector);
     },
     [t.replyPattern, t.rowSelector, expected, t.standInSelector ?? '', t.pageSelector] as const,
   );
   await page.goto(t.url(n));
-  await page.waitForFunction(() => (window as unknown as { __bench: { listDone: { frame: number | null } | null } }).__bench.listDone?.frame != null, undefined, { timeout: 90000 });
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __bench: { listDone: { frame: number | null } | null } }).__bench
+        .listDone?.frame != null,
+    undefined,
+    { timeout: 90000 },
+  );
   const r = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { replies: number[]; pageSeen?: number; listDone: { frame: number; rows: number }; stopList(): void } }).__bench;
+    const b = (
+      window as unknown as {
+        __bench: {
+          replies: number[];
+          pageSeen?: number;
+          listDone: { frame: number; rows: number };
+          stopList(): void;
+        };
+      }
+    ).__bench;
     b.stopList();
-    return { replies: b.replies, pageSeen: b.pageSeen ?? 0, frame: b.listDone.frame, rows: b.listDone.rows };
+    return {
+      replies: b.replies,
+      pageSeen: b.pageSeen ?? 0,
+      frame: b.listDone.frame,
+      rows: b.listDone.rows,
+    };
   });
   const from = Math.max(r.replies[0], r.pageSeen);
-  return { sample: { ms: r.frame - from, replyWaitedMs: from - r.replies[0], rows: r.rows, replies: r.replies.length }, page };
+  return {
+    sample: {
+      ms: r.frame - from,
+      replyWaitedMs: from - r.replies[0],
+      rows: r.rows,
+      replies: r.replies.length,
+    },
+    page,
+  };
 }
 
 interface KeySample {
@@ -66,16 +120,36 @@ async function keyRun(t: Target, page: Page): Promise<KeySample[]> {
   const { input, root } = await t.openSearch(page);
   await page.locator(input).click();
   await page.waitForTimeout(500);
-  await page.evaluate((r) => (window as unknown as { __bench: { watchKeys(s: string): void } }).__bench.watchKeys(r), root);
+  await page.evaluate(
+    (r) => (window as unknown as { __bench: { watchKeys(s: string): void } }).__bench.watchKeys(r),
+    root,
+  );
   const samples: KeySample[] = [];
   for (let i = 0; i < KEYS.length; i++) {
     await page.keyboard.press(KEYS[i]);
     const deadline = Date.now() + 10000;
-    let done: { t0: number; lastFrame: number | null; firstFrame: number | null; key: string } | null = null;
+    let done: {
+      t0: number;
+      lastFrame: number | null;
+      firstFrame: number | null;
+      key: string;
+    } | null = null;
     for (;;) {
       await page.waitForTimeout(50);
       done = await page.evaluate((index) => {
-        const b = (window as unknown as { __bench: { keys: { t0: number; lastChange: number | null; lastFrame: number | null; firstFrame: number | null; key: string }[] } }).__bench;
+        const b = (
+          window as unknown as {
+            __bench: {
+              keys: {
+                t0: number;
+                lastChange: number | null;
+                lastFrame: number | null;
+                firstFrame: number | null;
+                key: string;
+              }[];
+            };
+          }
+        ).__bench;
         const k = b.keys[index];
         if (!k || k.firstFrame === null) return null;
         const quietFor = performance.now() - (k.lastChange ?? k.t0);
@@ -86,7 +160,11 @@ async function keyRun(t: Target, page: Page): Promise<KeySample[]> {
     if (!done) throw new Error(`${t.kind}: keystroke ${KEYS[i]} did not settle`);
     const events = await page.evaluate(
       ([t0]) =>
-        (window as unknown as { __bench: { events: { name: string; start: number; duration: number }[] } }).__bench.events.filter(
+        (
+          window as unknown as {
+            __bench: { events: { name: string; start: number; duration: number }[] };
+          }
+        ).__bench.events.filter(
           (e) => Math.abs(e.start - t0) < 2 && /^key|^input|^beforeinput/.test(e.name),
         ),
       [done.t0] as const,
@@ -100,7 +178,9 @@ async function keyRun(t: Target, page: Page): Promise<KeySample[]> {
   return samples;
 }
 
-async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keystroke: Record<string, unknown> }> {
+async function run(
+  env: BenchEnv,
+): Promise<{ list: Record<string, unknown>; keystroke: Record<string, unknown> }> {
   const app: Target = {
     kind: 'app',
     context: env.appContext,
@@ -112,7 +192,10 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
     async openSearch(page) {
       await page.locator('app-todays-trips ion-button.search-button').click();
       await page.locator('app-todays-trips ion-searchbar input').waitFor();
-      return { input: 'app-todays-trips ion-searchbar input', root: 'app-todays-trips ion-content' };
+      return {
+        input: 'app-todays-trips ion-searchbar input',
+        root: 'app-todays-trips ion-content',
+      };
     },
   };
   const reference = (): Target => ({
@@ -136,7 +219,9 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
     const refTarget = reference();
     // One discarded run of each first (warms the server's and the browser's caches).
     for (const t of [app, refTarget]) await (await listRun(t, n, n)).page.close();
-    log(`${n} rows (${Math.ceil(n / 2)} trips, a pick-up and a drop-off row each); the reference draws ${n} items`);
+    log(
+      `${n} rows (${Math.ceil(n / 2)} trips, a pick-up and a drop-off row each); the reference draws ${n} items`,
+    );
     const samples: Record<Kind, ListSample[]> = { app: [], reference: [] };
     const keySamples: Record<Kind, KeySample[]> = { app: [], reference: [] };
     for (let i = 0; i < RUNS; i++) {
@@ -150,13 +235,29 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
           keyNote = `, keys ${ks.map((k) => k.ms.toFixed(0)).join('/')} ms`;
         }
         await page.close();
-        const waited = sample.replyWaitedMs > 0 ? `, the reply ${sample.replyWaitedMs.toFixed(0)} ms before the page` : '';
-        log(`  run ${i + 1} ${t.kind}: list ${sample.ms.toFixed(1)} ms (${sample.rows} rows, ${sample.replies} replies${waited})${keyNote}`);
+        const waited =
+          sample.replyWaitedMs > 0
+            ? `, the reply ${sample.replyWaitedMs.toFixed(0)} ms before the page`
+            : '';
+        log(
+          `  run ${i + 1} ${t.kind}: list ${sample.ms.toFixed(1)} ms (${sample.rows} rows, ${sample.replies} replies${waited})${keyNote}`,
+        );
       }
     }
     const a = median(samples.app.map((s) => s.ms));
     const r = median(samples.reference.map((s) => s.ms));
-    list[String(n)] = { rows: n, appDrawnRows: median(samples.app.map((s) => s.rows)), appMedianMs: round(a), referenceMedianMs: round(r), ratio: round(a / r, 2), appReplyWaitedMs: round(median(samples.app.map((s) => s.replyWaitedMs))), referenceReplyWaitedMs: round(median(samples.reference.map((s) => s.replyWaitedMs))), goal: `<= ${GOALS.listRatio}x`, met: a / r <= GOALS.listRatio, samples };
+    list[String(n)] = {
+      rows: n,
+      appDrawnRows: median(samples.app.map((s) => s.rows)),
+      appMedianMs: round(a),
+      referenceMedianMs: round(r),
+      ratio: round(a / r, 2),
+      appReplyWaitedMs: round(median(samples.app.map((s) => s.replyWaitedMs))),
+      referenceReplyWaitedMs: round(median(samples.reference.map((s) => s.replyWaitedMs))),
+      goal: `<= ${GOALS.listRatio}x`,
+      met: a / r <= GOALS.listRatio,
+      samples,
+    };
     if (KEY_ROW_COUNTS.includes(n)) {
       const ak = keySamples.app.map((k) => k.ms);
       const rk = keySamples.reference.map((k) => k.ms);
@@ -179,19 +280,34 @@ async function run(env: BenchEnv): Promise<{ list: Record<string, unknown>; keys
   return { list, keystroke: keys };
 }
 
-function report(results: { list?: Record<string, any>; keystroke?: Record<string, any> }, meta: Record<string, any>): string[] {
+function report(
+  results: { list?: Record<string, any>; keystroke?: Record<string, any> },
+  meta: Record<string, any>,
+): string[] {
   const lines: string[] = [];
   lines.push(
     "## Today's list drawn after its reply",
     '',
-    'From the reply, or from the list page coming into the document when the reply came first (a start that asks for the day as it begins has the reply before the page\'s code), to the frame after the last row is drawn.',
+    "From the reply, or from the list page coming into the document when the reply came first (a start that asks for the day as it begins has the reply before the page's code), to the frame after the last row is drawn.",
     '',
     '| rows | app median ms | reference median ms | ratio | reply before its page, app / ref (median ms) | goal | |',
     '|---:|---:|---:|---:|---:|---|---|',
   );
-  for (const [n, v] of Object.entries<any>(results.list ?? {})) lines.push(`| ${n} (${v.appDrawnRows ?? v.rows} drawn) | ${v.appMedianMs} | ${v.referenceMedianMs} | ${v.ratio}x | ${v.appReplyWaitedMs ?? '-'} / ${v.referenceReplyWaitedMs ?? '-'} | ${v.goal} | ${verdict(v.met)} |`);
-  lines.push('', `## Search keystroke to the filtered list drawn (keys ${(meta['keys'] ?? KEYS).join(' ')})`, '', '| rows | keystrokes | app median / p95 ms | reference median / p95 ms | p95 ratio | Event Timing p95 app / ref ms | goal | |', '|---:|---:|---:|---:|---:|---:|---|---|');
-  for (const [n, v] of Object.entries<any>(results.keystroke ?? {})) lines.push(`| ${n} | ${v.keystrokes} | ${v.appMedianMs} / ${v.appP95Ms} | ${v.referenceMedianMs} / ${v.referenceP95Ms} | ${v.p95Ratio}x | ${v.appEventTimingP95Ms} / ${v.referenceEventTimingP95Ms} | ${v.goal} | ${verdict(v.met)} |`);
+  for (const [n, v] of Object.entries<any>(results.list ?? {}))
+    lines.push(
+      `| ${n} (${v.appDrawnRows ?? v.rows} drawn) | ${v.appMedianMs} | ${v.referenceMedianMs} | ${v.ratio}x | ${v.appReplyWaitedMs ?? '-'} / ${v.referenceReplyWaitedMs ?? '-'} | ${v.goal} | ${verdict(v.met)} |`,
+    );
+  lines.push(
+    '',
+    `## Search keystroke to the filtered list drawn (keys ${(meta['keys'] ?? KEYS).join(' ')})`,
+    '',
+    '| rows | keystrokes | app median / p95 ms | reference median / p95 ms | p95 ratio | Event Timing p95 app / ref ms | goal | |',
+    '|---:|---:|---:|---:|---:|---:|---|---|',
+  );
+  for (const [n, v] of Object.entries<any>(results.keystroke ?? {}))
+    lines.push(
+      `| ${n} | ${v.keystrokes} | ${v.appMedianMs} / ${v.appP95Ms} | ${v.referenceMedianMs} / ${v.referenceP95Ms} | ${v.p95Ratio}x | ${v.appEventTimingP95Ms} / ${v.referenceEventTimingP95Ms} | ${v.goal} | ${verdict(v.met)} |`,
+    );
   lines.push('');
   return lines;
 }

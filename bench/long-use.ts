@@ -15,8 +15,19 @@
  * run once a round reach the next tier, round after round) and the rest. Every figure is
  * reported; the goal's verdict is given for the growth from the start and from the first round.
  */
-import { recordRequests, heapAndDom, timerProbe, unexpectedTimers, type LiveTimer } from '../browser-kit/watch.js';
-import { handlersAnswering, quietTimers, useRound, type UseContext } from '../browser-kit/long-use.js';
+import {
+  recordRequests,
+  heapAndDom,
+  timerProbe,
+  unexpectedTimers,
+  type LiveTimer,
+} from '../browser-kit/watch.js';
+import {
+  handlersAnswering,
+  quietTimers,
+  useRound,
+  type UseContext,
+} from '../browser-kit/long-use.js';
 import { tripRows } from '../browser-kit/trip-screens.js';
 import { log, round, verdict, type BenchEnv, type BenchSection } from './harness.js';
 import { growthSteps } from './memory.js';
@@ -49,10 +60,13 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
     const startTimers = await quietTimers(page);
     const startHandlers = await handlersAnswering(ctx);
     const start = await heapFigures(context, page);
-    log(`  start: ${describeHeap(start)}, handlers ${startHandlers}, timers ${describeTimers(startTimers).join(', ')}`);
+    log(
+      `  start: ${describeHeap(start)}, handlers ${startHandlers}, timers ${describeTimers(startTimers).join(', ')}`,
+    );
     const handlers: number[] = [];
     const heapSeries: Record<string, { heapBytes: number }> = { '0': start };
-    const renderEntries = async () => (await page.evaluate<{ entries: number }>(pendingRenderEntries)).entries;
+    const renderEntries = async () =>
+      (await page.evaluate<{ entries: number }>(pendingRenderEntries)).entries;
     let warm: HeapFigures | null = null;
     let warmEntries: number | null = null;
     // The start of the last rounds is split into code and the rest as well.
@@ -64,7 +78,9 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
         warm = await heapFigures(context, page);
         warmEntries = await renderEntries();
         heapSeries['1'] = warm;
-        log(`  after round 1 (every page opened once): ${describeHeap(warm)}, ${warmEntries} render-list entries`);
+        log(
+          `  after round 1 (every page opened once): ${describeHeap(warm)}, ${warmEntries} render-list entries`,
+        );
       } else if (i === ROUNDS - LAST_ROUNDS) {
         lastStart = await heapFigures(context, page);
         heapSeries[String(i)] = lastStart;
@@ -72,13 +88,18 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
       } else if (i % EVERY === 0 && i < ROUNDS) {
         heapSeries[String(i)] = await heapAndDom(context, page);
       }
-      if (i % 25 === 0) log(`  round ${i}: handlers ${handlers[handlers.length - 1]}, ${Math.round((Date.now() - started) / 1000)} s`);
+      if (i % 25 === 0)
+        log(
+          `  round ${i}: handlers ${handlers[handlers.length - 1]}, ${Math.round((Date.now() - started) / 1000)} s`,
+        );
     }
     const endTimers = await quietTimers(page);
     const end = await heapFigures(context, page);
     const endEntries = await renderEntries();
     heapSeries[String(ROUNDS)] = end;
-    log(`  end: ${describeHeap(end)}, ${endEntries} render-list entries, timers ${describeTimers(endTimers).join(', ')}`);
+    log(
+      `  end: ${describeHeap(end)}, ${endEntries} render-list entries, timers ${describeTimers(endTimers).join(', ')}`,
+    );
     const growth = end.heapBytes / start.heapBytes - 1;
     const growthFromWarm = warm ? end.heapBytes / warm.heapBytes - 1 : NaN;
     const unexpected = [...unexpectedTimers(startTimers), ...unexpectedTimers(endTimers)];
@@ -94,8 +115,16 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
       heapAfterRound1MB: warm ? mb(warm.heapBytes) : null,
       heapGrowthFromRound1Percent: round(growthFromWarm * 100, 1),
       heapFromRound1Met: growthFromWarm <= HEAP_GROWTH,
-      codeMB: { start: mb(start.codeBytes), afterRound1: warm ? mb(warm.codeBytes) : null, end: mb(end.codeBytes) },
-      otherMB: { start: mb(start.otherBytes), afterRound1: warm ? mb(warm.otherBytes) : null, end: mb(end.otherBytes) },
+      codeMB: {
+        start: mb(start.codeBytes),
+        afterRound1: warm ? mb(warm.codeBytes) : null,
+        end: mb(end.codeBytes),
+      },
+      otherMB: {
+        start: mb(start.otherBytes),
+        afterRound1: warm ? mb(warm.otherBytes) : null,
+        end: mb(end.otherBytes),
+      },
       otherGrowthPercent: percent(start.otherBytes, end.otherBytes),
       otherGrowthFromRound1Percent: warm ? percent(warm.otherBytes, end.otherBytes) : null,
       otherFromRound1Met: warm ? otherFromRound1 <= HEAP_GROWTH : null,
@@ -103,7 +132,9 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
       heapGrowthLastRoundsPercent: round(lastGrowth * 100, 1),
       heapLastRoundsMet: beforeLast ? lastGrowth < LAST_GROWTH : null,
       lastRoundsCodeMB: lastStart ? { from: mb(lastStart.codeBytes), to: mb(end.codeBytes) } : null,
-      lastRoundsOtherMB: lastStart ? { from: mb(lastStart.otherBytes), to: mb(end.otherBytes) } : null,
+      lastRoundsOtherMB: lastStart
+        ? { from: mb(lastStart.otherBytes), to: mb(end.otherBytes) }
+        : null,
       renderEntries: { afterRound1: warmEntries, end: endEntries },
       heapGrowthMB: growthSteps(heapSeries),
       domNodesStart: start.domNodes,
@@ -114,7 +145,9 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
       timersAtStart: describeTimers(startTimers),
       timersAtEnd: describeTimers(endTimers),
       unexpectedTimers: unexpected,
-      timersMet: unexpected.length === 0 && describeTimers(startTimers).join() === describeTimers(endTimers).join(),
+      timersMet:
+        unexpected.length === 0 &&
+        describeTimers(startTimers).join() === describeTimers(endTimers).join(),
       timerStacks: endTimers.map((t) => `${t.kind} ${t.delay}: ${t.where}`),
     };
   } finally {
@@ -140,21 +173,28 @@ function report(r: Record<string, any>): string[] {
   // Results stored before this figure was kept: from the growth steps of the last rounds.
   let lastPercent: number | null = r.heapGrowthLastRoundsPercent ?? null;
   if (lastPercent === null && r.heapGrowthMB && r.heapEndMB) {
-    const steps = Object.entries<number>(r.heapGrowthMB).filter(([k]) => Number(k.split('→')[0]) >= r.rounds - LAST_ROUNDS);
+    const steps = Object.entries<number>(r.heapGrowthMB).filter(
+      ([k]) => Number(k.split('→')[0]) >= r.rounds - LAST_ROUNDS,
+    );
     const grown = steps.reduce((sum, [, v]) => sum + v, 0);
     if (steps.length) lastPercent = round((grown / (r.heapEndMB - grown)) * 100, 1);
   }
   if (lastPercent !== null) {
-    lines.push(`| whole JS heap over the last ${LAST_ROUNDS} rounds | | ${lastPercent} % | growth < ${LAST_GROWTH * 100} % | ${verdict(lastPercent < LAST_GROWTH * 100)} |`);
+    lines.push(
+      `| whole JS heap over the last ${LAST_ROUNDS} rounds | | ${lastPercent} % | growth < ${LAST_GROWTH * 100} % | ${verdict(lastPercent < LAST_GROWTH * 100)} |`,
+    );
   }
   if (r.lastRoundsCodeMB && r.lastRoundsOtherMB) {
-    const change = (x: { from: number; to: number }) => `${x.to >= x.from ? '+' : ''}${round(x.to - x.from, 2)}`;
+    const change = (x: { from: number; to: number }) =>
+      `${x.to >= x.from ? '+' : ''}${round(x.to - x.from, 2)}`;
     lines.push(
       `| of it the engine's code / the rest, MB (round ${r.rounds - LAST_ROUNDS} to ${r.rounds}) | ${r.lastRoundsCodeMB.from} / ${r.lastRoundsOtherMB.from} | ${r.lastRoundsCodeMB.to} / ${r.lastRoundsOtherMB.to} (${change(r.lastRoundsCodeMB)} / ${change(r.lastRoundsOtherMB)}) | - | - |`,
     );
   }
   if (r.renderEntries) {
-    lines.push(`| entries left in the kit's render lists ("s-p"), after round 1 / end | ${r.renderEntries.afterRound1} | ${r.renderEntries.end} | - | - |`);
+    lines.push(
+      `| entries left in the kit's render lists ("s-p"), after round 1 / end | ${r.renderEntries.afterRound1} | ${r.renderEntries.end} | - | - |`,
+    );
   }
   lines.push(
     `| "hasNewNotifications" handlers answering a notification | ${r.handlersAtStart} | ${r.handlersPerRound.min}..${r.handlersPerRound.max} per round | exactly 1 | ${verdict(r.handlersMet)} |`,
@@ -162,7 +202,13 @@ function report(r: Record<string, any>): string[] {
     `| DOM nodes | ${r.domNodesStart} | ${r.domNodesEnd} | - | - |`,
     '',
   );
-  if (r.heapGrowthMB) lines.push(`Heap growth between samples (rounds, MB): ${Object.entries(r.heapGrowthMB).map(([k, v]) => `${k}: ${v}`).join(', ')}.`, '');
+  if (r.heapGrowthMB)
+    lines.push(
+      `Heap growth between samples (rounds, MB): ${Object.entries(r.heapGrowthMB)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join(', ')}.`,
+      '',
+    );
   return lines;
 }
 

@@ -32,18 +32,25 @@ const SPLITS = ROUNDS - LAST_ROUNDS > MARKS[0] ? [...MARKS, ROUNDS - LAST_ROUNDS
 const GOALS = { heapRatio: 1.1, domChange: 0.05 };
 const EVERY = 50;
 
-type Sample = Awaited<ReturnType<typeof heapAndDom>> & Partial<HeapFigures> & { pendingRenderEntries?: number };
+type Sample = Awaited<ReturnType<typeof heapAndDom>> &
+  Partial<HeapFigures> & { pendingRenderEntries?: number };
 
 const mb = (bytes: number) => round(bytes / 1e6, 2);
 
 const listDetailsBack = (page: Page) => detailsAndBack(page, "Margaret O'Neill");
 
 /** Heap growth between successive samples, in MB, e.g. "10→50": 0.81. */
-export function growthSteps(samples: Record<string, { heapBytes: number }>): Record<string, number | null> {
-  const rounds = Object.keys(samples).map(Number).sort((a, b) => a - b);
+export function growthSteps(
+  samples: Record<string, { heapBytes: number }>,
+): Record<string, number | null> {
+  const rounds = Object.keys(samples)
+    .map(Number)
+    .sort((a, b) => a - b);
   const steps: Record<string, number | null> = {};
   for (let i = 1; i < rounds.length; i++) {
-    steps[`${rounds[i - 1]}→${rounds[i]}`] = mb(samples[rounds[i]].heapBytes - samples[rounds[i - 1]].heapBytes);
+    steps[`${rounds[i - 1]}→${rounds[i]}`] = mb(
+      samples[rounds[i]].heapBytes - samples[rounds[i - 1]].heapBytes,
+    );
   }
   return steps;
 }
@@ -60,11 +67,21 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
       await listDetailsBack(page);
       if (SPLITS.includes(i) || i % EVERY === 0) {
         await page.waitForTimeout(1500);
-        const s: Sample = SPLITS.includes(i) ? await heapFigures(context, page) : await heapAndDom(context, page);
-        if (SPLITS.includes(i)) s.pendingRenderEntries = (await page.evaluate<{ entries: number }>(pendingRenderEntries)).entries;
+        const s: Sample = SPLITS.includes(i)
+          ? await heapFigures(context, page)
+          : await heapAndDom(context, page);
+        if (SPLITS.includes(i))
+          s.pendingRenderEntries = (
+            await page.evaluate<{ entries: number }>(pendingRenderEntries)
+          ).entries;
         samples[String(i)] = s;
-        const split = s.codeBytes === undefined ? '' : ` (code ${(s.codeBytes / 1e6).toFixed(2)}, rest ${((s.otherBytes ?? 0) / 1e6).toFixed(2)}; ${s.pendingRenderEntries} pending-render entries)`;
-        log(`  round ${i}: heap ${(s.heapBytes / 1e6).toFixed(2)} MB${split}, ${s.domNodes} DOM nodes, ${s.elements} elements`);
+        const split =
+          s.codeBytes === undefined
+            ? ''
+            : ` (code ${(s.codeBytes / 1e6).toFixed(2)}, rest ${((s.otherBytes ?? 0) / 1e6).toFixed(2)}; ${s.pendingRenderEntries} pending-render entries)`;
+        log(
+          `  round ${i}: heap ${(s.heapBytes / 1e6).toFixed(2)} MB${split}, ${s.domNodes} DOM nodes, ${s.elements} elements`,
+        );
       }
     }
     const first = samples[String(MARKS[0])];
@@ -129,9 +146,17 @@ function report(r: Record<string, any>): string[] {
       );
     }
   }
-  lines.push(`| DOM nodes | ${r.domNodesFirst} | ${r.domNodesLast} | ${r.domChangePercent} % | within ${GOALS.domChange * 100} % | ${verdict(r.domMet)} |`, '');
+  lines.push(
+    `| DOM nodes | ${r.domNodesFirst} | ${r.domNodesLast} | ${r.domChangePercent} % | within ${GOALS.domChange * 100} % | ${verdict(r.domMet)} |`,
+    '',
+  );
   if (r.heapGrowthMB) {
-    lines.push(`Heap growth between samples (MB): ${Object.entries(r.heapGrowthMB).map(([k, v]) => `${k}: ${v}`).join(', ')}.`, '');
+    lines.push(
+      `Heap growth between samples (MB): ${Object.entries(r.heapGrowthMB)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join(', ')}.`,
+      '',
+    );
   }
   return lines;
 }

@@ -4,9 +4,21 @@
  * with the CPU slowed 4x: per step the requests seen (the page's request events) against those
  * the app's rules ask for, and every request that came more often than asked.
  */
-import { REQUEST_STEPS, prepareDriver, withListRepliesHeld, type StepContext } from '../browser-kit/request-steps.js';
+import {
+  REQUEST_STEPS,
+  prepareDriver,
+  withListRepliesHeld,
+  type StepContext,
+} from '../browser-kit/request-steps.js';
 import { compareCounts, countKeys, recordRequests, settleRequests } from '../browser-kit/watch.js';
-import { log, newContext, throttledPage, verdict, type BenchEnv, type BenchSection } from './harness.js';
+import {
+  log,
+  newContext,
+  throttledPage,
+  verdict,
+  type BenchEnv,
+  type BenchSection,
+} from './harness.js';
 import { benchConsole, benchSession } from './session.js';
 
 interface StepResult {
@@ -47,15 +59,28 @@ async function run(env: BenchEnv): Promise<{ steps: StepResult[]; met: boolean }
       const expected = step.expected(ctx);
       const seen = countKeys(requests.since(from));
       const { missing, extra } = compareCounts(expected, seen);
-      const result: StepResult = { step: step.name, expected, seen, missing, repeated: extra, ok: !error && missing.length === 0 && extra.length === 0, ...(error ? { error } : {}) };
+      const result: StepResult = {
+        step: step.name,
+        expected,
+        seen,
+        missing,
+        repeated: extra,
+        ok: !error && missing.length === 0 && extra.length === 0,
+        ...(error ? { error } : {}),
+      };
       results.push(result);
-      log(`  ${result.ok ? 'ok ' : 'BAD'} ${step.name}${missing.length ? `; missing ${missing.join(', ')}` : ''}${extra.length ? `; more than asked ${extra.join(', ')}` : ''}${error ? `; failed: ${error}` : ''}`);
+      log(
+        `  ${result.ok ? 'ok ' : 'BAD'} ${step.name}${missing.length ? `; missing ${missing.join(', ')}` : ''}${extra.length ? `; more than asked ${extra.join(', ')}` : ''}${error ? `; failed: ${error}` : ''}`,
+      );
       if (error) break;
     }
   } finally {
     await context.close().catch(() => undefined);
   }
-  return { steps: results, met: results.length === REQUEST_STEPS.length && results.every((r) => r.ok) };
+  return {
+    steps: results,
+    met: results.length === REQUEST_STEPS.length && results.every((r) => r.ok),
+  };
 }
 
 const list = (counts: Record<string, number>) =>
@@ -65,7 +90,7 @@ const list = (counts: Record<string, number>) =>
 
 function report(results: { steps: StepResult[]; met: boolean }): string[] {
   const lines = [
-    '## Requests per step (demo day of demo.driver; the page\'s request events, REST and routing calls)',
+    "## Requests per step (demo day of demo.driver; the page's request events, REST and routing calls)",
     '',
     `Goal: every step sends exactly the requests its rules ask for, none more often than asked: ${verdict(results.met)}.`,
     '',
@@ -73,7 +98,9 @@ function report(results: { steps: StepResult[]; met: boolean }): string[] {
     '|---|---|---|---|---|---|',
   ];
   for (const r of results.steps) {
-    lines.push(`| ${r.step} | ${list(r.expected)} | ${list(r.seen)} | ${r.missing.join('<br>') || '-'} | ${r.repeated.join('<br>') || '-'} | ${r.ok ? 'ok' : `**not ok**${r.error ? ` (${r.error})` : ''}`} |`);
+    lines.push(
+      `| ${r.step} | ${list(r.expected)} | ${list(r.seen)} | ${r.missing.join('<br>') || '-'} | ${r.repeated.join('<br>') || '-'} | ${r.ok ? 'ok' : `**not ok**${r.error ? ` (${r.error})` : ''}`} |`,
+    );
   }
   lines.push('');
   return lines;

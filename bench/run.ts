@@ -41,55 +41,108 @@ import { lighthouseSection } from './lighthouse.js';
 
 process.env['TZ'] = TIME_ZONE;
 
-const SECTIONS: BenchSection[] = [listSection, startupSection, signedInSection, lighthouseSection, backgroundSection, requestsSection, memorySection, longUseSection];
+const SECTIONS: BenchSection[] = [
+  listSection,
+  startupSection,
+  signedInSection,
+  lighthouseSection,
+  backgroundSection,
+  requestsSection,
+  memorySection,
+  longUseSection,
+];
 
 async function main(): Promise<void> {
   if (process.argv.includes('--report')) {
     // Writes RESULTS.md again from results.json (after a change of the report only), measuring nothing.
-    const stored = JSON.parse(readFileSync(path.join(resultsDir, 'results.json'), 'utf8')) as Record<string, any>;
+    const stored = JSON.parse(
+      readFileSync(path.join(resultsDir, 'results.json'), 'utf8'),
+    ) as Record<string, any>;
     await writeFile(path.join(resultsDir, 'RESULTS.md'), report(stored));
     return;
   }
   const noBuild = process.argv.includes('--no-build');
-  const only = (process.env['BENCH_ONLY'] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const only = (process.env['BENCH_ONLY'] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const chosen = only.length ? SECTIONS.filter((s) => only.includes(s.name)) : SECTIONS;
-  if (only.length && chosen.length !== only.length) throw new Error(`Unknown section in BENCH_ONLY; known: ${SECTIONS.map((s) => s.name).join(', ')}`);
+  if (only.length && chosen.length !== only.length)
+    throw new Error(
+      `Unknown section in BENCH_ONLY; known: ${SECTIONS.map((s) => s.name).join(', ')}`,
+    );
   const started = Date.now();
   if (!noBuild) build();
-  for (const dir of [appDir, refDir]) if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`No build in ${dir}`);
+  for (const dir of [appDir, refDir])
+    if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`No build in ${dir}`);
 
   const { startDispatchServer } = await import('../dispatch-server/src/server.js');
   const { referenceRows } = await import('./day-data.js');
   const { BrowserSession } = await import('../browser-kit/stack.js');
   const { demoDriver, openLoginPage, signIn } = await import('../browser-kit/app.js');
 
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const today = new Intl.DateTimeFormat('en-CA', {
+    timeZone: TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'halvo-bench-'));
-  const server = await startDispatchServer({ port: 0, dataDir, reset: true, today, staticDir: appDir, log: () => undefined });
+  const server = await startDispatchServer({
+    port: 0,
+    dataDir,
+    reset: true,
+    today,
+    staticDir: appDir,
+    log: () => undefined,
+  });
   const origin = server.url.replace(/\/$/, '');
   const ref = await startReferenceServer((n) => referenceRows(n));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
-  log(`stand-in at ${origin}, reference at ${ref.origin}, today ${today}, ${os.cpus().length} CPUs; sections ${chosen.map((s) => s.name).join(', ')}`);
+  log(
+    `stand-in at ${origin}, reference at ${ref.origin}, today ${today}, ${os.cpus().length} CPUs; sections ${chosen.map((s) => s.name).join(', ')}`,
+  );
 
   const resultsFile = path.join(resultsDir, 'results.json');
-  const previous: Record<string, any> = only.length && existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};
+  const previous: Record<string, any> =
+    only.length && existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};
   const results: Record<string, unknown> = {};
   try {
     // Signed in once; every run opens a new page of this context (same stored session).
     const appContext = await newContext(browser, origin);
     {
       const page = await appContext.newPage();
-      const session = new BrowserSession(appContext, page, { origin, consoleKey: server.consoleKey ?? '', output: () => '', stop: async () => undefined });
+      const session = new BrowserSession(appContext, page, {
+        origin,
+        consoleKey: server.consoleKey ?? '',
+        output: () => '',
+        stop: async () => undefined,
+      });
       await openLoginPage(page);
       await signIn(session, demoDriver('demo.driver'));
       await page.close();
     }
     const refContext = await newContext(browser, ref.origin);
-    const env: BenchEnv = { browser, server, origin, refOrigin: ref.origin, today, appContext, refContext };
+    const env: BenchEnv = {
+      browser,
+      server,
+      origin,
+      refOrigin: ref.origin,
+      today,
+      appContext,
+      refContext,
+    };
     for (const section of chosen) {
       const t0 = Date.now();
       log(`== ${section.name}`);
@@ -120,11 +173,18 @@ async function main(): Promise<void> {
   for (const section of SECTIONS) {
     if (results[section.name] !== undefined) sectionDates[section.name] = meta.date;
     else if (previous[section.name] !== undefined) {
-      sectionDates[section.name] = previous['meta']?.sectionDates?.[section.name] ?? previous['meta']?.date ?? 'unknown date';
+      sectionDates[section.name] =
+        previous['meta']?.sectionDates?.[section.name] ?? previous['meta']?.date ?? 'unknown date';
     }
   }
   const all: Record<string, any> = { ...previous, ...results, meta: { ...meta, sectionDates } };
-  if (only.length) all['meta'] = { ...all['meta'], keptFromEarlierRun: SECTIONS.filter((s) => !only.includes(s.name) && previous[s.name]).map((s) => `${s.name} (${sectionDates[s.name]})`) };
+  if (only.length)
+    all['meta'] = {
+      ...all['meta'],
+      keptFromEarlierRun: SECTIONS.filter((s) => !only.includes(s.name) && previous[s.name]).map(
+        (s) => `${s.name} (${sectionDates[s.name]})`,
+      ),
+    };
   await writeFile(resultsFile, `${JSON.stringify(all, null, 2)}\n`);
   const md = report(all);
   await writeFile(path.join(resultsDir, 'RESULTS.md'), md);
@@ -135,10 +195,17 @@ async function main(): Promise<void> {
 function report(all: Record<string, any>): string {
   const { meta } = all;
   const lines: string[] = ['# Benchmark results', ''];
-  lines.push(`Date ${meta.date}, nproc ${meta.nproc}, Node ${meta.node}, Chromium ${meta.chromium}, CPU throttled ${meta.cpuThrottlingRate}x, ${meta.runs} runs each (app and reference alternating), whole run ${meta.durationS} s.`);
-  if (meta.keptFromEarlierRun?.length) lines.push('', `Sections run now: ${meta.sections.join(', ')}; kept from an earlier run: ${meta.keptFromEarlierRun.join(', ')}.`);
+  lines.push(
+    `Date ${meta.date}, nproc ${meta.nproc}, Node ${meta.node}, Chromium ${meta.chromium}, CPU throttled ${meta.cpuThrottlingRate}x, ${meta.runs} runs each (app and reference alternating), whole run ${meta.durationS} s.`,
+  );
+  if (meta.keptFromEarlierRun?.length)
+    lines.push(
+      '',
+      `Sections run now: ${meta.sections.join(', ')}; kept from an earlier run: ${meta.keptFromEarlierRun.join(', ')}.`,
+    );
   lines.push('');
-  for (const section of SECTIONS) if (all[section.name] !== undefined) lines.push(...section.report(all[section.name], meta));
+  for (const section of SECTIONS)
+    if (all[section.name] !== undefined) lines.push(...section.report(all[section.name], meta));
   return lines.join('\n');
 }
 

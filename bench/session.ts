@@ -9,7 +9,12 @@ import { BrowserSession, OperatorConsole, type DispatchServer } from '../browser
 import { newContext, type BenchEnv } from './harness.js';
 
 function server(env: BenchEnv): DispatchServer {
-  return { origin: env.origin, consoleKey: env.server.consoleKey ?? '', output: () => '', stop: async () => undefined };
+  return {
+    origin: env.origin,
+    consoleKey: env.server.consoleKey ?? '',
+    output: () => '',
+    stop: async () => undefined,
+  };
 }
 
 export function benchConsole(env: BenchEnv): OperatorConsole {
@@ -17,7 +22,11 @@ export function benchConsole(env: BenchEnv): OperatorConsole {
 }
 
 /** A browser session of its own page (not yet signed in) in `context`. */
-export async function benchSession(env: BenchEnv, context: BrowserContext, page?: import('playwright-core').Page): Promise<BrowserSession> {
+export async function benchSession(
+  env: BenchEnv,
+  context: BrowserContext,
+  page?: import('playwright-core').Page,
+): Promise<BrowserSession> {
   return new BrowserSession(context, page ?? (await context.newPage()), server(env));
 }
 

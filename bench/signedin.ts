@@ -8,8 +8,28 @@
  *     those inside the kit's shadow roots).
  */
 import type { Browser, BrowserContext } from 'playwright-core';
-import { GOALS, STARTUP_RUNS, log, median, newContext, round, verdict, type BenchEnv, type BenchSection, type Kind } from './harness.js';
-import { LONG_TASK_MS, QUIET_MS, coldPage, pageSide, receivedBytes, scriptsDoneBy, totalBlockingTime, waitQuiet } from './cold-load.js';
+import {
+  GOALS,
+  STARTUP_RUNS,
+  log,
+  median,
+  newContext,
+  round,
+  verdict,
+  type BenchEnv,
+  type BenchSection,
+  type Kind,
+} from './harness.js';
+import {
+  LONG_TASK_MS,
+  QUIET_MS,
+  coldPage,
+  pageSide,
+  receivedBytes,
+  scriptsDoneBy,
+  totalBlockingTime,
+  waitQuiet,
+} from './cold-load.js';
 import { writeBenchDay } from './day-data.js';
 
 const ROWS = 1000;
@@ -78,21 +98,32 @@ async function signedInRun(browser: Browser, t: Target, first: boolean): Promise
     await context.addInitScript(firstRowProbe(t.rowSelector));
     const { page, net } = await coldPage(context);
     await page.goto(t.path, { waitUntil: 'commit', timeout: 120000 });
-    await page.waitForFunction(() => (window as unknown as { __firstRow: { frame: number | null } }).__firstRow.frame !== null, undefined, { polling: 100, timeout: 120000 });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __firstRow: { frame: number | null } }).__firstRow.frame !== null,
+      undefined,
+      { polling: 100, timeout: 120000 },
+    );
     const quietMs = await waitQuiet(page, net, 90000);
-    const firstRowMs = await page.evaluate(() => (window as unknown as { __firstRow: { frame: number } }).__firstRow.frame);
+    const firstRowMs = await page.evaluate(
+      () => (window as unknown as { __firstRow: { frame: number } }).__firstRow.frame,
+    );
     const side = await pageSide(page);
     const scripts = await scriptsDoneBy(page, t.origin, quietMs);
     const elements = (await page.evaluate(countElements)) as { light: number; all: number };
     const rows = await page.evaluate((sel) => document.querySelectorAll(sel).length, t.rowSelector);
     let replyEncodedBytes = 0;
-    for (const [url, bytes] of net.received) if (t.replyPattern.test(url)) replyEncodedBytes = Math.max(replyEncodedBytes, bytes);
+    for (const [url, bytes] of net.received)
+      if (t.replyPattern.test(url)) replyEncodedBytes = Math.max(replyEncodedBytes, bytes);
     const sample: Sample = {
       firstRowMs,
       quietMs,
       lcpMs: side.lcp,
       tbtMs: totalBlockingTime(side.longTasks, quietMs),
-      jsEncodedBytes: receivedBytes(net, scripts.map((s) => s.url)),
+      jsEncodedBytes: receivedBytes(
+        net,
+        scripts.map((s) => s.url),
+      ),
       jsFiles: scripts.length,
       replyEncodedBytes,
       elements: elements.light,
@@ -106,11 +137,18 @@ async function signedInRun(browser: Browser, t: Target, first: boolean): Promise
     if (first) {
       // The order in which the scripts and the day's reply came: a file that starts only when another has ended is a round trip more.
       const timeline = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ url: e.name, startMs: e.startTime, endMs: e.responseEnd })),
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+          url: e.name,
+          startMs: e.startTime,
+          endMs: e.responseEnd,
+        })),
       );
       for (const e of timeline) {
         const name = new URL(e.url).pathname;
-        if (name.endsWith('.js') || t.replyPattern.test(e.url)) log(`    ${name.split('/').slice(-2).join('/')}: ${Math.round(e.startMs)}-${Math.round(e.endMs)} ms, ${((net.received.get(e.url) ?? 0) / 1024).toFixed(1)} KiB`);
+        if (name.endsWith('.js') || t.replyPattern.test(e.url))
+          log(
+            `    ${name.split('/').slice(-2).join('/')}: ${Math.round(e.startMs)}-${Math.round(e.endMs)} ms, ${((net.received.get(e.url) ?? 0) / 1024).toFixed(1)} KiB`,
+          );
       }
     }
     return sample;
@@ -123,11 +161,26 @@ async function run(env: BenchEnv): Promise<unknown> {
   writeBenchDay(env.server.db, env.today, ROWS / 2, Date.now());
   const storage = await env.appContext.storageState({ indexedDB: true });
   const targets: Target[] = [
-    { kind: 'app', origin: env.origin, path: '/menu/todays-trips', rowSelector: 'app-todays-trips app-trip-row', replyPattern: /\/MCTDriver\/TodayTrips/, storage },
-    { kind: 'reference', origin: env.refOrigin, path: `/list?n=${ROWS}`, rowSelector: 'ref-list ion-item.ref-row', replyPattern: /\/rows\.json/ },
+    {
+      kind: 'app',
+      origin: env.origin,
+      path: '/menu/todays-trips',
+      rowSelector: 'app-todays-trips app-trip-row',
+      replyPattern: /\/MCTDriver\/TodayTrips/,
+      storage,
+    },
+    {
+      kind: 'reference',
+      origin: env.refOrigin,
+      path: `/list?n=${ROWS}`,
+      rowSelector: 'ref-list ion-item.ref-row',
+      replyPattern: /\/rows\.json/,
+    },
   ];
   const samples: Record<Kind, Sample[]> = { app: [], reference: [] };
-  for (let i = 0; i < RUNS; i++) for (const t of i % 2 === 0 ? targets : [...targets].reverse()) samples[t.kind].push(await signedInRun(env.browser, t, i === 0));
+  for (let i = 0; i < RUNS; i++)
+    for (const t of i % 2 === 0 ? targets : [...targets].reverse())
+      samples[t.kind].push(await signedInRun(env.browser, t, i === 0));
   const m = (k: Kind, f: NumericField) => median(samples[k].map((s) => s[f] ?? NaN));
   const ratio = (f: NumericField) => m('app', f) / m('reference', f);
   const med = (k: Kind) => ({

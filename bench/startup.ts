@@ -15,9 +15,33 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { CPU_RATE, GOALS, NETWORK, STARTUP_RUNS, appDir, log, median, newContext, refDir, round, verdict, type BenchEnv, type BenchSection, type Kind } from './harness.js';
+import {
+  CPU_RATE,
+  GOALS,
+  NETWORK,
+  STARTUP_RUNS,
+  appDir,
+  log,
+  median,
+  newContext,
+  refDir,
+  round,
+  verdict,
+  type BenchEnv,
+  type BenchSection,
+  type Kind,
+} from './harness.js';
 import { definedElements } from '../browser-kit/built-code.js';
-import { LONG_TASK_MS, QUIET_MS, coldPage, pageSide, receivedBytes, scriptsDoneBy, totalBlockingTime, waitQuiet } from './cold-load.js';
+import {
+  LONG_TASK_MS,
+  QUIET_MS,
+  coldPage,
+  pageSide,
+  receivedBytes,
+  scriptsDoneBy,
+  totalBlockingTime,
+  waitQuiet,
+} from './cold-load.js';
 
 /** The marks the apps set when their first page takes input. */
 const READY_MARK: Record<Kind, string> = { app: 'login-form-ready', reference: 'list-page-ready' };
@@ -75,19 +99,35 @@ interface StartupSample {
 /** The figures of a sample that take a median. */
 type NumericField = Exclude<keyof StartupSample, 'scripts'>;
 
-async function startupRun(browser: Browser, kind: Kind, origin: string, filesDir: string, first: boolean): Promise<StartupSample> {
+async function startupRun(
+  browser: Browser,
+  kind: Kind,
+  origin: string,
+  filesDir: string,
+  first: boolean,
+): Promise<StartupSample> {
   const context = await newContext(browser, origin);
   try {
     const { page, net } = await coldPage(context);
     const mark = READY_MARK[kind];
     await page.goto('/', { waitUntil: 'commit', timeout: 120000 });
-    await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, mark, { polling: 100, timeout: 120000 });
+    await page.waitForFunction(
+      (name) => performance.getEntriesByName(name, 'mark').length > 0,
+      mark,
+      { polling: 100, timeout: 120000 },
+    );
     const quietMs = await waitQuiet(page, net);
-    const readyMs = await page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0].startTime, mark);
+    const readyMs = await page.evaluate(
+      (name) => performance.getEntriesByName(name, 'mark')[0].startTime,
+      mark,
+    );
     const side = await pageSide(page);
     const beforeReady = await scriptsDoneBy(page, origin, readyMs);
     const beforeQuiet = await scriptsDoneBy(page, origin, quietMs);
-    const jsEncodedBytes = receivedBytes(net, beforeReady.map((s) => s.url));
+    const jsEncodedBytes = receivedBytes(
+      net,
+      beforeReady.map((s) => s.url),
+    );
     let jsRawBytes = 0;
     let jsGzipBytes = 0;
     for (const { url } of beforeReady) {
@@ -109,9 +149,16 @@ async function startupRun(browser: Browser, kind: Kind, origin: string, filesDir
       jsFiles: beforeReady.length,
       quietMs,
       quietTbtMs: totalBlockingTime(side.longTasks, quietMs),
-      quietJsEncodedBytes: receivedBytes(net, beforeQuiet.map((s) => s.url)),
+      quietJsEncodedBytes: receivedBytes(
+        net,
+        beforeQuiet.map((s) => s.url),
+      ),
       quietJsFiles: beforeQuiet.length,
-      scripts: beforeQuiet.map((t) => ({ file: path.basename(new URL(t.url).pathname), startMs: Math.round(t.startMs), endMs: Math.round(t.endMs) })),
+      scripts: beforeQuiet.map((t) => ({
+        file: path.basename(new URL(t.url).pathname),
+        startMs: Math.round(t.startMs),
+        endMs: Math.round(t.endMs),
+      })),
     };
     log(
       `  startup ${kind}: ready ${sample.readyMs.toFixed(0)} ms, quiet ${quietMs.toFixed(0)} ms, LCP ${sample.lcpMs?.toFixed(0) ?? '-'} ms, TBT ${sample.tbtMs.toFixed(0)} / ${sample.quietTbtMs.toFixed(0)} ms, ` +
@@ -119,7 +166,10 @@ async function startupRun(browser: Browser, kind: Kind, origin: string, filesDir
     );
     if (first) {
       // The order in which the scripts came: a file that starts only when another has ended is a round trip more.
-      for (const t of beforeQuiet) log(`    ${path.basename(new URL(t.url).pathname)}: ${Math.round(t.startMs)}-${Math.round(t.endMs)} ms, ${((net.received.get(t.url) ?? 0) / 1024).toFixed(1)} KiB`);
+      for (const t of beforeQuiet)
+        log(
+          `    ${path.basename(new URL(t.url).pathname)}: ${Math.round(t.startMs)}-${Math.round(t.endMs)} ms, ${((net.received.get(t.url) ?? 0) / 1024).toFixed(1)} KiB`,
+        );
     }
     return sample;
   } finally {
@@ -140,7 +190,10 @@ export function initialChunks(dir: string): string[] {
     if (seen.has(name)) continue;
     seen.add(name);
     const code = readFileSync(path.join(dir, name), 'utf8');
-    for (const m of code.matchAll(/\b(?:import|export)\s*(?:[\w$*{}\s,]*\bfrom\s*)?(["'`])\.\/([\w.-]+\.js)\1/g)) queue.push(m[2]);
+    for (const m of code.matchAll(
+      /\b(?:import|export)\s*(?:[\w$*{}\s,]*\bfrom\s*)?(["'`])\.\/([\w.-]+\.js)\1/g,
+    ))
+      queue.push(m[2]);
   }
   return [...seen];
 }

@@ -24,7 +24,10 @@ export function definedElements(code: string): string[] {
   const tags = new Set<string>();
   // Minified as `e==="ion-x"&&(customElements.get(e)||…` or `case"ion-x":customElements.get(e)…`
   // (string quotes or template quotes, as the chunk optimizer writes them).
-  for (const m of code.matchAll(/(?:===|case)\s*(["'`])(ion-[a-z-]+)\1(?:&&\(|:)customElements\.get\(/g)) tags.add(m[2]);
+  for (const m of code.matchAll(
+    /(?:===|case)\s*(["'`])(ion-[a-z-]+)\1(?:&&\(|:)customElements\.get\(/g,
+  ))
+    tags.add(m[2]);
   return [...tags].sort();
 }
 
@@ -41,7 +44,11 @@ export function startListBlock(listId: string): RegExp {
 
 /** The files a built chunk imports statically (`import…from"./x.js"`, `import"./x.js"`), not `import("./x.js")`. */
 export function staticImportsOf(code: string): string[] {
-  return [...new Set([...code.matchAll(/\b(?:from|import)\s*(["'])\.\/([\w.-]+\.js)\1/g)].map((m) => m[2]))];
+  return [
+    ...new Set(
+      [...code.matchAll(/\b(?:from|import)\s*(["'])\.\/([\w.-]+\.js)\1/g)].map((m) => m[2]),
+    ),
+  ];
 }
 
 /** The scripts of a built index.html (its module scripts). */

@@ -14,9 +14,58 @@ import type { Seed, SeedPlace, SeedTrip } from '../dispatch-server/src/seed/type
 export const BENCH_DRIVER_ID = 101; // demo.driver
 const RIDER_BASE = 900000;
 
-const FIRST = ['Ana', 'Bruno', 'Carla', 'Dario', 'Elena', 'Felix', 'Gloria', 'Hector', 'Irene', 'Jorge', 'Karen', 'Luis', 'Marta', 'Nestor', 'Olga', 'Pablo'];
-const LAST = ['Alvarez', 'Baker', 'Castro', 'Diaz', 'Evans', 'Flores', 'Garcia', 'Hughes', 'Ibarra', 'Jensen', 'Kim', 'Lopez', 'Moreno', 'Nguyen', 'Ortiz', 'Ruiz', 'Silva', 'Torres', 'Vargas', 'Wong'];
-const STREETS = ['NW 7th St', 'SW 8th St', 'Coral Way', 'Biscayne Blvd', 'NW 12th Ave', 'SW 27th Ave', 'Flagler St', 'Brickell Ave', 'N Miami Ave', 'SW 1st St'];
+const FIRST = [
+  'Ana',
+  'Bruno',
+  'Carla',
+  'Dario',
+  'Elena',
+  'Felix',
+  'Gloria',
+  'Hector',
+  'Irene',
+  'Jorge',
+  'Karen',
+  'Luis',
+  'Marta',
+  'Nestor',
+  'Olga',
+  'Pablo',
+];
+const LAST = [
+  'Alvarez',
+  'Baker',
+  'Castro',
+  'Diaz',
+  'Evans',
+  'Flores',
+  'Garcia',
+  'Hughes',
+  'Ibarra',
+  'Jensen',
+  'Kim',
+  'Lopez',
+  'Moreno',
+  'Nguyen',
+  'Ortiz',
+  'Ruiz',
+  'Silva',
+  'Torres',
+  'Vargas',
+  'Wong',
+];
+const STREETS = [
+  'NW 7th St',
+  'SW 8th St',
+  'Coral Way',
+  'Biscayne Blvd',
+  'NW 12th Ave',
+  'SW 27th Ave',
+  'Flagler St',
+  'Brickell Ave',
+  'N Miami Ave',
+  'SW 1st St',
+];
 
 export interface BenchRow {
   key: string;
@@ -35,8 +84,8 @@ function place(i: number, pickup: boolean): SeedPlace {
     fulladdress: `${street}, Miami, FL 331${String(10 + (i % 80)).padStart(2, '0')}`,
     streetaddress: street,
     roomaptnumber: i % 4 === 0 ? `Apt ${i % 50}` : '',
-    latitude: 25.70 + ((i * 13) % 200) / 1000 + (pickup ? 0 : 0.011),
-    longitude: -80.30 + ((i * 17) % 150) / 1000 + (pickup ? 0 : 0.013),
+    latitude: 25.7 + ((i * 13) % 200) / 1000 + (pickup ? 0 : 0.011),
+    longitude: -80.3 + ((i * 17) % 150) / 1000 + (pickup ? 0 : 0.013),
   };
 }
 
@@ -50,7 +99,12 @@ export function referenceRows(n: number): BenchRow[] {
   return Array.from({ length: n }, (_, r) => {
     const i = Math.floor(r / 2);
     const p = place(i, r % 2 === 0);
-    return { key: `r${r}`, rider: riderName(i), address: p.fulladdress, time: clock(5 * 60 + (i * 17 * 60) / Math.max(1, n / 2)) };
+    return {
+      key: `r${r}`,
+      rider: riderName(i),
+      address: p.fulladdress,
+      time: clock(5 * 60 + (i * 17 * 60) / Math.max(1, n / 2)),
+    };
   });
 }
 
@@ -60,16 +114,33 @@ export interface LongDayOptions {
 }
 
 /** Replaces the driver's trips of `date` with `count` generated trips. */
-export function writeBenchDay(db: Db, date: string, count: number, now: number, options: LongDayOptions = {}): void {
+export function writeBenchDay(
+  db: Db,
+  date: string,
+  count: number,
+  now: number,
+  options: LongDayOptions = {},
+): void {
   const tenant = db.prepare('SELECT id FROM tenants WHERE code = ?').get('DEMO') as { id: number };
   db.transaction(() => {
-    db.prepare('DELETE FROM trips WHERE driver_id = ? AND service_date = ?').run(BENCH_DRIVER_ID, date);
+    db.prepare('DELETE FROM trips WHERE driver_id = ? AND service_date = ?').run(
+      BENCH_DRIVER_ID,
+      date,
+    );
     db.prepare('DELETE FROM riders WHERE id >= ?').run(RIDER_BASE);
-    const addRider = db.prepare('INSERT INTO riders (id, tenant_id, fullname, phonenumber, alternatephonenumber) VALUES (?, ?, ?, ?, ?)');
+    const addRider = db.prepare(
+      'INSERT INTO riders (id, tenant_id, fullname, phonenumber, alternatephonenumber) VALUES (?, ?, ?, ?, ?)',
+    );
     const places: Record<string, SeedPlace> = {};
     const trips: SeedTrip[] = [];
     for (let i = 0; i < count; i++) {
-      addRider.run(RIDER_BASE + i, tenant.id, riderName(i), `305555${String(1000 + (i % 9000)).slice(-4)}`, '');
+      addRider.run(
+        RIDER_BASE + i,
+        tenant.id,
+        riderName(i),
+        `305555${String(1000 + (i % 9000)).slice(-4)}`,
+        '',
+      );
       places[`bench-pu-${i}`] = place(i, true);
       places[`bench-do-${i}`] = place(i, false);
       // Spread over 05:00-22:00; most trips still to do, some on board, some done.
@@ -93,7 +164,14 @@ export function writeBenchDay(db: Db, date: string, count: number, now: number, 
       });
     }
     const seed: Seed = { ...demoSeed, places: { ...demoSeed.places, ...places } };
-    writeSeedTrips(db, seed, trips, () => date, () => null, now);
+    writeSeedTrips(
+      db,
+      seed,
+      trips,
+      () => date,
+      () => null,
+      now,
+    );
     rebuildStops(db, BENCH_DRIVER_ID, date);
   })();
 }
@@ -102,8 +180,14 @@ export function writeBenchDay(db: Db, date: string, count: number, now: number, 
  * The same long day for a stand-in running as a child process (`startDispatchServer`): written
  * into its database file while it runs, which reads the day's trips from it on every request.
  */
-export function writeLongDay(server: DispatchServer, date: string, count: number, options: LongDayOptions = {}): void {
-  if (!server.dataDir) throw new Error('writeLongDay needs a stand-in with a data folder of its own');
+export function writeLongDay(
+  server: DispatchServer,
+  date: string,
+  count: number,
+  options: LongDayOptions = {},
+): void {
+  if (!server.dataDir)
+    throw new Error('writeLongDay needs a stand-in with a data folder of its own');
   const db = openDatabase(server.dataDir);
   try {
     writeBenchDay(db, date, count, Date.now(), options);

@@ -39,7 +39,9 @@ async function openMenuPage(ctx: UseContext, label: string, selector: string): P
   await openMenuEntry(ctx.page, label);
   await ctx.page.locator(`${selector}.ion-page:not(.ion-page-hidden)`).waitFor();
   // The menu closes on its own; the next entry is chosen once it has.
-  await ctx.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  await ctx.page.waitForFunction(
+    () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
+  );
 }
 
 /** Sends a notification of no text (only the reloads) and gives the handlers that answered it. */

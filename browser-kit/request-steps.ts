@@ -17,7 +17,14 @@ import {
   signIn,
 } from './app.js';
 import type { BrowserSession, OperatorConsole } from './stack.js';
-import { eventually, scrollToRow, scrollUntil, stopHead, tripDetails, tripRows } from './trip-screens.js';
+import {
+  eventually,
+  scrollToRow,
+  scrollUntil,
+  stopHead,
+  tripDetails,
+  tripRows,
+} from './trip-screens.js';
 
 export const DRIVER = 'demo.driver';
 const DRIVER_ID = 101;
@@ -59,7 +66,8 @@ const SWITCHES = 'GET RoleAction/SearchByModuleCodeMovil/app-provider';
 const REGISTRATION = 'POST Hub/UserConnection/{connectionId}';
 const REASONS = 'GET TripCancelReason/ShowDriver';
 const ROUTING = 'GET osrm table';
-const reorderList = (today: string) => `GET ScheduleTrip/List/${DRIVER_ID}/${today}?fromMobile=true`;
+const reorderList = (today: string) =>
+  `GET ScheduleTrip/List/${DRIVER_ID}/${today}?fromMobile=true`;
 
 /** The day after yyyy-MM-dd. */
 export function nextDay(day: string): string {
@@ -94,7 +102,12 @@ function detailsButton(ctx: StepContext, card: string, text: string) {
 }
 
 /** Taps a step button of the details page and answers the alert it brings with `answer`. */
-async function detailsStep(ctx: StepContext, card: string, text: string, answer: string): Promise<void> {
+async function detailsStep(
+  ctx: StepContext,
+  card: string,
+  text: string,
+  answer: string,
+): Promise<void> {
   const button = detailsButton(ctx, card, text);
   await button.waitFor();
   await button.click();
@@ -110,7 +123,12 @@ async function stopStep(ctx: StepContext, location: string): Promise<void> {
   await eventually(
     ctx.page,
     `the step of ${location} is enabled`,
-    () => step.evaluate((el) => (el as HTMLButtonElement & { disabled?: boolean }).disabled === true || el.hasAttribute('disabled')),
+    () =>
+      step.evaluate(
+        (el) =>
+          (el as HTMLButtonElement & { disabled?: boolean }).disabled === true ||
+          el.hasAttribute('disabled'),
+      ),
     (disabled) => !disabled,
   );
   await step.click();
@@ -143,7 +161,7 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
     },
   },
   {
-    name: 'start with a stored session on today\'s trips',
+    name: "start with a stored session on today's trips",
     expected: () => ({
       [SWITCHES]: 1,
       [INSPECTION]: 2,
@@ -162,7 +180,10 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
     name: 'hub notification',
     expected: (ctx) => ({ [LIST]: 1, [reorderList(ctx.today)]: 1 }),
     async run(ctx) {
-      const { delivered } = await ctx.console.call<{ delivered: number }>('POST', 'notify', { username: DRIVER, text: '' });
+      const { delivered } = await ctx.console.call<{ delivered: number }>('POST', 'notify', {
+        username: DRIVER,
+        text: '',
+      });
       if (delivered < 1) throw new Error('The notification reached no hub connection');
     },
   },
@@ -191,7 +212,13 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
     name: 'list: pick-up of a whole stop',
     expected: () => ({ [ROUTING]: 1, 'PUT HalvoDriver/MultiplePickup': 1, [LIST]: 1 }),
     async run(ctx) {
-      await (await scrollUntil(ctx.page, stopHead(ctx.page, DAY_CENTER).first(), 'stop at the day center'))
+      await (
+        await scrollUntil(
+          ctx.page,
+          stopHead(ctx.page, DAY_CENTER).first(),
+          'stop at the day center',
+        )
+      )
         .locator('ion-checkbox.all-box')
         .click();
       await stopStep(ctx, DAY_CENTER);
@@ -201,7 +228,11 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
     name: 'list: drop-off of one signed rider',
     expected: () => ({ 'PUT HalvoDriver/MultipleDropOff': 1, [LIST]: 1 }),
     async run(ctx) {
-      await (await scrollToRow(ctx.page, 'Rosa Delgado', 'DO')).locator('ion-checkbox.row-box').click();
+      await (
+        await scrollToRow(ctx.page, 'Rosa Delgado', 'DO')
+      )
+        .locator('ion-checkbox.row-box')
+        .click();
       await stopStep(ctx, THERAPY);
     },
   },
@@ -268,7 +299,9 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
       await clickActionSheetButton(ctx.page, 'Rider refused to sign');
       await readAlert(ctx.page);
       await clickAlertButton(ctx.page, 'Ok');
-      await tripDetails(ctx.page).locator('ion-button.request-signature').waitFor({ state: 'detached' });
+      await tripDetails(ctx.page)
+        .locator('ion-button.request-signature')
+        .waitFor({ state: 'detached' });
     },
   },
   {
@@ -287,7 +320,13 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
   },
   ...(
     [
-      ['Incoming Trips', (ctx: StepContext) => ({ [REASONS]: 1, [`GET MCTDriver/TomorrowTrips?date=${nextDay(ctx.today)}`]: 1 })],
+      [
+        'Incoming Trips',
+        (ctx: StepContext) => ({
+          [REASONS]: 1,
+          [`GET MCTDriver/TomorrowTrips?date=${nextDay(ctx.today)}`]: 1,
+        }),
+      ],
       ['Trip Log', () => ({ 'GET MCTDriver/TripHistory': 1 })],
       ['Messages', () => ({ 'GET MCTDriver/ListMessages': 1 })],
       ['Reorder Trips', (ctx: StepContext) => ({ [reorderList(ctx.today)]: 1 })],
@@ -296,13 +335,11 @@ export const REQUEST_STEPS: readonly RequestStep[] = [
       ['Settings', () => ({})],
       ['Todays Trips', () => ({ [GEOFENCE]: 1, [LIST]: 1, [INSPECTION]: 1, [CAPACITY]: 1 })],
     ] as const
-  ).map(
-    ([label, expected]): RequestStep => ({
-      name: `menu: ${label}`,
-      expected,
-      run: (ctx) => menuEntry(ctx, label),
-    }),
-  ),
+  ).map(([label, expected]): RequestStep => ({
+    name: `menu: ${label}`,
+    expected,
+    run: (ctx) => menuEntry(ctx, label),
+  })),
 ];
 
 /** Switches the day needs besides demo.driver's own: the list's pick-up takes no companions. */
@@ -315,7 +352,11 @@ export async function prepareDriver(console: OperatorConsole): Promise<void> {
 }
 
 /** Holds back the day's list replies while `work` runs (see `holdListReplies`). */
-export async function withListRepliesHeld<T>(page: Page, work: () => Promise<T>, holdMs = 1500): Promise<T> {
+export async function withListRepliesHeld<T>(
+  page: Page,
+  work: () => Promise<T>,
+  holdMs = 1500,
+): Promise<T> {
   const pattern = /\/REST\/MCTDriver\/TodayTrips(Grouped|Order)\//;
   const hold = async (route: import('playwright-core').Route) => {
     await new Promise((r) => setTimeout(r, holdMs));

@@ -64,7 +64,9 @@ export function chromiumPath(): string {
       // not on PATH under this name
     }
   }
-  throw new Error('Chromium not found: install the "chromium" package (scripts/ensure-chromium.sh) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: install the "chromium" package (scripts/ensure-chromium.sh) or set CHROMIUM_PATH',
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -121,12 +123,18 @@ export async function startDispatchServer(options: ServerOptions = {}): Promise<
   process.once('exit', killOnExit);
 
   let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   const timeoutMs = options.startTimeoutMs ?? 30000;
   let origin: string;
   try {
     origin = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`The dispatch server did not start within ${timeoutMs} ms:\n${output}`)), timeoutMs);
+      const timer = setTimeout(
+        () =>
+          reject(new Error(`The dispatch server did not start within ${timeoutMs} ms:\n${output}`)),
+        timeoutMs,
+      );
       child.stdout!.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const match = /Dispatch server listening on (http:\/\/[^\s/]+)\/?/.exec(output);
@@ -212,7 +220,10 @@ export class OperatorConsole {
   /** Ends every open session of the driver; gives the number ended. */
   async revokeSessions(username: string): Promise<number> {
     const { userprofileid } = await this.driver(username);
-    const { revoked } = await this.call<{ revoked: number }>('POST', `drivers/${userprofileid}/revoke-sessions`);
+    const { revoked } = await this.call<{ revoked: number }>(
+      'POST',
+      `drivers/${userprofileid}/revoke-sessions`,
+    );
     return revoked;
   }
 
@@ -275,12 +286,22 @@ export class BrowserSession {
     readonly server: DispatchServer,
   ) {
     page.on('pageerror', (error) => this.pageErrors.push(error.stack ?? String(error)));
-    page.on('console', (message) => this.consoleLines.push({ type: message.type(), text: message.text() }));
+    page.on('console', (message) =>
+      this.consoleLines.push({ type: message.type(), text: message.text() }),
+    );
     page.on('request', (request) =>
-      this.requests.push({ method: request.method(), url: request.url(), headers: request.headers() }),
+      this.requests.push({
+        method: request.method(),
+        url: request.url(),
+        headers: request.headers(),
+      }),
     );
     page.on('response', (response) =>
-      this.responses.push({ status: response.status(), method: response.request().method(), url: response.url() }),
+      this.responses.push({
+        status: response.status(),
+        method: response.request().method(),
+        url: response.url(),
+      }),
     );
   }
 
@@ -294,7 +315,9 @@ export class BrowserSession {
     return this.consoleLines
       .filter((l) => l.type === 'error')
       .map((l) => l.text)
-      .filter((text) => !/^Failed to load resource: the server responded with a status of \d+/.test(text));
+      .filter(
+        (text) => !/^Failed to load resource: the server responded with a status of \d+/.test(text),
+      );
   }
 
   /** Files of the app (not REST calls) that could not be loaded. */
@@ -313,7 +336,10 @@ export class BrowserSession {
   }
 
   /** The first response (already received or still to come) that passes `test`. */
-  async response(test: (r: ResponseRecord, index: number) => boolean, timeoutMs = 15000): Promise<ResponseRecord> {
+  async response(
+    test: (r: ResponseRecord, index: number) => boolean,
+    timeoutMs = 15000,
+  ): Promise<ResponseRecord> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.responses.find((r, i) => test(r, i));
@@ -337,16 +363,24 @@ export class BrowserSession {
 
   /** Writes a key as the app's storage would (takes effect when the app next reads it). */
   setStored(key: string, value: string): Promise<void> {
-    return this.page.evaluate(([k, v]) => localStorage.setItem(k, v), [STORAGE_PREFIX + key, value] as const);
+    return this.page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+      STORAGE_PREFIX + key,
+      value,
+    ] as const);
   }
 
   /** Waits until the app has stored the key (optionally with a value that passes `test`). */
-  async waitForStored(key: string, test: (value: string) => boolean = () => true, timeoutMs = 10000): Promise<string> {
+  async waitForStored(
+    key: string,
+    test: (value: string) => boolean = () => true,
+    timeoutMs = 10000,
+  ): Promise<string> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const value = (await this.stored())[key];
       if (value !== undefined && test(value)) return value;
-      if (Date.now() > deadline) throw new Error(`Storage key "${key}" was not written as expected (now: ${value})`);
+      if (Date.now() > deadline)
+        throw new Error(`Storage key "${key}" was not written as expected (now: ${value})`);
       await new Promise((r) => setTimeout(r, 100));
     }
   }
@@ -367,9 +401,15 @@ export class BrowserSession {
         }
       };
       const inUrl = this.requests.filter((r) => word.test(r.url) || word.test(decoded(r.url)));
-      if (inUrl.length > 0) throw new Error(`The ${what} appears in request addresses: ${inUrl.map((r) => r.url).join(', ')}`);
+      if (inUrl.length > 0)
+        throw new Error(
+          `The ${what} appears in request addresses: ${inUrl.map((r) => r.url).join(', ')}`,
+        );
       const inLog = this.consoleLines.filter((l) => word.test(l.text));
-      if (inLog.length > 0) throw new Error(`The ${what} appears in console lines: ${inLog.map((l) => l.text).join(' | ')}`);
+      if (inLog.length > 0)
+        throw new Error(
+          `The ${what} appears in console lines: ${inLog.map((l) => l.text).join(' | ')}`,
+        );
     }
   }
 
@@ -401,7 +441,11 @@ export class Stack {
   static async start(options: ServerOptions = {}): Promise<Stack> {
     const server = await startDispatchServer(options);
     try {
-      const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs });
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: launchArgs,
+      });
       return new Stack(server, browser);
     } catch (error) {
       await server.stop();
@@ -437,7 +481,11 @@ export class Stack {
    * error, any error the app logged (except those in `allowConsoleErrors`) and any file of
    * the app that did not load.
    */
-  async run(t: TestContext, body: (s: BrowserSession) => Promise<void>, options: SessionOptions = {}): Promise<void> {
+  async run(
+    t: TestContext,
+    body: (s: BrowserSession) => Promise<void>,
+    options: SessionOptions = {},
+  ): Promise<void> {
     const s = await this.newSession(options);
     try {
       await body(s);
@@ -446,7 +494,10 @@ export class Stack {
       const errors = s.consoleErrors().filter((text) => !allowed.some((re) => re.test(text)));
       if (errors.length > 0) throw new Error(`Errors logged by the app:\n${errors.join('\n')}`);
       const missing = s.missingFiles();
-      if (missing.length > 0) throw new Error(`Files of the app failed to load:\n${missing.map((r) => `${r.status} ${r.url}`).join('\n')}`);
+      if (missing.length > 0)
+        throw new Error(
+          `Files of the app failed to load:\n${missing.map((r) => `${r.status} ${r.url}`).join('\n')}`,
+        );
       if (process.env['E2E_KEEP_LOGS']) await saveArtifacts(t, s);
     } catch (error) {
       await saveArtifacts(t, s).catch(() => undefined);
@@ -460,6 +511,8 @@ export class Stack {
 async function saveArtifacts(t: TestContext, s: BrowserSession): Promise<void> {
   await mkdir(artifactsDir, { recursive: true });
   const base = path.join(artifactsDir, t.fullName.replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 120));
-  await s.page.screenshot({ path: `${base}.png`, fullPage: true, timeout: 5000 }).catch(() => undefined);
+  await s.page
+    .screenshot({ path: `${base}.png`, fullPage: true, timeout: 5000 })
+    .catch(() => undefined);
   await writeFile(`${base}.log`, s.transcript());
 }

@@ -31,7 +31,9 @@ export function tripRows(page: Page, rider?: string, kind?: 'PU' | 'DO'): Locato
  * The scrolling element of today's trips: its content's (the whole day scrolls there; what a
  * search finds has a layer of its own).
  */
-export function listScroller(page: Page): Promise<import('playwright-core').ElementHandle<HTMLElement>> {
+export function listScroller(
+  page: Page,
+): Promise<import('playwright-core').ElementHandle<HTMLElement>> {
   return todaysTrips(page)
     .locator('ion-content')
     .first()
@@ -43,8 +45,18 @@ export function listScroller(page: Page): Promise<import('playwright-core').Elem
  * long day holds only the rows near the screen, so the list is scrolled a screen at a time from
  * where it is to the end, then from the top, until the row is in the page.
  */
-export async function scrollToRow(page: Page, rider: string, kind?: 'PU' | 'DO', timeoutMs = 30000): Promise<Locator> {
-  return scrollUntil(page, tripRows(page, rider, kind).first(), `a row of ${rider}${kind ? ` (${kind})` : ''}`, timeoutMs);
+export async function scrollToRow(
+  page: Page,
+  rider: string,
+  kind?: 'PU' | 'DO',
+  timeoutMs = 30000,
+): Promise<Locator> {
+  return scrollUntil(
+    page,
+    tripRows(page, rider, kind).first(),
+    `a row of ${rider}${kind ? ` (${kind})` : ''}`,
+    timeoutMs,
+  );
 }
 
 /**
@@ -63,7 +75,12 @@ export async function detailsAndBack(page: Page, rider: string): Promise<void> {
 }
 
 /** The same for anything of the whole day (a stop head, a row by its text): `target` scrolled into view. */
-export async function scrollUntil(page: Page, target: Locator, what: string, timeoutMs = 30000): Promise<Locator> {
+export async function scrollUntil(
+  page: Page,
+  target: Locator,
+  what: string,
+  timeoutMs = 30000,
+): Promise<Locator> {
   const scroller = await listScroller(page);
   const deadline = Date.now() + timeoutMs;
   let fromTop = false;
@@ -80,7 +97,9 @@ export async function scrollUntil(page: Page, target: Locator, what: string, tim
       await scroller.evaluate((el) => el.scrollTo(0, 0));
     }
     // The blocks that came near are drawn a frame or two later.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
   }
   await target.scrollIntoViewIfNeeded();
   return target;
@@ -95,7 +114,9 @@ export async function throughTheDay(page: Page, visit: () => Promise<void>): Pro
   const start = await scroller.evaluate((el) => el.scrollTop);
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   for (let i = 0; i < 500; i++) {
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await visit();
     const atEnd = await scroller.evaluate((el) => {
       const before = el.scrollTop;
@@ -105,7 +126,9 @@ export async function throughTheDay(page: Page, visit: () => Promise<void>): Pro
     if (atEnd) break;
   }
   await scroller.evaluate((el, top) => el.scrollTo(0, top), start);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 }
 
 /** The riders of the rows shown, top to bottom, each with its row kind ("Mary Jones DO"). */

@@ -34,7 +34,9 @@ export function requestKey(method: string, url: string): string | null {
   const { pathname, search } = new URL(url);
   const rest = pathname.indexOf('/REST/');
   if (rest >= 0) {
-    const path = pathname.slice(rest + '/REST/'.length).replace(/^(Hub\/UserConnection\/).+$/, '$1{connectionId}');
+    const path = pathname
+      .slice(rest + '/REST/'.length)
+      .replace(/^(Hub\/UserConnection\/).+$/, '$1{connectionId}');
     const query = search.replace(/[?&]_=\d+/, '');
     return `${method} ${path}${query}`;
   }
@@ -69,7 +71,13 @@ export function recordRequests(page: Page): RequestLog {
   };
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
-  return { seen, pending: () => open.size, lastActivity: () => last, since: (mark) => seen.slice(mark), mark: () => seen.length };
+  return {
+    seen,
+    pending: () => open.size,
+    lastActivity: () => last,
+    since: (mark) => seen.slice(mark),
+    mark: () => seen.length,
+  };
 }
 
 /** Counts by name. */
@@ -159,7 +167,9 @@ export interface LiveTimer {
  * (a timeout due within `dueWithinMs` is passing work, not something held).
  */
 export async function heldTimers(page: Page, dueWithinMs = 3000): Promise<LiveTimer[]> {
-  const all = await page.evaluate(() => (window as unknown as { __liveTimers(): LiveTimer[] }).__liveTimers());
+  const all = await page.evaluate(() =>
+    (window as unknown as { __liveTimers(): LiveTimer[] }).__liveTimers(),
+  );
   return all.filter((t) => t.kind === 'interval' || t.delay - t.ageMs > dueWithinMs);
 }
 
@@ -206,21 +216,35 @@ export interface LongTask {
 }
 
 export function longTasksSince(page: Page, since: number): Promise<LongTask[]> {
-  return page.evaluate((t0) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((t) => t.start + t.duration > t0), since);
+  return page.evaluate(
+    (t0) =>
+      (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter(
+        (t) => t.start + t.duration > t0,
+      ),
+    since,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
 // Heap and DOM
 
 /** The JS heap in use after forced collections, and the DOM's node and listener counts. */
-export async function heapAndDom(context: BrowserContext, page: Page): Promise<{ heapBytes: number; domNodes: number; listeners: number; elements: number }> {
+export async function heapAndDom(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ heapBytes: number; domNodes: number; listeners: number; elements: number }> {
   const cdp = await context.newCDPSession(page);
   try {
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const counters = await cdp.send('Memory.getDOMCounters');
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
-    return { heapBytes: usedSize, domNodes: counters.nodes, listeners: counters.jsEventListeners, elements };
+    return {
+      heapBytes: usedSize,
+      domNodes: counters.nodes,
+      listeners: counters.jsEventListeners,
+      elements,
+    };
   } finally {
     await cdp.detach().catch(() => undefined);
   }

@@ -9,7 +9,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { axeViolations, keepScreenshot, levelOneHeadings, smallTargets, type Finding } from './support/accessibility.js';
+import {
+  axeViolations,
+  keepScreenshot,
+  levelOneHeadings,
+  smallTargets,
+  type Finding,
+} from './support/accessibility.js';
 import {
   clickActionSheetButton,
   clickAlertButton,
@@ -41,7 +47,10 @@ interface ScreenReport {
 
 /** The page on top of the content area. */
 function shownPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('ion-header') }).last();
+  return page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .filter({ has: page.locator('ion-header') })
+    .last();
 }
 
 async function settle(page: Page): Promise<void> {
@@ -73,9 +82,15 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
   // The tenant code of an earlier sign-in on this phone, so that the operator's links are offered.
   await s.setStored('nemt', demoDriver('demo.driver').tenant);
   await page.reload();
-  await page.locator('app-login a').filter({ hasText: /^Reset$/ }).waitFor();
+  await page
+    .locator('app-login a')
+    .filter({ hasText: /^Reset$/ })
+    .waitFor();
   await measure('login');
-  await page.locator('app-login a').filter({ hasText: /^Reset$/ }).click();
+  await page
+    .locator('app-login a')
+    .filter({ hasText: /^Reset$/ })
+    .click();
   await page.waitForURL(/\/rest-password$/);
   await measure('password-recovery');
   await page.goBack();
@@ -105,7 +120,9 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
   await openSideMenu(page);
   await measure('side-menu');
   await page.keyboard.press('Escape');
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  await page.waitForFunction(
+    () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
+  );
 
   await tripRows(page).first().locator('button.rider').click();
   await page.waitForURL(/\/trip-details/);
@@ -115,7 +132,10 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
   await readActionSheet(page);
   await measure('trip-details-options');
   await dismissTop('ion-action-sheet');
-  await shownPage(page).locator('ion-back-button, ion-buttons[slot=start] ion-button').first().click();
+  await shownPage(page)
+    .locator('ion-back-button, ion-buttons[slot=start] ion-button')
+    .first()
+    .click();
   await page.waitForURL(/\/menu\/todays-trips$/);
 
   // The other pages of the side menu.
@@ -145,7 +165,10 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
     await page.waitForTimeout(400);
     await measure(screen);
   }
-  await shownPage(page).locator('ion-button').filter({ hasText: /^\s*Search\s*$/ }).click();
+  await shownPage(page)
+    .locator('ion-button')
+    .filter({ hasText: /^\s*Search\s*$/ })
+    .click();
   await page.waitForTimeout(400);
   await measure('driver-shift-found');
 
@@ -167,7 +190,10 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
   await clickAlertButton(page, 'Ok');
   await page.locator('ion-modal app-delete-account').waitFor();
   await measure('delete-account');
-  await page.locator('ion-modal app-delete-account ion-button').filter({ hasText: /^\s*Cancel\s*$/ }).click();
+  await page
+    .locator('ion-modal app-delete-account ion-button')
+    .filter({ hasText: /^\s*Cancel\s*$/ })
+    .click();
   await page.locator('ion-modal:not(.overlay-hidden)').first().waitFor({ state: 'detached' });
 
   // Trips offered for acceptance (opened by its path: the side menu has no entry for it).
@@ -191,7 +217,9 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
   await measure('signature-pad-empty-alert');
   await clickAlertButton(page, 'Ok');
   await drawSignature(page);
-  const upload = page.waitForRequest((r) => r.url().endsWith('/MCTDriver/UpdateSignature') && r.method() === 'PUT');
+  const upload = page.waitForRequest(
+    (r) => r.url().endsWith('/MCTDriver/UpdateSignature') && r.method() === 'PUT',
+  );
   await page.locator('ion-modal ion-button.pad-save').click();
   const { signaturephoto } = (await upload).postDataJSON() as { signaturephoto: string };
   inks.push(await inkOf(page, signaturephoto));
@@ -244,52 +272,75 @@ async function inkOf(page: Page, base64: string): Promise<Ink> {
 
 function failures(reports: ScreenReport[]): string {
   return reports
-    .filter((r) => r.violations.length > 0 || r.smallTargets.length > 0 || (r.headings !== null && r.headings.length !== 1))
+    .filter(
+      (r) =>
+        r.violations.length > 0 ||
+        r.smallTargets.length > 0 ||
+        (r.headings !== null && r.headings.length !== 1),
+    )
     .map((r) =>
       [
         `## ${r.screen}`,
-        ...r.violations.map((v) => `  ${v.rule} (${v.nodes.length}):\n${v.nodes.map((n) => `    ${n}`).join('\n')}`),
-        ...(r.smallTargets.length ? [`  targets under 48x48:\n${r.smallTargets.map((n) => `    ${n}`).join('\n')}`] : []),
-        ...(r.headings !== null && r.headings.length !== 1 ? [`  level-one headings (a page has one, its name): ${JSON.stringify(r.headings)}`] : []),
+        ...r.violations.map(
+          (v) => `  ${v.rule} (${v.nodes.length}):\n${v.nodes.map((n) => `    ${n}`).join('\n')}`,
+        ),
+        ...(r.smallTargets.length
+          ? [`  targets under 48x48:\n${r.smallTargets.map((n) => `    ${n}`).join('\n')}`]
+          : []),
+        ...(r.headings !== null && r.headings.length !== 1
+          ? [`  level-one headings (a page has one, its name): ${JSON.stringify(r.headings)}`]
+          : []),
       ].join('\n'),
     )
     .join('\n');
 }
 
 describe('accessibility of every screen and overlay, light and dark', () => {
-  for (const mode of ['light', 'dark'] as const) describe(mode, () => {
-    // A server of its own: the tour gives a driver a signature and the day's inspection.
-    let stack: Stack;
-    before(async () => {
-      stack = await Stack.start();
-    });
-    after(async () => {
-      await stack?.stop();
-    });
+  for (const mode of ['light', 'dark'] as const)
+    describe(mode, () => {
+      // A server of its own: the tour gives a driver a signature and the day's inspection.
+      let stack: Stack;
+      before(async () => {
+        stack = await Stack.start();
+      });
+      after(async () => {
+        await stack?.stop();
+      });
 
-    it(`${mode}: no axe violation, no control under 48 x 48 and one level-one heading on any screen`, tourTimeout, (t) =>
-      stack.run(t, async (s) => {
-        await s.page.emulateMedia({ colorScheme: mode });
-        const inks: Ink[] = [];
-        const reports = await tour(s, mode, inks);
-        // The pad exports what it always did, whatever the palette: dark ink on a white ground.
-        assert.equal(inks.length, 1);
-        assert.ok(inks[0]!.dark > 50, `ink drawn: ${JSON.stringify(inks[0])}`);
-        assert.ok(inks[0]!.ground > inks[0]!.dark * 10, `white or clear ground: ${JSON.stringify(inks[0])}`);
-        const dark = await s.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
-        assert.equal(dark, mode === 'dark', 'the palette follows the system setting');
-        const report = failures(reports);
-        assert.equal(report, '', `\n${report}`);
-      }),
-    );
-  });
+      it(
+        `${mode}: no axe violation, no control under 48 x 48 and one level-one heading on any screen`,
+        tourTimeout,
+        (t) =>
+          stack.run(t, async (s) => {
+            await s.page.emulateMedia({ colorScheme: mode });
+            const inks: Ink[] = [];
+            const reports = await tour(s, mode, inks);
+            // The pad exports what it always did, whatever the palette: dark ink on a white ground.
+            assert.equal(inks.length, 1);
+            assert.ok(inks[0]!.dark > 50, `ink drawn: ${JSON.stringify(inks[0])}`);
+            assert.ok(
+              inks[0]!.ground > inks[0]!.dark * 10,
+              `white or clear ground: ${JSON.stringify(inks[0])}`,
+            );
+            const dark = await s.page.evaluate(() =>
+              document.documentElement.classList.contains('ion-palette-dark'),
+            );
+            assert.equal(dark, mode === 'dark', 'the palette follows the system setting');
+            const report = failures(reports);
+            assert.equal(report, '', `\n${report}`);
+          }),
+      );
+    });
 });
 
 /** The ground of the page shown, as drawn ("rgb(255, 255, 255)" in the light palette). */
 async function pageGround(page: Page): Promise<string> {
   return shownPage(page)
     .locator('ion-content')
-    .evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('[part=background]') ?? el).backgroundColor);
+    .evaluate(
+      (el) =>
+        getComputedStyle(el.shadowRoot?.querySelector('[part=background]') ?? el).backgroundColor,
+    );
 }
 
 describe('the palette chosen on the settings page', () => {
@@ -301,52 +352,67 @@ describe('the palette chosen on the settings page', () => {
     await stack?.stop();
   });
 
-  it('follows the system until the driver picks light or dark, keeps the choice across a restart, and "System" follows again', tourTimeout, (t) =>
-    stack.run(t, async (s) => {
-      const page = s.page;
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await openLoginPage(page);
-      await submitLogin(page, demoDriver('demo.driver'));
-      await readAlert(page);
-      await s.waitForStored('username');
-      await clickAlertButton(page, 'Yes');
-      await openMenuEntry(page, 'Settings');
-      await page.waitForURL(/\/menu\/settings$/);
-      const choice = (label: string) => shownPage(page).locator('.theme-choice ion-radio').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
-      const checked = () =>
-        shownPage(page)
-          .locator('.theme-choice ion-radio')
-          .evaluateAll((radios) => radios.filter((r) => r.classList.contains('radio-checked')).map((r) => (r.textContent ?? '').trim()));
-      const dark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  it(
+    'follows the system until the driver picks light or dark, keeps the choice across a restart, and "System" follows again',
+    tourTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        const page = s.page;
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await openLoginPage(page);
+        await submitLogin(page, demoDriver('demo.driver'));
+        await readAlert(page);
+        await s.waitForStored('username');
+        await clickAlertButton(page, 'Yes');
+        await openMenuEntry(page, 'Settings');
+        await page.waitForURL(/\/menu\/settings$/);
+        const choice = (label: string) =>
+          shownPage(page)
+            .locator('.theme-choice ion-radio')
+            .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
+        const checked = () =>
+          shownPage(page)
+            .locator('.theme-choice ion-radio')
+            .evaluateAll((radios) =>
+              radios
+                .filter((r) => r.classList.contains('radio-checked'))
+                .map((r) => (r.textContent ?? '').trim()),
+            );
+        const dark = () =>
+          page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
-      assert.deepEqual(await checked(), ['System']);
-      assert.equal(await dark(), true, 'a dark system gives the dark palette');
-      assert.notEqual(await pageGround(page), 'rgb(255, 255, 255)');
-      assert.equal((await s.stored())['theme'], undefined, 'nothing is stored before the driver chooses');
+        assert.deepEqual(await checked(), ['System']);
+        assert.equal(await dark(), true, 'a dark system gives the dark palette');
+        assert.notEqual(await pageGround(page), 'rgb(255, 255, 255)');
+        assert.equal(
+          (await s.stored())['theme'],
+          undefined,
+          'nothing is stored before the driver chooses',
+        );
 
-      await choice('Light').click();
-      await s.waitForStored('theme', (v) => v === 'light');
-      assert.equal(await dark(), false);
-      assert.equal(await pageGround(page), 'rgb(255, 255, 255)');
+        await choice('Light').click();
+        await s.waitForStored('theme', (v) => v === 'light');
+        assert.equal(await dark(), false);
+        assert.equal(await pageGround(page), 'rgb(255, 255, 255)');
 
-      // A restart: the stored choice holds against the dark system.
-      await page.reload();
-      await shownPage(page).locator('.theme-choice').waitFor();
-      await page.waitForTimeout(500);
-      assert.equal(await dark(), false, 'light after the restart');
-      assert.deepEqual(await checked(), ['Light']);
+        // A restart: the stored choice holds against the dark system.
+        await page.reload();
+        await shownPage(page).locator('.theme-choice').waitFor();
+        await page.waitForTimeout(500);
+        assert.equal(await dark(), false, 'light after the restart');
+        assert.deepEqual(await checked(), ['Light']);
 
-      await choice('System').click();
-      await s.waitForStored('theme', (v) => v === 'system');
-      assert.equal(await dark(), true);
-      // The system turning light is followed at once while the choice is "System"...
-      await page.emulateMedia({ colorScheme: 'light' });
-      await eventually(page, 'the palette follows the system', dark, (d) => d === false);
-      // ...and no longer once the driver chose "Dark".
-      await choice('Dark').click();
-      await s.waitForStored('theme', (v) => v === 'dark');
-      assert.equal(await dark(), true);
-      assert.notEqual(await pageGround(page), 'rgb(255, 255, 255)');
-    }),
+        await choice('System').click();
+        await s.waitForStored('theme', (v) => v === 'system');
+        assert.equal(await dark(), true);
+        // The system turning light is followed at once while the choice is "System"...
+        await page.emulateMedia({ colorScheme: 'light' });
+        await eventually(page, 'the palette follows the system', dark, (d) => d === false);
+        // ...and no longer once the driver chose "Dark".
+        await choice('Dark').click();
+        await s.waitForStored('theme', (v) => v === 'dark');
+        assert.equal(await dark(), true);
+        assert.notEqual(await pageGround(page), 'rgb(255, 255, 255)');
+      }),
   );
 });

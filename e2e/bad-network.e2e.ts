@@ -19,7 +19,9 @@ const loadingShown = (page: Page) =>
 
 /** The overlay goes (its closing takes a moment); fails when one is still up after 3 s. */
 async function noLoadingLeft(page: Page): Promise<void> {
-  await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached', timeout: 3000 });
+  await page
+    .locator('ion-loading:not(.overlay-hidden)')
+    .waitFor({ state: 'detached', timeout: 3000 });
 }
 
 /** Messages of the alerts on screen. */
@@ -38,32 +40,49 @@ describe('bad network', () => {
     await stack?.stop();
   });
 
-  it('a sign-in reply held back 45 s ends after the time limit: no overlay left, the driver is told', testTimeout, (t) =>
-    stack.run(
-      t,
-      async (s) => {
-        await stack.console.addFault({ method: 'POST', path: 'Session/ScheduledProvider', reply: 'serve', delayMs: 45000, times: 1 });
-        await openLoginPage(s.page);
-        const form = loginForm(s.page);
-        const driver = demoDriver('demo.driver');
-        await form.username.fill(driver.username);
-        await form.password.fill(driver.password);
-        await form.tenant.fill(driver.tenant);
-        const started = Date.now();
-        await form.login.click();
-        await s.page.waitForTimeout(5000);
-        assert.equal(await loadingShown(s.page), 1, 'the overlay is up while the reply is awaited');
+  it(
+    'a sign-in reply held back 45 s ends after the time limit: no overlay left, the driver is told',
+    testTimeout,
+    (t) =>
+      stack.run(
+        t,
+        async (s) => {
+          await stack.console.addFault({
+            method: 'POST',
+            path: 'Session/ScheduledProvider',
+            reply: 'serve',
+            delayMs: 45000,
+            times: 1,
+          });
+          await openLoginPage(s.page);
+          const form = loginForm(s.page);
+          const driver = demoDriver('demo.driver');
+          await form.username.fill(driver.username);
+          await form.password.fill(driver.password);
+          await form.tenant.fill(driver.tenant);
+          const started = Date.now();
+          await form.login.click();
+          await s.page.waitForTimeout(5000);
+          assert.equal(
+            await loadingShown(s.page),
+            1,
+            'the overlay is up while the reply is awaited',
+          );
 
-        const alert = await readAlert(s.page, 30000);
-        const waited = Date.now() - started;
-        assert.ok(waited > 20000 && waited < 35000, `the request ended after ${waited} ms`);
-        assert.deepEqual([alert.type, alert.message], ['Error', NO_ANSWER]);
-        await noLoadingLeft(s.page);
-        assert.equal(new URL(s.page.url()).pathname, '/login', 'the driver stays on the login page');
-        await stack.console.clearFaults();
-      },
-      { allowConsoleErrors: [/Http failure response/] },
-    ),
+          const alert = await readAlert(s.page, 30000);
+          const waited = Date.now() - started;
+          assert.ok(waited > 20000 && waited < 35000, `the request ended after ${waited} ms`);
+          assert.deepEqual([alert.type, alert.message], ['Error', NO_ANSWER]);
+          await noLoadingLeft(s.page);
+          assert.equal(
+            new URL(s.page.url()).pathname,
+            '/login',
+            'the driver stays on the login page',
+          );
+          await stack.console.clearFaults();
+        },
+        { allowConsoleErrors: [/Http failure response/] },
+      ),
   );
 
   it('offline, a reload tells the one failure once', testTimeout, (t) =>

@@ -37,7 +37,8 @@ function inject(page: Page): Promise<{ script: boolean; handler: boolean }> {
     script.textContent = 'window.__script = true;';
     document.head.append(script);
     const holder = document.createElement('div');
-    holder.innerHTML = '<img src="data:," onerror="window.__handler = true" onload="window.__handler = true">';
+    holder.innerHTML =
+      '<img src="data:," onerror="window.__handler = true" onload="window.__handler = true">';
     document.body.append(holder);
     await new Promise((resolve) => setTimeout(resolve, 300));
     holder.remove();
@@ -55,16 +56,22 @@ describe('content security policy', () => {
   });
 
   it('the page comes with a policy without inline script, in its header and in the page itself', async () => {
-    const reply = await fetch(`${stack.server.origin}/menu/todays-trips`, { headers: { Accept: 'text/html' } });
+    const reply = await fetch(`${stack.server.origin}/menu/todays-trips`, {
+      headers: { Accept: 'text/html' },
+    });
     assert.equal(reply.status, 200);
     const policy = reply.headers.get('content-security-policy') ?? '';
     const html = await reply.text();
-    const meta = /<meta[^>]+http-equiv="Content-Security-Policy"[^>]+content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const meta =
+      /<meta[^>]+http-equiv="Content-Security-Policy"[^>]+content="([^"]+)"/.exec(html)?.[1] ?? '';
     for (const [where, text] of [
       ['header', policy],
       ['page', meta],
     ]) {
-      const scriptSrc = text.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'));
+      const scriptSrc = text
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('script-src'));
       assert.equal(scriptSrc, "script-src 'self'", `the ${where}'s script-src`);
       assert.match(text, /object-src 'none'/, `the ${where} allows no plug-ins`);
     }
@@ -72,33 +79,47 @@ describe('content security policy', () => {
     // Nothing the build writes into the page is an inline script or handler. A JSON data block
     // (the signed-in start's file list) is data the browser never runs; it holds JSON alone.
     assert.doesNotMatch(html, /<script(?![^>]*\ssrc=)(?![^>]*\stype="application\/json")[^>]*>/);
-    for (const block of html.matchAll(/<script[^>]*\stype="application\/json"[^>]*>([^<]*)<\/script>/g))
+    for (const block of html.matchAll(
+      /<script[^>]*\stype="application\/json"[^>]*>([^<]*)<\/script>/g,
+    ))
       assert.doesNotThrow(() => JSON.parse(block[1]), 'a data block holds JSON');
     assert.doesNotMatch(html, /\son[a-z]+="/);
   });
 
-  it('the app works under it without a refusal; a script slipped into the page is refused', testTimeout, (t) =>
-    stack.run(
-      t,
-      async (s) => {
-        await recordRefusals(s.page);
-        await openLoginPage(s.page);
-        await signIn(s, demoDriver('demo.driver'), 'Yes');
-        await tripRows(s.page).first().waitFor();
-        await noAlertShown(s.page, 1000);
-        assert.deepEqual(await refusals(s.page), [], 'the app itself breaks no rule of the policy');
-        // The stylesheet is applied (the build loads it without an inline handler).
-        assert.notEqual(
-          await s.page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--ion-color-primary').trim()),
-          '',
-        );
+  it(
+    'the app works under it without a refusal; a script slipped into the page is refused',
+    testTimeout,
+    (t) =>
+      stack.run(
+        t,
+        async (s) => {
+          await recordRefusals(s.page);
+          await openLoginPage(s.page);
+          await signIn(s, demoDriver('demo.driver'), 'Yes');
+          await tripRows(s.page).first().waitFor();
+          await noAlertShown(s.page, 1000);
+          assert.deepEqual(
+            await refusals(s.page),
+            [],
+            'the app itself breaks no rule of the policy',
+          );
+          // The stylesheet is applied (the build loads it without an inline handler).
+          assert.notEqual(
+            await s.page.evaluate(() =>
+              getComputedStyle(document.body).getPropertyValue('--ion-color-primary').trim(),
+            ),
+            '',
+          );
 
-        assert.deepEqual(await inject(s.page), { script: false, handler: false });
-        const refused = await refusals(s.page);
-        assert.ok(refused.some((r) => r.startsWith('script-src')), refused.join(', '));
-      },
-      { allowConsoleErrors: [refusedLine] },
-    ),
+          assert.deepEqual(await inject(s.page), { script: false, handler: false });
+          const refused = await refusals(s.page);
+          assert.ok(
+            refused.some((r) => r.startsWith('script-src')),
+            refused.join(', '),
+          );
+        },
+        { allowConsoleErrors: [refusedLine] },
+      ),
   );
 
   it("the page's own policy refuses it too when served without the header", testTimeout, (t) =>

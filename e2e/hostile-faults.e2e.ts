@@ -19,9 +19,20 @@ import {
   signIn,
   topAlert,
 } from '../browser-kit/app.js';
-import { assertUnharmed, noLoadingLeft, watchHostile, type HostileWatch } from './support/hostile.js';
+import {
+  assertUnharmed,
+  noLoadingLeft,
+  watchHostile,
+  type HostileWatch,
+} from './support/hostile.js';
 import { Stack, type BrowserSession } from '../browser-kit/stack.js';
-import { listReply, mark, serverTrips, todaysTrips, tripRows } from '../browser-kit/trip-screens.js';
+import {
+  listReply,
+  mark,
+  serverTrips,
+  todaysTrips,
+  tripRows,
+} from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 240_000 };
 /** What the app says when a failure carries no message of the server's: a list load (the
@@ -61,7 +72,8 @@ async function signedIn(s: BrowserSession): Promise<HostileWatch> {
   return watch;
 }
 
-const bayview = (page: Page) => todaysTrips(page).locator('app-route-head').filter({ hasText: BAYVIEW });
+const bayview = (page: Page) =>
+  todaysTrips(page).locator('app-route-head').filter({ hasText: BAYVIEW });
 
 /** Taps "On my way" at Bayview and answers the question with "Yes". */
 async function onMyWayAtBayview(s: BrowserSession): Promise<void> {
@@ -79,7 +91,14 @@ async function bayviewStatuses(stack: Stack): Promise<number[]> {
 async function noSuccessShown(page: Page): Promise<void> {
   const success = await page
     .locator('ion-toast, ion-alert')
-    .evaluateAll((els) => els.filter((el) => el.querySelector('ion-icon[name="checkmark-circle"]') || el.shadowRoot?.querySelector('ion-icon[name="checkmark-circle"]')).length);
+    .evaluateAll(
+      (els) =>
+        els.filter(
+          (el) =>
+            el.querySelector('ion-icon[name="checkmark-circle"]') ||
+            el.shadowRoot?.querySelector('ion-icon[name="checkmark-circle"]'),
+        ).length,
+    );
   assert.equal(success, 0, 'nothing is reported as done');
 }
 
@@ -101,7 +120,12 @@ describe('hostile server: faults', () => {
         t,
         async (s) => {
           const watch = await signedIn(s);
-          await stack.console.addFault({ method: 'PUT', path: 'MctDriver/OnMyWay', times: 1, ...f.fault });
+          await stack.console.addFault({
+            method: 'PUT',
+            path: 'MctDriver/OnMyWay',
+            times: 1,
+            ...f.fault,
+          });
           await onMyWayAtBayview(s);
           const alert = await readAlert(s.page, 10000);
           assert.deepEqual([alert.type, alert.message], ['Error', f.shows ?? STEP_FAILED]);
@@ -112,7 +136,9 @@ describe('hostile server: faults', () => {
           // Still usable: the same step now goes through.
           const from = mark(s);
           await onMyWayAtBayview(s);
-          await s.response((r, i) => i >= from && r.url.endsWith('/MctDriver/OnMyWay') && r.status === 200);
+          await s.response(
+            (r, i) => i >= from && r.url.endsWith('/MctDriver/OnMyWay') && r.status === 200,
+          );
           await bayview(s.page).locator('button.undo-button').waitFor();
           await assertUnharmed(s, watch, `${f.name}, then again`);
         },
@@ -127,7 +153,12 @@ describe('hostile server: faults', () => {
         t,
         async (s) => {
           const watch = await signedIn(s);
-          await stack.console.addFault({ method: 'GET', path: 'MCTDriver/ListMessages', times: 1, ...f.fault });
+          await stack.console.addFault({
+            method: 'GET',
+            path: 'MCTDriver/ListMessages',
+            times: 1,
+            ...f.fault,
+          });
           await openSideMenu(s.page);
           await s.page.locator('ion-menu ion-item').filter({ hasText: 'Messages' }).first().click();
           await s.page.waitForURL(/\/menu\/messages$/);
@@ -177,80 +208,115 @@ describe('hostile server: faults', () => {
   ];
 
   for (const c of withoutData) {
-    it(`${c.name} answered without data: the default text at most, and a reload works`, testTimeout, (t) =>
-      stack.run(t, async (s) => {
-        const watch = await signedIn(s);
-        await stack.console.addFault({ method: 'GET', path: c.path, reply: 'no-data', times: 1 });
-        const from = mark(s);
-        await c.load(s);
-        await s.response((r, i) => i >= from && r.url.endsWith(c.path));
-        await s.page.waitForTimeout(1000);
-        if ((await topAlert(s.page).count()) > 0) {
-          const alert = await readAlert(s.page);
-          assert.deepEqual([alert.type, alert.message], ['Error', UNKNOWN]);
+    it(
+      `${c.name} answered without data: the default text at most, and a reload works`,
+      testTimeout,
+      (t) =>
+        stack.run(t, async (s) => {
+          const watch = await signedIn(s);
+          await stack.console.addFault({ method: 'GET', path: c.path, reply: 'no-data', times: 1 });
+          const from = mark(s);
+          await c.load(s);
+          await s.response((r, i) => i >= from && r.url.endsWith(c.path));
+          await s.page.waitForTimeout(1000);
+          if ((await topAlert(s.page).count()) > 0) {
+            const alert = await readAlert(s.page);
+            assert.deepEqual([alert.type, alert.message], ['Error', UNKNOWN]);
+            await assertUnharmed(s, watch, `${c.name} without data`);
+            await clickAlertButton(s.page, alert.buttons.at(-1)!);
+          }
           await assertUnharmed(s, watch, `${c.name} without data`);
-          await clickAlertButton(s.page, alert.buttons.at(-1)!);
-        }
-        await assertUnharmed(s, watch, `${c.name} without data`);
-        await c.usable(s);
-        await assertUnharmed(s, watch, `${c.name} reloaded`);
-      }),
+          await c.usable(s);
+          await assertUnharmed(s, watch, `${c.name} reloaded`);
+        }),
     );
   }
 
   it('a slow reply (4 s) keeps the overlay until it arrives, then removes it', testTimeout, (t) =>
     stack.run(t, async (s) => {
       const watch = await signedIn(s);
-      await stack.console.addFault({ method: 'PUT', path: 'MctDriver/OnMyWay', reply: 'serve', delayMs: 4000, times: 1 });
+      await stack.console.addFault({
+        method: 'PUT',
+        path: 'MctDriver/OnMyWay',
+        reply: 'serve',
+        delayMs: 4000,
+        times: 1,
+      });
       const from = mark(s);
       await onMyWayAtBayview(s);
       await s.page.locator('ion-loading:not(.overlay-hidden)').first().waitFor();
-      await s.response((r, i) => i >= from && r.url.endsWith('/MctDriver/OnMyWay') && r.status === 200, 10000);
+      await s.response(
+        (r, i) => i >= from && r.url.endsWith('/MctDriver/OnMyWay') && r.status === 200,
+        10000,
+      );
       await bayview(s.page).locator('button.undo-button').waitFor();
       await noLoadingLeft(s.page);
       await assertUnharmed(s, watch, 'after the slow step');
     }),
   );
 
-  it('a 401 in the middle of a status step signs out to the login page, without overlay', testTimeout, (t) =>
-    stack.run(
-      t,
-      async (s) => {
-        const watch = await signedIn(s);
-        await stack.console.addFault({ method: 'PUT', path: 'MctDriver/OnMyWay', status: 401, message: 'Session expired' });
-        await onMyWayAtBayview(s);
-        await s.page.waitForURL(/\/login$/, { timeout: 15000 });
-        await noLoadingLeft(s.page);
-        await noSuccessShown(s.page);
-        assert.equal((await s.stored())['user'], undefined, 'the session is gone');
-        assert.deepEqual(await bayviewStatuses(stack), [ACCEPTED, ACCEPTED]);
-        await assertUnharmed(s, watch, 'after the 401');
-        await stack.console.clearFaults();
-        // Signing in again works.
-        while ((await topAlert(s.page).count()) > 0) await clickAlertButton(s.page, (await readAlert(s.page)).buttons.at(-1)!);
-        await signIn(s, demoDriver('demo.driver'), 'Yes');
-        await tripRows(s.page).first().waitFor();
-        await assertUnharmed(s, watch, 'signed in again');
-      },
-      { allowConsoleErrors: [/Http failure response/] },
-    ),
+  it(
+    'a 401 in the middle of a status step signs out to the login page, without overlay',
+    testTimeout,
+    (t) =>
+      stack.run(
+        t,
+        async (s) => {
+          const watch = await signedIn(s);
+          await stack.console.addFault({
+            method: 'PUT',
+            path: 'MctDriver/OnMyWay',
+            status: 401,
+            message: 'Session expired',
+          });
+          await onMyWayAtBayview(s);
+          await s.page.waitForURL(/\/login$/, { timeout: 15000 });
+          await noLoadingLeft(s.page);
+          await noSuccessShown(s.page);
+          assert.equal((await s.stored())['user'], undefined, 'the session is gone');
+          assert.deepEqual(await bayviewStatuses(stack), [ACCEPTED, ACCEPTED]);
+          await assertUnharmed(s, watch, 'after the 401');
+          await stack.console.clearFaults();
+          // Signing in again works.
+          while ((await topAlert(s.page).count()) > 0)
+            await clickAlertButton(s.page, (await readAlert(s.page)).buttons.at(-1)!);
+          await signIn(s, demoDriver('demo.driver'), 'Yes');
+          await tripRows(s.page).first().waitFor();
+          await assertUnharmed(s, watch, 'signed in again');
+        },
+        { allowConsoleErrors: [/Http failure response/] },
+      ),
   );
 
-  it('the hub drops its connection: notifications arrive again after the reconnect', testTimeout, (t) =>
-    stack.run(t, async (s) => {
-      const watch = await signedIn(s);
-      await s.response((r) => r.url.includes('/Hub/UserConnection/') && r.status === 200);
-      const { userprofileid } = await stack.console.driver('demo.driver');
-      const dropped = await stack.console.call<{ dropped: string[] }>('POST', `drivers/${userprofileid}/drop-hub`, { mode: 'transport' });
-      assert.equal(dropped.dropped.length, 1);
-      const text = JSON.stringify({ Description: `After the drop ${hostilePayloads[1]}`, TripIds: [] });
-      // A notification sent while the client reconnects waits for it on the server.
-      const sent = await stack.console.call<{ delivered: number }>('POST', 'notify', { username: 'demo.driver', tenant: 'DEMO', text });
-      assert.equal(sent.delivered, 1);
-      const alert = await readAlert(s.page, 20000);
-      assert.equal(alert.message, `After the drop ${hostilePayloads[1]}`);
-      await assertUnharmed(s, watch, 'notification after the drop');
-      await clickAlertButton(s.page, 'Ok');
-    }),
+  it(
+    'the hub drops its connection: notifications arrive again after the reconnect',
+    testTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        const watch = await signedIn(s);
+        await s.response((r) => r.url.includes('/Hub/UserConnection/') && r.status === 200);
+        const { userprofileid } = await stack.console.driver('demo.driver');
+        const dropped = await stack.console.call<{ dropped: string[] }>(
+          'POST',
+          `drivers/${userprofileid}/drop-hub`,
+          { mode: 'transport' },
+        );
+        assert.equal(dropped.dropped.length, 1);
+        const text = JSON.stringify({
+          Description: `After the drop ${hostilePayloads[1]}`,
+          TripIds: [],
+        });
+        // A notification sent while the client reconnects waits for it on the server.
+        const sent = await stack.console.call<{ delivered: number }>('POST', 'notify', {
+          username: 'demo.driver',
+          tenant: 'DEMO',
+          text,
+        });
+        assert.equal(sent.delivered, 1);
+        const alert = await readAlert(s.page, 20000);
+        assert.equal(alert.message, `After the drop ${hostilePayloads[1]}`);
+        await assertUnharmed(s, watch, 'notification after the drop');
+        await clickAlertButton(s.page, 'Ok');
+      }),
   );
 });

@@ -46,7 +46,11 @@ const testTimeout = { timeout: 240_000 };
 const showsPayload = (text: string) => hostilePayloads.some((p) => text.includes(p));
 
 /** Signs in (terms "Yes") and waits for a page of the signed-in app. */
-async function signInHostile(s: BrowserSession, watch: HostileWatch, username = 'demo.driver'): Promise<void> {
+async function signInHostile(
+  s: BrowserSession,
+  watch: HostileWatch,
+  username = 'demo.driver',
+): Promise<void> {
   await openLoginPage(s.page);
   await assertUnharmed(s, watch, 'login page');
   const reply = await submitLogin(s.page, demoDriver(username));
@@ -92,9 +96,16 @@ describe('hostile data: every page', () => {
       await tripRows(s.page).first().waitFor();
       await noAlertShown(s.page);
       await assertUnharmed(s, watch, "today's trips");
-      assert.ok(showsPayload(await shownText(s.page)), 'names and addresses show their markup as text');
+      assert.ok(
+        showsPayload(await shownText(s.page)),
+        'names and addresses show their markup as text',
+      );
       // The trip sent without rider and places is listed all the same (at 10:30).
-      await scrollUntil(s.page, tripRows(s.page).filter({ hasText: '10:30 AM' }).first(), 'row at 10:30 AM');
+      await scrollUntil(
+        s.page,
+        tripRows(s.page).filter({ hasText: '10:30 AM' }).first(),
+        'row at 10:30 AM',
+      );
       // Stops without trips and null rows are left out (anywhere in the day); rows with numbers
       // for texts are drawn.
       let stopsWithoutTrips = 0;
@@ -107,8 +118,15 @@ describe('hostile data: every page', () => {
         String(oddDay.nameAsNumber.fullname),
       );
       assert.equal(
-        (await rowCells(await scrollUntil(s.page, tripRows(s.page).filter({ hasText: '08:00 AM' }).first(), 'row at 08:00 AM')))
-          .CallType,
+        (
+          await rowCells(
+            await scrollUntil(
+              s.page,
+              tripRows(s.page).filter({ hasText: '08:00 AM' }).first(),
+              'row at 08:00 AM',
+            ),
+          )
+        ).CallType,
         String(oddDay.callTypeAsNumber.description),
       );
 
@@ -123,7 +141,9 @@ describe('hostile data: every page', () => {
       }
 
       // "On my way" for the stop at Bayview: the question names the place as text.
-      const bayview = todaysTrips(s.page).locator('app-route-head').filter({ hasText: '1200 Brickell Bay Dr' });
+      const bayview = todaysTrips(s.page)
+        .locator('app-route-head')
+        .filter({ hasText: '1200 Brickell Bay Dr' });
       await scrollUntil(s.page, bayview.first(), 'stop at Bayview');
       await bayview.locator('button.step-button').first().click();
       const question = await readAlert(s.page);
@@ -159,7 +179,12 @@ describe('hostile data: every page', () => {
           await navigate.click();
           // The first time, the driver picks the app ("Google Maps"), then taps again.
           const sheet = s.page.locator('ion-action-sheet button.action-sheet-button').first();
-          if (await sheet.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+          if (
+            await sheet.waitFor({ timeout: 3000 }).then(
+              () => true,
+              () => false,
+            )
+          ) {
             await clickActionSheetButton(s.page, 'Google Maps');
             await navigate.click();
           }
@@ -180,11 +205,26 @@ describe('hostile data: every page', () => {
 
   /** The pages of the side menu, each with what shows it has drawn the server's data. */
   const pages: { label: string; path: RegExp; drawn: string; data: boolean }[] = [
-    { label: 'Incoming Trips', path: /\/menu\/incoming-trips$/, drawn: 'app-incoming-trips ion-row', data: true },
+    {
+      label: 'Incoming Trips',
+      path: /\/menu\/incoming-trips$/,
+      drawn: 'app-incoming-trips ion-row',
+      data: true,
+    },
     { label: 'Trip Log', path: /\/menu\/history$/, drawn: 'app-history ion-item', data: true },
     { label: 'Messages', path: /\/menu\/messages$/, drawn: 'app-messages ion-item', data: true },
-    { label: 'Reorder Trips', path: /\/menu\/reoder-trips$/, drawn: 'ion-reorder-group ion-item', data: true },
-    { label: 'Driver Shift', path: /\/menu\/driver-shift$/, drawn: 'app-driver-shift ion-content', data: false },
+    {
+      label: 'Reorder Trips',
+      path: /\/menu\/reoder-trips$/,
+      drawn: 'ion-reorder-group ion-item',
+      data: true,
+    },
+    {
+      label: 'Driver Shift',
+      path: /\/menu\/driver-shift$/,
+      drawn: 'app-driver-shift ion-content',
+      data: false,
+    },
     { label: 'Settings', path: /\/menu\/settings$/, drawn: 'ion-content ion-item', data: false },
   ];
 
@@ -197,7 +237,8 @@ describe('hostile data: every page', () => {
         await openEntry(s.page, p.label, p.path);
         await s.page.locator(p.drawn).first().waitFor();
         await assertUnharmed(s, watch, p.label);
-        if (p.data) assert.ok(showsPayload(await shownText(s.page)), `${p.label} shows the markup as text`);
+        if (p.data)
+          assert.ok(showsPayload(await shownText(s.page)), `${p.label} shows the markup as text`);
       }
       // About, from the settings.
       await s.page.locator('ion-item').filter({ hasText: 'About' }).first().click();
@@ -230,24 +271,32 @@ describe('hostile data: every page', () => {
     }),
   );
 
-  it('driver shift: a search whose shifts come with dates that are no dates, twice', testTimeout, (t) =>
-    stack.run(t, async (s) => {
-      const watch = await watchHostile(s);
-      await signInHostile(s, watch);
-      await tripRows(s.page).first().waitFor();
-      // The result outlives the page: the second visit draws it again at once.
-      for (const visit of [1, 2]) {
-        await openEntry(s.page, 'Driver Shift', /\/menu\/driver-shift$/);
-        const from = mark(s);
-        await s.page.locator('app-driver-shift ion-button.search').click();
-        const reply = await s.response((r, i) => i >= from && r.url.includes('/REST/MctDriverShift?'));
-        assert.equal(reply.status, 200);
-        const rows = s.page.locator('app-driver-shift ion-row.shift');
-        await rows.first().waitFor();
-        assert.ok(showsPayload(await rows.first().innerText()), `visit ${visit}: the date is shown as sent`);
-        await assertUnharmed(s, watch, `driver shift, visit ${visit}`);
-      }
-    }),
+  it(
+    'driver shift: a search whose shifts come with dates that are no dates, twice',
+    testTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        const watch = await watchHostile(s);
+        await signInHostile(s, watch);
+        await tripRows(s.page).first().waitFor();
+        // The result outlives the page: the second visit draws it again at once.
+        for (const visit of [1, 2]) {
+          await openEntry(s.page, 'Driver Shift', /\/menu\/driver-shift$/);
+          const from = mark(s);
+          await s.page.locator('app-driver-shift ion-button.search').click();
+          const reply = await s.response(
+            (r, i) => i >= from && r.url.includes('/REST/MctDriverShift?'),
+          );
+          assert.equal(reply.status, 200);
+          const rows = s.page.locator('app-driver-shift ion-row.shift');
+          await rows.first().waitFor();
+          assert.ok(
+            showsPayload(await rows.first().innerText()),
+            `visit ${visit}: the date is shown as sent`,
+          );
+          await assertUnharmed(s, watch, `driver shift, visit ${visit}`);
+        }
+      }),
   );
 
   it('the vehicle inspection of a driver who owes it', testTimeout, (t) =>
@@ -262,11 +311,31 @@ describe('hostile data: every page', () => {
 
   /** Hub notifications: readable ones with markup, and arguments the app cannot read. */
   const notifications: { name: string; text: string; alert: boolean }[] = [
-    { name: 'a notification with markup', text: JSON.stringify({ Description: `New trip ${hostilePayloads[0]}`, TripIds: [5001] }), alert: true },
-    { name: 'a very long right-to-left one', text: JSON.stringify({ Description: `\u202E${'שלום '.repeat(800)}`, TripIds: null }), alert: true },
-    { name: 'an argument that is not JSON', text: '{"Description": <script>window.__pwned=1</script>', alert: false },
-    { name: 'JSON that is no record', text: '["<img src=x onerror=window.__pwned=1>"]', alert: false },
-    { name: 'a record without text', text: JSON.stringify({ Description: 42, TripIds: 'x' }), alert: false },
+    {
+      name: 'a notification with markup',
+      text: JSON.stringify({ Description: `New trip ${hostilePayloads[0]}`, TripIds: [5001] }),
+      alert: true,
+    },
+    {
+      name: 'a very long right-to-left one',
+      text: JSON.stringify({ Description: `\u202E${'שלום '.repeat(800)}`, TripIds: null }),
+      alert: true,
+    },
+    {
+      name: 'an argument that is not JSON',
+      text: '{"Description": <script>window.__pwned=1</script>',
+      alert: false,
+    },
+    {
+      name: 'JSON that is no record',
+      text: '["<img src=x onerror=window.__pwned=1>"]',
+      alert: false,
+    },
+    {
+      name: 'a record without text',
+      text: JSON.stringify({ Description: 42, TripIds: 'x' }),
+      alert: false,
+    },
   ];
 
   it('notifications from the hub, readable or not', testTimeout, (t) =>
@@ -290,7 +359,10 @@ describe('hostile data: every page', () => {
           if (n.alert) {
             const alert = await readAlert(s.page);
             assert.equal(alert.type, 'Warning', n.name);
-            assert.equal(alert.message, (JSON.parse(n.text) as { Description: string }).Description.trim());
+            assert.equal(
+              alert.message,
+              (JSON.parse(n.text) as { Description: string }).Description.trim(),
+            );
             await assertUnharmed(s, watch, n.name);
             await clickAlertButton(s.page, 'Ok');
           } else {

@@ -230,14 +230,12 @@ describe('incoming trips', () => {
       assert.equal(cells[1][1], '12:15 PM');
       assert.equal(cells[3][1], '12:15 PM', 'the drop-off line repeats the pick-up time');
       assert.equal(cells[5][1], '4.9');
-      const links = await details
-        .locator('a.phone-link')
-        .evaluateAll((els) =>
-          els.map((a) => ({
-            text: (a.textContent ?? '').trim(),
-            href: a.getAttribute('href') ?? '',
-          })),
-        );
+      const links = await details.locator('a.phone-link').evaluateAll((els) =>
+        els.map((a) => ({
+          text: (a.textContent ?? '').trim(),
+          href: a.getAttribute('href') ?? '',
+        })),
+      );
       assert.ok(links.length > 0, 'the rider has a phone');
       for (const link of links) {
         assert.match(link.text, /^\(\d{3}\) \d{3}-\d{4}$/);

@@ -15,14 +15,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Stack } from '../browser-kit/stack.js';
 import { detailsAndBack, openTodaysTrips } from '../browser-kit/trip-screens.js';
-import { handlersAnswering, quietTimers, useRound, type UseContext } from '../browser-kit/long-use.js';
+import {
+  handlersAnswering,
+  quietTimers,
+  useRound,
+  type UseContext,
+} from '../browser-kit/long-use.js';
 import { recordRequests, timerProbe, unexpectedTimers } from '../browser-kit/watch.js';
 import { heapFigures, pendingRenderEntries } from '../browser-kit/heap.js';
 import type { Page } from 'playwright-core';
 
 const ROUNDS = Number(process.env['E2E_LONG_USE_ROUNDS'] ?? 12);
 
-const renderEntries = async (page: Page) => (await page.evaluate<{ entries: number }>(pendingRenderEntries)).entries;
+const renderEntries = async (page: Page) =>
+  (await page.evaluate<{ entries: number }>(pendingRenderEntries)).entries;
 /**
  * What the kit's render lists may hold more at the end than after the first round: the entries
  * of the children drawn since the last navigation (today's rows drawn again), which the next
@@ -39,60 +45,90 @@ describe('long use', () => {
     await stack?.stop();
   });
 
-  it(`keeps one notification handler and no stray timer over ${ROUNDS} rounds of use`, { timeout: 600_000 }, (t) =>
-    stack.run(
-      t,
-      async (s) => {
-        await s.context.addInitScript(timerProbe);
-        const requests = recordRequests(s.page);
-        await openTodaysTrips(s);
-        const ctx: UseContext = { page: s.page, console: stack.console, requests, quietMs: 1200 };
+  it(
+    `keeps one notification handler and no stray timer over ${ROUNDS} rounds of use`,
+    { timeout: 600_000 },
+    (t) =>
+      stack.run(
+        t,
+        async (s) => {
+          await s.context.addInitScript(timerProbe);
+          const requests = recordRequests(s.page);
+          await openTodaysTrips(s);
+          const ctx: UseContext = { page: s.page, console: stack.console, requests, quietMs: 1200 };
 
-        const startTimers = await quietTimers(s.page);
-        assert.deepEqual(unexpectedTimers(startTimers), [], 'timers held at the start');
-        assert.equal(startTimers.length, 2, 'the inspection re-check and the hub keep-alive ping');
-        assert.equal(await handlersAnswering(ctx), 1, 'handlers at the start');
+          const startTimers = await quietTimers(s.page);
+          assert.deepEqual(unexpectedTimers(startTimers), [], 'timers held at the start');
+          assert.equal(
+            startTimers.length,
+            2,
+            'the inspection re-check and the hub keep-alive ping',
+          );
+          assert.equal(await handlersAnswering(ctx), 1, 'handlers at the start');
 
-        const answered: number[] = [await useRound(ctx)];
-        const warm = await heapFigures(s.context, s.page);
-        const warmEntries = await renderEntries(s.page);
-        for (let i = 1; i < ROUNDS; i++) answered.push(await useRound(ctx));
-        const endEntries = await renderEntries(s.page);
-        assert.ok(endEntries <= warmEntries + RENDER_ENTRIES_SLACK, `entries in the kit's render lists after round 1 and at the end: ${warmEntries}, ${endEntries}`);
-        assert.deepEqual(answered, Array(ROUNDS).fill(1), 'handlers answering the notification of each round');
-        const end = await heapFigures(s.context, s.page);
-        const held = (h: typeof warm) => ({ domNodes: h.domNodes, listeners: h.listeners });
-        // A node or two may come and go with what the list shows at the moment it is counted.
-        assert.ok(Math.abs(end.domNodes - warm.domNodes) <= 2, `DOM nodes after round 1 and at the end: ${JSON.stringify([held(warm), held(end)])}`);
-        assert.equal(end.listeners, warm.listeners, 'event listeners after round 1 and at the end');
-        const growth = end.otherBytes / warm.otherBytes - 1;
-        assert.ok(growth <= 0.1, `heap less code: ${(warm.otherBytes / 1e6).toFixed(2)} MB after round 1, ${(end.otherBytes / 1e6).toFixed(2)} MB at the end`);
+          const answered: number[] = [await useRound(ctx)];
+          const warm = await heapFigures(s.context, s.page);
+          const warmEntries = await renderEntries(s.page);
+          for (let i = 1; i < ROUNDS; i++) answered.push(await useRound(ctx));
+          const endEntries = await renderEntries(s.page);
+          assert.ok(
+            endEntries <= warmEntries + RENDER_ENTRIES_SLACK,
+            `entries in the kit's render lists after round 1 and at the end: ${warmEntries}, ${endEntries}`,
+          );
+          assert.deepEqual(
+            answered,
+            Array(ROUNDS).fill(1),
+            'handlers answering the notification of each round',
+          );
+          const end = await heapFigures(s.context, s.page);
+          const held = (h: typeof warm) => ({ domNodes: h.domNodes, listeners: h.listeners });
+          // A node or two may come and go with what the list shows at the moment it is counted.
+          assert.ok(
+            Math.abs(end.domNodes - warm.domNodes) <= 2,
+            `DOM nodes after round 1 and at the end: ${JSON.stringify([held(warm), held(end)])}`,
+          );
+          assert.equal(
+            end.listeners,
+            warm.listeners,
+            'event listeners after round 1 and at the end',
+          );
+          const growth = end.otherBytes / warm.otherBytes - 1;
+          assert.ok(
+            growth <= 0.1,
+            `heap less code: ${(warm.otherBytes / 1e6).toFixed(2)} MB after round 1, ${(end.otherBytes / 1e6).toFixed(2)} MB at the end`,
+          );
 
-        const endTimers = await quietTimers(s.page);
-        assert.deepEqual(unexpectedTimers(endTimers), [], 'timers held at the end');
-        assert.deepEqual(
-          endTimers.map((x) => `${x.kind} ${x.delay}`).sort(),
-          startTimers.map((x) => `${x.kind} ${x.delay}`).sort(),
-          'the same timers as at the start',
-        );
-      },
-      { clock: false },
-    ),
+          const endTimers = await quietTimers(s.page);
+          assert.deepEqual(unexpectedTimers(endTimers), [], 'timers held at the end');
+          assert.deepEqual(
+            endTimers.map((x) => `${x.kind} ${x.delay}`).sort(),
+            startTimers.map((x) => `${x.kind} ${x.delay}`).sort(),
+            'the same timers as at the start',
+          );
+        },
+        { clock: false },
+      ),
   );
 
-  it(`keeps the kit's render lists from growing over ${ROUNDS} rounds of today's list, a trip's details and back`, { timeout: 300_000 }, (t) =>
-    stack.run(
-      t,
-      async (s) => {
-        await openTodaysTrips(s);
-        const round = () => detailsAndBack(s.page, "Margaret O'Neill");
-        await round();
-        const first = await renderEntries(s.page);
-        for (let i = 1; i < ROUNDS; i++) await round();
-        const end = await renderEntries(s.page);
-        assert.ok(end <= first + RENDER_ENTRIES_SLACK, `entries in the kit's render lists after round 1 and round ${ROUNDS}: ${first}, ${end}`);
-      },
-      { clock: false },
-    ),
+  it(
+    `keeps the kit's render lists from growing over ${ROUNDS} rounds of today's list, a trip's details and back`,
+    { timeout: 300_000 },
+    (t) =>
+      stack.run(
+        t,
+        async (s) => {
+          await openTodaysTrips(s);
+          const round = () => detailsAndBack(s.page, "Margaret O'Neill");
+          await round();
+          const first = await renderEntries(s.page);
+          for (let i = 1; i < ROUNDS; i++) await round();
+          const end = await renderEntries(s.page);
+          assert.ok(
+            end <= first + RENDER_ENTRIES_SLACK,
+            `entries in the kit's render lists after round 1 and round ${ROUNDS}: ${first}, ${end}`,
+          );
+        },
+        { clock: false },
+      ),
   );
 });

@@ -29,7 +29,8 @@ const RULES = [
 
 function resetPage(page: Page) {
   const root = page.locator('app-rest-password');
-  const button = (text: string) => root.locator('ion-button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+  const button = (text: string) =>
+    root.locator('ion-button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
   return {
     root,
     phone: root.locator('ion-input[name="phone"] input'),
@@ -51,7 +52,10 @@ async function ruleMarks(page: Page): Promise<string[]> {
   return resetPage(page)
     .root.locator('.rule')
     .evaluateAll((rules) =>
-      rules.map((r) => `${r.querySelector('ion-icon')?.getAttribute('name')} ${(r.textContent ?? '').trim()}`),
+      rules.map(
+        (r) =>
+          `${r.querySelector('ion-icon')?.getAttribute('name')} ${(r.textContent ?? '').trim()}`,
+      ),
     );
 }
 
@@ -97,18 +101,33 @@ describe('password recovery', () => {
   });
 
   const lastCode = async () =>
-    (await stack.console.call<{ code: string }>('GET', `recovery-codes/${encodeURIComponent(PHONE_DIGITS)}`)).code;
+    (
+      await stack.console.call<{ code: string }>(
+        'GET',
+        `recovery-codes/${encodeURIComponent(PHONE_DIGITS)}`,
+      )
+    ).code;
   const answersWithToken = async (token: string) =>
     (
       await fetch(`${stack.server.origin}/REST/MCTDriver`, {
-        headers: { Authorization: `Session ${token}`, Tenant: driver.tenant, Accept: 'application/json' },
+        headers: {
+          Authorization: `Session ${token}`,
+          Tenant: driver.tenant,
+          Accept: 'application/json',
+        },
       })
     ).status;
 
   /** Phone step to code step: gives the code the stand-in "sent". */
-  async function askForCode(s: BrowserSession, view: ReturnType<typeof resetPage>): Promise<string> {
+  async function askForCode(
+    s: BrowserSession,
+    view: ReturnType<typeof resetPage>,
+  ): Promise<string> {
     await view.phone.pressSequentially(PHONE_DIGITS);
-    const reply = serverSays(s, (url, method) => url.includes('/REST/UserProfile/PasswordRecoveryPhone/') && method === 'PUT');
+    const reply = serverSays(
+      s,
+      (url, method) => url.includes('/REST/UserProfile/PasswordRecoveryPhone/') && method === 'PUT',
+    );
     await view.sendCode.click();
     assert.equal((await reply).status(), 200);
     const sent = await readAlert(s.page);
@@ -119,9 +138,16 @@ describe('password recovery', () => {
   }
 
   /** Code step to password step: gives the session the code opened. */
-  async function signInWithCode(s: BrowserSession, view: ReturnType<typeof resetPage>, code: string): Promise<string> {
+  async function signInWithCode(
+    s: BrowserSession,
+    view: ReturnType<typeof resetPage>,
+    code: string,
+  ): Promise<string> {
     await view.code.fill(code);
-    const reply = serverSays(s, (url, method) => url.endsWith('/REST/Session/LoginRecoveryPassword') && method === 'POST');
+    const reply = serverSays(
+      s,
+      (url, method) => url.endsWith('/REST/Session/LoginRecoveryPassword') && method === 'POST',
+    );
     await view.next.click();
     assert.equal((await reply).status(), 200);
     const verified = await readAlert(s.page);
@@ -133,125 +159,186 @@ describe('password recovery', () => {
     return token;
   }
 
-  it('from "Reset": phone, code from the SMS, a new password that meets the rules, then the login page', testTimeout, (t) =>
-    stack.run(t, async (s) => {
-      const view = await openResetFromLogin(s);
-      assert.equal(await view.root.locator('ion-title').innerText(), 'Reset Password');
-      assert.equal(await view.refresh.count(), 0, 'no refresh button on the phone step');
+  it(
+    'from "Reset": phone, code from the SMS, a new password that meets the rules, then the login page',
+    testTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        const view = await openResetFromLogin(s);
+        assert.equal(await view.root.locator('ion-title').innerText(), 'Reset Password');
+        assert.equal(await view.refresh.count(), 0, 'no refresh button on the phone step');
 
-      await expectButtonDisabled(view.sendCode, true, 'empty phone');
-      await view.phone.pressSequentially(PHONE_DIGITS.slice(0, 9));
-      assert.equal(await view.phone.inputValue(), '(305) 555-010');
-      await expectButtonDisabled(view.sendCode, true, 'nine digits');
-      await view.phone.pressSequentially(PHONE_DIGITS.slice(9));
-      assert.equal(await view.phone.inputValue(), '(305) 555-0106');
-      await expectButtonDisabled(view.sendCode, false, 'ten digits');
+        await expectButtonDisabled(view.sendCode, true, 'empty phone');
+        await view.phone.pressSequentially(PHONE_DIGITS.slice(0, 9));
+        assert.equal(await view.phone.inputValue(), '(305) 555-010');
+        await expectButtonDisabled(view.sendCode, true, 'nine digits');
+        await view.phone.pressSequentially(PHONE_DIGITS.slice(9));
+        assert.equal(await view.phone.inputValue(), '(305) 555-0106');
+        await expectButtonDisabled(view.sendCode, false, 'ten digits');
 
-      // The number goes out as the mask wrote it.
-      const recovery = serverSays(s, (url) => url.includes('/PasswordRecoveryPhone/'));
-      await view.sendCode.click();
-      assert.ok((await recovery).url().endsWith('/REST/UserProfile/PasswordRecoveryPhone/%28305%29%20555-0106'));
-      await readAlert(s.page);
-      await clickAlertButton(s.page, 'Ok');
-      await s.page.getByText('A code was sent to your phone, check your messages write the code received.').waitFor();
-      await view.refresh.waitFor();
-      await expectButtonDisabled(view.next, true, 'no code yet');
-      const code = await lastCode();
-      const token = await signInWithCode(s, view, code);
+        // The number goes out as the mask wrote it.
+        const recovery = serverSays(s, (url) => url.includes('/PasswordRecoveryPhone/'));
+        await view.sendCode.click();
+        assert.ok(
+          (await recovery)
+            .url()
+            .endsWith('/REST/UserProfile/PasswordRecoveryPhone/%28305%29%20555-0106'),
+        );
+        await readAlert(s.page);
+        await clickAlertButton(s.page, 'Ok');
+        await s.page
+          .getByText('A code was sent to your phone, check your messages write the code received.')
+          .waitFor();
+        await view.refresh.waitFor();
+        await expectButtonDisabled(view.next, true, 'no code yet');
+        const code = await lastCode();
+        const token = await signInWithCode(s, view, code);
 
-      await expectMarks(s.page, RULES.map((r) => `close-circle ${r}`));
-      await expectButtonDisabled(view.reset, true, 'no new password yet');
-      const fieldOfType = (name: string, type: string) =>
-        view.root.locator(`ion-input[formcontrolname="${name}"] input[type="${type}"]`);
-      await fieldOfType('password', 'password').waitFor();
-      await view.eye.click();
-      await fieldOfType('password', 'text').waitFor();
-      assert.equal(await view.confirm.getAttribute('type'), 'password', 'each eye shows only its own field');
-      await view.eye.click();
-      await fieldOfType('password', 'password').waitFor();
+        await expectMarks(
+          s.page,
+          RULES.map((r) => `close-circle ${r}`),
+        );
+        await expectButtonDisabled(view.reset, true, 'no new password yet');
+        const fieldOfType = (name: string, type: string) =>
+          view.root.locator(`ion-input[formcontrolname="${name}"] input[type="${type}"]`);
+        await fieldOfType('password', 'password').waitFor();
+        await view.eye.click();
+        await fieldOfType('password', 'text').waitFor();
+        assert.equal(
+          await view.confirm.getAttribute('type'),
+          'password',
+          'each eye shows only its own field',
+        );
+        await view.eye.click();
+        await fieldOfType('password', 'password').waitFor();
 
-      await view.password.fill(NEW_PASSWORD);
-      await view.confirm.fill(NEW_PASSWORD);
-      await expectMarks(s.page, RULES.map((r) => `checkmark-circle ${r}`));
-      await expectButtonDisabled(view.reset, false, 'a password that meets the rules');
+        await view.password.fill(NEW_PASSWORD);
+        await view.confirm.fill(NEW_PASSWORD);
+        await expectMarks(
+          s.page,
+          RULES.map((r) => `checkmark-circle ${r}`),
+        );
+        await expectButtonDisabled(view.reset, false, 'a password that meets the rules');
 
-      const change = serverSays(s, (url, method) => url.endsWith('/REST/UserProfile/RestorePassword') && method === 'PUT');
-      const signOut = serverSays(s, (url, method) => url.endsWith('/REST/Session') && method === 'DELETE');
-      await view.reset.click();
-      const changed = await change;
-      assert.equal(changed.status(), 200);
-      assert.equal(changed.request().headers()['authorization'], `Session ${token}`);
-      const done = await readAlert(s.page);
-      assert.deepEqual([done.type, done.message, done.buttons], ['Success', 'Your password was changed', ['Ok']]);
-      assert.equal((await signOut).status(), 200);
-      await clickAlertButton(s.page, 'Ok');
-      await s.page.waitForURL(/\/login$/);
+        const change = serverSays(
+          s,
+          (url, method) => url.endsWith('/REST/UserProfile/RestorePassword') && method === 'PUT',
+        );
+        const signOut = serverSays(
+          s,
+          (url, method) => url.endsWith('/REST/Session') && method === 'DELETE',
+        );
+        await view.reset.click();
+        const changed = await change;
+        assert.equal(changed.status(), 200);
+        assert.equal(changed.request().headers()['authorization'], `Session ${token}`);
+        const done = await readAlert(s.page);
+        assert.deepEqual(
+          [done.type, done.message, done.buttons],
+          ['Success', 'Your password was changed', ['Ok']],
+        );
+        assert.equal((await signOut).status(), 200);
+        await clickAlertButton(s.page, 'Ok');
+        await s.page.waitForURL(/\/login$/);
 
-      assert.equal(await storedSession(s), null);
-      assert.equal(await answersWithToken(token), 401, "the code's session ended");
-      assert.equal((await stack.console.driver(driver.username)).opensessions, 0);
-      const deletes = s.requests.filter((r) => r.method === 'DELETE' && r.url.endsWith('/REST/Session'));
-      assert.equal(deletes.length, 1, 'signed out once');
+        assert.equal(await storedSession(s), null);
+        assert.equal(await answersWithToken(token), 401, "the code's session ended");
+        assert.equal((await stack.console.driver(driver.username)).opensessions, 0);
+        const deletes = s.requests.filter(
+          (r) => r.method === 'DELETE' && r.url.endsWith('/REST/Session'),
+        );
+        assert.equal(deletes.length, 1, 'signed out once');
 
-      // The old password no longer signs in; the new one does.
-      const old = await submitLogin(s.page, driver);
-      assert.equal(old.status(), 400);
-      await readAlert(s.page);
-      await clickAlertButton(s.page, 'Ok');
-      const fresh = await submitLogin(s.page, { ...driver, password: NEW_PASSWORD });
-      assert.equal(fresh.status(), 200);
-      assert.ok(JSON.parse(await s.waitForStored('user')).token, 'signed in with the new password');
+        // The old password no longer signs in; the new one does.
+        const old = await submitLogin(s.page, driver);
+        assert.equal(old.status(), 400);
+        await readAlert(s.page);
+        await clickAlertButton(s.page, 'Ok');
+        const fresh = await submitLogin(s.page, { ...driver, password: NEW_PASSWORD });
+        assert.equal(fresh.status(), 200);
+        assert.ok(
+          JSON.parse(await s.waitForStored('user')).token,
+          'signed in with the new password',
+        );
 
-      s.assertNoSecretLeaked({ code, token, password: NEW_PASSWORD });
-    }),
+        s.assertNoSecretLeaked({ code, token, password: NEW_PASSWORD });
+      }),
   );
 
   const leaving = [
-    { step: 'password', how: 'the back button', leave: (view: ReturnType<typeof resetPage>) => view.back.click() },
-    { step: 'password', how: "the browser's back", leave: (view: ReturnType<typeof resetPage>) => view.root.page().goBack() },
-    { step: 'code', how: 'the back button', leave: (view: ReturnType<typeof resetPage>) => view.back.click() },
+    {
+      step: 'password',
+      how: 'the back button',
+      leave: (view: ReturnType<typeof resetPage>) => view.back.click(),
+    },
+    {
+      step: 'password',
+      how: "the browser's back",
+      leave: (view: ReturnType<typeof resetPage>) => view.root.page().goBack(),
+    },
+    {
+      step: 'code',
+      how: 'the back button',
+      leave: (view: ReturnType<typeof resetPage>) => view.back.click(),
+    },
   ] as const;
   for (const c of leaving) {
-    it(`leaving at the ${c.step} step by ${c.how} leaves no session of the code behind`, testTimeout, (t) =>
-      stack.run(t, async (s) => {
-        const view = await openResetFromLogin(s);
-        const code = await askForCode(s, view);
-        const token = c.step === 'password' ? await signInWithCode(s, view, code) : null;
-        const signOut = token ? serverSays(s, (url, method) => url.endsWith('/REST/Session') && method === 'DELETE') : null;
+    it(
+      `leaving at the ${c.step} step by ${c.how} leaves no session of the code behind`,
+      testTimeout,
+      (t) =>
+        stack.run(t, async (s) => {
+          const view = await openResetFromLogin(s);
+          const code = await askForCode(s, view);
+          const token = c.step === 'password' ? await signInWithCode(s, view, code) : null;
+          const signOut = token
+            ? serverSays(s, (url, method) => url.endsWith('/REST/Session') && method === 'DELETE')
+            : null;
 
-        await c.leave(view);
-        await s.page.waitForURL(/\/login$/);
-        if (token) {
-          assert.equal((await signOut!).status(), 200);
-          assert.equal(await answersWithToken(token), 401);
-        }
-        await s.page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.user'));
-        assert.equal((await stack.console.driver(driver.username)).opensessions, 0);
-        // Give a second sign-out time to show up: there must be at most one.
-        await s.page.waitForTimeout(500);
-        const deletes = s.requests.filter((r) => r.method === 'DELETE' && r.url.endsWith('/REST/Session'));
-        assert.equal(deletes.length, token ? 1 : 0);
-        assert.equal(currentPath(s.page), '/login');
-      }),
+          await c.leave(view);
+          await s.page.waitForURL(/\/login$/);
+          if (token) {
+            assert.equal((await signOut!).status(), 200);
+            assert.equal(await answersWithToken(token), 401);
+          }
+          await s.page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.user'));
+          assert.equal((await stack.console.driver(driver.username)).opensessions, 0);
+          // Give a second sign-out time to show up: there must be at most one.
+          await s.page.waitForTimeout(500);
+          const deletes = s.requests.filter(
+            (r) => r.method === 'DELETE' && r.url.endsWith('/REST/Session'),
+          );
+          assert.equal(deletes.length, token ? 1 : 0);
+          assert.equal(currentPath(s.page), '/login');
+        }),
     );
   }
 
-  it('the refresh button on the password step signs the code session out and stays on the phone step', testTimeout, (t) =>
-    stack.run(t, async (s) => {
-      const view = await openResetFromLogin(s);
-      const token = await signInWithCode(s, view, await askForCode(s, view));
-      const signOut = serverSays(s, (url, method) => url.endsWith('/REST/Session') && method === 'DELETE');
-      await view.refresh.click();
-      await view.phone.waitFor();
-      assert.equal(await view.refresh.count(), 0, 'back on the phone step');
-      assert.equal((await signOut).status(), 200);
-      assert.equal(await answersWithToken(token), 401);
-      await s.page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.user'));
-      await s.page.waitForTimeout(1000);
-      // The session has ended; the driver is where the refresh button put them.
-      assert.match(s.page.url(), /\/rest-password$/);
-      await view.phone.waitFor();
-      assert.equal(s.requests.filter((r) => r.method === 'DELETE' && r.url.endsWith('/REST/Session')).length, 1);
-    }),
+  it(
+    'the refresh button on the password step signs the code session out and stays on the phone step',
+    testTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        const view = await openResetFromLogin(s);
+        const token = await signInWithCode(s, view, await askForCode(s, view));
+        const signOut = serverSays(
+          s,
+          (url, method) => url.endsWith('/REST/Session') && method === 'DELETE',
+        );
+        await view.refresh.click();
+        await view.phone.waitFor();
+        assert.equal(await view.refresh.count(), 0, 'back on the phone step');
+        assert.equal((await signOut).status(), 200);
+        assert.equal(await answersWithToken(token), 401);
+        await s.page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.user'));
+        await s.page.waitForTimeout(1000);
+        // The session has ended; the driver is where the refresh button put them.
+        assert.match(s.page.url(), /\/rest-password$/);
+        await view.phone.waitFor();
+        assert.equal(
+          s.requests.filter((r) => r.method === 'DELETE' && r.url.endsWith('/REST/Session')).length,
+          1,
+        );
+      }),
   );
 });

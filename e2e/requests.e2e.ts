@@ -7,7 +7,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Stack, TODAY } from '../browser-kit/stack.js';
-import { REQUEST_STEPS, prepareDriver, withListRepliesHeld, type StepContext } from '../browser-kit/request-steps.js';
+import {
+  REQUEST_STEPS,
+  prepareDriver,
+  withListRepliesHeld,
+  type StepContext,
+} from '../browser-kit/request-steps.js';
 import { countKeys, recordRequests, settleRequests } from '../browser-kit/watch.js';
 
 describe('requests of each step', () => {
@@ -19,24 +24,33 @@ describe('requests of each step', () => {
     await stack?.stop();
   });
 
-  it('sends what the rules ask of each step, each request as often as asked', { timeout: 300_000 }, (t) =>
-    stack.run(t, async (s) => {
-      await prepareDriver(stack.console);
-      const log = recordRequests(s.page);
-      const ctx: StepContext = { session: s, page: s.page, context: s.context, console: stack.console, today: TODAY };
-      for (const step of REQUEST_STEPS) {
-        await t.test(step.name, async () => {
-          const from = log.mark();
-          const startedAt = Date.now();
-          const work = async () => {
-            await step.run(ctx);
-            await settleRequests(log, { quietMs: 1500, minMs: 1500, startedAt });
-          };
-          if (step.holdListReplies) await withListRepliesHeld(s.page, work);
-          else await work();
-          assert.deepEqual(countKeys(log.since(from)), step.expected(ctx));
-        });
-      }
-    }),
+  it(
+    'sends what the rules ask of each step, each request as often as asked',
+    { timeout: 300_000 },
+    (t) =>
+      stack.run(t, async (s) => {
+        await prepareDriver(stack.console);
+        const log = recordRequests(s.page);
+        const ctx: StepContext = {
+          session: s,
+          page: s.page,
+          context: s.context,
+          console: stack.console,
+          today: TODAY,
+        };
+        for (const step of REQUEST_STEPS) {
+          await t.test(step.name, async () => {
+            const from = log.mark();
+            const startedAt = Date.now();
+            const work = async () => {
+              await step.run(ctx);
+              await settleRequests(log, { quietMs: 1500, minMs: 1500, startedAt });
+            };
+            if (step.holdListReplies) await withListRepliesHeld(s.page, work);
+            else await work();
+            assert.deepEqual(countKeys(log.since(from)), step.expected(ctx));
+          });
+        }
+      }),
   );
 });

@@ -39,14 +39,19 @@ function markup(page: Page): Promise<string> {
           parts.push(el.shadowRoot.innerHTML);
           roots.push(el.shadowRoot);
         }
-        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) parts.push(el.value);
+        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)
+          parts.push(el.value);
       }
     }
     return parts.join('\n');
   });
 }
 
-async function assertNotInMarkup(s: BrowserSession, secrets: Record<string, string>, where: string): Promise<void> {
+async function assertNotInMarkup(
+  s: BrowserSession,
+  secrets: Record<string, string>,
+  where: string,
+): Promise<void> {
   const text = await markup(s.page);
   for (const [what, secret] of Object.entries(secrets)) {
     // As a whole word, as in the console check: a short code inside a random id is chance.
@@ -65,71 +70,81 @@ describe('secrets', () => {
     await stack?.stop();
   });
 
-  it('the password and the session token stay out of the console, the addresses and the markup', testTimeout, (t) =>
-    stack.run(t, async (s) => {
-      const driver = demoDriver('demo.driver');
-      await openLoginPage(s.page);
-      await signIn(s, driver, 'Yes');
-      const session = await storedSession(s);
-      assert.ok(session?.token && session.token.length >= 32, 'a session token was given');
-      const secrets = { password: driver.password, token: session.token };
-      await tripRows(s.page).first().waitFor();
-      await noAlertShown(s.page);
-      await assertNotInMarkup(s, secrets, "today's trips");
+  it(
+    'the password and the session token stay out of the console, the addresses and the markup',
+    testTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        const driver = demoDriver('demo.driver');
+        await openLoginPage(s.page);
+        await signIn(s, driver, 'Yes');
+        const session = await storedSession(s);
+        assert.ok(session?.token && session.token.length >= 32, 'a session token was given');
+        const secrets = { password: driver.password, token: session.token };
+        await tripRows(s.page).first().waitFor();
+        await noAlertShown(s.page);
+        await assertNotInMarkup(s, secrets, "today's trips");
 
-      await tripRows(s.page, 'Evelyn Carter').first().locator('.rider').click();
-      await tripDetails(s.page).getByText('Rider Information').waitFor();
-      await assertNotInMarkup(s, secrets, 'trip details');
-      await s.page.goBack();
-      await s.page.waitForURL(/\/menu\/todays-trips$/);
+        await tripRows(s.page, 'Evelyn Carter').first().locator('.rider').click();
+        await tripDetails(s.page).getByText('Rider Information').waitFor();
+        await assertNotInMarkup(s, secrets, 'trip details');
+        await s.page.goBack();
+        await s.page.waitForURL(/\/menu\/todays-trips$/);
 
-      for (const [entry, path] of [
-        ['Settings', /\/menu\/settings$/],
-        ['Messages', /\/menu\/messages$/],
-      ] as const) {
-        await openSideMenu(s.page);
-        await s.page.locator('ion-menu ion-item').filter({ hasText: entry }).first().click();
-        await s.page.waitForURL(path);
-        // The menu closes behind the chosen page.
-        await s.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-        await assertNotInMarkup(s, secrets, entry);
-      }
-      // The requests did carry the token, in their header (so the check above could fail).
-      assert.ok(s.restRequests().some((r) => r.headers['authorization'] === `Session ${session.token}`));
+        for (const [entry, path] of [
+          ['Settings', /\/menu\/settings$/],
+          ['Messages', /\/menu\/messages$/],
+        ] as const) {
+          await openSideMenu(s.page);
+          await s.page.locator('ion-menu ion-item').filter({ hasText: entry }).first().click();
+          await s.page.waitForURL(path);
+          // The menu closes behind the chosen page.
+          await s.page.waitForFunction(
+            () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
+          );
+          await assertNotInMarkup(s, secrets, entry);
+        }
+        // The requests did carry the token, in their header (so the check above could fail).
+        assert.ok(
+          s.restRequests().some((r) => r.headers['authorization'] === `Session ${session.token}`),
+        );
 
-      await signOut(s.page);
-      await assertNotInMarkup(s, secrets, 'login page after sign-out');
-      s.assertNoSecretLeaked(secrets);
-    }),
+        await signOut(s.page);
+        await assertNotInMarkup(s, secrets, 'login page after sign-out');
+        s.assertNoSecretLeaked(secrets);
+      }),
   );
 
-  it('the access code typed into the environment switch is neither logged nor kept in the page', testTimeout, (t) =>
-    stack.run(t, async (s) => {
-      await openLoginPage(s.page);
-      for (const [typed, opens] of [
-        ['8138', false],
-        [ACCESS_CODE, true],
-      ] as const) {
-        await s.page.locator('button.logo').dblclick();
-        const ask = await readAlert(s.page);
-        assert.equal(ask.header, 'Enter Password');
-        await topAlert(s.page).locator('input.alert-input').fill(typed);
-        await clickAlertButton(s.page, 'Validate');
-        if (opens) {
-          const sheet = await readActionSheet(s.page);
-          assert.ok(sheet.buttons.length > 1, 'the right code opens the environment choice');
-          await s.page.keyboard.press('Escape');
-          await s.page.locator('ion-action-sheet').first().waitFor({ state: 'detached' });
+  it(
+    'the access code typed into the environment switch is neither logged nor kept in the page',
+    testTimeout,
+    (t) =>
+      stack.run(t, async (s) => {
+        await openLoginPage(s.page);
+        for (const [typed, opens] of [
+          ['8138', false],
+          [ACCESS_CODE, true],
+        ] as const) {
+          await s.page.locator('button.logo').dblclick();
+          const ask = await readAlert(s.page);
+          assert.equal(ask.header, 'Enter Password');
+          await topAlert(s.page).locator('input.alert-input').fill(typed);
+          await clickAlertButton(s.page, 'Validate');
+          if (opens) {
+            const sheet = await readActionSheet(s.page);
+            assert.ok(sheet.buttons.length > 1, 'the right code opens the environment choice');
+            await s.page.keyboard.press('Escape');
+            await s.page.locator('ion-action-sheet').first().waitFor({ state: 'detached' });
+          }
+          await noAlertShown(s.page);
+          await assertNotInMarkup(s, { 'typed code': typed }, `after typing ${typed}`);
+          s.assertNoSecretLeaked({ 'typed code': typed });
         }
-        await noAlertShown(s.page);
-        await assertNotInMarkup(s, { 'typed code': typed }, `after typing ${typed}`);
-        s.assertNoSecretLeaked({ 'typed code': typed });
-      }
-      // Signing in afterwards does not bring the code to light either.
-      await signIn(s, demoDriver('demo.driver'), 'Yes');
-      await tripRows(s.page).first().waitFor();
-      await assertNotInMarkup(s, { 'access code': ACCESS_CODE }, 'signed in');
-      s.assertNoSecretLeaked({ 'access code': ACCESS_CODE });
-    }),
+        // Signing in afterwards does not bring the code to light either.
+        await signIn(s, demoDriver('demo.driver'), 'Yes');
+        await tripRows(s.page).first().waitFor();
+        await assertNotInMarkup(s, { 'access code': ACCESS_CODE }, 'signed in');
+        s.assertNoSecretLeaked({ 'access code': ACCESS_CODE });
+      }),
   );
 });

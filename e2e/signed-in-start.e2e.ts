@@ -55,12 +55,20 @@ interface ScriptTimes {
 }
 
 /** A new page of `context` whose requests each take `latencyMs` at least, its scripts timed. */
-async function timedPage(context: BrowserContext, latencyMs: number): Promise<{ page: Page; times: ScriptTimes; cspErrors: string[] }> {
+async function timedPage(
+  context: BrowserContext,
+  latencyMs: number,
+): Promise<{ page: Page; times: ScriptTimes; cspErrors: string[] }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   const times: ScriptTimes = { asked: new Map(), arrived: new Map() };
   const names = new Map<string, string>();
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -96,7 +104,15 @@ const LATER_PAGES = [
   'ion-textarea',
 ];
 /** Elements the app uses nowhere: their code comes only with the kit's shared index. */
-const INDEX_ONLY = ['ion-accordion', 'ion-breadcrumbs', 'ion-fab', 'ion-infinite-scroll', 'ion-refresher', 'ion-select', 'ion-tab-bar'];
+const INDEX_ONLY = [
+  'ion-accordion',
+  'ion-breadcrumbs',
+  'ion-fab',
+  'ion-infinite-scroll',
+  'ion-refresher',
+  'ion-select',
+  'ion-tab-bar',
+];
 
 describe('the signed-in start', () => {
   let stack: Stack;
@@ -107,97 +123,154 @@ describe('the signed-in start', () => {
     await stack?.stop();
   });
 
-  it("loads the code of today's trips and the shell, and none of later pages or of the kit's shared index", { timeout: 120_000 }, (t) =>
-    stack.run(t, async (s) => {
-      await openLoginPage(s.page);
-      await signIn(s, demoDriver('demo.driver'));
-      await s.page.locator('app-todays-trips app-trip-row').first().waitFor();
+  it(
+    "loads the code of today's trips and the shell, and none of later pages or of the kit's shared index",
+    { timeout: 120_000 },
+    (t) =>
+      stack.run(t, async (s) => {
+        await openLoginPage(s.page);
+        await signIn(s, demoDriver('demo.driver'));
+        await s.page.locator('app-todays-trips app-trip-row').first().waitFor();
 
-      // A second start of the app in the same browser: the session is stored.
-      const page = await s.context.newPage();
-      const scripts = receivedScripts(page);
-      await page.goto('/');
-      await page.locator('app-todays-trips app-trip-row').first().waitFor();
-      await page.waitForLoadState('networkidle');
-      const code = builtCodeOf(scripts);
-      const defined = definedElements(code);
-      t.diagnostic(`${scripts.size} files, ${Math.round(code.length / 1024)} KiB as built: ${defined.join(' ')}`);
+        // A second start of the app in the same browser: the session is stored.
+        const page = await s.context.newPage();
+        const scripts = receivedScripts(page);
+        await page.goto('/');
+        await page.locator('app-todays-trips app-trip-row').first().waitFor();
+        await page.waitForLoadState('networkidle');
+        const code = builtCodeOf(scripts);
+        const defined = definedElements(code);
+        t.diagnostic(
+          `${scripts.size} files, ${Math.round(code.length / 1024)} KiB as built: ${defined.join(' ')}`,
+        );
 
-      // What the way there needs is there (the scan reads the built code as it should).
-      for (const tag of ['ion-menu', 'ion-split-pane', 'ion-toggle', 'ion-segment', 'ion-searchbar', 'ion-checkbox'])
-        assert.ok(defined.includes(tag), `${tag} is defined on the way`);
-      assert.deepEqual(defined.filter((tag) => LATER_PAGES.includes(tag) || INDEX_ONLY.includes(tag)), []);
-      await page.close();
-    }),
+        // What the way there needs is there (the scan reads the built code as it should).
+        for (const tag of [
+          'ion-menu',
+          'ion-split-pane',
+          'ion-toggle',
+          'ion-segment',
+          'ion-searchbar',
+          'ion-checkbox',
+        ])
+          assert.ok(defined.includes(tag), `${tag} is defined on the way`);
+        assert.deepEqual(
+          defined.filter((tag) => LATER_PAGES.includes(tag) || INDEX_ONLY.includes(tag)),
+          [],
+        );
+        await page.close();
+      }),
   );
 
   it("lists in index.html the files the shell's and today's trips' code imports, to the end, and nothing loaded anyway", () => {
     const list = startList();
     const initial = staticClosure(indexScripts(builtIndex()));
-    for (const file of list) assert.ok(existsSync(path.join(builtAppDir, file)), `${file} is in the build`);
+    for (const file of list)
+      assert.ok(existsSync(path.join(builtAppDir, file)), `${file} is in the build`);
     assert.equal(new Set(list).size, list.length, 'each file once');
-    assert.deepEqual(list.filter((file) => initial.has(file)), [], 'nothing index.html loads by itself');
+    assert.deepEqual(
+      list.filter((file) => initial.has(file)),
+      [],
+      'nothing index.html loads by itself',
+    );
     // Every static import of a listed file is listed too or comes with index.html's scripts.
-    const unlisted = list.flatMap((file) => staticImportsOf(builtFile(file)).filter((dep) => !list.includes(dep) && !initial.has(dep)).map((dep) => `${file} -> ${dep}`));
+    const unlisted = list.flatMap((file) =>
+      staticImportsOf(builtFile(file))
+        .filter((dep) => !list.includes(dep) && !initial.has(dep))
+        .map((dep) => `${file} -> ${dep}`),
+    );
     assert.deepEqual(unlisted, []);
     // The two pages are what main asks for at a signed-in start.
     const main = indexScripts(builtIndex()).find((file) => file.startsWith('main-'))!;
-    const lazy = [...builtFile(main).matchAll(/\bimport\((["'`])\.\/([\w.-]+\.js)\1\)/g)].map((m) => m[2]);
-    for (const page of list.slice(0, 2)) assert.ok(lazy.includes(page), `main imports ${page} lazily`);
+    const lazy = [...builtFile(main).matchAll(/\bimport\((["'`])\.\/([\w.-]+\.js)\1\)/g)].map(
+      (m) => m[2],
+    );
+    for (const page of list.slice(0, 2))
+      assert.ok(lazy.includes(page), `main imports ${page} lazily`);
   });
 
-  it('asks for every listed file at once on a start with a stored session, before any of them has arrived', { timeout: 120_000 }, (t) =>
-    stack.run(t, async (s) => {
-      await openLoginPage(s.page);
-      await signIn(s, demoDriver('demo.driver'));
-      await s.page.locator('app-todays-trips app-trip-row').first().waitFor();
+  it(
+    'asks for every listed file at once on a start with a stored session, before any of them has arrived',
+    { timeout: 120_000 },
+    (t) =>
+      stack.run(t, async (s) => {
+        await openLoginPage(s.page);
+        await signIn(s, demoDriver('demo.driver'));
+        await s.page.locator('app-todays-trips app-trip-row').first().waitFor();
 
-      const list = startList();
-      // Each request takes 300 ms: a file asked for only once its importer has arrived comes a round trip later.
-      const { page, times, cspErrors } = await timedPage(s.context, 300);
-      await page.goto('/');
-      await page.locator('app-todays-trips app-trip-row').first().waitFor();
-      const notAsked = list.filter((file) => !times.asked.has(file));
-      assert.deepEqual(notAsked, [], 'every listed file is loaded on the way to today\'s trips');
-      const lastAsked = Math.max(...list.map((file) => times.asked.get(file)!));
-      const firstArrived = Math.min(...list.map((file) => times.arrived.get(file) ?? Infinity));
-      const late = list.filter((file) => times.asked.get(file)! >= firstArrived);
-      t.diagnostic(`${list.length} files asked for within ${Math.round((lastAsked - Math.min(...list.map((f) => times.asked.get(f)!))) * 1000)} ms`);
-      assert.deepEqual(late, [], 'asked for only after a listed file had arrived');
-      assert.deepEqual(cspErrors, []);
-      await page.close();
-    }),
+        const list = startList();
+        // Each request takes 300 ms: a file asked for only once its importer has arrived comes a round trip later.
+        const { page, times, cspErrors } = await timedPage(s.context, 300);
+        await page.goto('/');
+        await page.locator('app-todays-trips app-trip-row').first().waitFor();
+        const notAsked = list.filter((file) => !times.asked.has(file));
+        assert.deepEqual(notAsked, [], "every listed file is loaded on the way to today's trips");
+        const lastAsked = Math.max(...list.map((file) => times.asked.get(file)!));
+        const firstArrived = Math.min(...list.map((file) => times.arrived.get(file) ?? Infinity));
+        const late = list.filter((file) => times.asked.get(file)! >= firstArrived);
+        t.diagnostic(
+          `${list.length} files asked for within ${Math.round((lastAsked - Math.min(...list.map((f) => times.asked.get(f)!))) * 1000)} ms`,
+        );
+        assert.deepEqual(late, [], 'asked for only after a listed file had arrived');
+        assert.deepEqual(cspErrors, []);
+        await page.close();
+      }),
   );
 
-  it('asks for none of them on a start without a session: the login page loads what it loads without the list', { timeout: 120_000 }, (t) =>
-    stack.run(t, async (s) => {
-      const list = startList();
-      /** The scripts a start on the login page loads until the network is idle, and the preloads it added. */
-      const loginStart = async (stripList: boolean) => {
-        const { page, times, cspErrors } = await timedPage(s.context, 0);
-        if (stripList)
-          await page.route(/\/(login)?$/, async (route) => {
-            const response = await route.fetch();
-            const html = (await response.text()).replace(startListBlock(signedInStart.listId), '');
-            await route.fulfill({ response, body: html });
-          });
-        await openLoginPage(page);
-        await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(1000);
-        await page.waitForLoadState('networkidle');
-        const preloads = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
-        const listed = await page.evaluate((id) => document.getElementById(id) !== null, signedInStart.listId);
-        await page.close();
-        assert.deepEqual(cspErrors, []);
-        return { scripts: [...times.asked.keys()].sort(), preloads, listed };
-      };
-      const withList = await loginStart(false);
-      const withoutList = await loginStart(true);
-      assert.ok(withList.listed && !withoutList.listed, 'the list is in the page only where it was not taken out');
-      assert.deepEqual(withList.preloads.filter((href) => list.includes(href!)), [], 'no listed file preloaded');
-      assert.deepEqual(withList.scripts, withoutList.scripts, 'the same scripts with and without the list');
-      for (const page of list.slice(0, 2)) assert.ok(!withList.scripts.includes(page), `${page} (a page's chunk) is not loaded`);
-    }),
+  it(
+    'asks for none of them on a start without a session: the login page loads what it loads without the list',
+    { timeout: 120_000 },
+    (t) =>
+      stack.run(t, async (s) => {
+        const list = startList();
+        /** The scripts a start on the login page loads until the network is idle, and the preloads it added. */
+        const loginStart = async (stripList: boolean) => {
+          const { page, times, cspErrors } = await timedPage(s.context, 0);
+          if (stripList)
+            await page.route(/\/(login)?$/, async (route) => {
+              const response = await route.fetch();
+              const html = (await response.text()).replace(
+                startListBlock(signedInStart.listId),
+                '',
+              );
+              await route.fulfill({ response, body: html });
+            });
+          await openLoginPage(page);
+          await page.waitForLoadState('networkidle');
+          await page.waitForTimeout(1000);
+          await page.waitForLoadState('networkidle');
+          const preloads = await page.evaluate(() =>
+            [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) =>
+              l.getAttribute('href'),
+            ),
+          );
+          const listed = await page.evaluate(
+            (id) => document.getElementById(id) !== null,
+            signedInStart.listId,
+          );
+          await page.close();
+          assert.deepEqual(cspErrors, []);
+          return { scripts: [...times.asked.keys()].sort(), preloads, listed };
+        };
+        const withList = await loginStart(false);
+        const withoutList = await loginStart(true);
+        assert.ok(
+          withList.listed && !withoutList.listed,
+          'the list is in the page only where it was not taken out',
+        );
+        assert.deepEqual(
+          withList.preloads.filter((href) => list.includes(href!)),
+          [],
+          'no listed file preloaded',
+        );
+        assert.deepEqual(
+          withList.scripts,
+          withoutList.scripts,
+          'the same scripts with and without the list',
+        );
+        for (const page of list.slice(0, 2))
+          assert.ok(!withList.scripts.includes(page), `${page} (a page's chunk) is not loaded`);
+      }),
   );
 });
 
@@ -220,12 +293,15 @@ async function heldStartPage(context: BrowserContext, pageFile: string) {
       timeline.push('day asked');
     }
   });
-  await page.route((url) => url.pathname.endsWith(`/${pageFile}`), async (route) => {
-    timeline.push('page code asked');
-    await code.opened;
-    timeline.push('page code sent');
-    await route.continue();
-  });
+  await page.route(
+    (url) => url.pathname.endsWith(`/${pageFile}`),
+    async (route) => {
+      timeline.push('page code asked');
+      await code.opened;
+      timeline.push('page code sent');
+      await route.continue();
+    },
+  );
   await page.route(DAY_LIST, async (route) => {
     await reply.opened;
     timeline.push('day sent');
@@ -236,7 +312,9 @@ async function heldStartPage(context: BrowserContext, pageFile: string) {
 
 /** Today's trips' page code: the one of the two listed pages that holds the page's element. */
 function todaysTripsFile(): string {
-  const file = startList().slice(0, 2).find((f) => builtFile(f).includes('app-todays-trips'));
+  const file = startList()
+    .slice(0, 2)
+    .find((f) => builtFile(f).includes('app-todays-trips'));
   assert.ok(file, "today's trips' page code is listed");
   return file;
 }
@@ -252,97 +330,117 @@ describe("the day's list at a signed-in start", () => {
 
   const rows = (page: Page) => page.locator('app-todays-trips app-trip-row');
 
-  for (const order of ['the reply before the page code', 'the page code before the reply'] as const) {
-    it(`asks for it once, before today's trips' code has come, and the page draws it (${order})`, { timeout: 120_000 }, (t) =>
-      stack.run(t, async (s) => {
-        await openLoginPage(s.page);
-        await signIn(s, demoDriver('demo.driver'));
-        await rows(s.page).first().waitFor();
+  for (const order of [
+    'the reply before the page code',
+    'the page code before the reply',
+  ] as const) {
+    it(
+      `asks for it once, before today's trips' code has come, and the page draws it (${order})`,
+      { timeout: 120_000 },
+      (t) =>
+        stack.run(t, async (s) => {
+          await openLoginPage(s.page);
+          await signIn(s, demoDriver('demo.driver'));
+          await rows(s.page).first().waitFor();
 
-        const start = await heldStartPage(s.context, todaysTripsFile());
-        const asked = start.page.waitForRequest(DAY_LIST, { timeout: 30_000 });
-        const replied = start.page.waitForResponse(DAY_LIST, { timeout: 60_000 });
-        await start.page.goto('/');
-        // The page's code is held: the day's list is asked for all the same.
-        await asked;
-        if (order === 'the reply before the page code') {
-          start.reply.open();
-          assert.equal((await replied).status(), 200);
-          start.code.open();
-        } else {
-          start.code.open();
-          await start.page.locator('app-todays-trips').waitFor({ state: 'attached' });
-          start.reply.open();
-          assert.equal((await replied).status(), 200);
-        }
-        await rows(start.page).first().waitFor();
-        await start.page.waitForLoadState('networkidle');
-        await start.page.waitForTimeout(1000);
-        t.diagnostic(start.timeline.join(', '));
-        assert.equal(start.timeline.indexOf('day asked') < start.timeline.indexOf('page code sent'), true, 'asked before the page code came');
-        assert.deepEqual(start.dayRequests.map((r) => new URL(r.url()).pathname), ['/REST/MCTDriver/TodayTripsGrouped/101'], 'once, in the default list mode');
-        assert.equal(start.dayRequests[0].headers()['tenant'], 'DEMO');
-        assert.match(start.dayRequests[0].headers()['authorization'] ?? '', /^Session \S+/);
-        // The page is the driver's usual one: the day as the server has it, nothing said to wait for.
-        assert.ok((await rows(start.page).count()) > 0);
-        assert.equal(await start.page.getByText('No trips loaded yet.').count(), 0);
-        await start.page.close();
-      }),
+          const start = await heldStartPage(s.context, todaysTripsFile());
+          const asked = start.page.waitForRequest(DAY_LIST, { timeout: 30_000 });
+          const replied = start.page.waitForResponse(DAY_LIST, { timeout: 60_000 });
+          await start.page.goto('/');
+          // The page's code is held: the day's list is asked for all the same.
+          await asked;
+          if (order === 'the reply before the page code') {
+            start.reply.open();
+            assert.equal((await replied).status(), 200);
+            start.code.open();
+          } else {
+            start.code.open();
+            await start.page.locator('app-todays-trips').waitFor({ state: 'attached' });
+            start.reply.open();
+            assert.equal((await replied).status(), 200);
+          }
+          await rows(start.page).first().waitFor();
+          await start.page.waitForLoadState('networkidle');
+          await start.page.waitForTimeout(1000);
+          t.diagnostic(start.timeline.join(', '));
+          assert.equal(
+            start.timeline.indexOf('day asked') < start.timeline.indexOf('page code sent'),
+            true,
+            'asked before the page code came',
+          );
+          assert.deepEqual(
+            start.dayRequests.map((r) => new URL(r.url()).pathname),
+            ['/REST/MCTDriver/TodayTripsGrouped/101'],
+            'once, in the default list mode',
+          );
+          assert.equal(start.dayRequests[0].headers()['tenant'], 'DEMO');
+          assert.match(start.dayRequests[0].headers()['authorization'] ?? '', /^Session \S+/);
+          // The page is the driver's usual one: the day as the server has it, nothing said to wait for.
+          assert.ok((await rows(start.page).count()) > 0);
+          assert.equal(await start.page.getByText('No trips loaded yet.').count(), 0);
+          await start.page.close();
+        }),
     );
   }
 
-  it('an empty day whose reply came before the page code reads as an empty day, not as one on its way', { timeout: 120_000 }, (t) =>
-    stack.run(t, async (s) => {
-      await openLoginPage(s.page);
-      await signIn(s, demoDriver('demo.novehicle'));
-      await s.page.waitForURL(/\/menu\/todays-trips$/);
-      await s.page.locator('app-todays-trips').getByText('No trips today.').waitFor();
+  it(
+    'an empty day whose reply came before the page code reads as an empty day, not as one on its way',
+    { timeout: 120_000 },
+    (t) =>
+      stack.run(t, async (s) => {
+        await openLoginPage(s.page);
+        await signIn(s, demoDriver('demo.novehicle'));
+        await s.page.waitForURL(/\/menu\/todays-trips$/);
+        await s.page.locator('app-todays-trips').getByText('No trips today.').waitFor();
 
-      const start = await heldStartPage(s.context, todaysTripsFile());
-      const replied = start.page.waitForResponse(DAY_LIST, { timeout: 60_000 });
-      start.reply.open();
-      await start.page.goto('/menu/todays-trips');
-      assert.equal(await (await replied).text(), '[]');
-      start.code.open();
-      await start.page.locator('app-todays-trips').getByText('No trips today.').waitFor();
-      assert.equal(await start.page.getByText('No trips loaded yet.').count(), 0);
-      await start.page.waitForLoadState('networkidle');
-      assert.equal(start.dayRequests.length, 1);
-      await start.page.close();
-    }),
+        const start = await heldStartPage(s.context, todaysTripsFile());
+        const replied = start.page.waitForResponse(DAY_LIST, { timeout: 60_000 });
+        start.reply.open();
+        await start.page.goto('/menu/todays-trips');
+        assert.equal(await (await replied).text(), '[]');
+        start.code.open();
+        await start.page.locator('app-todays-trips').getByText('No trips today.').waitFor();
+        assert.equal(await start.page.getByText('No trips loaded yet.').count(), 0);
+        await start.page.waitForLoadState('networkidle');
+        assert.equal(start.dayRequests.length, 1);
+        await start.page.close();
+      }),
   );
 
-  it('asks for nothing early on a start without a session, nor on one opening another page', { timeout: 120_000 }, (t) =>
-    stack.run(t, async (s) => {
-      const dayAsked = (page: Page) => {
-        const seen: string[] = [];
-        page.on('request', (r) => {
-          if (DAY_LIST.test(r.url())) seen.push(r.url());
-        });
-        return seen;
-      };
-      // Without a session: the login page, and no day.
-      const signedOut = dayAsked(s.page);
-      await openLoginPage(s.page);
-      await s.page.waitForLoadState('networkidle');
-      assert.deepEqual(signedOut, []);
+  it(
+    'asks for nothing early on a start without a session, nor on one opening another page',
+    { timeout: 120_000 },
+    (t) =>
+      stack.run(t, async (s) => {
+        const dayAsked = (page: Page) => {
+          const seen: string[] = [];
+          page.on('request', (r) => {
+            if (DAY_LIST.test(r.url())) seen.push(r.url());
+          });
+          return seen;
+        };
+        // Without a session: the login page, and no day.
+        const signedOut = dayAsked(s.page);
+        await openLoginPage(s.page);
+        await s.page.waitForLoadState('networkidle');
+        assert.deepEqual(signedOut, []);
 
-      await signIn(s, demoDriver('demo.driver'));
-      await rows(s.page).first().waitFor();
-      // With a session, opened at the trip log: the day is not asked for there.
-      const page = await s.context.newPage();
-      const atLog = dayAsked(page);
-      await page.goto('/menu/history');
-      await page.locator('app-history').waitFor();
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(1000);
-      assert.deepEqual(atLog, []);
-      // The page opened later asks for it itself.
-      await page.goto('/menu/todays-trips');
-      await rows(page).first().waitFor();
-      await page.waitForLoadState('networkidle');
-      assert.equal(atLog.length, 1);
-      await page.close();
-    }),
+        await signIn(s, demoDriver('demo.driver'));
+        await rows(s.page).first().waitFor();
+        // With a session, opened at the trip log: the day is not asked for there.
+        const page = await s.context.newPage();
+        const atLog = dayAsked(page);
+        await page.goto('/menu/history');
+        await page.locator('app-history').waitFor();
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(1000);
+        assert.deepEqual(atLog, []);
+        // The page opened later asks for it itself.
+        await page.goto('/menu/todays-trips');
+        await rows(page).first().waitFor();
+        await page.waitForLoadState('networkidle');
+        assert.equal(atLog.length, 1);
+        await page.close();
+      }),
   );
 });

@@ -21,7 +21,9 @@ const ELEMENT_LIMIT = 5000;
 
 /** Two frames: what the observer reported has been drawn. */
 const frames = (page: Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 
 /** The elements of the page (the document's, not the kit's shadow roots). */
 const elementCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
@@ -70,7 +72,13 @@ async function scrollAndSettle(page: Page, scroller: ElementHandle<HTMLElement>,
       atTop: el.scrollTop <= 0,
     };
   }, right.row);
-  return { row: right.row, before: right.top, after: settled.top, atEnd: settled.atEnd, atTop: settled.atTop };
+  return {
+    row: right.row,
+    before: right.top,
+    after: settled.top,
+    atEnd: settled.atEnd,
+    atTop: settled.atTop,
+  };
 }
 
 describe("today's trips on a long day", () => {
@@ -96,14 +104,20 @@ describe("today's trips on a long day", () => {
         const scroller = await listScroller(s.page);
         await frames(s.page);
         const start = await firstVisibleRow(scroller);
-        assert.ok(start.drawn < 200, `only the rows near the screen are drawn (${start.drawn} of ${2 * TRIPS})`);
+        assert.ok(
+          start.drawn < 200,
+          `only the rows near the screen are drawn (${start.drawn} of ${2 * TRIPS})`,
+        );
 
         const height = await scroller.evaluate((el) => el.clientHeight);
         const seen = new Set<string>();
         let most = await elementCount(s.page);
         const jumps: string[] = [];
         let lastBlockDrawn = false;
-        for (const [direction, step] of [['down', 0.9 * height], ['up', -0.9 * height]] as const) {
+        for (const [direction, step] of [
+          ['down', 0.9 * height],
+          ['up', -0.9 * height],
+        ] as const) {
           for (let i = 0; i < 2000; i++) {
             const moved = await scrollAndSettle(s.page, scroller, step);
             seen.add(moved.row);
@@ -115,7 +129,9 @@ describe("today's trips on a long day", () => {
               lastBlockDrawn = await s.page.evaluate(() => {
                 const blocks = document.querySelectorAll('app-day-list.all .block');
                 const last = blocks[blocks.length - 1];
-                return !!last && !last.hasAttribute('data-rows') && !!last.querySelector('app-trip-row');
+                return (
+                  !!last && !last.hasAttribute('data-rows') && !!last.querySelector('app-trip-row')
+                );
               });
             }
             if (direction === 'down' ? moved.atEnd : moved.atTop) break;
@@ -138,7 +154,11 @@ describe("today's trips on a long day", () => {
     stack.run(t, async (s) => {
       await openTodaysTrips(s);
       const rider = riderName(421);
-      assert.equal(await tripRows(s.page, rider).count(), 0, 'a row far down is not in the page at first');
+      assert.equal(
+        await tripRows(s.page, rider).count(),
+        0,
+        'a row far down is not in the page at first',
+      );
       const row = await scrollToRow(s.page, rider, 'DO');
       await row.locator('.rider').click();
       await s.page.waitForURL(/\/trip-details$/);
@@ -165,7 +185,11 @@ describe("today's trips on a long day", () => {
 
         // Far down: its block is put away, then drawn again on the way back.
         await scrollToRow(s.page, riderName(305), 'PU');
-        assert.equal(await tripRows(s.page, rider).count(), 0, 'the selected row is no longer in the page');
+        assert.equal(
+          await tripRows(s.page, rider).count(),
+          0,
+          'the selected row is no longer in the page',
+        );
         await scrollToRow(s.page, rider, 'PU');
         assert.equal((await boxState(box())).checked, true, 'the row is still selected');
 
@@ -186,7 +210,10 @@ describe("today's trips on a long day", () => {
         await s.page.waitForTimeout(300);
         await frames(s.page);
         const afterReload = await firstVisibleRow(scroller);
-        assert.deepEqual({ row: afterReload.row, top: afterReload.top }, { row: before.row, top: before.top });
+        assert.deepEqual(
+          { row: afterReload.row, top: afterReload.top },
+          { row: before.row, top: before.top },
+        );
       }),
   );
 });

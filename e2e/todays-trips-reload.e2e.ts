@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { Stack } from '../browser-kit/stack.js';
-import { listReply, mark, openTodaysTrips, todaysTrips, tripRows } from '../browser-kit/trip-screens.js';
+import {
+  listReply,
+  mark,
+  openTodaysTrips,
+  todaysTrips,
+  tripRows,
+} from '../browser-kit/trip-screens.js';
 import { gate } from '../browser-kit/watch.js';
 
 const testTimeout = { timeout: 180_000 };

@@ -561,7 +561,7 @@ describe("today's trips", () => {
         await todaysTrips(page).locator('ion-searchbar .searchbar-clear-button').click();
         await eventually(
           page,
-          'cleared with the bar\'s button',
+          "cleared with the bar's button",
           () => dayRiders(page),
           (r) => r.join() === all.join(),
         );
@@ -603,7 +603,12 @@ describe("today's trips", () => {
 
         // A reload whose reply reads exactly as the list shown drops the search as well.
         await input.fill('62nd ave');
-        await eventually(page, 'the search again', () => shownRiders(page), (r) => r.length === 3);
+        await eventually(
+          page,
+          'the search again',
+          () => shownRiders(page),
+          (r) => r.length === 3,
+        );
         await searchButton.click();
         await input.waitFor({ state: 'detached' });
         const same = mark(s);
@@ -648,7 +653,12 @@ describe("today's trips", () => {
             ).length,
             touched: el.contains(document.elementFromPoint(innerWidth / 2, innerHeight / 2)),
           }));
-        assert.deepEqual(await idle(), { inert: true, ariaHidden: 'true', shownRows: 0, touched: false });
+        assert.deepEqual(await idle(), {
+          inert: true,
+          ariaHidden: 'true',
+          shownRows: 0,
+          touched: false,
+        });
         assert.ok((await layer.locator('app-trip-row').count()) > 0, 'rows kept for the next key');
         assert.deepEqual(await dayRiders(page), all);
         // Closed, the bar takes them away.

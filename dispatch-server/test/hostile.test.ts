@@ -89,7 +89,12 @@ describe('console faults: what a faulty call answers', () => {
   }
 
   it('"serve" delays the call and then serves it as usual', async () => {
-    await t.console('POST', 'faults', { path: 'MCTDriver', reply: 'serve', delayMs: 400, times: 1 });
+    await t.console('POST', 'faults', {
+      path: 'MCTDriver',
+      reply: 'serve',
+      delayMs: 400,
+      times: 1,
+    });
     const started = Date.now();
     const reply = await t.call('GET', 'MCTDriver', { token });
     assert.ok(Date.now() - started >= 380, 'answered after the delay');
@@ -148,12 +153,16 @@ describe('hostile seed', () => {
     }
     // Every group has a stop without trips and a null row; two trips carry numbers for texts.
     for (const group of list.body) {
-      assert.deepEqual(group.locationroutes.at(-1), { location: oddDay.stopWithoutTrips, trips: null });
+      assert.deepEqual(group.locationroutes.at(-1), {
+        location: oddDay.stopWithoutTrips,
+        trips: null,
+      });
       assert.equal(group.locationroutes[0].trips.at(-1), null);
     }
     const odd = (id: number) => trips.filter((r) => r.tripid === id);
     assert.ok(odd(oddDay.callTypeAsNumber.tripid).length > 0);
-    for (const row of odd(oddDay.callTypeAsNumber.tripid)) assert.equal(row.calltype.description, 42);
+    for (const row of odd(oddDay.callTypeAsNumber.tripid))
+      assert.equal(row.calltype.description, 42);
     assert.ok(odd(oddDay.nameAsNumber.tripid).length > 0);
     for (const row of odd(oddDay.nameAsNumber.tripid)) assert.equal(row.rider.fullname, 5013);
     const clothed = trips.filter(
@@ -189,7 +198,11 @@ describe('hostile seed', () => {
   });
 
   it('shifts, messages and the trip log carry texts where times and dates belong', async () => {
-    const shifts = await t.call('GET', `MctDriverShift?startDate=${fixedToday}&endDate=${tomorrow}`, { token });
+    const shifts = await t.call(
+      'GET',
+      `MctDriverShift?startDate=${fixedToday}&endDate=${tomorrow}`,
+      { token },
+    );
     assert.equal(shifts.status, 200);
     assert.ok(shifts.body.length > 0);
     for (const s of shifts.body) {

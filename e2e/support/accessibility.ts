@@ -28,7 +28,9 @@ export async function axeViolations(page: Page): Promise<Finding[]> {
     .analyze();
   return result.violations.map((v) => ({
     rule: v.id,
-    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    nodes: v.nodes.map(
+      (n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+    ),
   }));
 }
 
@@ -69,19 +71,28 @@ export async function smallTargets(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>(controls)) {
       if (el.closest(hiddenPage)) continue;
       // Inputs inside the kit's controls are measured as the control.
-      if (el.matches('input, button, textarea') && el.closest('ion-input, ion-searchbar, ion-checkbox, ion-toggle, ion-radio, ion-select, ion-textarea')) {
+      if (
+        el.matches('input, button, textarea') &&
+        el.closest(
+          'ion-input, ion-searchbar, ion-checkbox, ion-toggle, ion-radio, ion-select, ion-textarea',
+        )
+      ) {
         if (!el.closest('ion-searchbar')) continue;
       }
       if (!el.checkVisibility({ visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       // Only boxes, switches and radios take taps through the item or label around them.
-      const area = el.matches('ion-checkbox, ion-toggle, ion-radio, input') ? el.parentElement?.closest(tapArea) : null;
+      const area = el.matches('ion-checkbox, ion-toggle, ion-radio, input')
+        ? el.parentElement?.closest(tapArea)
+        : null;
       const areaBox = area?.getBoundingClientRect();
       // (No helper functions in here: the page gets this function's text alone.)
       if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
       if (areaBox && areaBox.width >= min - 0.5 && areaBox.height >= min - 0.5) continue;
-      const cls = [...el.classList].filter((c) => !/^(ion-|md|hydrated|in-|sc-)/.test(c)).slice(0, 2);
+      const cls = [...el.classList]
+        .filter((c) => !/^(ion-|md|hydrated|in-|sc-)/.test(c))
+        .slice(0, 2);
       const text = (el.innerText || el.getAttribute('aria-label') || '').trim().slice(0, 30);
       const name = `${el.tagName.toLowerCase()}${cls.map((c) => `.${c}`).join('')}${text ? ` "${text}"` : ''}`;
       found.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
@@ -110,12 +121,16 @@ export async function levelOneHeadings(page: Page): Promise<string[] | null> {
   return page.evaluate(() => {
     const overlay = document.querySelector(
       [
-        ...['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal', 'ion-picker'].map((tag) => `${tag}:not(.overlay-hidden)`),
+        ...['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal', 'ion-picker'].map(
+          (tag) => `${tag}:not(.overlay-hidden)`,
+        ),
         'ion-menu.show-menu',
       ].join(', '),
     );
     if (overlay) return null;
-    return [...document.querySelectorAll<HTMLElement>('h1:not([role]), [role="heading"][aria-level="1"]')]
+    return [
+      ...document.querySelectorAll<HTMLElement>('h1:not([role]), [role="heading"][aria-level="1"]'),
+    ]
       .filter(
         (el) =>
           el.checkVisibility({ visibilityProperty: true }) &&

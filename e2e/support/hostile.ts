@@ -86,7 +86,11 @@ function assertSafeDirections(address: string): void {
  * dialog, no element a payload would insert), no page error, no loading overlay left, and
  * only number-only dialer links and coordinate-only navigation addresses.
  */
-export async function assertUnharmed(s: BrowserSession, watch: HostileWatch, where: string): Promise<void> {
+export async function assertUnharmed(
+  s: BrowserSession,
+  watch: HostileWatch,
+  where: string,
+): Promise<void> {
   await noLoadingLeft(s.page).catch((error: Error) => {
     throw new Error(`${where}: ${error.message}`);
   });

@@ -46,7 +46,9 @@ function start(storage: FakeKeyValueStorage, platform = new FakePlatformInfo()) 
   const present = vi.spyOn(helper, 'loadingPresent').mockResolvedValue();
   const dismiss = vi.spyOn(helper, 'loadingDismiss').mockResolvedValue();
   // The zoom slice tells its refusal through the overlays the helper also hands its alerts to.
-  const alert = vi.spyOn(TestBed.inject(Messages), 'createCustomAlert').mockResolvedValue({} as HTMLIonAlertElement);
+  const alert = vi
+    .spyOn(TestBed.inject(Messages), 'createCustomAlert')
+    .mockResolvedValue({} as HTMLIonAlertElement);
   const fixture: ComponentFixture<AppComponent> = TestBed.createComponent(AppComponent);
   return {
     fixture,
@@ -117,7 +119,10 @@ describe('AppComponent', () => {
   it.each([
     {
       changes: 'two actions starting',
-      steps: [new AddActionInProgress('SetTripArrived'), new AddActionInProgress('GetDurationFastestRoute')],
+      steps: [
+        new AddActionInProgress('SetTripArrived'),
+        new AddActionInProgress('GetDurationFastestRoute'),
+      ],
       shown: 1,
       dismissed: 0,
     },
@@ -140,15 +145,18 @@ describe('AppComponent', () => {
       shown: 1,
       dismissed: 0,
     },
-  ])('takes $changes in one task as one change, the last list\'s', async ({ steps, shown, dismissed }) => {
-    const { store, present, dismiss } = start(storage);
-    await settle();
-    for (const step of steps) store.dispatch(step);
-    await settle();
-    await settle();
-    expect(present).toHaveBeenCalledTimes(shown);
-    expect(dismiss).toHaveBeenCalledTimes(dismissed);
-  });
+  ])(
+    "takes $changes in one task as one change, the last list's",
+    async ({ steps, shown, dismissed }) => {
+      const { store, present, dismiss } = start(storage);
+      await settle();
+      for (const step of steps) store.dispatch(step);
+      await settle();
+      await settle();
+      expect(present).toHaveBeenCalledTimes(shown);
+      expect(dismiss).toHaveBeenCalledTimes(dismissed);
+    },
+  );
 
   it('shows nothing after the app is gone', async () => {
     const { store, present, fixture } = start(storage);

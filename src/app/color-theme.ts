@@ -61,6 +61,8 @@ export class ColorTheme {
 
   private apply(): void {
     const choice = this.chosen();
-    this.appearance.applyPalette(choice === 'dark' || (choice === 'system' && this.appearance.systemPrefersDark()));
+    this.appearance.applyPalette(
+      choice === 'dark' || (choice === 'system' && this.appearance.systemPrefersDark()),
+    );
   }
 }

@@ -9,17 +9,37 @@ const failure = (error: unknown, status = 400) =>
 
 describe('errorMessageOf', () => {
   it.each([
-    { name: 'record with a message', given: failure({ success: false, message: 'Trip is cancelled' }), want: 'Trip is cancelled' },
-    { name: 'record whose message is not a text', given: failure({ message: 42 }), want: undefined },
+    {
+      name: 'record with a message',
+      given: failure({ success: false, message: 'Trip is cancelled' }),
+      want: 'Trip is cancelled',
+    },
+    {
+      name: 'record whose message is not a text',
+      given: failure({ message: 42 }),
+      want: undefined,
+    },
     { name: 'record without a message', given: failure({ success: false }), want: undefined },
     { name: 'empty message', given: failure({ message: '' }), want: undefined },
     { name: 'no body', given: failure(null, 500), want: undefined },
     { name: 'undefined body', given: failure(undefined, 404), want: undefined },
-    { name: 'JSON text body', given: failure('{"message":"Invalid tenant"}'), want: 'Invalid tenant' },
+    {
+      name: 'JSON text body',
+      given: failure('{"message":"Invalid tenant"}'),
+      want: 'Invalid tenant',
+    },
     { name: 'JSON text of a list', given: failure('["a"]'), want: undefined },
-    { name: 'HTML body', given: failure('<html><body><h1>502 Bad Gateway</h1></body></html>', 502), want: undefined },
+    {
+      name: 'HTML body',
+      given: failure('<html><body><h1>502 Bad Gateway</h1></body></html>', 502),
+      want: undefined,
+    },
     { name: 'plain text body', given: failure('Service Unavailable', 503), want: undefined },
-    { name: 'network failure (ProgressEvent body)', given: failure(new ProgressEvent('error'), 0), want: undefined },
+    {
+      name: 'network failure (ProgressEvent body)',
+      given: failure(new ProgressEvent('error'), 0),
+      want: undefined,
+    },
     {
       name: 'success status, body not JSON (as the fetch backend reports it)',
       given: failure(new SyntaxError('Unexpected token < in JSON'), 200),
@@ -27,13 +47,24 @@ describe('errorMessageOf', () => {
     },
     {
       name: 'success status, body not JSON (as the XHR backend reports it)',
-      given: failure({ error: new SyntaxError('Unexpected token < in JSON'), text: '<html></html>' }, 200),
+      given: failure(
+        { error: new SyntaxError('Unexpected token < in JSON'), text: '<html></html>' },
+        200,
+      ),
       want: undefined,
     },
     { name: 'null', given: null, want: undefined },
     { name: 'undefined', given: undefined, want: undefined },
-    { name: 'a program error is not shown to the driver', given: new TypeError('x is undefined'), want: undefined },
-    { name: 'a bare record that is not a failed reply', given: { message: 'not a reply' }, want: undefined },
+    {
+      name: 'a program error is not shown to the driver',
+      given: new TypeError('x is undefined'),
+      want: undefined,
+    },
+    {
+      name: 'a bare record that is not a failed reply',
+      given: { message: 'not a reply' },
+      want: undefined,
+    },
   ])('$name', ({ given, want }) => {
     expect(errorMessageOf(given)).toBe(want);
   });
@@ -43,7 +74,9 @@ describe('errorMessageOf', () => {
     let httpMock: HttpTestingController;
 
     beforeEach(() => {
-      TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+      TestBed.configureTestingModule({
+        providers: [provideHttpClient(), provideHttpClientTesting()],
+      });
       http = TestBed.inject(HttpClient);
       httpMock = TestBed.inject(HttpTestingController);
     });
@@ -61,7 +94,9 @@ describe('errorMessageOf', () => {
     }
 
     it('reads the message of a failed JSON reply', async () => {
-      const e = await failureOf((r) => r.flush({ message: 'Wrong password' }, { status: 400, statusText: 'Bad Request' }));
+      const e = await failureOf((r) =>
+        r.flush({ message: 'Wrong password' }, { status: 400, statusText: 'Bad Request' }),
+      );
       expect(errorMessageOf(e)).toBe('Wrong password');
     });
 
@@ -78,7 +113,13 @@ describe('errorMessageOf', () => {
     it('gives undefined and never throws', async () => {
       vi.stubGlobal(
         'fetch',
-        vi.fn(async () => new Response('<html>maintenance</html>', { status: 200, headers: { 'Content-Type': 'text/html' } })),
+        vi.fn(
+          async () =>
+            new Response('<html>maintenance</html>', {
+              status: 200,
+              headers: { 'Content-Type': 'text/html' },
+            }),
+        ),
       );
       TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch())] });
       const e = await firstValueFrom(TestBed.inject(HttpClient).get('/REST/MCTDriver')).then(
@@ -96,10 +137,18 @@ describe('errorMessageOf', () => {
     it('still reads a JSON body sent with a text content type', async () => {
       vi.stubGlobal(
         'fetch',
-        vi.fn(async () => new Response('{"message":"Trip already picked up"}', { status: 409, headers: { 'Content-Type': 'text/plain' } })),
+        vi.fn(
+          async () =>
+            new Response('{"message":"Trip already picked up"}', {
+              status: 409,
+              headers: { 'Content-Type': 'text/plain' },
+            }),
+        ),
       );
       TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch())] });
-      const e = await firstValueFrom(TestBed.inject(HttpClient).get('/REST/MCTDriver')).catch((err: unknown) => err);
+      const e = await firstValueFrom(TestBed.inject(HttpClient).get('/REST/MCTDriver')).catch(
+        (err: unknown) => err,
+      );
       expect(errorMessageOf(e)).toBe('Trip already picked up');
     });
   });

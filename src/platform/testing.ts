@@ -9,7 +9,13 @@ import { Vibration } from './vibration';
 import { ExternalLinks } from './links';
 import { ConfirmDialog, ConfirmOptions, InterfaceScale, SystemUi } from './system-ui';
 import { NavigateOptions, NavigationLauncher } from './navigation-launcher';
-import { BackgroundWatcher, WatcherCallback, WatcherLocation, WatcherError, WatcherOptions } from './background-watcher';
+import {
+  BackgroundWatcher,
+  WatcherCallback,
+  WatcherLocation,
+  WatcherError,
+  WatcherOptions,
+} from './background-watcher';
 import { BackgroundServiceOptions, NativeLocationReporter } from './native-location-reporter';
 import { Appearance } from './appearance';
 

@@ -316,7 +316,7 @@ describe('AuthState', () => {
       );
 
       it.each(['reply', 'failure'])(
-        'a profile refresh without overlay (the menu shell\'s) handles a %s the same, with no overlay',
+        "a profile refresh without overlay (the menu shell's) handles a %s the same, with no overlay",
         async (outcome) => {
           const overlays = trackOverlays();
           store.dispatch(new GetUserRequest(false));

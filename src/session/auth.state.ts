@@ -90,7 +90,9 @@ export class AuthState {
   @Selector([AuthState.getActions])
   static getActionNames(actions: ActiveAction[] | undefined): string[] | undefined {
     if (!Array.isArray(actions)) return undefined;
-    return actions.map((a) => a?.actiondescription).filter((n): n is string => typeof n === 'string');
+    return actions
+      .map((a) => a?.actiondescription)
+      .filter((n): n is string => typeof n === 'string');
   }
 
   @Selector()
@@ -292,7 +294,9 @@ export class AuthState {
     }
     // Reporting must stop even if the navigation is refused.
     if (action?.openLogin !== false) {
-      await this.nav.navigateRoot('login').catch((error: unknown) => this.errors.handleError(error));
+      await this.nav
+        .navigateRoot('login')
+        .catch((error: unknown) => this.errors.handleError(error));
     }
     await this.background.stoptBackgroundService();
   }

@@ -1,4 +1,9 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Store, provideStore } from '@ngxs/store';
@@ -168,7 +173,9 @@ describe('sessionInterceptor', () => {
       storage.data.set('user', SESSION);
       storage.data.set('nemt', 'ACME');
       const url = settings.trips.urls.messages;
-      const reply = firstValueFrom(http.get(url, { headers: { Version: 'x', 'X-Extra': '1', Accept: 'text/plain' } }));
+      const reply = firstValueFrom(
+        http.get(url, { headers: { Version: 'x', 'X-Extra': '1', Accept: 'text/plain' } }),
+      );
       const req = await leftFor(url);
       expect(req.request.headers.keys()).toEqual(['X-Extra', ...FIVE]);
       expect(req.request.headers.get('Accept')).toBe('application/json');
@@ -229,7 +236,9 @@ describe('sessionInterceptor', () => {
 
     it('signs out once per failed request when several fail with 401 together', async () => {
       const urls = [settings.trips.urls.messages, settings.trips.urls.tripHistory];
-      const replies = urls.map((u) => firstValueFrom(http.get(u)).catch((e: HttpErrorResponse) => e.status));
+      const replies = urls.map((u) =>
+        firstValueFrom(http.get(u)).catch((e: HttpErrorResponse) => e.status),
+      );
       const reqs = await Promise.all(urls.map(leftFor));
       reqs.forEach((r) => r.flush(null, { status: 401, statusText: 'Unauthorized' }));
       await expect(Promise.all(replies)).resolves.toEqual([401, 401]);
@@ -281,28 +290,35 @@ describe('sessionInterceptor', () => {
     afterEach(() => vi.useRealTimers());
 
     it.each([
-      { name: 'a dispatch-server request', url: () => settings.trips.urls.tripHistory, limit: 25000 },
+      {
+        name: 'a dispatch-server request',
+        url: () => settings.trips.urls.tripHistory,
+        limit: 25000,
+      },
       { name: 'a routing request', url: () => `${settings.osrm.table}1,2;3,4`, limit: 10000 },
-    ])('$name without a reply fails after $limit ms with a text for the driver', async ({ url, limit }) => {
-      vi.useFakeTimers();
-      const outcome = firstValueFrom(http.get(url())).then(
-        () => 'replied',
-        (failure: unknown) => failure,
-      );
-      await micro();
-      const req = httpMock.expectOne(url());
-      await vi.advanceTimersByTimeAsync(limit - 1);
-      expect(req.cancelled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      const failure = await outcome;
-      expect(failure).toBeInstanceOf(HttpErrorResponse);
-      expect(failure).toMatchObject({
-        status: 0,
-        error: { message: 'The server did not answer in time. Please try again.' },
-      });
-      expect(req.cancelled).toBe(true);
-      expect(dispatch).not.toHaveBeenCalled();
-    });
+    ])(
+      '$name without a reply fails after $limit ms with a text for the driver',
+      async ({ url, limit }) => {
+        vi.useFakeTimers();
+        const outcome = firstValueFrom(http.get(url())).then(
+          () => 'replied',
+          (failure: unknown) => failure,
+        );
+        await micro();
+        const req = httpMock.expectOne(url());
+        await vi.advanceTimersByTimeAsync(limit - 1);
+        expect(req.cancelled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        const failure = await outcome;
+        expect(failure).toBeInstanceOf(HttpErrorResponse);
+        expect(failure).toMatchObject({
+          status: 0,
+          error: { message: 'The server did not answer in time. Please try again.' },
+        });
+        expect(req.cancelled).toBe(true);
+        expect(dispatch).not.toHaveBeenCalled();
+      },
+    );
 
     it('a reply just inside the limit is handed over as it came', async () => {
       vi.useFakeTimers();
@@ -322,7 +338,9 @@ describe('sessionInterceptor', () => {
       expect(failure).toMatchObject({
         status: 0,
         url,
-        error: { message: 'No connection to the server. Check your internet connection and try again.' },
+        error: {
+          message: 'No connection to the server. Check your internet connection and try again.',
+        },
       });
       expect((failure as HttpErrorResponse).message).toContain(url);
     });

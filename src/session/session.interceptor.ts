@@ -30,7 +30,11 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
       if (req.url.includes(settings.osrm.url)) {
         return withTimeLimit(req, next, settings.app.routingTimeout);
       }
-      return withTimeLimit(decorate(req, session, settings), next, settings.app.requestTimeout).pipe(
+      return withTimeLimit(
+        decorate(req, session, settings),
+        next,
+        settings.app.requestTimeout,
+      ).pipe(
         catchError((failure: unknown) => {
           if (failure instanceof HttpErrorResponse && failure.status === 401) signOut(injector);
           return throwError(() => failure);
@@ -54,7 +58,11 @@ function withTimeLimit(
     // The client's first event (the request left) comes at once; the limit runs from there.
     timeout({ each: limitMs, with: () => throwError(() => noReplyFailure(req, 'timeout')) }),
     catchError((failure: unknown) => {
-      if (failure instanceof HttpErrorResponse && failure.status === 0 && failure.statusText !== 'Timeout') {
+      if (
+        failure instanceof HttpErrorResponse &&
+        failure.status === 0 &&
+        failure.statusText !== 'Timeout'
+      ) {
         return throwError(() => noReplyFailure(req, 'offline', failure));
       }
       return throwError(() => failure);
@@ -65,9 +73,15 @@ function withTimeLimit(
 /** Name kept for code that refers to the interceptor by its type-like name. */
 export const SessionInterceptor = sessionInterceptor;
 
-async function readStoredSession(storage: KeyValueStorage, settings: Settings): Promise<StoredSession> {
+async function readStoredSession(
+  storage: KeyValueStorage,
+  settings: Settings,
+): Promise<StoredSession> {
   const { user, nemt } = settings.app.keys;
-  const [userText, tenant] = await Promise.all([readOrNull(storage, user), readOrNull(storage, nemt)]);
+  const [userText, tenant] = await Promise.all([
+    readOrNull(storage, user),
+    readOrNull(storage, nemt),
+  ]);
   return { token: tokenOf(userText), tenant };
 }
 
@@ -93,9 +107,17 @@ function tokenOf(userText: string | null): string {
   }
 }
 
-function decorate(req: HttpRequest<unknown>, session: StoredSession, settings: Settings): HttpRequest<unknown> {
+function decorate(
+  req: HttpRequest<unknown>,
+  session: StoredSession,
+  settings: Settings,
+): HttpRequest<unknown> {
   // Removing before setting puts the headers last, in this order, whatever the request carried.
-  let headers = req.headers.delete('Content-Type').delete('Accept').delete('Tenant').delete('Version');
+  let headers = req.headers
+    .delete('Content-Type')
+    .delete('Accept')
+    .delete('Tenant')
+    .delete('Version');
   headers = headers.set('Content-Type', 'application/json');
   if (session.token) {
     headers = headers.delete('Authorization').set('Authorization', `Session ${session.token}`);

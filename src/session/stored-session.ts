@@ -30,7 +30,9 @@ export class StoredSession {
   /** The stored session record; null when none is stored or the stored text is not a record. */
   async getUser(): Promise<SessionRecord | null> {
     const parsed = parseJson(await this.storage.get(this.settings.app.keys.user));
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as SessionRecord) : null;
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as SessionRecord)
+      : null;
   }
 
   getUserName(): Promise<{ value: string | null }> {
@@ -59,7 +61,9 @@ export class StoredSession {
 
   /** True unless the last confirmed inspection was on today's local calendar day. */
   async validateLastInspectionDate(): Promise<boolean> {
-    const stored = parseDeviceDateTime(await this.storage.get(this.settings.app.keys.lastInspectionDate));
+    const stored = parseDeviceDateTime(
+      await this.storage.get(this.settings.app.keys.lastInspectionDate),
+    );
     if (!stored) return true;
     return localDayNumber(stored) !== localDayNumber(new Date());
   }

@@ -172,9 +172,24 @@ describe('BackgroundService: dispatch notifications', () => {
   });
 
   it.each([
-    { name: 'a readable notification vibrates once', stored: null, argument: notification('Trip 5003', [5003]), felt: [600] },
-    { name: 'also when the setting was stored on', stored: 'true', argument: notification('Trip 5003', [5003]), felt: [600] },
-    { name: 'not when the driver turned it off', stored: 'false', argument: notification('Trip 5003', [5003]), felt: [] },
+    {
+      name: 'a readable notification vibrates once',
+      stored: null,
+      argument: notification('Trip 5003', [5003]),
+      felt: [600],
+    },
+    {
+      name: 'also when the setting was stored on',
+      stored: 'true',
+      argument: notification('Trip 5003', [5003]),
+      felt: [600],
+    },
+    {
+      name: 'not when the driver turned it off',
+      stored: 'false',
+      argument: notification('Trip 5003', [5003]),
+      felt: [],
+    },
     { name: 'not for an empty argument', stored: null, argument: '', felt: [] },
   ])('$name', async ({ stored, argument, felt }) => {
     const storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;

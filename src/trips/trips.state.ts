@@ -22,7 +22,14 @@ import {
   UpcomingTrip,
   secondsOf,
 } from './trip.models';
-import { forEachRow, isRecord, isTrip, keepEqualRecords, mapRows, mergeIntoRow } from './day-records';
+import {
+  forEachRow,
+  isRecord,
+  isTrip,
+  keepEqualRecords,
+  mapRows,
+  mergeIntoRow,
+} from './day-records';
 import { TripService } from './trip.service';
 import {
   ArrivedTripRequest,
@@ -902,8 +909,6 @@ export function parseJsonReply(reply: HttpResponse<string>): unknown {
 
 /** Lets the page handle input and draw before the next piece of work. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-
 
 /** The reply as a list of trip records, or undefined when it is not a list. */
 function asTripList(reply: unknown): Trip[] | undefined {

@@ -36,7 +36,9 @@ describe('HelperService', () => {
   });
 
   const shown = (selector: string) =>
-    [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.classList.contains('overlay-hidden'));
+    [...document.body.querySelectorAll<HTMLElement>(selector)].filter(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
 
   describe('createActionSheet', () => {
     it('with only the logout flag shows the single button "Logout"', async () => {
@@ -44,9 +46,15 @@ describe('HelperService', () => {
       const sheet = await helper.createActionSheet(given, false, true);
       expect(sheet.header).toBe('Select an option');
       expect(sheet.buttons).toHaveLength(1);
-      expect(sheet.buttons[0]).toMatchObject({ text: 'Logout', icon: 'power', role: 'destructive' });
+      expect(sheet.buttons[0]).toMatchObject({
+        text: 'Logout',
+        icon: 'power',
+        role: 'destructive',
+      });
       expect(given).toHaveLength(1);
-      const rendered = [...sheet.querySelectorAll('.action-sheet-button')].map((b) => b.textContent?.trim());
+      const rendered = [...sheet.querySelectorAll('.action-sheet-button')].map((b) =>
+        b.textContent?.trim(),
+      );
       expect(rendered).toEqual(['Logout']);
     });
 
@@ -90,15 +98,29 @@ describe('HelperService', () => {
   });
 
   describe('store snapshots', () => {
-    const names: TrackedActionName[] = ['GetTodayTripsRequest', 'SetTripArrived', 'SetTripsMultipleDropOff'];
+    const names: TrackedActionName[] = [
+      'GetTodayTripsRequest',
+      'SetTripArrived',
+      'SetTripsMultipleDropOff',
+    ];
 
     it.each([
       { name: 'first in the list', list: names, ask: 'GetTodayTripsRequest' as const, want: true },
       { name: 'in the middle', list: names, ask: 'SetTripArrived' as const, want: true },
-      { name: 'last in the list', list: names, ask: 'SetTripsMultipleDropOff' as const, want: true },
+      {
+        name: 'last in the list',
+        list: names,
+        ask: 'SetTripsMultipleDropOff' as const,
+        want: true,
+      },
       { name: 'not in the list', list: names, ask: 'SetTripPickup' as const, want: false },
       { name: 'empty list', list: [], ask: 'GetTodayTripsRequest' as const, want: false },
-      { name: 'slice not there', list: undefined, ask: 'GetTodayTripsRequest' as const, want: false },
+      {
+        name: 'slice not there',
+        list: undefined,
+        ask: 'GetTodayTripsRequest' as const,
+        want: false,
+      },
     ])('getActionInProgress: $name', ({ list, ask, want }) => {
       store.reset(list === undefined ? {} : { logEvents: { actionInProgress: list } });
       expect(helper.getActionInProgress(ask)).toBe(want);
@@ -116,7 +138,9 @@ describe('HelperService', () => {
       { name: 'before the actions have loaded', state: { auth: { dataActions: null } }, want: [] },
       {
         name: 'once loaded',
-        state: { auth: { dataActions: { activeactions: [{ actiondescription: 'AllowNoShowTrip' }] } } },
+        state: {
+          auth: { dataActions: { activeactions: [{ actiondescription: 'AllowNoShowTrip' }] } },
+        },
         want: [{ actiondescription: 'AllowNoShowTrip' }],
       },
     ])('getActions $name', ({ state, want }) => {
@@ -131,9 +155,12 @@ describe('HelperService', () => {
       { status: TripStatus.Accepted, allowOnMyWay: false, next: 'Arrived' },
       { status: TripStatus.PickUp, allowOnMyWay: false, next: 'DropOff' },
       { status: TripStatus.DropOff, allowOnMyWay: true, next: undefined },
-    ])('getPropertiesByTripStatus($status, $allowOnMyWay) → $next', ({ status, allowOnMyWay, next }) => {
-      expect(helper.getPropertiesByTripStatus(status, allowOnMyWay)?.nextTripStatus).toBe(next);
-    });
+    ])(
+      'getPropertiesByTripStatus($status, $allowOnMyWay) → $next',
+      ({ status, allowOnMyWay, next }) => {
+        expect(helper.getPropertiesByTripStatus(status, allowOnMyWay)?.nextTripStatus).toBe(next);
+      },
+    );
 
     it.each([
       { isPickup: true, status: TripStatus.Arrived, current: true },
@@ -141,30 +168,61 @@ describe('HelperService', () => {
       { isPickup: true, status: TripStatus.PickUp, current: false },
       { isPickup: false, status: TripStatus.PickUp, current: true },
       { isPickup: true, status: TripStatus.Cancelled, current: false },
-    ])('validateShowDoTripStatus($isPickup, $status) → $current', ({ isPickup, status, current }) => {
-      expect(helper.validateShowDoTripStatus(isPickup, status)).toBe(current);
-    });
+    ])(
+      'validateShowDoTripStatus($isPickup, $status) → $current',
+      ({ isPickup, status, current }) => {
+        expect(helper.validateShowDoTripStatus(isPickup, status)).toBe(current);
+      },
+    );
 
     it('measures in kilometres and tests the geofence with its bound included', () => {
       expect(helper.deg2rad(180)).toBe(Math.PI);
       const halfKmNorth = ((0.5 / 6371) * 180) / Math.PI;
       expect(helper.getDistanceFromLatLon(0, 0, halfKmNorth, 0)).toBe(0.5);
-      expect(helper.validateGeofencing({ latitude: halfKmNorth, longitude: 0 }, { latitude: 0, longitude: 0 })).toBe(true);
-      expect(helper.validateGeofencing({ latitude: halfKmNorth * 1.0002, longitude: 0 }, { latitude: 0, longitude: 0 })).toBe(false);
+      expect(
+        helper.validateGeofencing(
+          { latitude: halfKmNorth, longitude: 0 },
+          { latitude: 0, longitude: 0 },
+        ),
+      ).toBe(true);
+      expect(
+        helper.validateGeofencing(
+          { latitude: halfKmNorth * 1.0002, longitude: 0 },
+          { latitude: 0, longitude: 0 },
+        ),
+      ).toBe(false);
     });
 
     it('getTripLocationFormat gives the drop-off place once the rider is on board', () => {
       const pickup = place(1, 1, true, 'PU');
       const dropOff = place(2, 2, false, 'DO');
-      expect(helper.getTripLocationFormat(trip(1, TripStatus.Arrived, true, { triplocations: [pickup, dropOff] }))).toEqual(pickup);
-      expect(helper.getTripLocationFormat(trip(1, TripStatus.PickUp, true, { triplocations: [pickup, dropOff] }))).toEqual(dropOff);
+      expect(
+        helper.getTripLocationFormat(
+          trip(1, TripStatus.Arrived, true, { triplocations: [pickup, dropOff] }),
+        ),
+      ).toEqual(pickup);
+      expect(
+        helper.getTripLocationFormat(
+          trip(1, TripStatus.PickUp, true, { triplocations: [pickup, dropOff] }),
+        ),
+      ).toEqual(dropOff);
     });
 
     it('onChangeTripStatus runs the step flow: a trip on board is dropped off', async () => {
       const dispatch = vi.spyOn(store, 'dispatch');
-      const onBoard = trip(7, TripStatus.PickUp, false, { triplocations: [place(0, 0, true, 'PU'), place(0, 0, false, 'DO')] });
-      await helper.onChangeTripStatus({ location: 'DO', trips: [onBoard] }, false, true, false, false);
-      const types = dispatch.mock.calls.map(([action]) => (action as { constructor: { type: string } }).constructor.type);
+      const onBoard = trip(7, TripStatus.PickUp, false, {
+        triplocations: [place(0, 0, true, 'PU'), place(0, 0, false, 'DO')],
+      });
+      await helper.onChangeTripStatus(
+        { location: 'DO', trips: [onBoard] },
+        false,
+        true,
+        false,
+        false,
+      );
+      const types = dispatch.mock.calls.map(
+        ([action]) => (action as { constructor: { type: string } }).constructor.type,
+      );
       expect(types).toEqual(['[Trip] Trips Multiple DropOff Request']);
     });
 

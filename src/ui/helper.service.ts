@@ -60,7 +60,6 @@ export class HelperService {
   /** Where the signature flow lives, with the modal controller of its pad (see `signatureFlow`). */
   private signatureScope: EnvironmentInjector | null = null;
 
-
   readonly isProd: boolean = this.settings.app.isProd;
 
   // ---- overlays -------------------------------------------------------------------------------
@@ -236,7 +235,10 @@ export class HelperService {
   // the pure rules of the status tables and of distances.
 
   /** The next step offered for a status (see `Settings.propertiesTripStatus`); undefined when none. */
-  getPropertiesByTripStatus(status: number, allowOnMyWay: boolean): TripStatusProperties | undefined {
+  getPropertiesByTripStatus(
+    status: number,
+    allowOnMyWay: boolean,
+  ): TripStatusProperties | undefined {
     return nextStepOf(this.settings.propertiesTripStatus, status, allowOnMyWay);
   }
 
@@ -246,7 +248,9 @@ export class HelperService {
   }
 
   /** The place of a trip's next step: the drop-off place once on board, else the pick-up place. */
-  getTripLocationFormat(trip: Pick<Trip, 'tripstatusid' | 'triplocations'>): TripLocation | undefined {
+  getTripLocationFormat(
+    trip: Pick<Trip, 'tripstatusid' | 'triplocations'>,
+  ): TripLocation | undefined {
     return stopOfNextStep(trip);
   }
 
@@ -272,7 +276,13 @@ export class HelperService {
     undo: boolean,
     verifyGeoFence: boolean | null | undefined,
   ): Promise<void> {
-    return (await this.tripStatusFlow()).onChangeTripStatus(route, allowOnMyWay, all, undo, verifyGeoFence);
+    return (await this.tripStatusFlow()).onChangeTripStatus(
+      route,
+      allowOnMyWay,
+      all,
+      undo,
+      verifyGeoFence,
+    );
   }
 
   /** Asks for the rider's signature reason of a trip on board. */
@@ -310,7 +320,11 @@ export class HelperService {
         import('../trips/signature-pad/signature-pad.launcher'),
         import('./kit/controllers'),
       ]);
-    this.signatureScope ??= createEnvironmentInjector([modals, pad, flow], this.environment, 'Signature');
+    this.signatureScope ??= createEnvironmentInjector(
+      [modals, pad, flow],
+      this.environment,
+      'Signature',
+    );
     return this.signatureScope.get(flow);
   }
 

@@ -27,7 +27,9 @@ function fromToStringForm(value: string): Date | null {
   if (!m) return null;
   const month = MONTHS.indexOf(m[1].toLowerCase());
   if (month < 0) return null;
-  const [day, year, hour, minute, second] = [m[2], m[3], m[4], m[5], m[6]].map((f) => Number(f ?? 0));
+  const [day, year, hour, minute, second] = [m[2], m[3], m[4], m[5], m[6]].map((f) =>
+    Number(f ?? 0),
+  );
   if (!validFields(year, month, day, hour, minute, second)) return invalid();
   if (m[7]) {
     const offset = (m[7] === '-' ? -1 : 1) * (Number(m[8]) * 60 + Number(m[9]));
@@ -82,7 +84,14 @@ function fromEngine(value: string): Date | null {
   return Number.isNaN(time) ? null : new Date(time);
 }
 
-function validFields(year: number, month: number, day: number, hour: number, minute: number, second: number) {
+function validFields(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+) {
   if (month < 0 || month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
   return day <= new Date(year, month + 1, 0).getDate();
 }

@@ -96,7 +96,10 @@ describe('OverlayAriaRepair', () => {
     const shownAs = (html: string) => {
       doc.body.innerHTML = `<ion-app>${html}</ion-app>`;
       const overlay = doc.body.querySelector('ion-alert, ion-modal, ion-popover')!;
-      fire(overlay, `ion${{ 'ion-alert': 'Alert', 'ion-modal': 'Modal', 'ion-popover': 'Popover' }[overlay.tagName.toLowerCase()]}DidPresent`);
+      fire(
+        overlay,
+        `ion${{ 'ion-alert': 'Alert', 'ion-modal': 'Modal', 'ion-popover': 'Popover' }[overlay.tagName.toLowerCase()]}DidPresent`,
+      );
       return overlay;
     };
     const alertOf = (title: string, icon: string) =>
@@ -105,7 +108,11 @@ describe('OverlayAriaRepair', () => {
       `<div class="alert-message">${icon}<div class="msg-text">Text</div></div></div></ion-alert>`;
 
     it.each([
-      ['by its message type without a header', alertOf('', '<ion-icon aria-label="Warning"></ion-icon>'), 'Warning'],
+      [
+        'by its message type without a header',
+        alertOf('', '<ion-icon aria-label="Warning"></ion-icon>'),
+        'Warning',
+      ],
       ['"Message" without a header or a type', alertOf('', ''), 'Message'],
     ])('an alert %s', (_name, html, label) => {
       const dialog = shownAs(html).querySelector('[role=dialog]')!;
@@ -120,14 +127,20 @@ describe('OverlayAriaRepair', () => {
     });
 
     it('a modal by the title of its header, unless it was given a name', () => {
-      const titled = shownAs('<ion-modal><ion-header><ion-title> Signature </ion-title></ion-header></ion-modal>');
+      const titled = shownAs(
+        '<ion-modal><ion-header><ion-title> Signature </ion-title></ion-header></ion-modal>',
+      );
       expect(titled.getAttribute('aria-label')).toBe('Signature');
-      const named = shownAs('<ion-modal aria-label="Select a date"><ion-header><ion-title>Other</ion-title></ion-header></ion-modal>');
+      const named = shownAs(
+        '<ion-modal aria-label="Select a date"><ion-header><ion-title>Other</ion-title></ion-header></ion-modal>',
+      );
       expect(named.getAttribute('aria-label')).toBe('Select a date');
     });
 
     it('a popover as a dialog named by its first line, without the closing colon', () => {
-      const popover = shownAs('<ion-popover aria-modal="true"><div>Phone:</div><a>(305) 555-0206</a></ion-popover>');
+      const popover = shownAs(
+        '<ion-popover aria-modal="true"><div>Phone:</div><a>(305) 555-0206</a></ion-popover>',
+      );
       expect(popover.getAttribute('role')).toBe('dialog');
       expect(popover.getAttribute('aria-label')).toBe('Phone');
     });

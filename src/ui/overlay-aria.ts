@@ -60,7 +60,8 @@ export class OverlayAriaRepair implements OnDestroy {
   }
 }
 
-const textOf = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const textOf = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 /** The first text of an element that is not blank, trimmed. */
 function firstText(el: Element): string {
@@ -86,9 +87,13 @@ export function nameDialog(overlay: Element): void {
     // A message longer than the alert scrolls: keys reach it as well as fingers.
     const message = overlay.querySelector<HTMLElement>('.alert-message');
     if (message && message.scrollHeight > message.clientHeight) message.tabIndex = 0;
-    const title = textOf(overlay.querySelector('.alert-title')) || textOf(overlay.querySelector('.alert-sub-title'));
+    const title =
+      textOf(overlay.querySelector('.alert-title')) ||
+      textOf(overlay.querySelector('.alert-sub-title'));
     if (title) return;
-    const type = overlay.querySelector('.alert-message ion-icon[aria-label]')?.getAttribute('aria-label');
+    const type = overlay
+      .querySelector('.alert-message ion-icon[aria-label]')
+      ?.getAttribute('aria-label');
     dialog.removeAttribute('aria-labelledby');
     dialog.setAttribute('aria-label', type || 'Message');
   } else if (tag === 'ion-modal') {

@@ -1,5 +1,13 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonButton,
@@ -28,15 +36,33 @@ export interface RefRow {
 @Component({
   selector: 'ref-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonSearchbar, IonList, IonItem, IonLabel, RouterLink],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    RouterLink,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>Rows</ion-title>
-        <ion-buttons slot="end"><ion-button class="to-other" routerLink="/other">Other</ion-button></ion-buttons>
+        <ion-buttons slot="end"
+          ><ion-button class="to-other" routerLink="/other">Other</ion-button></ion-buttons
+        >
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar placeholder="Search" [debounce]="0" (ionInput)="search.set($event.detail.value ?? '')"></ion-searchbar>
+        <ion-searchbar
+          placeholder="Search"
+          [debounce]="0"
+          (ionInput)="search.set($event.detail.value ?? '')"
+        ></ion-searchbar>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -59,13 +85,18 @@ export class ListPage {
   readonly shown = computed(() => {
     const needle = this.search().trim().toLowerCase();
     const rows = this.rows();
-    return needle === '' ? rows : rows.filter((r) => r.rider.toLowerCase().includes(needle) || r.address.toLowerCase().includes(needle));
+    return needle === ''
+      ? rows
+      : rows.filter(
+          (r) => r.rider.toLowerCase().includes(needle) || r.address.toLowerCase().includes(needle),
+        );
   });
 
   constructor() {
     const host: HTMLElement = inject(ElementRef).nativeElement;
     afterNextRender(() => {
-      const box = host.querySelector('ion-searchbar') as (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
+      const box = host.querySelector('ion-searchbar') as
+        (HTMLElement & { componentOnReady?(): Promise<unknown> }) | null;
       void Promise.resolve(box?.componentOnReady?.()).then(() => performance.mark(LIST_READY_MARK));
     });
     const n = new URLSearchParams(location.search).get('n') ?? '50';

@@ -49,7 +49,8 @@ function reshape(value: Json): Json {
   if (value === null || typeof value !== 'object') return value;
   const out: { [key: string]: Json } = {};
   for (const [key, field] of Object.entries(value)) {
-    out[key] = numbersAsTexts.has(key) && typeof field === 'number' ? String(field) : reshape(field);
+    out[key] =
+      numbersAsTexts.has(key) && typeof field === 'number' ? String(field) : reshape(field);
   }
   if (bare.has(value['tripid'])) stripTrip(out);
   if (value['tripid'] === tripWithTextCoordinates) coordinatesAsTexts(out);
@@ -77,7 +78,11 @@ function reshape(value: Json): Json {
     out['date'] = hostile('some day', value['triplogid']);
     out['time'] = null;
   }
-  if (value['success'] === true && typeof value['message'] === 'string' && value['message'] !== '') {
+  if (
+    value['success'] === true &&
+    typeof value['message'] === 'string' &&
+    value['message'] !== ''
+  ) {
     out['message'] = hostile(value['message'], value['message'].length);
   }
   return out;

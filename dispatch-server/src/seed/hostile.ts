@@ -73,7 +73,10 @@ function build(): Seed {
       {
         ...p,
         // Each place keeps its own address (the day's list groups stops by address).
-        fulladdress: hostile(i % 4 === 3 ? `${rightToLeftText} ${p.fulladdress}` : p.fulladdress, i),
+        fulladdress: hostile(
+          i % 4 === 3 ? `${rightToLeftText} ${p.fulladdress}` : p.fulladdress,
+          i,
+        ),
         streetaddress: hostile(p.streetaddress, i + 1),
         roomaptnumber: hostile(p.roomaptnumber ?? 'Room', i + 2),
       },
@@ -83,7 +86,10 @@ function build(): Seed {
   const template = demo.trips.find((t) => t.id === 5001)!;
   trips.push(
     hostileTrip({ ...template, id: bareTripIds.today, pickup: '10:30', appointment: '11:00' }, 1),
-    hostileTrip({ ...template, id: bareTripIds.upcoming, day: 1, pickup: '06:00', appointment: '06:30' }, 2),
+    hostileTrip(
+      { ...template, id: bareTripIds.upcoming, day: 1, pickup: '06:00', appointment: '06:30' },
+      2,
+    ),
   );
   const ridersOfDemo = demo.riders.filter((r) => r.tenant === 'DEMO');
   for (let i = 0; i < upcomingRowCount; i++) {
@@ -149,8 +155,7 @@ function build(): Seed {
       ...r,
       fullname: i === 2 ? `${rightToLeftText} ${r.fullname}` : hostile(r.fullname, i),
       phone: r.phone === '' ? '' : riderPhones[i % riderPhones.length],
-      alternatePhone:
-        r.alternatePhone === '' ? '' : riderPhones[(i + 2) % riderPhones.length],
+      alternatePhone: r.alternatePhone === '' ? '' : riderPhones[(i + 2) % riderPhones.length],
     })),
     trips,
     messages: [

@@ -97,7 +97,6 @@ describe('guards', () => {
   // cancelled: a new root asked for from inside the refusing guard would open as a page pushed
   // onto the old stack (with a back button to the page before).
   describe('through the router: the new root is asked for after the refused navigation ended', () => {
-
     it.each([
       {
         name: 'authGuard',

@@ -64,13 +64,11 @@ describe('MenuPage', () => {
 
   /** Answers the allowed-actions request that the shell sends at creation. */
   async function answerActions(names: string[]): Promise<void> {
-    http
-      .expectOne(settings.auth.urls.getActions)
-      .flush({
-        success: true,
-        message: '',
-        data: { activeactions: names.map((actiondescription) => ({ actiondescription })) },
-      });
+    http.expectOne(settings.auth.urls.getActions).flush({
+      success: true,
+      message: '',
+      data: { activeactions: names.map((actiondescription) => ({ actiondescription })) },
+    });
     await settle();
     fixture.detectChanges();
     await settle();
@@ -116,7 +114,9 @@ describe('MenuPage', () => {
       ],
     });
     // The shell provides the pad itself; the fake replaces it there too.
-    TestBed.overrideProvider(SignaturePadLauncher, { useValue: { open: async () => 'iVBORw0KGgo=' } });
+    TestBed.overrideProvider(SignaturePadLauncher, {
+      useValue: { open: async () => 'iVBORw0KGgo=' },
+    });
     http = TestBed.inject(HttpTestingController);
     settings = TestBed.inject(Settings);
     close = vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);

@@ -12,7 +12,9 @@ describe('CapacitorVibration', () => {
   it('the haptics plug-in is registered with the runtime and vibrates through the page', async () => {
     const { Haptics } = await import('@capacitor/haptics');
     const { Capacitor } = await import('@capacitor/core');
-    expect((Capacitor as unknown as { Plugins: Record<string, unknown> }).Plugins['Haptics']).toBe(Haptics);
+    expect((Capacitor as unknown as { Plugins: Record<string, unknown> }).Plugins['Haptics']).toBe(
+      Haptics,
+    );
 
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });

@@ -14,7 +14,6 @@ import { Settings } from '../../config/settings';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { RouteHead, RowTint } from './day-view';
 
-
 // The box is used as it is: it is bound by its `checked` and `disabled` and tells by `ionChange`.
 defineCheckbox();
 /**

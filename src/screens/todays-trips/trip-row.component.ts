@@ -8,7 +8,6 @@ import {
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { RowView } from './day-view';
 
-
 // The box is used as it is: it is bound by its `checked` and `disabled` and tells by `ionChange`.
 defineCheckbox();
 /**

@@ -493,7 +493,11 @@ describe('LoginPage', () => {
       page.ionViewWillLeave();
       await render();
       await vi.waitFor(() => expect(nativeInput('password').value).toBe(''));
-      expect(page.form.getRawValue()).toMatchObject({ username: 'ann@example.com', password: '', nemt: 'ACME' });
+      expect(page.form.getRawValue()).toMatchObject({
+        username: 'ann@example.com',
+        password: '',
+        nemt: 'ACME',
+      });
       expect(nativeInput('username').value).toBe('ann@example.com');
       // Emptied by the page, not by the driver: no "Field is empty".
       expect(emptyNotes()).toEqual([]);
@@ -505,9 +509,9 @@ describe('LoginPage', () => {
       await type('username', 'ann@example.com');
       await type('password', 'pw');
       const submit = () =>
-        el.querySelector('form')!.dispatchEvent(
-          new Event('submit', { bubbles: true, cancelable: true }),
-        );
+        el
+          .querySelector('form')!
+          .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
       submit();
       submit();
       await settle();
@@ -515,9 +519,9 @@ describe('LoginPage', () => {
       const [first, ...more] = http.match(LOGIN_URL);
       expect(more).toHaveLength(0);
       first.flush({ token: 't-1', userprofileid: 7, vehicleid: 3, terandconscheprov: 'Terms' });
-      await vi.waitFor(() => http.expectOne(`${REST}MCTDriver`)).then((r) =>
-        r.flush({ firstname: 'Ann', lastname: 'Lee', hassignature: true }),
-      );
+      await vi
+        .waitFor(() => http.expectOne(`${REST}MCTDriver`))
+        .then((r) => r.flush({ firstname: 'Ann', lastname: 'Lee', hassignature: true }));
       await settle();
       await settle();
       http.expectNone(LOGIN_URL);

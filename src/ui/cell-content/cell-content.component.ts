@@ -41,7 +41,12 @@ type CellAlignment = (typeof ALIGNMENTS)[number];
           <span class="cell-value" [class.strong]="isStrong()">{{ contentText() }}</span>
         }
         @if (contentIcon()) {
-          <ion-icon class="cell-icon" aria-hidden="true" [name]="contentIcon()" [color]="colorIcon()"></ion-icon>
+          <ion-icon
+            class="cell-icon"
+            aria-hidden="true"
+            [name]="contentIcon()"
+            [color]="colorIcon()"
+          ></ion-icon>
         }
       </div>
     </div>

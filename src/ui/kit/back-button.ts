@@ -6,7 +6,12 @@ import {
   NgZone,
   inject,
 } from '@angular/core';
-import { IonBackButton as BackButtonBase, Config, NavController, ProxyCmp } from '@ionic/angular/common';
+import {
+  IonBackButton as BackButtonBase,
+  Config,
+  NavController,
+  ProxyCmp,
+} from '@ionic/angular/common';
 import { IonRouterOutlet } from './router-outlet';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
 

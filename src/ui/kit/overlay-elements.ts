@@ -4,7 +4,14 @@ import { defineCustomElement as defineIonLoading } from '@ionic/core/components/
 import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { checkmarkCircle, close, closeCircle, informationCircle, power, warning } from 'ionicons/icons';
+import {
+  checkmarkCircle,
+  close,
+  closeCircle,
+  informationCircle,
+  power,
+  warning,
+} from 'ionicons/icons';
 
 /**
  * Defines the kit's alert, action sheet, loading overlay and toast (and the elements they use),

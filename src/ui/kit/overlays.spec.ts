@@ -44,24 +44,39 @@ describe('KitOverlays', () => {
   afterEach(() => document.querySelectorAll(TAGS).forEach((el) => el.remove()));
 
   it.each([
-    { kind: 'alert', tag: 'ion-alert', make: (o: KitOverlays) => o.alert({ header: 'Info', buttons: ['Ok'] }) },
-    { kind: 'actionSheet', tag: 'ion-action-sheet', make: (o: KitOverlays) => o.actionSheet({ buttons: [{ text: 'Cancel' }] }) },
-    { kind: 'loading', tag: 'ion-loading', make: (o: KitOverlays) => o.loading({ message: 'Loading...' }) },
+    {
+      kind: 'alert',
+      tag: 'ion-alert',
+      make: (o: KitOverlays) => o.alert({ header: 'Info', buttons: ['Ok'] }),
+    },
+    {
+      kind: 'actionSheet',
+      tag: 'ion-action-sheet',
+      make: (o: KitOverlays) => o.actionSheet({ buttons: [{ text: 'Cancel' }] }),
+    },
+    {
+      kind: 'loading',
+      tag: 'ion-loading',
+      make: (o: KitOverlays) => o.loading({ message: 'Loading...' }),
+    },
     { kind: 'toast', tag: 'ion-toast', make: (o: KitOverlays) => o.toast({ message: 'Saved' }) },
-  ])('$kind waits for the code and then creates an $tag with the options', async ({ tag, make }) => {
-    const made = make(overlays);
-    await settle();
-    expect(document.querySelector(tag)).toBeNull();
+  ])(
+    '$kind waits for the code and then creates an $tag with the options',
+    async ({ tag, make }) => {
+      const made = make(overlays);
+      await settle();
+      expect(document.querySelector(tag)).toBeNull();
 
-    loader.finish();
-    const el = await made;
-    expect(el.tagName.toLowerCase()).toBe(tag);
-    expect(el.isConnected).toBe(true);
-    // Once loaded, later overlays are created without another load.
-    await make(overlays);
-    expect(document.querySelectorAll(tag)).toHaveLength(2);
-    expect(loader.calls).toBe(1);
-  });
+      loader.finish();
+      const el = await made;
+      expect(el.tagName.toLowerCase()).toBe(tag);
+      expect(el.isConnected).toBe(true);
+      // Once loaded, later overlays are created without another load.
+      await make(overlays);
+      expect(document.querySelectorAll(tag)).toHaveLength(2);
+      expect(loader.calls).toBe(1);
+    },
+  );
 
   it('loads once for requests made while loading, and creates them in the order asked', async () => {
     overlays.prepare().catch(() => undefined);
@@ -77,13 +92,22 @@ describe('KitOverlays', () => {
     loader.finish();
     const els = await Promise.all(made);
     expect([...document.querySelectorAll(TAGS)]).toEqual(els);
-    expect(els.map((el) => el.tagName.toLowerCase())).toEqual(['ion-toast', 'ion-alert', 'ion-loading', 'ion-action-sheet']);
+    expect(els.map((el) => el.tagName.toLowerCase())).toEqual([
+      'ion-toast',
+      'ion-alert',
+      'ion-loading',
+      'ion-action-sheet',
+    ]);
     expect(loader.calls).toBe(1);
   });
 
   it('fails the requests waiting for a failed load, and loads again on the next request', async () => {
     const offline = new Error('offline');
-    const waiting = [overlays.alert({ header: 'a' }), overlays.toast({ message: 'b' }), overlays.prepare()];
+    const waiting = [
+      overlays.alert({ header: 'a' }),
+      overlays.toast({ message: 'b' }),
+      overlays.prepare(),
+    ];
     loader.fail(offline);
     for (const request of waiting) await expect(request).rejects.toBe(offline);
     expect(document.querySelectorAll(TAGS)).toHaveLength(0);

@@ -42,7 +42,11 @@ describe('RenderListSweep', () => {
   it.each([
     { case: 'every entry resolved', entries: ['resolved', 'resolved', 'resolved'], left: 0 },
     { case: 'a drawing that failed counts as done', entries: ['resolved', 'rejected'], left: 0 },
-    { case: 'one child still drawing keeps the whole list', entries: ['resolved', 'pending', 'resolved'], left: 3 },
+    {
+      case: 'one child still drawing keeps the whole list',
+      entries: ['resolved', 'pending', 'resolved'],
+      left: 3,
+    },
     { case: 'only children still drawing', entries: ['pending', 'pending'], left: 2 },
   ])('$case: $left entries left after a sweep', async ({ entries, left }) => {
     const list = entries.map((kind) => {

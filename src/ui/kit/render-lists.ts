@@ -52,7 +52,9 @@ export class RenderListSweep {
   start(router: Router): void {
     if (this.started) return;
     this.started = true;
-    router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => this.sweep());
+    router.events
+      .pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => this.sweep());
   }
 
   /**

@@ -101,7 +101,9 @@ describe('SettingsPage', () => {
   it('shows the title, the two entries with forward arrows and the red "Delete Account" button', () => {
     expect(textOf(el.querySelector('ion-title')!)).toBe('Settings');
     expect(el.querySelector('ion-menu-button')).not.toBeNull();
-    const items = [...el.querySelectorAll<HTMLIonItemElement>('.settings-entries ion-item[button]')];
+    const items = [
+      ...el.querySelectorAll<HTMLIonItemElement>('.settings-entries ion-item[button]'),
+    ];
     expect(items.map(textOf)).toEqual(['About', 'Change Navigation Map']);
     expect(items.map((i) => i.detail)).toEqual([true, true]);
     const remove = el.querySelector<HTMLIonButtonElement>('ion-button.delete-account')!;
