@@ -14,12 +14,15 @@ import {
 } from '@ngxs/store';
 import { filter, map, merge } from 'rxjs';
 import { AddActionInProgress, DeleteActionInProgress } from './log-events.actions';
-import { TrackedActionName, TrackedActions, trackedNameOf } from '../trips/tracked-actions';
+import {
+  LOG_EVENTS_STATE,
+  LogEventsStateModel,
+  TrackedActionName,
+  TrackedActions,
+  trackedNameOf,
+} from '../trips/tracked-actions';
 
-export interface LogEventsStateModel {
-  /** Names of the tracked actions now running, each once. */
-  actionInProgress: TrackedActionName[];
-}
+export type { LogEventsStateModel } from '../trips/tracked-actions';
 
 interface ActionType {
   type: string;
@@ -45,7 +48,7 @@ function nameOf(action: unknown): TrackedActionName | undefined {
  * runs only, never its own, whichever of the store's listeners happens to be told first.
  */
 @State<LogEventsStateModel>({
-  name: 'logEvents',
+  name: LOG_EVENTS_STATE,
   defaults: { actionInProgress: [] },
 })
 @Injectable()

@@ -1,3 +1,4 @@
+import { StateToken } from '@ngxs/store';
 /** The sign-in reply, stored whole as JSON under "user". */
 export interface SessionRecord {
   token: string;
@@ -75,3 +76,21 @@ export const Switches = {
   AllowCancelUpcomingTrips: 'AllowCancelUpcomingTrips',
   AllowSelectUpcomingTripsDate: 'AllowSelectUpcomingTripsDate',
 } as const;
+
+/** The auth slice's state. */
+export interface AuthStateModel {
+  /** The session of the signed-in driver. */
+  user: SessionRecord | null;
+  /** The operator's feature switches. */
+  dataActions: AllowedActions | null;
+  /** The navigation app chosen by the driver. */
+  navigatormap: string | null;
+  /** The driver's profile last loaded with "[Auth] Get Current User". */
+  currentUser: DriverProfile | null;
+}
+
+/**
+ * The auth slice's token: every layer reads the slice through it (the slice itself, in
+ * `session/auth.state.ts`, sits above the trips and tracking that read it).
+ */
+export const AUTH_STATE = new StateToken<AuthStateModel>('auth');

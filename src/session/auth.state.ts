@@ -41,19 +41,17 @@ import {
   SetUser,
   UpdateDriverSignature,
 } from './auth.actions';
-import { ActiveAction, AllowedActions, DriverProfile, SessionRecord } from './auth.models';
-import { AuthService } from './auth.service';
+import {
+  AUTH_STATE,
+  ActiveAction,
+  AllowedActions,
+  AuthStateModel,
+  DriverProfile,
+  SessionRecord,
+} from './auth.models';
 
-export interface AuthStateModel {
-  /** The session of the signed-in driver. */
-  user: SessionRecord | null;
-  /** The operator's feature switches. */
-  dataActions: AllowedActions | null;
-  /** The navigation app chosen by the driver. */
-  navigatormap: string | null;
-  /** The driver's profile last loaded with "[Auth] Get Current User". */
-  currentUser: DriverProfile | null;
-}
+export type { AuthStateModel } from './auth.models';
+import { AuthService } from './auth.service';
 
 /**
  * Paths of the slice kept across restarts by the store's storage plugin: only the chosen navigation
@@ -65,7 +63,7 @@ const UNKNOWN_ERROR = 'unknown error!';
 const SHOW_DO_SWITCH = 'show PU and DO in Todays Trip';
 
 @State<AuthStateModel>({
-  name: 'auth',
+  name: AUTH_STATE,
   defaults: { user: null, dataActions: null, navigatormap: null, currentUser: null },
 })
 @Injectable()

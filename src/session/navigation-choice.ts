@@ -9,6 +9,7 @@ import {
 } from '../platform/navigation-launcher';
 import { PlatformInfo } from '../platform/platform-info';
 import { SetNavigatorMap } from './auth.actions';
+import { AUTH_STATE } from './auth.models';
 import { Messages } from '../ui/messages.service';
 
 /** The navigation apps offered to the driver, in the order they are offered. */
@@ -17,11 +18,6 @@ export const NAVIGATION_APP_CHOICES: readonly { app: NavigationAppId; label: str
   { app: NavigationApps.APPLE_MAPS, label: 'Apple Maps' },
   { app: NavigationApps.WAZE, label: 'Waze' },
 ];
-
-/** The part of the store state read here; the auth slice itself is not imported. */
-interface ChoiceSnapshot {
-  auth?: { navigatormap?: string | null };
-}
 
 /**
  * The choice of the navigation app used to drive to a stop, offered by the settings page and by
@@ -37,10 +33,7 @@ export class NavigationChoice {
 
   /** The chosen app (one of `NavigationApps`), or null while none is chosen. */
   current(): string | null {
-    return (
-      this.store.selectSnapshot((state: ChoiceSnapshot | undefined) => state?.auth?.navigatormap) ??
-      null
-    );
+    return this.store.selectSnapshot(AUTH_STATE)?.navigatormap ?? null;
   }
 
   /** Whether the app with this URL scheme (iOS) or package name is installed; a failed check is no. */

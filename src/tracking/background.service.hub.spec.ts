@@ -31,6 +31,7 @@ import {
 import { Messages } from '../ui/messages.service';
 import { BackgroundService } from './background.service';
 import { FakeHubConnection, provideFakeHub } from './testing';
+import { TOKEN_SLICE_STAND_INS } from '../trips/testing';
 
 const EVENT = 'hasNewNotifications';
 const PERIOD = 30000;
@@ -61,7 +62,7 @@ describe('BackgroundService: dispatch notifications', () => {
         providePlatformFakes(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),
-        provideStore([]),
+        provideStore(TOKEN_SLICE_STAND_INS),
         provideFakeHub(hub),
       ],
     });

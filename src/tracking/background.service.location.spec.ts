@@ -26,6 +26,7 @@ import { BackgroundService } from './background.service';
 import { SetDriverLocation, SetDriverLocationSignal } from './location.actions';
 import { LocationReport } from './location.models';
 import { LocationState } from './location.state';
+import { TOKEN_SLICE_STAND_INS } from '../trips/testing';
 
 const REST = environment.api.uri;
 const SIGNAL_URL = `${REST}DriverLocation/Signal`;
@@ -57,7 +58,7 @@ describe('BackgroundService: position reporting', () => {
         providePlatformFakes(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),
-        provideStore([LocationState]),
+        provideStore([LocationState, ...TOKEN_SLICE_STAND_INS]),
         provideHttpClient(),
         provideHttpClientTesting(),
       ],
@@ -399,7 +400,7 @@ describe('LocationState', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ENVIRONMENT, useValue: environment },
-        provideStore([LocationState]),
+        provideStore([LocationState, ...TOKEN_SLICE_STAND_INS]),
         provideHttpClient(),
         provideHttpClientTesting(),
       ],

@@ -2,7 +2,7 @@ import { formatDate } from '@angular/common';
 import { ErrorHandler, Injectable, NgZone, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular/standalone';
 import { Store } from '@ngxs/store';
-import { filter } from 'rxjs';
+import { filter, map } from 'rxjs';
 import { Settings } from '../config/settings';
 import {
   BackgroundServiceOptions,
@@ -16,8 +16,7 @@ import {
   RegisterConnectionSrRequest,
   TripsAssignedToday,
 } from '../trips/trips.actions';
-import { ListMode, listModeIn } from '../trips/trip.models';
-import { onBoardIdsIn } from '../trips/trips.state';
+import { TRIPS_STATE, listModeOf, onBoardIdsIn } from '../trips/state-tokens';
 import { Messages } from '../ui/messages.service';
 import { StoredSession } from '../session/stored-session';
 import { BackgroundIosService } from './background-ios.service';
@@ -53,8 +52,11 @@ export class BackgroundService {
     // The native reporter sends the on-board ids with each position: it follows the trips
     // slice's list of them, each time the slice works it out.
     this.store
-      .select(onBoardIdsIn)
-      .pipe(filter((ids): ids is number[] => Array.isArray(ids)))
+      .select(TRIPS_STATE)
+      .pipe(
+        map(onBoardIdsIn),
+        filter((ids): ids is number[] => Array.isArray(ids)),
+      )
       .subscribe((ids) => this.detach(this.setTripIds(ids)));
   }
 
@@ -182,7 +184,7 @@ export class BackgroundService {
     // not held up by the requests, the busy state and the day's list they bring.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
     const user = await this.stored.getUser();
-    this.store.dispatch(new GetTodayTripsRequest(listModeIn(this.store.snapshot()) as ListMode));
+    this.store.dispatch(new GetTodayTripsRequest(listModeOf(this.store)));
     if (user) {
       const today = formatDate(new Date(), 'yyyy-MM-dd', 'en-US');
       this.store.dispatch(new GetReorderTripListRequest(user.userprofileid, today));

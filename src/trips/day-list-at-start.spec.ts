@@ -104,7 +104,7 @@ describe("the day's list asked for at start", () => {
   });
 
   const sentDay = () => vi.waitFor(() => http.expectOne(TODAY_URL));
-  const inProgress = () => isInProgress(store.snapshot(), 'GetTodayTripsRequest');
+  const inProgress = () => isInProgress(store, 'GetTodayTripsRequest');
 
   describe('the app initializer', () => {
     it.each(['/', '/menu/todays-trips', '/menu/todays-trips?from=push'])(

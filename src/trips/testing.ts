@@ -1,3 +1,8 @@
+import { Injectable } from '@angular/core';
+import { State } from '@ngxs/store';
+import { AUTH_STATE } from '../session/auth.models';
+import { TRIPS_STATE } from './state-tokens';
+import { LOG_EVENTS_STATE } from './tracked-actions';
 import { TripStatus } from '../config/trip-status';
 import { Trip, TripGroup, TripLocation } from './trip.models';
 
@@ -90,3 +95,22 @@ export function day(): TripGroup[] {
 export function rowsOf(groups: readonly TripGroup[]): Trip[] {
   return groups.flatMap((g) => g.locationroutes.flatMap((r) => r.trips));
 }
+
+/**
+ * Slices without handlers registered under the tokens of the trips, auth and log-events slices,
+ * for specs that set those slices' state with `store.reset` without the real slices (and their
+ * services): what reads a slice through its token reads what the spec put there.
+ */
+@State({ name: TRIPS_STATE })
+@Injectable()
+class TripsSliceStandIn {}
+
+@State({ name: AUTH_STATE })
+@Injectable()
+class AuthSliceStandIn {}
+
+@State({ name: LOG_EVENTS_STATE })
+@Injectable()
+class LogEventsSliceStandIn {}
+
+export const TOKEN_SLICE_STAND_INS = [TripsSliceStandIn, AuthSliceStandIn, LogEventsSliceStandIn];

@@ -1,3 +1,5 @@
+import { StateToken, type Store } from '@ngxs/store';
+
 /** Names under which the long-running trip actions are recorded while in progress. */
 export const TrackedActions = {
   '[Trips] Get Today Trips Request': 'GetTodayTripsRequest',
@@ -19,13 +21,15 @@ export function trackedNameOf(type: string): TrackedActionName | undefined {
   return (TrackedActions as Record<string, TrackedActionName>)[type];
 }
 
-/**
- * Whether an action of the tracked name is in progress, from a whole store snapshot (the
- * log-events slice's list; read without importing the slice, which sits above).
- */
-export function isInProgress(
-  snapshot: { logEvents?: { actionInProgress?: readonly string[] } } | undefined,
-  name: TrackedActionName,
-): boolean {
-  return (snapshot?.logEvents?.actionInProgress ?? []).includes(name);
+/** The log-events slice's state (`app/log-events.state.ts`), read through its token here and above: the tracked actions now running. */
+export interface LogEventsStateModel {
+  /** Names of the tracked actions now running, each once. */
+  actionInProgress: TrackedActionName[];
+}
+
+export const LOG_EVENTS_STATE = new StateToken<LogEventsStateModel>('logEvents');
+
+/** Whether an action of the tracked name is in progress (the log-events slice's list). */
+export function isInProgress(store: Store, name: TrackedActionName): boolean {
+  return (store.selectSnapshot(LOG_EVENTS_STATE)?.actionInProgress ?? []).includes(name);
 }

@@ -5,14 +5,6 @@ import { ShowDoTripStatus, TripStatus, TripStatusProperties } from '../config/tr
 /** Modes in which the day's list is requested. "pickupStatus" asks the grouped form for pick-ups only. */
 export type ListMode = 'TodayTripsGrouped' | 'TodayTripsOrder' | 'pickupStatus';
 
-/**
- * The trips slice's list mode read from a whole store snapshot without the slice (which may not
- * be registered yet): "TodayTripsGrouped" when there is none.
- */
-export function listModeIn(snapshot: { trips?: { listBy?: string } } | undefined): string {
-  return snapshot?.trips?.listBy ?? 'TodayTripsGrouped';
-}
-
 export interface GeoPoint {
   latitude: number;
   longitude: number;

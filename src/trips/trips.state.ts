@@ -3,6 +3,11 @@ import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Action, Selector, State, StateContext, Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { TrackedActionName, isInProgress } from './tracked-actions';
+import { TRIPS_STATE, TripsStateModel } from './state-tokens';
+import { AUTH_STATE } from '../session/auth.models';
+
+export type { TripsStateModel } from './state-tokens';
+export { onBoardIdsIn } from './state-tokens';
 import { Settings } from '../config/settings';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
@@ -70,41 +75,6 @@ import {
   UpdatedTripsSelected,
 } from './trips.actions';
 
-export interface TripsStateModel {
-  listBy: ListMode;
-  tripsGrouped: TripGroup[];
-  currentTrip?: Trip;
-  capacity?: number;
-  incomingTrips?: UpcomingTrip[];
-  tripHistory?: TripLogEntry[];
-  messages?: DriverMessage[];
-  cancelReasons?: CancelReason[];
-  listOrderTrips?: ScheduleEntry[];
-  tripsAssignedToday?: number[];
-  verifyGeoFence: boolean;
-  /**
-   * Ids of the trips on board as last worked out (a trip listed with both rows counts twice);
-   * position reporting follows them (tracking/). Absent until worked out once.
-   */
-  tripIdsPU?: number[];
-  /**
-   * How many replies of the day's list have been taken, the ones that read exactly as the list
-   * shown included (those keep the list's object): a page that drops its search on a new list
-   * tells by this that one arrived.
-   */
-  dayReplies?: number;
-}
-
-/**
- * The slice's ids of the trips on board from a whole store snapshot, for those that follow them
- * without the slice being registered: undefined until the slice has worked them out once.
- */
-export function onBoardIdsIn(
-  snapshot: { trips?: Pick<TripsStateModel, 'tripIdsPU'> } | undefined,
-): number[] | undefined {
-  return snapshot?.trips?.tripIdsPU;
-}
-
 const UNKNOWN_ERROR = 'unknown error!';
 
 /** A reply that lacks what the handler reads; shown like a failure without a server message. */
@@ -121,7 +91,7 @@ export class UnexpectedReplyError extends Error {
  * while an earlier run of the same kind is in progress, and complete when their request ends.
  */
 @State<TripsStateModel>({
-  name: 'trips',
+  name: TRIPS_STATE,
   defaults: {
     listBy: 'TodayTripsGrouped',
     tripsGrouped: [],
@@ -738,15 +708,12 @@ export class TripsState {
   // ---- internals ------------------------------------------------------------------------------
 
   private inProgress(name: TrackedActionName): boolean {
-    return isInProgress(this.store.snapshot(), name);
+    return isInProgress(this.store, name);
   }
 
   /** The signed-in driver: the session in the auth slice, else the one stored on the device. */
   private async driverId(): Promise<number | undefined> {
-    const inSlice = this.store.selectSnapshot(
-      (state: { auth?: { user?: { userprofileid?: unknown } | null } }) =>
-        state?.auth?.user?.userprofileid,
-    );
+    const inSlice: unknown = this.store.selectSnapshot(AUTH_STATE)?.user?.userprofileid;
     const id = inSlice ?? (await this.stored.getUser())?.userprofileid;
     return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
   }

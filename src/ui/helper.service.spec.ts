@@ -9,6 +9,7 @@ import { LogoutRequest } from '../session/auth.actions';
 import { TripStatus } from '../config/trip-status';
 import { place, trip } from '../trips/testing';
 import { HelperService } from './helper.service';
+import { TOKEN_SLICE_STAND_INS } from '../trips/testing';
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
 
@@ -20,7 +21,7 @@ describe('HelperService', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
-        provideStore([]),
+        provideStore(TOKEN_SLICE_STAND_INS),
         { provide: ENVIRONMENT, useValue: environment },
         // As the app runs: message texts are markup, so escaping is what keeps server text inert.
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),

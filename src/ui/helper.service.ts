@@ -8,10 +8,11 @@ import {
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { Store } from '@ngxs/store';
 import { TrackedActionName, isInProgress } from '../trips/tracked-actions';
+import { listModeOf } from '../trips/state-tokens';
 import { Settings } from '../config/settings';
 import { GeoPosition } from '../platform/position';
 import { LogoutRequest } from '../session/auth.actions';
-import { ActiveAction, SessionRecord } from '../session/auth.models';
+import { AUTH_STATE, ActiveAction, SessionRecord } from '../session/auth.models';
 import { StoredSession } from '../session/stored-session';
 import type { SignatureFlow } from '../trips/signature-flow';
 import type { TripStatusFlow } from '../trips/trip-status-flow';
@@ -26,20 +27,12 @@ import {
   deg2rad,
   distanceKm,
   isCurrentRow,
-  listModeIn,
   nextStepOf,
   stopOfNextStep,
 } from '../trips/trip.models';
 import { CurrentPosition } from './current-position';
 import { Messages } from './messages.service';
 import { MessageTypeName } from '../config/message-type';
-
-/** The parts of the store state read here; the slices themselves are not imported. */
-interface StateSnapshot {
-  trips?: { listBy?: string };
-  auth?: { dataActions?: { activeactions?: ActiveAction[] } | null };
-  logEvents?: { actionInProgress?: readonly string[] };
-}
 
 /**
  * The app's shared helper, the one face the pages use: loading overlays, alerts, action sheets
@@ -219,15 +212,15 @@ export class HelperService {
   // ---- store snapshots ------------------------------------------------------------------------
 
   getListBy(): string {
-    return listModeIn(this.snapshot());
+    return listModeOf(this.store);
   }
 
   getActions(): ActiveAction[] {
-    return this.snapshot().auth?.dataActions?.activeactions ?? [];
+    return this.store.selectSnapshot(AUTH_STATE)?.dataActions?.activeactions ?? [];
   }
 
   getActionInProgress(name: TrackedActionName): boolean {
-    return isInProgress(this.snapshot(), name);
+    return isInProgress(this.store, name);
   }
 
   // ---- trips --------------------------------------------------------------------------------
@@ -326,9 +319,5 @@ export class HelperService {
       'Signature',
     );
     return this.signatureScope.get(flow);
-  }
-
-  private snapshot(): StateSnapshot {
-    return this.store.selectSnapshot((state: StateSnapshot | undefined) => state ?? {});
   }
 }

@@ -43,7 +43,7 @@ import {
   searchSharp,
   textOutline,
 } from 'ionicons/icons';
-import { LogEventsState } from '../../app/log-events.state';
+import { LOG_EVENTS_STATE } from '../../trips/tracked-actions';
 import { UpdateZoom } from '../../ui/style.actions';
 import { Settings } from '../../config/settings';
 import { SessionRecord } from '../../session/auth.models';
@@ -297,7 +297,8 @@ export class TodaysTripsPage implements ViewWillEnter {
   );
 
   private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
-  private readonly inProgress = this.store.selectSignal(LogEventsState.getActionInProgress);
+  private readonly logEvents = this.store.selectSignal(LOG_EVENTS_STATE);
+  private readonly inProgress = computed(() => this.logEvents()?.actionInProgress);
   private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
   private readonly page = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
