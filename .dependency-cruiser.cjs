@@ -1,24 +1,22 @@
 // @ts-check
 /**
  * The import rules of the app (docs/architecture.md explains them): the layers of src/, lowest
- * first. A file may import from its own layer and from the layers below it, never from one
- * above. `npm test` and `npm run lint:deps` check them.
+ * first, one folder each. A file may import from its own layer and from the layers below it,
+ * never from one above. `npm test` and `npm run lint:deps` check them.
  */
 const LAYERS = [
   { name: 'config', path: '^src/config/' },
   { name: 'platform', path: '^src/platform/' },
-  { name: 'ui', path: '^src/ui/(?!helper\\.service\\.ts$)' },
+  { name: 'ui', path: '^src/ui/' },
   { name: 'net', path: '^src/net/' },
-  {
-    name: 'session-records',
-    path: '^src/session/(auth\\.models|auth\\.actions|stored-session)\\.ts$',
-  },
+  { name: 'driver', path: '^src/driver/' },
   { name: 'trips', path: '^src/trips/' },
-  { name: 'vehicle', path: '^src/vehicle/[^/]+\\.ts$' },
+  { name: 'vehicle', path: '^src/vehicle/' },
   { name: 'tracking', path: '^src/tracking/' },
-  { name: 'session', path: '^src/session/[^/]+\\.ts$' },
-  { name: 'helper', path: '^src/ui/helper\\.service\\.ts$' },
-  { name: 'pages', path: '^src/(app|screens)/|^src/(session|vehicle)/[^/]+/' },
+  { name: 'session', path: '^src/session/' },
+  { name: 'helper', path: '^src/helper/' },
+  { name: 'screens', path: '^src/screens/' },
+  { name: 'app', path: '^src/app/' },
   { name: 'main', path: '^src/main\\.ts$' },
 ];
 
@@ -40,9 +38,6 @@ const layerRules = LAYERS.map((layer, index) => {
     from: { path: layer.path },
     to: {
       path: above.map((l) => `(${l.path})`).join('|'),
-      // A path of a lower layer that also matches a higher one's pattern (the session's
-      // records) is its own layer's.
-      pathNot: below.map((l) => `(${l.path})`).join('|'),
     },
   };
 }).filter((rule) => rule !== null);
@@ -59,6 +54,23 @@ module.exports = {
       severity: 'error',
       from: { pathNot: LAZY_LOAD_PAIRS },
       to: { circular: true },
+    },
+    {
+      name: 'capacitor-only-in-platform',
+      comment:
+        'The device is reached through the injectables of platform/ only (with fakes for tests): ' +
+        'no Capacitor core or plug-in import anywhere else in the app.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/platform/' },
+      to: { path: '(^|/)node_modules/(@capacitor|@capgo|@aparajita)/' },
+    },
+    {
+      name: 'browser-kit-stands-alone',
+      comment:
+        'browser-kit/ is what the browser tests and the bench share: it imports neither of them.',
+      severity: 'error',
+      from: { path: '^browser-kit/' },
+      to: { path: '^(e2e|bench)/' },
     },
     {
       name: 'no-unresolvable',

@@ -15,7 +15,7 @@ import {
   FakeSystemUi,
   providePlatformFakes,
 } from '../platform/testing';
-import { HelperService } from '../ui/helper.service';
+import { HelperService } from '../helper/helper.service';
 import { Messages } from '../ui/messages.service';
 import { AppComponent } from './app.component';
 import { AddActionInProgress, DeleteActionInProgress } from './log-events.actions';

@@ -14,10 +14,10 @@ import { Settings } from '../config/settings';
 import { PlatformInfo } from '../platform/platform-info';
 import { KeyValueStorage } from '../platform/storage';
 import { InterfaceScale, SystemUi } from '../platform/system-ui';
-import { HelperService } from '../ui/helper.service';
+import { HelperService } from '../helper/helper.service';
 import { OverlayAriaRepair } from '../ui/overlay-aria';
 import { LogEventsState } from './log-events.state';
-import { ColorTheme } from './color-theme';
+import { ColorTheme } from '../ui/color-theme';
 import { UpdateZoom } from '../ui/style.actions';
 import { StyleState } from '../ui/style.state';
 

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { LoginPage } from '../session/login/login.page';
+import { LoginPage } from '../screens/login/login.page';
 import { authGuard } from './guards/auth.guard';
 import { inspectionGuard } from './guards/inspection.guard';
 import { menuRoutes } from './menu/menu.routes';
@@ -14,13 +14,13 @@ export const routes: Routes = [
   {
     path: 'rest-password',
     loadComponent: () =>
-      import('../session/rest-password/rest-password.page').then((m) => m.RestPasswordPage),
+      import('../screens/rest-password/rest-password.page').then((m) => m.RestPasswordPage),
   },
   {
     path: 'vehicle-assessment',
     canActivate: [authGuard],
     loadComponent: () =>
-      import('../vehicle/vehicle-assessment/vehicle-assessment.page').then(
+      import('../screens/vehicle-assessment/vehicle-assessment.page').then(
         (m) => m.VehicleAssessmentPage,
       ),
   },
@@ -36,7 +36,7 @@ export const routes: Routes = [
     path: 'driver-shift',
     canActivate: [authGuard, inspectionGuard],
     loadComponent: () =>
-      import('../vehicle/driver-shift/driver-shift.page').then((m) => m.DriverShiftPage),
+      import('../screens/driver-shift/driver-shift.page').then((m) => m.DriverShiftPage),
   },
   // The menu shell's paths (its pages load on demand) are known from the start: opening the app
   // at its root goes through them before a driver who is not signed in is sent to the login page.

@@ -10,7 +10,7 @@ import {
   LoginBody,
   LoginWithCodeBody,
   SessionRecord,
-} from './auth.models';
+} from '../driver/auth.models';
 
 /**
  * One value as one URL path segment: every character outside the unreserved set is

@@ -35,8 +35,8 @@ import {
   SetNavigatorMap,
   SetUser,
   UpdateDriverSignature,
-} from './auth.actions';
-import { SessionRecord } from './auth.models';
+} from '../driver/auth.actions';
+import { SessionRecord } from '../driver/auth.models';
 import { AUTH_PERSISTED_KEYS, AuthState, AuthStateModel } from './auth.state';
 import { alertSaying } from '../ui/testing';
 

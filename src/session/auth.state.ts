@@ -19,7 +19,7 @@ import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
 import { BackgroundService } from '../tracking/background.service';
 import { Messages } from '../ui/messages.service';
-import { StoredSession } from './stored-session';
+import { StoredSession } from '../driver/stored-session';
 import { VehicleAssessmentGet } from '../vehicle/vehicle-assessment.actions';
 import {
   ActionsRequest,
@@ -40,7 +40,7 @@ import {
   SetNavigatorMap,
   SetUser,
   UpdateDriverSignature,
-} from './auth.actions';
+} from '../driver/auth.actions';
 import {
   AUTH_STATE,
   ActiveAction,
@@ -48,9 +48,9 @@ import {
   AuthStateModel,
   DriverProfile,
   SessionRecord,
-} from './auth.models';
+} from '../driver/auth.models';
 
-export type { AuthStateModel } from './auth.models';
+export type { AuthStateModel } from '../driver/auth.models';
 import { AuthService } from './auth.service';
 
 /**

@@ -12,7 +12,7 @@ import {
   FakePlatformInfo,
   providePlatformFakes,
 } from '../platform/testing';
-import { SetNavigatorMap } from './auth.actions';
+import { SetNavigatorMap } from '../driver/auth.actions';
 import { AuthState } from './auth.state';
 import { NavigationChoice } from './navigation-choice';
 

@@ -8,8 +8,8 @@ import {
   type NavigationAppId,
 } from '../platform/navigation-launcher';
 import { PlatformInfo } from '../platform/platform-info';
-import { SetNavigatorMap } from './auth.actions';
-import { AUTH_STATE } from './auth.models';
+import { SetNavigatorMap } from '../driver/auth.actions';
+import { AUTH_STATE } from '../driver/auth.models';
 import { Messages } from '../ui/messages.service';
 
 /** The navigation apps offered to the driver, in the order they are offered. */

@@ -13,7 +13,7 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
-import { LogoutSuccess } from './auth.actions';
+import { LogoutSuccess } from '../driver/auth.actions';
 import { BackgroundService } from '../tracking/background.service';
 import { sessionInterceptor } from './session.interceptor';
 

@@ -6,7 +6,7 @@ import type { HttpEvent, HttpHandlerFn } from '@angular/common/http';
 import { Settings } from '../config/settings';
 import { noReplyFailure } from '../net/error-message';
 import { KeyValueStorage } from '../platform/storage';
-import { LogoutSuccess } from './auth.actions';
+import { LogoutSuccess } from '../driver/auth.actions';
 import { BackgroundService } from '../tracking/background.service';
 
 interface StoredSession {

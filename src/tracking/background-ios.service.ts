@@ -8,7 +8,7 @@ import {
   WatcherOptions,
 } from '../platform/background-watcher';
 import { ConfirmDialog } from '../platform/system-ui';
-import { StoredSession } from '../session/stored-session';
+import { StoredSession } from '../driver/stored-session';
 import { SetDriverLocation, SetDriverLocationSignal } from './location.actions';
 import { LocationReport } from './location.models';
 

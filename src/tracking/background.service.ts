@@ -18,7 +18,7 @@ import {
 } from '../trips/trips.actions';
 import { TRIPS_STATE, listModeOf, onBoardIdsIn } from '../trips/state-tokens';
 import { Messages } from '../ui/messages.service';
-import { StoredSession } from '../session/stored-session';
+import { StoredSession } from '../driver/stored-session';
 import { BackgroundIosService } from './background-ios.service';
 import { SignalRService } from './signalr.service';
 

@@ -13,7 +13,7 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { PositionSource } from '../platform/position';
 import { FakePositionSource, providePlatformFakes } from '../platform/testing';
-import { HelperService } from '../ui/helper.service';
+import { HelperService } from '../helper/helper.service';
 import { FakePad, provideFakePad, provideMatchMedia } from './signature-pad/testing';
 import { day, rowsOf, trip } from './testing';
 import { TripStatus } from '../config/trip-status';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { State } from '@ngxs/store';
-import { AUTH_STATE } from '../session/auth.models';
+import { AUTH_STATE } from '../driver/auth.models';
 import { TRIPS_STATE } from './state-tokens';
 import { LOG_EVENTS_STATE } from './tracked-actions';
 import { TripStatus } from '../config/trip-status';

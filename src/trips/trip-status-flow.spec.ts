@@ -12,7 +12,7 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { PositionSource } from '../platform/position';
 import { FakePositionSource, providePlatformFakes } from '../platform/testing';
-import { HelperService } from '../ui/helper.service';
+import { HelperService } from '../helper/helper.service';
 import { place, trip } from './testing';
 import { TripStatus } from '../config/trip-status';
 import { LocationRoute, Trip } from './trip.models';

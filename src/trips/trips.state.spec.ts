@@ -13,7 +13,7 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
-import { SetUser } from '../session/auth.actions';
+import { SetUser } from '../driver/auth.actions';
 import { AuthState } from '../session/auth.state';
 import { BackgroundService } from '../tracking/background.service';
 import { day, rowsOf, trip } from './testing';

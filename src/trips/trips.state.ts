@@ -4,14 +4,14 @@ import { Action, Selector, State, StateContext, Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { TrackedActionName, isInProgress } from './tracked-actions';
 import { TRIPS_STATE, TripsStateModel } from './state-tokens';
-import { AUTH_STATE } from '../session/auth.models';
+import { AUTH_STATE } from '../driver/auth.models';
 
 export type { TripsStateModel } from './state-tokens';
 export { onBoardIdsIn } from './state-tokens';
 import { Settings } from '../config/settings';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
-import { StoredSession } from '../session/stored-session';
+import { StoredSession } from '../driver/stored-session';
 import { Messages } from '../ui/messages.service';
 import { TripStatus } from '../config/trip-status';
 import {

@@ -12,7 +12,7 @@ import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
-import { HelperService } from '../ui/helper.service';
+import { HelperService } from '../helper/helper.service';
 import { VehicleAssessmentAdd, VehicleAssessmentGet } from './vehicle-assessment.actions';
 import { VehicleAssessmentState, VehicleAssessmentStateModel } from './vehicle-assessment.state';
 import { alertSaying } from '../ui/testing';

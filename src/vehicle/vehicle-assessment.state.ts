@@ -6,7 +6,7 @@ import { Settings } from '../config/settings';
 import { errorMessageOf, isNoReply } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
 import { Messages } from '../ui/messages.service';
-import { StoredSession } from '../session/stored-session';
+import { StoredSession } from '../driver/stored-session';
 import { VehicleAssessmentAdd, VehicleAssessmentGet } from './vehicle-assessment.actions';
 import { VehicleAssessmentService } from './vehicle-assessment.service';
 

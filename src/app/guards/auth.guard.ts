@@ -3,7 +3,7 @@ import { CanActivateFn, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { Settings } from '../../config/settings';
 import { KeyValueStorage } from '../../platform/storage';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { navigateRootAfterCurrent } from './navigate-root-after';
 
 /**

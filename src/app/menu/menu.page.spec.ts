@@ -21,7 +21,7 @@ import { AuthState } from '../../session/auth.state';
 import { FakeHubConnection, provideFakeHub } from '../../tracking/testing';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
 import { IonRouterOutlet } from '../../ui/kit/router-outlet';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { MenuPage } from './menu.page';
 
 /** Answers every listener call of the media-query stub. */

@@ -30,7 +30,7 @@ import {
   reader,
   settingsSharp,
 } from 'ionicons/icons';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
 import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { SessionSupervisor } from './session-supervisor';

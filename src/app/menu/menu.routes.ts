@@ -45,7 +45,7 @@ export const menuRoutes: Routes = [
         path: 'driver-shift',
         canActivate: [inspectionGuard],
         loadComponent: () =>
-          import('../../vehicle/driver-shift/driver-shift.page').then((m) => m.DriverShiftPage),
+          import('../../screens/driver-shift/driver-shift.page').then((m) => m.DriverShiftPage),
       },
       {
         path: 'accept-trips',
@@ -56,8 +56,7 @@ export const menuRoutes: Routes = [
       {
         path: 'settings',
         canActivate: [inspectionGuard],
-        loadChildren: () =>
-          import('../../vehicle/settings/settings.routes').then((m) => m.settingsRoutes),
+        loadChildren: () => import('./settings.routes').then((m) => m.settingsRoutes),
       },
     ],
   },

@@ -284,7 +284,7 @@ describe('SessionSupervisor', () => {
         .expectOne(`${settings.auth.urls.getUser}/UpdateSignature`)
         .flush({ success: true, message: 'Saved' });
       // Signed (the "Ok" reloads the profile): now the inspection is due.
-      store.dispatch(new (await import('../../session/auth.actions')).GetCurrentUser());
+      store.dispatch(new (await import('../../driver/auth.actions')).GetCurrentUser());
       profileRequests()[0].flush({ ...PROFILE, hassignature: true });
       await flush();
       expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('vehicle-assessment');
@@ -341,7 +341,7 @@ describe('SessionSupervisor', () => {
         .expectOne(`${settings.auth.urls.getUser}/UpdateSignature`)
         .flush({ success: true, message: 'Saved' });
       // The "Ok" of the confirmation reloads the current user, who now has a signature.
-      store.dispatch(new (await import('../../session/auth.actions')).GetCurrentUser());
+      store.dispatch(new (await import('../../driver/auth.actions')).GetCurrentUser());
       profileRequests()[0].flush({ ...PROFILE, hassignature: true });
       await flush();
       expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('vehicle-assessment');
@@ -469,7 +469,7 @@ describe('SessionSupervisor', () => {
       expect(navigateRoot).not.toHaveBeenCalled();
       expect(types()).toEqual([]);
       // Store updates after the end change nothing here.
-      store.dispatch(new (await import('../../session/auth.actions')).GetCurrentUser());
+      store.dispatch(new (await import('../../driver/auth.actions')).GetCurrentUser());
       profileRequests()[0].flush({ ...PROFILE, hassignature: false });
       await flush();
       expect(pad.opened).toEqual([]);

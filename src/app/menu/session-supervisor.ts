@@ -10,12 +10,12 @@ import {
   GetUserRequest,
   SetUser,
   UpdateDriverSignature,
-} from '../../session/auth.actions';
+} from '../../driver/auth.actions';
 import { AuthState } from '../../session/auth.state';
 import { BackgroundService } from '../../tracking/background.service';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
 import { TripsAssignedToday, UpdateTripIdsPU } from '../../trips/trips.actions';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 
 /** The part of the store state read here without importing the inspection slice. */

@@ -18,16 +18,16 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, reload } from 'ionicons/icons';
 import { Observable, lastValueFrom } from 'rxjs';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import {
   GetTripsForAccepted,
   HideLoading,
   ShowLoading,
   UpdateAcceptTrips,
   UpdateAllAccepted,
-} from './accept-trips.actions';
-import { OfferedTrip } from './accept-trips.models';
-import { AcceptTripsState } from './accept-trips.state';
+} from '../../trips/accept-trips/accept-trips.actions';
+import { OfferedTrip } from '../../trips/accept-trips/accept-trips.models';
+import { AcceptTripsState } from '../../trips/accept-trips/accept-trips.state';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 

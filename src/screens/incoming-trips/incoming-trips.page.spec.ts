@@ -13,7 +13,7 @@ import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { ExternalLinks } from '../../platform/links';
 import { FakeExternalLinks, providePlatformFakes } from '../../platform/testing';
-import { ActionsSuccess } from '../../session/auth.actions';
+import { ActionsSuccess } from '../../driver/auth.actions';
 import { AuthState } from '../../session/auth.state';
 import { BackgroundService } from '../../tracking/background.service';
 import { TripsState } from '../../trips/trips.state';

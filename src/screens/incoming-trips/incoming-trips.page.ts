@@ -32,7 +32,7 @@ import {
 } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { DATE_PICKED } from './upcoming-date-picker.modal';
 import { dateRowText, latestPickableDate, tomorrowOf } from './upcoming-dates';
 import { UpcomingTripView } from './upcoming-trip';

@@ -26,7 +26,7 @@ import { ScheduleEntry } from '../../trips/trip.models';
 import { GetReorderTripListRequest, SetReorderTripListRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { ReorderMove, applyMove, fitsList, reverseOf } from './reorder-moves';
 
 /** What a row of the list shows about one stop. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { Settings } from '../../config/settings';
-import { Switches } from '../../session/auth.models';
+import { Switches } from '../../driver/auth.models';
 import { place, trip } from '../../trips/testing';
 import { TripStatus } from '../../config/trip-status';
 import { LocationRoute, Trip, TripGroup, isCurrentRow, nextStepOf } from '../../trips/trip.models';

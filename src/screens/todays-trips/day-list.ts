@@ -1,4 +1,4 @@
-import { Switches } from '../../session/auth.models';
+import { Switches } from '../../driver/auth.models';
 import { FINISHED_STATUSES, TripStatus, TripStatusProperties } from '../../config/trip-status';
 import { LocationRoute, Trip, TripGroup } from '../../trips/trip.models';
 import { needsSignature } from '../../trips/status-step';

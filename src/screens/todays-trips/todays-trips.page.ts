@@ -46,7 +46,7 @@ import {
 import { LOG_EVENTS_STATE } from '../../trips/tracked-actions';
 import { UpdateZoom } from '../../ui/style.actions';
 import { Settings } from '../../config/settings';
-import { SessionRecord } from '../../session/auth.models';
+import { SessionRecord } from '../../driver/auth.models';
 import { AuthState } from '../../session/auth.state';
 import { ListMode, LocationRoute, Trip, TripGroup } from '../../trips/trip.models';
 import {
@@ -61,7 +61,7 @@ import { TripsState } from '../../trips/trips.state';
 import { DayListAsked, DayListAtStart } from '../../trips/day-list-at-start';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 import { CallPhoneComponent } from '../shared/call-phone.component';
 import { allBoxOutcome, daySwitches, emptyListText, searchNeedle, tripRowCount } from './day-list';

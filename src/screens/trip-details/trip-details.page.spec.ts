@@ -13,7 +13,7 @@ import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { PositionSource } from '../../platform/position';
 import { FakePositionSource, providePlatformFakes } from '../../platform/testing';
-import { Switches } from '../../session/auth.models';
+import { Switches } from '../../driver/auth.models';
 import { AuthState } from '../../session/auth.state';
 import { place, trip } from '../../trips/testing';
 import { TripStatus } from '../../config/trip-status';

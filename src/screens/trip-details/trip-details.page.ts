@@ -24,7 +24,7 @@ import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { GeoPosition, PositionSource } from '../../platform/position';
 import { ExternalLinks } from '../../platform/links';
 import { AuthState } from '../../session/auth.state';
-import { Switches } from '../../session/auth.models';
+import { Switches } from '../../driver/auth.models';
 import { TripStatus } from '../../config/trip-status';
 import {
   CancelReason,
@@ -47,7 +47,7 @@ import {
   TripsMultipleUndoOnMyWayRequest,
 } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { isSigned, mayStepGo } from '../../trips/status-step';
 import { TripStatusFlow } from '../../trips/trip-status-flow';

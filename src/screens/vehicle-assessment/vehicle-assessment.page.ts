@@ -26,8 +26,8 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { logInOutline, reload } from 'ionicons/icons';
-import { HelperService } from '../../ui/helper.service';
-import { VehicleAssessmentAdd } from '../vehicle-assessment.actions';
+import { HelperService } from '../../helper/helper.service';
+import { VehicleAssessmentAdd } from '../../vehicle/vehicle-assessment.actions';
 import {
   INSPECTION_CHECKS,
   INSPECTION_NOTE_MAX,
@@ -39,7 +39,7 @@ import {
   TIRE_PRESSURE_MAX,
   TireField,
   VehicleInspectionBody,
-} from '../vehicle-assessment.models';
+} from '../../vehicle/vehicle-assessment.models';
 import { IonBackButton } from '../../ui/kit/back-button';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { IonRange } from '../../ui/kit/range';

@@ -1,7 +1,7 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Action, Selector, State, StateContext } from '@ngxs/store';
 import { lastValueFrom } from 'rxjs';
-import { HelperService } from '../../ui/helper.service';
+import { Messages } from '../../ui/messages.service';
 import {
   GetTripsForAccepted,
   HideLoading,
@@ -45,10 +45,10 @@ export class UnexpectedOfferListError extends Error {
 @Injectable()
 export class AcceptTripsState {
   private readonly service = inject(AcceptTripsService);
-  private readonly helper = inject(HelperService);
+  private readonly messages = inject(Messages);
   private readonly errors = inject(ErrorHandler);
   private readonly loading = new SharedLoading(
-    () => this.helper.createLoading(),
+    () => this.messages.createLoading(),
     (error) => this.errors.handleError(error),
   );
 

@@ -13,9 +13,9 @@ import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { KeyValueStorage } from '../../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testing';
-import { LogoutRequest } from '../auth.actions';
-import { SessionRecord } from '../auth.models';
-import { AuthState } from '../auth.state';
+import { LogoutRequest } from '../../driver/auth.actions';
+import { SessionRecord } from '../../driver/auth.models';
+import { AuthState } from '../../session/auth.state';
 import { RestPasswordPage } from './rest-password.page';
 import { alertSaying } from '../../ui/testing';
 

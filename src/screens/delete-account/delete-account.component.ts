@@ -11,7 +11,7 @@ import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { chevronBack, warning } from 'ionicons/icons';
 import { map } from 'rxjs';
-import { DeleteUserAccount } from '../../session/auth.actions';
+import { DeleteUserAccount } from '../../driver/auth.actions';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
 import { defineTitleBar } from '../../ui/kit/title-bar';

@@ -21,8 +21,8 @@ import {
   FakePlatformInfo,
   providePlatformFakes,
 } from '../../platform/testing';
-import { LoginRequest } from '../auth.actions';
-import { AuthState } from '../auth.state';
+import { LoginRequest } from '../../driver/auth.actions';
+import { AuthState } from '../../session/auth.state';
 import { LoginPage } from './login.page';
 
 const REST = environment.api.uri;
@@ -263,7 +263,7 @@ describe('LoginPage', () => {
     it('entries that are null or carry no text name are left out; the others still count', async () => {
       await open(['ShowDriverSignUp']);
       // Loaded again, now with a broken entry before the recovery switch.
-      const { ActionsSuccess } = await import('../auth.actions');
+      const { ActionsSuccess } = await import('../../driver/auth.actions');
       TestBed.inject(Store).dispatch(
         new ActionsSuccess({
           success: true,

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { Settings } from '../../config/settings';
+import { Settings } from '../config/settings';
 import { DriverShift } from './driver-shift.models';
 
 /** The driver's shifts on the dispatch server. */

@@ -5,7 +5,7 @@ import { TrackedActionName } from '../trips/tracked-actions';
 import { ENVIRONMENT } from '../config/environment.token';
 import { environment } from '../config/environments/environment.demo';
 import { providePlatformFakes } from '../platform/testing';
-import { LogoutRequest } from '../session/auth.actions';
+import { LogoutRequest } from '../driver/auth.actions';
 import { TripStatus } from '../config/trip-status';
 import { place, trip } from '../trips/testing';
 import { HelperService } from './helper.service';

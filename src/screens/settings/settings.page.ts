@@ -19,10 +19,10 @@ import { defineCustomElement as defineMenuButton } from '@ionic/core/components/
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { ModalController } from '../../ui/kit/controllers';
 import { Settings } from '../../config/settings';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
-import { ColorTheme, ThemeChoice } from '../../app/color-theme';
+import { ColorTheme, ThemeChoice } from '../../ui/color-theme';
 import { IonContent } from '../../ui/kit/content';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { defineTitleBar } from '../../ui/kit/title-bar';

@@ -11,9 +11,9 @@ import { TrackedActionName, isInProgress } from '../trips/tracked-actions';
 import { listModeOf } from '../trips/state-tokens';
 import { Settings } from '../config/settings';
 import { GeoPosition } from '../platform/position';
-import { LogoutRequest } from '../session/auth.actions';
-import { AUTH_STATE, ActiveAction, SessionRecord } from '../session/auth.models';
-import { StoredSession } from '../session/stored-session';
+import { LogoutRequest } from '../driver/auth.actions';
+import { AUTH_STATE, ActiveAction, SessionRecord } from '../driver/auth.models';
+import { StoredSession } from '../driver/stored-session';
 import type { SignatureFlow } from '../trips/signature-flow';
 import type { TripStatusFlow } from '../trips/trip-status-flow';
 import { TripStatusProperties } from '../config/trip-status';
@@ -30,8 +30,8 @@ import {
   nextStepOf,
   stopOfNextStep,
 } from '../trips/trip.models';
-import { CurrentPosition } from './current-position';
-import { Messages } from './messages.service';
+import { CurrentPosition } from '../ui/current-position';
+import { Messages } from '../ui/messages.service';
 import { MessageTypeName } from '../config/message-type';
 
 /**
@@ -311,7 +311,7 @@ export class HelperService {
       await Promise.all([
         import('../trips/signature-flow'),
         import('../trips/signature-pad/signature-pad.launcher'),
-        import('./kit/controllers'),
+        import('../ui/kit/controllers'),
       ]);
     this.signatureScope ??= createEnvironmentInjector(
       [modals, pad, flow],

@@ -7,7 +7,7 @@ import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { providePlatformFakes } from '../../platform/testing';
 import { DriverShiftPage, calendarDateOf } from './driver-shift.page';
-import { DriverShiftState } from './driver-shift.state';
+import { DriverShiftState } from '../../vehicle/driver-shift.state';
 
 const BASE = `${environment.api.uri}MctDriverShift`;
 const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();

@@ -7,8 +7,8 @@ import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { KeyValueStorage } from '../../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testing';
-import { VehicleAssessmentAdd } from '../vehicle-assessment.actions';
-import { VehicleAssessmentState } from '../vehicle-assessment.state';
+import { VehicleAssessmentAdd } from '../../vehicle/vehicle-assessment.actions';
+import { VehicleAssessmentState } from '../../vehicle/vehicle-assessment.state';
 import { VehicleAssessmentPage } from './vehicle-assessment.page';
 
 const POST_URL = `${environment.api.uri}VehicleInspection`;

@@ -20,14 +20,14 @@ import { Settings } from '../../config/settings';
 import { DeviceDetails, DeviceInfo } from '../../platform/device-info';
 import { ExternalLinks } from '../../platform/links';
 import { PlatformInfo } from '../../platform/platform-info';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
 import { IonRouterLinkWithHref } from '../../ui/kit/router-link';
 import type { ViewWillLeave } from '@ionic/angular/standalone';
-import { ActionsRequest, LoginRequest } from '../auth.actions';
-import { DeviceRecord, Switches } from '../auth.models';
-import { AuthState } from '../auth.state';
+import { ActionsRequest, LoginRequest } from '../../driver/auth.actions';
+import { DeviceRecord, Switches } from '../../driver/auth.models';
+import { AuthState } from '../../session/auth.state';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 for (const define of [defineButton, defineItem, defineList, defineNote]) {

@@ -11,7 +11,7 @@ import { Observable } from 'rxjs';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { providePlatformFakes } from '../../platform/testing';
-import { HelperService } from '../../ui/helper.service';
+import { Messages } from '../../ui/messages.service';
 import {
   GetTripsForAccepted,
   HideLoading,
@@ -212,11 +212,11 @@ describe('AcceptTripsState', () => {
   describe('the overlay', () => {
     /** Holds the creation of every overlay until `release` is called. */
     function holdOverlayCreation() {
-      const helper = TestBed.inject(HelperService);
-      const create = helper.createLoading.bind(helper);
+      const messages = TestBed.inject(Messages);
+      const create = messages.createLoading.bind(messages);
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
-      const spy = vi.spyOn(helper, 'createLoading').mockImplementation(async (text) => {
+      const spy = vi.spyOn(messages, 'createLoading').mockImplementation(async (text) => {
         await gate;
         return create(text);
       });

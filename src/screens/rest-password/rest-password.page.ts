@@ -24,14 +24,14 @@ import { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { Actions, Store, ofActionDispatched } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { chatbubbles, checkmarkCircle, closeCircle, eye, eyeOff, refresh } from 'ionicons/icons';
-import { HelperService } from '../../ui/helper.service';
+import { HelperService } from '../../helper/helper.service';
 import { PHONE_MASK, PHONE_MASK_LENGTH, ionInputElement } from '../../ui/phone-mask';
 import {
   ChangePasswordRequest,
   LoginWithCodeRequest,
   LogoutRequest,
   PasswordRecoveryRequest,
-} from '../auth.actions';
+} from '../../driver/auth.actions';
 import { PasswordRule, checkPasswordRules, initialPasswordRules } from './password-rules';
 import { IonBackButton } from '../../ui/kit/back-button';
 import { IonContent } from '../../ui/kit/content';
