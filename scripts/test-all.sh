@@ -46,6 +46,8 @@ step "dispatch server tests" bash scripts/node-tests.sh dispatch-server .test.ts
 step "build step" node --import tsx --test scripts/checks/signed-in-start-list.test.ts || true
 if step "demo build" node --import tsx scripts/build-app.ts --configuration demo; then
   step "built assets" node --import tsx --test scripts/checks/built-assets.test.ts || true
+  # The built scripts against the oldest web views the phones are declared for (es-check).
+  step "built syntax" node --import tsx --test scripts/checks/built-syntax.test.ts || true
   # cap sync of the native projects (the CLI under Node 22) and their device settings.
   step "native projects" bash scripts/native-check.sh || true
   step "browser tests" bash scripts/node-tests.sh e2e .e2e.ts --test-concurrency=1 --test-timeout=180000 || true

@@ -114,12 +114,27 @@ describe('the app in both native projects', () => {
     for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
       assert.ok(existsSync(join(root, dir, 'index.html')), `${dir}/index.html`);
     }
-    const copied = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as {
-      appId: string;
-      android?: { allowMixedContent?: boolean };
-    };
-    assert.equal(copied.appId, 'com.halvonemt.driver');
-    assert.equal(copied.android?.allowMixedContent, false);
+    for (const path of [
+      'android/app/src/main/assets/capacitor.config.json',
+      'ios/App/App/capacitor.config.json',
+    ]) {
+      const copied = JSON.parse(read(path)) as {
+        appId: string;
+        android?: { allowMixedContent?: boolean; useLegacyBridge?: boolean };
+        plugins?: {
+          CapacitorHttp?: { enabled?: boolean };
+          LocalNotifications?: { smallIcon?: string; sound?: string };
+        };
+      };
+      assert.equal(copied.appId, 'com.halvonemt.driver', path);
+      assert.equal(copied.android?.allowMixedContent, false, path);
+      // Without the legacy bridge the position fixes stop about 5 minutes into the background.
+      assert.equal(copied.android?.useLegacyBridge, true, path);
+      // The global patch stays off: only the position reporter sends through native HTTP.
+      assert.equal(copied.plugins?.CapacitorHttp?.enabled, false, path);
+      assert.equal(copied.plugins?.LocalNotifications?.smallIcon, 'ic_stat_halvo', path);
+      assert.equal(copied.plugins?.LocalNotifications?.sound, 'definite.wav', path);
+    }
   });
 
   it("lists the signed-in start's files in the copied index.html, each of them copied beside it", () => {
@@ -197,6 +212,26 @@ describe('Android device settings', () => {
     assert.equal(application['android:icon'], '@mipmap/ic_launcher');
     assert.ok(!/networkSecurityConfig/.test(manifest));
   });
+
+  it('gives the notices a monochrome icon on a transparent ground, and the notification sound as a raw WAV', () => {
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    const icon =
+      /<string name="capacitor_background_geolocation_notification_icon">([^<]+)<\/string>/.exec(
+        strings,
+      );
+    assert.ok(icon, 'the foreground-service notice names its icon');
+    assert.equal(icon[1].trim(), 'drawable/ic_stat_halvo');
+    const vector = read('android/app/src/main/res/drawable/ic_stat_halvo.xml');
+    assert.match(vector, /<vector\b/);
+    // One colour, no ground of its own: every fill white (the system tints it).
+    const fills = [...vector.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1]);
+    assert.ok(fills.length > 0 && fills.every((f) => /^#(FF)?FFFFFF$/i.test(f)), fills.join());
+    assert.ok(!/mipmap|ic_launcher|<bitmap/.test(vector));
+    const wav = readFileSync(join(root, 'android/app/src/main/res/raw/definite.wav'));
+    assert.equal(wav.subarray(0, 4).toString(), 'RIFF');
+    assert.equal(wav.subarray(8, 12).toString(), 'WAVE');
+    assert.ok(asked.includes('android.permission.SCHEDULE_EXACT_ALARM'));
+  });
 });
 
 describe('iOS device settings', () => {
@@ -212,7 +247,8 @@ describe('iOS device settings', () => {
   });
 
   it('may ask for the navigation apps, and sends no cleartext', () => {
-    assert.deepEqual(plistValue('LSApplicationQueriesSchemes'), ['comgooglemaps', 'waze']);
+    // The navigation launcher asks canOpenURL for each of these (Apple Maps is "maps://").
+    assert.deepEqual(plistValue('LSApplicationQueriesSchemes'), ['comgooglemaps', 'maps', 'waze']);
     assert.equal(plistValue('NSAppTransportSecurity'), undefined);
     assert.ok(!plist.includes('NSAllowsArbitraryLoads'));
   });
@@ -233,5 +269,41 @@ describe('the web view of both platforms', () => {
       /webViewConfiguration\.mediaTypesRequiringUserActionForPlayback = \[\]/,
     );
     assert.match(controller, /webViewConfiguration\.allowsInlineMediaPlayback = true/);
+  });
+});
+
+describe('iOS bundle resources', () => {
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  const resources =
+    /\/\* Begin PBXResourcesBuildPhase section \*\/([\s\S]*?)\/\* End PBXResourcesBuildPhase section \*\//.exec(
+      project,
+    );
+
+  for (const [file, why] of [
+    ['PrivacyInfo.xcprivacy', 'the privacy manifest the App Store asks for'],
+    ['definite.wav', 'the sound of the dispatch notifications'],
+  ]) {
+    it(`bundles ${file}: ${why}`, () => {
+      assert.ok(existsSync(join(root, 'ios/App/App', file)), `ios/App/App/${file}`);
+      assert.ok(
+        resources && resources[1].includes(`/* ${file} in Resources */`),
+        `${file} in Resources`,
+      );
+    });
+  }
+
+  it('declares the UserDefaults use of the preferences store, reason CA92.1, and no tracking', () => {
+    const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+    assert.match(
+      privacy,
+      /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/,
+    );
+    assert.match(privacy, /<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+  });
+
+  it('plays the notification sound from a WAV, which iOS notifications can play (MP3 they cannot)', () => {
+    const wav = readFileSync(join(root, 'ios/App/App/definite.wav'));
+    assert.equal(wav.subarray(8, 12).toString(), 'WAVE');
+    assert.ok(wav.length > 44 + 44100, 'at least a second of sound');
   });
 });

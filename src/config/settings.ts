@@ -164,10 +164,12 @@ export class Settings {
     },
     /** The Android background reporter's own limits. */
     locationReports: {
-      /** Reports kept while the server cannot be reached: 16 h at one a minute, a long working day; beyond it the oldest go first. */
-      queueLimit: 1000,
       /** Milliseconds a report request may take before it counts as failed (and is kept). */
       requestTimeout: 30000,
+      /** Milliseconds after a failed report request before it is tried again, at the next fix. */
+      retryAfter: 15000,
+      /** Reporting periods a report stays fresh: an older one is dropped, never sent as current. */
+      freshPeriods: 2,
       /** The system notice shown while the reporter runs in the background. */
       noticeTitle: 'Halvo NEMT',
       noticeText: 'Reporting your position to dispatch while you work.',

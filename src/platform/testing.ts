@@ -16,7 +16,11 @@ import {
   WatcherError,
   WatcherOptions,
 } from './background-watcher';
-import { BackgroundServiceOptions, NativeLocationReporter } from './native-location-reporter';
+import {
+  BackgroundServiceOptions,
+  NativeLocationReporter,
+  ReporterStatus,
+} from './native-location-reporter';
 import { Appearance } from './appearance';
 
 /** In-memory storage; `failWith` makes every call reject. */
@@ -204,6 +208,20 @@ export class FakeBackgroundWatcher extends BackgroundWatcher {
 export class FakeNativeLocationReporter extends NativeLocationReporter {
   readonly calls: { op: 'start' | 'stop' | 'setTripsIds'; arg?: unknown }[] = [];
   failWith: Error | null = null;
+  private readonly statusListeners = new Set<(status: ReporterStatus) => void>();
+  status: ReporterStatus = { state: 'off', reason: 'stopped' };
+  async onStatus(listener: (status: ReporterStatus) => void): Promise<() => void> {
+    this.statusListeners.add(listener);
+    listener(this.status);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+  /** Tells the listeners a new status, as the device's reporter does. */
+  emitStatus(status: ReporterStatus): void {
+    this.status = status;
+    for (const listener of [...this.statusListeners]) listener(status);
+  }
   async startBackgroundService(options: BackgroundServiceOptions): Promise<void> {
     this.calls.push({ op: 'start', arg: options });
     if (this.failWith) throw this.failWith;

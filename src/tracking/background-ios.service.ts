@@ -11,6 +11,7 @@ import { ConfirmDialog } from '../platform/system-ui';
 import { StoredSession } from '../driver/stored-session';
 import { SetDriverLocation, SetDriverLocationSignal } from './location.actions';
 import { LocationReport } from './location.models';
+import { PositionReportStatus } from './report-status';
 
 /** The watcher delivers every fix (distance filter 0) and asks for the permission itself. */
 const WATCHER_OPTIONS: WatcherOptions = {
@@ -21,7 +22,7 @@ const WATCHER_OPTIONS: WatcherOptions = {
   distanceFilter: 0,
 };
 
-const NO_PERMISSION =
+export const NO_PERMISSION =
   'This app needs your location, but does not have permission.\n\nOpen settings now?';
 
 /**
@@ -38,6 +39,7 @@ export class BackgroundIosService {
   private readonly store = inject(Store);
   private readonly errors = inject(ErrorHandler);
   private readonly keys = inject(Settings).app.keys;
+  private readonly status = inject(PositionReportStatus);
 
   /** The fixes still to pass the gate, as a chain: each link runs after the one before. */
   private fixes: Promise<void> = Promise.resolve();
@@ -45,6 +47,7 @@ export class BackgroundIosService {
   /** Replaces the current watcher with a new one whose fixes are also handed to `callback`. */
   async initBackground(callback: (location: WatcherLocation) => void): Promise<void> {
     console.log('=============== INIT BACKGROUND ===============');
+    this.status.status.set({ state: 'waiting' });
     this.stopBackground().catch((error: unknown) => this.errors.handleError(error));
     const id = await this.watcher.addWatcher(WATCHER_OPTIONS, (location, error) =>
       this.onWatcher(location, error, callback),
@@ -77,6 +80,7 @@ export class BackgroundIosService {
   private async onWatcherError(error: WatcherError): Promise<void> {
     console.error(error);
     if (error.code !== 'NOT_AUTHORIZED') return;
+    this.status.status.set({ state: 'off', reason: 'permission' });
     if (await this.confirmDialog.confirm({ message: NO_PERMISSION })) {
       await this.watcher.openSettings();
     }
@@ -126,6 +130,7 @@ export class BackgroundIosService {
     };
     this.store.dispatch(new SetDriverLocationSignal(report));
     this.store.dispatch(new SetDriverLocation(report));
+    this.status.status.set({ state: 'sent', at: Date.now() });
   }
 }
 

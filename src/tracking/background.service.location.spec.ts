@@ -23,6 +23,7 @@ import {
   providePlatformFakes,
 } from '../platform/testing';
 import { BackgroundService } from './background.service';
+import { PositionReportStatus } from './report-status';
 import { SetDriverLocation, SetDriverLocationSignal } from './location.actions';
 import { LocationReport } from './location.models';
 import { LocationState } from './location.state';
@@ -280,6 +281,33 @@ describe('BackgroundService: position reporting', () => {
     beforeEach(() => {
       platform.names = ['android'];
     });
+
+    it.each([
+      [true, 1],
+      [false, 0],
+    ])(
+      'when the reporter may not read the position, asks to open the settings (yes: %s), once per refusal',
+      async (answer, opened) => {
+        confirm.answer = answer;
+        const status = TestBed.inject(PositionReportStatus);
+        await background.startBackgroundService();
+        await flush();
+        expect(status.text()).toBe('Position reports: off');
+        native.emitStatus({ state: 'off', reason: 'permission' });
+        native.emitStatus({ state: 'off', reason: 'permission' });
+        await flush();
+        expect(confirm.asked).toEqual([
+          {
+            message:
+              'This app needs your location, but does not have permission.\n\nOpen settings now?',
+          },
+        ]);
+        expect(watcher.settingsOpened).toBe(opened);
+        expect(status.text()).toBe('Position reports: off: location permission');
+        native.emitStatus({ state: 'sent', at: new Date(2026, 0, 5, 9, 41).getTime() });
+        expect(status.text()).toBe('Position reports: sent 09:41');
+      },
+    );
 
     it('starts the native reporter with the session and marks it started', async () => {
       await background.startBackgroundService();

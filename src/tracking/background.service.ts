@@ -4,10 +4,13 @@ import type { AlertButton } from '@ionic/angular/standalone';
 import { Store } from '@ngxs/store';
 import { filter, map } from 'rxjs';
 import { Settings } from '../config/settings';
+import { BackgroundWatcher } from '../platform/background-watcher';
 import {
   BackgroundServiceOptions,
   NativeLocationReporter,
+  ReporterStatus,
 } from '../platform/native-location-reporter';
+import { ConfirmDialog } from '../platform/system-ui';
 import { PlatformInfo } from '../platform/platform-info';
 import { Vibration } from '../platform/vibration';
 import {
@@ -19,7 +22,8 @@ import {
 import { TRIPS_STATE, listModeOf, onBoardIdsIn } from '../trips/state-tokens';
 import { Messages } from '../ui/messages.service';
 import { StoredSession } from '../driver/stored-session';
-import { BackgroundIosService } from './background-ios.service';
+import { BackgroundIosService, NO_PERMISSION } from './background-ios.service';
+import { PositionReportStatus } from './report-status';
 import { SignalRService } from './signalr.service';
 
 const NOTIFICATION_EVENT = 'hasNewNotifications';
@@ -47,6 +51,11 @@ export class BackgroundService {
   private readonly errors = inject(ErrorHandler);
   private readonly zone = inject(NgZone);
   private readonly vibration = inject(Vibration);
+  private readonly reportStatus = inject(PositionReportStatus);
+  private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly watcher = inject(BackgroundWatcher);
+  /** Whether the Android reporter's status is followed yet. */
+  private followingStatus = false;
 
   constructor() {
     // The native reporter sends the on-board ids with each position: it follows the trips
@@ -244,7 +253,12 @@ export class BackgroundService {
         .catch((error: unknown) => this.errors.handleError(error));
       return;
     }
-    if (!(await this.onDevice()) || !user) return;
+    if (!(await this.onDevice())) {
+      this.reportStatus.status.set({ state: 'browser' });
+      return;
+    }
+    if (!user) return;
+    this.followStatus();
     const options: BackgroundServiceOptions = {
       driverId: user.userprofileid,
       driverName: driverName.value ?? '',
@@ -297,6 +311,34 @@ export class BackgroundService {
       return;
     }
     console.log('Set trip ids');
+  }
+
+  /**
+   * Follows the Android reporter's status for the settings page; when the position may not be
+   * read (no permission, approximate only, location services off) asks, as on iOS, whether to
+   * open the system settings.
+   */
+  private followStatus(): void {
+    if (this.followingStatus) return;
+    this.followingStatus = true;
+    let before: ReporterStatus | null = null;
+    this.detach(
+      this.nativeReporter.onStatus((status) =>
+        this.zone.run(() => {
+          this.reportStatus.status.set(status);
+          const refused = status.state === 'off' && status.reason === 'permission';
+          const wasRefused = before?.state === 'off' && before.reason === 'permission';
+          before = status;
+          if (refused && !wasRefused) this.detach(this.askForPermission());
+        }),
+      ),
+    );
+  }
+
+  private async askForPermission(): Promise<void> {
+    if (await this.confirmDialog.confirm({ message: NO_PERMISSION })) {
+      await this.watcher.openSettings();
+    }
   }
 
   // ---- internals ------------------------------------------------------------------------------

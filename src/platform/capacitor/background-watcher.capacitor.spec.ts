@@ -1,4 +1,5 @@
 import { WatcherError, WatcherLocation } from '../background-watcher';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { CapacitorBackgroundWatcher } from './background-watcher.capacitor';
 
 /** The page's position service as the plug-in's browser implementation uses it. */
@@ -87,5 +88,24 @@ describe('CapacitorBackgroundWatcher on the background geolocation plug-in (brow
     expect(page.live).toBe(0);
     page.fix(25.3);
     expect(second).toHaveLength(1);
+  });
+
+  it('takes over a session an earlier page left running (ALREADY_STARTED): stops it and starts its own', async () => {
+    const page = fakeGeolocation();
+    // The page before the reload started the plug-in; its callback went with that page.
+    const gone: unknown[] = [];
+    await BackgroundGeolocation.start(options, (location) => gone.push(location));
+    expect(page.live).toBe(1);
+
+    const watcher = new CapacitorBackgroundWatcher();
+    const seen: (WatcherLocation | WatcherError | undefined)[] = [];
+    const id = await watcher.addWatcher(options, (l, e) => seen.push(l ?? e));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.live).toBe(1);
+    page.fix(25.4);
+    expect(seen).toEqual([expect.objectContaining({ latitude: 25.4 })]);
+    expect(gone).toEqual([]);
+    await watcher.removeWatcher(id);
+    expect(page.live).toBe(0);
   });
 });

@@ -47,8 +47,9 @@ let watcherCount = 0;
  * position. The plug-in runs one tracking session at a time (start and stop), so a watcher is
  * that session: adding one stops the session before it, and removing a watcher stops the
  * session only while that watcher is the current one (an id kept from an earlier run of the
- * app still stops whatever session may be left running). Adding and removing run one at a time
- * in the order they were asked for.
+ * app still stops whatever session may be left running). A start the plug-in answers with
+ * ALREADY_STARTED (a session left by an earlier page of this run) stops that session and starts
+ * again, once. Adding and removing run one at a time in the order they were asked for.
  */
 @Injectable()
 export class CapacitorBackgroundWatcher extends BackgroundWatcher {
@@ -65,12 +66,26 @@ export class CapacitorBackgroundWatcher extends BackgroundWatcher {
       const id = `watcher-${Date.now()}-${++watcherCount}`;
       // Current before the start: the plug-in may deliver a fix before its start completes.
       this.current = id;
+      let restarted = false;
+      const deliver = (location?: Location, error?: CallbackError) => {
+        if (this.current !== id) return;
+        if (error?.code === 'ALREADY_STARTED' && !restarted) {
+          // A session of an earlier page is still running (iOS reloads the page after ending
+          // its web content process; the plug-in keeps its location manager, which delivers to
+          // the page that is gone): stop it and start this one.
+          restarted = true;
+          this.inTurn(async () => {
+            if (this.current !== id) return;
+            await plugin.stop();
+            await plugin.start({ ...options }, deliver);
+          }).catch((failure: unknown) => callback(undefined, toError(failure as CallbackError)));
+          return;
+        }
+        if (error) callback(undefined, toError(error));
+        else if (location) callback(toLocation(location));
+      };
       try {
-        await plugin.start({ ...options }, (location, error) => {
-          if (this.current !== id) return;
-          if (error) callback(undefined, toError(error));
-          else if (location) callback(toLocation(location));
-        });
+        await plugin.start({ ...options }, deliver);
       } catch (error) {
         if (this.current === id) this.current = null;
         throw error;

@@ -1,4 +1,4 @@
-import { WebPlugin } from '@capacitor/core';
+import { CapacitorHttp, WebPlugin } from '@capacitor/core';
 import type {
   BackgroundWatcher,
   WatcherError,
@@ -6,7 +6,7 @@ import type {
   WatcherOptions,
 } from '../background-watcher';
 import type { HvBackgroundLocationPlugin } from './hv-background-location';
-import type { BackgroundServiceOptions } from '../native-location-reporter';
+import type { BackgroundServiceOptions, ReporterStatus } from '../native-location-reporter';
 import type { KeyValueStorage } from '../storage';
 
 /** Each report goes to both report calls, the live signal first, as on iOS. */
@@ -15,7 +15,8 @@ export type ReportEndpoint = (typeof REPORT_ENDPOINTS)[number];
 
 /**
  * A position report as kept on the device: the report's fields less the session token, which
- * is added when the report is sent (it is a secret, and it changes with each sign-in).
+ * is added when the report is sent (it is a secret, and it changes with each sign-in), and the
+ * time it was made on the device clock (`madeAt`, never sent: the report calls take no time).
  */
 export interface KeptReport {
   driverid: unknown;
@@ -26,6 +27,7 @@ export interface KeptReport {
   pin: unknown;
   tripsid: unknown;
   tripsids: unknown[];
+  madeAt?: number;
 }
 
 /** One kept report and the report calls that have not taken it yet, in order. */
@@ -37,7 +39,8 @@ export interface KeptEntry {
 export interface ReportRequest {
   url: string;
   headers: Record<string, string>;
-  body: string;
+  /** The report record; the sender writes it as JSON. */
+  data: Record<string, unknown>;
   timeout: number;
 }
 
@@ -55,12 +58,16 @@ export interface ReporterClock {
 export interface AndroidReporterParts {
   watcher: BackgroundWatcher;
   storage: KeyValueStorage;
-  /** Storage key of the kept reports. */
+  /** Storage key of the kept report. */
   queueKey: string;
-  /** Most reports kept; beyond it the oldest are dropped. */
-  queueLimit: number;
   /** Milliseconds a report request may take. */
   requestTimeout: number;
+  /** Milliseconds after a failed send before the next try (a 429 waits a whole period). */
+  retryAfter: number;
+  /** Reporting periods a report stays fresh; an older one is dropped, never sent. */
+  freshPeriods: number;
+  /** The app's version text, sent in the "Version" header like every other call. */
+  version: string;
   /** Title and text of the system notice while the service runs. */
   noticeTitle: string;
   noticeText: string;
@@ -70,14 +77,21 @@ export interface AndroidReporterParts {
   log?: (text: string) => void;
 }
 
-export const fetchReportSender: ReportSender = async ({ url, headers, body, timeout }) => {
-  const response = await fetch(url, {
+/**
+ * Sends through the platform's own HTTP stack (CapacitorHttp of @capacitor/core, called
+ * directly; the app's other requests keep the web view's): Android throttles requests made by a
+ * web view that has been in the background for a few minutes, and a native request is not.
+ */
+export const nativeReportSender: ReportSender = async ({ url, headers, data, timeout }) => {
+  const response = await CapacitorHttp.request({
     method: 'POST',
+    url,
     headers,
-    body,
-    credentials: 'omit',
-    cache: 'no-store',
-    signal: AbortSignal.timeout(timeout),
+    data,
+    responseType: 'text',
+    connectTimeout: timeout,
+    readTimeout: timeout,
+    webFetchExtra: { credentials: 'omit', cache: 'no-store' },
   });
   return response.status;
 };
@@ -93,13 +107,15 @@ export const systemReporterClock: ReporterClock = {
 /** A tick that comes a little early still counts as a full period. */
 const PERIOD_SLACK = 0.95;
 
-type SendOutcome = 'taken' | 'refused' | 'later' | 'ended';
+type SendOutcome = 'taken' | 'refused' | 'later' | 'busy' | 'ended';
 
 function outcomeOf(status: number): SendOutcome {
   if (status >= 200 && status < 300) return 'taken';
   if (status === 401) return 'ended';
-  // Timeouts, rate limits and server faults pass; the report is kept and sent again.
-  if (status === 408 || status === 429 || status >= 500 || status < 200) return 'later';
+  // The server asks for fewer requests: the next try waits a whole period.
+  if (status === 429) return 'busy';
+  // Timeouts and server faults pass; the report is kept and sent again while it is fresh.
+  if (status === 408 || status >= 500 || status < 200) return 'later';
   return 'refused';
 }
 
@@ -150,17 +166,22 @@ function checkOptions(options: BackgroundServiceOptions): void {
  * - About every `updateInternal` ms it makes one report of the newest fix: at a fix, or at the
  *   period's tick when a newer fix came in between. Each report carries the driver, vehicle
  *   and tenant it was started with and the trip ids set last.
- * - Every report is first kept in device storage, then sent oldest first to both report calls.
- *   A report that cannot be sent (no network, a timeout, a 408, 429 or 5xx) stays kept and is
- *   sent at the next tick, so none is lost and each call takes each report once. The store is
- *   bounded by `queueLimit`; when it is full the oldest report is dropped (the newest position
- *   matters most to dispatch). A report the server refuses (another 4xx) can never be taken
- *   and is dropped with a diagnostic line.
- * - A 401 means the session has ended: the service stops by itself and keeps what it holds. A
- *   later start of the same driver and tenant sends the kept reports with the new session; a
- *   start of another driver or tenant drops them, with a diagnostic line saying how many.
- * - The kept reports survive a restart of the app: the start that follows (the menu shell
- *   starts the service each time it opens) sends them.
+ * - The fixes drive the work: a web view in the background gets its timers slowed down, but
+ *   the plug-in still hands over every fix, and each fix makes the report that is due and
+ *   sends the one that waits. The period's tick only helps while the timers run. Requests go
+ *   through the platform's own HTTP stack (`nativeReportSender`).
+ * - Only a fresh report is ever sent. The report calls carry no time of the fix, so the server
+ *   takes every report as where the driver is now: a position sent late would be recorded as
+ *   a current one. So one report waits at a time, the newest; a newer one replaces it, and one
+ *   older than `freshPeriods` periods is dropped, each drop counted in a diagnostic line. A
+ *   report that cannot be sent (no network, a timeout, a 408 or 5xx) is tried again at a fix
+ *   `retryAfter` ms later, a 429 a period later, so a return of the network brings one report,
+ *   never a catch-up. A report the server refuses (another 4xx) is dropped with a line.
+ * - The waiting report is kept in device storage, written when it changes (made, replaced,
+ *   taken, dropped), not at each try; a restart of the app sends it if it is still fresh.
+ * - A 401 means the session has ended: the service stops by itself. A later start of another
+ *   driver or tenant drops a report kept for the one before.
+ * - How it does (`ReporterStatus`) goes to the plug-in's listeners of "status".
  *
  * Requests, storage writes and the lifecycle each run one at a time, in order.
  */
@@ -172,22 +193,29 @@ export class HvBackgroundLocationAndroid extends WebPlugin implements HvBackgrou
   private options: BackgroundServiceOptions | null = null;
   private running = false;
   private watcherId: string | null = null;
+  /** The watcher answered that the position may not be read; a later start adds it again. */
+  private refused = false;
   private stopTicks: (() => void) | null = null;
   private tripIds: unknown[] = [];
   private latest: WatcherLocation | null = null;
   private lastReported: WatcherLocation | null = null;
   private lastReportAt = Number.NEGATIVE_INFINITY;
+  private lastSentAt: number | null = null;
 
-  private queue: KeptEntry[] | null = null;
-  /** Queue changes and sending, one at a time. */
+  /** The report waiting to be sent, or null; undefined until read from storage. */
+  private waiting: KeptEntry | null | undefined = undefined;
+  /** No send is tried before this time on the device clock. */
+  private nextTryAt = Number.NEGATIVE_INFINITY;
+  /** Changes of the waiting report and sending, one at a time. */
   private work: Promise<void> = Promise.resolve();
   private sendPending = false;
   /** Start and stop, one at a time. */
   private lifecycle: Promise<unknown> = Promise.resolve();
+  private current: ReporterStatus = { state: 'off', reason: 'stopped' };
 
   constructor(private readonly parts: AndroidReporterParts) {
     super();
-    this.send = parts.send ?? fetchReportSender;
+    this.send = parts.send ?? nativeReportSender;
     this.clock = parts.clock ?? systemReporterClock;
     this.log = parts.log ?? ((text) => console.log(text));
   }
@@ -215,20 +243,37 @@ export class HvBackgroundLocationAndroid extends WebPlugin implements HvBackgrou
     this.tripIds = list;
   }
 
+  /** How the reporter does now; changes go to the listeners of "status". */
+  async getStatus(): Promise<ReporterStatus> {
+    return this.current;
+  }
+
+  private setStatus(status: ReporterStatus): void {
+    if (JSON.stringify(status) === JSON.stringify(this.current)) return;
+    this.current = status;
+    this.notifyListeners('status', status);
+  }
+
   // ---- lifecycle --------------------------------------------------------------------------
 
   private async start(options: BackgroundServiceOptions): Promise<void> {
-    if (this.running) {
+    if (this.running && !this.refused) {
       // A start while running is taken: the newest session's token and ids from now on.
       this.options = options;
       this.sendSoon();
       return;
+    }
+    if (this.running) {
+      // The position was refused before: the driver may have allowed it since.
+      await this.halt();
     }
     await this.inWork(() => this.loadFor(options));
     this.options = options;
     this.latest = null;
     this.lastReported = null;
     this.lastReportAt = Number.NEGATIVE_INFINITY;
+    this.nextTryAt = Number.NEGATIVE_INFINITY;
+    this.refused = false;
     const watcherOptions: WatcherOptions = {
       backgroundTitle: this.parts.noticeTitle,
       backgroundMessage: this.parts.noticeText,
@@ -245,37 +290,41 @@ export class HvBackgroundLocationAndroid extends WebPlugin implements HvBackgrou
       throw error;
     }
     this.running = true;
+    if (!this.refused) this.setStatus(this.sentStatus() ?? { state: 'waiting' });
     this.stopTicks = this.clock.every(options.updateInternal, () => this.onTick());
     this.sendSoon();
   }
 
   private async stop(): Promise<void> {
-    this.halt();
+    await this.halt();
+    // A request already on its way finishes before the stop completes; no other one starts.
+    await this.work;
+    if (!this.running) this.options = null;
+    this.setStatus({ state: 'off', reason: 'stopped' });
+  }
+
+  /** No more fixes taken, reports made or requests started; the watcher removed. */
+  private async halt(): Promise<void> {
+    this.stopTimers();
     const id = this.watcherId;
     if (id !== null) {
       await this.parts.watcher.removeWatcher(id);
       this.watcherId = null;
     }
-    // A request already on its way finishes before the stop completes; no other one starts.
-    await this.work;
-    if (!this.running) this.options = null;
   }
 
-  /** No more fixes taken, reports made or requests started. */
-  private halt(): void {
+  private stopTimers(): void {
     this.running = false;
     this.stopTicks?.();
     this.stopTicks = null;
   }
 
-  /** After a 401: the service stops by itself, keeping its reports. */
+  /** After a 401: the service stops by itself. */
   private end(): void {
-    this.halt();
+    this.stopTimers();
     this.options = null;
-    const kept = this.queue?.length ?? 0;
-    this.log(
-      `Position reports stopped: the session has ended; ${kept} kept for the same driver's next sign-in`,
-    );
+    this.log('Position reports stopped: the session has ended');
+    this.setStatus({ state: 'off', reason: 'session' });
     const id = this.watcherId;
     this.watcherId = null;
     if (id !== null) {
@@ -290,11 +339,21 @@ export class HvBackgroundLocationAndroid extends WebPlugin implements HvBackgrou
   private onWatcher(location: WatcherLocation | undefined, error: WatcherError | undefined): void {
     if (error) {
       this.log(`Position watcher error: ${error.code ?? 'unknown'}`);
+      if (error.code === 'NOT_AUTHORIZED') {
+        // No permission, only approximate positions, or location services off: no fix comes.
+        this.refused = true;
+        this.setStatus({ state: 'off', reason: 'permission' });
+      }
       return;
     }
     if (!location || !this.running) return;
+    if (this.refused) {
+      this.refused = false;
+      this.setStatus(this.sentStatus() ?? { state: 'waiting' });
+    }
     this.latest = location;
     this.reportIfDue();
+    this.sendSoon();
   }
 
   private onTick(): void {
@@ -321,36 +380,40 @@ export class HvBackgroundLocationAndroid extends WebPlugin implements HvBackgrou
       pin: options.pin ?? null,
       tripsid: tripsids.length > 0 ? tripsids[0] : null,
       tripsids,
+      madeAt: now,
     };
+    // A new report is tried at once, whatever the wait after a failure of the one before.
+    this.nextTryAt = Number.NEGATIVE_INFINITY;
     this.inWork(() => this.keep(report)).catch(() => undefined);
-    this.sendSoon();
   }
 
-  // ---- the kept reports -------------------------------------------------------------------
+  private sentStatus(): ReporterStatus | null {
+    return this.lastSentAt === null ? null : { state: 'sent', at: this.lastSentAt };
+  }
 
-  /** Reads the kept reports once per run of the app; drops those of another driver. */
+  // ---- the waiting report -----------------------------------------------------------------
+
+  /** Reads the kept report once per run of the app; drops one of another driver. */
   private async loadFor(options: BackgroundServiceOptions): Promise<void> {
-    if (this.queue === null) {
-      this.queue = await this.read();
+    if (this.waiting === undefined) {
+      this.waiting = await this.read();
     }
-    const mine = this.queue.filter((entry) => sameDriver(entry.report, options));
-    const dropped = this.queue.length - mine.length;
-    if (dropped > 0) {
-      this.queue = mine;
+    if (this.waiting && !sameDriver(this.waiting.report, options)) {
+      this.waiting = null;
       await this.save();
-      this.log(`Dropped ${dropped} kept position reports of an ended session of another driver`);
+      this.log('Dropped 1 kept position report of an ended session of another driver');
     }
   }
 
-  private async read(): Promise<KeptEntry[]> {
+  private async read(): Promise<KeptEntry | null> {
     let text: string | null;
     try {
       text = await this.parts.storage.get(this.parts.queueKey);
     } catch {
       this.log('The kept position reports could not be read');
-      return [];
+      return null;
     }
-    if (text === null) return [];
+    if (text === null) return null;
     try {
       const list: unknown = JSON.parse(text);
       if (Array.isArray(list)) {
@@ -358,59 +421,91 @@ export class HvBackgroundLocationAndroid extends WebPlugin implements HvBackgrou
         if (entries.length < list.length) {
           this.log(`Dropped ${list.length - entries.length} unreadable kept position reports`);
         }
-        return entries;
+        // Only the newest can still be fresh (earlier versions kept a list of them).
+        if (entries.length > 1) {
+          this.log(`Dropped ${entries.length - 1} kept position reports: only the newest is sent`);
+        }
+        return entries.length > 0 ? entries[entries.length - 1] : null;
       }
     } catch {
       // fall through
     }
     this.log('The kept position reports were unreadable and were dropped');
-    return [];
+    return null;
   }
 
   private async keep(report: KeptReport): Promise<void> {
-    const queue = (this.queue ??= []);
-    queue.push({ report, endpoints: [...REPORT_ENDPOINTS] });
-    const over = queue.length - this.parts.queueLimit;
-    if (over > 0) {
-      queue.splice(0, over);
-      this.log(`Dropped the ${over} oldest kept position reports: the store is full`);
+    if (this.waiting) {
+      this.log('Dropped 1 unsent position report: a newer one replaces it');
     }
+    this.waiting = { report, endpoints: [...REPORT_ENDPOINTS] };
     await this.save();
   }
 
   private async save(): Promise<void> {
-    await this.parts.storage.set(this.parts.queueKey, JSON.stringify(this.queue ?? []));
+    await this.parts.storage.set(
+      this.parts.queueKey,
+      JSON.stringify(this.waiting ? [this.waiting] : []),
+    );
+  }
+
+  /** Whether the waiting report is still fresh; one without a time (kept by an older version) is not. */
+  private fresh(entry: KeptEntry, options: BackgroundServiceOptions): boolean {
+    const madeAt = entry.report.madeAt;
+    if (typeof madeAt !== 'number') return false;
+    const age = this.clock.now() - madeAt;
+    return age >= 0 && age <= options.updateInternal * this.parts.freshPeriods;
   }
 
   // ---- sending ----------------------------------------------------------------------------
 
-  /** Sends the kept reports after whatever is queued now; one sending run at a time. */
+  /** Sends the waiting report after whatever is queued now; one sending run at a time. */
   private sendSoon(): void {
     if (this.sendPending) return;
     this.sendPending = true;
     this.inWork(async () => {
       this.sendPending = false;
-      await this.sendKept();
+      await this.sendWaiting();
     }).catch(() => undefined);
   }
 
-  private async sendKept(): Promise<void> {
-    while (this.running && this.options && this.queue && this.queue.length > 0) {
-      const entry = this.queue[0];
+  private async sendWaiting(): Promise<void> {
+    const entry = this.waiting;
+    if (!this.running || !this.options || !entry) return;
+    if (this.clock.now() < this.nextTryAt) return;
+    if (!this.fresh(entry, this.options)) {
+      this.waiting = null;
+      await this.save();
+      this.log('Dropped 1 position report: too old to be sent as the current position');
+      return;
+    }
+    while (this.running && this.options && entry.endpoints.length > 0) {
       const endpoint = entry.endpoints[0];
       const outcome = await this.sendOne(entry.report, endpoint, this.options);
-      if (outcome === 'later') return;
+      if (outcome === 'later' || outcome === 'busy') {
+        const wait = outcome === 'busy' ? this.options.updateInternal : this.parts.retryAfter;
+        this.nextTryAt = this.clock.now() + wait;
+        this.setStatus({ state: 'failing', lastSentAt: this.lastSentAt });
+        return;
+      }
       if (outcome === 'ended') {
         this.end();
         return;
       }
       if (outcome === 'refused') {
         this.log(`A position report was refused by ${endpoint} and dropped`);
+      } else {
+        this.lastSentAt = this.clock.now();
       }
       entry.endpoints.shift();
-      if (entry.endpoints.length === 0) this.queue.shift();
+    }
+    if (entry.endpoints.length > 0) return;
+    if (this.waiting === entry) {
+      this.waiting = null;
       await this.save();
     }
+    const sent = this.sentStatus();
+    if (sent && this.running) this.setStatus(sent);
   }
 
   private async sendOne(
@@ -433,13 +528,15 @@ export class HvBackgroundLocationAndroid extends WebPlugin implements HvBackgrou
     try {
       const status = await this.send({
         url: options.url + endpoint,
+        // The headers of every other call of the app (the session interceptor's, in its order).
         headers: {
           'Content-Type': 'application/json',
           Authorization: options.token,
           Accept: 'application/json',
           Tenant: options.tenant || 'null',
+          Version: this.parts.version,
         },
-        body: JSON.stringify(report),
+        data: report,
         timeout: this.parts.requestTimeout,
       });
       return outcomeOf(status);

@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { AndroidReporterParts } from './hv-background-location.android';
-import type { BackgroundServiceOptions } from '../native-location-reporter';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { BackgroundServiceOptions, ReporterStatus } from '../native-location-reporter';
 
 /**
  * The app's own Android plug-in: a background service that reports the driver's position to
@@ -14,6 +15,13 @@ export interface HvBackgroundLocationPlugin {
   stopBackgroundService(): Promise<void>;
   /** `tripids`: the JSON text of the on-board trip ids; the service uses the list set last. */
   setTripsIds(options: { tripids: string }): Promise<void>;
+  /** How the service does now. */
+  getStatus(): Promise<ReporterStatus>;
+  /** Each change of how the service does. */
+  addListener(
+    eventName: 'status',
+    listener: (status: ReporterStatus) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 let giveParts: ((parts: AndroidReporterParts) => void) | null = null;

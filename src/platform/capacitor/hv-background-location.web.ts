@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { BackgroundServiceOptions } from '../native-location-reporter';
+import type { BackgroundServiceOptions, ReporterStatus } from '../native-location-reporter';
 import type { HvBackgroundLocationPlugin } from './hv-background-location';
 
 /**
@@ -35,6 +35,11 @@ export class HvBackgroundLocationWeb extends WebPlugin implements HvBackgroundLo
 
   async stopBackgroundService(): Promise<void> {
     this.running = false;
+  }
+
+  /** A browser sends no reports: the service is off while stopped and waits while "running". */
+  async getStatus(): Promise<ReporterStatus> {
+    return this.running ? { state: 'waiting' } : { state: 'off', reason: 'stopped' };
   }
 
   async setTripsIds(options: { tripids: string }): Promise<void> {

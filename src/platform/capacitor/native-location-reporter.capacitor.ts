@@ -1,7 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Settings } from '../../config/settings';
 import { BackgroundWatcher } from '../background-watcher';
-import { BackgroundServiceOptions, NativeLocationReporter } from '../native-location-reporter';
+import {
+  BackgroundServiceOptions,
+  NativeLocationReporter,
+  ReporterStatus,
+} from '../native-location-reporter';
 import { KeyValueStorage } from '../storage';
 
 /** Loaded on first use. The module, not the plugin, is awaited: a plugin proxy is "thenable". */
@@ -31,6 +35,13 @@ export class CapacitorNativeLocationReporter extends NativeLocationReporter {
     await (await this.loaded()).HvBackgroundLocation.setTripsIds(options);
   }
 
+  async onStatus(listener: (status: ReporterStatus) => void): Promise<() => void> {
+    const { HvBackgroundLocation } = await this.loaded();
+    const handle = await HvBackgroundLocation.addListener('status', listener);
+    listener(await HvBackgroundLocation.getStatus());
+    return () => void handle.remove();
+  }
+
   /** The plug-in's module, its Android implementation's parts given. */
   private async loaded(): Promise<Awaited<ReturnType<typeof load>>> {
     const module = await load();
@@ -39,8 +50,10 @@ export class CapacitorNativeLocationReporter extends NativeLocationReporter {
       watcher: this.watcher,
       storage: this.storage,
       queueKey: this.settings.app.keys.locationReportQueue,
-      queueLimit: limits.queueLimit,
       requestTimeout: limits.requestTimeout,
+      retryAfter: limits.retryAfter,
+      freshPeriods: limits.freshPeriods,
+      version: this.settings.app.info.version,
       noticeTitle: limits.noticeTitle,
       noticeText: limits.noticeText,
     });

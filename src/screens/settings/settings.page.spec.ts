@@ -18,6 +18,7 @@ import {
   providePlatformFakes,
 } from '../../platform/testing';
 import { AuthState } from '../../session/auth.state';
+import { PositionReportStatus } from '../../tracking/report-status';
 import { SettingsPage } from './settings.page';
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-loading';
@@ -109,6 +110,17 @@ describe('SettingsPage', () => {
     const remove = el.querySelector<HTMLIonButtonElement>('ion-button.delete-account')!;
     expect(textOf(remove)).toBe('Delete Account');
     expect([remove.color, remove.expand]).toEqual(['danger', 'block']);
+  });
+
+  it('shows whether position reports reach dispatch, as the reporter says', () => {
+    const line = () => textOf(el.querySelector('.report-status')!);
+    const reports = TestBed.inject(PositionReportStatus);
+    reports.status.set({ state: 'sent', at: new Date(2026, 0, 5, 9, 41).getTime() });
+    fixture.detectChanges();
+    expect(line()).toBe('Position reports: sent 09:41');
+    reports.status.set({ state: 'off', reason: 'permission' });
+    fixture.detectChanges();
+    expect(line()).toBe('Position reports: off: location permission');
   });
 
   describe('vibration of notifications', () => {

@@ -26,6 +26,7 @@ import { ColorTheme, ThemeChoice } from '../../ui/color-theme';
 import { IonContent } from '../../ui/kit/content';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { PositionReportStatus } from '../../tracking/report-status';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -66,6 +67,8 @@ export class SettingsPage implements OnInit {
   private readonly navigationChoice = inject(NavigationChoice);
   private readonly errors = inject(ErrorHandler);
   protected readonly theme = inject(ColorTheme);
+  /** Whether position reports reach dispatch, and when the last one did. */
+  protected readonly reports = inject(PositionReportStatus);
   protected readonly themeOptions: readonly { value: ThemeChoice; label: string }[] = [
     { value: 'system', label: 'System' },
     { value: 'light', label: 'Light' },
