@@ -49,9 +49,12 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
       if (loopbackOnly && !isLoopbackHost(request.headers.host)) {
         throw forbidden('The operator console answers only at a loopback address.');
       }
+      // Wrong keys are counted per address: after a few in a minute the address waits.
+      ctx.limits.checkConsoleKey(request.ip);
       const raw = request.headers[serverSettings.consoleKeyHeader];
       const key = Array.isArray(raw) ? raw[0] : raw;
       if (key === undefined || !secretsEqual(key, consoleKey)) {
+        ctx.limits.consoleKeyWrong(request.ip);
         throw unauthorized('The operator console needs the right key in the X-Console-Key header.');
       }
     });

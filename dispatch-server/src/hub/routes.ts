@@ -159,8 +159,11 @@ function hubRoutes(hub: Hub) {
               'X-Accel-Buffering': 'no',
             });
             raw.write('data: initialized\n\n');
-            const sink = eventStreamSink(raw, hub.timings.keepAliveIntervalMs, () =>
-              hub.detach(connection, sink),
+            const sink = eventStreamSink(
+              raw,
+              hub.timings.keepAliveIntervalMs,
+              hub.limits.maxQueuedBytes,
+              () => hub.detach(connection, sink),
             );
             hub.openStream(
               connection,
@@ -237,6 +240,7 @@ function upgrade(
     const sink = webSocketSink(
       ws,
       hub.timings.keepAliveIntervalMs,
+      hub.limits.maxQueuedBytes,
       (text) => {
         try {
           return hub.invoke(connection, text, 'webSockets');
