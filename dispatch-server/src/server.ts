@@ -15,6 +15,7 @@ import { compressJsonReplies } from './http/compress-replies.js';
 import { Hub, mountHub, type HubLimits, type HubTimings } from './hub/index.js';
 import { badRequest, failureBody, installErrorHandler } from './http/errors.js';
 import { ServerLimits } from './http/limits.js';
+import { guardSockets, type SocketLimits } from './http/sockets.js';
 import { createLogger } from './log.js';
 import { routingPlugin } from './osrm/index.js';
 import { restPlugin } from './rest/index.js';
@@ -57,6 +58,8 @@ export interface DispatchServerOptions {
   limits?: LimitOverrides;
   /** Longest time a request may take to arrive whole. Default 30 s. */
   requestTimeoutMs?: number;
+  /** Limits of the TCP connections (per address, in all, time to the first byte) to override. */
+  sockets?: Partial<SocketLimits>;
 }
 
 export interface DispatchServer {
@@ -202,6 +205,7 @@ export async function startDispatchServer(
       void (reply as FastifyReply).code(status).send(failureBody(message));
     },
   });
+  guardSockets(app.server, { ...serverSettings.sockets, ...options.sockets });
   installErrorHandler(app, log);
   installBodyParsers(app);
   installCors(app);

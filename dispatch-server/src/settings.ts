@@ -121,6 +121,10 @@ export const serverSettings = {
   idleConnectionTimeoutMs: 180_000,
   /** How often the request and header time limits are checked. */
   timeoutCheckIntervalMs: 1000,
+  /** TCP connections (see http/sockets.ts; a server's `sockets` option overrides entries): at
+   * most so many from one address and in all (below the process's file limit), and a
+   * connection that sends no byte within the time is closed. */
+  sockets: { maxPerAddress: 64, maxTotal: 8_000, firstByteTimeoutMs: 5_000 },
 
   /** Limits against guessing and floods (see http/limits.ts); a server's `limits` option
    * overrides entries of a group. */

@@ -21,6 +21,7 @@ import {
   type TenantRow,
 } from '../db/accounts.js';
 import { badRequest, forbidden } from '../http/errors.js';
+import { addressKey } from '../http/sockets.js';
 import {
   objectBody,
   optionalFlatRecord,
@@ -120,7 +121,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       driver && deviceId !== null && sessions.hasSignedInFrom(driver.id, deviceId)
         ? deviceId
         : null;
-    const attempt = limits.beginSignIn(account, request.ip, knownDevice);
+    const attempt = limits.beginSignIn(account, addressKey(request.ip), knownDevice);
     const passwordOk = await verifyPassword(password, driver?.password_hash);
     if (!tenant || !driver || !passwordOk) {
       throw badRequest('Invalid user name, password or tenant.');
@@ -164,7 +165,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Wrong codes count per address, and per account while it has a code to guess (so that
     // guesses of a code never sent cannot block the real one); a try counts from its start.
     const account = driver && recovery.hasLiveCode(driver.id) ? String(driver.id) : null;
-    const attempt = limits.beginRecoveryGuess(account, request.ip);
+    const attempt = limits.beginRecoveryGuess(account, addressKey(request.ip));
     const check: CodeCheck = driver ? recovery.check(driver.id, typed) : 'none';
     if (check !== 'ok') throw badRequest(codeMessages[check]);
     attempt.succeeded();
@@ -185,7 +186,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const digits = phone.length <= 40 ? phoneDigits(phone) : null;
       if (digits === null) throw badRequest('Enter the 10-digit phone number of your account.');
       // Codes per phone and per address are limited, whether the phone is known or not.
-      limits.takeRecoveryCode(digits, request.ip);
+      limits.takeRecoveryCode(digits, addressKey(request.ip));
       const named = tenantHeader(request);
       const tenant = named === null ? undefined : tenantByCode(db, named);
       const matches = named !== null && !tenant ? [] : driversByPhone(db, digits, tenant?.id);
@@ -305,7 +306,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = requiredText(body, 'password', { max: 200 });
     // The password is checked under the sign-in's limits: a stolen session cannot guess it.
     const account = `${tenant.code.toUpperCase()}\u0000${(driver.username ?? '').toLowerCase()}`;
-    const attempt = limits.beginSignIn(account, request.ip);
+    const attempt = limits.beginSignIn(account, addressKey(request.ip));
     if (!(await verifyPassword(password, driver.password_hash))) {
       throw badRequest('The password is not correct.');
     }
