@@ -124,7 +124,7 @@ export const serverSettings = {
   /** TCP connections (see http/sockets.ts; a server's `sockets` option overrides entries): at
    * most so many from one address and in all (below the process's file limit), and a
    * connection that sends no byte within the time is closed. */
-  sockets: { maxPerAddress: 64, maxTotal: 8_000, firstByteTimeoutMs: 5_000 },
+  sockets: { maxPerAddress: 256, maxTotal: 8_000, firstByteTimeoutMs: 5_000 },
 
   /** Limits against guessing and floods (see http/limits.ts); a server's `limits` option
    * overrides entries of a group. */
