@@ -431,6 +431,9 @@ describe('sockets that send nothing', () => {
     after(() => held.forEach((s) => s.destroy()));
     const answer = await t.call('GET', 'RoleAction/SearchByModuleCodeMovil/app-provider');
     assert.equal(answer.status, 200, answer.text);
+    const closed = await Promise.all(held.map((s) => closedWithin(s, 200)));
+    const open = closed.filter((c) => !c).length;
+    assert.ok(open < sockets.maxTotal, `${open} silent sockets stayed open`);
   });
 
   it('closes a socket that sends no byte within the first-byte time', async () => {
