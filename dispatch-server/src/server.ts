@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { RecoveryCodes } from './auth/recovery.js';
@@ -12,9 +12,10 @@ import { isCalendarDate, localDate } from './dates.js';
 import { isUnseeded, openDatabase, wipeDatabaseFiles, type Db } from './db/database.js';
 import { registerAppShell } from './http/app-shell.js';
 import { compressJsonReplies } from './http/compress-replies.js';
-import { Hub, mountHub, type HubTimings } from './hub/index.js';
+import { Hub, mountHub, type HubLimits, type HubTimings } from './hub/index.js';
 import { badRequest, failureBody, installErrorHandler } from './http/errors.js';
 import { ServerLimits } from './http/limits.js';
+import { guardSockets, type SocketLimits } from './http/sockets.js';
 import { createLogger } from './log.js';
 import { routingPlugin } from './osrm/index.js';
 import { restPlugin } from './rest/index.js';
@@ -51,10 +52,14 @@ export interface DispatchServerOptions {
   logRequests?: boolean;
   /** Timings of the hub (keep-alive, disconnect timeout, long-poll hold, ...), in ms. */
   hub?: Partial<HubTimings>;
+  /** Places of the hub (anonymous ones, per address, ...) to override. */
+  hubLimits?: Partial<HubLimits>;
   /** Limits against guessing and floods (sign-in, recovery, session changes) to override. */
   limits?: LimitOverrides;
   /** Longest time a request may take to arrive whole. Default 30 s. */
   requestTimeoutMs?: number;
+  /** Limits of the TCP connections (per address, in all, time to the first byte) to override. */
+  sockets?: Partial<SocketLimits>;
 }
 
 export interface DispatchServer {
@@ -75,7 +80,36 @@ export interface DispatchServer {
   close(): Promise<void>;
 }
 
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '::1']);
+/**
+ * Whether a listening address is this machine's own: "localhost", or an address that parses as
+ * IPv4 127.0.0.0/8 or IPv6 ::1 (decided on the parsed address, so that a name such as
+ * "127.evil.example" is not taken for one).
+ */
+export function isLoopbackAddress(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost') return true;
+  const kind = net.isIP(bare);
+  if (kind === 4) return bare.split('.')[0] === '127';
+  if (kind === 6) {
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+    if (mapped) return isLoopbackAddress(mapped[1]);
+    return new net.SocketAddress({ address: bare, family: 'ipv6' }).address === '::1';
+  }
+  return false;
+}
+
+/** A request path decoded and with its dot segments and repeated slashes resolved, as the router
+ * finds its route; a path that does not decode is answered as it is. */
+function normalisedPath(url: string): string {
+  const raw = url.split('?')[0];
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+  return path.posix.normalize(decoded.replace(/\/+/g, '/'));
+}
 
 export async function startDispatchServer(
   options: DispatchServerOptions = {},
@@ -116,7 +150,7 @@ export async function startDispatchServer(
   });
   const faults = new FaultRegistry();
   const limits = new ServerLimits(now, options.limits);
-  const hub = new Hub({ db, log, now, timings: options.hub });
+  const hub = new Hub({ db, log, now, timings: options.hub, limits: options.hubLimits });
   const context: ServerContext = {
     db,
     log,
@@ -171,6 +205,7 @@ export async function startDispatchServer(
       void (reply as FastifyReply).code(status).send(failureBody(message));
     },
   });
+  guardSockets(app.server, { ...serverSettings.sockets, ...options.sockets });
   installErrorHandler(app, log);
   installBodyParsers(app);
   installCors(app);
@@ -240,13 +275,7 @@ export function resolveConsoleKey(
   host: string,
 ): string | null {
   const key = given ?? (fromEnv || undefined) ?? serverSettings.defaultConsoleKey;
-  if (
-    key === serverSettings.defaultConsoleKey &&
-    !loopbackHosts.has(host) &&
-    !host.startsWith('127.')
-  ) {
-    return null;
-  }
+  if (key === serverSettings.defaultConsoleKey && !isLoopbackAddress(host)) return null;
   if (key.length < 8) throw new Error('The console key must have at least 8 characters');
   return key;
 }
@@ -324,7 +353,8 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
 function installCors(app: FastifyInstance): void {
   const consolePrefix = serverSettings.consolePrefix;
   app.addHook('onRequest', async (request, reply) => {
-    const pathOnly = request.url.split('?')[0];
+    // The decoded path: "/%5F_console/" reaches the console as "/__console/" does.
+    const pathOnly = normalisedPath(request.url);
     if (pathOnly === consolePrefix || pathOnly.startsWith(`${consolePrefix}/`)) return;
     reply.header('Access-Control-Allow-Origin', '*');
     if (request.method === 'OPTIONS') {

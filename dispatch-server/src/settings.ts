@@ -121,6 +121,10 @@ export const serverSettings = {
   idleConnectionTimeoutMs: 180_000,
   /** How often the request and header time limits are checked. */
   timeoutCheckIntervalMs: 1000,
+  /** TCP connections (see http/sockets.ts; a server's `sockets` option overrides entries): at
+   * most so many from one address and in all (below the process's file limit), and a
+   * connection that sends no byte within the time is closed. */
+  sockets: { maxPerAddress: 256, maxTotal: 8_000, firstByteTimeoutMs: 5_000 },
 
   /** Limits against guessing and floods (see http/limits.ts); a server's `limits` option
    * overrides entries of a group. */
@@ -134,18 +138,31 @@ export const serverSettings = {
       /** Wait after the first failure beyond those; it doubles with each further one. */
       firstDelayMs: 1000,
       maxDelayMs: 5 * 60_000,
+      /** Successful sign-ins of one driver in a minute (each opens a session). */
+      signInsPerDriverPerMinute: 30,
     },
     recovery: {
       windowMs: 60 * 60_000,
       /** Codes sent to one phone, and asked for from one address, per window. */
       codesPerPhone: 5,
       codesPerAddress: 20,
-      /** Wrong codes per account (whatever code they were meant for) and per address. */
+      /** Wrong codes per address, and per account while it has a code to guess (whatever code
+       * they were meant for); beyond the account's, each try waits as after failed sign-ins. */
       wrongCodesPerAccount: 10,
       wrongCodesPerAddress: 30,
     },
-    /** Changes (POST, PUT, DELETE) one session may make in a minute. */
-    session: { writesPerMinute: 120 },
+    /** Changes (POST, PUT, DELETE) one session, and one driver over all its sessions, may make
+     * in a minute; position reports have an allowance of their own. */
+    session: {
+      writesPerMinute: 120,
+      driverWritesPerMinute: 240,
+      reportsPerMinute: 120,
+      driverReportsPerMinute: 240,
+      /** Open sessions of one driver; a newer sign-in ends the oldest beyond it. */
+      sessionsPerDriver: 10,
+    },
+    /** Wrong operator console keys from one address in a minute (then 429 for the minute). */
+    console: { wrongKeysPerMinute: 10 },
   },
 } as const;
 

@@ -110,13 +110,16 @@ describe('hub flood', () => {
   it('negotiations from many addresses that never connect make room for a driver who does', async () => {
     const t = await startTestServer();
     after(() => t.close());
-    // 105 addresses with 20 negotiations each: more than the hub's places.
+    // 105 addresses with 20 negotiations each: more than each address's share.
     const flood = await inParallel(2100, 50, (i) =>
       raw(t.server.url + negotiatePath, { from: `127.0.6.${Math.floor(i / 20) + 1}` }),
     );
-    assert.ok(flood.every((a) => a.status === 200));
+    assert.ok(flood.every((a) => a.status === 200 || a.status === 429));
     const waiting = t.server.context.hub.liveConnections().filter((c) => c.transport === null);
-    assert.ok(waiting.length <= 200, `${waiting.length} negotiated connections wait to connect`);
+    assert.ok(
+      waiting.length <= 105 * 10,
+      `${waiting.length} negotiated connections wait to connect`,
+    );
     const own = await raw(t.server.url + negotiatePath, { from: '127.0.0.1' });
     assert.equal(own.status, 200, own.text);
     const connect = await raw(

@@ -240,11 +240,16 @@ async function register(
 const notify = (t: TestServer, body: Record<string, unknown>) => t.console('POST', 'notify', body);
 const hubList = async (t: TestServer) => (await t.console('GET', 'hub')).body;
 
+/** The protocol cases negotiate many connections from this one address without connecting. */
+const manyFromOneAddress = {
+  hubLimits: { maxAnonymousPerAddress: 1000, maxUnconnectedPerAddress: 1000 },
+};
+
 describe('hub negotiation', () => {
   let t: TestServer;
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer();
+    t = await startTestServer(manyFromOneAddress);
     hub = new HubClient(t);
   });
   after(() => t.close());

@@ -108,6 +108,22 @@ export class RecoveryCodes {
     return 'ok';
   }
 
+  /** Whether the driver's latest code can still be used (issued, unused, not expired or void). */
+  hasLiveCode(driverId: number): boolean {
+    const row = this.db
+      .prepare(
+        'SELECT expires_at, used_at, attempts FROM recovery_codes WHERE driver_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(driverId) as
+      { expires_at: number; used_at: number | null; attempts: number } | undefined;
+    return (
+      row !== undefined &&
+      row.used_at === null &&
+      row.attempts < this.options.maxAttempts &&
+      this.options.now() < row.expires_at
+    );
+  }
+
   lastIssuedFor(phone: string): IssuedCode | undefined {
     return this.lastByPhone.get(phone);
   }

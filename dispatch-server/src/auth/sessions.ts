@@ -103,6 +103,29 @@ export class SessionStore {
     return info.changes;
   }
 
+  /** Whether a device (its device id) has signed in to the driver's account before. */
+  hasSignedInFrom(driverId: number, deviceId: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM sessions WHERE driver_id = ? AND json_valid(device_json)
+             AND json_type(device_json) = 'object' AND json_extract(device_json, '$.userdeviceid') = ? LIMIT 1`,
+        )
+        .get(driverId, deviceId) !== undefined
+    );
+  }
+
+  /** Ends the driver's oldest open sessions beyond the newest `keep`. */
+  endOldestBeyond(driverId: number, keep: number): void {
+    this.db
+      .prepare(
+        `UPDATE sessions SET revoked_at = ?, revoked_reason = 'replaced by newer sign-ins'
+         WHERE id IN (SELECT id FROM sessions WHERE driver_id = ? AND revoked_at IS NULL AND expires_at > ?
+                      ORDER BY id DESC LIMIT -1 OFFSET ?)`,
+      )
+      .run(this.options.now(), driverId, this.options.now(), keep);
+  }
+
   countOpen(driverId: number): number {
     const row = this.db
       .prepare(

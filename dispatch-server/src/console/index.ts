@@ -15,6 +15,7 @@ import {
   type DriverRow,
 } from '../db/accounts.js';
 import { badRequest, failureBody, forbidden, notFound, unauthorized } from '../http/errors.js';
+import { addressKey } from '../http/sockets.js';
 import { objectBody, optionalText, requiredText, type JsonObject } from '../http/validate.js';
 import { formatPhone, phoneDigits } from '../phone.js';
 import { seedNames, serverSettings, type SeedName } from '../settings.js';
@@ -49,9 +50,12 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
       if (loopbackOnly && !isLoopbackHost(request.headers.host)) {
         throw forbidden('The operator console answers only at a loopback address.');
       }
+      // Wrong keys are counted per address: after a few in a minute the address waits.
+      ctx.limits.checkConsoleKey(addressKey(request.ip));
       const raw = request.headers[serverSettings.consoleKeyHeader];
       const key = Array.isArray(raw) ? raw[0] : raw;
       if (key === undefined || !secretsEqual(key, consoleKey)) {
+        ctx.limits.consoleKeyWrong(addressKey(request.ip));
         throw unauthorized('The operator console needs the right key in the X-Console-Key header.');
       }
     });

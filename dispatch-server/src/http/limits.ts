@@ -47,6 +47,14 @@ export class WindowCounter {
     }
   }
 
+  /** Takes back one event of the key (a try counted at its start that turned out well). */
+  removeOne(key: string): void {
+    const list = this.events.get(key);
+    if (!list || list.length === 0) return;
+    list.pop();
+    if (list.length === 0) this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }
@@ -67,25 +75,41 @@ function waitText(ms: number): string {
   return seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
 }
 
+/** One sign-in try, counted as a failure from its start (so that tries sent together cannot all
+ * pass the check); `succeeded` takes it back and forgets the failures of its allowance. */
+export interface SignInTry {
+  succeeded(): void;
+}
+
 /**
  * The server's limits against guessing and floods, with their counters (kept in memory: a
  * restart or a data reset forgets them).
- * - Sign-in: after a few failures of one account, or from one address, each further try must
- *   wait a time that doubles with each failure (never longer than `maxDelayMs`); failures
- *   count for `windowMs`, a success forgets those of its account. Nobody is locked out for good.
- * - Recovery: codes per phone and per address, and wrong codes per account (over all its codes)
- *   and per address, each per `windowMs`.
- * - Sessions: changes per minute.
+ * - Sign-in: a try counts when it starts. After a few failures of an allowance each further
+ *   try must wait a time that doubles with each failure (never longer than `maxDelayMs`);
+ *   failures count for `windowMs`. The allowances: each address over all accounts; a device
+ *   that has signed in to the account before has its own (so that guesses from elsewhere do
+ *   not shut the account's owner out); every other try of the account shares one. A success
+ *   forgets the failures of its allowance. Nobody is locked out for good.
+ * - Recovery: codes per phone and per address; wrong codes per address, and per account while
+ *   the account has a code to guess (slowed down like sign-ins).
+ * - Sessions: changes per minute of a session and of its driver, position reports apart.
+ * - Console: wrong keys per address.
  */
 export class ServerLimits {
   readonly settings: Limits;
   private readonly signInByAccount: WindowCounter;
+  private readonly signInByDevice: WindowCounter;
   private readonly signInByAddress: WindowCounter;
+  private readonly signInsOfDriver: WindowCounter;
   private readonly codesByPhone: WindowCounter;
   private readonly codesByAddress: WindowCounter;
   private readonly wrongCodesByAccount: WindowCounter;
   private readonly wrongCodesByAddress: WindowCounter;
-  private readonly writesBySession: WindowCounter;
+  private readonly writes: Record<
+    WriteAllowance,
+    { session: WindowCounter; driver: WindowCounter }
+  >;
+  private readonly wrongConsoleKeys: WindowCounter;
 
   constructor(
     private readonly now: () => number,
@@ -96,44 +120,77 @@ export class ServerLimits {
       signIn: { ...base.signIn, ...overrides.signIn },
       recovery: { ...base.recovery, ...overrides.recovery },
       session: { ...base.session, ...overrides.session },
+      console: { ...base.console, ...overrides.console },
     };
     const { signIn, recovery, session } = this.settings;
     const failuresKept = 64;
     this.signInByAccount = new WindowCounter(signIn.windowMs, failuresKept, now);
+    this.signInByDevice = new WindowCounter(signIn.windowMs, failuresKept, now);
     this.signInByAddress = new WindowCounter(signIn.windowMs, failuresKept, now);
+    this.signInsOfDriver = new WindowCounter(60_000, signIn.signInsPerDriverPerMinute, now);
     this.codesByPhone = new WindowCounter(recovery.windowMs, recovery.codesPerPhone, now);
     this.codesByAddress = new WindowCounter(recovery.windowMs, recovery.codesPerAddress, now);
-    this.wrongCodesByAccount = new WindowCounter(
-      recovery.windowMs,
-      recovery.wrongCodesPerAccount,
-      now,
-    );
+    this.wrongCodesByAccount = new WindowCounter(recovery.windowMs, failuresKept, now);
     this.wrongCodesByAddress = new WindowCounter(
       recovery.windowMs,
       recovery.wrongCodesPerAddress,
       now,
     );
-    this.writesBySession = new WindowCounter(60_000, session.writesPerMinute, now);
+    const perMinute = (keep: number) => new WindowCounter(60_000, keep, now);
+    this.writes = {
+      changes: {
+        session: perMinute(session.writesPerMinute),
+        driver: perMinute(session.driverWritesPerMinute),
+      },
+      reports: {
+        session: perMinute(session.reportsPerMinute),
+        driver: perMinute(session.driverReportsPerMinute),
+      },
+    };
+    this.wrongConsoleKeys = new WindowCounter(
+      60_000,
+      this.settings.console.wrongKeysPerMinute,
+      now,
+    );
   }
 
-  /** Refuses a sign-in (429) while the account or the address must still wait. */
-  checkSignIn(account: string, address: string): void {
+  /**
+   * Starts a sign-in try (or a password check of a signed-in driver): refuses it (429) while
+   * its address or its allowance must still wait, else counts it as a failure until it
+   * succeeds. `knownDevice` names a device that has signed in to the account before; its tries
+   * are counted apart from the account's other ones.
+   */
+  beginSignIn(account: string, address: string, knownDevice: string | null = null): SignInTry {
+    const { freeFailuresPerAccount, freeFailuresPerAddress } = this.settings.signIn;
+    const allowance = knownDevice === null ? this.signInByAccount : this.signInByDevice;
+    const allowanceKey = knownDevice === null ? account : `${account}\u0000${knownDevice}`;
     const wait = Math.max(
-      this.signInWait(this.signInByAccount, account, this.settings.signIn.freeFailuresPerAccount),
-      this.signInWait(this.signInByAddress, address, this.settings.signIn.freeFailuresPerAddress),
+      this.signInWait(allowance, allowanceKey, freeFailuresPerAccount),
+      this.signInWait(this.signInByAddress, address, freeFailuresPerAddress),
     );
     if (wait > 0) {
       throw tooMany(`Too many failed sign-ins. Try again in ${waitText(wait)}.`);
     }
-  }
-
-  signInFailed(account: string, address: string): void {
-    this.signInByAccount.add(account);
+    allowance.add(allowanceKey);
     this.signInByAddress.add(address);
+    let done = false;
+    return {
+      succeeded: () => {
+        if (done) return;
+        done = true;
+        allowance.clear(allowanceKey);
+        this.signInByAddress.removeOne(address);
+      },
+    };
   }
 
-  signInSucceeded(account: string): void {
-    this.signInByAccount.clear(account);
+  /** Counts a successful sign-in of a driver, or refuses (429) beyond those of a minute. */
+  takeSignIn(driverId: number): void {
+    const key = String(driverId);
+    if (this.signInsOfDriver.count(key) >= this.settings.signIn.signInsPerDriverPerMinute) {
+      throw tooMany('Too many sign-ins of this account in a minute. Try again in a minute.');
+    }
+    this.signInsOfDriver.add(key);
   }
 
   private signInWait(counter: WindowCounter, key: string, free: number): number {
@@ -157,43 +214,90 @@ export class ServerLimits {
     this.codesByAddress.add(address);
   }
 
-  /** Refuses (429) a code check when the account or the address had too many wrong codes. */
-  checkRecoveryGuess(account: string | null, address: string): void {
+  /**
+   * Starts a code check, counted as wrong from its start: refuses it (429) when the address had
+   * too many wrong codes, or while the account must wait after its own. `account` is null when
+   * the try names no account that has a code to guess: then only the address counts, so that
+   * guesses of a code never sent cannot block the real one.
+   */
+  beginRecoveryGuess(account: string | null, address: string): SignInTry {
     const { wrongCodesPerAccount, wrongCodesPerAddress } = this.settings.recovery;
+    const tooManyWrong = () => tooMany('Too many wrong codes. Try again later.');
+    if (this.wrongCodesByAddress.count(address) >= wrongCodesPerAddress) throw tooManyWrong();
     if (
-      (account !== null && this.wrongCodesByAccount.count(account) >= wrongCodesPerAccount) ||
-      this.wrongCodesByAddress.count(address) >= wrongCodesPerAddress
+      account !== null &&
+      this.signInWait(this.wrongCodesByAccount, account, wrongCodesPerAccount) > 0
     ) {
-      throw tooMany('Too many wrong codes. Try again later.');
+      throw tooManyWrong();
     }
-  }
-
-  recoveryGuessWrong(account: string | null, address: string): void {
-    if (account !== null) this.wrongCodesByAccount.add(account);
     this.wrongCodesByAddress.add(address);
+    if (account !== null) this.wrongCodesByAccount.add(account);
+    let done = false;
+    return {
+      succeeded: () => {
+        if (done) return;
+        done = true;
+        this.wrongCodesByAddress.removeOne(address);
+        if (account !== null) this.wrongCodesByAccount.clear(account);
+      },
+    };
   }
 
-  /** Counts a change of a session, or refuses (429) beyond the changes of a minute. */
-  takeSessionWrite(sessionId: number): void {
-    const key = String(sessionId);
-    if (this.writesBySession.count(key) >= this.settings.session.writesPerMinute) {
-      throw tooMany('Too many changes from this session in a minute. Try again in a minute.');
+  /**
+   * Counts a change of a session and its driver, or refuses (429) beyond the changes of a
+   * minute. Position reports have their own allowance, so that a catch-up of kept reports never
+   * refuses the driver's own trip steps.
+   */
+  takeSessionWrite(sessionId: number, driverId: number, kind: WriteAllowance = 'changes'): void {
+    const { session, driver } = this.writes[kind];
+    const s = this.settings.session;
+    const [perSession, perDriver] =
+      kind === 'changes'
+        ? [s.writesPerMinute, s.driverWritesPerMinute]
+        : [s.reportsPerMinute, s.driverReportsPerMinute];
+    const what = kind === 'changes' ? 'changes' : 'position reports';
+    if (session.count(String(sessionId)) >= perSession) {
+      throw tooMany(`Too many ${what} from this session in a minute. Try again in a minute.`);
     }
-    this.writesBySession.add(key);
+    if (driver.count(String(driverId)) >= perDriver) {
+      throw tooMany(`Too many ${what} of this driver in a minute. Try again in a minute.`);
+    }
+    session.add(String(sessionId));
+    driver.add(String(driverId));
+  }
+
+  /** Refuses (429) a console call from an address that sent too many wrong keys. */
+  checkConsoleKey(address: string): void {
+    if (this.wrongConsoleKeys.count(address) >= this.settings.console.wrongKeysPerMinute) {
+      throw tooMany('Too many wrong console keys. Try again in a minute.');
+    }
+  }
+
+  consoleKeyWrong(address: string): void {
+    this.wrongConsoleKeys.add(address);
   }
 
   /** Forgets every count (a data reset). */
   clear(): void {
     for (const counter of [
       this.signInByAccount,
+      this.signInByDevice,
       this.signInByAddress,
+      this.signInsOfDriver,
       this.codesByPhone,
       this.codesByAddress,
       this.wrongCodesByAccount,
       this.wrongCodesByAddress,
-      this.writesBySession,
+      this.writes.changes.session,
+      this.writes.changes.driver,
+      this.writes.reports.session,
+      this.writes.reports.driver,
+      this.wrongConsoleKeys,
     ]) {
       counter.clearAll();
     }
   }
 }
+
+/** The two allowances of a session's writes: trip steps and other changes, position reports. */
+export type WriteAllowance = 'changes' | 'reports';

@@ -15,7 +15,7 @@ import {
   resolveProtocol,
   type Query,
 } from './protocol.js';
-import { hubSettings, type HubTimings, type TransportName } from './settings.js';
+import { hubSettings, type HubLimits, type HubTimings, type TransportName } from './settings.js';
 
 /** The server end of one transport of a connection: a socket, an event stream or a held poll. */
 export interface Sink {
@@ -36,6 +36,12 @@ interface Connection {
   protocol: string;
   hubs: string[];
   negotiatedAt: number;
+  /** Real time of the negotiation (the timers' clock). */
+  bornAt: number;
+  /** Whether a transport was ever open (a socket, a stream, a held poll). */
+  opened: boolean;
+  /** The driver a registration bound the connection to; null while anonymous. */
+  driverId: number | null;
   /** The transport of the last connect; null until one. */
   transport: TransportName | null;
   started: boolean;
@@ -79,6 +85,7 @@ export interface HubOptions {
   /** Clock for the times the console shows (timers run on real time). */
   now: () => number;
   timings?: Partial<HubTimings>;
+  limits?: Partial<HubLimits>;
 }
 
 const seconds = (ms: number) => ms / 1000;
@@ -92,8 +99,18 @@ const hashSecret = (secret: string) => createHash('sha256').update(secret).diges
  */
 export class Hub {
   readonly timings: Readonly<HubTimings>;
+  readonly limits: Readonly<HubLimits>;
   private readonly live = new Map<string, Connection>();
-  /** Connections that ended recently: their tokens still get a stop frame instead of a 403. */
+  /** Live connections not registered to a driver, oldest first. */
+  private readonly anonymous = new Map<string, Connection>();
+  /** Live connections that never opened a transport, oldest first. */
+  private readonly unopened = new Map<string, Connection>();
+  /** Anonymous live connections of each client address, oldest first. */
+  private readonly byAddress = new Map<string, Map<string, Connection>>();
+  /** Registered live connections of each driver, oldest registration first. */
+  private readonly byDriver = new Map<number, Map<string, Connection>>();
+  /** Connections that ended recently, in the order they ended: their tokens still get a stop
+   * frame instead of a 403. */
   private readonly ended = new Map<string, Connection>();
   private refusal: NegotiateRefusal | null = null;
   private transports = new Set<TransportName>(hubSettings.transports);
@@ -111,6 +128,7 @@ export class Hub {
       throw new Error('The hub keep-alive period must be below two thirds of its timeout');
     }
     this.timings = timings;
+    this.limits = { ...hubSettings.limits, ...options.limits };
     // No connection outlives the process: registrations of an earlier run are void.
     options.db.prepare('DELETE FROM hub_connections').run();
   }
@@ -142,6 +160,9 @@ export class Hub {
       protocol,
       hubs,
       negotiatedAt: this.options.now(),
+      bornAt: Date.now(),
+      opened: false,
+      driverId: null,
       transport: null,
       started: false,
       sink: null,
@@ -151,6 +172,11 @@ export class Hub {
       ended: null,
     };
     this.live.set(id, connection);
+    this.anonymous.set(id, connection);
+    this.unopened.set(id, connection);
+    let mine = this.byAddress.get(address);
+    if (!mine) this.byAddress.set(address, (mine = new Map()));
+    mine.set(id, connection);
     this.scheduleDrop(connection);
     const t = this.timings;
     return {
@@ -256,6 +282,8 @@ export class Hub {
       this.scheduleDrop(connection);
       return initFrame(connection.lastMessageId);
     }
+    // A reconnect or a poll: the client uses the long-polling transport.
+    this.markOpened(connection);
     const missed = this.missedFrame(connection, messageId);
     if (missed) {
       this.scheduleDrop(connection);
@@ -347,6 +375,31 @@ export class Hub {
     return dropped;
   }
 
+  /**
+   * A signed-in driver registered a live connection: it no longer counts as anonymous. A driver
+   * keeps a few registered connections; a newer one ends the oldest beyond them.
+   */
+  registered(connectionId: string, driverId: number): void {
+    const connection = this.live.get(connectionId);
+    if (!connection) return;
+    if (connection.driverId !== null && connection.driverId !== driverId) {
+      this.byDriver.get(connection.driverId)?.delete(connectionId);
+    }
+    this.anonymous.delete(connectionId);
+    this.byAddress.get(connection.address)?.delete(connectionId);
+    if (this.byAddress.get(connection.address)?.size === 0)
+      this.byAddress.delete(connection.address);
+    connection.driverId = driverId;
+    let of = this.byDriver.get(driverId);
+    if (!of) this.byDriver.set(driverId, (of = new Map()));
+    of.delete(connectionId);
+    of.set(connectionId, connection);
+    while (of.size > this.limits.maxRegisteredPerDriver) {
+      const oldest = of.values().next().value as Connection;
+      this.end(oldest, 'A newer connection of this driver took its place.', true);
+    }
+  }
+
   /** Whether a connection id is live on this hub (for the registration call). */
   isLive(connectionId: string): boolean {
     return this.live.has(connectionId);
@@ -421,38 +474,61 @@ export class Hub {
       sink?.cut();
     }
     this.live.clear();
+    this.anonymous.clear();
+    this.unopened.clear();
+    this.byAddress.clear();
+    this.byDriver.clear();
     this.ended.clear();
   }
 
   // ---- inside ----
 
-  /** Makes room for one more connection from an address, or refuses the negotiation. */
+  /**
+   * Makes room for one more connection from an address, or refuses the negotiation. The work is
+   * the same however many connections there are. No connection is ended for a newer one in its
+   * first seconds (`evictionGraceMs`), so that a flood cannot push out a driver who is just
+   * connecting; an anonymous one with a transport gets `registrationGraceMs` to be registered.
+   */
   private admit(address: string): void {
-    let fromAddress = 0;
-    let unconnectedFromAddress = 0;
-    let unconnected = 0;
-    let oldestUnconnected: Connection | null = null;
-    for (const c of this.live.values()) {
-      const waiting = c.transport === null;
-      if (waiting) {
-        unconnected++;
-        oldestUnconnected ??= c;
+    const l = this.limits;
+    const now = Date.now();
+    const past = (c: Connection, grace: number) => now - c.bornAt >= grace;
+    const mine = this.byAddress.get(address);
+    if (mine) {
+      let unopenedMine = 0;
+      for (const c of mine.values()) if (!c.opened) unopenedMine++;
+      const full = mine.size >= l.maxAnonymousPerAddress;
+      if (full || unopenedMine >= l.maxUnconnectedPerAddress) {
+        // The address's own oldest connection without a transport makes room, if any.
+        let victim: Connection | undefined;
+        for (const c of mine.values()) {
+          if (c.sink === null && past(c, l.evictionGraceMs) && (full || !c.opened)) {
+            victim = c;
+            break;
+          }
+        }
+        if (!victim) {
+          throw new HttpError(429, 'Too many hub connections from your address; try again later');
+        }
+        this.end(victim, 'A newer connection from the same address took its place.', true);
       }
-      if (c.address === address) {
-        fromAddress++;
-        if (waiting) unconnectedFromAddress++;
+    }
+    if (this.unopened.size >= l.maxUnconnected) {
+      const oldest = this.unopened.values().next().value as Connection;
+      if (!past(oldest, l.evictionGraceMs)) {
+        throw new HttpError(503, 'The hub is busy; try again in a few seconds');
       }
+      this.end(oldest, 'The connection did not connect in time.', false);
     }
-    if (
-      unconnectedFromAddress >= hubSettings.maxUnconnectedPerAddress ||
-      fromAddress >= hubSettings.maxConnectionsPerAddress
-    ) {
-      throw new HttpError(429, 'Too many hub connections from your address; try again later');
+    if (this.anonymous.size >= l.maxAnonymous) {
+      const oldest = this.anonymous.values().next().value as Connection;
+      const grace = oldest.opened ? l.registrationGraceMs : l.evictionGraceMs;
+      if (!past(oldest, grace)) {
+        throw new HttpError(503, 'The hub has too many connections; try again later');
+      }
+      this.end(oldest, 'The connection was not registered by a signed-in driver in time.', true);
     }
-    if (unconnected >= hubSettings.maxUnconnected && oldestUnconnected) {
-      this.end(oldestUnconnected, 'The connection did not connect in time.', false);
-    }
-    if (this.live.size >= hubSettings.maxConnections) {
+    if (this.live.size >= l.maxConnections) {
       throw new HttpError(503, 'The hub has too many connections; try again later');
     }
   }
@@ -487,17 +563,26 @@ export class Hub {
   private attach(connection: Connection, sink: Sink): void {
     const previous = connection.sink;
     connection.sink = sink;
+    this.markOpened(connection);
     if (connection.dropTimer) clearTimeout(connection.dropTimer);
     connection.dropTimer = null;
     previous?.end();
   }
 
+  /** The client uses a transport of the connection (an open socket or stream, a poll). */
+  private markOpened(connection: Connection): void {
+    if (connection.opened) return;
+    connection.opened = true;
+    this.unopened.delete(connection.id);
+  }
+
   private scheduleDrop(connection: Connection): void {
     if (connection.dropTimer) clearTimeout(connection.dropTimer);
-    const after =
-      connection.transport === null
-        ? this.timings.unconnectedTimeoutMs
-        : this.timings.disconnectTimeoutMs;
+    // A connection that never opened a transport counts from its negotiation (a connect
+    // without a transport does not keep it longer).
+    const after = !connection.opened
+      ? Math.max(0, connection.bornAt + this.timings.unconnectedTimeoutMs - Date.now())
+      : this.timings.disconnectTimeoutMs;
     connection.dropTimer = setTimeout(() => {
       connection.dropTimer = null;
       if (connection.sink === null) {
@@ -514,11 +599,25 @@ export class Hub {
   private end(connection: Connection, reason: string, tellClient: boolean): void {
     if (this.live.get(connection.id) !== connection) return;
     this.live.delete(connection.id);
+    this.anonymous.delete(connection.id);
+    this.unopened.delete(connection.id);
+    const mine = this.byAddress.get(connection.address);
+    mine?.delete(connection.id);
+    if (mine?.size === 0) this.byAddress.delete(connection.address);
+    if (connection.driverId !== null) {
+      const of = this.byDriver.get(connection.driverId);
+      of?.delete(connection.id);
+      if (of?.size === 0) this.byDriver.delete(connection.driverId);
+    }
     if (connection.dropTimer) clearTimeout(connection.dropTimer);
     connection.dropTimer = null;
     connection.ended = { reason, at: Date.now() };
     connection.buffer = [];
+    this.ended.delete(connection.id);
     this.ended.set(connection.id, connection);
+    while (this.ended.size > this.limits.maxEnded) {
+      this.ended.delete(this.ended.keys().next().value as string);
+    }
     this.forgetRegistration(connection.id);
     const sink = connection.sink;
     connection.sink = null;
@@ -549,8 +648,13 @@ export class Hub {
     return connection;
   }
 
+  /** Forgets the ended connections past their retention: the oldest are first in the map, so
+   * only those that are due are looked at. */
   private purgeEnded(): void {
-    for (const id of [...this.ended.keys()]) this.endedConnection(id);
+    for (const [id, connection] of this.ended) {
+      if (Date.now() - connection.ended!.at <= this.timings.endedRetentionMs) break;
+      this.ended.delete(id);
+    }
   }
 
   private boundLive(driverId: number): Connection[] {

@@ -5,4 +5,4 @@
  */
 export { Hub, type DropMode, type LiveConnection, type NegotiateRefusal } from './hub.js';
 export { mountHub } from './routes.js';
-export { hubSettings, type HubTimings, type TransportName } from './settings.js';
+export { hubSettings, type HubLimits, type HubTimings, type TransportName } from './settings.js';

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WebSocketServer } from 'ws';
 import { HttpError, badRequest, failureBody } from '../http/errors.js';
+import { addressKey } from '../http/sockets.js';
 import type { Logger } from '../log.js';
 import type { Hub } from './hub.js';
 import {
@@ -104,7 +105,9 @@ function hubRoutes(hub: Hub) {
     const queryOf = (request: FastifyRequest) => request.query as Query;
     const formOf = (request: FastifyRequest) => (request.body ?? {}) as FormFields;
 
-    app.get('/negotiate', async (request) => hub.negotiate(queryOf(request), request.ip));
+    app.get('/negotiate', async (request) =>
+      hub.negotiate(queryOf(request), addressKey(request.ip)),
+    );
 
     app.get('/ping', async () => ({ Response: 'pong' }));
 
@@ -159,8 +162,11 @@ function hubRoutes(hub: Hub) {
               'X-Accel-Buffering': 'no',
             });
             raw.write('data: initialized\n\n');
-            const sink = eventStreamSink(raw, hub.timings.keepAliveIntervalMs, () =>
-              hub.detach(connection, sink),
+            const sink = eventStreamSink(
+              raw,
+              hub.timings.keepAliveIntervalMs,
+              hub.limits.maxQueuedBytes,
+              () => hub.detach(connection, sink),
             );
             hub.openStream(
               connection,
@@ -237,6 +243,7 @@ function upgrade(
     const sink = webSocketSink(
       ws,
       hub.timings.keepAliveIntervalMs,
+      hub.limits.maxQueuedBytes,
       (text) => {
         try {
           return hub.invoke(connection, text, 'webSockets');

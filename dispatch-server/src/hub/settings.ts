@@ -23,9 +23,10 @@ export const hubSettings = {
     keepAliveIntervalMs: 10_000,
     /** A connection without a transport for this long is dropped. */
     disconnectTimeoutMs: 30_000,
-    /** A negotiated connection that never connects is dropped after this long (a client
-     * connects at once; two transport connect timeouts leave room for its fallbacks). */
-    unconnectedTimeoutMs: 10_000,
+    /** A negotiated connection that never opens a transport (a socket, a stream or a held
+     * poll) is dropped after this long (a client connects at once; a transport connect timeout
+     * leaves room for its first fallback). */
+    unconnectedTimeoutMs: 8_000,
     /** Longest a long poll is held open when there is nothing to send. */
     connectionTimeoutMs: 110_000,
     /** How long a client waits for a transport's init message before trying the next one. */
@@ -39,15 +40,38 @@ export const hubSettings = {
 
   /** Messages kept per connection for reconnects that name the last one they received. */
   messageBufferSize: 200,
-  /** Live connections at most (negotiate answers 503 beyond). */
-  maxConnections: 2_000,
-  /** Negotiated connections that have not connected yet, at most; beyond, the oldest of them
-   * makes room for the new one. */
-  maxUnconnected: 200,
-  /** Per client address: connections not connected yet, and live connections in all (a
-   * negotiation beyond answers 429). */
-  maxUnconnectedPerAddress: 20,
-  maxConnectionsPerAddress: 100,
+  /**
+   * Places of the hub (a server's `hubLimits` option overrides entries). A connection is
+   * anonymous until a signed-in driver registers it (REST "Hub/UserConnection/{id}"); anonymous
+   * ones may take only part of the places, so that the rest stays for drivers, and one address
+   * only a few of those, well below their total even from a whole block of addresses.
+   */
+  limits: {
+    /** Live connections at most (beyond: 503). */
+    maxConnections: 4_000,
+    /** Anonymous connections at most; beyond, the oldest one past its registration grace makes
+     * room for the new one, else 503. */
+    maxAnonymous: 3_000,
+    /** Connections that have not opened a transport yet, at most; beyond, the oldest one past
+     * its first seconds makes room for the new one, else 503. */
+    maxUnconnected: 3_000,
+    /** Per client address: anonymous connections, and those not opened yet; beyond, the
+     * address's own oldest one without a transport makes room, else 429. */
+    maxAnonymousPerAddress: 10,
+    maxUnconnectedPerAddress: 10,
+    /** Live connections registered to one driver; a newer registration ends the oldest. */
+    maxRegisteredPerDriver: 10,
+    /** A connection is never ended for a newer one in its first seconds. */
+    evictionGraceMs: 3_000,
+    /** Time an anonymous connection with a transport has to be registered before it may make
+     * room for a newer one. */
+    registrationGraceMs: 15_000,
+    /** Ended connections whose tokens are still recognised, at most (the oldest go first). */
+    maxEnded: 20_000,
+    /** Bytes queued for a client that does not read (a WebSocket or an event stream) before
+     * its transport is cut. */
+    maxQueuedBytes: 1024 * 1024,
+  },
   /** Random bytes in the secret half of a connection token. */
   tokenSecretBytes: 32,
   /** Longest accepted query values and client-to-server message. */
@@ -59,5 +83,6 @@ export const hubSettings = {
   maxNotificationLength: 64 * 1024,
 } as const;
 
+export type HubLimits = { -readonly [K in keyof typeof hubSettings.limits]: number };
 export type HubTimings = { -readonly [K in keyof typeof hubSettings.timings]: number };
 export type TransportName = (typeof hubSettings.transports)[number];

@@ -16,6 +16,7 @@ import { keepAliveFrame } from './protocol.js';
 export function webSocketSink(
   socket: WebSocket,
   keepAliveMs: number,
+  maxQueuedBytes: number,
   onMessage: (text: string) => string | null,
   onGone: () => void,
 ): Sink {
@@ -41,7 +42,7 @@ export function webSocketSink(
     answeredPing = true;
   });
   socket.on('message', (data, isBinary) => {
-    if (isBinary) return;
+    if (isBinary || gone) return;
     const reply = onMessage(data.toString());
     if (reply !== null) sink.send(reply);
   });
@@ -50,7 +51,13 @@ export function webSocketSink(
   const sink: Sink = {
     transport: 'webSockets',
     send(frame) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(frame);
+      if (socket.readyState !== WebSocket.OPEN) return;
+      // A client that does not read its frames is cut off before they pile up.
+      if (socket.bufferedAmount + Buffer.byteLength(frame) > maxQueuedBytes) {
+        sink.cut();
+        return;
+      }
+      socket.send(frame);
     },
     end() {
       finish();
@@ -71,11 +78,18 @@ export function webSocketSink(
 export function eventStreamSink(
   response: ServerResponse,
   keepAliveMs: number,
+  maxQueuedBytes: number,
   onGone: () => void,
 ): Sink {
   let gone = false;
   const write = (frame: string) => {
-    if (!gone && response.writable) response.write(`data: ${frame}\n\n`);
+    if (gone || !response.writable) return;
+    // A client that does not read the stream is cut off before its frames pile up.
+    if (response.writableLength + Buffer.byteLength(frame) > maxQueuedBytes) {
+      sink.cut();
+      return;
+    }
+    response.write(`data: ${frame}\n\n`);
   };
   const timer = setInterval(() => write(keepAliveFrame), keepAliveMs);
   timer.unref();
@@ -86,7 +100,7 @@ export function eventStreamSink(
     onGone();
   };
   response.on('close', finish);
-  return {
+  const sink: Sink = {
     transport: 'serverSentEvents',
     send: write,
     end() {
@@ -98,6 +112,7 @@ export function eventStreamSink(
       response.destroy();
     },
   };
+  return sink;
 }
 
 /**

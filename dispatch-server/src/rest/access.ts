@@ -9,6 +9,7 @@ import {
   type TenantRow,
 } from '../db/accounts.js';
 import { badRequest, unauthorized } from '../http/errors.js';
+import type { WriteAllowance } from '../http/limits.js';
 
 /**
  * Who may make a call:
@@ -32,6 +33,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access;
+    /** The write allowance a call counts against (default "changes"). */
+    writes?: WriteAllowance;
   }
 }
 

@@ -21,6 +21,7 @@ import {
   type TenantRow,
 } from '../db/accounts.js';
 import { badRequest, forbidden } from '../http/errors.js';
+import { addressKey } from '../http/sockets.js';
 import {
   objectBody,
   optionalFlatRecord,
@@ -62,6 +63,13 @@ function appVersion(request: FastifyRequest): string | undefined {
   return value?.slice(0, 50);
 }
 
+/** The device id of a sign-in's device record, when it has one. */
+function deviceIdOf(device: unknown): string | null {
+  if (typeof device !== 'object' || device === null) return null;
+  const id = (device as Record<string, unknown>)['userdeviceid'];
+  return typeof id === 'string' && id.trim() !== '' && id.length <= 200 ? id : null;
+}
+
 const codeMessages: Record<Exclude<CodeCheck, 'ok'>, string> = {
   none: 'The code is not correct.',
   wrong: 'The code is not correct.',
@@ -84,6 +92,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       appVersion: appVersion(request),
       device,
     });
+    // A driver keeps a few open sessions; a newer sign-in ends the oldest beyond them.
+    sessions.endOldestBeyond(driver.id, limits.settings.session.sessionsPerDriver);
     return sessionRecord(token, session, driver, tenant);
   }
 
@@ -100,19 +110,27 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const code = nemt !== '' ? nemt : header;
     if (code === null) throw badRequest('Enter your NEMT code (the tenant code of your operator).');
-    // Repeated failures of one account (or from one address) slow further tries down.
+    // Repeated failures of one account (or from one address) slow further tries down; a try
+    // counts from its start. A device that signed in to the account before has its own
+    // allowance, so that someone guessing from elsewhere does not shut the driver out.
     const account = `${code.toUpperCase()}\u0000${username.toLowerCase()}`;
-    limits.checkSignIn(account, request.ip);
     const tenant = tenantByCode(db, code);
     const driver = tenant ? driverByUsername(db, tenant.id, username) : undefined;
+    const deviceId = deviceIdOf(device);
+    const knownDevice =
+      driver && deviceId !== null && sessions.hasSignedInFrom(driver.id, deviceId)
+        ? deviceId
+        : null;
+    const attempt = limits.beginSignIn(account, addressKey(request.ip), knownDevice);
     const passwordOk = await verifyPassword(password, driver?.password_hash);
     if (!tenant || !driver || !passwordOk) {
-      limits.signInFailed(account, request.ip);
       throw badRequest('Invalid user name, password or tenant.');
     }
-    limits.signInSucceeded(account);
+    attempt.succeeded();
+    limits.takeSignIn(driver.id);
+    const record = openSession(request, driver, tenant, 'password', device);
     log.info(`Sign-in: driver ${driver.id} (${tenant.code})`);
-    return openSession(request, driver, tenant, 'password', device);
+    return record;
   });
 
   // Sign-in with the code of the recovery SMS.
@@ -144,15 +162,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
     }
     const driver = candidates[0];
-    // Wrong codes count per account over all its codes, and per address.
-    const account = driver ? String(driver.id) : null;
-    limits.checkRecoveryGuess(account, request.ip);
+    // Wrong codes count per address, and per account while it has a code to guess (so that
+    // guesses of a code never sent cannot block the real one); a try counts from its start.
+    const account = driver && recovery.hasLiveCode(driver.id) ? String(driver.id) : null;
+    const attempt = limits.beginRecoveryGuess(account, addressKey(request.ip));
     const check: CodeCheck = driver ? recovery.check(driver.id, typed) : 'none';
-    if (check === 'wrong' || check === 'none') limits.recoveryGuessWrong(account, request.ip);
     if (check !== 'ok') throw badRequest(codeMessages[check]);
+    attempt.succeeded();
     const tenant = tenantById(db, driver.tenant_id)!;
+    limits.takeSignIn(driver.id);
+    const record = openSession(request, driver, tenant, 'recovery');
     log.info(`Sign-in with recovery code: driver ${driver.id} (${tenant.code})`);
-    return openSession(request, driver, tenant, 'recovery');
+    return record;
   });
 
   // Sends a recovery code to the account's phone; here the SMS is a log line.
@@ -165,7 +186,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const digits = phone.length <= 40 ? phoneDigits(phone) : null;
       if (digits === null) throw badRequest('Enter the 10-digit phone number of your account.');
       // Codes per phone and per address are limited, whether the phone is known or not.
-      limits.takeRecoveryCode(digits, request.ip);
+      limits.takeRecoveryCode(digits, addressKey(request.ip));
       const named = tenantHeader(request);
       const tenant = named === null ? undefined : tenantByCode(db, named);
       const matches = named !== null && !tenant ? [] : driversByPhone(db, digits, tenant?.id);
@@ -280,12 +301,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.put('/UserProfile/RemoveDriverAccount', async (request) => {
-    const { driver } = callerOf(request);
+    const { driver, tenant } = callerOf(request);
     const body = objectBody(request.body);
     const password = requiredText(body, 'password', { max: 200 });
+    // The password is checked under the sign-in's limits: a stolen session cannot guess it.
+    const account = `${tenant.code.toUpperCase()}\u0000${(driver.username ?? '').toLowerCase()}`;
+    const attempt = limits.beginSignIn(account, addressKey(request.ip));
     if (!(await verifyPassword(password, driver.password_hash))) {
       throw badRequest('The password is not correct.');
     }
+    attempt.succeeded();
     removeDriverAccount(db, driver.id, ctx.now());
     sessions.revokeAllOfDriver(driver.id, 'account removed');
     log.info(`Account removed: driver ${driver.id}`);

@@ -39,6 +39,7 @@ export function hubRoutes(app: FastifyInstance, ctx: ServerContext): void {
        ON CONFLICT (connection_id) DO UPDATE SET session_id = excluded.session_id,
          registered_at = excluded.registered_at, closed_at = NULL`,
     ).run(connectionId, driver.id, session.id, ctx.now());
+    ctx.hub.registered(connectionId, driver.id);
     return serverReply('The connection was registered', { connectionid: connectionId });
   });
 }

@@ -36,9 +36,14 @@ export function restPlugin(ctx: ServerContext, prefix: string) {
       if (request.is404) return;
       const access = request.routeOptions.config.access ?? 'session';
       request.caller = identifyCaller(ctx, request, access);
-      // A session's changes are capped per minute (sign-out always goes through).
+      // A session's and a driver's changes are capped per minute (sign-out always goes
+      // through); position reports count apart from the driver's own steps.
       if (request.caller && access !== 'ending' && !['GET', 'HEAD'].includes(request.method)) {
-        ctx.limits.takeSessionWrite(request.caller.session.id);
+        ctx.limits.takeSessionWrite(
+          request.caller.session.id,
+          request.caller.driver.id,
+          request.routeOptions.config.writes ?? 'changes',
+        );
       }
     });
 

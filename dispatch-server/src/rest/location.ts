@@ -129,7 +129,7 @@ export function saveLocationReport(ctx: ServerContext, report: StoredLocationRep
 export function locationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const endpoints: LocationEndpoint[] = ['DriverLocation/Signal', 'DriverLocation'];
   for (const endpoint of endpoints) {
-    app.post(`/${endpoint}`, async (request) => {
+    app.post(`/${endpoint}`, { config: { writes: 'reports' } }, async (request) => {
       const report = readLocationReport(ctx, callerOf(request), request.body, endpoint);
       const id = saveLocationReport(ctx, report);
       return serverReply('The position was recorded', { id });

@@ -48,7 +48,7 @@ export function takeStep(
   const { db } = ctx;
   const rule = stepRules[step];
   const today = ctx.today();
-  return db.transaction(() => {
+  const changed = db.transaction(() => {
     const trips = tripIds.map((id) => callersTrip(ctx, caller, id));
     const needsSignature =
       step === 'dropOff' &&
@@ -105,11 +105,13 @@ export function takeStep(
         at: now,
       });
     }
-    ctx.log.info(
-      `Driver ${caller.driver.id}: ${step} of trip${trips.length > 1 ? 's' : ''} ${tripIds.join(', ')}`,
-    );
     return trips.map((t) => tripById(db, t.id)!);
   })();
+  // Logged once committed: a change the storage refused is not reported as made.
+  ctx.log.info(
+    `Driver ${caller.driver.id}: ${step} of trip${changed.length > 1 ? 's' : ''} ${tripIds.join(', ')}`,
+  );
+  return changed;
 }
 
 /** Sets a trip's status without any check (the operator console). */
