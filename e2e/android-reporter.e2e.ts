@@ -1,6 +1,7 @@
 // The Android background reporter (the "android" implementation of HvBackgroundLocation) in
-// Chromium against the stand-in: positions fed by a test watcher reach the server in order,
-// an offline period loses none and sends none twice, and a stop stops them.
+// Chromium against the stand-in: positions fed by a test watcher reach the server in order;
+// through an offline period only the newest report waits (older ones are dropped, never sent as
+// where the driver is now) and it is sent once the network is back; a stop stops them.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -59,7 +60,7 @@ describe('the Android background reporter in the browser', () => {
   after(() => stack?.stop());
 
   it(
-    'sends the fixes in order, keeps them through an offline period, and stops',
+    'sends the fixes in order, keeps only the newest through an offline period, and stops',
     { timeout: 120_000 },
     async (t) => {
       await stack.run(
@@ -112,27 +113,33 @@ describe('the Android background reporter in the browser', () => {
           await feed(25.002);
           await waitFor(4);
 
-          // Offline: the reports stay in the device store, in order.
+          // Offline: only the newest report waits in the device store; each newer one replaces it.
           await s.context.setOffline(true);
           await feed(25.003);
           await feed(25.004);
           await feed(25.005);
           const kept = await eventually(
             page,
-            'three reports kept',
+            'the newest report kept',
             async () =>
               JSON.parse((await s.stored())['locationReportQueue'] ?? '[]') as {
                 report: { latitude: number };
               }[],
-            (list) => list.length === 3,
+            (list) => list.length === 1 && list[0].report.latitude === 25.005,
           );
           assert.deepEqual(
             kept.map((e) => e.report.latitude),
-            [25.003, 25.004, 25.005],
+            [25.005],
           );
           assert.equal((await arrived()).length, 4);
           await s.context.setOffline(false);
-          await waitFor(10);
+          await waitFor(6);
+          assert.ok(
+            (await page.evaluate(() => reporterHarness.lines())).some((line) =>
+              /newer one replaces it/.test(line),
+            ),
+            'the replaced reports are logged',
+          );
 
           // Stopped: no more reports, whatever the watcher would still deliver.
           await page.evaluate(() => reporterHarness.stop());
@@ -143,7 +150,7 @@ describe('the Android background reporter in the browser', () => {
           const all = await arrived();
           assert.deepEqual(
             all.map((r) => `${r.endpoint} ${r.latitude}`),
-            [25.001, 25.002, 25.003, 25.004, 25.005].flatMap((lat) => [
+            [25.001, 25.002, 25.005].flatMap((lat) => [
               `DriverLocation/Signal ${lat}`,
               `DriverLocation ${lat}`,
             ]),

@@ -54,8 +54,11 @@ provideAndroidReporterParts({
     },
   },
   queueKey: 'locationReportQueue',
-  queueLimit: 1000,
   requestTimeout: 5000,
+  // Scaled to the test's reporting period of 400 ms, as the app's 15 s are to its 60 s.
+  retryAfter: 100,
+  freshPeriods: 2,
+  version: 'harness',
   noticeTitle: 'Halvo NEMT',
   noticeText: 'Reporting your position to dispatch while you work.',
   log: (text) => lines.push(text),
