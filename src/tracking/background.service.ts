@@ -23,6 +23,7 @@ import { TRIPS_STATE, listModeOf, onBoardIdsIn } from '../trips/state-tokens';
 import { Messages } from '../ui/messages.service';
 import { StoredSession } from '../driver/stored-session';
 import { BackgroundIosService, NO_PERMISSION } from './background-ios.service';
+import { DispatchNotices } from './dispatch-notices';
 import { PositionReportStatus } from './report-status';
 import { SignalRService } from './signalr.service';
 
@@ -54,6 +55,7 @@ export class BackgroundService {
   private readonly reportStatus = inject(PositionReportStatus);
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly watcher = inject(BackgroundWatcher);
+  private readonly notices = inject(DispatchNotices);
   /** Whether the Android reporter's status is followed yet. */
   private followingStatus = false;
 
@@ -101,6 +103,16 @@ export class BackgroundService {
     this.cancelRetry();
     this.retries = 0;
     this.signalR.stop();
+    // The device's notices were the signed-out driver's.
+    this.detach(this.notices.silence());
+  }
+
+  /**
+   * At the start of a signed-in session: what the device's notification centre needs for
+   * notifications that arrive while the app is not in front (see `DispatchNotices`).
+   */
+  prepareNotifications(): Promise<void> {
+    return this.notices.prepare();
   }
 
   private async attemptStart(): Promise<void> {
@@ -185,6 +197,9 @@ export class BackgroundService {
         if (notification.tripIds) this.store.dispatch(new TripsAssignedToday(notification.tripIds));
         this.detach(this.messages.showToast(notification.description));
         this.detach(this.showNotificationAlert(notification.description, acknowledge));
+        // Not in front, the web view's sound may not play and its timer may not run: the
+        // device's notification centre announces it and repeats it.
+        this.detach(this.notices.announce(notification.description));
       } else {
         console.warn('SignalR hasNewNotifications: the notification could not be read');
       }
@@ -219,6 +234,7 @@ export class BackgroundService {
 
   private stopNotificationSounds(): void {
     for (const timer of this.intervalNotification) clearInterval(timer);
+    this.detach(this.notices.silence());
   }
 
   /** Felt as well as heard: once for each notification, unless the driver turned it off. */

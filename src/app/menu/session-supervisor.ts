@@ -14,7 +14,12 @@ import {
 import { AuthState } from '../../session/auth.state';
 import { BackgroundService } from '../../tracking/background.service';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
-import { TripsAssignedToday, UpdateTripIdsPU } from '../../trips/trips.actions';
+import {
+  GetTodayTripsRequest,
+  TripsAssignedToday,
+  UpdateTripIdsPU,
+} from '../../trips/trips.actions';
+import { listModeOf } from '../../trips/state-tokens';
 import { HelperService } from '../../helper/helper.service';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 
@@ -95,11 +100,16 @@ export class SessionSupervisor implements OnDestroy {
     console.log('startBackgroundService');
     this.detach(this.background.startBackgroundService());
 
+    // Signed in and in front: the moment to ask whether dispatch may notify in the background.
+    this.detach(this.background.prepareNotifications());
+
     this.listen(
       this.lifecycle.onResume(() =>
         this.zone.run(() => {
           this.signalRStart();
           this.detach(this.getVehicleInspectionReload());
+          // A notification may have come while the web view was stopped: today's list shows it.
+          this.store.dispatch(new GetTodayTripsRequest(listModeOf(this.store)));
         }),
       ),
     );
