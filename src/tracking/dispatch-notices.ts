@@ -1,6 +1,7 @@
-import { ErrorHandler, Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { Settings } from '../config/settings';
 import { AppLifecycle } from '../platform/app-events';
+import { injectDetach } from '../platform/detach';
 import { DeviceNotice, DeviceNotifications, NoticeChannel } from '../platform/device-notifications';
 import { PlatformInfo } from '../platform/platform-info';
 import { StoredSession } from '../driver/stored-session';
@@ -58,8 +59,8 @@ export class DispatchNotices {
   private readonly platform = inject(PlatformInfo);
   private readonly stored = inject(StoredSession);
   private readonly settings = inject(Settings);
-  private readonly errors = inject(ErrorHandler);
   private readonly zone = inject(NgZone);
+  private readonly detach = injectDetach();
 
   /** Scheduling and cancelling run one at a time, in the order they were asked for. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -136,9 +137,5 @@ export class DispatchNotices {
     const next = this.queue.then(work, work);
     this.queue = next.catch(() => undefined);
     return next;
-  }
-
-  private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }

@@ -4,6 +4,7 @@ import { Store } from '@ngxs/store';
 import { Subscription, lastValueFrom } from 'rxjs';
 import { Settings } from '../../config/settings';
 import { AppLifecycle, NetworkStatus, Unsubscribe } from '../../platform/app-events';
+import { injectDetach } from '../../platform/detach';
 import {
   ActionsRequest,
   GetCurrentUser,
@@ -48,6 +49,7 @@ export class SessionSupervisor implements OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly errors = inject(ErrorHandler);
   private readonly settings = inject(Settings);
+  private readonly detach = injectDetach();
 
   /** The driver's name as stored when the session started. */
   readonly userName = signal('');
@@ -253,10 +255,6 @@ export class SessionSupervisor implements OnDestroy {
     } catch (error) {
       this.errors.handleError(error);
     }
-  }
-
-  private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }
 
