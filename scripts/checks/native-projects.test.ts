@@ -306,4 +306,18 @@ describe('iOS bundle resources', () => {
     assert.equal(wav.subarray(8, 12).toString(), 'WAVE');
     assert.ok(wav.length > 44 + 44100, 'at least a second of sound');
   });
+
+  it("ships the sound the app's dispatch notices and their Android channels name, in both projects", () => {
+    const code = read('src/tracking/dispatch-notices.ts');
+    const named = /const SOUND = '([^']+)'/.exec(code);
+    assert.ok(named, 'the dispatch notices name their sound');
+    for (const path of [`android/app/src/main/res/raw/${named[1]}`, `ios/App/App/${named[1]}`]) {
+      assert.equal(readFileSync(join(root, path)).subarray(8, 12).toString(), 'WAVE', path);
+    }
+    // In the iOS app bundle, not only beside the project.
+    assert.match(
+      read('ios/App/App.xcodeproj/project.pbxproj'),
+      new RegExp(`${named[1].replace('.', '\\.')} in Resources`),
+    );
+  });
 });

@@ -1,7 +1,9 @@
 export type Unsubscribe = () => Promise<void> | void;
 
-/** App state changes: the app returning to the foreground. */
+/** App state: whether the app is in front, and its returns to the foreground. */
 export abstract class AppLifecycle {
+  /** True while the app is in front (a browser: while its page is visible). */
+  abstract isActive(): Promise<boolean>;
   /** Calls `listener` whenever the app becomes active; resolves to the remover. */
   abstract onResume(listener: () => void): Promise<Unsubscribe>;
 }

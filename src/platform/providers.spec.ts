@@ -17,6 +17,7 @@ import { BackgroundWatcher } from './background-watcher';
 import { NativeLocationReporter } from './native-location-reporter';
 import { Vibration } from './vibration';
 import { Appearance } from './appearance';
+import { DeviceNotifications } from './device-notifications';
 
 /** Every device facility the app codes against. */
 const FACILITIES: readonly AbstractType<unknown>[] = [
@@ -36,6 +37,7 @@ const FACILITIES: readonly AbstractType<unknown>[] = [
   NativeLocationReporter,
   Vibration,
   Appearance,
+  DeviceNotifications,
 ];
 
 function tokens(providers: Provider[]): unknown[] {

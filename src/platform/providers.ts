@@ -12,6 +12,7 @@ import { BackgroundWatcher } from './background-watcher';
 import { NativeLocationReporter } from './native-location-reporter';
 import { Vibration } from './vibration';
 import { Appearance } from './appearance';
+import { DeviceNotifications } from './device-notifications';
 import { CapacitorKeyValueStorage } from './capacitor/storage.capacitor';
 import { CapacitorPositionSource } from './capacitor/position.capacitor';
 import { CapacitorDeviceInfo } from './capacitor/device-info.capacitor';
@@ -29,6 +30,7 @@ import { CapacitorBackgroundWatcher } from './capacitor/background-watcher.capac
 import { CapacitorNativeLocationReporter } from './capacitor/native-location-reporter.capacitor';
 import { CapacitorVibration } from './capacitor/vibration.capacitor';
 import { MediaQueryAppearance } from './capacitor/appearance.web';
+import { CapacitorDeviceNotifications } from './capacitor/device-notifications.capacitor';
 
 /**
  * Providers that put the device's real facility behind every abstract one. Plugin code loads
@@ -52,5 +54,6 @@ export function providePlatform(): Provider[] {
     { provide: NativeLocationReporter, useClass: CapacitorNativeLocationReporter },
     { provide: Vibration, useClass: CapacitorVibration },
     { provide: Appearance, useClass: MediaQueryAppearance },
+    { provide: DeviceNotifications, useClass: CapacitorDeviceNotifications },
   ];
 }

@@ -22,6 +22,12 @@ import {
   ReporterStatus,
 } from './native-location-reporter';
 import { Appearance } from './appearance';
+import {
+  DeviceNotice,
+  DeviceNotifications,
+  NoticeChannel,
+  NoticePermission,
+} from './device-notifications';
 
 /** In-memory storage; `failWith` makes every call reject. */
 export class FakeKeyValueStorage extends KeyValueStorage {
@@ -91,6 +97,11 @@ class ListenerSet<T extends unknown[]> {
 
 export class FakeAppLifecycle extends AppLifecycle {
   private readonly set = new ListenerSet<[]>();
+  /** Whether the app is in front; `resume` brings it there. */
+  active = true;
+  async isActive(): Promise<boolean> {
+    return this.active;
+  }
   get listenerCount(): number {
     return this.set.listeners.size;
   }
@@ -98,6 +109,7 @@ export class FakeAppLifecycle extends AppLifecycle {
     return this.set.add(listener);
   }
   resume(): void {
+    this.active = true;
     this.set.emit();
   }
 }
@@ -262,6 +274,78 @@ export class FakeAppearance extends Appearance {
   }
 }
 
+/**
+ * The device's notification centre as a test sets it: `answer` is what the driver answers when
+ * asked (and the permission from then on); `pending` and `shown` follow the test clock (a notice
+ * moves from pending to shown at its time, on `deliverDue`); `open` is the driver's tap.
+ */
+export class FakeDeviceNotifications extends DeviceNotifications {
+  granted: NoticePermission = 'prompt';
+  answer: NoticePermission = 'granted';
+  requests = 0;
+  failWith: Error | null = null;
+  readonly channels = new Map<string, NoticeChannel>();
+  readonly pending = new Map<number, DeviceNotice>();
+  readonly shown = new Map<number, DeviceNotice>();
+  /** Every notice that was shown, in order (shown ones that were later taken off stay here). */
+  readonly delivered: DeviceNotice[] = [];
+  private readonly listeners = new Set<(id: number) => void>();
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  async createChannel(channel: NoticeChannel): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.channels.set(channel.id, { ...channel });
+  }
+  async permission(): Promise<NoticePermission> {
+    return this.granted;
+  }
+  async requestPermission(): Promise<NoticePermission> {
+    this.requests++;
+    if (this.granted === 'prompt') this.granted = this.answer;
+    return this.granted;
+  }
+  async schedule(notices: DeviceNotice[]): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    if (this.granted !== 'granted') throw new Error('notifications are not allowed');
+    for (const notice of notices) {
+      this.pending.delete(notice.id);
+      if (notice.at === undefined) this.show(notice);
+      else this.pending.set(notice.id, { ...notice });
+    }
+  }
+  async cancel(ids: number[]): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    for (const id of ids) {
+      this.pending.delete(id);
+      this.shown.delete(id);
+    }
+  }
+  async onOpened(listener: (id: number) => void): Promise<Unsubscribe> {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** Shows every pending notice whose time has come (by `Date.now()`). */
+  deliverDue(): void {
+    for (const notice of [...this.pending.values()].sort((a, b) => +a.at! - +b.at!)) {
+      if (+notice.at! > Date.now()) continue;
+      this.pending.delete(notice.id);
+      this.show(notice);
+    }
+  }
+  /** The driver taps a shown notice. */
+  open(id: number): void {
+    this.shown.delete(id);
+    for (const listener of [...this.listeners]) listener(id);
+  }
+  private show(notice: DeviceNotice): void {
+    this.shown.set(notice.id, { ...notice });
+    this.delivered.push({ ...notice });
+  }
+}
+
 /** Providers that put a fresh fake behind every device facility. */
 export function providePlatformFakes(): Provider[] {
   return [
@@ -281,5 +365,6 @@ export function providePlatformFakes(): Provider[] {
     { provide: NavigationLauncher, useClass: FakeNavigationLauncher },
     { provide: BackgroundWatcher, useClass: FakeBackgroundWatcher },
     { provide: NativeLocationReporter, useClass: FakeNativeLocationReporter },
+    { provide: DeviceNotifications, useClass: FakeDeviceNotifications },
   ];
 }

@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngxs/store';
 import { Settings } from '../config/settings';
 import {
@@ -7,6 +7,7 @@ import {
   WatcherLocation,
   WatcherOptions,
 } from '../platform/background-watcher';
+import { injectDetach } from '../platform/detach';
 import { ConfirmDialog } from '../platform/system-ui';
 import { StoredSession } from '../driver/stored-session';
 import { SetDriverLocation, SetDriverLocationSignal } from './location.actions';
@@ -37,7 +38,7 @@ export class BackgroundIosService {
   private readonly confirmDialog = inject(ConfirmDialog);
   private readonly stored = inject(StoredSession);
   private readonly store = inject(Store);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly keys = inject(Settings).app.keys;
   private readonly status = inject(PositionReportStatus);
 
@@ -48,7 +49,7 @@ export class BackgroundIosService {
   async initBackground(callback: (location: WatcherLocation) => void): Promise<void> {
     console.log('=============== INIT BACKGROUND ===============');
     this.status.status.set({ state: 'waiting' });
-    this.stopBackground().catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.stopBackground());
     const id = await this.watcher.addWatcher(WATCHER_OPTIONS, (location, error) =>
       this.onWatcher(location, error, callback),
     );
@@ -68,13 +69,11 @@ export class BackgroundIosService {
     callback: (location: WatcherLocation) => void,
   ): void {
     if (error) {
-      this.onWatcherError(error).catch((failure: unknown) => this.errors.handleError(failure));
+      this.detach(this.onWatcherError(error));
       return;
     }
     if (!location) return;
-    this.fixes = this.fixes
-      .then(() => this.onFix(location, callback))
-      .catch((failure: unknown) => this.errors.handleError(failure));
+    this.fixes = this.detach(this.fixes.then(() => this.onFix(location, callback)));
   }
 
   private async onWatcherError(error: WatcherError): Promise<void> {

@@ -14,7 +14,11 @@ import { environment } from '../config/environments/environment.demo';
 import { KeyValueStorage } from '../platform/storage';
 import { PlatformInfo } from '../platform/platform-info';
 import { SoundPlayer } from '../platform/sound';
+import { AppLifecycle } from '../platform/app-events';
+import { DeviceNotifications } from '../platform/device-notifications';
 import {
+  FakeAppLifecycle,
+  FakeDeviceNotifications,
   FakeKeyValueStorage,
   FakePlatformInfo,
   FakeSoundPlayer,
@@ -439,6 +443,47 @@ describe('BackgroundService: dispatch notifications', () => {
     expect(reloads()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(PERIOD);
     expect(sound.played).toHaveLength(2);
+  });
+
+  describe('while the app is not in front', () => {
+    let device: FakeDeviceNotifications;
+
+    beforeEach(async () => {
+      device = TestBed.inject(DeviceNotifications) as FakeDeviceNotifications;
+      device.granted = 'granted';
+      await background.prepareNotifications();
+      (TestBed.inject(AppLifecycle) as FakeAppLifecycle).active = false;
+      await restartHub();
+    });
+
+    it('a readable notification is also shown by the device, with follow-ups, until "Ok"', async () => {
+      await notify(notification('Trip 5003 was assigned to you', [5003]));
+      expect(device.delivered.map((n) => n.body)).toEqual(['Trip 5003 was assigned to you']);
+      expect(device.pending.size).toBeGreaterThan(0);
+      // The app's own alert and sound go on as in front.
+      expect(alerts).toHaveLength(1);
+      expect(sound.played).toHaveLength(1);
+
+      ok(alerts[0]);
+      await flush();
+      expect([device.pending.size, device.shown.size]).toEqual([0, 0]);
+    });
+
+    it.each([
+      ['an empty argument', ''],
+      ['an unreadable one', 'not json'],
+    ])('%s schedules nothing', async (_case, argument) => {
+      await notify(argument);
+      expect(device.delivered).toEqual([]);
+      expect(device.pending.size).toBe(0);
+    });
+
+    it("sign-out cancels the device's follow-ups", async () => {
+      await notify(notification('Trip 5003', [5003]));
+      background.stopSignalR();
+      await flush();
+      expect([device.pending.size, device.shown.size]).toEqual([0, 0]);
+    });
   });
 
   it('never writes the session token to the console', async () => {

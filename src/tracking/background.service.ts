@@ -1,374 +1,60 @@
-import { formatDate } from '@angular/common';
-import { ErrorHandler, Injectable, NgZone, inject } from '@angular/core';
-import type { AlertButton } from '@ionic/angular/standalone';
-import { Store } from '@ngxs/store';
-import { filter, map } from 'rxjs';
-import { Settings } from '../config/settings';
-import { BackgroundWatcher } from '../platform/background-watcher';
-import {
-  BackgroundServiceOptions,
-  NativeLocationReporter,
-  ReporterStatus,
-} from '../platform/native-location-reporter';
-import { ConfirmDialog } from '../platform/system-ui';
-import { PlatformInfo } from '../platform/platform-info';
-import { Vibration } from '../platform/vibration';
-import {
-  GetReorderTripListRequest,
-  GetTodayTripsRequest,
-  RegisterConnectionSrRequest,
-  TripsAssignedToday,
-} from '../trips/trips.actions';
-import { TRIPS_STATE, listModeOf, onBoardIdsIn } from '../trips/state-tokens';
-import { Messages } from '../ui/messages.service';
-import { StoredSession } from '../driver/stored-session';
-import { BackgroundIosService, NO_PERMISSION } from './background-ios.service';
-import { PositionReportStatus } from './report-status';
-import { SignalRService } from './signalr.service';
-
-const NOTIFICATION_EVENT = 'hasNewNotifications';
-
-/** A readable notification: the text the driver sees and, when the server sent them, the new trips. */
-interface HubNotification {
-  description: string;
-  tripIds: number[] | null;
-}
+import { Injectable, inject } from '@angular/core';
+import { HubNotifications } from './hub-notifications.service';
+import { PositionReporting } from './position-reporting.service';
 
 /**
- * App-wide background work of a signed-in session: the hub half (dispatch notifications) and
- * the location half (position reporting).
+ * App-wide background work of a signed-in session: the hub half (dispatch notifications,
+ * `HubNotifications`) and the location half (position reporting, `PositionReporting`). Callers
+ * use these operations; each hands on to its half. Creating it creates both halves, so the
+ * location half follows the on-board trips from the app's first use of it.
  */
 @Injectable({ providedIn: 'root' })
 export class BackgroundService {
-  private readonly store = inject(Store);
-  private readonly messages = inject(Messages);
-  private readonly stored = inject(StoredSession);
-  private readonly signalR = inject(SignalRService);
-  private readonly platform = inject(PlatformInfo);
-  private readonly nativeReporter = inject(NativeLocationReporter);
-  private readonly iosReporter = inject(BackgroundIosService);
-  private readonly settings = inject(Settings);
-  private readonly errors = inject(ErrorHandler);
-  private readonly zone = inject(NgZone);
-  private readonly vibration = inject(Vibration);
-  private readonly reportStatus = inject(PositionReportStatus);
-  private readonly confirmDialog = inject(ConfirmDialog);
-  private readonly watcher = inject(BackgroundWatcher);
-  /** Whether the Android reporter's status is followed yet. */
-  private followingStatus = false;
-
-  constructor() {
-    // The native reporter sends the on-board ids with each position: it follows the trips
-    // slice's list of them, each time the slice works it out.
-    this.store
-      .select(TRIPS_STATE)
-      .pipe(
-        map(onBoardIdsIn),
-        filter((ids): ids is number[] => Array.isArray(ids)),
-      )
-      .subscribe((ids) => this.detach(this.setTripIds(ids)));
-  }
-
-  /** Every repeating-sound timer started; "Ok" stops them all (the entries stay). */
-  readonly intervalNotification: ReturnType<typeof setInterval>[] = [];
+  private readonly hub = inject(HubNotifications);
+  private readonly location = inject(PositionReporting);
 
   // ---- hub ------------------------------------------------------------------------------------
 
-  /** The pending retry of a failed hub start, and how many retries have run since the last start. */
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retries = 0;
-
-  /**
-   * Starts the hub connection and registers its id with the server. Settles only when the
-   * connection was disconnected (a start in any other state does nothing). A failed start is
-   * not shown; it is tried again with growing waits (`signalR.retry`) while a session is stored.
-   * Callers do not wait for it.
-   */
-  async startSignalR(): Promise<void> {
-    console.log('SignalR startSignalR');
-    // A start asked for now replaces a pending retry and begins the waits anew.
-    this.cancelRetry();
-    this.retries = 0;
-    await this.attemptStart();
+  /** Every repeating-sound timer started; "Ok" stops them all (the entries stay). */
+  get intervalNotification(): readonly ReturnType<typeof setInterval>[] {
+    return this.hub.intervalNotification;
   }
 
-  /**
-   * Ends the hub connection (at sign-out). It was registered to the driver who signed out: the
-   * next start makes a new connection, registered to whoever signs in then.
-   */
+  startSignalR(): Promise<void> {
+    return this.hub.startSignalR();
+  }
+
   stopSignalR(): void {
-    console.log('SignalR stopSignalR');
-    this.cancelRetry();
-    this.retries = 0;
-    this.signalR.stop();
+    this.hub.stopSignalR();
   }
 
-  private async attemptStart(): Promise<void> {
-    let connectionId: string | undefined;
-    try {
-      connectionId = (await this.signalR.start()).id;
-    } catch {
-      this.scheduleRetry();
-      return;
-    }
-    this.retries = 0;
-    if (connectionId) this.store.dispatch(new RegisterConnectionSrRequest(connectionId));
-  }
-
-  private scheduleRetry(): void {
-    const { attempts, firstDelay, maxDelay } = this.settings.signalR.retry;
-    if (this.retryTimer !== null || this.retries >= attempts) return;
-    const ceiling = Math.min(maxDelay, firstDelay * 2 ** this.retries);
-    // Spread out, so that phones refused together do not come back together.
-    const wait = ceiling / 2 + Math.random() * (ceiling / 2);
-    this.retries += 1;
-    this.retryTimer = this.zone.runOutsideAngular(() =>
-      setTimeout(() => {
-        this.retryTimer = null;
-        this.zone.run(() => this.detach(this.retryStart()));
-      }, wait),
-    );
-  }
-
-  private async retryStart(): Promise<void> {
-    // Signed out meanwhile: nobody to register the connection to.
-    if (!(await this.stored.getUser())) return;
-    if (this.retryTimer !== null) return; // a newer start is under way
-    await this.attemptStart();
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+  prepareNotifications(): Promise<void> {
+    return this.hub.prepareNotifications();
   }
 
   subcribeToHasNewNotifications(): void {
-    console.log('SignalR subcribeToHasNewNotifications');
-    // One "Ok" for every alert of this handler: it stops every sound timer started so far.
-    const acknowledge: AlertButton = {
-      text: 'Ok',
-      cssClass: 'buttonConfirm',
-      handler: () => this.stopNotificationSounds(),
-    };
-    this.signalR.subscribeTo(NOTIFICATION_EVENT, (argument) => {
-      this.onNotification(argument, acknowledge).catch((error: unknown) =>
-        this.errors.handleError(error),
-      );
-    });
+    this.hub.subcribeToHasNewNotifications();
   }
 
-  /** Removes the notification handler; the connection and the sound timers go on. */
   unSubscribeSignalR(): void {
-    console.log('SignalR unSubscribeSignalR');
-    this.signalR.unsubscribeTo(NOTIFICATION_EVENT);
-  }
-
-  /**
-   * One notification: "" asks only for the reloads. A readable one (a record with a text
-   * `Description`) repeats the sound until "Ok", marks its trips and shows its text in a toast
-   * and an alert. Anything else is not shown at all, so no sound can start that no alert could
-   * stop, but the reloads still run: the server had something to say about today's trips.
-   */
-  private async onNotification(argument: unknown, acknowledge: AlertButton): Promise<void> {
-    if (argument !== '') {
-      const notification = readNotification(argument);
-      if (notification) {
-        const platforms = this.platform.platforms();
-        // The sound needs no change detection: its timer stays outside Angular's zone.
-        this.intervalNotification.push(
-          this.zone.runOutsideAngular(() =>
-            setInterval(() => this.playSound(platforms), this.settings.app.notificationInterval),
-          ),
-        );
-        this.playSound(platforms);
-        this.detach(this.vibrate());
-        if (notification.tripIds) this.store.dispatch(new TripsAssignedToday(notification.tripIds));
-        this.detach(this.messages.showToast(notification.description));
-        this.detach(this.showNotificationAlert(notification.description, acknowledge));
-      } else {
-        console.warn('SignalR hasNewNotifications: the notification could not be read');
-      }
-    }
-    // The reloads start in a task of their own: the hub's message, the sound and the alert are
-    // not held up by the requests, the busy state and the day's list they bring.
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    const user = await this.stored.getUser();
-    this.store.dispatch(new GetTodayTripsRequest(listModeOf(this.store)));
-    if (user) {
-      const today = formatDate(new Date(), 'yyyy-MM-dd', 'en-US');
-      this.store.dispatch(new GetReorderTripListRequest(user.userprofileid, today));
-    }
-  }
-
-  /**
-   * The alert stays until "Ok": a tap outside does not close it (nor, so, the back button). Should
-   * it close any other way all the same, that counts as "Ok", so no sound repeats with no alert.
-   */
-  private async showNotificationAlert(text: string, acknowledge: AlertButton): Promise<void> {
-    const alert = await this.messages.createCustomAlert(
-      text,
-      'Warning',
-      [acknowledge],
-      undefined,
-      undefined,
-      { backdropDismiss: false },
-    );
-    await alert.onDidDismiss();
-    this.stopNotificationSounds();
-  }
-
-  private stopNotificationSounds(): void {
-    for (const timer of this.intervalNotification) clearInterval(timer);
-  }
-
-  /** Felt as well as heard: once for each notification, unless the driver turned it off. */
-  private async vibrate(): Promise<void> {
-    const { value } = await this.stored.getDataFromStorage(this.settings.app.keys.vibration);
-    if (value === 'false') return;
-    await this.vibration.vibrate(this.settings.app.notificationVibration);
-  }
-
-  private playSound(platforms: string[]): void {
-    this.detach(this.messages.playSound(platforms));
+    this.hub.unSubscribeSignalR();
   }
 
   // ---- position reporting ---------------------------------------------------------------------
 
-  /** Whether the app runs installed on iOS (an iPhone's browser reports nothing, like any browser). */
-  async isIos(): Promise<boolean> {
-    await this.platform.ready();
-    return this.platform.is('ios') && !this.platform.isBrowser();
+  isIos(): Promise<boolean> {
+    return this.location.isIos();
   }
 
-  /** Starts reporting: the watcher on iOS, the native reporter on Android, nothing in a browser. */
-  async startBackgroundService(): Promise<void> {
-    const [user, driverName, tenant] = await Promise.all([
-      this.stored.getUser(),
-      this.stored.getUserName(),
-      this.stored.getTenant(),
-    ]);
-    if (await this.isIos()) {
-      await this.iosReporter
-        .initBackground(() => undefined)
-        .catch((error: unknown) => this.errors.handleError(error));
-      return;
-    }
-    if (!(await this.onDevice())) {
-      this.reportStatus.status.set({ state: 'browser' });
-      return;
-    }
-    if (!user) return;
-    this.followStatus();
-    const options: BackgroundServiceOptions = {
-      driverId: user.userprofileid,
-      driverName: driverName.value ?? '',
-      pin: user.vehicleid,
-      token: `Session ${user.token}`,
-      tenant: tenant.value ?? '',
-      url: this.settings.uriBuilder.uri(''),
-      socketUrl: '',
-      socketActive: 'false',
-      updateInternal: this.settings.app.pluginUpdateInternal,
-    };
-    try {
-      await this.nativeReporter.startBackgroundService(options);
-    } catch {
-      // A failed start is dropped; the key stays as it was, so a later stop calls nothing.
-      return;
-    }
-    await this.stored.setDataFromStorage(this.settings.app.keys.isStartBackground, 'true');
-    console.log('Start service in background');
+  startBackgroundService(): Promise<void> {
+    return this.location.startBackgroundService();
   }
 
-  /** Stops reporting; the native reporter only when it was started ("isStartBackground"). */
-  async stoptBackgroundService(): Promise<void> {
-    if (await this.isIos()) {
-      await this.iosReporter
-        .stopBackground()
-        .catch((error: unknown) => this.errors.handleError(error));
-      return;
-    }
-    if (!(await this.onDevice())) return;
-    const key = this.settings.app.keys.isStartBackground;
-    const { value } = await this.stored.getDataFromStorage(key);
-    if (value !== 'true') return;
-    try {
-      await this.nativeReporter.stopBackgroundService();
-    } catch {
-      // The key stays "true": the service may still run.
-      return;
-    }
-    await this.stored.setDataFromStorage(key, 'false');
-    console.log('Stop service in background');
+  stoptBackgroundService(): Promise<void> {
+    return this.location.stoptBackgroundService();
   }
 
-  /** Hands the on-board trips to the native reporter; on iOS each report reads them from storage. */
-  async setTripIds(ids: number[]): Promise<void> {
-    if ((await this.isIos()) || !(await this.onDevice())) return;
-    try {
-      await this.nativeReporter.setTripsIds({ tripids: JSON.stringify(ids) });
-    } catch {
-      return;
-    }
-    console.log('Set trip ids');
+  setTripIds(ids: number[]): Promise<void> {
+    return this.location.setTripIds(ids);
   }
-
-  /**
-   * Follows the Android reporter's status for the settings page; when the position may not be
-   * read (no permission, approximate only, location services off) asks, as on iOS, whether to
-   * open the system settings.
-   */
-  private followStatus(): void {
-    if (this.followingStatus) return;
-    this.followingStatus = true;
-    let before: ReporterStatus | null = null;
-    this.detach(
-      this.nativeReporter.onStatus((status) =>
-        this.zone.run(() => {
-          this.reportStatus.status.set(status);
-          const refused = status.state === 'off' && status.reason === 'permission';
-          const wasRefused = before?.state === 'off' && before.reason === 'permission';
-          before = status;
-          if (refused && !wasRefused) this.detach(this.askForPermission());
-        }),
-      ),
-    );
-  }
-
-  private async askForPermission(): Promise<void> {
-    if (await this.confirmDialog.confirm({ message: NO_PERMISSION })) {
-      await this.watcher.openSettings();
-    }
-  }
-
-  // ---- internals ------------------------------------------------------------------------------
-
-  /** True once the platform is ready, unless the app runs in a desktop or mobile browser. */
-  private async onDevice(): Promise<boolean> {
-    await this.platform.ready();
-    return !this.platform.isBrowser();
-  }
-
-  private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
-  }
-}
-
-/** The notification in a hub argument, or null when the argument is not one the app can show. */
-function readNotification(argument: unknown): HubNotification | null {
-  let parsed: unknown;
-  try {
-    parsed = typeof argument === 'string' ? JSON.parse(argument) : argument;
-  } catch {
-    return null;
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  const { Description: description, TripIds: tripIds } = parsed as Record<string, unknown>;
-  if (typeof description !== 'string') return null;
-  return {
-    description,
-    tripIds: Array.isArray(tripIds)
-      ? tripIds.filter((id): id is number => typeof id === 'number' && Number.isFinite(id))
-      : null,
-  };
 }

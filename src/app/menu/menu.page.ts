@@ -36,6 +36,7 @@ import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { SessionSupervisor } from './session-supervisor';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -94,6 +95,7 @@ export class MenuPage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   /** The menu title: the driver's name as stored when the shell was created. */
   readonly userName = this.supervisor.userName;
@@ -127,12 +129,12 @@ export class MenuPage implements OnInit, AfterViewInit, ViewWillEnter {
 
   navigateTo(path: string): void {
     this.optionActive.set(path);
-    this.menu.close().catch((error: unknown) => this.errors.handleError(error));
-    this.nav.navigateRoot(path).catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.menu.close());
+    this.detach(this.nav.navigateRoot(path));
   }
 
   logout(): void {
-    this.helper.logout().catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.helper.logout());
   }
 
   /**

@@ -16,10 +16,14 @@ import { environment } from '../../config/environments/environment.demo';
 import { Settings } from '../../config/settings';
 import { AppLifecycle, NetworkStatus } from '../../platform/app-events';
 import { KeyValueStorage } from '../../platform/storage';
+import { DeviceNotifications } from '../../platform/device-notifications';
+import { PlatformInfo } from '../../platform/platform-info';
 import {
   FakeAppLifecycle,
+  FakeDeviceNotifications,
   FakeKeyValueStorage,
   FakeNetworkStatus,
+  FakePlatformInfo,
   providePlatformFakes,
 } from '../../platform/testing';
 import { AuthState } from '../../session/auth.state';
@@ -217,6 +221,20 @@ describe('SessionSupervisor', () => {
     http.match(() => true).forEach((r) => r.flush({}));
   });
 
+  it.each([
+    ['android', 1, 2],
+    ['desktop', 0, 0],
+  ])(
+    'on %s the session start asks for the notification permission %i time(s) and makes %i channel(s)',
+    async (name, asked, channels) => {
+      (TestBed.inject(PlatformInfo) as FakePlatformInfo).names = [name];
+      const device = TestBed.inject(DeviceNotifications) as FakeDeviceNotifications;
+      await startSession();
+      http.match(() => true).forEach((r) => r.flush({}));
+      expect([device.requests, device.channels.size]).toEqual([asked, channels]);
+    },
+  );
+
   describe('own signature', () => {
     it('keeps the pad open until the driver signs, then sends the signature', async () => {
       await startSession({ ...PROFILE, hassignature: false });
@@ -293,6 +311,8 @@ describe('SessionSupervisor', () => {
       lifecycle.resume();
       await flush();
       expect(navigateRoot).toHaveBeenCalledWith('vehicle-assessment');
+      // Each return also reloaded today's trips.
+      http.match(() => true).forEach((r) => r.flush({}));
     });
 
     it('a signed driver sees no pad', async () => {
@@ -412,6 +432,26 @@ describe('SessionSupervisor', () => {
       // Still connected: nothing new to register.
       expect(hub.starts).toBe(1);
       expect(types()).not.toContain('[Signal R] Register connection request');
+      http.match(() => true).forEach((r) => r.flush({}));
+    });
+
+    it("returning to the foreground reloads today's trips in the slice's list mode, each time", async () => {
+      storage.data.set('dailyInspection', 'true');
+      store.reset({
+        ...store.snapshot(),
+        trips: { ...store.snapshot().trips, listBy: 'pickupStatus' },
+      });
+      for (let i = 0; i < 2; i++) {
+        lifecycle.resume();
+        await flush();
+        http.match(() => true).forEach((r) => r.flush({}));
+      }
+      expect(
+        dispatched.filter((d) => d.type === '[Trips] Get Today Trips Request').map((d) => d.action),
+      ).toEqual([
+        expect.objectContaining({ listBy: 'pickupStatus' }),
+        expect.objectContaining({ listBy: 'pickupStatus' }),
+      ]);
     });
   });
 

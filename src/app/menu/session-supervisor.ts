@@ -4,6 +4,7 @@ import { Store } from '@ngxs/store';
 import { Subscription, lastValueFrom } from 'rxjs';
 import { Settings } from '../../config/settings';
 import { AppLifecycle, NetworkStatus, Unsubscribe } from '../../platform/app-events';
+import { injectDetach } from '../../platform/detach';
 import {
   ActionsRequest,
   GetCurrentUser,
@@ -14,7 +15,12 @@ import {
 import { AuthState } from '../../session/auth.state';
 import { BackgroundService } from '../../tracking/background.service';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
-import { TripsAssignedToday, UpdateTripIdsPU } from '../../trips/trips.actions';
+import {
+  GetTodayTripsRequest,
+  TripsAssignedToday,
+  UpdateTripIdsPU,
+} from '../../trips/trips.actions';
+import { listModeOf } from '../../trips/state-tokens';
 import { HelperService } from '../../helper/helper.service';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 
@@ -43,6 +49,7 @@ export class SessionSupervisor implements OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly errors = inject(ErrorHandler);
   private readonly settings = inject(Settings);
+  private readonly detach = injectDetach();
 
   /** The driver's name as stored when the session started. */
   readonly userName = signal('');
@@ -95,11 +102,16 @@ export class SessionSupervisor implements OnDestroy {
     console.log('startBackgroundService');
     this.detach(this.background.startBackgroundService());
 
+    // Signed in and in front: the moment to ask whether dispatch may notify in the background.
+    this.detach(this.background.prepareNotifications());
+
     this.listen(
       this.lifecycle.onResume(() =>
         this.zone.run(() => {
           this.signalRStart();
           this.detach(this.getVehicleInspectionReload());
+          // A notification may have come while the web view was stopped: today's list shows it.
+          this.store.dispatch(new GetTodayTripsRequest(listModeOf(this.store)));
         }),
       ),
     );
@@ -243,10 +255,6 @@ export class SessionSupervisor implements OnDestroy {
     } catch (error) {
       this.errors.handleError(error);
     }
-  }
-
-  private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }
 

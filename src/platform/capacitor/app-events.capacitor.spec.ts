@@ -4,6 +4,7 @@ import {
   listenForNetwork,
   listenForResume,
   NetworkSource,
+  CapacitorAppLifecycle,
 } from './app-events.capacitor';
 
 /** A stand-in event source in the shape of a plugin: listeners by event name, removable handles. */
@@ -89,5 +90,20 @@ describe('listenForNetwork', () => {
     network.emit({ connected: false });
     expect(network.listeners.size).toBe(0);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+/** The real app plug-in, through its browser implementation: the page's visibility. */
+describe('CapacitorAppLifecycle.isActive', () => {
+  afterEach(() => {
+    delete (document as { hidden?: boolean }).hidden;
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('a page with hidden=%s is in front: %s', async (hidden, active) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, value: hidden });
+    expect(await new CapacitorAppLifecycle().isActive()).toBe(active);
   });
 });

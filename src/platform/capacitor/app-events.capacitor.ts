@@ -65,6 +65,15 @@ export async function listenForNetwork(
 /** The app's returns to the foreground, from @capacitor/app ("appStateChange"). */
 @Injectable()
 export class CapacitorAppLifecycle extends AppLifecycle {
+  /** An unreadable state counts as in front, as the resume listener takes it. */
+  async isActive(): Promise<boolean> {
+    const { App } = await import('@capacitor/app');
+    return App.getState().then(
+      (state) => state.isActive,
+      () => true,
+    );
+  }
+
   async onResume(listener: () => void): Promise<Unsubscribe> {
     const { App } = await import('@capacitor/app');
     return listenForResume(App, listener);
