@@ -81,3 +81,36 @@ export function needsSignature(
 ): boolean {
   return riderSignature && trip.tripstatusid === TripStatus.PickUp && !isSigned(trip);
 }
+
+/** The request a step from a status sends (for one trip or for a stop's trips). */
+export type StepRequest = 'onMyWay' | 'undoOnMyWay' | 'arrived' | 'pickup' | 'dropOff';
+
+/**
+ * What a step from this status asks of the server: on my way or arrival from `Accepted` (as
+ * the driver's switch decides), arrival or its undo from `OnMyWay`, the pick-up from
+ * `Arrived`, the drop-off once on board; nothing from any other status.
+ */
+export function stepRequestOf(
+  status: number,
+  allowOnMyWay: boolean,
+  undo: boolean,
+): StepRequest | undefined {
+  switch (status) {
+    case TripStatus.Accepted:
+      return allowOnMyWay ? 'onMyWay' : 'arrived';
+    case TripStatus.OnMyWay:
+      return undo ? 'undoOnMyWay' : 'arrived';
+    case TripStatus.Arrived:
+      return 'pickup';
+    case TripStatus.PickUp:
+      return 'dropOff';
+    default:
+      return undefined;
+  }
+}
+
+/** A typed number of companions: digits only. */
+export function companionsEntry(value: unknown): string | undefined {
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  return /^\d+$/.test(text) ? text : undefined;
+}
