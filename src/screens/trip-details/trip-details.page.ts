@@ -12,38 +12,25 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { ActionSheetButton } from '@ionic/core/components';
-import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, create, ellipsisVertical, navigate } from 'ionicons/icons';
-import { Settings } from '../../config/settings';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PositionSource } from '../../platform/position';
 import { ExternalLinks } from '../../platform/links';
 import { AuthState } from '../../session/auth.state';
 import { Switches } from '../../driver/auth.models';
 import { TripStatus } from '../../config/trip-status';
-import {
-  CancelReason,
-  Rider,
-  Trip,
-  TripLocation,
-  TripStatusChange,
-  isPlace,
-} from '../../trips/trip.models';
-import {
-  GetCancelReasonsRequest,
-  GetTodayTripsRequest,
-  SetTripStatusRequest,
-} from '../../trips/trips.actions';
+import { CancelReason, Rider, Trip, TripLocation, isPlace } from '../../trips/trip.models';
+import { GetCancelReasonsRequest, GetTodayTripsRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { HelperService } from '../../helper/helper.service';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { isSigned } from '../../trips/status-step';
 import { OneTripStep, TripStatusFlow } from '../../trips/trip-status-flow';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
+import { TripOptions, TripOptionsOf } from './trip-options';
 import { IonBackButton } from '../../ui/kit/back-button';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
@@ -74,18 +61,23 @@ const BEFORE_PICKUP: readonly number[] = [
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trip-details.page.html',
   styleUrl: './trip-details.page.scss',
+  providers: [TripOptions],
 })
 export class TripDetailsPage {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
   private readonly statusFlow = inject(TripStatusFlow);
-  private readonly nav = inject(NavController);
   private readonly navigationChoice = inject(NavigationChoice);
   private readonly launcher = inject(NavigationLauncher);
   private readonly positions = inject(PositionSource);
   private readonly links = inject(ExternalLinks);
   private readonly errors = inject(ErrorHandler);
-  private readonly settings = inject(Settings);
+  private readonly options = inject(TripOptions);
+  private readonly optionsOf: TripOptionsOf = {
+    trip: () => this.trip(),
+    has: (name) => this.has(name),
+    reasons: () => this.reasons(),
+  };
 
   /** The slice's current trip; only present values are taken over. */
   readonly trip = signal<Trip | undefined>(undefined);
@@ -200,58 +192,22 @@ export class TripDetailsPage {
 
   /** Marks the trip as a no-show; the page closes once the server has taken it. */
   noShowTrip(): void {
-    this.changeStatus(TripStatus.NoShow);
+    this.options.noShow(this.trip());
   }
 
   /** Cancels the trip with the reason; the page closes once the server has taken it. */
   cancelTrip(reasonId: number): void {
-    this.changeStatus(TripStatus.Cancelled, reasonId);
+    this.options.cancel(this.trip(), reasonId);
   }
 
   // ---- sheets ---------------------------------------------------------------------------------
 
-  async showOptions(): Promise<void> {
-    const buttons: ActionSheetButton[] = [];
-    if (this.has(Switches.AllowNoShowTrip)) {
-      buttons.push({
-        text: 'No show',
-        handler: () => {
-          this.confirm('Are you sure you want to no show this trip?', 'Warning', () =>
-            this.noShowTrip(),
-          );
-        },
-      });
-    }
-    if (this.has(Switches.AllowCancelTodayTrip)) {
-      buttons.push({
-        text: 'Cancel Trip',
-        handler: () => {
-          this.confirm('Are you sure you want to cancel this trip?', 'Success', () => {
-            this.chooseCancelReason().catch((error: unknown) => this.errors.handleError(error));
-          });
-        },
-      });
-    }
-    buttons.push(
-      {
-        text: 'Change Navigation Map',
-        handler: () => {
-          this.navigationChoice.offer().catch((error: unknown) => this.errors.handleError(error));
-        },
-      },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
-    );
-    await this.helper.createActionSheet(buttons);
+  showOptions(): Promise<void> {
+    return this.options.show(this.optionsOf);
   }
 
-  async chooseCancelReason(): Promise<void> {
-    const buttons: ActionSheetButton[] = this.reasons().map((reason) => ({
-      text: reason.description,
-      handler: () => {
-        this.cancelTrip(reason.tripcancelreasonid);
-      },
-    }));
-    await this.helper.createActionSheet(buttons, true, false, 'Cancel Reason');
+  chooseCancelReason(): Promise<void> {
+    return this.options.chooseCancelReason(this.optionsOf);
   }
 
   /** A dialer link tapped on the page: the system's dialer takes it. */
@@ -312,32 +268,5 @@ export class TripDetailsPage {
       this.loadingBtn.set(false);
       this.errors.handleError(error);
     }
-  }
-
-  private changeStatus(
-    newvalue: TripStatus.NoShow | TripStatus.Cancelled,
-    reasonId?: number,
-  ): void {
-    const trip = this.trip();
-    if (!trip) return;
-    const data: TripStatusChange = {
-      oldvalue: trip.tripstatusid,
-      tripid: trip.tripid,
-      newvalue,
-      ...(newvalue === TripStatus.Cancelled ? { auxvalue: reasonId } : {}),
-    };
-    // A refusal is shown by the handler; the page stays.
-    this.store
-      .dispatch(new SetTripStatusRequest(data, this.nav))
-      .subscribe({ error: () => undefined });
-  }
-
-  private confirm(text: string, type: 'Warning' | 'Success', yes: () => void): void {
-    this.helper
-      .createCustomAlert(text, type, [
-        { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
-        { text: 'Yes', cssClass: 'buttonConfirm', handler: yes },
-      ])
-      .catch((error: unknown) => this.errors.handleError(error));
   }
 }
