@@ -7,7 +7,6 @@ import {
   computed,
   effect,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -40,29 +39,27 @@ import { LOG_EVENTS_STATE } from '../../trips/tracked-actions';
 import { UpdateZoom } from '../../ui/style.actions';
 import { Settings } from '../../config/settings';
 import { SessionRecord } from '../../driver/auth.models';
-import { ListMode, LocationRoute, Trip, TripGroup } from '../../trips/trip.models';
+import { ListMode, LocationRoute, Trip } from '../../trips/trip.models';
 import {
-  GetCapacityRequest,
   GetTodayTripsRequest,
   GetVerifyGeoFence,
   SetCurrentTrip,
   SetListBy,
 } from '../../trips/trips.actions';
-import { TripsState } from '../../trips/trips.state';
-import { DayListAsked, DayListAtStart } from '../../trips/day-list-at-start';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { HelperService } from '../../helper/helper.service';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 import { CallPhoneComponent } from '../shared/call-phone.component';
-import { emptyListText, tripRowCount } from './day-list';
-import { DayViewInput, GroupView, RouteView, RowView, dayView, keepUnchanged } from './day-view';
+import { RouteView, RowView } from './day-view';
 import { needsSignature } from '../../trips/status-step';
 import { DayListComponent } from './day-list.component';
 import { ControlRowPlaceDirective } from './control-row-place.directive';
 import { DaySearch } from './day-search';
 import { DaySelection } from './day-selection';
 import { DaySources } from './day-sources';
+import { DayEntry } from './day-entry';
+import { DayDrawing, ROWS_PER_FRAME } from './day-drawing';
 import { TripSearchComponent } from './trip-search.component';
 import { LIST_BUSY } from './route-head.component';
 
@@ -84,18 +81,15 @@ for (const define of [
 /** Relative step of the text zoom buttons; the zoom action keeps it within its bounds. */
 const ZOOM_STEP = 0.1;
 const LIST_MODES: readonly ListMode[] = ['TodayTripsGrouped', 'TodayTripsOrder'];
-const NO_TRIPS: readonly TripGroup[] = [];
-/** A long day is drawn in slices of this many rows, one slice a frame, the first one at once. */
-const ROWS_PER_FRAME = 120;
-function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
-  return a === b || (a.length === b.length && a.every((group, i) => group === b[i]));
-}
 
 /**
  * The driver's working list: the day's trips by stop, each stop with its next step, per-rider
  * selection where several riders are handled at one stop, search, the call popover and the
- * text size. The list is the trips slice's; the page keeps only the list mode, the "Show DO"
- * switch, the search, the state of the "All" boxes and the trip whose step is working.
+ * text size. The list is the trips slice's. The page lays out and hands on to the pieces it
+ * provides: what it follows of the slices and the device (`DaySources`), what it does on each
+ * entry (`DayEntry`), what it draws of the day (`DayDrawing`), the boxes (`DaySelection`), the
+ * search (`DaySearch`, shown by `TripSearchComponent`) and the control row's place
+ * (`ControlRowPlaceDirective`).
  */
 @Component({
   selector: 'app-todays-trips',
@@ -116,6 +110,8 @@ function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
     DaySearch,
     DaySelection,
     DaySources,
+    DayEntry,
+    DayDrawing,
   ],
   templateUrl: './todays-trips.page.html',
   styleUrl: './todays-trips.page.scss',
@@ -126,22 +122,18 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly popovers = inject(PopoverController);
   private readonly errors = inject(ErrorHandler);
-  private readonly dayListAtStart = inject(DayListAtStart);
+  private readonly entry = inject(DayEntry);
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
   protected readonly zoomStep = ZOOM_STEP;
 
   private readonly sources = inject(DaySources);
+  private readonly drawing = inject(DayDrawing);
   /** The mode shown in the segment; follows the slice. */
   readonly listBy = this.sources.listBy;
   /** "Show DO": both rows of every trip, where the driver may choose so. */
   readonly showDo = this.sources.showDo;
-  /**
-   * The last list of the slice, unfiltered. A reload that brings every group back as it was
-   * (the slice keeps the earlier objects of what reads the same) counts as no change here, so
-   * that the day is not worked out again for nothing.
-   */
-  readonly tripsCopy = computed(() => this.slicedTrips() ?? NO_TRIPS, { equal: sameGroups });
+  readonly tripsCopy = this.drawing.tripsCopy;
   /** Names of the driver's allowed actions; replaced only by a non-empty list. */
   readonly actions = this.sources.actions;
   /** Whether the allowed actions have been loaded; controls they gate stay hidden until then. */
@@ -154,7 +146,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   /** Busy while any tracked trip action is in progress. */
   readonly loadingBtn = computed(() => (this.inProgress() ?? []).length > 0);
   /** The trip whose next-step or Undo control is working. */
-  readonly loadingBtnTrip = signal<number | null>(null);
+  readonly loadingBtnTrip = this.drawing.workingTrip;
   /** The stored driver record, read on every entry. */
   user: SessionRecord | null = null;
 
@@ -165,52 +157,11 @@ export class TodaysTripsPage implements ViewWillEnter {
   /** A search is shown: its rows instead of the whole day. */
   readonly searching = this.search.searching;
 
-  /** The whole day as last drawn: rows and heads that read the same are kept (`keepUnchanged`). */
-  private drawn: GroupView[] = [];
-  readonly view = computed(() => {
-    this.drawn = keepUnchanged(this.drawn, this.dayViewFor(''));
-    return this.drawn;
-  });
-
-  private dayViewFor(search: string): GroupView[] {
-    return dayView(this.dayInput(search));
-  }
-
-  private dayInput(search: string): DayViewInput {
-    const assigned = new Set(this.tripsAssignedToday());
-    return {
-      groups: this.tripsCopy(),
-      search,
-      switches: this.switches(),
-      actionsLoaded: this.actionsLoaded(),
-      showDo: this.showDo(),
-      workingTrip: this.loadingBtnTrip(),
-      assignedToday: assigned,
-      allChecked: this.selection.allChecked(),
-      isCurrentRow: (isPickup, status) => this.helper.validateShowDoTripStatus(isPickup, status),
-      lookup: (status, allowOnMyWay) => this.helper.getPropertiesByTripStatus(status, allowOnMyWay),
-    };
-  }
-
-  /** Rows drawn so far (see `ROWS_PER_FRAME`). */
-  protected readonly renderLimit = signal(ROWS_PER_FRAME);
-  private readonly rowCount = computed(() =>
-    this.view().reduce((n, g) => n + g.routes.reduce((m, r) => m + r.rows.length, 0), 0),
-  );
-
-  private readonly replied = this.sources.replied;
+  readonly view = this.drawing.view;
+  protected readonly renderLimit = this.drawing.renderLimit;
   /** What the page says where no row is drawn ("" while rows are drawn). */
-  readonly emptyText = computed(() =>
-    emptyListText({
-      replied: this.replied(),
-      tripRows: tripRowCount(this.tripsCopy()),
-      drawnRows: this.rowCount(),
-      searching: this.searching(),
-      foundRows: this.searching() ? this.search.found().slots.length : 0,
-    }),
-  );
+  readonly emptyText = this.drawing.emptyText;
 
-  private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
   private readonly logEvents = this.store.selectSignal(LOG_EVENTS_STATE);
   private readonly inProgress = computed(() => this.logEvents()?.actionInProgress);
   private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
@@ -239,17 +190,22 @@ export class TodaysTripsPage implements ViewWillEnter {
       this.selection.drop();
     });
     effect((onCleanup) => {
-      if (this.renderLimit() >= this.rowCount()) return;
+      if (this.renderLimit() >= this.drawing.rowCount()) return;
       const frame = requestAnimationFrame(() => this.renderLimit.update((n) => n + ROWS_PER_FRAME));
       onCleanup(() => cancelAnimationFrame(frame));
     });
-    this.search.dayInput = (search) => this.dayInput(search);
+    this.search.dayInput = (search) => this.drawing.dayInput(search);
     this.search.connectBar(this.searchbar);
   }
 
   /** Every time the page becomes visible: vehicle check, the driver, the list, the capacity. */
   ionViewWillEnter(): void {
-    this.enter().catch((error: unknown) => this.errors.handleError(error));
+    this.entry
+      .enter(
+        () => this.reload(),
+        (user) => (this.user = user),
+      )
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   /** Reloads the day's list in the page's mode, with the daily inspection check. */
@@ -341,44 +297,5 @@ export class TodaysTripsPage implements ViewWillEnter {
       event,
     });
     await popover.present();
-  }
-
-  // ---- internals ------------------------------------------------------------------------------
-
-  private async enter(): Promise<void> {
-    await this.checkVehicle();
-    this.user = await this.helper.getUser();
-    const asked = this.dayListAtStart.take(this.listBy());
-    if (asked) this.joinStart(asked);
-    else this.reload();
-    const driver = this.user?.userprofileid;
-    if (typeof driver === 'number') this.store.dispatch(new GetCapacityRequest(driver));
-  }
-
-  /**
-   * The first entry of a start that asked for the day's list already: that request stands for
-   * this entry's (the inspection check follows it as after the page's own). A reply still on its
-   * way is seen by `follow` (whose count of replies at the last dispatch is the start's, none);
-   * one that came before the page existed is counted here.
-   */
-  private joinStart(asked: DayListAsked): void {
-    this.store.dispatch(new VehicleAssessmentGet());
-    void asked.done.then(() => {
-      if (this.store.selectSnapshot(TripsState.getDayReplies) > asked.repliesBefore)
-        this.replied.set(true);
-    });
-  }
-
-  private async checkVehicle(): Promise<void> {
-    let vehicle: number | null;
-    try {
-      vehicle = await this.helper.getVehicleId();
-    } catch {
-      // No session: the guards send the driver to the login page.
-      return;
-    }
-    if (vehicle === null) {
-      await this.helper.createCustomAlert("You don't have an assigned vehicle", 'Info');
-    }
   }
 }
