@@ -6,6 +6,7 @@ import {
   isSigned,
   mayStepGo,
   needsSignature,
+  offersUndo,
   stepRequestOf,
 } from './status-step';
 import { TripStatus } from '../config/trip-status';
@@ -102,6 +103,17 @@ describe('status step rules', () => {
     { value: '2e1', want: undefined },
   ])('reads "$value" companions as $want', ({ value, want }) => {
     expect(companionsEntry(value)).toBe(want);
+  });
+
+  it.each([
+    { step: OnMyWay, allowOnMyWay: true, undo: true },
+    { step: OnMyWay, allowOnMyWay: false, undo: false },
+    { step: Accepted, allowOnMyWay: true, undo: false },
+    { step: Arrived, allowOnMyWay: true, undo: false },
+    { step: undefined, allowOnMyWay: true, undo: false },
+  ])('undo offered on the step out of $step (on my way allowed $allowOnMyWay): $undo', (c) => {
+    const step = c.step === undefined ? undefined : { tripStatusId: c.step };
+    expect(offersUndo(step, c.allowOnMyWay)).toBe(c.undo);
   });
 
   describe('signatures', () => {

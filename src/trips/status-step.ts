@@ -1,4 +1,4 @@
-import { TripStatus } from '../config/trip-status';
+import { TripStatus, TripStatusProperties } from '../config/trip-status';
 import { GeoPoint, Trip, TripLocation, distanceKm } from './trip.models';
 
 /**
@@ -113,4 +113,15 @@ export function stepRequestOf(
 export function companionsEntry(value: unknown): string | undefined {
   const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
   return /^\d+$/.test(text) ? text : undefined;
+}
+
+/**
+ * Undo is offered on the step out of On my way (the status table's row of that step), for
+ * drivers who report being on their way ("AllowOnMyWayTripStatus").
+ */
+export function offersUndo(
+  step: Pick<TripStatusProperties, 'tripStatusId'> | undefined,
+  allowOnMyWay: boolean,
+): boolean {
+  return step?.tripStatusId === TripStatus.OnMyWay && allowOnMyWay;
 }

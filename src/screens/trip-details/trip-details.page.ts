@@ -27,7 +27,7 @@ import { GetCancelReasonsRequest, GetTodayTripsRequest } from '../../trips/trips
 import { TripsState } from '../../trips/trips.state';
 import { HelperService } from '../../helper/helper.service';
 import { NavigationChoice } from '../../session/navigation-choice';
-import { isSigned } from '../../trips/status-step';
+import { isSigned, offersUndo } from '../../trips/status-step';
 import { OneTripStep, TripStatusFlow } from '../../trips/trip-status-flow';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { TripOptions, TripOptionsOf } from './trip-options';
@@ -115,9 +115,7 @@ export class TripDetailsPage {
   });
   protected readonly beforePickup = computed(() => BEFORE_PICKUP.includes(this.status() ?? -1));
   protected readonly onBoard = computed(() => this.status() === TripStatus.PickUp);
-  protected readonly showUndo = computed(
-    () => this.step()?.tripStatusId === TripStatus.OnMyWay && this.allowOnMyWay(),
-  );
+  protected readonly showUndo = computed(() => offersUndo(this.step(), this.allowOnMyWay()));
   protected readonly showRequestSignature = computed(() => {
     const trip = this.trip();
     return !!trip && !isSigned(trip) && this.riderSignature();
