@@ -154,6 +154,9 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly selection = inject(DaySelection);
 
   protected readonly search = inject(DaySearch);
+  readonly inputSearchBar = this.search.text;
+  /** Whether the search bar is open. */
+  readonly activeSearch = this.search.active;
   /** A search is shown: its rows instead of the whole day. */
   readonly searching = this.search.searching;
 
@@ -168,7 +171,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly rowPlacement = viewChild.required(ControlRowPlaceDirective);
   protected readonly pageElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** The control row stays in the header while a search is shown (its bar open, or what it found). */
-  protected readonly rowInHeader = () => this.search.active() || this.searching();
+  protected readonly rowInHeader = () => this.activeSearch() || this.searching();
   protected readonly rowCells = () => this.switches();
 
   constructor() {
