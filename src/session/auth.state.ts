@@ -412,35 +412,18 @@ export class AuthState {
   // ---- internals ------------------------------------------------------------------------------
 
   /**
-   * Shows a fresh loading overlay while the request runs; resolves as soon as the request is sent.
-   * The overlay is dismissed only after its presentation has finished, so a reply that arrives
-   * while it is still appearing cannot leave it on screen.
+   * Sends the request under a loading overlay of its own; resolves as soon as the request is
+   * sent (the overlay is made first). The reply or the failure is handled when it comes.
    */
   private async sendWithOverlay<T>(
     request: Observable<T>,
     onReply: (reply: T) => unknown,
     onFailure: (error: unknown) => unknown,
   ): Promise<void> {
-    const endOverlay = await this.startOverlay();
-    request.pipe(finalize(endOverlay)).subscribe({
-      next: (reply) => this.detach(onReply(reply)),
-      error: (error: unknown) => this.detach(onFailure(error)),
-    });
-  }
-
-  private async startOverlay(): Promise<() => void> {
-    let overlay: HTMLIonLoadingElement;
-    try {
-      overlay = await this.messages.createLoading();
-    } catch (error) {
-      // The request goes out all the same; only the overlay is missing.
-      this.errors.handleError(error);
-      return () => undefined;
-    }
-    const shown = overlay.present().catch(() => undefined);
-    return () => {
-      this.detach(shown.then(() => overlay.dismiss()));
-    };
+    const { outcome } = await this.messages.sendWithLoading(request);
+    this.detach(
+      outcome.then((ended) => ('error' in ended ? onFailure(ended.error) : onReply(ended.reply))),
+    );
   }
 
   /** Runs work nobody waits for; its failure goes to the app's error handler instead of vanishing. */

@@ -1,8 +1,17 @@
 import { place, trip } from './testing';
-import { drivingTarget, isSigned, mayStepGo, needsSignature, StepGoAhead } from './status-step';
+import {
+  StepGoAhead,
+  companionsEntry,
+  drivingTarget,
+  isSigned,
+  mayStepGo,
+  needsSignature,
+  offersUndo,
+  stepRequestOf,
+} from './status-step';
 import { TripStatus } from '../config/trip-status';
 
-const { Arrived, PickUp, Accepted, OnMyWay } = TripStatus;
+const { Arrived, PickUp, Accepted, OnMyWay, DropOff, NoShow, Cancelled, Scheduled } = TripStatus;
 
 describe('status step rules', () => {
   describe('may the step go where the driver stands', () => {
@@ -64,6 +73,47 @@ describe('status step rules', () => {
     expect(drivingTarget(Arrived, [pickup])).toEqual({ field: 'etadropoff', place: undefined });
     expect(drivingTarget(OnMyWay, [pickup, dropoff])).toBeUndefined();
     expect(drivingTarget(PickUp, [pickup, dropoff])).toBeUndefined();
+  });
+
+  it.each([
+    { status: Accepted, allowOnMyWay: true, undo: false, want: 'onMyWay' },
+    { status: Accepted, allowOnMyWay: false, undo: false, want: 'arrived' },
+    { status: Accepted, allowOnMyWay: true, undo: true, want: 'onMyWay' },
+    { status: OnMyWay, allowOnMyWay: true, undo: false, want: 'arrived' },
+    { status: OnMyWay, allowOnMyWay: true, undo: true, want: 'undoOnMyWay' },
+    { status: OnMyWay, allowOnMyWay: false, undo: true, want: 'undoOnMyWay' },
+    { status: Arrived, allowOnMyWay: false, undo: false, want: 'pickup' },
+    { status: PickUp, allowOnMyWay: false, undo: false, want: 'dropOff' },
+    { status: DropOff, allowOnMyWay: true, undo: false, want: undefined },
+    { status: NoShow, allowOnMyWay: true, undo: false, want: undefined },
+    { status: Cancelled, allowOnMyWay: true, undo: false, want: undefined },
+    { status: Scheduled, allowOnMyWay: true, undo: false, want: undefined },
+  ])(
+    'a step from $status (on my way allowed $allowOnMyWay, undo $undo) sends $want',
+    ({ status, allowOnMyWay, undo, want }) => {
+      expect(stepRequestOf(status, allowOnMyWay, undo)).toBe(want);
+    },
+  );
+
+  it.each([
+    { value: '0', want: '0' },
+    { value: ' 3 ', want: '3' },
+    { value: '12', want: '12' },
+    { value: '', want: undefined },
+    { value: '2e1', want: undefined },
+  ])('reads "$value" companions as $want', ({ value, want }) => {
+    expect(companionsEntry(value)).toBe(want);
+  });
+
+  it.each([
+    { step: OnMyWay, allowOnMyWay: true, undo: true },
+    { step: OnMyWay, allowOnMyWay: false, undo: false },
+    { step: Accepted, allowOnMyWay: true, undo: false },
+    { step: Arrived, allowOnMyWay: true, undo: false },
+    { step: undefined, allowOnMyWay: true, undo: false },
+  ])('undo offered on the step out of $step (on my way allowed $allowOnMyWay): $undo', (c) => {
+    const step = c.step === undefined ? undefined : { tripStatusId: c.step };
+    expect(offersUndo(step, c.allowOnMyWay)).toBe(c.undo);
   });
 
   describe('signatures', () => {

@@ -1,4 +1,4 @@
-import { TripStatus } from '../config/trip-status';
+import { TripStatus, TripStatusProperties } from '../config/trip-status';
 import { GeoPoint, Trip, TripLocation, distanceKm } from './trip.models';
 
 /**
@@ -80,4 +80,48 @@ export function needsSignature(
   riderSignature: boolean,
 ): boolean {
   return riderSignature && trip.tripstatusid === TripStatus.PickUp && !isSigned(trip);
+}
+
+/** The request a step from a status sends (for one trip or for a stop's trips). */
+export type StepRequest = 'onMyWay' | 'undoOnMyWay' | 'arrived' | 'pickup' | 'dropOff';
+
+/**
+ * What a step from this status asks of the server: on my way or arrival from `Accepted` (as
+ * the driver's switch decides), arrival or its undo from `OnMyWay`, the pick-up from
+ * `Arrived`, the drop-off once on board; nothing from any other status.
+ */
+export function stepRequestOf(
+  status: number,
+  allowOnMyWay: boolean,
+  undo: boolean,
+): StepRequest | undefined {
+  switch (status) {
+    case TripStatus.Accepted:
+      return allowOnMyWay ? 'onMyWay' : 'arrived';
+    case TripStatus.OnMyWay:
+      return undo ? 'undoOnMyWay' : 'arrived';
+    case TripStatus.Arrived:
+      return 'pickup';
+    case TripStatus.PickUp:
+      return 'dropOff';
+    default:
+      return undefined;
+  }
+}
+
+/** A typed number of companions: digits only. */
+export function companionsEntry(value: unknown): string | undefined {
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  return /^\d+$/.test(text) ? text : undefined;
+}
+
+/**
+ * Undo is offered on the step out of On my way (the status table's row of that step), for
+ * drivers who report being on their way ("AllowOnMyWayTripStatus").
+ */
+export function offersUndo(
+  step: Pick<TripStatusProperties, 'tripStatusId'> | undefined,
+  allowOnMyWay: boolean,
+): boolean {
+  return step?.tripStatusId === TripStatus.OnMyWay && allowOnMyWay;
 }

@@ -1,11 +1,20 @@
-import { Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
 import { CurrentPosition } from '../ui/current-position';
 import { Messages } from '../ui/messages.service';
-import { GeoPosition } from '../platform/position';
-import { DrivingTarget, drivingTarget, mayStepGo, withinGeofence } from './status-step';
+import { GeoPosition, PositionSource } from '../platform/position';
+import type { AlertButton } from '@ionic/core/components';
+import {
+  DrivingTarget,
+  StepGoAhead,
+  companionsEntry,
+  drivingTarget,
+  mayStepGo,
+  stepRequestOf,
+  withinGeofence,
+} from './status-step';
 import { FINISHED_STATUSES, TripStatus } from '../config/trip-status';
 import {
   GeoPoint,
@@ -13,12 +22,16 @@ import {
   MultipleStatusChange,
   Trip,
   TripLocation,
+  TripPickupChange,
   isPlace,
   stopOfNextStep,
   minutesOf,
 } from './trip.models';
 import {
+  ArrivedTripRequest,
+  DropOffTripRequest,
   DurationFastestRoute,
+  PickupTripRequest,
   TripsMultipleArrivedRequest,
   TripsMultipleDropOffRequest,
   TripsMultipleOnMyWayRequest,
@@ -34,27 +47,45 @@ const STEPPABLE: readonly number[] = [
   TripStatus.PickUp,
 ];
 
-/** What one trip's step sends, once its checks have passed. */
-export interface OneTripStep {
-  status: number;
-  /** The trip's pick-up place, the stop whose range was tested. */
+/** The step of one trip the details page offers: its next step, the undo of on my way, the drop-off. */
+export type OneTripStep = 'next' | 'undo' | 'dropOff';
+
+/** What one trip's step needs of the page that takes it. */
+export interface OneTripPage {
+  /** The driver has "AllowOnMyWayTripStatus". */
+  allowOnMyWay: boolean;
+  /** The driver has "No request companions" or "Companion Not Required": no companions asked. */
+  noCompanions: boolean;
+  /** The page's copy of the server's geofence flag (only the drop-off consults it). */
+  verifyGeoFence: boolean | undefined;
+  /**
+   * The page's busy state: on while the step works, off once it is over. A question the step
+   * asks (on my way, the companions) keeps it on until it is answered.
+   */
+  busy(on: boolean): void;
+}
+
+/** What a step's checks found: the stop whose range was tested, the position, the estimates. */
+interface Checked {
   stop: TripLocation;
-  position: GeoPosition;
-  etapickup: number;
-  etadropoff: number;
+  position: GeoPoint;
+  estimates: { etapickup: number; etadropoff: number };
 }
 
 /**
- * The next step of a stop's trips from today's list: the driver's position, the driving time
- * where the step reports one, the geofence, then the request that fits the first trip's status.
- * Reached through `HelperService.onChangeTripStatus`.
+ * Every status step of the app, for a stop's trips from today's list (`onChangeTripStatus`,
+ * reached through `HelperService`) and for the one trip of the details page (`stepOneTrip`):
+ * the driver's position, the driving time where the step reports one, the geofence, then the
+ * request that fits the status (the rules themselves are the pure functions of `status-step.ts`).
  */
 @Injectable({ providedIn: 'root' })
 export class TripStatusFlow {
   private readonly position = inject(CurrentPosition);
+  private readonly positions = inject(PositionSource);
   private readonly messages = inject(Messages);
   private readonly store = inject(Store);
   private readonly settings = inject(Settings);
+  private readonly errors = inject(ErrorHandler);
 
   /**
    * Acts on every row of the route (`all`) or on its selected rows, as the first of them decides.
@@ -79,40 +110,14 @@ export class TripStatusFlow {
     if (!first || !STEPPABLE.includes(first.tripstatusid)) return;
     const status = first.tripstatusid;
 
-    const stop = stopOfNextStep(first);
-    const target = drivingTarget(status, first.triplocations ?? []);
-    if (!stop || (target !== undefined && !isPlace(target.place))) {
-      // The trip lacks the place the step needs; nothing can be sent for it.
-      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
-      return;
-    }
-
-    let position: GeoPoint;
-    try {
-      position = await this.position.read();
-    } catch {
-      return;
-    }
-
-    const estimates = await this.estimates(position, target);
-    if (!estimates) return;
-
-    const mayGo = mayStepGo({
-      status,
+    const checked = await this.check(first, stopOfNextStep(first), {
       allowOnMyWay,
       undo,
-      inRange: withinGeofence(stop, position, this.settings.app.minGeofenceDistance),
-      isProd: this.settings.app.isProd,
       verifyGeoFence,
       ignoreServerGeofenceFlag: false,
     });
-    if (!mayGo) {
-      await this.messages.createCustomAlert(
-        `You are out of range ${stop.fulladdress ?? ''}`,
-        'Warning',
-      );
-      return;
-    }
+    if (!checked) return;
+    const { stop, position, estimates } = checked;
 
     const tripids = trips.map((trip) => trip.tripid);
     const body: MultipleStatusChange = {
@@ -121,95 +126,263 @@ export class TripStatusFlow {
       tripids,
       ...estimates,
     };
+    const send = (dispatched: Observable<unknown>) => this.send(dispatched);
 
-    switch (status) {
-      case TripStatus.Accepted:
-        if (allowOnMyWay) {
-          await this.messages.createCustomAlert(
-            `Are you on your way to ${stop.fulladdress ?? ''}?`,
-            'Warning',
-            [
-              { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
-              {
-                text: 'Yes',
-                cssClass: 'buttonConfirm',
-                handler: () => {
-                  this.send(this.store.dispatch(new TripsMultipleOnMyWayRequest(body)));
-                },
-              },
-            ],
-          );
-        } else {
-          this.send(this.store.dispatch(new TripsMultipleArrivedRequest(tripids)));
-        }
-        break;
-      case TripStatus.OnMyWay:
-        this.send(
-          this.store.dispatch(
-            undo
-              ? new TripsMultipleUndoOnMyWayRequest(tripids)
-              : new TripsMultipleArrivedRequest(tripids),
-          ),
+    switch (stepRequestOf(status, allowOnMyWay, undo)) {
+      case 'onMyWay':
+        await this.confirmOnMyWay(stop, () =>
+          send(this.store.dispatch(new TripsMultipleOnMyWayRequest(body))),
         );
         break;
-      case TripStatus.Arrived:
-        this.send(this.store.dispatch(new TripsMultiplePickupRequest(body)));
+      case 'arrived':
+        send(this.store.dispatch(new TripsMultipleArrivedRequest(tripids)));
         break;
-      case TripStatus.PickUp:
-        this.send(this.store.dispatch(new TripsMultipleDropOffRequest(body)));
+      case 'undoOnMyWay':
+        send(this.store.dispatch(new TripsMultipleUndoOnMyWayRequest(tripids)));
+        break;
+      case 'pickup':
+        send(this.store.dispatch(new TripsMultiplePickupRequest(body)));
+        break;
+      case 'dropOff':
+        send(this.store.dispatch(new TripsMultipleDropOffRequest(body)));
         break;
     }
   }
 
   /**
-   * The checks of one trip's next step from the details page, in its order: the driver's
-   * position, the pick-up place, the driving time where the step reports one, then the geofence,
-   * which there is tested in every production build whatever the server's flag says. Shows the
-   * alert of a refusal itself; returns what the step's request needs, or undefined when the step
-   * does not go (the page then sends nothing).
+   * The step of the details page's one trip: its next step (with `undo`, back from on my way)
+   * or its drop-off. The next step tests the range of the pick-up place in every production
+   * build, whatever the server's flag says; the drop-off reads the position without the shared
+   * overlay and honours the flag, as the list does. Resolves once the request has ended, or
+   * once a question is shown (the page stays busy until it is answered); a refusal is shown
+   * here, a failed request by its handler.
    */
-  async checkOneTrip(
-    trip: Trip,
-    allowOnMyWay: boolean,
-    undo: boolean,
-  ): Promise<OneTripStep | undefined> {
+  async stepOneTrip(trip: Trip, step: OneTripStep, page: OneTripPage): Promise<void> {
+    page.busy(true);
+    let asking = false;
+    try {
+      asking =
+        step === 'dropOff'
+          ? await this.dropOff(trip, page)
+          : await this.nextStep(trip, step === 'undo', page);
+    } finally {
+      if (!asking) page.busy(false);
+    }
+  }
+
+  // ---- one trip -------------------------------------------------------------------------------
+
+  /** The next step of one trip; true while a question it asked is still open. */
+  private async nextStep(trip: Trip, undo: boolean, page: OneTripPage): Promise<boolean> {
+    const { allowOnMyWay } = page;
+    // The stop is the trip's first place, the pick-up place.
+    const checked = await this.check(trip, trip.triplocations?.[0], {
+      allowOnMyWay,
+      undo,
+      verifyGeoFence: undefined,
+      ignoreServerGeofenceFlag: true,
+    });
+    if (!checked) return false;
+    const { stop, position, estimates } = checked;
+    const tripid = trip.tripid;
+    const pickup: TripPickupChange = {
+      latitude: position.latitude,
+      longitude: position.longitude,
+      tripid,
+      etadropoff: estimates.etadropoff,
+    };
+
+    switch (stepRequestOf(trip.tripstatusid, allowOnMyWay, undo)) {
+      case 'onMyWay': {
+        const body: MultipleStatusChange = {
+          latitude: position.latitude,
+          longitude: position.longitude,
+          tripids: [tripid],
+          etapickup: estimates.etapickup,
+        };
+        await this.confirmOnMyWay(
+          stop,
+          () => {
+            this.send(this.store.dispatch(new TripsMultipleOnMyWayRequest(body)));
+            page.busy(false);
+          },
+          () => page.busy(false),
+        );
+        return true;
+      }
+      case 'arrived':
+        await this.settle(this.store.dispatch(new ArrivedTripRequest(tripid)));
+        return false;
+      case 'undoOnMyWay':
+        await this.settle(this.store.dispatch(new TripsMultipleUndoOnMyWayRequest([tripid])));
+        return false;
+      case 'pickup':
+        if (page.noCompanions) {
+          await this.sendPickup(pickup, page);
+          return false;
+        }
+        await this.askCompanions(pickup, page);
+        return true;
+      default:
+        // On board or finished: the details page drops off through its own control.
+        return false;
+    }
+  }
+
+  /** The drop-off of one trip; never leaves a question open. */
+  private async dropOff(trip: Trip, page: OneTripPage): Promise<false> {
     let position: GeoPosition;
+    try {
+      position = await this.positions.getCurrentPosition();
+    } catch {
+      return false;
+    }
+    const stop = stopOfNextStep(trip);
+    if (!stop) {
+      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      return false;
+    }
+    const mayGo = this.mayGo(trip.tripstatusid, stop, position, {
+      allowOnMyWay: false,
+      undo: false,
+      verifyGeoFence: page.verifyGeoFence,
+      ignoreServerGeofenceFlag: false,
+    });
+    if (!mayGo) {
+      await this.outOfRange(stop);
+      return false;
+    }
+    await this.settle(
+      this.store.dispatch(
+        new DropOffTripRequest({
+          tripid: trip.tripid,
+          latitude: position.latitude,
+          longitude: position.longitude,
+        }),
+      ),
+    );
+    return false;
+  }
+
+  /**
+   * Asks for the number of companions. "Ok" without a number is refused and the prompt stays
+   * open; "Cancel" (or a tap outside) sends nothing. Either answer ends the busy state.
+   */
+  private async askCompanions(body: TripPickupChange, page: OneTripPage): Promise<void> {
+    const buttons: AlertButton[] = [
+      {
+        text: 'Cancel',
+        role: 'cancel',
+        cssClass: 'buttonCancel',
+        handler: () => {
+          page.busy(false);
+        },
+      },
+      {
+        text: 'Ok',
+        cssClass: 'buttonConfirm',
+        handler: (data: { companions?: unknown } | undefined) => {
+          const companions = companionsEntry(data?.companions);
+          page.busy(false);
+          if (companions === undefined) {
+            this.detach(this.messages.createCustomAlert('Companion must be a number', 'Warning'));
+            return false;
+          }
+          this.detach(this.sendPickup({ ...body, companions }, page));
+          return true;
+        },
+      },
+    ];
+    await this.messages.createCustomAlert(
+      '',
+      undefined,
+      buttons,
+      'Please enter the companions number',
+      [{ name: 'companions', type: 'number', placeholder: 'Companions', min: 0 }],
+    );
+  }
+
+  private async sendPickup(body: TripPickupChange, page: OneTripPage): Promise<void> {
+    page.busy(true);
+    try {
+      await this.settle(this.store.dispatch(new PickupTripRequest(body)));
+    } finally {
+      page.busy(false);
+    }
+  }
+
+  // ---- the checks of every step ---------------------------------------------------------------
+
+  /**
+   * The checks of a step, in their order: the places it needs, the driver's position, the
+   * driving time where the step reports one, the range of the stop. Shows a refusal itself;
+   * undefined when the step does not go.
+   */
+  private async check(
+    first: Trip,
+    stop: TripLocation | undefined,
+    rules: Omit<StepGoAhead, 'status' | 'inRange' | 'isProd'>,
+  ): Promise<Checked | undefined> {
+    const status = first.tripstatusid;
+    const target = drivingTarget(status, first.triplocations ?? []);
+    if (!isPlace(stop) || (target !== undefined && !isPlace(target.place))) {
+      // The trip lacks the place the step needs; nothing can be sent for it.
+      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      return undefined;
+    }
+
+    let position: GeoPoint;
     try {
       position = await this.position.read();
     } catch {
       return undefined;
     }
-    const stop = trip.triplocations?.[0];
-    if (!isPlace(stop)) {
-      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
-      return undefined;
-    }
-    const status = trip.tripstatusid;
-    const target = drivingTarget(status, trip.triplocations);
-    if (target !== undefined && !isPlace(target.place)) {
-      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
-      return undefined;
-    }
+
     const estimates = await this.estimates(position, target);
     if (!estimates) return undefined;
 
-    const mayGo = mayStepGo({
-      status,
-      allowOnMyWay,
-      undo,
-      inRange: withinGeofence(stop, position, this.settings.app.minGeofenceDistance),
-      isProd: this.settings.app.isProd,
-      verifyGeoFence: undefined,
-      ignoreServerGeofenceFlag: true,
-    });
-    if (!mayGo) {
-      await this.messages.createCustomAlert(
-        `You are out of range ${stop.fulladdress ?? ''}`,
-        'Warning',
-      );
+    if (!this.mayGo(status, stop, position, rules)) {
+      await this.outOfRange(stop);
       return undefined;
     }
-    return { status, stop, position, ...estimates };
+    return { stop, position, estimates };
+  }
+
+  private mayGo(
+    status: number,
+    stop: GeoPoint,
+    position: GeoPoint,
+    rules: Omit<StepGoAhead, 'status' | 'inRange' | 'isProd'>,
+  ): boolean {
+    return mayStepGo({
+      ...rules,
+      status,
+      inRange: withinGeofence(stop, position, this.settings.app.minGeofenceDistance),
+      isProd: this.settings.app.isProd,
+    });
+  }
+
+  private async outOfRange(stop: TripLocation): Promise<void> {
+    await this.messages.createCustomAlert(
+      `You are out of range ${stop.fulladdress ?? ''}`,
+      'Warning',
+    );
+  }
+
+  /** "Are you on your way to ...?": "Yes" runs `yes`, "No" (or a tap outside) runs `no`. */
+  private async confirmOnMyWay(
+    stop: TripLocation,
+    yes: () => void,
+    no?: () => void,
+  ): Promise<void> {
+    await this.messages.createCustomAlert(
+      `Are you on your way to ${stop.fulladdress ?? ''}?`,
+      'Warning',
+      [
+        { text: 'No', cssClass: 'buttonCancel', role: 'cancel', ...(no ? { handler: no } : {}) },
+        { text: 'Yes', cssClass: 'buttonConfirm', handler: yes },
+      ],
+    );
   }
 
   /** The step's two estimates, the one it reports asked of the routing server; undefined when that failed. */
@@ -254,5 +427,15 @@ export class TripStatusFlow {
   /** The status handler reports its own failure; the list flow does not wait for it. */
   private send(dispatched: Observable<unknown>): void {
     dispatched.subscribe({ error: () => undefined });
+  }
+
+  /** Runs UI work nobody waits for; its failure goes to the app's error handler. */
+  private detach(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.errors.handleError(error));
+  }
+
+  /** Waits for a status request; a failure has already been shown by its handler. */
+  private async settle(dispatched: Observable<unknown>): Promise<void> {
+    await lastValueFrom(dispatched, { defaultValue: undefined }).catch(() => undefined);
   }
 }

@@ -1,4 +1,6 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Observable, Subject, defer } from 'rxjs';
 import { AlertController, provideIonicAngular } from '@ionic/angular/standalone';
 import { provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../config/environment.token';
@@ -260,6 +262,113 @@ describe('Messages', () => {
       const player = TestBed.inject(SoundPlayer) as FakeSoundPlayer;
       await messages.playSound(platforms);
       expect(player.played).toEqual(plays ? ['assets/sounds/definite.mp3'] : []);
+    });
+  });
+
+  describe('sendWithLoading', () => {
+    /** A request that notes when it goes out; the test ends it through `reply` or `fail`. */
+    function request(log: string[]) {
+      const end = new Subject<string>();
+      const sent: Observable<string> = defer(() => {
+        log.push('sent');
+        return end;
+      });
+      return {
+        sent,
+        reply: (text: string) => {
+          end.next(text);
+          end.complete();
+        },
+        fail: (error: unknown) => end.error(error),
+      };
+    }
+
+    /** Notes when the overlay is made and shown; `hold` keeps it appearing until released. */
+    function watchOverlays(log: string[], hold?: Promise<void>) {
+      const make = messages.createLoading.bind(messages);
+      return vi.spyOn(messages, 'createLoading').mockImplementation(async (text) => {
+        const el = await make(text);
+        log.push('overlay');
+        const present = el.present.bind(el);
+        el.present = async () => {
+          if (hold) await hold;
+          await present();
+          log.push('shown');
+        };
+        const dismiss = el.dismiss.bind(el);
+        el.dismiss = (...args: Parameters<HTMLIonLoadingElement['dismiss']>) => {
+          log.push('dismissed');
+          return dismiss(...args);
+        };
+        return el;
+      });
+    }
+
+    it.each([
+      { order: 'overlay first', sendFirst: false, first: ['overlay', 'sent'] },
+      { order: 'request first', sendFirst: true, first: ['sent', 'overlay'] },
+    ])('$order: resolves once sent; the overlay goes once the request has ended', async (c) => {
+      const log: string[] = [];
+      watchOverlays(log);
+      const r = request(log);
+      const { outcome, closed } = await messages.sendWithLoading(r.sent, {
+        sendFirst: c.sendFirst,
+      });
+      expect(log).toContain('sent');
+      await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(1));
+      expect(log.slice(0, 2)).toEqual(c.first);
+      expect(shown('ion-loading')[0].textContent).toContain('Loading...');
+      r.reply('done');
+      await expect(outcome).resolves.toEqual({ reply: 'done' });
+      await closed;
+      expect(shown('ion-loading')).toHaveLength(0);
+      expect(log.filter((step) => step === 'dismissed')).toHaveLength(1);
+    });
+
+    it.each([false, true])(
+      'a failure is the outcome, never a rejection (request first: %s)',
+      async (sendFirst) => {
+        const log: string[] = [];
+        const r = request(log);
+        const { outcome, closed } = await messages.sendWithLoading(r.sent, { sendFirst });
+        const failure = new Error('offline');
+        r.fail(failure);
+        await expect(outcome).resolves.toEqual({ error: failure });
+        await closed;
+        await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(0));
+      },
+    );
+
+    it('a reply while the overlay is still appearing dismisses it only once it is shown', async () => {
+      const log: string[] = [];
+      let release = () => undefined as void;
+      watchOverlays(log, new Promise<void>((resolve) => (release = resolve)));
+      const r = request(log);
+      const { outcome, closed } = await messages.sendWithLoading(r.sent);
+      r.reply('quick');
+      await outcome;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(log).not.toContain('dismissed');
+      release();
+      await closed;
+      expect(log.slice(-2)).toEqual(['shown', 'dismissed']);
+      expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0);
+    });
+
+    it('an overlay that cannot be made is reported; the request goes out all the same', async () => {
+      const reported = vi
+        .spyOn(TestBed.inject(ErrorHandler), 'handleError')
+        .mockImplementation(() => undefined);
+      const broken = new Error('no overlay');
+      vi.spyOn(messages, 'createLoading').mockRejectedValue(broken);
+      const log: string[] = [];
+      const r = request(log);
+      const { outcome, closed } = await messages.sendWithLoading(r.sent);
+      expect(log).toEqual(['sent']);
+      r.reply('anyway');
+      await expect(outcome).resolves.toEqual({ reply: 'anyway' });
+      await closed;
+      expect(reported).toHaveBeenCalledWith(broken);
     });
   });
 

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
+import { Observable, lastValueFrom } from 'rxjs';
 import { MessageType, MessageTypeName } from '../config/message-type';
 import { Settings } from '../config/settings';
 import { SoundPlayer } from '../platform/sound';
@@ -7,6 +8,20 @@ import { escapeHtml } from './escape-html';
 import { KitOverlays } from './kit/overlays';
 
 const LOADING_TEXT = 'Loading...';
+
+/** How a request ended: its reply (null when it completed without one), or its failure. */
+export type RequestOutcome<T> = { reply: T } | { error: unknown };
+
+/** A request on its way under a loading overlay of its own (`Messages.sendWithLoading`). */
+export interface LoadingRequest<T> {
+  /** Resolves with the reply or the failure once the request has ended; never rejects. */
+  readonly outcome: Promise<RequestOutcome<T>>;
+  /** Resolves once the overlay is gone (or could not be made); never rejects. */
+  readonly closed: Promise<void>;
+}
+
+/** Lets the page handle input and draw before the next piece of work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The app's overlays: the shared loading overlay, alerts, action sheets and toasts built from
@@ -18,6 +33,7 @@ export class Messages {
   private readonly settings = inject(Settings);
   private readonly overlays = inject(KitOverlays);
   private readonly sound = inject(SoundPlayer);
+  private readonly errors = inject(ErrorHandler);
   /** Plain "Error" alerts on screen (or on their way), by text. */
   private readonly openErrorAlerts = new Map<string, Promise<HTMLIonAlertElement>>();
 
@@ -60,6 +76,69 @@ export class Messages {
   async loadingDismiss(): Promise<void> {
     ++this.loadingTurn;
     if (this.loading) await this.loading.dismiss().catch(() => false);
+  }
+
+  /**
+   * Sends a request under a loading overlay of its own ("Loading..."), the slices' one way of
+   * blocking the driver while a request runs. The overlay is dismissed when the request has
+   * ended, and only once it has finished appearing, so that a quick reply cannot leave it on
+   * screen. When the overlay cannot be made the failure goes to the app's error handler and
+   * the request goes out all the same.
+   *
+   * By default the overlay is made first and the request goes out once it exists. With
+   * `sendFirst` the request goes out in a task of its own and the overlay is made in the next
+   * one, so that whatever asked (a tap, a notification that also reloads the day) is held up
+   * by neither.
+   *
+   * Resolves once the request has gone out.
+   */
+  async sendWithLoading<T>(
+    request: Observable<T>,
+    options: { sendFirst?: boolean } = {},
+  ): Promise<LoadingRequest<T>> {
+    const send = () =>
+      lastValueFrom(request, { defaultValue: null as T }).then(
+        (reply): RequestOutcome<T> => ({ reply }),
+        (error: unknown): RequestOutcome<T> => ({ error }),
+      );
+    if (options.sendFirst) {
+      await nextTask();
+      const outcome = send();
+      const closed = nextTask()
+        .then(() => this.makeLoading())
+        .then((overlay) => this.closeWhenDone(overlay, outcome));
+      return { outcome, closed };
+    }
+    const overlay = await this.makeLoading();
+    const outcome = send();
+    return { outcome, closed: this.closeWhenDone(overlay, outcome) };
+  }
+
+  /** A loading overlay, being shown; null when it could not be made (the failure is reported). */
+  private async makeLoading(): Promise<{
+    overlay: HTMLIonLoadingElement;
+    shown: Promise<unknown>;
+  } | null> {
+    let overlay: HTMLIonLoadingElement;
+    try {
+      overlay = await this.createLoading();
+    } catch (error) {
+      // The request goes out all the same; only the overlay is missing.
+      this.errors.handleError(error);
+      return null;
+    }
+    return { overlay, shown: overlay.present().catch(() => undefined) };
+  }
+
+  private async closeWhenDone(
+    loading: { overlay: HTMLIonLoadingElement; shown: Promise<unknown> } | null,
+    outcome: Promise<unknown>,
+  ): Promise<void> {
+    await outcome;
+    if (!loading) return;
+    // Dismissed only once shown, so a quick reply cannot leave the overlay on screen.
+    await loading.shown;
+    await loading.overlay.dismiss().catch((error: unknown) => this.errors.handleError(error));
   }
 
   // ---- alerts, sheets, toasts -----------------------------------------------------------------

@@ -90,16 +90,13 @@ export class VehicleAssessmentState {
     ctx: StateContext<VehicleAssessmentStateModel>,
     data: VehicleAssessmentAdd['data'],
   ): Promise<void> {
-    const endOverlay = await this.startOverlay();
-    let reply: ServerReply | null;
-    try {
-      reply = await firstValueFrom(this.service.post(data), { defaultValue: null });
-    } catch (error) {
-      endOverlay();
-      await this.messages.createCustomAlert(errorMessageOf(error), 'Error');
+    const { outcome } = await this.messages.sendWithLoading(this.service.post(data));
+    const ended = await outcome;
+    if ('error' in ended) {
+      await this.messages.createCustomAlert(errorMessageOf(ended.error), 'Error');
       return;
     }
-    endOverlay();
+    const reply: ServerReply | null = ended.reply;
     if (reply?.success !== true) {
       // Not recorded: the driver must not think it was, so the server's word is shown.
       const message =
@@ -133,25 +130,6 @@ export class VehicleAssessmentState {
     } catch (failure) {
       return { failure };
     }
-  }
-
-  /**
-   * Shows a fresh loading overlay; the function it gives closes it. The overlay is dismissed only
-   * after its presentation has finished, so a quick reply cannot leave it on screen.
-   */
-  private async startOverlay(): Promise<() => void> {
-    let overlay: HTMLIonLoadingElement;
-    try {
-      overlay = await this.messages.createLoading();
-    } catch (error) {
-      // The request goes out all the same; only the overlay is missing.
-      this.errors.handleError(error);
-      return () => undefined;
-    }
-    const shown = overlay.present().catch(() => undefined);
-    return () => {
-      this.detach(shown.then(() => overlay.dismiss()));
-    };
   }
 
   /** Runs work nobody waits for; its failure goes to the app's error handler. */

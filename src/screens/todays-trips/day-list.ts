@@ -187,11 +187,6 @@ export function nextStepOfRoute(
   return lookup(first.tripstatusid, switches.allowOnMyWay);
 }
 
-/** Undo is offered on the step out of On my way, for drivers who report being on their way. */
-export function offersUndo(step: TripStatusProperties | undefined, switches: DaySwitches): boolean {
-  return step?.tripStatusId === TripStatus.OnMyWay && switches.allowOnMyWay;
-}
-
 // ---- search ----------------------------------------------------------------------------------
 
 /** The search text as it is compared: as typed (blanks included), in lower case; "" keeps every row. */

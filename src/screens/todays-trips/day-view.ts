@@ -1,6 +1,6 @@
 import { TripStatus, TripStatusProperties } from '../../config/trip-status';
 import { LocationRoute, Trip, TripGroup, riderShortName, rowKey } from '../../trips/trip.models';
-import { isSigned } from '../../trips/status-step';
+import { isSigned, offersUndo } from '../../trips/status-step';
 import {
   DaySwitches,
   drawableRoute,
@@ -9,7 +9,6 @@ import {
   isOutside,
   isRecord,
   nextStepOfRoute,
-  offersUndo,
   routesOf,
   searchNeedle,
   selectionOf,
@@ -212,7 +211,7 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
             allChecked: input.allChecked.has(key),
             allDisabled: isOutside(selection, trip) && selection.held,
             step,
-            showUndo: offersUndo(step, switches),
+            showUndo: offersUndo(step, switches.allowOnMyWay),
             // Chosen one by one, the step acts on the stop's selected rows that are shown.
             stepDisabled:
               (headPerTrip &&

@@ -1,22 +1,14 @@
 import {
-  ApplicationRef,
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
   ErrorHandler,
-  Injector,
-  NgZone,
-  afterNextRender,
-  afterRenderEffect,
   computed,
   effect,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { NavController } from '@ionic/angular/common';
 import type { ViewWillEnter } from '@ionic/angular/standalone';
@@ -30,7 +22,7 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
 import { IonContent } from '../../ui/kit/content';
 import { PopoverController } from '../../ui/kit/controllers';
 import { defineTitleBar } from '../../ui/kit/title-bar';
-import { Actions, Store, ofActionDispatched, ofActionSuccessful } from '@ngxs/store';
+import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import {
   addOutline,
@@ -47,40 +39,28 @@ import { LOG_EVENTS_STATE } from '../../trips/tracked-actions';
 import { UpdateZoom } from '../../ui/style.actions';
 import { Settings } from '../../config/settings';
 import { SessionRecord } from '../../driver/auth.models';
-import { AuthState } from '../../session/auth.state';
-import { ListMode, LocationRoute, Trip, TripGroup } from '../../trips/trip.models';
+import { ListMode, LocationRoute, Trip } from '../../trips/trip.models';
 import {
-  GetCapacityRequest,
   GetTodayTripsRequest,
   GetVerifyGeoFence,
   SetCurrentTrip,
   SetListBy,
-  UpdatedTripsSelected,
 } from '../../trips/trips.actions';
-import { TripsState } from '../../trips/trips.state';
-import { DayListAsked, DayListAtStart } from '../../trips/day-list-at-start';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { HelperService } from '../../helper/helper.service';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 import { CallPhoneComponent } from '../shared/call-phone.component';
-import { allBoxOutcome, daySwitches, emptyListText, searchNeedle, tripRowCount } from './day-list';
-import {
-  DayViewInput,
-  FoundSlot,
-  FoundView,
-  GroupView,
-  RouteView,
-  RowView,
-  dayView,
-  foundOf,
-  keepUnchanged,
-  keepUnchangedFound,
-  keptDayView,
-} from './day-view';
+import { RouteView, RowView } from './day-view';
 import { needsSignature } from '../../trips/status-step';
-import { NearViewDirective } from './near-view.directive';
-import { DayListComponent, FoundListComponent } from './day-list.component';
+import { DayListComponent } from './day-list.component';
+import { ControlRowPlaceDirective } from './control-row-place.directive';
+import { DaySearch } from './day-search';
+import { DaySelection } from './day-selection';
+import { DaySources } from './day-sources';
+import { DayEntry } from './day-entry';
+import { DayDrawing, ROWS_PER_FRAME } from './day-drawing';
+import { TripSearchComponent } from './trip-search.component';
 import { LIST_BUSY } from './route-head.component';
 
 // The title bar's and the control row's elements are used as they are: no form binding and no
@@ -101,41 +81,15 @@ for (const define of [
 /** Relative step of the text zoom buttons; the zoom action keeps it within its bounds. */
 const ZOOM_STEP = 0.1;
 const LIST_MODES: readonly ListMode[] = ['TodayTripsGrouped', 'TodayTripsOrder'];
-const NO_TRIPS: readonly TripGroup[] = [];
-/** A long day is drawn in slices of this many rows, one slice a frame, the first one at once. */
-const ROWS_PER_FRAME = 120;
-/** A search draws what it finds this many rows at a time, more as the driver scrolls. */
-const FOUND_ROWS = 8;
-const NOTHING_FOUND: FoundView = { slots: [], more: false };
-/** The fixed header holds the control row only while it then takes less of the page's height. */
-const HEADER_SHARE = 0.25;
-
-/**
- * Resolves once an element of the screen kit has drawn itself: the kit draws an element a moment
- * after it is put in the page (in the next frame, before that frame is shown) and then marks it
- * "hydrated".
- */
-function drawn(el: Element): Promise<void> {
-  if (el.classList.contains('hydrated')) return Promise.resolve();
-  return new Promise((resolve) => {
-    const watch = new MutationObserver(() => {
-      if (!el.classList.contains('hydrated')) return;
-      watch.disconnect();
-      resolve();
-    });
-    watch.observe(el, { attributes: true, attributeFilter: ['class'] });
-  });
-}
-
-function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
-  return a === b || (a.length === b.length && a.every((group, i) => group === b[i]));
-}
 
 /**
  * The driver's working list: the day's trips by stop, each stop with its next step, per-rider
  * selection where several riders are handled at one stop, search, the call popover and the
- * text size. The list is the trips slice's; the page keeps only the list mode, the "Show DO"
- * switch, the search, the state of the "All" boxes and the trip whose step is working.
+ * text size. The list is the trips slice's. The page lays out and hands on to the pieces it
+ * provides: what it follows of the slices and the device (`DaySources`), what it does on each
+ * entry (`DayEntry`), what it draws of the day (`DayDrawing`), the boxes (`DaySelection`), the
+ * search (`DaySearch`, shown by `TripSearchComponent`) and the control row's place
+ * (`ControlRowPlaceDirective`).
  */
 @Component({
   selector: 'app-todays-trips',
@@ -146,12 +100,19 @@ function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
     CellContentComponent,
     DebounceClickDirective,
     DayListComponent,
-    FoundListComponent,
-    NearViewDirective,
+    TripSearchComponent,
+    ControlRowPlaceDirective,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The stops' step controls read the page's busy state themselves (see LIST_BUSY).
-  providers: [{ provide: LIST_BUSY, useFactory: () => inject(TodaysTripsPage).loadingBtn }],
+  providers: [
+    { provide: LIST_BUSY, useFactory: () => inject(TodaysTripsPage).loadingBtn },
+    DaySearch,
+    DaySelection,
+    DaySources,
+    DayEntry,
+    DayDrawing,
+  ],
   templateUrl: './todays-trips.page.html',
   styleUrl: './todays-trips.page.scss',
 })
@@ -161,152 +122,57 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly popovers = inject(PopoverController);
   private readonly errors = inject(ErrorHandler);
-  private readonly injector = inject(Injector);
-  private readonly appRef = inject(ApplicationRef);
-  private readonly zone = inject(NgZone);
-  private readonly keys = inject(Settings).app.keys;
-  private readonly dayListAtStart = inject(DayListAtStart);
+  private readonly entry = inject(DayEntry);
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
   protected readonly zoomStep = ZOOM_STEP;
 
+  private readonly sources = inject(DaySources);
+  private readonly drawing = inject(DayDrawing);
   /** The mode shown in the segment; follows the slice. */
-  readonly listBy = signal<ListMode>('TodayTripsGrouped');
+  readonly listBy = this.sources.listBy;
   /** "Show DO": both rows of every trip, where the driver may choose so. */
-  readonly showDo = signal(true);
-  /**
-   * The last list of the slice, unfiltered. A reload that brings every group back as it was
-   * (the slice keeps the earlier objects of what reads the same) counts as no change here, so
-   * that the day is not worked out again for nothing.
-   */
-  readonly tripsCopy = computed(() => this.slicedTrips() ?? NO_TRIPS, { equal: sameGroups });
-  readonly inputSearchBar = signal('');
-  /**
-   * The text the search bar is given: the filter when the bar opens, '' when a new list drops
-   * it. What the driver types is never written back (a write that came after the next key
-   * would take that key away again).
-   */
-  protected barText = '';
-  readonly activeSearch = signal(false);
+  readonly showDo = this.sources.showDo;
+  readonly tripsCopy = this.drawing.tripsCopy;
   /** Names of the driver's allowed actions; replaced only by a non-empty list. */
-  readonly actions = signal<readonly string[]>([]);
+  readonly actions = this.sources.actions;
   /** Whether the allowed actions have been loaded; controls they gate stay hidden until then. */
-  readonly actionsLoaded = signal(false);
-  readonly tripsAssignedToday = signal<readonly number[]>([]);
+  readonly actionsLoaded = this.sources.actionsLoaded;
+  readonly tripsAssignedToday = this.sources.tripsAssignedToday;
   /** The server's geofence flag; only a yes is taken over. */
-  verifyGeoFence: boolean | undefined;
+  get verifyGeoFence(): boolean | undefined {
+    return this.sources.verifyGeoFence;
+  }
   /** Busy while any tracked trip action is in progress. */
   readonly loadingBtn = computed(() => (this.inProgress() ?? []).length > 0);
   /** The trip whose next-step or Undo control is working. */
-  readonly loadingBtnTrip = signal<number | null>(null);
+  readonly loadingBtnTrip = this.drawing.workingTrip;
   /** The stored driver record, read on every entry. */
   user: SessionRecord | null = null;
 
-  readonly switches = computed(() => daySwitches(this.actions()));
-  /** Keys of the stops whose "All" box is checked; a new list starts with none. */
-  private readonly allChecked = signal<ReadonlySet<string>>(new Set());
+  readonly switches = this.sources.switches;
+  private readonly selection = inject(DaySelection);
 
-  /** The search text as it is compared; "" shows the whole day. */
-  private readonly needle = computed(() => searchNeedle(this.inputSearchBar()));
+  protected readonly search = inject(DaySearch);
+  readonly inputSearchBar = this.search.text;
+  /** Whether the search bar is open. */
+  readonly activeSearch = this.search.active;
   /** A search is shown: its rows instead of the whole day. */
-  readonly searching = computed(() => this.needle() !== '');
+  readonly searching = this.search.searching;
 
-  /** The whole day as last drawn: rows and heads that read the same are kept (`keepUnchanged`). */
-  private drawn: GroupView[] = [];
-  readonly view = computed(() => {
-    this.drawn = keepUnchanged(this.drawn, this.dayViewFor(''));
-    return this.drawn;
-  });
-
-  /**
-   * While the search bar is open and holds no text, the hidden layer holds the first rows of the
-   * whole day (set a moment after the bar has opened, not in the tap that opens it), laid out
-   * though not shown: the first key then updates rows already drawn and laid out, whose kit
-   * elements have drawn themselves, instead of drawing and laying out new ones; the key that
-   * empties the bar leaves the rows as they are for the next search, which sets what they show
-   * before they are shown. Closing the bar drops them.
-   */
-  private readonly foundPrepared = signal(false);
-
-  /** What the search finds, drawn as the driver scrolls (`FOUND_ROWS` at a time). */
-  private foundDrawn: FoundSlot[] = [];
-  private readonly foundLimit = signal({ needle: '', rows: FOUND_ROWS });
-  readonly found = computed((): FoundView => {
-    const needle = this.needle();
-    if (needle === '') {
-      if (!(this.activeSearch() && this.foundPrepared())) {
-        this.foundDrawn = [];
-        return NOTHING_FOUND;
-      }
-      // Held for the next search as they are (not worked out again for a text that shows none).
-      if (this.foundDrawn.length > 0) return { slots: this.foundDrawn, more: false };
-    }
-    const limit = this.foundLimit();
-    const rows = limit.needle === needle && needle !== '' ? limit.rows : FOUND_ROWS;
-    const kept = keptDayView(this.dayInput(needle), rows);
-    const found = foundOf(kept.groups, rows);
-    found.more ||= kept.more;
-    this.foundDrawn = keepUnchangedFound(this.foundDrawn, found.slots);
-    // The rows held for the next search are not shown: no more of them are drawn.
-    return { slots: this.foundDrawn, more: needle !== '' && found.more };
-  });
-
-  /** The layer stays in the page between searches: a new search shows its first rows. */
-  private readonly foundLayer = viewChild<ElementRef<HTMLElement>>('foundLayer');
-  protected readonly foundFromTop = afterRenderEffect(() => {
-    if (this.searching()) this.foundLayer()?.nativeElement.scrollTo({ top: 0 });
-  });
-
-  private dayViewFor(search: string): GroupView[] {
-    return dayView(this.dayInput(search));
-  }
-
-  private dayInput(search: string): DayViewInput {
-    const assigned = new Set(this.tripsAssignedToday());
-    return {
-      groups: this.tripsCopy(),
-      search,
-      switches: this.switches(),
-      actionsLoaded: this.actionsLoaded(),
-      showDo: this.showDo(),
-      workingTrip: this.loadingBtnTrip(),
-      assignedToday: assigned,
-      allChecked: this.allChecked(),
-      isCurrentRow: (isPickup, status) => this.helper.validateShowDoTripStatus(isPickup, status),
-      lookup: (status, allowOnMyWay) => this.helper.getPropertiesByTripStatus(status, allowOnMyWay),
-    };
-  }
-
-  /** Rows drawn so far (see `ROWS_PER_FRAME`). */
-  protected readonly renderLimit = signal(ROWS_PER_FRAME);
-  private readonly rowCount = computed(() =>
-    this.view().reduce((n, g) => n + g.routes.reduce((m, r) => m + r.rows.length, 0), 0),
-  );
-
-  /** A reply of the day's list has arrived while the page is open (or the slice holds rows). */
-  private readonly replied = signal(false);
+  readonly view = this.drawing.view;
+  protected readonly renderLimit = this.drawing.renderLimit;
   /** What the page says where no row is drawn ("" while rows are drawn). */
-  readonly emptyText = computed(() =>
-    emptyListText({
-      replied: this.replied(),
-      tripRows: tripRowCount(this.tripsCopy()),
-      drawnRows: this.rowCount(),
-      searching: this.searching(),
-      foundRows: this.searching() ? this.found().slots.length : 0,
-    }),
-  );
+  readonly emptyText = this.drawing.emptyText;
 
-  private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
   private readonly logEvents = this.store.selectSignal(LOG_EVENTS_STATE);
   private readonly inProgress = computed(() => this.logEvents()?.actionInProgress);
   private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
-  private readonly page = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly header = viewChild.required<unknown, ElementRef<HTMLElement>>('header', {
-    read: ElementRef,
-  });
-  private readonly controlRow = viewChild.required<ElementRef<HTMLElement>>('controlRow');
-  private readonly rowPlace = viewChild.required<ElementRef<HTMLElement>>('rowPlace');
+  private readonly rowPlacement = viewChild.required(ControlRowPlaceDirective);
+  protected readonly pageElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** The control row stays in the header while a search is shown (its bar open, or what it found). */
+  protected readonly rowInHeader = () => this.activeSearch() || this.searching();
+  protected readonly rowCells = () => this.switches();
 
   constructor() {
     addIcons({
@@ -321,20 +187,28 @@ export class TodaysTripsPage implements ViewWillEnter {
       closeCircle,
     });
     this.store.dispatch(new GetVerifyGeoFence());
-    this.restoreShowDo().catch((error: unknown) => this.errors.handleError(error));
-    this.follow();
+    // A newly loaded list drops the search and the "All" boxes; selection changes keep them.
+    this.sources.start(() => {
+      this.search.drop();
+      this.selection.drop();
+    });
     effect((onCleanup) => {
-      if (this.renderLimit() >= this.rowCount()) return;
+      if (this.renderLimit() >= this.drawing.rowCount()) return;
       const frame = requestAnimationFrame(() => this.renderLimit.update((n) => n + ROWS_PER_FRAME));
       onCleanup(() => cancelAnimationFrame(frame));
     });
-    this.keepControlRowPlaced();
-    this.takeKeys();
+    this.search.dayInput = (search) => this.drawing.dayInput(search);
+    this.search.connectBar(this.searchbar);
   }
 
   /** Every time the page becomes visible: vehicle check, the driver, the list, the capacity. */
   ionViewWillEnter(): void {
-    this.enter().catch((error: unknown) => this.errors.handleError(error));
+    this.entry
+      .enter(
+        () => this.reload(),
+        (user) => (this.user = user),
+      )
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   /** Reloads the day's list in the page's mode, with the daily inspection check. */
@@ -356,119 +230,21 @@ export class TodaysTripsPage implements ViewWillEnter {
   }
 
   onShowDo(checked: boolean): void {
-    this.showDo.set(checked);
-    this.helper
-      .setDataFromStorage(this.keys.showDo, checked)
-      .catch((error: unknown) => this.errors.handleError(error));
+    this.sources.setShowDo(checked);
   }
 
   toggleSearch(): void {
-    const open = !this.activeSearch();
-    if (open) this.barText = this.inputSearchBar();
-    this.activeSearch.set(open);
-    if (!open) this.foundPrepared.set(false);
-    if (open) {
-      // The row goes to the header before the search bar is drawn in it.
-      this.placeControlRow();
-      afterNextRender(() => this.focusSearchbar(), { injector: this.injector });
-    }
-  }
-
-  /** The search bar takes the focus once it has drawn its field (before, it has none to focus). */
-  private focusSearchbar(): void {
-    const bar = this.searchbar()?.nativeElement;
-    if (!bar) return;
-    drawn(bar)
-      .then(() => bar.setFocus())
-      .then(() => this.prepareFound())
-      .catch((error: unknown) => this.errors.handleError(error));
-  }
-
-  /** The layer takes the first rows of the day in a task of its own, after the bar has the focus. */
-  private prepareFound(): void {
-    setTimeout(() => {
-      if (this.activeSearch()) this.foundPrepared.set(true);
-    });
-  }
-
-  onSearch(text: string | null | undefined): void {
-    this.inputSearchBar.set(text ?? '');
-  }
-
-  /**
-   * A key typed in the search bar's field: taken at once from the field. The bar's own event
-   * comes a task later even without a debounce (it stays for what does not type, the clear
-   * button), which left the list a frame or two behind each key.
-   */
-  onSearchKey(event: Event): void {
-    const field = event.target;
-    if (!(field instanceof HTMLInputElement)) return;
-    this.onSearch(field.value);
-    // Drawn now, before the next frame: the app's coalesced check would come in that frame,
-    // after which the frame shows the key's rows only one frame later.
-    this.appRef.tick();
-  }
-
-  /**
-   * The search bar's field is listened to outside the app's zone: a key draws its rows itself
-   * (`onSearchKey`), and the zone's own check after the event, and the one it schedules for the
-   * next frame, would only look at the page again.
-   */
-  private takeKeys(): void {
-    effect((onCleanup) => {
-      const bar = this.searchbar()?.nativeElement;
-      if (!bar) return;
-      const listener = (event: Event) => {
-        try {
-          this.onSearchKey(event);
-        } catch (error) {
-          this.errors.handleError(error);
-        }
-      };
-      this.zone.runOutsideAngular(() => bar.addEventListener('input', listener));
-      onCleanup(() => bar.removeEventListener('input', listener));
-    });
-  }
-
-  /** The driver scrolled near the end of what the search shows: the next rows it found. */
-  showMoreFound(): void {
-    const needle = this.needle();
-    this.foundLimit.update((limit) => ({
-      needle,
-      rows: (limit.needle === needle ? limit.rows : FOUND_ROWS) + FOUND_ROWS,
-    }));
+    this.search.toggle(() => this.rowPlacement().place());
   }
 
   /** A row's box; selecting a rider on board who has not signed starts the signature. */
   onSelect(trip: Trip, checked: boolean): void {
-    this.store.dispatch(
-      new UpdatedTripsSelected({ tripIds: [trip.tripid], selectedStatusChangeValue: checked }),
-    );
-    if (checked && needsSignature(trip, this.switches().riderSignature)) {
-      this.helper.requestSignature(trip).catch((error: unknown) => this.errors.handleError(error));
-    }
+    this.selection.select(trip, checked, this.switches().riderSignature);
   }
 
   /** A stop's "All" box: selects the riders that may take the step, or lets them go. */
   onAll(route: RouteView, event: CustomEvent<{ checked: boolean }>): void {
-    const checked = event.detail.checked;
-    const outcome = allBoxOutcome(route.route, checked, this.switches().riderSignature);
-    const keep = checked && !outcome.signaturesMissing;
-    if (outcome.signaturesMissing) {
-      // The box was ticked by the tap itself; it goes back without a change of its binding.
-      const box = event.target as HTMLIonCheckboxElement | null;
-      if (box) box.checked = false;
-      this.helper
-        .createCustomAlert('Please collect the signature on each trip', 'Warning')
-        .catch((error: unknown) => this.errors.handleError(error));
-    }
-    const next = new Set(this.allChecked());
-    if (keep) next.add(route.key);
-    else next.delete(route.key);
-    this.allChecked.set(next);
-    this.store.dispatch(
-      new UpdatedTripsSelected({ tripIds: outcome.tripIds, selectedStatusChangeValue: checked }),
-    );
+    this.selection.all(route, event, this.switches().riderSignature);
   }
 
   /**
@@ -524,166 +300,5 @@ export class TodaysTripsPage implements ViewWillEnter {
       event,
     });
     await popover.present();
-  }
-
-  // ---- internals ------------------------------------------------------------------------------
-
-  private async enter(): Promise<void> {
-    await this.checkVehicle();
-    this.user = await this.helper.getUser();
-    const asked = this.dayListAtStart.take(this.listBy());
-    if (asked) this.joinStart(asked);
-    else this.reload();
-    const driver = this.user?.userprofileid;
-    if (typeof driver === 'number') this.store.dispatch(new GetCapacityRequest(driver));
-  }
-
-  /**
-   * The first entry of a start that asked for the day's list already: that request stands for
-   * this entry's (the inspection check follows it as after the page's own). A reply still on its
-   * way is seen by `follow` (whose count of replies at the last dispatch is the start's, none);
-   * one that came before the page existed is counted here.
-   */
-  private joinStart(asked: DayListAsked): void {
-    this.store.dispatch(new VehicleAssessmentGet());
-    void asked.done.then(() => {
-      if (this.store.selectSnapshot(TripsState.getDayReplies) > asked.repliesBefore)
-        this.replied.set(true);
-    });
-  }
-
-  private async checkVehicle(): Promise<void> {
-    let vehicle: number | null;
-    try {
-      vehicle = await this.helper.getVehicleId();
-    } catch {
-      // No session: the guards send the driver to the login page.
-      return;
-    }
-    if (vehicle === null) {
-      await this.helper.createCustomAlert("You don't have an assigned vehicle", 'Info');
-    }
-  }
-
-  /**
-   * Places the control row again whenever the page changes size (the screen turns, the text
-   * zoom changes, the page comes back into view) or what the row holds changes (the search bar
-   * or the cells, with "Show DO" or without). The size is watched on the page itself, which
-   * moving the row does not change; the row is placed in the same frame, before it is drawn.
-   */
-  private keepControlRowPlaced(): void {
-    afterRenderEffect(() => {
-      this.activeSearch();
-      this.searching();
-      this.switches();
-      this.placeWhenDrawn();
-    });
-    afterNextRender(() => {
-      const resized = new ResizeObserver(() => this.placeControlRow());
-      resized.observe(this.page.nativeElement);
-      this.destroyRef.onDestroy(() => resized.disconnect());
-    });
-  }
-
-  /** Places the row once the kit's elements of the header and the row have drawn themselves. */
-  private placeWhenDrawn(): void {
-    const kit = [this.header().nativeElement, this.controlRow().nativeElement].flatMap((el) =>
-      [...el.querySelectorAll('*')].filter((child) => child.tagName.startsWith('ION-')),
-    );
-    Promise.all(kit.map(drawn))
-      .then(() => this.placeControlRow())
-      .catch((error: unknown) => this.errors.handleError(error));
-  }
-
-  /**
-   * The control row stands in the fixed header when the header then takes less than a quarter
-   * of the page's height; otherwise it is the first thing in the list and scrolls away with it
-   * (the driver scrolls up to reach it), so that the list keeps the height. While a search is
-   * shown (its bar open, or what it found still listed) the row stays in the header, so the
-   * search bar stays in reach while what it found scrolls under it.
-   *
-   * With the row in the list, the header is measured with a plain stand-in of the row's size in
-   * its place: the row's own controls are moved only when the place changes.
-   */
-  private placeControlRow(): void {
-    const page = this.page.nativeElement;
-    const header = this.header().nativeElement;
-    const row = this.controlRow().nativeElement;
-    const pageHeight = page.getBoundingClientRect().height;
-    // A page out of view has no size: it is placed when it comes back.
-    if (!page.isConnected || pageHeight === 0) return;
-    let inHeader = this.activeSearch() || this.searching();
-    if (!inHeader) {
-      let standIn: HTMLElement | null = null;
-      if (row.parentElement !== header) {
-        standIn = row.cloneNode(false) as HTMLElement;
-        standIn.style.boxSizing = 'border-box';
-        standIn.style.height = `${row.offsetHeight}px`;
-        standIn.style.visibility = 'hidden';
-        header.append(standIn);
-      }
-      inHeader = header.getBoundingClientRect().height < HEADER_SHARE * pageHeight;
-      standIn?.remove();
-    }
-    const place = inHeader ? header : this.rowPlace().nativeElement;
-    if (row.parentElement === place) return;
-    // Taken out of the page for a moment, a control loses the focus: it gets it back.
-    const focused = row.ownerDocument.activeElement;
-    place.append(row);
-    if (focused instanceof HTMLElement && row.contains(focused)) focused.focus();
-  }
-
-  private async restoreShowDo(): Promise<void> {
-    const { value } = await this.helper.getDataFromStorage(this.keys.showDo);
-    if (value === 'true' || value === 'false') this.showDo.set(value === 'true');
-    else this.showDo.set(true);
-  }
-
-  private follow(): void {
-    this.store
-      .select(TripsState.getListBy)
-      .pipe(takeUntilDestroyed())
-      .subscribe((listBy) => {
-        if (listBy) this.listBy.set(listBy);
-      });
-    this.store
-      .select(AuthState.getActionNames)
-      .pipe(takeUntilDestroyed())
-      .subscribe((names) => {
-        if (!names) return;
-        if (names.length > 0) this.actions.set(names);
-        this.actionsLoaded.set(true);
-      });
-    this.store
-      .select(TripsState.getTripsAssignedToday)
-      .pipe(takeUntilDestroyed())
-      .subscribe((ids) => {
-        if (Array.isArray(ids)) this.tripsAssignedToday.set(ids);
-      });
-    this.store
-      .select(TripsState.getVerifyGeoFence)
-      .pipe(takeUntilDestroyed())
-      .subscribe((flag) => {
-        if (flag === true) this.verifyGeoFence = true;
-      });
-
-    // A newly loaded list drops the search and the "All" boxes; selection changes keep them.
-    const actions$ = inject(Actions);
-    let repliesAtDispatch = 0;
-    actions$
-      .pipe(ofActionDispatched(GetTodayTripsRequest), takeUntilDestroyed())
-      .subscribe(() => (repliesAtDispatch = this.store.selectSnapshot(TripsState.getDayReplies)));
-    actions$.pipe(ofActionSuccessful(GetTodayTripsRequest), takeUntilDestroyed()).subscribe(() => {
-      // A load that was refused (one already running), failed or had no driver took no reply.
-      // One that read exactly as the list shown keeps the list's object, and still is a reply.
-      if (this.store.selectSnapshot(TripsState.getDayReplies) === repliesAtDispatch) return;
-      this.replied.set(true);
-      this.inputSearchBar.set('');
-      this.barText = '';
-      const bar = this.searchbar()?.nativeElement;
-      if (bar) bar.value = '';
-      // Left as it is when no box is checked: a new empty set would work the whole day out again.
-      if (this.allChecked().size > 0) this.allChecked.set(new Set());
-    });
   }
 }

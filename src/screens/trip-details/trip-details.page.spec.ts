@@ -19,7 +19,7 @@ import { place, trip } from '../../trips/testing';
 import { TripStatus } from '../../config/trip-status';
 import { Trip } from '../../trips/trip.models';
 import { TripsState } from '../../trips/trips.state';
-import { TripDetailsPage, companionsEntry } from './trip-details.page';
+import { TripDetailsPage } from './trip-details.page';
 import { alertSaying } from '../../ui/testing';
 
 const REST = environment.api.uri;
@@ -211,16 +211,6 @@ describe('TripDetailsPage', () => {
       await vi.waitFor(() => expect(page.loadingBtn()).toBe(false));
       await nothingSent();
     });
-
-    it.each([
-      { value: '0', want: '0' },
-      { value: ' 3 ', want: '3' },
-      { value: '12', want: '12' },
-      { value: '', want: undefined },
-      { value: '2e1', want: undefined },
-    ])('reads "$value" as $want', ({ value, want }) => {
-      expect(companionsEntry(value)).toBe(want);
-    });
   });
 
   it.each([Switches.NoRequestCompanions, Switches.CompanionNotRequired])(
@@ -376,6 +366,18 @@ describe('TripDetailsPage', () => {
         await nothingSent();
       }
       await done;
+      expect(page.loadingBtn()).toBe(false);
+    });
+
+    it('the range is tested against the drop-off place also when it is listed first', async () => {
+      await open(onBoard({ triplocations: [DROPOFF_FAR, PICKUP_NEAR] }), {
+        production: true,
+        actions: [],
+        verifyGeoFence: true,
+      });
+      await page.dropOff();
+      await alertSaying('You are out of range 1611 NW 12th Ave, Miami');
+      await nothingSent();
       expect(page.loadingBtn()).toBe(false);
     });
 

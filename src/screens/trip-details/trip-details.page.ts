@@ -12,46 +12,25 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { ActionSheetButton, AlertButton } from '@ionic/core/components';
-import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, create, ellipsisVertical, navigate } from 'ionicons/icons';
-import { Observable, lastValueFrom } from 'rxjs';
-import { Settings } from '../../config/settings';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
-import { GeoPosition, PositionSource } from '../../platform/position';
+import { PositionSource } from '../../platform/position';
 import { ExternalLinks } from '../../platform/links';
 import { AuthState } from '../../session/auth.state';
 import { Switches } from '../../driver/auth.models';
 import { TripStatus } from '../../config/trip-status';
-import {
-  CancelReason,
-  MultipleStatusChange,
-  Rider,
-  Trip,
-  TripLocation,
-  TripPickupChange,
-  TripStatusChange,
-  isPlace,
-} from '../../trips/trip.models';
-import {
-  ArrivedTripRequest,
-  DropOffTripRequest,
-  GetCancelReasonsRequest,
-  GetTodayTripsRequest,
-  PickupTripRequest,
-  SetTripStatusRequest,
-  TripsMultipleOnMyWayRequest,
-  TripsMultipleUndoOnMyWayRequest,
-} from '../../trips/trips.actions';
+import { CancelReason, Rider, Trip, TripLocation, isPlace } from '../../trips/trip.models';
+import { GetCancelReasonsRequest, GetTodayTripsRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { HelperService } from '../../helper/helper.service';
 import { NavigationChoice } from '../../session/navigation-choice';
-import { isSigned, mayStepGo } from '../../trips/status-step';
-import { TripStatusFlow } from '../../trips/trip-status-flow';
+import { isSigned, offersUndo } from '../../trips/status-step';
+import { OneTripStep, TripStatusFlow } from '../../trips/trip-status-flow';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
+import { TripOptions, TripOptionsOf } from './trip-options';
 import { IonBackButton } from '../../ui/kit/back-button';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
@@ -69,12 +48,6 @@ const BEFORE_PICKUP: readonly number[] = [
   TripStatus.Arrived,
 ];
 
-/** A typed number of companions: digits only. */
-export function companionsEntry(value: unknown): string | undefined {
-  const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-  return /^\d+$/.test(text) ? text : undefined;
-}
-
 /**
  * One trip, the slice's current trip, worked alone from acceptance to drop-off: navigation to
  * each place in the chosen app, on my way (and its undo), arrival, pick-up with the number of
@@ -88,18 +61,23 @@ export function companionsEntry(value: unknown): string | undefined {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trip-details.page.html',
   styleUrl: './trip-details.page.scss',
+  providers: [TripOptions],
 })
 export class TripDetailsPage {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
   private readonly statusFlow = inject(TripStatusFlow);
-  private readonly nav = inject(NavController);
   private readonly navigationChoice = inject(NavigationChoice);
   private readonly launcher = inject(NavigationLauncher);
   private readonly positions = inject(PositionSource);
   private readonly links = inject(ExternalLinks);
   private readonly errors = inject(ErrorHandler);
-  private readonly settings = inject(Settings);
+  private readonly options = inject(TripOptions);
+  private readonly optionsOf: TripOptionsOf = {
+    trip: () => this.trip(),
+    has: (name) => this.has(name),
+    reasons: () => this.reasons(),
+  };
 
   /** The slice's current trip; only present values are taken over. */
   readonly trip = signal<Trip | undefined>(undefined);
@@ -137,9 +115,7 @@ export class TripDetailsPage {
   });
   protected readonly beforePickup = computed(() => BEFORE_PICKUP.includes(this.status() ?? -1));
   protected readonly onBoard = computed(() => this.status() === TripStatus.PickUp);
-  protected readonly showUndo = computed(
-    () => this.step()?.tripStatusId === TripStatus.OnMyWay && this.allowOnMyWay(),
-  );
+  protected readonly showUndo = computed(() => offersUndo(this.step(), this.allowOnMyWay()));
   protected readonly showRequestSignature = computed(() => {
     const trip = this.trip();
     return !!trip && !isSigned(trip) && this.riderSignature();
@@ -192,62 +168,8 @@ export class TripDetailsPage {
   // ---- status steps ---------------------------------------------------------------------------
 
   /** The next step of the trip from its status (with undo: back from On my way). */
-  async arrivePickup(undo: boolean): Promise<void> {
-    const trip = this.trip();
-    if (!trip) return;
-    this.loadingBtn.set(true);
-    let keepBusy = false;
-    try {
-      const allowOnMyWay = this.allowOnMyWay();
-      const step = await this.statusFlow.checkOneTrip(trip, allowOnMyWay, undo);
-      if (!step) return;
-      const { status, stop, position } = step;
-      const onMyWay: MultipleStatusChange = {
-        latitude: position.latitude,
-        longitude: position.longitude,
-        tripids: [trip.tripid],
-        etapickup: step.etapickup,
-      };
-      const pickup: TripPickupChange = {
-        latitude: position.latitude,
-        longitude: position.longitude,
-        tripid: trip.tripid,
-        etadropoff: step.etadropoff,
-      };
-
-      switch (status) {
-        case TripStatus.Accepted:
-          if (allowOnMyWay) {
-            keepBusy = true;
-            await this.confirmOnMyWay(stop, onMyWay);
-          } else {
-            await this.settle(this.store.dispatch(new ArrivedTripRequest(trip.tripid)));
-          }
-          break;
-        case TripStatus.OnMyWay:
-          await this.settle(
-            this.store.dispatch(
-              undo
-                ? new TripsMultipleUndoOnMyWayRequest([trip.tripid])
-                : new ArrivedTripRequest(trip.tripid),
-            ),
-          );
-          break;
-        case TripStatus.Arrived:
-          if (this.noCompanions()) {
-            await this.sendPickup(pickup);
-          } else {
-            keepBusy = true;
-            await this.askCompanions(pickup);
-          }
-          break;
-      }
-    } catch (error) {
-      keepBusy = false;
-      this.errors.handleError(error);
-    } finally {
-      if (!keepBusy) this.loadingBtn.set(false);
-    }
+  arrivePickup(undo: boolean): Promise<void> {
+    return this.takeStep(undo ? 'undo' : 'next');
   }
 
   /** Drops the rider off; a rider who still owes the signature is asked for it instead. */
@@ -258,48 +180,7 @@ export class TripDetailsPage {
       await this.requestSignature();
       return;
     }
-    this.loadingBtn.set(true);
-    try {
-      let position: GeoPosition;
-      try {
-        position = await this.positions.getCurrentPosition();
-      } catch {
-        return;
-      }
-      const places = trip.triplocations ?? [];
-      const stop = places[0]?.ispickup ? places[1] : places[0];
-      if (!isPlace(stop)) {
-        await this.helper.createCustomAlert(this.settings.msgDefault.Error, 'Error');
-        return;
-      }
-      const mayGo = mayStepGo({
-        status: trip.tripstatusid,
-        allowOnMyWay: false,
-        undo: false,
-        inRange: this.helper.validateGeofencing(stop, position),
-        isProd: this.helper.isProd,
-        verifyGeoFence: this.verifyGeoFence,
-        ignoreServerGeofenceFlag: false,
-      });
-      if (!mayGo) {
-        await this.helper.createCustomAlert(
-          `You are out of range ${stop.fulladdress ?? ''}`,
-          'Warning',
-        );
-        return;
-      }
-      await this.settle(
-        this.store.dispatch(
-          new DropOffTripRequest({
-            tripid: trip.tripid,
-            latitude: position.latitude,
-            longitude: position.longitude,
-          }),
-        ),
-      );
-    } finally {
-      this.loadingBtn.set(false);
-    }
+    await this.takeStep('dropOff');
   }
 
   async requestSignature(): Promise<void> {
@@ -309,58 +190,22 @@ export class TripDetailsPage {
 
   /** Marks the trip as a no-show; the page closes once the server has taken it. */
   noShowTrip(): void {
-    this.changeStatus(TripStatus.NoShow);
+    this.options.noShow(this.trip());
   }
 
   /** Cancels the trip with the reason; the page closes once the server has taken it. */
   cancelTrip(reasonId: number): void {
-    this.changeStatus(TripStatus.Cancelled, reasonId);
+    this.options.cancel(this.trip(), reasonId);
   }
 
   // ---- sheets ---------------------------------------------------------------------------------
 
-  async showOptions(): Promise<void> {
-    const buttons: ActionSheetButton[] = [];
-    if (this.has(Switches.AllowNoShowTrip)) {
-      buttons.push({
-        text: 'No show',
-        handler: () => {
-          this.confirm('Are you sure you want to no show this trip?', 'Warning', () =>
-            this.noShowTrip(),
-          );
-        },
-      });
-    }
-    if (this.has(Switches.AllowCancelTodayTrip)) {
-      buttons.push({
-        text: 'Cancel Trip',
-        handler: () => {
-          this.confirm('Are you sure you want to cancel this trip?', 'Success', () => {
-            this.chooseCancelReason().catch((error: unknown) => this.errors.handleError(error));
-          });
-        },
-      });
-    }
-    buttons.push(
-      {
-        text: 'Change Navigation Map',
-        handler: () => {
-          this.navigationChoice.offer().catch((error: unknown) => this.errors.handleError(error));
-        },
-      },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
-    );
-    await this.helper.createActionSheet(buttons);
+  showOptions(): Promise<void> {
+    return this.options.show(this.optionsOf);
   }
 
-  async chooseCancelReason(): Promise<void> {
-    const buttons: ActionSheetButton[] = this.reasons().map((reason) => ({
-      text: reason.description,
-      handler: () => {
-        this.cancelTrip(reason.tripcancelreasonid);
-      },
-    }));
-    await this.helper.createActionSheet(buttons, true, false, 'Cancel Reason');
+  chooseCancelReason(): Promise<void> {
+    return this.options.chooseCancelReason(this.optionsOf);
   }
 
   /** A dialer link tapped on the page: the system's dialer takes it. */
@@ -406,114 +251,20 @@ export class TripDetailsPage {
       });
   }
 
-  /** "Yes" reports being on the way; either answer ends the busy state. */
-  private async confirmOnMyWay(stop: TripLocation, body: MultipleStatusChange): Promise<void> {
-    await this.helper.createCustomAlert(
-      `Are you on your way to ${stop.fulladdress ?? ''}?`,
-      'Warning',
-      [
-        {
-          text: 'No',
-          cssClass: 'buttonCancel',
-          role: 'cancel',
-          handler: () => {
-            this.loadingBtn.set(false);
-          },
-        },
-        {
-          text: 'Yes',
-          cssClass: 'buttonConfirm',
-          handler: () => {
-            this.store
-              .dispatch(new TripsMultipleOnMyWayRequest(body))
-              .subscribe({ error: () => undefined });
-            this.loadingBtn.set(false);
-          },
-        },
-      ],
-    );
-  }
-
-  /**
-   * Asks for the number of companions. "Ok" without a number is refused and the prompt stays
-   * open; "Cancel" (or a tap outside) sends nothing.
-   */
-  private async askCompanions(body: TripPickupChange): Promise<void> {
-    const buttons: AlertButton[] = [
-      {
-        text: 'Cancel',
-        role: 'cancel',
-        cssClass: 'buttonCancel',
-        handler: () => {
-          this.loadingBtn.set(false);
-        },
-      },
-      {
-        text: 'Ok',
-        cssClass: 'buttonConfirm',
-        handler: (data: { companions?: unknown } | undefined) => {
-          const companions = companionsEntry(data?.companions);
-          this.loadingBtn.set(false);
-          if (companions === undefined) {
-            this.helper
-              .createCustomAlert('Companion must be a number', 'Warning')
-              .catch((error: unknown) => this.errors.handleError(error));
-            return false;
-          }
-          this.sendPickup({ ...body, companions }).catch((error: unknown) =>
-            this.errors.handleError(error),
-          );
-          return true;
-        },
-      },
-    ];
-    await this.helper.createCustomAlert(
-      '',
-      undefined,
-      buttons,
-      'Please enter the companions number',
-      [{ name: 'companions', type: 'number', placeholder: 'Companions', min: 0 }],
-    );
-  }
-
-  private async sendPickup(body: TripPickupChange): Promise<void> {
-    this.loadingBtn.set(true);
-    try {
-      await this.settle(this.store.dispatch(new PickupTripRequest(body)));
-    } finally {
-      this.loadingBtn.set(false);
-    }
-  }
-
-  private changeStatus(
-    newvalue: TripStatus.NoShow | TripStatus.Cancelled,
-    reasonId?: number,
-  ): void {
+  /** The status flow takes the step; the page is busy while it works. */
+  private async takeStep(step: OneTripStep): Promise<void> {
     const trip = this.trip();
     if (!trip) return;
-    const data: TripStatusChange = {
-      oldvalue: trip.tripstatusid,
-      tripid: trip.tripid,
-      newvalue,
-      ...(newvalue === TripStatus.Cancelled ? { auxvalue: reasonId } : {}),
-    };
-    // A refusal is shown by the handler; the page stays.
-    this.store
-      .dispatch(new SetTripStatusRequest(data, this.nav))
-      .subscribe({ error: () => undefined });
-  }
-
-  private confirm(text: string, type: 'Warning' | 'Success', yes: () => void): void {
-    this.helper
-      .createCustomAlert(text, type, [
-        { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
-        { text: 'Yes', cssClass: 'buttonConfirm', handler: yes },
-      ])
-      .catch((error: unknown) => this.errors.handleError(error));
-  }
-
-  /** Waits for a status request; a failure has already been shown by its handler. */
-  private async settle(dispatched: Observable<unknown>): Promise<void> {
-    await lastValueFrom(dispatched, { defaultValue: undefined }).catch(() => undefined);
+    try {
+      await this.statusFlow.stepOneTrip(trip, step, {
+        allowOnMyWay: this.allowOnMyWay(),
+        noCompanions: this.noCompanions(),
+        verifyGeoFence: this.verifyGeoFence,
+        busy: (on) => this.loadingBtn.set(on),
+      });
+    } catch (error) {
+      this.loadingBtn.set(false);
+      this.errors.handleError(error);
+    }
   }
 }

@@ -1,0 +1,112 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import type { ActionSheetButton } from '@ionic/core/components';
+import { NavController } from '@ionic/angular/common';
+import { Store } from '@ngxs/store';
+import { TripStatus } from '../../config/trip-status';
+import { Switches } from '../../driver/auth.models';
+import { HelperService } from '../../helper/helper.service';
+import { NavigationChoice } from '../../session/navigation-choice';
+import { CancelReason, Trip, TripStatusChange } from '../../trips/trip.models';
+import { SetTripStatusRequest } from '../../trips/trips.actions';
+
+/** What the options of the details page act on: the trip, the driver's switches, the reasons. */
+export interface TripOptionsOf {
+  trip(): Trip | undefined;
+  has(name: string): boolean;
+  reasons(): readonly CancelReason[];
+}
+
+/**
+ * The options sheet of the trip details page ("No show", "Cancel Trip", "Change Navigation
+ * Map"), the cancel-reason sheet, and the no-show and cancellation they send, with the page's
+ * navigation (the page goes back once the server has taken it).
+ */
+@Injectable()
+export class TripOptions {
+  private readonly store = inject(Store);
+  private readonly helper = inject(HelperService);
+  private readonly nav = inject(NavController);
+  private readonly navigationChoice = inject(NavigationChoice);
+  private readonly errors = inject(ErrorHandler);
+
+  async show(page: TripOptionsOf): Promise<void> {
+    const buttons: ActionSheetButton[] = [];
+    if (page.has(Switches.AllowNoShowTrip)) {
+      buttons.push({
+        text: 'No show',
+        handler: () => {
+          this.confirm('Are you sure you want to no show this trip?', 'Warning', () =>
+            this.noShow(page.trip()),
+          );
+        },
+      });
+    }
+    if (page.has(Switches.AllowCancelTodayTrip)) {
+      buttons.push({
+        text: 'Cancel Trip',
+        handler: () => {
+          this.confirm('Are you sure you want to cancel this trip?', 'Success', () => {
+            this.chooseCancelReason(page).catch((error: unknown) => this.errors.handleError(error));
+          });
+        },
+      });
+    }
+    buttons.push(
+      {
+        text: 'Change Navigation Map',
+        handler: () => {
+          this.navigationChoice.offer().catch((error: unknown) => this.errors.handleError(error));
+        },
+      },
+      { text: 'Cancel', icon: 'close', role: 'cancel' },
+    );
+    await this.helper.createActionSheet(buttons);
+  }
+
+  async chooseCancelReason(page: TripOptionsOf): Promise<void> {
+    const buttons: ActionSheetButton[] = page.reasons().map((reason) => ({
+      text: reason.description,
+      handler: () => {
+        this.cancel(page.trip(), reason.tripcancelreasonid);
+      },
+    }));
+    await this.helper.createActionSheet(buttons, true, false, 'Cancel Reason');
+  }
+
+  /** Marks the trip as a no-show; the page closes once the server has taken it. */
+  noShow(trip: Trip | undefined): void {
+    this.changeStatus(trip, TripStatus.NoShow);
+  }
+
+  /** Cancels the trip with the reason; the page closes once the server has taken it. */
+  cancel(trip: Trip | undefined, reasonId: number): void {
+    this.changeStatus(trip, TripStatus.Cancelled, reasonId);
+  }
+
+  private changeStatus(
+    trip: Trip | undefined,
+    newvalue: TripStatus.NoShow | TripStatus.Cancelled,
+    reasonId?: number,
+  ): void {
+    if (!trip) return;
+    const data: TripStatusChange = {
+      oldvalue: trip.tripstatusid,
+      tripid: trip.tripid,
+      newvalue,
+      ...(newvalue === TripStatus.Cancelled ? { auxvalue: reasonId } : {}),
+    };
+    // A refusal is shown by the handler; the page stays.
+    this.store
+      .dispatch(new SetTripStatusRequest(data, this.nav))
+      .subscribe({ error: () => undefined });
+  }
+
+  private confirm(text: string, type: 'Warning' | 'Success', yes: () => void): void {
+    this.helper
+      .createCustomAlert(text, type, [
+        { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
+        { text: 'Yes', cssClass: 'buttonConfirm', handler: yes },
+      ])
+      .catch((error: unknown) => this.errors.handleError(error));
+  }
+}
