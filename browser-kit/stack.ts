@@ -3,9 +3,9 @@
  * port with a fresh data folder, and Chromium (the system's own, never a downloaded build)
  * driven through playwright-core.
  *
- * One `Stack` per test file (`before`/`after`); each test gets a fresh browser context through
- * `stack.run(t, async (s) => ...)`, which also fails the test on a page error or an error
- * logged by the app, and keeps a screenshot and the page's log in e2e/.artifacts/ when the
+ * One `Stack` per test file or suite (`useStack()`, browser-kit/use-stack.ts); each test gets
+ * a fresh browser context through `stack.run(t, async (s) => ...)`, which also fails the test
+ * on a page error or an error logged by the app, and keeps a screenshot and the page's log in e2e/.artifacts/ when the
  * test fails (of every test with E2E_KEEP_LOGS=1).
  *
  * Device emulated: a phone-sized window (390 x 844 CSS pixels, scale 2) of desktop Chromium
@@ -13,7 +13,7 @@
  * Touch emulation would change nothing the tests look at, and mouse clicks and double clicks
  * then reach the app exactly as dispatched.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Request } from 'playwright-core';
 import {
   clickAlertButton,
@@ -10,7 +10,8 @@ import {
   readAlert,
   signIn,
 } from '../browser-kit/app.js';
-import { Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 
@@ -65,17 +66,10 @@ async function noOverlayLeft(s: BrowserSession): Promise<void> {
 }
 
 describe('accept trips', () => {
-  let stack: Stack;
+  const stack = useStack({ resetEach: true });
   let driverId: number;
   before(async () => {
-    stack = await Stack.start();
     driverId = (await stack.console.driver('demo.driver')).userprofileid;
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset');
-  });
-  after(async () => {
-    await stack?.stop();
   });
 
   it(

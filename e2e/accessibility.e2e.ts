@@ -7,7 +7,7 @@
  * the app follows while the driver has chosen nothing else on the settings page.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   axeViolations,
@@ -30,7 +30,8 @@ import {
   signOut,
   submitLogin,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { drawSignature, eventually, tripRows } from '../browser-kit/trip-screens.js';
 
 const tourTimeout = { timeout: 300_000 };
@@ -299,13 +300,7 @@ describe('accessibility of every screen and overlay, light and dark', () => {
   for (const mode of ['light', 'dark'] as const)
     describe(mode, () => {
       // A server of its own: the tour gives a driver a signature and the day's inspection.
-      let stack: Stack;
-      before(async () => {
-        stack = await Stack.start();
-      });
-      after(async () => {
-        await stack?.stop();
-      });
+      const stack = useStack();
 
       it(
         `${mode}: no axe violation, no control under 48 x 48 and one level-one heading on any screen`,
@@ -344,13 +339,7 @@ async function pageGround(page: Page): Promise<string> {
 }
 
 describe('the palette chosen on the settings page', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'follows the system until the driver picks light or dark, keeps the choice across a restart, and "System" follows again',

@@ -3,11 +3,12 @@
 // an offline period loses none and sends none twice, and a stop stops them.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { demoDriver, openLoginPage, signIn, storedSession } from '../browser-kit/app.js';
-import { repoRoot, Stack } from '../browser-kit/stack.js';
+import { repoRoot } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { eventually } from '../browser-kit/trip-screens.js';
 
 /** The reporting period handed to the service (the app hands 60000 ms). */
@@ -50,13 +51,11 @@ async function harnessPage(): Promise<string> {
 }
 
 describe('the Android background reporter in the browser', () => {
-  let stack: Stack;
+  const stack = useStack();
   let html: string;
-
   before(async () => {
-    [stack, html] = await Promise.all([Stack.start(), harnessPage()]);
+    html = await harnessPage();
   });
-  after(() => stack?.stop());
 
   it(
     'sends the fixes in order, keeps them through an offline period, and stops',

@@ -4,10 +4,10 @@
  * understands.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoDriver, loginForm, openLoginPage, readAlert, topAlert } from '../browser-kit/app.js';
-import { Stack } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { openTodaysTrips } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -32,13 +32,7 @@ function alertMessages(page: Page): Promise<string[]> {
 }
 
 describe('bad network', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'a sign-in reply held back 45 s ends after the time limit: no overlay left, the driver is told',

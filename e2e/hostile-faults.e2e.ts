@@ -6,7 +6,7 @@
  * server refused is reported as done, and the app stays usable.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { hostilePayloads } from '../dispatch-server/src/seed/hostile.js';
 import {
@@ -25,7 +25,8 @@ import {
   watchHostile,
   type HostileWatch,
 } from './support/hostile.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   listReply,
   mark,
@@ -82,7 +83,7 @@ async function onMyWayAtBayview(s: BrowserSession): Promise<void> {
   await clickAlertButton(s.page, 'Yes');
 }
 
-async function bayviewStatuses(stack: Stack): Promise<number[]> {
+async function bayviewStatuses(stack: Pick<Stack, 'console'>): Promise<number[]> {
   const trips = await serverTrips(stack, 'demo.driver');
   return BAYVIEW_TRIPS.map((id) => trips.get(id)!.tripstatusid);
 }
@@ -103,16 +104,7 @@ async function noSuccessShown(page: Page): Promise<void> {
 }
 
 describe('hostile server: faults', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start({ seed: 'hostile' });
-  });
-  after(async () => {
-    await stack?.stop();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset', { seed: 'hostile' });
-  });
+  const stack = useStack({ seed: 'hostile', resetEach: true });
 
   for (const f of failures) {
     it(`a status step answered with ${f.name}`, testTimeout, (t) =>

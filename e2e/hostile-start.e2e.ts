@@ -5,7 +5,7 @@
  * driver has just been given.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   clickAlertButton,
   demoDriver,
@@ -14,7 +14,8 @@ import {
   submitLogin,
 } from '../browser-kit/app.js';
 import { noLoadingLeft } from './support/hostile.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -45,13 +46,7 @@ async function signInAndAccept(s: BrowserSession, username: string): Promise<num
 }
 
 describe('start after sign-in', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it('a driver sent to the inspection cannot go back to the login page', testTimeout, (t) =>
     stack.run(t, async (s) => {

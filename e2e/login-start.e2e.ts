@@ -5,11 +5,11 @@
  * focus in the page, so that "Login" still shows its loading overlay at once.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { builtCodeOf, definedElements, receivedScripts } from '../browser-kit/built-code.js';
 import { demoDriver, loginForm, openLoginPage, readAlert } from '../browser-kit/app.js';
-import { Stack } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { gate } from '../browser-kit/watch.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -75,13 +75,7 @@ async function waitForOverlayCode(page: Page, scripts: Set<string>): Promise<str
 }
 
 describe('the login page start', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'loads the form and none of the overlays, the menu shell or later pages until the driver touches the page',

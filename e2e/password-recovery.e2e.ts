@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   clickAlertButton,
@@ -11,7 +11,8 @@ import {
   storedSession,
   submitLogin,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 const driver = demoDriver('demo.recovery');
@@ -89,16 +90,7 @@ async function openResetFromLogin(s: BrowserSession): Promise<ReturnType<typeof 
 }
 
 describe('password recovery', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset', {});
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack({ resetEach: true });
 
   const lastCode = async () =>
     (

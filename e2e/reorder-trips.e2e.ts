@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   clickAlertButton,
@@ -12,7 +12,8 @@ import {
   signIn,
   storedSession,
 } from '../browser-kit/app.js';
-import { Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { type Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 const driver = demoDriver('demo.driver');
@@ -24,7 +25,7 @@ interface Entry {
 }
 
 /** The stops of the demo driver's day ahead, as the server now has them. */
-async function serverList(stack: Stack, s: BrowserSession): Promise<number[]> {
+async function serverList(stack: Pick<Stack, 'server'>, s: BrowserSession): Promise<number[]> {
   const token = (await storedSession(s))!.token;
   const reply = await fetch(
     `${stack.server.origin}/REST/ScheduleTrip/List/${101}/${TODAY}?fromMobile=true`,
@@ -160,16 +161,7 @@ async function openTodaysTrips(s: BrowserSession): Promise<number> {
 }
 
 describe('reorder trips page', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset', { seed: 'demo' });
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack({ resetEach: true });
 
   it(
     'a drag sends the new place at once; undo and redo send theirs; Route mode follows',

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { environment } from '../src/config/environments/environment.demo.js';
 import {
   clickActionSheetButton,
@@ -16,7 +16,8 @@ import {
   signOut,
   storedSession,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { recordRequests, settleRequests } from '../browser-kit/watch.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -37,13 +38,7 @@ async function zoomOfPage(s: BrowserSession): Promise<string> {
 }
 
 describe('session', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'signs out after "Do you want to log out?" and opens the login page with the last user name and tenant',

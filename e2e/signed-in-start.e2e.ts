@@ -9,7 +9,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import {
   builtCodeOf,
@@ -21,7 +21,8 @@ import {
   staticImportsOf,
 } from '../browser-kit/built-code.js';
 import { demoDriver, openLoginPage, signIn } from '../browser-kit/app.js';
-import { Stack, builtAppDir } from '../browser-kit/stack.js';
+import { builtAppDir } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { gate } from '../browser-kit/watch.js';
 import { signedInStart } from '../src/app/signed-in-start.js';
 
@@ -115,13 +116,7 @@ const INDEX_ONLY = [
 ];
 
 describe('the signed-in start', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     "loads the code of today's trips and the shell, and none of later pages or of the kit's shared index",
@@ -320,13 +315,7 @@ function todaysTripsFile(): string {
 }
 
 describe("the day's list at a signed-in start", () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   const rows = (page: Page) => page.locator('app-todays-trips app-trip-row');
 

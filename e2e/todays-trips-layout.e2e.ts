@@ -7,9 +7,9 @@
  * screen, wherever the row stands.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Stack } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { eventually, openTodaysTrips, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
@@ -156,13 +156,7 @@ async function captionGaps(
 }
 
 describe("today's trips: landscape, text zoom and narrow screens", () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'in landscape (844 x 390) three rows or more show under a header of less than a quarter of the height',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { Stack } from '../browser-kit/stack.js';
+import { describe, it } from 'node:test';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   listReply,
   mark,
@@ -28,16 +28,7 @@ function stepControls(page: import('playwright-core').Page): Promise<string[]> {
 }
 
 describe("today's trips reloaded", () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset');
-  });
+  const stack = useStack({ resetEach: true });
 
   it(
     'locks every step with its spinner while the list loads, then draws nothing anew for the same day',

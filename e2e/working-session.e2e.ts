@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   clickAlertButton,
@@ -12,7 +12,8 @@ import {
   signOut,
   submitLogin,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   drawSignature,
   eventually,
@@ -55,7 +56,11 @@ function toastTexts(page: Page): Promise<string[]> {
 }
 
 /** Waits until the app has registered a hub connection of the driver that the server holds live. */
-async function hubRegistered(s: BrowserSession, stack: Stack, username: string): Promise<string> {
+async function hubRegistered(
+  s: BrowserSession,
+  stack: Pick<Stack, 'console'>,
+  username: string,
+): Promise<string> {
   await s.response(
     (r) => r.method === 'POST' && /\/Hub\/UserConnection\/[^/]+$/.test(r.url) && r.status === 200,
   );
@@ -75,13 +80,7 @@ async function hubRegistered(s: BrowserSession, stack: Stack, username: string):
 }
 
 describe('working session', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'a driver without a signature gets the pad until one is saved; then no pad comes back',
