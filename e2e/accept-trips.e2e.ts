@@ -58,10 +58,11 @@ async function openAcceptTrips(s: BrowserSession): Promise<void> {
     .waitFor();
 }
 
-/** No loading overlay in the page, now and a moment later (a late one would come within it). */
+/** No loading overlay in the page, now and 800 ms later by the page's clock (a late one would
+ * come within it). */
 async function noOverlayLeft(s: BrowserSession): Promise<void> {
   await s.page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
-  await s.page.waitForTimeout(800);
+  await s.settled({ timersMs: 800 });
   assert.equal(await s.page.locator('ion-loading').count(), 0, 'no loading overlay is left');
 }
 

@@ -54,17 +54,13 @@ function shownPage(page: Page) {
     .last();
 }
 
-async function settle(page: Page): Promise<void> {
-  // Ionic's page and overlay transitions last up to 400 ms; axe reads colours as drawn.
-  await page.waitForTimeout(600);
-}
-
 /** Walks through the app as one driver would and measures each screen and overlay on the way. */
 async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenReport[]> {
   const reports: ScreenReport[] = [];
   const page = s.page;
   const measure = async (screen: string) => {
-    await settle(page);
+    // Axe reads colours as drawn: once the screen's data is in and its transitions are over.
+    await s.settled();
     await keepScreenshot(page, `${mode}-${screen}`);
     reports.push({
       screen,
@@ -163,14 +159,12 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
     await openMenuEntry(page, entry);
     await page.waitForURL(url);
     await shownPage(page).locator('ion-content').waitFor();
-    await page.waitForTimeout(400);
     await measure(screen);
   }
   await shownPage(page)
     .locator('ion-button')
     .filter({ hasText: /^\s*Search\s*$/ })
     .click();
-  await page.waitForTimeout(400);
   await measure('driver-shift-found');
 
   await openMenuEntry(page, 'Settings');
@@ -387,7 +381,7 @@ describe('the palette chosen on the settings page', () => {
         // A restart: the stored choice holds against the dark system.
         await page.reload();
         await shownPage(page).locator('.theme-choice').waitFor();
-        await page.waitForTimeout(500);
+        await s.settled();
         assert.equal(await dark(), false, 'light after the restart');
         assert.deepEqual(await checked(), ['Light']);
 

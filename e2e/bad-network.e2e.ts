@@ -88,7 +88,8 @@ describe('bad network', () => {
         await s.context.route(/\/REST\//, (route) => route.abort('internetdisconnected'));
         await s.page.reload();
         await topAlert(s.page).waitFor({ state: 'visible', timeout: 15000 });
-        await s.page.waitForTimeout(3000);
+        // Every request of the reload has failed by now, and 3 s have passed for the app.
+        await s.settled({ timersMs: 3000 });
         const shown = await alertMessages(s.page);
         assert.deepEqual(shown, [NO_CONNECTION], `alerts on screen: ${JSON.stringify(shown)}`);
         await noLoadingLeft(s.page);

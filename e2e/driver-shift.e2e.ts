@@ -153,7 +153,7 @@ describe('driver shift page', () => {
           new URL(shiftCalls(s)[1].url).search,
           '?startDate=2026-12-25&endDate=2026-12-23',
         );
-        await s.page.waitForTimeout(500);
+        await s.settled({ timersMs: 500 });
         assert.deepEqual(await shiftRows(s.page), today);
         assert.equal(
           await s.page.locator('ion-alert, ion-loading, ion-toast').count(),

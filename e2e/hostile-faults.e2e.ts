@@ -210,7 +210,7 @@ describe('hostile server: faults', () => {
           const from = mark(s);
           await c.load(s);
           await s.response((r, i) => i >= from && r.url.endsWith(c.path));
-          await s.page.waitForTimeout(1000);
+          await s.settled({ timersMs: 1000 });
           if ((await topAlert(s.page).count()) > 0) {
             const alert = await readAlert(s.page);
             assert.deepEqual([alert.type, alert.message], ['Error', UNKNOWN]);
@@ -242,7 +242,7 @@ describe('hostile server: faults', () => {
         10000,
       );
       await bayview(s.page).locator('button.undo-button').waitFor();
-      await noLoadingLeft(s.page);
+      await noLoadingLeft(s);
       await assertUnharmed(s, watch, 'after the slow step');
     }),
   );
@@ -263,7 +263,7 @@ describe('hostile server: faults', () => {
           });
           await onMyWayAtBayview(s);
           await s.page.waitForURL(/\/login$/, { timeout: 15000 });
-          await noLoadingLeft(s.page);
+          await noLoadingLeft(s);
           await noSuccessShown(s.page);
           assert.equal((await s.stored())['user'], undefined, 'the session is gone');
           assert.deepEqual(await bayviewStatuses(stack), [ACCEPTED, ACCEPTED]);

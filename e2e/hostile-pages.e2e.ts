@@ -180,7 +180,7 @@ describe('hostile data: every page', () => {
             await clickActionSheetButton(s.page, 'Google Maps');
             await navigate.click();
           }
-          await s.page.waitForTimeout(800);
+          await s.settled({ timersMs: 800 });
           await assertUnharmed(s, watch, 'navigation from the trip details');
         }
         if (full) {
@@ -255,10 +255,10 @@ describe('hostile data: every page', () => {
       // The details of the trip sent without rider and places, then of a full one.
       for (const row of [rows.filter({ hasText: '06:30 AM' }).first(), rows.nth(1)]) {
         await row.click();
-        await s.page.waitForTimeout(500);
+        await s.settled();
         await assertUnharmed(s, watch, 'details of an upcoming trip');
         await s.page.keyboard.press('Escape');
-        await s.page.waitForTimeout(300);
+        await s.settled();
       }
     }),
   );
@@ -358,7 +358,7 @@ describe('hostile data: every page', () => {
             await assertUnharmed(s, watch, n.name);
             await clickAlertButton(s.page, 'Ok');
           } else {
-            await s.page.waitForTimeout(500);
+            await s.settled({ timersMs: 500 });
             assert.equal(await topAlert(s.page).count(), 0, `${n.name}: nothing shown`);
           }
           await assertUnharmed(s, watch, n.name);

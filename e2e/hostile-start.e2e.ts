@@ -54,7 +54,7 @@ describe('start after sign-in', () => {
       await s.page.waitForURL(/\/vehicle-assessment$/);
       const page = s.page.locator('app-vehicle-assessment');
       await page.waitFor();
-      await noLoadingLeft(s.page);
+      await noLoadingLeft(s);
       // The inspection is the only page of the stack: no login page behind it, no back button.
       const stackPages = await s.page.evaluate(() =>
         [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')].map((el) =>
@@ -81,9 +81,9 @@ describe('start after sign-in', () => {
       await s.page.waitForURL(/\/menu\/todays-trips$/);
       await tripRows(s.page).first().waitFor();
       const drawn = await s.page.evaluate(() => performance.now());
-      // The shell's start-up requests (profile, switches, inspection, hub) are all answered by now.
-      await s.page.waitForTimeout(2000);
-      await noLoadingLeft(s.page);
+      // Until the shell's start-up requests (profile, switches, inspection, hub) are all answered.
+      await s.settled({ timersMs: 2000 });
+      await noLoadingLeft(s);
       const afterYes = (await overlays()).filter((at) => at > accepted);
       // At most the shared overlay of the list being loaded, and nothing once it is drawn.
       assert.ok(afterYes.length <= 1, `${afterYes.length} overlays appeared after "Yes"`);
@@ -100,7 +100,7 @@ describe('start after sign-in', () => {
       await signInAndAccept(s, 'demo.driver');
       await s.page.waitForURL(/\/menu\/todays-trips$/);
       await tripRows(s.page).first().waitFor();
-      await noLoadingLeft(s.page);
+      await noLoadingLeft(s);
       const larger = s.page.getByRole('button', { name: 'Text larger' });
       assert.equal(await larger.count(), 1);
       // An alert and a loading overlay shown together and closed in the same moment, as when a

@@ -12,7 +12,7 @@ import {
   signIn,
   storedSession,
 } from '../browser-kit/app.js';
-import { type Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { transitionsDone, type Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
 import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -76,7 +76,8 @@ async function dragRow(page: Page, from: number, to: number): Promise<void> {
   await page.mouse.move(x, handle.y + handle.height / 2);
   await page.mouse.down();
   await page.mouse.move(x, target.y + target.height / 2, { steps: 12 });
-  await page.waitForTimeout(150);
+  // The rows make room for the dragged one with a transition; it is dropped once they have.
+  await transitionsDone(page);
   await page.mouse.up();
 }
 
@@ -129,7 +130,8 @@ async function routeRiders(s: BrowserSession, since: number): Promise<string[]> 
     .locator('h2.group-head')
     .filter({ hasText: /^\s*Stop 1\s*$/ })
     .waitFor();
-  // The rows of a new list are drawn a few at a time: read them once two reads agree.
+  // The rows of a new list are drawn a few at a time: read them once the list has settled and
+  // two reads agree.
   const read = () =>
     s.page
       .locator('app-trip-row .rider .cell-content')
@@ -140,7 +142,7 @@ async function routeRiders(s: BrowserSession, since: number): Promise<string[]> 
       );
   let last = await read();
   for (;;) {
-    await s.page.waitForTimeout(150);
+    await s.settled();
     const now = await read();
     if (now.length > 0 && now.join('\n') === last.join('\n')) return now;
     last = now;

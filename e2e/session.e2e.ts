@@ -17,6 +17,7 @@ import {
   storedSession,
 } from '../browser-kit/app.js';
 import { type BrowserSession } from '../browser-kit/stack.js';
+import { eventually } from '../browser-kit/trip-screens.js';
 import { useStack } from '../browser-kit/use-stack.js';
 import { recordRequests, settleRequests } from '../browser-kit/watch.js';
 
@@ -142,6 +143,13 @@ describe('session', () => {
         await loginForm(s.page).username.waitFor();
         await s.page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.user'));
         assert.equal(await storedSession(s), null);
+        // The form takes the last user name from the device storage once it is drawn.
+        await eventually(
+          s.page,
+          'the last user name in the form',
+          () => loginForm(s.page).username.inputValue(),
+          (name) => name === driver.username,
+        ).catch(() => undefined);
         assert.equal(await loginForm(s.page).username.inputValue(), driver.username);
 
         s.assertNoSecretLeaked({ password: driver.password, token });
@@ -199,7 +207,7 @@ describe('session', () => {
         assert.deepEqual(ask.buttons, ['Validate']);
         await s.page.locator('ion-alert input.alert-input').fill(wrongCode);
         await clickAlertButton(s.page, 'Validate');
-        await s.page.waitForTimeout(500);
+        await s.settled({ timersMs: 500 });
         assert.equal(await s.page.locator('ion-action-sheet').count(), 0);
         assert.equal(await s.page.locator('ion-alert').count(), 0);
         assert.equal((await s.stored())['api'], undefined);

@@ -202,7 +202,7 @@ describe("today's trips on a long day", () => {
         assert.equal(sent.delivered, 1);
         await listReply(s, from);
         await frames(s.page);
-        await s.page.waitForTimeout(300);
+        await s.settled();
         await frames(s.page);
         const afterReload = await firstVisibleRow(scroller);
         assert.deepEqual(

@@ -38,7 +38,7 @@ describe("today's trips reloaded", () => {
         await openTodaysTrips(s);
         const page = s.page;
         await tripRows(page).first().waitFor();
-        await page.waitForTimeout(500);
+        await s.settled();
         const idle = await stepControls(page);
         assert.ok(idle.length > 0, 'the day has step controls');
         assert.ok(
@@ -84,7 +84,7 @@ describe("today's trips reloaded", () => {
           () =>
             document.querySelectorAll('app-day-list.all button.step-control.working').length === 0,
         );
-        await page.waitForTimeout(500);
+        await s.settled({ timersMs: 500 });
         assert.deepEqual(await stepControls(page), idle, 'the steps as before');
         assert.deepEqual(
           await page.evaluate(

@@ -622,10 +622,15 @@ describe("today's trips", () => {
         await layer.locator('app-trip-row').first().waitFor();
         const first = (await shownRiders(page)).length;
         assert.ok(first > 0 && first < all.length, `${first} rows at first of ${all.length}`);
-        for (let i = 0; i < 20 && (await shownRiders(page)).length < all.length; i++) {
-          await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-          await page.waitForTimeout(150);
-        }
+        await eventually(
+          page,
+          'every row found drawn while scrolled down',
+          async () => {
+            await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            return (await shownRiders(page)).length;
+          },
+          (n) => n >= all.length,
+        ).catch(() => undefined);
         assert.deepEqual(await shownRiders(page), all);
         assert.equal(
           await todaysTrips(page).locator('app-day-list.all app-trip-row').count(),
