@@ -4,6 +4,8 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
+  // What tools write (the builds, the bench's output, the Node that runs the Capacitor CLI).
+  { ignores: ['dist/**', 'bench/.out/**', 'scripts/native-node/**'] },
   {
     files: ['**/*.ts'],
     extends: [
@@ -47,6 +49,16 @@ module.exports = tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The bench's reference app names its elements ref-*, apart from the app's app-*.
+    files: ['bench/reference/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'ref', style: 'kebab-case' },
       ],
     },
   },

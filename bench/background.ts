@@ -212,11 +212,17 @@ function summary(ticks: Tick[], keys: string[]) {
   };
 }
 
-async function run(env: BenchEnv): Promise<Record<string, unknown>> {
+type TickSummary = ReturnType<typeof summary>;
+/** A tick's figures, or why it could not be measured. */
+type BackgroundResults = Partial<
+  Record<'position' | 'notification', TickSummary | { error: string }>
+>;
+
+async function run(env: BenchEnv): Promise<BackgroundResults> {
   const console = benchConsole(env);
   writeBenchDay(env.server.db, env.today, ROWS / 2, Date.now());
   const ticks = Math.max(7, RUNS);
-  const results: Record<string, unknown> = {};
+  const results: BackgroundResults = {};
 
   // (b) position report on the iOS path
   {
@@ -304,7 +310,7 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
   return results;
 }
 
-function report(results: Record<string, any>): string[] {
+function report(results: BackgroundResults): string[] {
   const lines = [
     `## Background ticks with a day of ${ROWS} rows on screen (long tasks of ${LONG_MS} ms or more)`,
     '',
@@ -319,7 +325,7 @@ function report(results: Record<string, any>): string[] {
   ] as const) {
     const v = results[name];
     if (!v) continue;
-    if (v.error) {
+    if ('error' in v) {
       lines.push(`| ${label} | not measured: ${v.error} | | | | **not met** |`);
       continue;
     }
@@ -331,4 +337,8 @@ function report(results: Record<string, any>): string[] {
   return lines;
 }
 
-export const backgroundSection: BenchSection = { name: 'background', run, report };
+export const backgroundSection: BenchSection<BackgroundResults> = {
+  name: 'background',
+  run,
+  report,
+};

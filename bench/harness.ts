@@ -249,10 +249,27 @@ export interface BenchEnv {
 
 /** One measurement: runs against the env and returns its results (stored under `name` in
  * results.json); `report` turns every section's stored results into RESULTS.md lines. */
-export interface BenchSection {
+export interface BenchSection<R = unknown> {
   name: string;
-  run(env: BenchEnv): Promise<unknown>;
-  report(results: any, meta: Record<string, any>): string[];
+  run(env: BenchEnv): Promise<R>;
+  report(results: R, meta: BenchMeta): string[];
+}
+
+/** What results.json keeps of the run beside the sections' results. */
+export interface BenchMeta {
+  date: string;
+  nproc: number;
+  node: string;
+  chromium: string;
+  runs: number;
+  startupRuns: number;
+  cpuThrottlingRate: number;
+  keys?: string[];
+  sections: string[];
+  durationS: number;
+  /** When each section's figures were measured (sections kept from an earlier run keep theirs). */
+  sectionDates: Record<string, string>;
+  keptFromEarlierRun?: string[];
 }
 
 /** "met" / "**not met**" / "-" for a goal's outcome. */

@@ -75,7 +75,35 @@ interface Case {
   reference: { url: string; init: string | null };
 }
 
-async function run(env: BenchEnv): Promise<unknown> {
+/** The median of each figure over one side's runs. */
+function medians(samples: LhSample[]) {
+  const m = (f: Exclude<keyof LhSample, 'version'>) => median(samples.map((s) => s[f]));
+  return {
+    score: m('score'),
+    tbtMs: round(m('tbtMs'), 0),
+    lcpMs: round(m('lcpMs'), 0),
+    fcpMs: round(m('fcpMs'), 0),
+    speedIndexMs: round(m('speedIndexMs'), 0),
+    scriptKiB: round(m('scriptKiB')),
+    scriptFiles: m('scriptFiles'),
+    elements: m('elements'),
+  };
+}
+
+interface LighthouseCase {
+  label: string;
+  median: Record<Kind, ReturnType<typeof medians>>;
+  met: { score: boolean; tbt: boolean; js: boolean };
+  samples: Record<Kind, LhSample[]>;
+}
+
+interface LighthouseResults {
+  runs: number;
+  version: string;
+  cases: Record<string, LighthouseCase>;
+}
+
+async function run(env: BenchEnv): Promise<LighthouseResults> {
   writeBenchDay(env.server.db, env.today, ROWS / 2, Date.now());
   const storage = await env.appContext.storageState();
   const session = storageScript(storage, env.origin);
@@ -94,7 +122,7 @@ async function run(env: BenchEnv): Promise<unknown> {
       reference: { url: `${env.refOrigin}/list?n=${ROWS}`, init: null },
     },
   ];
-  const out: Record<string, unknown> = {};
+  const out: Record<string, LighthouseCase> = {};
   let lighthouseVersion = '';
   for (const c of cases) {
     const samples: Record<Kind, LhSample[]> = { app: [], reference: [] };
@@ -108,21 +136,8 @@ async function run(env: BenchEnv): Promise<unknown> {
         );
       }
     }
-    const med = (k: Kind) => {
-      const m = (f: Exclude<keyof LhSample, 'version'>) => median(samples[k].map((s) => s[f]));
-      return {
-        score: m('score'),
-        tbtMs: round(m('tbtMs'), 0),
-        lcpMs: round(m('lcpMs'), 0),
-        fcpMs: round(m('fcpMs'), 0),
-        speedIndexMs: round(m('speedIndexMs'), 0),
-        scriptKiB: round(m('scriptKiB')),
-        scriptFiles: m('scriptFiles'),
-        elements: m('elements'),
-      };
-    };
-    const a = med('app');
-    const r = med('reference');
+    const a = medians(samples.app);
+    const r = medians(samples.reference);
     out[c.name] = {
       label: c.label,
       median: { app: a, reference: r },
@@ -137,7 +152,7 @@ async function run(env: BenchEnv): Promise<unknown> {
   return { runs: RUNS, version: lighthouseVersion, cases: out };
 }
 
-function report(s: any): string[] {
+function report(s: LighthouseResults): string[] {
   if (!s?.cases) return [];
   const lines = [
     `## Lighthouse ${s.version} (mobile preset: simulated slow 4G, CPU 4x; ${s.runs} runs each, app and reference alternating, medians)`,
@@ -145,8 +160,8 @@ function report(s: any): string[] {
     '| page | figure | app | reference | ratio | goal | |',
     '|---|---|---:|---:|---:|---|---|',
   ];
-  const x = (a: number, r: number) => (r ? `${round(a / r, 2)}x` : '-');
-  for (const [name, c] of Object.entries<any>(s.cases)) {
+  const x = (a: number | null, r: number | null) => (r ? `${round(Number(a) / r, 2)}x` : '-');
+  for (const [name, c] of Object.entries(s.cases)) {
     const a = c.median.app;
     const r = c.median.reference;
     const goal = name === 'signedIn' ? ['>= the reference', verdict(c.met.score)] : ['', ''];
@@ -178,4 +193,8 @@ function report(s: any): string[] {
   return lines;
 }
 
-export const lighthouseSection: BenchSection = { name: 'lighthouse', run, report };
+export const lighthouseSection: BenchSection<LighthouseResults> = {
+  name: 'lighthouse',
+  run,
+  report,
+};

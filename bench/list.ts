@@ -19,6 +19,7 @@ import {
   throttledPage,
   verdict,
   type BenchEnv,
+  type BenchMeta,
   type BenchSection,
   type Kind,
 } from './harness.js';
@@ -178,9 +179,43 @@ async function keyRun(t: Target, page: Page): Promise<KeySample[]> {
   return samples;
 }
 
-async function run(
-  env: BenchEnv,
-): Promise<{ list: Record<string, unknown>; keystroke: Record<string, unknown> }> {
+/** One row count's list figures (medians over the runs). Results of older runs may lack the
+ * fields added later. */
+interface ListFigures {
+  rows: number;
+  appDrawnRows?: number;
+  appMedianMs: number | null;
+  referenceMedianMs: number | null;
+  ratio: number | null;
+  appReplyWaitedMs?: number | null;
+  referenceReplyWaitedMs?: number | null;
+  goal: string;
+  met: boolean;
+  samples: Record<Kind, ListSample[]>;
+}
+
+/** One row count's keystroke figures. */
+interface KeystrokeFigures {
+  rows: number;
+  keystrokes: number;
+  appMedianMs: number | null;
+  appP95Ms: number | null;
+  referenceMedianMs: number | null;
+  referenceP95Ms: number | null;
+  p95Ratio: number | null;
+  appEventTimingP95Ms: number | null;
+  referenceEventTimingP95Ms: number | null;
+  goal: string;
+  met: boolean | null;
+  samples: Record<Kind, KeySample[]>;
+}
+
+interface ListResults {
+  list?: Record<string, ListFigures>;
+  keystroke?: Record<string, KeystrokeFigures>;
+}
+
+async function run(env: BenchEnv): Promise<ListResults> {
   const app: Target = {
     kind: 'app',
     context: env.appContext,
@@ -211,8 +246,8 @@ async function run(
     },
   });
 
-  const list: Record<string, unknown> = {};
-  const keys: Record<string, unknown> = {};
+  const list: Record<string, ListFigures> = {};
+  const keys: Record<string, KeystrokeFigures> = {};
   for (const n of ROW_COUNTS) {
     // n rows: every trip draws a pick-up and a drop-off row ("Show DO").
     writeBenchDay(env.server.db, env.today, Math.ceil(n / 2), Date.now());
@@ -280,10 +315,7 @@ async function run(
   return { list, keystroke: keys };
 }
 
-function report(
-  results: { list?: Record<string, any>; keystroke?: Record<string, any> },
-  meta: Record<string, any>,
-): string[] {
+function report(results: ListResults, meta: BenchMeta): string[] {
   const lines: string[] = [];
   lines.push(
     "## Today's list drawn after its reply",
@@ -293,18 +325,18 @@ function report(
     '| rows | app median ms | reference median ms | ratio | reply before its page, app / ref (median ms) | goal | |',
     '|---:|---:|---:|---:|---:|---|---|',
   );
-  for (const [n, v] of Object.entries<any>(results.list ?? {}))
+  for (const [n, v] of Object.entries(results.list ?? {}))
     lines.push(
       `| ${n} (${v.appDrawnRows ?? v.rows} drawn) | ${v.appMedianMs} | ${v.referenceMedianMs} | ${v.ratio}x | ${v.appReplyWaitedMs ?? '-'} / ${v.referenceReplyWaitedMs ?? '-'} | ${v.goal} | ${verdict(v.met)} |`,
     );
   lines.push(
     '',
-    `## Search keystroke to the filtered list drawn (keys ${(meta['keys'] ?? KEYS).join(' ')})`,
+    `## Search keystroke to the filtered list drawn (keys ${(meta.keys ?? KEYS).join(' ')})`,
     '',
     '| rows | keystrokes | app median / p95 ms | reference median / p95 ms | p95 ratio | Event Timing p95 app / ref ms | goal | |',
     '|---:|---:|---:|---:|---:|---:|---|---|',
   );
-  for (const [n, v] of Object.entries<any>(results.keystroke ?? {}))
+  for (const [n, v] of Object.entries(results.keystroke ?? {}))
     lines.push(
       `| ${n} | ${v.keystrokes} | ${v.appMedianMs} / ${v.appP95Ms} | ${v.referenceMedianMs} / ${v.referenceP95Ms} | ${v.p95Ratio}x | ${v.appEventTimingP95Ms} / ${v.referenceEventTimingP95Ms} | ${v.goal} | ${verdict(v.met)} |`,
     );
@@ -312,4 +344,4 @@ function report(
   return lines;
 }
 
-export const listSection: BenchSection = { name: 'list', run, report };
+export const listSection: BenchSection<ListResults> = { name: 'list', run, report };

@@ -47,7 +47,7 @@ const percent = (from: number, to: number) => round((to / from - 1) * 100, 1);
 const describeHeap = (h: HeapFigures) =>
   `heap ${(h.heapBytes / 1e6).toFixed(2)} MB (code ${(h.codeBytes / 1e6).toFixed(2)}, rest ${(h.otherBytes / 1e6).toFixed(2)})`;
 
-async function run(env: BenchEnv): Promise<Record<string, unknown>> {
+async function run(env: BenchEnv) {
   const console = benchConsole(env);
   await console.call('POST', 'reset');
   const context = await signedInContext(env, [timerProbe]);
@@ -155,7 +155,9 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
   }
 }
 
-function report(r: Record<string, any>): string[] {
+type LongUseResults = Awaited<ReturnType<typeof run>>;
+
+function report(r: LongUseResults): string[] {
   const lines = [
     `## Long use: ${r.rounds} rounds of every menu page, a list reload and a hub notification`,
     '',
@@ -167,16 +169,16 @@ function report(r: Record<string, any>): string[] {
     lines.push(
       `| the same from the end of round 1 (every page opened once) | ${r.heapAfterRound1MB} | ${r.heapEndMB} (${r.heapGrowthFromRound1Percent} %) | growth <= ${HEAP_GROWTH * 100} % | ${verdict(r.heapFromRound1Met)} |`,
       `| of it the engine's code (heap snapshot "code"), MB: start / after round 1 / end | ${r.codeMB.start} / ${r.codeMB.afterRound1} | ${r.codeMB.end} | - | - |`,
-      `| of it the rest (heap less code), MB: start / after round 1 / end | ${r.otherMB.start} / ${r.otherMB.afterRound1} | ${r.otherMB.end} (${r.otherGrowthPercent} % from the start, ${r.otherGrowthFromRound1Percent} % from round 1) | from round 1 <= ${HEAP_GROWTH * 100} % | ${verdict(r.otherFromRound1Met ?? r.otherGrowthFromRound1Percent <= HEAP_GROWTH * 100)} |`,
+      `| of it the rest (heap less code), MB: start / after round 1 / end | ${r.otherMB.start} / ${r.otherMB.afterRound1} | ${r.otherMB.end} (${r.otherGrowthPercent} % from the start, ${r.otherGrowthFromRound1Percent} % from round 1) | from round 1 <= ${HEAP_GROWTH * 100} % | ${verdict(r.otherFromRound1Met ?? (r.otherGrowthFromRound1Percent ?? 0) <= HEAP_GROWTH * 100)} |`,
     );
   }
   // Results stored before this figure was kept: from the growth steps of the last rounds.
   let lastPercent: number | null = r.heapGrowthLastRoundsPercent ?? null;
   if (lastPercent === null && r.heapGrowthMB && r.heapEndMB) {
-    const steps = Object.entries<number>(r.heapGrowthMB).filter(
+    const steps = Object.entries(r.heapGrowthMB).filter(
       ([k]) => Number(k.split('→')[0]) >= r.rounds - LAST_ROUNDS,
     );
-    const grown = steps.reduce((sum, [, v]) => sum + v, 0);
+    const grown = steps.reduce((sum, [, v]) => sum + (v ?? 0), 0);
     if (steps.length) lastPercent = round((grown / (r.heapEndMB - grown)) * 100, 1);
   }
   if (lastPercent !== null) {
@@ -185,8 +187,9 @@ function report(r: Record<string, any>): string[] {
     );
   }
   if (r.lastRoundsCodeMB && r.lastRoundsOtherMB) {
-    const change = (x: { from: number; to: number }) =>
-      `${x.to >= x.from ? '+' : ''}${round(x.to - x.from, 2)}`;
+    // A figure not measured (null) counts as 0, as it always did.
+    const change = (x: { from: number | null; to: number | null }) =>
+      `${Number(x.to) >= Number(x.from) ? '+' : ''}${round(Number(x.to) - Number(x.from), 2)}`;
     lines.push(
       `| of it the engine's code / the rest, MB (round ${r.rounds - LAST_ROUNDS} to ${r.rounds}) | ${r.lastRoundsCodeMB.from} / ${r.lastRoundsOtherMB.from} | ${r.lastRoundsCodeMB.to} / ${r.lastRoundsOtherMB.to} (${change(r.lastRoundsCodeMB)} / ${change(r.lastRoundsOtherMB)}) | - | - |`,
     );
@@ -212,4 +215,4 @@ function report(r: Record<string, any>): string[] {
   return lines;
 }
 
-export const longUseSection: BenchSection = { name: 'long-use', run, report };
+export const longUseSection: BenchSection<LongUseResults> = { name: 'long-use', run, report };

@@ -55,7 +55,7 @@ export function growthSteps(
   return steps;
 }
 
-async function run(env: BenchEnv): Promise<Record<string, unknown>> {
+async function run(env: BenchEnv) {
   await benchConsole(env).call('POST', 'reset');
   const context = await signedInContext(env);
   try {
@@ -116,7 +116,9 @@ async function run(env: BenchEnv): Promise<Record<string, unknown>> {
   }
 }
 
-function report(r: Record<string, any>): string[] {
+type MemoryResults = Awaited<ReturnType<typeof run>>;
+
+function report(r: MemoryResults): string[] {
   const lines = [
     `## Memory over ${r.rounds} rounds of list → details → back (demo day; after forced collections)`,
     '',
@@ -126,11 +128,12 @@ function report(r: Record<string, any>): string[] {
   ];
   if (r.otherRatio !== undefined) {
     lines.push(
-      `| of it the engine's code (heap snapshot "code"), MB | ${r.codeAtFirstMB} | ${r.codeAtLastMB} | +${round(r.codeAtLastMB - r.codeAtFirstMB, 2)} MB | - | - |`,
+      `| of it the engine's code (heap snapshot "code"), MB | ${r.codeAtFirstMB} | ${r.codeAtLastMB} | +${round(Number(r.codeAtLastMB) - Number(r.codeAtFirstMB), 2)} MB | - | - |`,
       `| of it the rest (heap less code), MB | ${r.otherAtFirstMB} | ${r.otherAtLastMB} | ${r.otherRatio}x | <= ${GOALS.heapRatio}x | ${verdict(r.otherMet)} |`,
-      `| entries left in the framework's pending-render lists ("s-p") | ${r.pendingRenderEntriesFirst} | ${r.pendingRenderEntriesLast} | +${r.pendingRenderEntriesLast - r.pendingRenderEntriesFirst} | - | - |`,
+      `| entries left in the framework's pending-render lists ("s-p") | ${r.pendingRenderEntriesFirst} | ${r.pendingRenderEntriesLast} | +${Number(r.pendingRenderEntriesLast) - Number(r.pendingRenderEntriesFirst)} | - | - |`,
     );
   }
+  // Figures a run could not take are undefined or null here; they count as they always did.
   // The whole heap over the last rounds: it levels off once the code has reached its tiers.
   const before = r.samples?.[String(r.rounds - LAST_ROUNDS)];
   const end = r.samples?.[String(r.rounds)];
@@ -142,7 +145,7 @@ function report(r: Record<string, any>): string[] {
     // Which part grew over those rounds: the engine's code, or the page's objects.
     if (before.codeBytes !== undefined && end.codeBytes !== undefined) {
       lines.push(
-        `| of it the engine's code / the rest, MB (round ${r.rounds - LAST_ROUNDS} to ${r.rounds}) | ${mb(before.codeBytes)} / ${mb(before.otherBytes)} | ${mb(end.codeBytes)} / ${mb(end.otherBytes)} | +${mb(end.codeBytes - before.codeBytes)} / ${end.otherBytes >= before.otherBytes ? '+' : ''}${mb(end.otherBytes - before.otherBytes)} MB | - | - |`,
+        `| of it the engine's code / the rest, MB (round ${r.rounds - LAST_ROUNDS} to ${r.rounds}) | ${mb(before.codeBytes)} / ${mb(Number(before.otherBytes))} | ${mb(end.codeBytes)} / ${mb(Number(end.otherBytes))} | +${mb(end.codeBytes - before.codeBytes)} / ${Number(end.otherBytes) >= Number(before.otherBytes) ? '+' : ''}${mb(Number(end.otherBytes) - Number(before.otherBytes))} MB | - | - |`,
       );
     }
   }
@@ -161,4 +164,4 @@ function report(r: Record<string, any>): string[] {
   return lines;
 }
 
-export const memorySection: BenchSection = { name: 'memory', run, report };
+export const memorySection: BenchSection<MemoryResults> = { name: 'memory', run, report };

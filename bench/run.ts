@@ -28,6 +28,7 @@ import {
   refDir,
   startReferenceServer,
   type BenchEnv,
+  type BenchMeta,
   type BenchSection,
 } from './harness.js';
 import { listSection } from './list.js';
@@ -40,6 +41,12 @@ import { signedInSection } from './signedin.js';
 import { lighthouseSection } from './lighthouse.js';
 
 process.env['TZ'] = TIME_ZONE;
+
+/** results.json: each section's results under its name, and the run's meta. */
+interface StoredResults {
+  meta?: BenchMeta;
+  [section: string]: unknown;
+}
 
 const SECTIONS: BenchSection[] = [
   listSection,
@@ -57,7 +64,7 @@ async function main(): Promise<void> {
     // Writes RESULTS.md again from results.json (after a change of the report only), measuring nothing.
     const stored = JSON.parse(
       readFileSync(path.join(resultsDir, 'results.json'), 'utf8'),
-    ) as Record<string, any>;
+    ) as StoredResults & { meta: BenchMeta };
     await writeFile(path.join(resultsDir, 'RESULTS.md'), report(stored));
     return;
   }
@@ -115,8 +122,10 @@ async function main(): Promise<void> {
   );
 
   const resultsFile = path.join(resultsDir, 'results.json');
-  const previous: Record<string, any> =
-    only.length && existsSync(resultsFile) ? JSON.parse(readFileSync(resultsFile, 'utf8')) : {};
+  const previous: StoredResults =
+    only.length && existsSync(resultsFile)
+      ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as StoredResults)
+      : {};
   const results: Record<string, unknown> = {};
   try {
     // Signed in once; every run opens a new page of this context (same stored session).
@@ -177,7 +186,11 @@ async function main(): Promise<void> {
         previous['meta']?.sectionDates?.[section.name] ?? previous['meta']?.date ?? 'unknown date';
     }
   }
-  const all: Record<string, any> = { ...previous, ...results, meta: { ...meta, sectionDates } };
+  const all: StoredResults & { meta: BenchMeta } = {
+    ...previous,
+    ...results,
+    meta: { ...meta, sectionDates },
+  };
   if (only.length)
     all['meta'] = {
       ...all['meta'],
@@ -192,7 +205,7 @@ async function main(): Promise<void> {
   log(md);
 }
 
-function report(all: Record<string, any>): string {
+function report(all: StoredResults & { meta: BenchMeta }): string {
   const { meta } = all;
   const lines: string[] = ['# Benchmark results', ''];
   lines.push(

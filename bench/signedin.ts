@@ -157,7 +157,7 @@ async function signedInRun(browser: Browser, t: Target, first: boolean): Promise
   }
 }
 
-async function run(env: BenchEnv): Promise<unknown> {
+async function run(env: BenchEnv) {
   writeBenchDay(env.server.db, env.today, ROWS / 2, Date.now());
   const storage = await env.appContext.storageState({ indexedDB: true });
   const targets: Target[] = [
@@ -217,7 +217,9 @@ async function run(env: BenchEnv): Promise<unknown> {
   };
 }
 
-function report(s: any): string[] {
+type SignedInResults = Awaited<ReturnType<typeof run>>;
+
+function report(s: SignedInResults): string[] {
   if (!s?.median) return [];
   const a = s.median.app;
   const r = s.median.reference;
@@ -241,4 +243,4 @@ function report(s: any): string[] {
   ];
 }
 
-export const signedInSection: BenchSection = { name: 'signedin', run, report };
+export const signedInSection: BenchSection<SignedInResults> = { name: 'signedin', run, report };

@@ -230,7 +230,7 @@ function scanBuild(dir: string): BuildScan {
   };
 }
 
-async function run(env: BenchEnv): Promise<unknown> {
+async function run(env: BenchEnv) {
   const st: Record<Kind, StartupSample[]> = { app: [], reference: [] };
   for (let i = 0; i < STARTUP_RUNS; i++) {
     st.app.push(await startupRun(env.browser, 'app', env.origin, appDir, i === 0));
@@ -284,7 +284,9 @@ async function run(env: BenchEnv): Promise<unknown> {
   };
 }
 
-function report(s: any): string[] {
+type StartupResults = Awaited<ReturnType<typeof run>>;
+
+function report(s: StartupResults): string[] {
   if (!s?.median) return [];
   const a = s.median.app;
   const r = s.median.reference;
@@ -316,4 +318,4 @@ function report(s: any): string[] {
   ];
 }
 
-export const startupSection: BenchSection = { name: 'startup', run, report };
+export const startupSection: BenchSection<StartupResults> = { name: 'startup', run, report };

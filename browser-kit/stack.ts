@@ -3,9 +3,9 @@
  * port with a fresh data folder, and Chromium (the system's own, never a downloaded build)
  * driven through playwright-core.
  *
- * One `Stack` per test file (`before`/`after`); each test gets a fresh browser context through
- * `stack.run(t, async (s) => ...)`, which also fails the test on a page error or an error
- * logged by the app, and keeps a screenshot and the page's log in e2e/.artifacts/ when the
+ * One `Stack` per test file or suite (`useStack()`, browser-kit/use-stack.ts); each test gets
+ * a fresh browser context through `stack.run(t, async (s) => ...)`, which also fails the test
+ * on a page error or an error logged by the app, and keeps a screenshot and the page's log in e2e/.artifacts/ when the
  * test fails (of every test with E2E_KEEP_LOGS=1).
  *
  * Device emulated: a phone-sized window (390 x 844 CSS pixels, scale 2) of desktop Chromium
@@ -13,7 +13,7 @@
  * Touch emulation would change nothing the tests look at, and mouse clicks and double clicks
  * then reach the app exactly as dispatched.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -21,7 +21,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestContext } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from 'playwright-core';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built app the server serves; E2E_APP_DIR points elsewhere (e.g. a build of one's own
@@ -273,12 +279,70 @@ export interface SessionOptions {
   allowConsoleErrors?: RegExp[];
 }
 
+/** Whether a request keeps the page from being settled: the hub's transport (a socket, an
+ * event stream or a poll the server holds open) does not. */
+const awaitedRequest = (request: Request) =>
+  !['websocket', 'eventsource'].includes(request.resourceType()) &&
+  !/^\/signalr\/(connect|reconnect|poll)\b/.test(new URL(request.url()).pathname);
+
+/** Marks the overlays moving in the page: Ionic's overlays tell when they begin and end
+ * coming in or going away (willPresent / didPresent, willDismiss / didDismiss). */
+function trackOverlays(): void {
+  const moving = new Set<EventTarget>();
+  (window as unknown as { __overlaysMoving: Set<EventTarget> }).__overlaysMoving = moving;
+  for (const type of ['willPresent', 'willDismiss'])
+    document.addEventListener(type, (e) => e.target && moving.add(e.target), true);
+  for (const type of ['didPresent', 'didDismiss'])
+    document.addEventListener(type, (e) => e.target && moving.delete(e.target), true);
+}
+
+/** Until no overlay is coming in or going away and no finite animation runs in the page
+ * (Ionic's page, menu and overlay transitions, CSS transitions; endless ones such as spinners
+ * do not count), checked again two frames later (an overlay's code runs a few frames before
+ * its transition starts). */
+export async function transitionsDone(page: Page, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (let check = 0; check < 2; check++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        ),
+    );
+    await page.waitForFunction(
+      () =>
+        ((window as unknown as { __overlaysMoving?: Set<EventTarget> }).__overlaysMoving?.size ??
+          0) === 0 &&
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' ||
+              !Number.isFinite(Number(a.effect?.getComputedTiming().endTime)),
+          ),
+      undefined,
+      { timeout: Math.max(1, deadline - Date.now()) },
+    );
+  }
+}
+
+/** Jumps the fake clock of the page's context on by `ms`, so that whatever the page has timed
+ * within it has run, and waits for its transitions: for a page other than a session's own
+ * (a session has `settled`). */
+export async function quietFor(page: Page, ms: number): Promise<void> {
+  await page.clock.fastForward(ms);
+  await transitionsDone(page);
+}
+
 /** One browser context with one page, and everything the page did. */
 export class BrowserSession {
   readonly pageErrors: string[] = [];
   readonly consoleLines: ConsoleLine[] = [];
   readonly requests: RequestRecord[] = [];
   readonly responses: ResponseRecord[] = [];
+  /** Whether the context's fake clock is installed (Stack.newSession installs it by default). */
+  clockInstalled = false;
+  private readonly inFlight = new Set<Request>();
 
   constructor(
     readonly context: BrowserContext,
@@ -289,13 +353,16 @@ export class BrowserSession {
     page.on('console', (message) =>
       this.consoleLines.push({ type: message.type(), text: message.text() }),
     );
-    page.on('request', (request) =>
+    page.on('request', (request) => {
       this.requests.push({
         method: request.method(),
         url: request.url(),
         headers: request.headers(),
-      }),
-    );
+      });
+      if (awaitedRequest(request)) this.inFlight.add(request);
+    });
+    page.on('requestfinished', (request) => this.inFlight.delete(request));
+    page.on('requestfailed', (request) => this.inFlight.delete(request));
     page.on('response', (response) =>
       this.responses.push({
         status: response.status(),
@@ -303,6 +370,35 @@ export class BrowserSession {
         url: response.url(),
       }),
     );
+  }
+
+  /**
+   * Waits until the page has settled: every request it sent answered (the hub's open
+   * transport aside) and no transition running, twice over (an answer may start a transition
+   * and a transition's end a request). With `timersMs` the page's fake clock first jumps on by
+   * that much (each timer due within it runs once; animation frames are not run through), so
+   * that whatever the app has timed within it (a delayed overlay, a second attempt, a late
+   * redirect) has run: a check that something does not happen then looks after that time has
+   * passed for the app, without waiting it out.
+   */
+  async settled(options: { timersMs?: number; timeoutMs?: number } = {}): Promise<void> {
+    const timeoutMs = options.timeoutMs ?? 15000;
+    if (options.timersMs) {
+      if (!this.clockInstalled)
+        throw new Error('settled({ timersMs }) moves the fake clock: this session has none');
+      await this.context.clock.fastForward(options.timersMs);
+    }
+    const deadline = Date.now() + timeoutMs;
+    for (let round = 0; round < 2; round++) {
+      while (this.inFlight.size > 0) {
+        if (Date.now() > deadline)
+          throw new Error(
+            `Requests still unanswered after ${timeoutMs} ms:\n${[...this.inFlight].map((r) => `${r.method()} ${r.url()}`).join('\n')}`,
+          );
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await transitionsDone(this.page, Math.max(1, deadline - Date.now()));
+    }
   }
 
   /** Requests to the dispatch server's REST interface (any environment's base). */
@@ -471,9 +567,13 @@ export class Stack {
       geolocation: options.position ?? START_POSITION,
     });
     context.setDefaultTimeout(15000);
-    if (options.clock ?? true) await context.clock.install({ time: START_TIME });
+    const clock = options.clock ?? true;
+    if (clock) await context.clock.install({ time: START_TIME });
+    await context.addInitScript(trackOverlays);
     const page = await context.newPage();
-    return new BrowserSession(context, page, this.server);
+    const session = new BrowserSession(context, page, this.server);
+    session.clockInstalled = clock;
+    return session;
   }
 
   /**

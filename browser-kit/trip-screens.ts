@@ -279,7 +279,7 @@ interface ConsoleTrip {
 
 /** The driver's trips as the stand-in holds them, by trip id. */
 export async function serverTrips(
-  stack: Stack,
+  stack: Pick<Stack, 'console'>,
   username: string,
 ): Promise<Map<number, ConsoleTrip>> {
   const { userprofileid } = await stack.console.driver(username);
@@ -289,7 +289,7 @@ export async function serverTrips(
 
 /** Adds switches of the driver's own (the tenant's stay as they are). */
 export async function addDriverSwitches(
-  stack: Stack,
+  stack: Pick<Stack, 'console'>,
   username: string,
   names: string[],
 ): Promise<void> {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Request } from 'playwright-core';
 import {
   clickAlertButton,
@@ -10,7 +10,8 @@ import {
   readAlert,
   signIn,
 } from '../browser-kit/app.js';
-import { Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 
@@ -57,25 +58,19 @@ async function openAcceptTrips(s: BrowserSession): Promise<void> {
     .waitFor();
 }
 
-/** No loading overlay in the page, now and a moment later (a late one would come within it). */
+/** No loading overlay in the page, now and 800 ms later by the page's clock (a late one would
+ * come within it). */
 async function noOverlayLeft(s: BrowserSession): Promise<void> {
   await s.page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 5000 });
-  await s.page.waitForTimeout(800);
+  await s.settled({ timersMs: 800 });
   assert.equal(await s.page.locator('ion-loading').count(), 0, 'no loading overlay is left');
 }
 
 describe('accept trips', () => {
-  let stack: Stack;
+  const stack = useStack({ resetEach: true });
   let driverId: number;
   before(async () => {
-    stack = await Stack.start();
     driverId = (await stack.console.driver('demo.driver')).userprofileid;
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset');
-  });
-  after(async () => {
-    await stack?.stop();
   });
 
   it(

@@ -7,7 +7,7 @@
  * the app follows while the driver has chosen nothing else on the settings page.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   axeViolations,
@@ -30,7 +30,8 @@ import {
   signOut,
   submitLogin,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { drawSignature, eventually, tripRows } from '../browser-kit/trip-screens.js';
 
 const tourTimeout = { timeout: 300_000 };
@@ -53,17 +54,13 @@ function shownPage(page: Page) {
     .last();
 }
 
-async function settle(page: Page): Promise<void> {
-  // Ionic's page and overlay transitions last up to 400 ms; axe reads colours as drawn.
-  await page.waitForTimeout(600);
-}
-
 /** Walks through the app as one driver would and measures each screen and overlay on the way. */
 async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenReport[]> {
   const reports: ScreenReport[] = [];
   const page = s.page;
   const measure = async (screen: string) => {
-    await settle(page);
+    // Axe reads colours as drawn: once the screen's data is in and its transitions are over.
+    await s.settled();
     await keepScreenshot(page, `${mode}-${screen}`);
     reports.push({
       screen,
@@ -162,14 +159,12 @@ async function tour(s: BrowserSession, mode: Mode, inks: Ink[]): Promise<ScreenR
     await openMenuEntry(page, entry);
     await page.waitForURL(url);
     await shownPage(page).locator('ion-content').waitFor();
-    await page.waitForTimeout(400);
     await measure(screen);
   }
   await shownPage(page)
     .locator('ion-button')
     .filter({ hasText: /^\s*Search\s*$/ })
     .click();
-  await page.waitForTimeout(400);
   await measure('driver-shift-found');
 
   await openMenuEntry(page, 'Settings');
@@ -299,13 +294,7 @@ describe('accessibility of every screen and overlay, light and dark', () => {
   for (const mode of ['light', 'dark'] as const)
     describe(mode, () => {
       // A server of its own: the tour gives a driver a signature and the day's inspection.
-      let stack: Stack;
-      before(async () => {
-        stack = await Stack.start();
-      });
-      after(async () => {
-        await stack?.stop();
-      });
+      const stack = useStack();
 
       it(
         `${mode}: no axe violation, no control under 48 x 48 and one level-one heading on any screen`,
@@ -344,13 +333,7 @@ async function pageGround(page: Page): Promise<string> {
 }
 
 describe('the palette chosen on the settings page', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'follows the system until the driver picks light or dark, keeps the choice across a restart, and "System" follows again',
@@ -398,7 +381,7 @@ describe('the palette chosen on the settings page', () => {
         // A restart: the stored choice holds against the dark system.
         await page.reload();
         await shownPage(page).locator('.theme-choice').waitFor();
-        await page.waitForTimeout(500);
+        await s.settled();
         assert.equal(await dark(), false, 'light after the restart');
         assert.deepEqual(await checked(), ['Light']);
 

@@ -4,11 +4,12 @@
 // where the driver is now) and it is sent once the network is back; a stop stops them.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { demoDriver, openLoginPage, signIn, storedSession } from '../browser-kit/app.js';
-import { repoRoot, Stack } from '../browser-kit/stack.js';
+import { repoRoot } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { eventually } from '../browser-kit/trip-screens.js';
 
 /** The reporting period handed to the service (the app hands 60000 ms). */
@@ -51,13 +52,11 @@ async function harnessPage(): Promise<string> {
 }
 
 describe('the Android background reporter in the browser', () => {
-  let stack: Stack;
+  const stack = useStack();
   let html: string;
-
   before(async () => {
-    [stack, html] = await Promise.all([Stack.start(), harnessPage()]);
+    html = await harnessPage();
   });
-  after(() => stack?.stop());
 
   it(
     'sends the fixes in order, keeps only the newest through an offline period, and stops',

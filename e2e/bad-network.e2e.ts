@@ -4,10 +4,10 @@
  * understands.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoDriver, loginForm, openLoginPage, readAlert, topAlert } from '../browser-kit/app.js';
-import { Stack } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { openTodaysTrips } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -32,13 +32,7 @@ function alertMessages(page: Page): Promise<string[]> {
 }
 
 describe('bad network', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'a sign-in reply held back 45 s ends after the time limit: no overlay left, the driver is told',
@@ -94,7 +88,8 @@ describe('bad network', () => {
         await s.context.route(/\/REST\//, (route) => route.abort('internetdisconnected'));
         await s.page.reload();
         await topAlert(s.page).waitFor({ state: 'visible', timeout: 15000 });
-        await s.page.waitForTimeout(3000);
+        // Every request of the reload has failed by now, and 3 s have passed for the app.
+        await s.settled({ timersMs: 3000 });
         const shown = await alertMessages(s.page);
         assert.deepEqual(shown, [NO_CONNECTION], `alerts on screen: ${JSON.stringify(shown)}`);
         await noLoadingLeft(s.page);

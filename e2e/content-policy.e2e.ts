@@ -5,10 +5,10 @@
  * page (an inline script, an inline event handler in markup) is refused.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoDriver, noAlertShown, openLoginPage, signIn } from '../browser-kit/app.js';
-import { Stack } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
@@ -47,13 +47,7 @@ function inject(page: Page): Promise<{ script: boolean; handler: boolean }> {
 }
 
 describe('content security policy', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it('the page comes with a policy without inline script, in its header and in the page itself', async () => {
     const reply = await fetch(`${stack.server.origin}/menu/todays-trips`, {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoDriver, openLoginPage, openSideMenu, signIn } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 const driver = demoDriver('demo.driver');
@@ -67,13 +68,7 @@ async function searchAnswered(s: BrowserSession, n: number): Promise<number> {
 }
 
 describe('driver shift page', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'a search over a range shows the shifts with their trip counts; the result outlives the page',
@@ -158,7 +153,7 @@ describe('driver shift page', () => {
           new URL(shiftCalls(s)[1].url).search,
           '?startDate=2026-12-25&endDate=2026-12-23',
         );
-        await s.page.waitForTimeout(500);
+        await s.settled({ timersMs: 500 });
         assert.deepEqual(await shiftRows(s.page), today);
         assert.equal(
           await s.page.locator('ion-alert, ion-loading, ion-toast').count(),

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 import {
   clickAlertButton,
@@ -10,7 +10,8 @@ import {
   readAlert,
   signIn,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 
@@ -50,13 +51,7 @@ function listResponse(page: Page, call: string): Promise<Response> {
 }
 
 describe('trip log and messages', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   async function signedIn(s: BrowserSession): Promise<void> {
     await openLoginPage(s.page);

@@ -6,7 +6,7 @@
  * server refused is reported as done, and the app stays usable.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { hostilePayloads } from '../dispatch-server/src/seed/hostile.js';
 import {
@@ -25,7 +25,8 @@ import {
   watchHostile,
   type HostileWatch,
 } from './support/hostile.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   listReply,
   mark,
@@ -82,7 +83,7 @@ async function onMyWayAtBayview(s: BrowserSession): Promise<void> {
   await clickAlertButton(s.page, 'Yes');
 }
 
-async function bayviewStatuses(stack: Stack): Promise<number[]> {
+async function bayviewStatuses(stack: Pick<Stack, 'console'>): Promise<number[]> {
   const trips = await serverTrips(stack, 'demo.driver');
   return BAYVIEW_TRIPS.map((id) => trips.get(id)!.tripstatusid);
 }
@@ -103,16 +104,7 @@ async function noSuccessShown(page: Page): Promise<void> {
 }
 
 describe('hostile server: faults', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start({ seed: 'hostile' });
-  });
-  after(async () => {
-    await stack?.stop();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset', { seed: 'hostile' });
-  });
+  const stack = useStack({ seed: 'hostile', resetEach: true });
 
   for (const f of failures) {
     it(`a status step answered with ${f.name}`, testTimeout, (t) =>
@@ -218,7 +210,7 @@ describe('hostile server: faults', () => {
           const from = mark(s);
           await c.load(s);
           await s.response((r, i) => i >= from && r.url.endsWith(c.path));
-          await s.page.waitForTimeout(1000);
+          await s.settled({ timersMs: 1000 });
           if ((await topAlert(s.page).count()) > 0) {
             const alert = await readAlert(s.page);
             assert.deepEqual([alert.type, alert.message], ['Error', UNKNOWN]);
@@ -250,7 +242,7 @@ describe('hostile server: faults', () => {
         10000,
       );
       await bayview(s.page).locator('button.undo-button').waitFor();
-      await noLoadingLeft(s.page);
+      await noLoadingLeft(s);
       await assertUnharmed(s, watch, 'after the slow step');
     }),
   );
@@ -271,7 +263,7 @@ describe('hostile server: faults', () => {
           });
           await onMyWayAtBayview(s);
           await s.page.waitForURL(/\/login$/, { timeout: 15000 });
-          await noLoadingLeft(s.page);
+          await noLoadingLeft(s);
           await noSuccessShown(s.page);
           assert.equal((await s.stored())['user'], undefined, 'the session is gone');
           assert.deepEqual(await bayviewStatuses(stack), [ACCEPTED, ACCEPTED]);

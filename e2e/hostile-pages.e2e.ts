@@ -6,7 +6,7 @@
  * the text it is, and dialer and navigation addresses carry only numbers and coordinates.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { hostilePayloads } from '../dispatch-server/src/seed/hostile.js';
 import {
@@ -27,7 +27,8 @@ import {
   watchHostile,
   type HostileWatch,
 } from './support/hostile.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { oddDay } from '../dispatch-server/src/seed/hostile-replies.js';
 import {
   listReply,
@@ -76,16 +77,7 @@ async function openEntry(page: Page, label: string, path: RegExp): Promise<void>
 }
 
 describe('hostile data: every page', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start({ seed: 'hostile' });
-  });
-  after(async () => {
-    await stack?.stop();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset', { seed: 'hostile' });
-  });
+  const stack = useStack({ seed: 'hostile', resetEach: true });
 
   it("today's trips: the list, the call popover and a status step of a stop", testTimeout, (t) =>
     stack.run(t, async (s) => {
@@ -188,7 +180,7 @@ describe('hostile data: every page', () => {
             await clickActionSheetButton(s.page, 'Google Maps');
             await navigate.click();
           }
-          await s.page.waitForTimeout(800);
+          await s.settled({ timersMs: 800 });
           await assertUnharmed(s, watch, 'navigation from the trip details');
         }
         if (full) {
@@ -263,10 +255,10 @@ describe('hostile data: every page', () => {
       // The details of the trip sent without rider and places, then of a full one.
       for (const row of [rows.filter({ hasText: '06:30 AM' }).first(), rows.nth(1)]) {
         await row.click();
-        await s.page.waitForTimeout(500);
+        await s.settled();
         await assertUnharmed(s, watch, 'details of an upcoming trip');
         await s.page.keyboard.press('Escape');
-        await s.page.waitForTimeout(300);
+        await s.settled();
       }
     }),
   );
@@ -366,7 +358,7 @@ describe('hostile data: every page', () => {
             await assertUnharmed(s, watch, n.name);
             await clickAlertButton(s.page, 'Ok');
           } else {
-            await s.page.waitForTimeout(500);
+            await s.settled({ timersMs: 500 });
             assert.equal(await topAlert(s.page).count(), 0, `${n.name}: nothing shown`);
           }
           await assertUnharmed(s, watch, n.name);

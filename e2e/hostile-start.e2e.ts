@@ -5,7 +5,7 @@
  * driver has just been given.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   clickAlertButton,
   demoDriver,
@@ -14,7 +14,8 @@ import {
   submitLogin,
 } from '../browser-kit/app.js';
 import { noLoadingLeft } from './support/hostile.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -45,13 +46,7 @@ async function signInAndAccept(s: BrowserSession, username: string): Promise<num
 }
 
 describe('start after sign-in', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it('a driver sent to the inspection cannot go back to the login page', testTimeout, (t) =>
     stack.run(t, async (s) => {
@@ -59,7 +54,7 @@ describe('start after sign-in', () => {
       await s.page.waitForURL(/\/vehicle-assessment$/);
       const page = s.page.locator('app-vehicle-assessment');
       await page.waitFor();
-      await noLoadingLeft(s.page);
+      await noLoadingLeft(s);
       // The inspection is the only page of the stack: no login page behind it, no back button.
       const stackPages = await s.page.evaluate(() =>
         [...document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')].map((el) =>
@@ -86,9 +81,9 @@ describe('start after sign-in', () => {
       await s.page.waitForURL(/\/menu\/todays-trips$/);
       await tripRows(s.page).first().waitFor();
       const drawn = await s.page.evaluate(() => performance.now());
-      // The shell's start-up requests (profile, switches, inspection, hub) are all answered by now.
-      await s.page.waitForTimeout(2000);
-      await noLoadingLeft(s.page);
+      // Until the shell's start-up requests (profile, switches, inspection, hub) are all answered.
+      await s.settled({ timersMs: 2000 });
+      await noLoadingLeft(s);
       const afterYes = (await overlays()).filter((at) => at > accepted);
       // At most the shared overlay of the list being loaded, and nothing once it is drawn.
       assert.ok(afterYes.length <= 1, `${afterYes.length} overlays appeared after "Yes"`);
@@ -105,7 +100,7 @@ describe('start after sign-in', () => {
       await signInAndAccept(s, 'demo.driver');
       await s.page.waitForURL(/\/menu\/todays-trips$/);
       await tripRows(s.page).first().waitFor();
-      await noLoadingLeft(s.page);
+      await noLoadingLeft(s);
       const larger = s.page.getByRole('button', { name: 'Text larger' });
       assert.equal(await larger.count(), 1);
       // An alert and a loading overlay shown together and closed in the same moment, as when a

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import {
   clickActionSheetButton,
@@ -12,7 +12,8 @@ import {
   readAlert,
   signIn,
 } from '../browser-kit/app.js';
-import { Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 
@@ -80,16 +81,7 @@ async function pickOnWheel(picker: Locator, column: string, value: string): Prom
 }
 
 describe('incoming trips', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset');
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack({ resetEach: true });
 
   it(
     "lists tomorrow's trips; a picked date is listed, kept by the reload and used by confirmations",

@@ -5,11 +5,12 @@
  * focus in the page, so that "Login" still shows its loading overlay at once.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { builtCodeOf, definedElements, receivedScripts } from '../browser-kit/built-code.js';
 import { demoDriver, loginForm, openLoginPage, readAlert } from '../browser-kit/app.js';
-import { Stack } from '../browser-kit/stack.js';
+import { eventually } from '../browser-kit/trip-screens.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { gate } from '../browser-kit/watch.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -50,14 +51,13 @@ function elementsIn(scripts: Iterable<string>): string[] {
 async function openQuietLoginPage(page: Page): Promise<Set<string>> {
   const scripts = receivedScripts(page);
   await openLoginPage(page);
-  for (
-    let i = 0;
-    !(await page.evaluate(() => performance.getEntriesByName('login-form-ready').length > 0));
-    i++
-  ) {
-    if (i >= 100) throw new Error('The login form never became ready');
-    await page.waitForTimeout(100);
-  }
+  await page
+    .waitForFunction(() => performance.getEntriesByName('login-form-ready').length > 0, undefined, {
+      timeout: 10000,
+    })
+    .catch(() => {
+      throw new Error('The login form never became ready');
+    });
   await page.waitForLoadState('networkidle');
   // Anything the page would still ask for in idle time after the form is ready.
   await page.waitForTimeout(2500);
@@ -66,22 +66,17 @@ async function openQuietLoginPage(page: Page): Promise<Set<string>> {
 }
 
 async function waitForOverlayCode(page: Page, scripts: Set<string>): Promise<string[]> {
-  for (let i = 0; i < 50; i++) {
-    const defined = elementsIn(scripts);
-    if (OVERLAYS.every((tag) => defined.includes(tag))) return defined;
-    await page.waitForTimeout(100);
-  }
-  return elementsIn(scripts);
+  return eventually(
+    page,
+    'the overlays defined by the code received',
+    async () => elementsIn(scripts),
+    (defined) => OVERLAYS.every((tag) => defined.includes(tag)),
+    5000,
+  ).catch(() => elementsIn(scripts));
 }
 
 describe('the login page start', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'loads the form and none of the overlays, the menu shell or later pages until the driver touches the page',

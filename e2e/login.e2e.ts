@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   clickAlertButton,
   currentPath,
@@ -18,18 +18,12 @@ import {
   storedSession,
   submitLogin,
 } from '../browser-kit/app.js';
-import { Stack } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 
 describe('login page', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'starts with empty fields and keeps "Login" disabled until user name and password are typed',

@@ -12,8 +12,8 @@
  * E2E_LONG_USE_ROUNDS sets the rounds (12 by default; bench/long-use.ts runs 200).
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { Stack } from '../browser-kit/stack.js';
+import { describe, it } from 'node:test';
+import { useStack } from '../browser-kit/use-stack.js';
 import { detailsAndBack, openTodaysTrips } from '../browser-kit/trip-screens.js';
 import {
   handlersAnswering,
@@ -37,13 +37,7 @@ const renderEntries = async (page: Page) =>
 const RENDER_ENTRIES_SLACK = 4;
 
 describe('long use', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     `keeps one notification handler and no stray timer over ${ROUNDS} rounds of use`,

@@ -1,18 +1,14 @@
 // The notification sound that Settings names is served with the demo build and plays in the
 // browser engine (the web views of both phones decode MP3 the same way).
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { openApp } from '../browser-kit/app.js';
-import { Stack } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const SOUND = 'assets/sounds/definite.mp3';
 
 describe('the notification sound', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(() => stack?.stop());
+  const stack = useStack();
 
   it('is served by the built app and decodes as a short sound', async (t) => {
     await stack.run(t, async (s) => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   clickAlertButton,
@@ -11,7 +11,9 @@ import {
   storedSession,
   submitLogin,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { eventually } from '../browser-kit/trip-screens.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 const driver = demoDriver('demo.recovery');
@@ -61,12 +63,13 @@ async function ruleMarks(page: Page): Promise<string[]> {
 
 /** Waits (up to 5 s) until the rule marks read as expected; the marks follow the input events. */
 async function expectMarks(page: Page, expected: string[]): Promise<void> {
-  const deadline = Date.now() + 5000;
-  let marks = await ruleMarks(page);
-  while (JSON.stringify(marks) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await page.waitForTimeout(50);
-    marks = await ruleMarks(page);
-  }
+  const marks = await eventually(
+    page,
+    'the rule marks',
+    () => ruleMarks(page),
+    (now) => JSON.stringify(now) === JSON.stringify(expected),
+    5000,
+  ).catch(() => ruleMarks(page));
   assert.deepEqual(marks, expected);
 }
 
@@ -89,16 +92,7 @@ async function openResetFromLogin(s: BrowserSession): Promise<ReturnType<typeof 
 }
 
 describe('password recovery', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset', {});
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack({ resetEach: true });
 
   const lastCode = async () =>
     (
@@ -304,7 +298,7 @@ describe('password recovery', () => {
           await s.page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.user'));
           assert.equal((await stack.console.driver(driver.username)).opensessions, 0);
           // Give a second sign-out time to show up: there must be at most one.
-          await s.page.waitForTimeout(500);
+          await s.settled({ timersMs: 500 });
           const deletes = s.requests.filter(
             (r) => r.method === 'DELETE' && r.url.endsWith('/REST/Session'),
           );
@@ -331,7 +325,7 @@ describe('password recovery', () => {
         assert.equal((await signOut).status(), 200);
         assert.equal(await answersWithToken(token), 401);
         await s.page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.user'));
-        await s.page.waitForTimeout(1000);
+        await s.settled({ timersMs: 1000 });
         // The session has ended; the driver is where the refresh button put them.
         assert.match(s.page.url(), /\/rest-password$/);
         await view.phone.waitFor();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   clickAlertButton,
@@ -12,7 +12,8 @@ import {
   signIn,
   storedSession,
 } from '../browser-kit/app.js';
-import { Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { transitionsDone, type Stack, TODAY, type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 const driver = demoDriver('demo.driver');
@@ -24,7 +25,7 @@ interface Entry {
 }
 
 /** The stops of the demo driver's day ahead, as the server now has them. */
-async function serverList(stack: Stack, s: BrowserSession): Promise<number[]> {
+async function serverList(stack: Pick<Stack, 'server'>, s: BrowserSession): Promise<number[]> {
   const token = (await storedSession(s))!.token;
   const reply = await fetch(
     `${stack.server.origin}/REST/ScheduleTrip/List/${101}/${TODAY}?fromMobile=true`,
@@ -75,7 +76,8 @@ async function dragRow(page: Page, from: number, to: number): Promise<void> {
   await page.mouse.move(x, handle.y + handle.height / 2);
   await page.mouse.down();
   await page.mouse.move(x, target.y + target.height / 2, { steps: 12 });
-  await page.waitForTimeout(150);
+  // The rows make room for the dragged one with a transition; it is dropped once they have.
+  await transitionsDone(page);
   await page.mouse.up();
 }
 
@@ -128,7 +130,8 @@ async function routeRiders(s: BrowserSession, since: number): Promise<string[]> 
     .locator('h2.group-head')
     .filter({ hasText: /^\s*Stop 1\s*$/ })
     .waitFor();
-  // The rows of a new list are drawn a few at a time: read them once two reads agree.
+  // The rows of a new list are drawn a few at a time: read them once the list has settled and
+  // two reads agree.
   const read = () =>
     s.page
       .locator('app-trip-row .rider .cell-content')
@@ -139,7 +142,7 @@ async function routeRiders(s: BrowserSession, since: number): Promise<string[]> 
       );
   let last = await read();
   for (;;) {
-    await s.page.waitForTimeout(150);
+    await s.settled();
     const now = await read();
     if (now.length > 0 && now.join('\n') === last.join('\n')) return now;
     last = now;
@@ -160,16 +163,7 @@ async function openTodaysTrips(s: BrowserSession): Promise<number> {
 }
 
 describe('reorder trips page', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset', { seed: 'demo' });
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack({ resetEach: true });
 
   it(
     'a drag sends the new place at once; undo and redo send theirs; Route mode follows',

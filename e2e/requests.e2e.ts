@@ -5,8 +5,9 @@
  * order in one signed-in page on the demo data.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { Stack, TODAY } from '../browser-kit/stack.js';
+import { describe, it } from 'node:test';
+import { TODAY } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   REQUEST_STEPS,
   prepareDriver,
@@ -16,13 +17,7 @@ import {
 import { countKeys, recordRequests, settleRequests } from '../browser-kit/watch.js';
 
 describe('requests of each step', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'sends what the rules ask of each step, each request as often as asked',

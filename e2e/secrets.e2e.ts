@@ -5,7 +5,7 @@
  * included), while the driver signs in, works through the pages and signs out.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   clickAlertButton,
@@ -20,7 +20,8 @@ import {
   storedSession,
   topAlert,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { tripDetails, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
@@ -62,13 +63,7 @@ async function assertNotInMarkup(
 }
 
 describe('secrets', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'the password and the session token stay out of the console, the addresses and the markup',

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { environment } from '../src/config/environments/environment.demo.js';
 import {
   clickActionSheetButton,
@@ -16,7 +16,9 @@ import {
   signOut,
   storedSession,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { eventually } from '../browser-kit/trip-screens.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { recordRequests, settleRequests } from '../browser-kit/watch.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -37,13 +39,7 @@ async function zoomOfPage(s: BrowserSession): Promise<string> {
 }
 
 describe('session', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'signs out after "Do you want to log out?" and opens the login page with the last user name and tenant',
@@ -147,6 +143,13 @@ describe('session', () => {
         await loginForm(s.page).username.waitFor();
         await s.page.waitForFunction(() => !localStorage.getItem('CapacitorStorage.user'));
         assert.equal(await storedSession(s), null);
+        // The form takes the last user name from the device storage once it is drawn.
+        await eventually(
+          s.page,
+          'the last user name in the form',
+          () => loginForm(s.page).username.inputValue(),
+          (name) => name === driver.username,
+        ).catch(() => undefined);
         assert.equal(await loginForm(s.page).username.inputValue(), driver.username);
 
         s.assertNoSecretLeaked({ password: driver.password, token });
@@ -204,7 +207,7 @@ describe('session', () => {
         assert.deepEqual(ask.buttons, ['Validate']);
         await s.page.locator('ion-alert input.alert-input').fill(wrongCode);
         await clickAlertButton(s.page, 'Validate');
-        await s.page.waitForTimeout(500);
+        await s.settled({ timersMs: 500 });
         assert.equal(await s.page.locator('ion-action-sheet').count(), 0);
         assert.equal(await s.page.locator('ion-alert').count(), 0);
         assert.equal((await s.stored())['api'], undefined);

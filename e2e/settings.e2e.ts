@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   clickActionSheetButton,
@@ -18,7 +18,8 @@ import {
   topSheet,
   type Credentials,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession, type ConsoleDriver } from '../browser-kit/stack.js';
+import { type BrowserSession, type ConsoleDriver } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
 
@@ -71,13 +72,7 @@ function deleteForm(page: Page) {
 }
 
 describe('settings, about and account deletion', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'the About page shows the version and the support links, and "Back" returns to the settings',

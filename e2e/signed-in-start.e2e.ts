@@ -9,7 +9,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import {
   builtCodeOf,
@@ -21,7 +21,8 @@ import {
   staticImportsOf,
 } from '../browser-kit/built-code.js';
 import { demoDriver, openLoginPage, signIn } from '../browser-kit/app.js';
-import { Stack, builtAppDir } from '../browser-kit/stack.js';
+import { builtAppDir, quietFor } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { gate } from '../browser-kit/watch.js';
 import { signedInStart } from '../src/app/signed-in-start.js';
 
@@ -115,13 +116,7 @@ const INDEX_ONLY = [
 ];
 
 describe('the signed-in start', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     "loads the code of today's trips and the shell, and none of later pages or of the kit's shared index",
@@ -237,7 +232,7 @@ describe('the signed-in start', () => {
             });
           await openLoginPage(page);
           await page.waitForLoadState('networkidle');
-          await page.waitForTimeout(1000);
+          await quietFor(page, 1000);
           await page.waitForLoadState('networkidle');
           const preloads = await page.evaluate(() =>
             [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) =>
@@ -320,13 +315,7 @@ function todaysTripsFile(): string {
 }
 
 describe("the day's list at a signed-in start", () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   const rows = (page: Page) => page.locator('app-todays-trips app-trip-row');
 
@@ -361,7 +350,7 @@ describe("the day's list at a signed-in start", () => {
           }
           await rows(start.page).first().waitFor();
           await start.page.waitForLoadState('networkidle');
-          await start.page.waitForTimeout(1000);
+          await quietFor(start.page, 1000);
           t.diagnostic(start.timeline.join(', '));
           assert.equal(
             start.timeline.indexOf('day asked') < start.timeline.indexOf('page code sent'),
@@ -433,7 +422,7 @@ describe("the day's list at a signed-in start", () => {
         await page.goto('/menu/history');
         await page.locator('app-history').waitFor();
         await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(1000);
+        await quietFor(page, 1000);
         assert.deepEqual(atLog, []);
         // The page opened later asks for it itself.
         await page.goto('/menu/todays-trips');

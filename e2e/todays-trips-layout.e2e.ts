@@ -7,9 +7,10 @@
  * screen, wherever the row stands.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { Stack } from '../browser-kit/stack.js';
+import { transitionsDone } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import { eventually, openTodaysTrips, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
@@ -46,7 +47,7 @@ async function pressZoom(
       before,
     );
   }
-  await page.waitForTimeout(300);
+  await transitionsDone(page);
 }
 
 /**
@@ -79,7 +80,7 @@ async function scrollList(page: Page, y: number): Promise<void> {
     ).getScrollElement();
     scroller.scrollTo(0, to);
   }, y);
-  await page.waitForTimeout(200);
+  await transitionsDone(page);
 }
 
 /** The texts of the title and of the list mode's buttons that are cut short (drawn with an ellipsis). */
@@ -156,13 +157,7 @@ async function captionGaps(
 }
 
 describe("today's trips: landscape, text zoom and narrow screens", () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'in landscape (844 x 390) three rows or more show under a header of less than a quarter of the height',
@@ -172,7 +167,7 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
         await s.page.setViewportSize({ width: 844, height: 390 });
         await openTodaysTrips(s);
         await tripRows(s.page).nth(3).waitFor();
-        await s.page.waitForTimeout(500);
+        await s.settled();
         const { headerShare, rowsShown } = await measure(s.page);
         assert.ok(
           headerShare < 0.25,
@@ -317,7 +312,7 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
             () => layer.evaluate((el) => (el.scrollTo(0, el.scrollHeight), el.scrollTop)),
             (top) => top > 0,
           );
-          await page.waitForTimeout(300);
+          await transitionsDone(page);
           assert.deepEqual(
             await searchInReach(),
             reach,
@@ -376,7 +371,7 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
         await tripRows(page).first().locator('button.rider').click();
         await page.waitForURL(/\/trip-details/);
         await page.setViewportSize({ width: 844, height: 390 });
-        await page.waitForTimeout(300);
+        await transitionsDone(page);
         await page
           .locator(
             'app-trip-details ion-back-button, app-trip-details ion-buttons[slot=start] ion-button',
@@ -384,7 +379,7 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
           .first()
           .click();
         await page.waitForURL(/\/menu\/todays-trips$/);
-        await page.waitForTimeout(500);
+        await s.settled();
         // The kit gives the focus back to the row's button that opened the trip once the trip's
         // overlay has gone, which may scroll that row into view: the row's place is read with the
         // list at its top.
@@ -420,7 +415,7 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
           const where = `${viewport.width} px at zoom ${zoom}`;
           await s.page.setViewportSize(viewport);
           if (zoom !== (await zoomNow(s.page))) await pressZoom(s.page, 'Text larger', 7);
-          await s.page.waitForTimeout(400);
+          await transitionsDone(s.page);
           assert.equal(
             (await controlRow(s.page)).place,
             place,

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import type { ElementHandle, Page } from 'playwright-core';
 import { riderName, writeLongDay } from '../browser-kit/long-day.js';
-import { Stack, TODAY } from '../browser-kit/stack.js';
+import { TODAY } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   boxState,
   listReply,
@@ -82,13 +83,7 @@ async function scrollAndSettle(page: Page, scroller: ElementHandle<HTMLElement>,
 }
 
 describe("today's trips on a long day", () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
   beforeEach(async () => {
     await stack.console.call('POST', 'reset');
     // Stops of two riders each, so that rows have their selection boxes.
@@ -207,7 +202,7 @@ describe("today's trips on a long day", () => {
         assert.equal(sent.delivered, 1);
         await listReply(s, from);
         await frames(s.page);
-        await s.page.waitForTimeout(300);
+        await s.settled();
         await frames(s.page);
         const afterReload = await firstVisibleRow(scroller);
         assert.deepEqual(

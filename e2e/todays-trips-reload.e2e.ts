@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { Stack } from '../browser-kit/stack.js';
+import { describe, it } from 'node:test';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   listReply,
   mark,
@@ -28,16 +28,7 @@ function stepControls(page: import('playwright-core').Page): Promise<string[]> {
 }
 
 describe("today's trips reloaded", () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset');
-  });
+  const stack = useStack({ resetEach: true });
 
   it(
     'locks every step with its spinner while the list loads, then draws nothing anew for the same day',
@@ -47,7 +38,7 @@ describe("today's trips reloaded", () => {
         await openTodaysTrips(s);
         const page = s.page;
         await tripRows(page).first().waitFor();
-        await page.waitForTimeout(500);
+        await s.settled();
         const idle = await stepControls(page);
         assert.ok(idle.length > 0, 'the day has step controls');
         assert.ok(
@@ -93,7 +84,7 @@ describe("today's trips reloaded", () => {
           () =>
             document.querySelectorAll('app-day-list.all button.step-control.working').length === 0,
         );
-        await page.waitForTimeout(500);
+        await s.settled({ timersMs: 500 });
         assert.deepEqual(await stepControls(page), idle, 'the steps as before');
         assert.deepEqual(
           await page.evaluate(

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   clickActionSheetButton,
   clickAlertButton,
@@ -12,7 +12,7 @@ import {
   readActionSheet,
   readAlert,
 } from '../browser-kit/app.js';
-import { Stack } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   addDriverSwitches,
   boxState,
@@ -41,16 +41,7 @@ const NW_12TH = '1611 NW 12th Ave, Miami, FL 33136';
 const BAYVIEW = '1200 Brickell Bay Dr, Miami, FL 33131';
 
 describe("today's trips", () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset');
-  });
+  const stack = useStack({ resetEach: true });
 
   const box = (s: { page: import('playwright-core').Page }, rider: string, kind: 'PU' | 'DO') =>
     tripRows(s.page, rider, kind).locator('ion-checkbox.row-box');
@@ -631,10 +622,15 @@ describe("today's trips", () => {
         await layer.locator('app-trip-row').first().waitFor();
         const first = (await shownRiders(page)).length;
         assert.ok(first > 0 && first < all.length, `${first} rows at first of ${all.length}`);
-        for (let i = 0; i < 20 && (await shownRiders(page)).length < all.length; i++) {
-          await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-          await page.waitForTimeout(150);
-        }
+        await eventually(
+          page,
+          'every row found drawn while scrolled down',
+          async () => {
+            await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            return (await shownRiders(page)).length;
+          },
+          (n) => n >= all.length,
+        ).catch(() => undefined);
         assert.deepEqual(await shownRiders(page), all);
         assert.equal(
           await todaysTrips(page).locator('app-day-list.all app-trip-row').count(),

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   clickActionSheetButton,
@@ -11,7 +11,8 @@ import {
   topAlert,
   topSheet,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   eventually,
   listReply,
@@ -87,16 +88,7 @@ async function options(page: Page): Promise<string[]> {
 }
 
 describe('trip details', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
-  beforeEach(async () => {
-    await stack.console.call('POST', 'reset');
-  });
+  const stack = useStack({ resetEach: true });
 
   it(
     'works one trip from acceptance to drop-off, asking for the companions and the signature',

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   clickAlertButton,
@@ -12,7 +12,8 @@ import {
   signOut,
   submitLogin,
 } from '../browser-kit/app.js';
-import { Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { type Stack, type BrowserSession } from '../browser-kit/stack.js';
+import { useStack } from '../browser-kit/use-stack.js';
 import {
   drawSignature,
   eventually,
@@ -55,7 +56,11 @@ function toastTexts(page: Page): Promise<string[]> {
 }
 
 /** Waits until the app has registered a hub connection of the driver that the server holds live. */
-async function hubRegistered(s: BrowserSession, stack: Stack, username: string): Promise<string> {
+async function hubRegistered(
+  s: BrowserSession,
+  stack: Pick<Stack, 'console'>,
+  username: string,
+): Promise<string> {
   await s.response(
     (r) => r.method === 'POST' && /\/Hub\/UserConnection\/[^/]+$/.test(r.url) && r.status === 200,
   );
@@ -75,13 +80,7 @@ async function hubRegistered(s: BrowserSession, stack: Stack, username: string):
 }
 
 describe('working session', () => {
-  let stack: Stack;
-  before(async () => {
-    stack = await Stack.start();
-  });
-  after(async () => {
-    await stack?.stop();
-  });
+  const stack = useStack();
 
   it(
     'a driver without a signature gets the pad until one is saved; then no pad comes back',
@@ -133,7 +132,7 @@ describe('working session', () => {
         assert.equal((await stack.console.driver(driver.username)).hassignature, true);
 
         // Signed, and today's inspection was done: the driver stays on today's trips.
-        await s.page.waitForTimeout(1500);
+        await s.settled({ timersMs: 1500 });
         assert.equal(await padShown(s.page).count(), 0, 'the pad does not come back');
         assert.equal(currentPath(s.page), '/menu/todays-trips');
       }),
@@ -234,7 +233,7 @@ describe('working session', () => {
         await clickAlertButton(s.page, 'Ok');
         await s.page.waitForURL(/\/menu\/todays-trips$/);
         assert.equal((await stack.console.driver(driver.username)).inspectiontoday, true);
-        await s.page.waitForTimeout(1000);
+        await s.settled({ timersMs: 1000 });
         assert.equal(
           currentPath(s.page),
           '/menu/todays-trips',
@@ -276,7 +275,7 @@ describe('working session', () => {
           async () => todayListRequests(s, from).length,
           (n) => n >= 1,
         );
-        await s.page.waitForTimeout(1000);
+        await s.settled({ timersMs: 1000 });
         assert.equal(todayListRequests(s, from).length, 1, "today's list is requested once");
         const stored = JSON.parse((await s.stored())['tripsAssignedToday'] ?? 'null');
         assert.ok(
@@ -320,7 +319,7 @@ describe('working session', () => {
           },
           (n) => n >= 1,
         );
-        await s.page.waitForTimeout(500);
+        await s.settled();
 
         const text = 'Dispatch: the network is back';
         const from = s.requests.length;
@@ -331,7 +330,7 @@ describe('working session', () => {
         assert.ok(reply.delivered >= 1, `delivered to ${reply.delivered} connections`);
         const alert = await readAlert(s.page);
         assert.equal(alert.message, text);
-        await s.page.waitForTimeout(1500);
+        await s.settled({ timersMs: 1500 });
         assert.equal(await alertsWith(s.page, text), 1, 'exactly one alert');
         assert.equal(
           (await toastTexts(s.page)).filter((x) => x === text).length,
@@ -382,7 +381,7 @@ describe('working session', () => {
           });
           assert.equal(reply.delivered, 0, 'no connection of the signed-out driver is left');
         }
-        await s.page.waitForTimeout(2000);
+        await s.settled({ timersMs: 2000 });
         assert.equal(await s.page.locator('ion-alert').count(), 0, 'no alert');
         assert.deepEqual(await toastTexts(s.page), [], 'no toast');
         assert.deepEqual(
@@ -428,7 +427,7 @@ describe('working session', () => {
         assert.ok(toSecond.delivered >= 1, `delivered to ${toSecond.delivered} connections`);
         const alert = await readAlert(s.page);
         assert.equal(alert.message, forSecond);
-        await s.page.waitForTimeout(1000);
+        await s.settled({ timersMs: 1000 });
         assert.equal(await alertsWith(s.page, forFirst), 0, "no alert of the first driver's trip");
         assert.ok(
           !(await toastTexts(s.page)).includes(forFirst),

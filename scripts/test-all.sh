@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Everything `npm test` checks: lint and the import rules, unit tests, the dispatch server's
-# tests, the demo build, the assets it must hold, the native projects (synced and their
+# Everything `npm test` checks: the format, lint and the import rules, the type checks of the
+# Node-side folders, unit tests, the dispatch server's tests, the demo build, the assets it must hold, the native projects (synced and their
 # settings checked) and the browser tests against the build. Every test step runs even when
 # an earlier one failed (the browser tests need the build, so they are skipped when it fails);
 # the script exits non-zero when any step failed. Each runner prints its own summary.
@@ -17,6 +17,27 @@ echo "test-all: chromium at $CHROMIUM_PATH"
 results=()
 failed=0
 
+# The Node-side folders (run by tsx, outside the app's own lint and build): ESLint over each,
+# and tsc over each project (a folder with its tsconfig.json extending tsconfig.node.json).
+# A folder joins both lists once its lint and types are clean.
+LINTED_FOLDERS=(e2e browser-kit bench scripts)
+TYPED_PROJECTS=(e2e browser-kit bench bench/reference scripts)
+
+# The browser test files run side by side, each with its own stand-in and Chromium: half as
+# many at once as the machine has cores (nproc, which counts only the cores this process may
+# use), at least one; E2E_CONCURRENCY sets another number.
+cores=$(nproc)
+E2E_CONCURRENCY=${E2E_CONCURRENCY:-$(((cores + 1) / 2))}
+
+type_check() {
+  local project status=0
+  for project in "$@"; do
+    echo "tsc -p $project"
+    npx tsc -p "$project" --noEmit || status=1
+  done
+  return "$status"
+}
+
 step() {
   local name=$1
   shift
@@ -32,8 +53,11 @@ step() {
   return 1
 }
 
+step "format" npx prettier --check . || true
 # The code's lint and the import rules between the app's layers (docs/architecture.md).
 step "lint" npx ng lint || true
+step "lint (node folders)" npx eslint "${LINTED_FOLDERS[@]}" || true
+step "type checks (node folders)" type_check "${TYPED_PROJECTS[@]}" || true
 step "import rules" npm run --silent lint:deps || true
 # The kit's elements used as they are take their attributes in the dashed form.
 step "template attributes" node --import tsx --test scripts/checks/template-attributes.test.ts || true
@@ -50,7 +74,8 @@ if step "demo build" node --import tsx scripts/build-app.ts --configuration demo
   step "built syntax" node --import tsx --test scripts/checks/built-syntax.test.ts || true
   # cap sync of the native projects (the CLI under Node 22) and their device settings.
   step "native projects" bash scripts/native-check.sh || true
-  step "browser tests" bash scripts/node-tests.sh e2e .e2e.ts --test-concurrency=1 --test-timeout=180000 || true
+  echo "test-all: browser test files $E2E_CONCURRENCY at a time ($cores cores)"
+  step "browser tests" bash scripts/node-tests.sh e2e .e2e.ts --test-concurrency="$E2E_CONCURRENCY" --test-timeout=180000 || true
 else
   results+=("skipped built assets, native projects and browser tests (no build)")
 fi

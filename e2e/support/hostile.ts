@@ -53,17 +53,25 @@ export function openedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __opened?: string[] }).__opened ?? [])]);
 }
 
-/** Waits until no loading overlay is in the page, and none comes back a moment later. */
-export async function noLoadingLeft(page: Page, timeoutMs = 15000): Promise<void> {
-  const overlays = page.locator('ion-loading');
+/** Waits until no loading overlay is in the page, and none comes back once what the page asked
+ * for is answered and 400 ms have passed. */
+export async function noLoadingLeft(s: BrowserSession, timeoutMs = 15000): Promise<void> {
+  const overlays = s.page.locator('ion-loading');
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if ((await overlays.count()) === 0) {
-      await page.waitForTimeout(400);
+      // What the page asked for answered, then 400 ms of real time: something the page does
+      // within them that neither a reply nor a timer of the page's clock stands for (seen with
+      // the side menu's pages of the hostile data) keeps the next step from it.
+      await s.settled({ timeoutMs });
+      await s.page.waitForTimeout(400);
       if ((await overlays.count()) === 0) return;
     }
     if (Date.now() > deadline) throw new Error('A loading overlay stays on screen');
-    await page.waitForTimeout(100);
+    await overlays
+      .first()
+      .waitFor({ state: 'detached', timeout: 1000 })
+      .catch(() => undefined);
   }
 }
 
@@ -91,7 +99,7 @@ export async function assertUnharmed(
   watch: HostileWatch,
   where: string,
 ): Promise<void> {
-  await noLoadingLeft(s.page).catch((error: Error) => {
+  await noLoadingLeft(s).catch((error: Error) => {
     throw new Error(`${where}: ${error.message}`);
   });
   for (const frame of s.page.frames()) {

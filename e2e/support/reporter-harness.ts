@@ -28,7 +28,9 @@ class TestWatcher extends BackgroundWatcher {
   async removeWatcher(id: string): Promise<void> {
     this.callbacks.delete(id);
   }
-  async openSettings(): Promise<void> {}
+  async openSettings(): Promise<void> {
+    // no settings page to open in the browser
+  }
   get live(): number {
     return this.callbacks.size;
   }
