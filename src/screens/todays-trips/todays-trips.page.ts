@@ -46,6 +46,7 @@ import {
 import { LOG_EVENTS_STATE } from '../../trips/tracked-actions';
 import { UpdateZoom } from '../../ui/style.actions';
 import { Settings } from '../../config/settings';
+import { ShowDoSetting } from '../../driver/show-do';
 import { SessionRecord } from '../../driver/auth.models';
 import { AuthState } from '../../session/auth.state';
 import { ListMode, LocationRoute, Trip, TripGroup } from '../../trips/trip.models';
@@ -172,8 +173,9 @@ export class TodaysTripsPage implements ViewWillEnter {
 
   /** The mode shown in the segment; follows the slice. */
   readonly listBy = signal<ListMode>('TodayTripsGrouped');
-  /** "Show DO": both rows of every trip, where the driver may choose so. */
-  readonly showDo = signal(true);
+  private readonly showDoSetting = inject(ShowDoSetting);
+  /** "Show DO": both rows of every trip, where the driver may choose so; as stored. */
+  readonly showDo = this.showDoSetting.showDo;
   /**
    * The last list of the slice, unfiltered. A reload that brings every group back as it was
    * (the slice keeps the earlier objects of what reads the same) counts as no change here, so
@@ -321,7 +323,7 @@ export class TodaysTripsPage implements ViewWillEnter {
       closeCircle,
     });
     this.store.dispatch(new GetVerifyGeoFence());
-    this.restoreShowDo().catch((error: unknown) => this.errors.handleError(error));
+    this.showDoSetting.restore().catch((error: unknown) => this.errors.handleError(error));
     this.follow();
     effect((onCleanup) => {
       if (this.renderLimit() >= this.rowCount()) return;
@@ -356,10 +358,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   }
 
   onShowDo(checked: boolean): void {
-    this.showDo.set(checked);
-    this.helper
-      .setDataFromStorage(this.keys.showDo, checked)
-      .catch((error: unknown) => this.errors.handleError(error));
+    this.showDoSetting.set(checked).catch((error: unknown) => this.errors.handleError(error));
   }
 
   toggleSearch(): void {
@@ -631,12 +630,6 @@ export class TodaysTripsPage implements ViewWillEnter {
     const focused = row.ownerDocument.activeElement;
     place.append(row);
     if (focused instanceof HTMLElement && row.contains(focused)) focused.focus();
-  }
-
-  private async restoreShowDo(): Promise<void> {
-    const { value } = await this.helper.getDataFromStorage(this.keys.showDo);
-    if (value === 'true' || value === 'false') this.showDo.set(value === 'true');
-    else this.showDo.set(true);
   }
 
   private follow(): void {
