@@ -46,7 +46,6 @@ import {
 import { LOG_EVENTS_STATE } from '../../trips/tracked-actions';
 import { UpdateZoom } from '../../ui/style.actions';
 import { Settings } from '../../config/settings';
-import { ShowDoSetting } from '../../driver/show-do';
 import { SessionRecord } from '../../driver/auth.models';
 import { AuthState } from '../../session/auth.state';
 import { ListMode, LocationRoute, Trip, TripGroup } from '../../trips/trip.models';
@@ -173,9 +172,8 @@ export class TodaysTripsPage implements ViewWillEnter {
 
   /** The mode shown in the segment; follows the slice. */
   readonly listBy = signal<ListMode>('TodayTripsGrouped');
-  private readonly showDoSetting = inject(ShowDoSetting);
-  /** "Show DO": both rows of every trip, where the driver may choose so; as stored. */
-  readonly showDo = this.showDoSetting.showDo;
+  /** "Show DO": both rows of every trip, where the driver may choose so. */
+  readonly showDo = signal(true);
   /**
    * The last list of the slice, unfiltered. A reload that brings every group back as it was
    * (the slice keeps the earlier objects of what reads the same) counts as no change here, so
@@ -323,7 +321,7 @@ export class TodaysTripsPage implements ViewWillEnter {
       closeCircle,
     });
     this.store.dispatch(new GetVerifyGeoFence());
-    this.showDoSetting.restore().catch((error: unknown) => this.errors.handleError(error));
+    this.restoreShowDo().catch((error: unknown) => this.errors.handleError(error));
     this.follow();
     effect((onCleanup) => {
       if (this.renderLimit() >= this.rowCount()) return;
@@ -358,7 +356,10 @@ export class TodaysTripsPage implements ViewWillEnter {
   }
 
   onShowDo(checked: boolean): void {
-    this.showDoSetting.set(checked).catch((error: unknown) => this.errors.handleError(error));
+    this.showDo.set(checked);
+    this.helper
+      .setDataFromStorage(this.keys.showDo, checked)
+      .catch((error: unknown) => this.errors.handleError(error));
   }
 
   toggleSearch(): void {
@@ -630,6 +631,12 @@ export class TodaysTripsPage implements ViewWillEnter {
     const focused = row.ownerDocument.activeElement;
     place.append(row);
     if (focused instanceof HTMLElement && row.contains(focused)) focused.focus();
+  }
+
+  private async restoreShowDo(): Promise<void> {
+    const { value } = await this.helper.getDataFromStorage(this.keys.showDo);
+    if (value === 'true' || value === 'false') this.showDo.set(value === 'true');
+    else this.showDo.set(true);
   }
 
   private follow(): void {
