@@ -57,15 +57,18 @@ export function staticClosure(metafile: Metafile, roots: readonly string[]): str
   return [...seen];
 }
 
-/** The scripts a built index.html loads by itself (its module scripts and module preloads). */
+/**
+ * The scripts of the build that a built index.html loads by itself (its module scripts and
+ * module preloads); a classic script (public/palette-start.js) is a file of its own, no chunk.
+ */
 export function loadedByIndex(indexHtml: string): string[] {
   const files = new Set<string>();
   for (const tag of indexHtml.matchAll(/<(script|link)\b[^>]*>/g)) {
     const attrs = tag[0];
     const isModulePreload = tag[1] === 'link' && /\brel="modulepreload"/.test(attrs);
     const address = /\b(?:src|href)="([^"]+)"/.exec(attrs)?.[1];
-    if (address && (tag[1] === 'script' || isModulePreload) && isScript(address))
-      files.add(address);
+    const isModuleScript = tag[1] === 'script' && /\btype="module"/.test(attrs);
+    if (address && (isModuleScript || isModulePreload) && isScript(address)) files.add(address);
   }
   return [...files];
 }

@@ -2,10 +2,11 @@
 // android/app/src/main/AndroidManifest.xml, ios/App/App/Info.plist and their build files,
 // after `cap sync` (scripts/native-check.sh runs this file after the sync).
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { inflateSync } from 'node:zlib';
 import config from '../../capacitor.config';
 import { signedInStartList } from '../../browser-kit/built-code';
 import { signedInStart } from '../../src/app/signed-in-start';
@@ -269,6 +270,126 @@ describe('the web view of both platforms', () => {
       /webViewConfiguration\.mediaTypesRequiringUserActionForPlayback = \[\]/,
     );
     assert.match(controller, /webViewConfiguration\.allowsInlineMediaPlayback = true/);
+  });
+});
+
+/**
+ * The colour of a PNG's top-left pixel, its ground: the first pixel of the first row reads the
+ * same under every row filter (nothing lies above or left of it).
+ */
+function cornerOf(path: string): string {
+  const png = readFileSync(join(root, path));
+  const header = png.subarray(16, 26);
+  const [depth, colourType] = [header[8], header[9]];
+  assert.equal(depth, 8, `${path}: 8 bits per channel`);
+  const idat: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
+      idat.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const rows = inflateSync(Buffer.concat(idat));
+  if (colourType === 0 || colourType === 4)
+    return `#${rows[1]!.toString(16).padStart(2, '0').repeat(3)}`;
+  return `#${[...rows.subarray(1, 4)].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe('a dark start on both platforms', () => {
+  const res = 'android/app/src/main/res';
+  const colour = (dir: string) =>
+    /<color name="app_ground">(#[0-9A-Fa-f]{6})<\/color>/.exec(
+      read(`${res}/${dir}/app_ground.xml`),
+    )?.[1];
+
+  it('Android: the launch screens, the window and the clear web view are dark with a dark phone', () => {
+    assert.equal(colour('values')?.toLowerCase(), '#ffffff');
+    assert.equal(colour('values-night')?.toLowerCase(), '#121212');
+    const styles = read(`${res}/values/styles.xml`);
+    const style = (name: string) =>
+      new RegExp(`<style name="${name.replace(/\./g, '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(
+        styles,
+      )?.[1] ?? '';
+    assert.match(
+      style('AppTheme.NoActionBar'),
+      /<item name="android:windowBackground">@color\/app_ground<\/item>/,
+    );
+    assert.match(
+      style('AppTheme.NoActionBarLaunch'),
+      /<item name="windowSplashScreenBackground">@color\/app_ground<\/item>/,
+    );
+    assert.match(
+      style('AppTheme.NoActionBarLaunch'),
+      /<item name="android:background">@drawable\/splash<\/item>/,
+    );
+    const copied = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as {
+      android?: { backgroundColor?: string };
+      backgroundColor?: string;
+    };
+    assert.equal(copied.android?.backgroundColor, '#00000000', 'the web view is clear');
+    const splashes = readdirSync(join(root, res)).filter(
+      (dir) => dir.startsWith('drawable') && existsSync(join(root, res, dir, 'splash.png')),
+    );
+    const day = splashes.filter((dir) => !dir.includes('-night'));
+    assert.ok(day.length >= 11, `the splashes of every orientation and density: ${day.join(' ')}`);
+    for (const dir of day) {
+      const night =
+        dir === 'drawable' ? 'drawable-night' : dir.replace(/-([a-z]*dpi)$/, '-night-$1');
+      assert.ok(splashes.includes(night), `${dir}/splash.png has its twin ${night}`);
+      assert.equal(cornerOf(`${res}/${dir}/splash.png`), '#ffffff', `${dir} on white`);
+      assert.equal(cornerOf(`${res}/${night}/splash.png`), '#121212', `${night} on #121212`);
+    }
+  });
+
+  it("iOS: the launch screen's image has a dark twin on black, and the web view takes the system's ground", () => {
+    const set = 'ios/App/App/Assets.xcassets/Splash.imageset';
+    const images = (
+      JSON.parse(read(`${set}/Contents.json`)) as {
+        images: {
+          filename: string;
+          scale: string;
+          appearances?: { appearance: string; value: string }[];
+        }[];
+      }
+    ).images;
+    const dark = images.filter((i) =>
+      i.appearances?.some((a) => a.appearance === 'luminosity' && a.value === 'dark'),
+    );
+    const light = images.filter((i) => !i.appearances);
+    assert.deepEqual(
+      dark.map((i) => i.scale).sort(),
+      light.map((i) => i.scale).sort(),
+      'a dark image for every scale',
+    );
+    for (const image of light)
+      assert.equal(cornerOf(`${set}/${image.filename}`), '#ffffff', image.filename);
+    for (const image of dark)
+      assert.equal(cornerOf(`${set}/${image.filename}`), '#000000', image.filename);
+    const launch = read('ios/App/App/Base.lproj/LaunchScreen.storyboard');
+    assert.match(launch, /<color key="backgroundColor" systemColor="systemBackgroundColor"\/>/);
+    const copied = JSON.parse(read('ios/App/App/capacitor.config.json')) as {
+      ios?: { backgroundColor?: string };
+      backgroundColor?: string;
+    };
+    assert.equal(copied.ios?.backgroundColor ?? copied.backgroundColor, undefined);
+    const controller = read(
+      'node_modules/@capacitor/ios/Capacitor/Capacitor/CAPBridgeViewController.swift',
+    );
+    assert.match(controller, /aWebView\.backgroundColor = UIColor\.systemBackground/);
+  });
+
+  it('both: the copied page marks its palette before it draws, with the file that does it', () => {
+    for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+      const index = read(`${dir}/index.html`);
+      assert.match(index, /<meta name="color-scheme" content="light dark"/, dir);
+      const head = index.slice(0, index.indexOf('</head>'));
+      assert.match(
+        head,
+        /<script src="palette-start\.js"><\/script>/,
+        `${dir}: in the head, not deferred`,
+      );
+      assert.ok(existsSync(join(root, dir, 'palette-start.js')), `${dir}/palette-start.js`);
+    }
   });
 });
 

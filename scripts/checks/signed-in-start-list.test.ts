@@ -63,7 +63,8 @@ function optimizedBuild(): Metafile {
 }
 
 const builtIndex =
-  '<!doctype html><html><head><title>App</title><link rel="stylesheet" href="styles-S.css"></head>' +
+  '<!doctype html><html><head><title>App</title><script src="palette-start.js"></script>' +
+  '<link rel="stylesheet" href="styles-S.css"></head>' +
   '<body><app-root></app-root><link rel="modulepreload" href="chunk-core.js">' +
   '<script src="polyfills-P.js" type="module"></script><script src="main-M.js" type="module"></script></body></html>';
 
@@ -151,7 +152,7 @@ describe('the signed-in start list', () => {
       assert.throws(() => signedInStartFiles(build, [MENU], mainOnly), error);
     });
 
-  it("takes index.html's module scripts and module preloads as loaded, not its other links", () => {
+  it("takes index.html's module scripts and module preloads as loaded, not its other links nor a classic script of its own", () => {
     assert.deepEqual(loadedByIndex(builtIndex).sort(), [
       'chunk-core.js',
       'main-M.js',

@@ -5,7 +5,7 @@ import { environment } from '../config/environments/environment.demo';
 import { Appearance } from '../platform/appearance';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeAppearance, FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
-import { ColorTheme, ThemeChoice } from './color-theme';
+import { ColorTheme, PALETTE_NOTE_KEY, ThemeChoice } from './color-theme';
 
 describe('ColorTheme', () => {
   let appearance: FakeAppearance;
@@ -15,6 +15,7 @@ describe('ColorTheme', () => {
 
   beforeEach(() => {
     errors = { handleError: vi.fn() };
+    localStorage.removeItem(PALETTE_NOTE_KEY);
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
@@ -95,5 +96,30 @@ describe('ColorTheme', () => {
     expect(theme.choice()).toBe('system');
     expect(appearance.dark).toBe(true);
     expect(errors.handleError).toHaveBeenCalledTimes(1);
+  });
+
+  describe('the note for the first frame of the next start (read by palette-start.js)', () => {
+    it.each<{ stored: string | null; noted: ThemeChoice }>([
+      { stored: 'dark', noted: 'dark' },
+      { stored: 'light', noted: 'light' },
+      { stored: 'system', noted: 'system' },
+      { stored: null, noted: 'system' },
+      { stored: 'DARK', noted: 'system' },
+    ])('a stored $stored is noted as $noted', async ({ stored, noted }) => {
+      localStorage.setItem(PALETTE_NOTE_KEY, 'dark');
+      if (stored !== null) storage.data.set('theme', stored);
+      await theme.start();
+      expect(localStorage.getItem(PALETTE_NOTE_KEY)).toBe(noted);
+    });
+
+    it("follows the driver's choice, also one made before the stored one was read", async () => {
+      storage.data.set('theme', 'light');
+      const starting = theme.start();
+      await theme.choose('dark');
+      await starting;
+      expect(localStorage.getItem(PALETTE_NOTE_KEY)).toBe('dark');
+      await theme.choose('system');
+      expect(localStorage.getItem(PALETTE_NOTE_KEY)).toBe('system');
+    });
   });
 });

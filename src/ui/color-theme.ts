@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, ErrorHandler, Injectable, inject, signal } from '@angular/core';
 import { Settings } from '../config/settings';
 import { Appearance } from '../platform/appearance';
 import { KeyValueStorage } from '../platform/storage';
@@ -7,6 +7,13 @@ import { KeyValueStorage } from '../platform/storage';
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
 export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
+
+/**
+ * Where the choice is noted again for the first frame of the next start: the web view's own
+ * storage, which public/palette-start.js reads before anything is drawn (the device store
+ * answers only once the app's code runs).
+ */
+export const PALETTE_NOTE_KEY = 'halvo.palette';
 
 function isThemeChoice(value: unknown): value is ThemeChoice {
   return THEME_CHOICES.includes(value as ThemeChoice);
@@ -24,6 +31,7 @@ export class ColorTheme {
   private readonly storage = inject(KeyValueStorage);
   private readonly errors = inject(ErrorHandler);
   private readonly key = inject(Settings).app.keys.theme;
+  private readonly document = inject(DOCUMENT);
 
   private readonly chosen = signal<ThemeChoice>('system');
   /** The present choice. */
@@ -45,7 +53,9 @@ export class ColorTheme {
       this.errors.handleError(error);
       return null;
     });
-    if (this.chosenByDriver || !isThemeChoice(stored)) return;
+    if (this.chosenByDriver) return;
+    this.note(isThemeChoice(stored) ? stored : 'system');
+    if (!isThemeChoice(stored)) return;
     this.chosen.set(stored);
     this.apply();
   }
@@ -56,7 +66,17 @@ export class ColorTheme {
     this.chosenByDriver = true;
     this.chosen.set(choice);
     this.apply();
+    this.note(choice);
     await this.storage.set(this.key, choice);
+  }
+
+  /** A web view without storage (or one that refuses it) starts as the system asks. */
+  private note(choice: ThemeChoice): void {
+    try {
+      this.document.defaultView?.localStorage.setItem(PALETTE_NOTE_KEY, choice);
+    } catch {
+      // nothing noted: the next start's first frame follows the system
+    }
   }
 
   private apply(): void {

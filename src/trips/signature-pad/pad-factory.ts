@@ -7,6 +7,9 @@ export interface DrawingPad {
   toDataURL(type?: string): string;
   /** Stops listening to the canvas. */
   off(): void;
+  /** The strokes drawn so far, and drawing them again (after the canvas was resized). */
+  toData?(): unknown[];
+  fromData?(strokes: unknown[]): void;
 }
 
 export interface DrawingPadOptions {

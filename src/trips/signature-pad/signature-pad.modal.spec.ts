@@ -9,6 +9,7 @@ import { environment } from '../../config/environments/environment.demo';
 import { KeyValueStorage } from '../../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testing';
 import { SignaturePadLauncher } from './signature-pad.launcher';
+import { padBeside, padSize } from './signature-pad.modal';
 import { FakePad, provideFakePad, provideMatchMedia } from './testing';
 
 const OVERLAYS = 'ion-alert, ion-modal';
@@ -185,5 +186,25 @@ describe('SignaturePadModal', () => {
         expect(pad.stopped).toBe(1);
       },
     );
+  });
+});
+
+describe('padSize', () => {
+  it.each([
+    // The screen's width less 50 by 300 wherever there is room for it.
+    { name: 'a phone upright', screen: 390, w: 390, h: 844, beside: false, want: [340, 300] },
+    { name: 'a small phone upright', screen: 320, w: 320, h: 568, beside: false, want: [270, 300] },
+    // Turned: the buttons beside the pad, which keeps 300 high and leaves the column its room.
+    { name: 'a phone turned', screen: 844, w: 844, h: 390, beside: true, want: [652, 300] },
+    // iOS reports the upright width in either orientation.
+    { name: 'a phone turned (iOS)', screen: 390, w: 844, h: 390, beside: true, want: [340, 300] },
+    // A low window: the pad as high as the room under the title bar.
+    { name: 'a small phone turned', screen: 568, w: 568, h: 320, beside: true, want: [376, 244] },
+    { name: 'a tiny window', screen: 200, w: 200, h: 200, beside: false, want: [150, 120] },
+  ])('$name: $want, buttons beside $beside', ({ screen, w, h, beside, want }) => {
+    const room = { screenWidth: screen, windowWidth: w, windowHeight: h, headerHeight: 56 };
+    expect(padBeside(room)).toBe(beside);
+    const { width, height } = padSize(room);
+    expect([width, height]).toEqual(want);
   });
 });

@@ -9,6 +9,7 @@ import {
   OnInit,
   ViewChild,
   inject,
+  signal,
 } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { IonModalToken } from '@ionic/angular/common';
@@ -32,11 +33,56 @@ for (const define of [defineButton]) {
 const PAD_HEIGHT = 300;
 /** The pad leaves this much of the screen's width free, in device-independent pixels. */
 const PAD_MARGIN = 50;
+/** The pad's border, on each side. */
+const PAD_BORDER = 2;
+/** The title bar's height where it cannot be measured yet. */
+const HEADER_HEIGHT = 56;
+/** The smallest pad worth drawing on, where a window is smaller still. */
+const PAD_MIN = 120;
 
-/** The device screen's width less the margin (the window's width where the screen reports none). */
-function padWidth(): number {
-  const screenWidth = globalThis.screen?.width || globalThis.innerWidth || 0;
-  return Math.max(screenWidth - PAD_MARGIN, 0);
+/** What the pad's size is worked out from, in CSS pixels. */
+export interface PadRoom {
+  /** The device screen's width (the window's where the screen reports none). */
+  screenWidth: number;
+  windowWidth: number;
+  windowHeight: number;
+  /** The height of the pad's title bar. */
+  headerHeight: number;
+}
+
+/**
+ * Room the layouts keep beside the pad: in portrait the caption above it and the buttons under
+ * it, with the content's padding of 16; in landscape the caption and the buttons in a column of
+ * their own at its right (SIDE_COLUMN wide, GAP from the pad), with a padding of 8.
+ */
+const PORTRAIT = { padding: 16, besideWidth: 0, aboveAndBelow: 40 + 16 + 48 };
+const LANDSCAPE = { padding: 8, besideWidth: 160 + 12, aboveAndBelow: 0 };
+
+/** Whether the pad's buttons go beside it rather than under it: a window wider than high. */
+export function padBeside(room: Pick<PadRoom, 'windowWidth' | 'windowHeight'>): boolean {
+  return room.windowWidth > room.windowHeight;
+}
+
+/**
+ * The pad's size: the screen's width less 50 by 300 high, each made smaller where the window has
+ * no room for it beside the caption and the buttons, so that Save is on the screen with the pad
+ * in either orientation and nothing needs scrolling.
+ */
+export function padSize(room: PadRoom): { width: number; height: number } {
+  const layout = padBeside(room) ? LANDSCAPE : PORTRAIT;
+  const roomWidth = room.windowWidth - 2 * layout.padding - layout.besideWidth - 2 * PAD_BORDER;
+  const roomHeight =
+    room.windowHeight -
+    room.headerHeight -
+    2 * layout.padding -
+    layout.aboveAndBelow -
+    2 * PAD_BORDER;
+  const width = Math.min(room.screenWidth - PAD_MARGIN, roomWidth);
+  const height = Math.min(PAD_HEIGHT, roomHeight);
+  return {
+    width: Math.floor(Math.max(width, Math.min(PAD_MIN, room.screenWidth - PAD_MARGIN), 0)),
+    height: Math.floor(Math.max(height, PAD_MIN)),
+  };
 }
 
 /**
@@ -60,37 +106,43 @@ function padWidth(): number {
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding">
-      <p class="pad-caption">
-        <b>{{ isRider ? 'RIDER' : 'Please sign inside the square' }}</b>
-      </p>
-      <div class="pad-box">
-        <canvas
-          #canvas
-          [width]="canvasWidth"
-          [height]="canvasHeight"
-          [style.height.px]="canvasHeight"
-        ></canvas>
-      </div>
-      <div class="pad-buttons">
-        <ion-button class="pad-cancel" fill="outline" (click)="close()">Cancel</ion-button>
-        <ion-button class="pad-clear" color="secondary" (click)="clear()">Clear</ion-button>
-        <ion-button class="pad-save" (click)="save()">Save</ion-button>
+    <ion-content class="pad-content" [class.beside]="beside()">
+      <div class="pad-layout">
+        <p class="pad-caption">
+          <b>{{ isRider ? 'RIDER' : 'Please sign inside the square' }}</b>
+        </p>
+        <div class="pad-box">
+          <canvas #canvas></canvas>
+        </div>
+        <div class="pad-buttons">
+          <ion-button class="pad-cancel" fill="outline" (click)="close()">Cancel</ion-button>
+          <ion-button class="pad-clear" color="secondary" (click)="clear()">Clear</ion-button>
+          <ion-button class="pad-save" (click)="save()">Save</ion-button>
+        </div>
       </div>
     </ion-content>
   `,
   styles: `
+    .pad-content {
+      --padding-top: 16px;
+      --padding-bottom: 16px;
+      --padding-start: 16px;
+      --padding-end: 16px;
+    }
     .pad-caption {
       text-align: center;
+      margin: 0 0 16px;
     }
     .pad-box {
       display: flex;
       justify-content: center;
     }
     .pad-box canvas {
+      display: block;
       border: 2px solid var(--ion-color-medium, #92949c);
       border-radius: 4px;
       background: #fff;
+      /* A drag on the pad draws; it never scrolls the page. */
       touch-action: none;
     }
     .pad-buttons {
@@ -98,6 +150,39 @@ function padWidth(): number {
       justify-content: center;
       gap: 8px;
       margin-top: 16px;
+    }
+    /* A window wider than high: the caption and the buttons in a column at the pad's right. */
+    .pad-content.beside {
+      --padding-top: 8px;
+      --padding-bottom: 8px;
+      --padding-start: 8px;
+      --padding-end: 8px;
+    }
+    .beside .pad-layout {
+      display: grid;
+      grid-template-columns: auto 160px;
+      grid-template-rows: auto 1fr;
+      column-gap: 12px;
+      justify-content: center;
+    }
+    .beside .pad-box {
+      grid-column: 1;
+      grid-row: 1 / span 2;
+    }
+    .beside .pad-caption {
+      grid-column: 2;
+      grid-row: 1;
+      margin: 0 0 8px;
+    }
+    .beside .pad-buttons {
+      grid-column: 2;
+      grid-row: 2;
+      flex-direction: column;
+      justify-content: flex-start;
+      margin-top: 0;
+    }
+    .beside .pad-buttons ion-button {
+      margin: 0;
     }
   `,
 })
@@ -107,8 +192,10 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
 
   @ViewChild('canvas', { static: true }) private canvasRef!: ElementRef<HTMLCanvasElement>;
 
-  readonly canvasWidth = padWidth();
-  readonly canvasHeight = PAD_HEIGHT;
+  /** The caption and the buttons beside the pad (a window wider than high). */
+  readonly beside = signal(
+    padBeside({ windowWidth: globalThis.innerWidth, windowHeight: globalThis.innerHeight }),
+  );
 
   private readonly store = inject(Store);
   private readonly messages = inject(Messages);
@@ -122,6 +209,11 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
   private zoomRestored = false;
   private destroyed = false;
   private readonly onWillDismiss = () => this.restoreZoom();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** A turn of the phone (or any change of the window) fits the pad to the new room. */
+  private readonly onResize = () => {
+    this.fitPad().catch((error: unknown) => this.errors.handleError(error));
+  };
 
   constructor() {
     addIcons({ close });
@@ -135,6 +227,8 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.sizeCanvas();
+    globalThis.addEventListener?.('resize', this.onResize);
     this.pad = this.makePad(this.canvasRef.nativeElement, {
       penColor: 'rgb(0, 0, 0)',
       backgroundColor: 'rgb(255, 255, 255)',
@@ -153,6 +247,7 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    globalThis.removeEventListener?.('resize', this.onResize);
     this.modalEl?.removeEventListener('ionModalWillDismiss', this.onWillDismiss);
     this.restoreZoom();
     void this.pad.then((pad) => pad?.off());
@@ -175,6 +270,37 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
     }
     const parts = pad.toDataURL('image/png').split(',');
     await this.dismiss(parts.length >= 2 ? parts[1] : undefined);
+  }
+
+  /** Sets the canvas to the size the window has room for; gives whether it changed. */
+  private sizeCanvas(): boolean {
+    const canvas = this.canvasRef.nativeElement;
+    const room: PadRoom = {
+      screenWidth: globalThis.screen?.width || globalThis.innerWidth || 0,
+      windowWidth: globalThis.innerWidth || 0,
+      windowHeight: globalThis.innerHeight || 0,
+      headerHeight:
+        this.host.nativeElement.querySelector('ion-header')?.getBoundingClientRect().height ||
+        HEADER_HEIGHT,
+    };
+    this.beside.set(padBeside(room));
+    const { width, height } = padSize(room);
+    if (canvas.width === width && canvas.height === height) return false;
+    // A canvas given a size is cleared.
+    canvas.width = width;
+    canvas.height = height;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    return true;
+  }
+
+  /** Fits the pad to the window, drawing the strokes made so far again on the new canvas. */
+  private async fitPad(): Promise<void> {
+    const pad = await this.pad;
+    const strokes = pad && !pad.isEmpty() ? pad.toData?.() : undefined;
+    if (!this.sizeCanvas() || !pad) return;
+    pad.clear();
+    if (strokes) pad.fromData?.(strokes);
   }
 
   private async dismiss(drawing: string | undefined): Promise<void> {
