@@ -26,7 +26,9 @@ interface PadLayout {
 
 async function layoutOf(page: Page): Promise<PadLayout> {
   return pad(page).evaluate(async (el) => {
-    const content = el.querySelector('ion-content') as HTMLIonContentElement;
+    const content = el.querySelector('ion-content') as unknown as {
+      getScrollElement(): Promise<HTMLElement>;
+    };
     const scroller = await content.getScrollElement();
     const boxes: PadLayout['boxes'] = {};
     for (const cls of ['pad-caption', 'pad-box', 'pad-cancel', 'pad-clear', 'pad-save']) {
