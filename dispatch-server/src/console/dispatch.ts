@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { DriverRow } from '../db/accounts.js';
+import { addMessage } from '../db/messages.js';
+import { withdrawAllOffers } from '../db/offers.js';
 import { TripStatus } from '../db/reference.js';
 import {
   addLogEntry,
+  addStop,
+  assignTripTo,
   renumberStops,
   stopsOfDriverOn,
   tripById,
@@ -61,15 +65,15 @@ export function dispatchConsoleRoutes(
       }
       const now = ctx.now();
       const nowClock = new Date(now).toTimeString().slice(0, 5);
-      db.prepare(
-        `UPDATE trips SET status_id = ?, driver_id = ?, vehicle_id = ?, activation_time = ?, updated_at = ?
-         WHERE id = ?`,
-      ).run(TripStatus.Accepted, driver.id, driver.vehicle_id, nowClock, now, tripId);
+      assignTripTo(db, tripId, {
+        status: TripStatus.Accepted,
+        driverId: driver.id,
+        vehicleId: driver.vehicle_id,
+        activationClock: nowClock,
+        at: now,
+      });
       // An assigned trip is no longer on offer to anyone.
-      db.prepare(
-        `UPDATE trip_offers SET withdrawn_at = ?
-         WHERE trip_id = ? AND accepted_at IS NULL AND withdrawn_at IS NULL`,
-      ).run(now, tripId);
+      withdrawAllOffers(db, tripId, now);
       addLogEntry(db, {
         tripId,
         driverId: driver.id,
@@ -107,13 +111,7 @@ export function dispatchConsoleRoutes(
       throw badRequest('text is too long for a notification');
     }
     const now = ctx.now();
-    const messageId = Number(
-      db
-        .prepare(
-          'INSERT INTO messages (tenant_id, driver_id, description, added_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(driver.tenant_id, driver.id, text, now).lastInsertRowid,
-    );
+    const messageId = addMessage(db, driver.tenant_id, driver.id, text, now);
     const connections = hub.notifyDriver(driver.id, pushed);
     ctx.log.info(`Console: message ${messageId} sent to driver ${driver.id}`);
     return {
@@ -160,15 +158,9 @@ export function dispatchConsoleRoutes(
       }
       order.splice(at, 0, { id: null, type, tripId: trip.id, time });
     }
-    const insert = db.prepare(
-      'INSERT INTO schedule_stops (driver_id, service_date, trip_id, location_type, position) VALUES (?, ?, ?, ?, 0)',
-    );
     renumberStops(
       db,
-      order.map(
-        (s) =>
-          s.id ?? Number(insert.run(driverId, trip.serviceDate, trip.id, s.type).lastInsertRowid),
-      ),
+      order.map((s) => s.id ?? addStop(db, driverId, trip.serviceDate, trip.id, s.type)),
     );
   }
 }

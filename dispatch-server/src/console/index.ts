@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import {
   driverActionNames,
   driverById,
+  driversWithTenantCode,
   effectiveActionNames,
   hasInspectionOn,
   hasSignature,
@@ -12,6 +13,7 @@ import {
   replaceTenantActions,
   tenantActionNames,
   tenantByCode,
+  tenantCodes,
   type DriverRow,
 } from '../db/accounts.js';
 import { badRequest, failureBody, forbidden, notFound, unauthorized } from '../http/errors.js';
@@ -64,9 +66,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
 
     app.get('/', async () => ({
       today: ctx.today(),
-      tenants: (db.prepare('SELECT code FROM tenants ORDER BY id').all() as { code: string }[]).map(
-        (t) => t.code,
-      ),
+      tenants: tenantCodes(db),
       calls: [
         'GET drivers',
         'POST drivers/{id}/revoke-sessions',
@@ -98,11 +98,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
     }));
 
     app.get('/drivers', async () => {
-      const rows = db
-        .prepare(
-          'SELECT d.*, t.code AS tenant_code FROM drivers d JOIN tenants t ON t.id = d.tenant_id ORDER BY d.id',
-        )
-        .all() as (DriverRow & { tenant_code: string })[];
+      const rows = driversWithTenantCode(db);
       const today = ctx.today();
       return rows.map((d) => ({
         userprofileid: d.id,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { DriverRow } from '../db/accounts.js';
+import { offerTrip, withdrawOffer } from '../db/offers.js';
 import { tripById } from '../db/trips.js';
 import { conflict, notFound } from '../http/errors.js';
 import { idList, objectBody, pathId } from '../http/validate.js';
@@ -49,12 +50,7 @@ export function offerConsoleRoutes(
         if (trip.serviceDate < today)
           throw conflict(`Trip ${id} is a trip of ${trip.serviceDate}, a past day`);
       }
-      const offer = db.prepare(
-        `INSERT INTO trip_offers (trip_id, driver_id, offered_at) VALUES (?, ?, ?)
-         ON CONFLICT (trip_id, driver_id)
-         DO UPDATE SET offered_at = excluded.offered_at, accepted_at = NULL, withdrawn_at = NULL`,
-      );
-      for (const id of tripIds) offer.run(id, driver.id, ctx.now());
+      for (const id of tripIds) offerTrip(db, id, driver.id, ctx.now());
     })();
     ctx.log.info(
       `Console: trip${tripIds.length > 1 ? 's' : ''} ${tripIds.join(', ')} offered to driver ${driver.id}`,
@@ -70,13 +66,8 @@ export function offerConsoleRoutes(
   app.delete('/drivers/:id/offers/:tripid', async (request) => {
     const driver = driverParam(request.params);
     const tripId = pathId((request.params as { tripid: string }).tripid, 'The trip id');
-    const withdrawn = db
-      .prepare(
-        `UPDATE trip_offers SET withdrawn_at = ?
-         WHERE trip_id = ? AND driver_id = ? AND accepted_at IS NULL AND withdrawn_at IS NULL`,
-      )
-      .run(ctx.now(), tripId, driver.id).changes;
-    if (withdrawn === 0) throw notFound(`Trip ${tripId} has no open offer to driver ${driver.id}`);
+    if (!withdrawOffer(db, tripId, driver.id, ctx.now()))
+      throw notFound(`Trip ${tripId} has no open offer to driver ${driver.id}`);
     return { userprofileid: driver.id, offers: openOffers(driver) };
   });
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { isCalendarDate } from '../dates.js';
-import { tenantByCode, type DriverRow } from '../db/accounts.js';
+import { setGeofenceEnforced, tenantByCode, type DriverRow } from '../db/accounts.js';
 import { tripStatusRows } from '../db/reference.js';
-import { logOfDriver, tripById, tripsOfDriverOn } from '../db/trips.js';
+import { logOfDriver, tripById, tripIdsOfDriverOn } from '../db/trips.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { objectBody, pathId } from '../http/validate.js';
 import { ensureDay } from '../trips/day.js';
@@ -62,12 +62,7 @@ export function tripConsoleRoutes(
       throw badRequest('date must be written yyyy-MM-dd');
     }
     if (date === ctx.today()) ensureDay(ctx, driver.id, date);
-    const ids = db
-      .prepare(
-        'SELECT id FROM trips WHERE driver_id = ? AND service_date = ? ORDER BY pickup_time, id',
-      )
-      .all(driver.id, date) as { id: number }[];
-    return ids.map((r) => tripSummary(r.id));
+    return tripIdsOfDriverOn(db, driver.id, date).map(tripSummary);
   });
 
   app.get('/drivers/:id/trip-log', async (request) => {
@@ -97,10 +92,7 @@ export function tripConsoleRoutes(
     if (!tenant) throw notFound(`There is no tenant ${code}`);
     const enforced = objectBody(request.body)['enforced'];
     if (typeof enforced !== 'boolean') throw badRequest('enforced must be true or false');
-    db.prepare('UPDATE tenants SET geofence_enforced = ? WHERE id = ?').run(
-      enforced ? 1 : 0,
-      tenant.id,
-    );
+    setGeofenceEnforced(db, tenant.id, enforced);
     return { tenant: tenant.code, geofenceenforced: enforced };
   });
 }

@@ -221,3 +221,114 @@ export function seedNameOfData(db: Db): string | undefined {
     { value: string } | undefined;
   return row?.value;
 }
+
+/** Ids of a driver's trips of one date in any status, by pick-up time and id. */
+export function tripIdsOfDriverOn(db: Db, driverId: number, date: string): number[] {
+  const rows = db
+    .prepare(
+      'SELECT id FROM trips WHERE driver_id = ? AND service_date = ? ORDER BY pickup_time, id',
+    )
+    .all(driverId, date) as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+/** Riders on board a driver's trips of a date (picked up), each with their companions. */
+export function ridersOnBoard(db: Db, driverId: number, date: string, pickedUp: number): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(1 + COALESCE(companions, 0)), 0) AS n FROM trips
+         WHERE driver_id = ? AND service_date = ? AND status_id = ?`,
+    )
+    .get(driverId, date, pickedUp) as { n: number };
+  return row.n;
+}
+
+export function setTripConfirmed(db: Db, tripId: number, at: number): void {
+  db.prepare('UPDATE trips SET confirmed = 1, updated_at = ? WHERE id = ?').run(at, tripId);
+}
+
+/**
+ * Gives a trip to a driver and the driver's vehicle in a new status; a trip of `today` takes
+ * `activationClock` as its activation time.
+ */
+export function acceptTripFor(
+  db: Db,
+  tripId: number,
+  change: {
+    status: number;
+    driverId: number;
+    vehicleId: number | null;
+    today: string;
+    activationClock: string;
+    at: number;
+  },
+): void {
+  db.prepare(
+    `UPDATE trips SET status_id = ?, driver_id = ?, vehicle_id = ?, updated_at = ?,
+             activation_time = CASE WHEN service_date = ? THEN ? ELSE activation_time END
+           WHERE id = ?`,
+  ).run(
+    change.status,
+    change.driverId,
+    change.vehicleId,
+    change.at,
+    change.today,
+    change.activationClock,
+    tripId,
+  );
+}
+
+/** Gives a trip to a driver and the driver's vehicle in a new status, activated now. */
+export function assignTripTo(
+  db: Db,
+  tripId: number,
+  change: {
+    status: number;
+    driverId: number;
+    vehicleId: number | null;
+    activationClock: string;
+    at: number;
+  },
+): void {
+  db.prepare(
+    `UPDATE trips SET status_id = ?, driver_id = ?, vehicle_id = ?, activation_time = ?, updated_at = ?
+         WHERE id = ?`,
+  ).run(
+    change.status,
+    change.driverId,
+    change.vehicleId,
+    change.activationClock,
+    change.at,
+    tripId,
+  );
+}
+
+/** Records the rider's signature of a trip (or its reason alone, without a drawing). */
+export function setRiderSignature(
+  db: Db,
+  tripId: number,
+  reasonId: number,
+  png: Buffer | null,
+  at: number,
+): void {
+  db.prepare(
+    'UPDATE trips SET sign_reason_id = ?, rider_signature_png = ?, signed_at = ?, updated_at = ? WHERE id = ?',
+  ).run(reasonId, png, at, at, tripId);
+}
+
+/** Adds a stop of a trip to a driver's route of a date, at position 0; answers its id. */
+export function addStop(
+  db: Db,
+  driverId: number,
+  date: string,
+  tripId: number,
+  type: 'PU' | 'DO',
+): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO schedule_stops (driver_id, service_date, trip_id, location_type, position) VALUES (?, ?, ?, ?, 0)',
+      )
+      .run(driverId, date, tripId, type).lastInsertRowid,
+  );
+}

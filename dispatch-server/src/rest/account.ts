@@ -17,6 +17,7 @@ import {
   tenantActionNames,
   tenantByCode,
   tenantById,
+  vehicleById,
   type DriverRow,
   type TenantRow,
 } from '../db/accounts.js';
@@ -232,12 +233,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/MCTDriver', async (request) => {
     const { driver, tenant } = callerOf(request);
-    const vehicle = driver.vehicle_id
-      ? (db.prepare('SELECT name, plate FROM vehicles WHERE id = ?').get(driver.vehicle_id) as {
-          name: string;
-          plate: string;
-        })
-      : undefined;
+    const vehicle = driver.vehicle_id ? vehicleById(db, driver.vehicle_id) : undefined;
     return {
       userprofileid: driver.id,
       username: driver.username,

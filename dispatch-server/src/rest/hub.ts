@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { driverOfConnection, registerConnection } from '../db/hub-connections.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { emptyOrObjectBody } from '../http/validate.js';
 import { serverSettings } from '../settings.js';
@@ -27,18 +28,11 @@ export function hubRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!ctx.hub.isLive(connectionId)) {
       throw notFound('This connection is not live on the hub. Connect to the hub first.');
     }
-    const held = db
-      .prepare('SELECT driver_id FROM hub_connections WHERE connection_id = ?')
-      .get(connectionId) as { driver_id: number } | undefined;
-    if (held && held.driver_id !== driver.id) {
+    const holder = driverOfConnection(db, connectionId);
+    if (holder !== undefined && holder !== driver.id) {
       throw conflict('This connection id is registered to another driver.');
     }
-    db.prepare(
-      `INSERT INTO hub_connections (connection_id, driver_id, session_id, registered_at, closed_at)
-       VALUES (?, ?, ?, ?, NULL)
-       ON CONFLICT (connection_id) DO UPDATE SET session_id = excluded.session_id,
-         registered_at = excluded.registered_at, closed_at = NULL`,
-    ).run(connectionId, driver.id, session.id, ctx.now());
+    registerConnection(db, connectionId, driver.id, session.id, ctx.now());
     ctx.hub.registered(connectionId, driver.id);
     return serverReply('The connection was registered', { connectionid: connectionId });
   });

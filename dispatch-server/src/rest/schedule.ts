@@ -5,6 +5,7 @@ import { TripStatus } from '../db/reference.js';
 import {
   addLogEntry,
   renumberStops,
+  setTripConfirmed,
   stopById,
   stopsOfDriverOn,
   tripById,
@@ -116,10 +117,7 @@ export function scheduleRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       if (!found.confirmed) {
-        db.prepare('UPDATE trips SET confirmed = 1, updated_at = ? WHERE id = ?').run(
-          ctx.now(),
-          found.id,
-        );
+        setTripConfirmed(db, found.id, ctx.now());
         addLogEntry(db, {
           tripId: found.id,
           driverId: caller.driver.id,

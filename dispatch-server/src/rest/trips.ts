@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { addDays, isCalendarDate, localInstant } from '../dates.js';
+import { vehicleById } from '../db/accounts.js';
+import { messagesOf } from '../db/messages.js';
+import { driverCancelReasonsOf, signReasonsOf } from '../db/reasons.js';
 import { TripStatus } from '../db/reference.js';
-import { logOfDriver, stopsOfDriverOn, tripsOfDriverOn } from '../db/trips.js';
+import { logOfDriver, ridersOnBoard, stopsOfDriverOn, tripsOfDriverOn } from '../db/trips.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import { pathId } from '../http/validate.js';
 import { serverSettings } from '../settings.js';
@@ -74,26 +77,14 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caller = callerOf(request);
     ownDriverId(caller, (request.params as { userprofileid: string }).userprofileid, 'capacity');
     if (!caller.driver.vehicle_id) return 0;
-    const vehicle = db
-      .prepare('SELECT seats FROM vehicles WHERE id = ?')
-      .get(caller.driver.vehicle_id) as { seats: number } | undefined;
-    const onBoard = db
-      .prepare(
-        `SELECT COALESCE(SUM(1 + COALESCE(companions, 0)), 0) AS n FROM trips
-         WHERE driver_id = ? AND service_date = ? AND status_id = ?`,
-      )
-      .get(caller.driver.id, ctx.today(), TripStatus.PickUp) as { n: number };
-    return Math.max((vehicle?.seats ?? 0) - onBoard.n, 0);
+    const vehicle = vehicleById(db, caller.driver.vehicle_id);
+    const onBoard = ridersOnBoard(db, caller.driver.id, ctx.today(), TripStatus.PickUp);
+    return Math.max((vehicle?.seats ?? 0) - onBoard, 0);
   });
 
   app.get('/MCTDriver/TripReasonSign', async (request) => {
     const { tenant } = callerOf(request);
-    const rows = db
-      .prepare(
-        'SELECT id, description, signature_required FROM sign_reasons WHERE tenant_id = ? ORDER BY sort_order, id',
-      )
-      .all(tenant.id) as { id: number; description: string; signature_required: number }[];
-    return rows.map((r) => ({
+    return signReasonsOf(db, tenant.id).map((r) => ({
       tripreasonsignid: r.id,
       description: r.description,
       isrequired: r.signature_required === 1,
@@ -102,12 +93,10 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/TripCancelReason/ShowDriver', async (request) => {
     const { tenant } = callerOf(request);
-    const rows = db
-      .prepare(
-        'SELECT id, description FROM cancel_reasons WHERE tenant_id = ? AND shown_to_driver = 1 ORDER BY sort_order, id',
-      )
-      .all(tenant.id) as { id: number; description: string }[];
-    return rows.map((r) => ({ tripcancelreasonid: r.id, description: r.description }));
+    return driverCancelReasonsOf(db, tenant.id).map((r) => ({
+      tripcancelreasonid: r.id,
+      description: r.description,
+    }));
   });
 
   app.get('/MCTDriver/TomorrowTrips', async (request) => {
@@ -131,17 +120,7 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/MCTDriver/ListMessages', async (request) => {
     const { driver, tenant } = callerOf(request);
-    const rows = db
-      .prepare(
-        `SELECT id, description, added_at FROM messages WHERE driver_id = ? AND tenant_id = ?
-         ORDER BY added_at DESC, id DESC LIMIT ?`,
-      )
-      .all(driver.id, tenant.id, serverSettings.messageListLimit) as {
-      id: number;
-      description: string;
-      added_at: number;
-    }[];
-    return rows.map((m) => {
+    return messagesOf(db, driver.id, tenant.id, serverSettings.messageListLimit).map((m) => {
       const { date, time } = localDateAndTime(m.added_at);
       return { messageid: m.id, description: m.description, addedon: `${date} ${time}` };
     });
