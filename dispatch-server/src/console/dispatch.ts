@@ -1,6 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { DriverRow } from '../db/accounts.js';
 import { addMessage } from '../db/messages.js';
 import { withdrawAllOffers } from '../db/offers.js';
 import { TripStatus } from '../db/reference.js';
@@ -20,6 +20,7 @@ import { offerableStatuses } from '../rest/accept.js';
 import { ensureDay } from '../trips/day.js';
 import { clockTime } from '../trips/format.js';
 import { statusLabel } from '../trips/status.js';
+import { driverPath, type DriverParam } from './paths.js';
 
 /**
  * Console calls of the dispatcher's desk: assigning one of today's open trips to a driver
@@ -30,8 +31,9 @@ import { statusLabel } from '../trips/status.js';
 export function dispatchConsoleRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  driverParam: (params: unknown) => DriverRow,
+  driverParam: DriverParam,
 ): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, hub } = ctx;
 
   /** The notification text the app reads: a JSON record with the new trips and a description. */
@@ -40,7 +42,7 @@ export function dispatchConsoleRoutes(
 
   // { tripid: 5013 }: a trip of the driver's tenant, of today, not yet accepted by anyone and
   // not given to another driver.
-  app.post('/drivers/:id/assign', async (request) => {
+  api.post('/drivers/:id/assign', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     const tripId = requiredId(objectBody(request.body), 'tripid');
     const today = ctx.today();
@@ -100,7 +102,7 @@ export function dispatchConsoleRoutes(
   });
 
   // { text: "..." }: listed with the driver's messages and pushed as a notification.
-  app.post('/drivers/:id/messages', async (request) => {
+  api.post('/drivers/:id/messages', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     const text = requiredText(objectBody(request.body), 'text', {
       max: hubSettings.maxNotificationLength,

@@ -1,17 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { tenantById, type DriverRow } from '../db/accounts.js';
+import { tenantById } from '../db/accounts.js';
 import { locationReportsOf } from '../db/locations.js';
+import { driverPath, type DriverParam } from './paths.js';
 
 /** Console call of the position reports: what a driver's app reported, oldest first. */
 export function locationConsoleRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  driverParam: (params: unknown) => DriverRow,
+  driverParam: DriverParam,
 ): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  app.get('/drivers/:id/locations', async (request) => {
+  api.get('/drivers/:id/locations', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     const tenant = tenantById(db, driver.tenant_id);
     const rows = locationReportsOf(db, driver.id);

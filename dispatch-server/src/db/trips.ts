@@ -56,7 +56,48 @@ const tripSelect = `
   LEFT JOIN payors p ON p.id = t.payor_id
   LEFT JOIN transport_reasons tr ON tr.id = t.transport_reason_id`;
 
-function toView(row: Record<string, any>): TripView {
+/** A row of `tripSelect`: the trip's columns, its rider's and its two places'. */
+interface TripJoinRow {
+  id: number;
+  tenant_id: number;
+  driver_id: number | null;
+  rider_id: number;
+  service_date: string;
+  pickup_time: string;
+  appointment_time: string;
+  activation_time: string | null;
+  leg: string;
+  status_id: number;
+  call_type: string;
+  payor: string;
+  transport_reason: string;
+  total_miles: number;
+  note_trip: string;
+  note_pickup: string;
+  note_dropoff: string;
+  caller_phone: string;
+  confirmed: number;
+  companions: number | null;
+  eta_pickup_minutes: number | null;
+  eta_dropoff_minutes: number | null;
+  cancel_reason_id: number | null;
+  sign_reason_id: number | null;
+  fullname: string;
+  phonenumber: string;
+  alternatephonenumber: string;
+  pu_lat: number;
+  pu_lon: number;
+  pu_full: string;
+  pu_street: string;
+  pu_room: string;
+  do_lat: number;
+  do_lon: number;
+  do_full: string;
+  do_street: string;
+  do_room: string;
+}
+
+function toView(row: TripJoinRow): TripView {
   return {
     id: row.id,
     tenantId: row.tenant_id,
@@ -107,12 +148,12 @@ function toView(row: Record<string, any>): TripView {
 /** A trip of a tenant, whoever drives it. */
 export function tripOfTenant(db: Db, tenantId: number, tripId: number): TripView | undefined {
   const row = db.prepare(`${tripSelect} WHERE t.id = ? AND t.tenant_id = ?`).get(tripId, tenantId);
-  return row ? toView(row as Record<string, any>) : undefined;
+  return row ? toView(row as TripJoinRow) : undefined;
 }
 
 export function tripById(db: Db, tripId: number): TripView | undefined {
   const row = db.prepare(`${tripSelect} WHERE t.id = ?`).get(tripId);
-  return row ? toView(row as Record<string, any>) : undefined;
+  return row ? toView(row as TripJoinRow) : undefined;
 }
 
 /** A driver's trips of one date in the given statuses, by pick-up time and id. */
@@ -128,7 +169,7 @@ export function tripsOfDriverOn(
          AND t.status_id IN (SELECT value FROM json_each(?))
        ORDER BY t.pickup_time, t.id`,
     )
-    .all(driverId, date, JSON.stringify(statuses)) as Record<string, any>[];
+    .all(driverId, date, JSON.stringify(statuses)) as TripJoinRow[];
   return rows.map(toView);
 }
 
