@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
-import { demo, fixedToday, startTestServer, type TestServer } from './helpers.js';
+import { demo, fixedToday, useTestServer } from './helpers.js';
 import { day, expectOk, rowKeys, setStatus, storedStatus } from './trip-support.js';
 
 /** Offers of the demo data: demo.driver has three, of today, tomorrow and the day after. */
@@ -10,21 +10,12 @@ const offered = { today: 5013, tomorrow: 5201, dayAfter: 5202 } as const;
 const unassigned = 5401;
 
 describe('offered trips and their acceptance', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(async () => {
-    t.server.reset();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver, resetEach: true });
 
-  const offers = async (who = token) =>
+  const offers = async (who = t.token) =>
     expectOk(await t.call('GET', 'MCTDriver/ScheduledTrips', { token: who }), 'offers');
-  const offerIds = async (who = token) => (await offers(who)).map((x: any) => x.tripid);
-  const accept = (body: unknown, who = token) =>
+  const offerIds = async (who = t.token) => (await offers(who)).map((x: any) => x.tripid);
+  const accept = (body: unknown, who = t.token) =>
     t.call('PUT', 'MCTDriver/AcceptTrips', { token: who, body });
   const offerByConsole = (driverId: number, trips: number[]) =>
     t.console('POST', `drivers/${driverId}/offers`, { trips });
@@ -57,13 +48,13 @@ describe('offered trips and their acceptance', () => {
     assert.deepEqual(await offerIds(), [offered.tomorrow, offered.dayAfter]);
 
     const grouped = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token: t.token }),
       'day',
     );
     assert.ok(rowKeys(grouped).includes(`${offered.today}PU`));
     const route = expectOk(
       await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, {
-        token,
+        token: t.token,
       }),
       'route',
     );
@@ -83,13 +74,13 @@ describe('offered trips and their acceptance', () => {
     const routeOf = async () =>
       expectOk(
         await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, {
-          token,
+          token: t.token,
         }),
         'route',
       ).map((s: any) => `${s.tripid}${s.locationtype}`);
     const stops = expectOk(
       await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, {
-        token,
+        token: t.token,
       }),
       'route',
     );
@@ -97,7 +88,7 @@ describe('offered trips and their acceptance', () => {
     // The driver moves the last pick-up of the day to the front.
     expectOk(
       await t.call('PUT', `ScheduleTrip/UpdateOrder/${lastPickup.scheduletripid}/1`, {
-        token,
+        token: t.token,
         body: {},
       }),
       'move',
@@ -120,7 +111,7 @@ describe('offered trips and their acceptance', () => {
     );
     assert.deepEqual(await offerIds(), []);
     const tomorrow = expectOk(
-      await t.call('GET', 'MCTDriver/TomorrowTrips?date=2025-06-03', { token }),
+      await t.call('GET', 'MCTDriver/TomorrowTrips?date=2025-06-03', { token: t.token }),
       'upcoming',
     );
     const trip = tomorrow.find((x: any) => x.tripid === offered.tomorrow);
@@ -221,12 +212,7 @@ describe('offered trips and their acceptance', () => {
 });
 
 describe('the console offers trips to drivers', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(() => t.server.reset());
-  after(() => t.close());
+  const t = useTestServer({ resetEach: true });
 
   it('offers a booking and withdraws the offer again', async () => {
     const offeredNow = expectOk(

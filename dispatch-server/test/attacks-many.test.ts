@@ -11,10 +11,10 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { resolveConsoleKey } from '../src/server.js';
-import { consoleKey, demo, startTestServer, type TestServer } from './helpers.js';
+import { consoleKey, demo, startTestServer, type TestServer, useTestServer } from './helpers.js';
 import { multiple } from './trip-support.js';
 
 const hubData = encodeURIComponent('[{"name":"halvodriver"}]');
@@ -128,11 +128,7 @@ function signIn(
 }
 
 describe('sign-in tries sent together', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   it('counts each try at its start: of 120 sent at once, a handful are checked and the right one last is slowed', async () => {
     const tries = Array.from({ length: 120 }, (_, i) =>
@@ -151,11 +147,7 @@ describe('sign-in tries sent together', () => {
 });
 
 describe('a guesser and the account owner', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   it('a device that signed in before keeps signing in while others fail the account from rotating addresses', async () => {
     const phone = device('driver-phone-7f3a');
@@ -208,11 +200,7 @@ describe('a guesser and the account owner', () => {
 });
 
 describe('password checks outside the sign-in', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   it('account deletion checks the password under the sign-in limits, concurrent tries included', async () => {
     const session = await t.signIn(demo.noVehicle);
@@ -447,11 +435,7 @@ describe('sockets that send nothing', () => {
 });
 
 describe('one driver with many sessions', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   const report = (session: any) => ({
     driverid: session.userprofileid,
@@ -499,11 +483,7 @@ describe('one driver with many sessions', () => {
 });
 
 describe('small holes', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   it('the console under an encoded path gets no CORS header', async () => {
     for (const path of ['__console/', '%5F_console/', '%5f%5fconsole/drivers', '__console/%2E/']) {

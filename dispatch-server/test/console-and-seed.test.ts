@@ -2,14 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
 import { resolveConsoleKey } from '../src/server.js';
-import { consoleKey, fixedToday, startTestServer, type TestServer } from './helpers.js';
+import {
+  consoleKey,
+  fixedToday,
+  startTestServer,
+  type TestServer,
+  useTestServer,
+} from './helpers.js';
 
 describe('operator console', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   const keys: { name: string; key: string | undefined }[] = [
     { name: 'no key', key: undefined },

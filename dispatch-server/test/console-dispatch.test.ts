@@ -3,10 +3,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { TripStatus } from '../src/db/reference.js';
-import { consoleKey, demo, startTestServer, type TestServer } from './helpers.js';
+import { consoleKey, demo, type TestServer, useTestServer } from './helpers.js';
 import { expectOk, rowsOf, setStatus, storedStatus } from './trip-support.js';
 
 /**
@@ -71,12 +71,7 @@ async function hubOf(t: TestServer, user: { username: string; password: string }
 }
 
 describe('console: assigning trips and sending messages', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(() => t.server.reset());
-  after(() => t.close());
+  const t = useTestServer({ resetEach: true });
 
   const assign = (driverId: number, body: unknown) =>
     t.console('POST', `drivers/${driverId}/assign`, body);
@@ -282,11 +277,7 @@ describe('console command line', () => {
       }),
     );
 
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
   const target = () => ['--url', t.server.url, '--key', consoleKey];
 
   it('runs each command as its console call', async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { setTimeout as delay } from 'node:timers/promises';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import type { DispatchServerOptions } from '../src/server.js';
-import { demo, startTestServer, type TestServer } from './helpers.js';
+import { demo, startTestServer, type TestServer, useTestServer } from './helpers.js';
 
 /**
  * The hub at the wire: what a SignalR 2 client sends (negotiate, connect over WebSockets,
@@ -246,13 +246,11 @@ const manyFromOneAddress = {
 };
 
 describe('hub negotiation', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: manyFromOneAddress });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(manyFromOneAddress);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('answers what the client needs to connect', async () => {
     const { status, body } = await hub.negotiate();
@@ -360,17 +358,15 @@ describe('hub negotiation', () => {
 });
 
 describe('hub connection tokens', () => {
-  let t: TestServer;
+  const t = useTestServer();
   let hub: HubClient;
   let good: Negotiated;
   let other: Negotiated;
   before(async () => {
-    t = await startTestServer();
     hub = new HubClient(t);
     good = await hub.connection();
     other = await hub.connection();
   });
-  after(() => t.close());
 
   const secretOf = (n: Negotiated) => n.ConnectionToken.split(':')[1];
   const tokens: { name: string; token: () => string | undefined; status: number }[] = [
@@ -436,13 +432,11 @@ describe('hub connection tokens', () => {
 });
 
 describe('hub over WebSockets', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('sends the init frame, then keep-alives below the keep-alive timeout', async () => {
     const { frames, socket } = await hub.started();
@@ -552,13 +546,11 @@ describe('hub over WebSockets', () => {
 });
 
 describe('hub over server-sent events', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('opens the stream with "initialized", the init frame and keep-alives', async () => {
     const { ConnectionToken, ConnectionId } = await hub.connection();
@@ -615,13 +607,11 @@ describe('hub over server-sent events', () => {
 });
 
 describe('hub over long polling', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   async function connected() {
     const negotiated = await hub.connection();
@@ -701,13 +691,13 @@ describe('hub over long polling', () => {
 });
 
 describe('hub connections without a transport', () => {
-  let t: TestServer;
+  const t = useTestServer({
+    options: { hub: { disconnectTimeoutMs: 400, unconnectedTimeoutMs: 300 } },
+  });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer({ hub: { disconnectTimeoutMs: 400, unconnectedTimeoutMs: 300 } });
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   const isLive = async (id: string) =>
     (await hubList(t)).connections.some((c: any) => c.connectionid === id);
@@ -755,13 +745,11 @@ describe('hub connections without a transport', () => {
 });
 
 describe('hub notifications by driver', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('knows no driver of a connection until it is registered', async () => {
     const { id, token, socket } = await hub.started();
@@ -865,13 +853,11 @@ describe('hub notifications by driver', () => {
 });
 
 describe('hub console: drop, refuse, transports, reset', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('drop-hub disconnects the driver: the client is told to stop and the connection is gone', async () => {
     const mine = await hub.started();

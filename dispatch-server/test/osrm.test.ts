@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestServer, type TestServer } from './helpers.js';
+import { describe, it } from 'node:test';
+import { useTestServer } from './helpers.js';
 
 describe('routing service (/osrm/table)', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   const table = async (path: string, headers: Record<string, string> = {}) => {
     const response = await fetch(`${t.server.url}osrm/${path}`, { headers });

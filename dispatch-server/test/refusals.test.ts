@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { demo, startTestServer, type TestServer } from './helpers.js';
+import { describe, it } from 'node:test';
+import { demo, useTestServer } from './helpers.js';
 
 /**
  * Paths and queries that the route schemas refuse, with the messages the app shows, and the
@@ -8,13 +8,7 @@ import { demo, startTestServer, type TestServer } from './helpers.js';
  * caller's own driver id, the body, the driver a console path names).
  */
 describe('refusals of paths and queries', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver });
 
   const own = demo.driver.id;
   const other = demo.plain.id;
@@ -210,7 +204,7 @@ describe('refusals of paths and queries', () => {
   for (const c of cases) {
     it(`${c.name}: ${c.status} "${c.message}"`, async () => {
       const reply = await t.call(c.method, c.path, {
-        token: c.signedIn === false ? undefined : token,
+        token: c.signedIn === false ? undefined : t.token,
         body: c.body,
         raw: c.raw === undefined ? undefined : { text: c.raw, type: 'application/json' },
       });

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
-import { demo, fixedToday, startTestServer, TestServer, tempDir } from './helpers.js';
+import {
+  demo,
+  fixedToday,
+  startTestServer,
+  tempDir,
+  TestServer,
+  useTestServer,
+} from './helpers.js';
 import { day, expectOk, rowKeys, rowsOf, setStatus } from './trip-support.js';
 
 /** Checks one row against the record the app reads. */
@@ -49,23 +56,19 @@ function assertTripRow(trip: any): void {
 }
 
 describe("the driver's day", () => {
-  let t: TestServer;
-  let token: string;
+  const t = useTestServer({ signIn: demo.driver });
   let grouped: any[];
   let ordered: any[];
   before(async () => {
-    t = await startTestServer();
-    token = (await t.signIn(demo.driver)).token;
     grouped = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token: t.token }),
       'grouped',
     );
     ordered = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
       'order',
     );
   });
-  after(() => t.close());
 
   for (const mode of ['grouped', 'order'] as const) {
     it(`${mode}: every row carries the full trip record`, () => {
@@ -167,7 +170,7 @@ describe("the driver's day", () => {
       'GET',
       `MCTDriver/TodayTripsGrouped/${demo.driver.id}?onlyPickup=true`,
       {
-        token,
+        token: t.token,
       },
     );
     const rows = rowsOf(expectOk(reply, 'onlyPickup')).map((r) => r.trip);
@@ -177,7 +180,9 @@ describe("the driver's day", () => {
   });
 
   it('keeps the day stable across calls', async () => {
-    const again = await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token });
+    const again = await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, {
+      token: t.token,
+    });
     assert.deepEqual(again.body, grouped);
   });
 
@@ -221,7 +226,7 @@ describe("the driver's day", () => {
   ];
   for (const r of refusals) {
     it(`refuses ${r.name} with ${r.status}`, async () => {
-      const reply = await t.call('GET', r.path, { token });
+      const reply = await t.call('GET', r.path, { token: t.token });
       assert.equal(reply.status, r.status, reply.text);
       assert.match(reply.body.message, r.message);
     });

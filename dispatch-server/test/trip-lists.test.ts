@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
-import { demo, fixedToday, startTestServer, type TestServer } from './helpers.js';
+import { demo, fixedToday, useTestServer } from './helpers.js';
 import { bayview, day, expectOk, rowKeys, setStatus } from './trip-support.js';
 
 describe('upcoming trips and their confirmation', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(async () => {
-    t.server.reset();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver, resetEach: true });
 
   const upcoming = async (date: string) =>
-    expectOk(await t.call('GET', `MCTDriver/TomorrowTrips?date=${date}`, { token }), date);
+    expectOk(await t.call('GET', `MCTDriver/TomorrowTrips?date=${date}`, { token: t.token }), date);
 
   it("lists tomorrow's trips in the upcoming record, without offered trips", async () => {
     const trips = await upcoming('2025-06-03');
@@ -58,7 +49,7 @@ describe('upcoming trips and their confirmation', () => {
   ];
   for (const c of badDates) {
     it(`refuses ${c.name} with 400`, async () => {
-      const reply = await t.call('GET', `MCTDriver/TomorrowTrips${c.query}`, { token });
+      const reply = await t.call('GET', `MCTDriver/TomorrowTrips${c.query}`, { token: t.token });
       assert.equal(reply.status, 400, reply.text);
       assert.match(reply.body.message, c.message);
     });
@@ -67,7 +58,7 @@ describe('upcoming trips and their confirmation', () => {
   it('confirms an upcoming trip, again without harm', async () => {
     for (let i = 0; i < 2; i++) {
       const reply = await t.call('PUT', `Trip/ChangeTripConfirm/${day.tomorrow.unconfirmed}`, {
-        token,
+        token: t.token,
         body: {},
       });
       assert.equal(expectOk(reply, 'confirm').data.tripconfirmed, true);
@@ -80,7 +71,7 @@ describe('upcoming trips and their confirmation', () => {
 
   it('drops a cancelled trip from the upcoming list', async () => {
     await t.call('PUT', 'Trip/ChangeStatusTrip', {
-      token,
+      token: t.token,
       body: { oldvalue: 3, tripid: day.tomorrow.confirmed, newvalue: 7, auxvalue: 1 },
     });
     assert.deepEqual(
@@ -123,7 +114,7 @@ describe('upcoming trips and their confirmation', () => {
   ];
   for (const c of badConfirmations) {
     it(`refuses to confirm ${c.name} with ${c.status}`, async () => {
-      const reply = await t.call('PUT', c.path, { token, body: {} });
+      const reply = await t.call('PUT', c.path, { token: t.token, body: {} });
       assert.equal(reply.status, c.status, reply.text);
       assert.match(reply.body.message, c.message);
     });
@@ -131,17 +122,14 @@ describe('upcoming trips and their confirmation', () => {
 });
 
 describe('trip log, messages, reasons, capacity, geofence and hub registration', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver });
 
   it('the trip log answers description, date and time, newest first', async () => {
-    await t.call('PUT', 'Trip/ArrivedV2', { token, body: [day.onMyWay] });
-    const log = expectOk(await t.call('GET', 'MCTDriver/TripHistory', { token }), 'history');
+    await t.call('PUT', 'Trip/ArrivedV2', { token: t.token, body: [day.onMyWay] });
+    const log = expectOk(
+      await t.call('GET', 'MCTDriver/TripHistory', { token: t.token }),
+      'history',
+    );
     assert.ok(log.length > 10);
     for (const e of log) {
       assert.equal(typeof e.description, 'string');
@@ -165,7 +153,10 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
   });
 
   it('messages answer description and addedon, newest first', async () => {
-    const messages = expectOk(await t.call('GET', 'MCTDriver/ListMessages', { token }), 'messages');
+    const messages = expectOk(
+      await t.call('GET', 'MCTDriver/ListMessages', { token: t.token }),
+      'messages',
+    );
     assert.equal(messages.length, 3);
     assert.deepEqual(
       messages.map((m: any) => m.addedon),
@@ -176,7 +167,7 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
 
   it('cancel reasons are those offered to drivers of the tenant', async () => {
     const reasons = expectOk(
-      await t.call('GET', 'TripCancelReason/ShowDriver', { token }),
+      await t.call('GET', 'TripCancelReason/ShowDriver', { token: t.token }),
       'reasons',
     );
     assert.deepEqual(
@@ -188,15 +179,18 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
 
   it("capacity is the vehicle's seats less the riders on board and their companions", async () => {
     const capacity = async () =>
-      expectOk(await t.call('GET', `Schedule/Capacity/${demo.driver.id}`, { token }), 'capacity');
+      expectOk(
+        await t.call('GET', `Schedule/Capacity/${demo.driver.id}`, { token: t.token }),
+        'capacity',
+      );
     // Van 12 has 6 seats; 5007 (one companion) and 5008 are on board.
     assert.equal(await capacity(), 3);
     await t.call('PUT', 'HalvoDriver/PickUp', {
-      token,
+      token: t.token,
       body: { ...bayview, tripid: day.arrived[0], companions: '1' },
     });
     assert.equal(await capacity(), 1);
-    const other = await t.call('GET', `Schedule/Capacity/${demo.plain.id}`, { token });
+    const other = await t.call('GET', `Schedule/Capacity/${demo.plain.id}`, { token: t.token });
     assert.equal(other.status, 403);
     const noVehicle = await t.signIn(demo.noVehicle);
     const none = await t.call('GET', `Schedule/Capacity/${demo.noVehicle.id}`, {
@@ -208,20 +202,20 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
   it('the geofence flag follows the tenant and the console', async () => {
     const flag = async (as: string, tenant = 'DEMO') =>
       expectOk(await t.call('GET', 'mctdriver/VerifyGeoFence', { token: as, tenant }), tenant);
-    assert.equal(await flag(token), true);
+    assert.equal(await flag(t.token), true);
     const north = await t.signIn(demo.north, 'NORTH');
     assert.equal(await flag(north.token, 'NORTH'), false);
     assert.equal(
       (await t.console('PUT', 'tenants/DEMO/geofence', { enforced: false })).status,
       200,
     );
-    assert.equal(await flag(token), false);
+    assert.equal(await flag(t.token), false);
     assert.equal(
       (await t.console('PUT', 'tenants/NORTH/geofence', { enforced: 'yes' })).status,
       400,
     );
     await t.console('PUT', 'tenants/DEMO/geofence', { enforced: true });
-    assert.equal(await flag(token), true);
+    assert.equal(await flag(t.token), true);
   });
 
   it("registers the hub connection for the session's driver", async () => {
@@ -229,8 +223,14 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
       `${t.server.url}signalr/negotiate?clientProtocol=2.1&connectionData=${encodeURIComponent('[{"name":"halvodriver"}]')}`,
     );
     const id = ((await negotiated.json()) as { ConnectionId: string }).ConnectionId;
-    expectOk(await t.call('POST', `Hub/UserConnection/${id}`, { token, body: {} }), 'register');
-    expectOk(await t.call('POST', `Hub/UserConnection/${id}`, { token, body: {} }), 'again');
+    expectOk(
+      await t.call('POST', `Hub/UserConnection/${id}`, { token: t.token, body: {} }),
+      'register',
+    );
+    expectOk(
+      await t.call('POST', `Hub/UserConnection/${id}`, { token: t.token, body: {} }),
+      'again',
+    );
     const row = t.server.db
       .prepare('SELECT driver_id, session_id FROM hub_connections WHERE connection_id = ?')
       .get(id) as { driver_id: number; session_id: number };
@@ -241,7 +241,10 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
       body: {},
     });
     assert.equal(taken.status, 409);
-    const bad = await t.call('POST', 'Hub/UserConnection/two%20words', { token, body: {} });
+    const bad = await t.call('POST', 'Hub/UserConnection/two%20words', {
+      token: t.token,
+      body: {},
+    });
     assert.equal(bad.status, 400);
     assert.match(bad.body.message, /connection id/);
     const noSession = await t.call('POST', 'Hub/UserConnection/abc', { body: {} });
@@ -250,31 +253,22 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
 });
 
 describe('the route order (reorder list)', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(async () => {
-    t.server.reset();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver, resetEach: true });
 
   const list = async () =>
     expectOk(
       await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, {
-        token,
+        token: t.token,
       }),
       'reorder list',
     );
   const keys = (entries: any[]) => entries.map((e) => `${e.tripid}${e.locationtype}`);
   const move = (stopId: number, position: number) =>
-    t.call('PUT', `ScheduleTrip/UpdateOrder/${stopId}/${position}`, { token, body: {} });
+    t.call('PUT', `ScheduleTrip/UpdateOrder/${stopId}/${position}`, { token: t.token, body: {} });
   const routeOrder = async () =>
     rowKeys(
       expectOk(
-        await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }),
+        await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
         'order',
       ),
     );
@@ -324,7 +318,7 @@ describe('the route order (reorder list)', () => {
 
   it('keeps both riders of a shared stop together until one is moved away', async () => {
     const groupsBefore = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
       'order',
     );
     const shared = (groups: any[]) =>
@@ -339,7 +333,7 @@ describe('the route order (reorder list)', () => {
     const carter = entries.find((e: any) => e.tripid === 5002 && e.locationtype === 'PU');
     expectOk(await move(carter.scheduletripid, 1), 'move to the front');
     const groupsAfter = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
       'order',
     );
     assert.ok(!shared(groupsAfter));
@@ -429,7 +423,7 @@ describe('the route order (reorder list)', () => {
   ];
   for (const r of listRefusals) {
     it(`refuses ${r.name} with ${r.status}`, async () => {
-      const reply = await t.call('GET', r.path, { token });
+      const reply = await t.call('GET', r.path, { token: t.token });
       assert.equal(reply.status, r.status, reply.text);
       assert.equal(typeof reply.body.message, 'string');
     });
