@@ -14,7 +14,15 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { resolveConsoleKey } from '../src/server.js';
-import { consoleKey, demo, startTestServer, type TestServer, useTestServer } from './helpers.js';
+import {
+  consoleKey,
+  demo,
+  startTestServer,
+  type SessionRecord,
+  type TestServer,
+  useTestServer,
+  type WireJson,
+} from './helpers.js';
 import { multiple } from './trip-support.js';
 
 const hubData = encodeURIComponent('[{"name":"halvodriver"}]');
@@ -26,7 +34,7 @@ interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   text: string;
-  body: any;
+  body: WireJson;
 }
 
 /** One HTTP request from a chosen loopback address (status 0: the connection was refused). */
@@ -383,7 +391,7 @@ describe('a hub client that never reads', () => {
 function silentSocket(t: TestServer, from: string): Promise<net.Socket> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port: t.server.port, localAddress: from });
-    socket.on('error', () => {});
+    socket.on('error', () => undefined);
     socket.once('connect', () => resolve(socket));
   });
 }
@@ -437,7 +445,7 @@ describe('sockets that send nothing', () => {
 describe('one driver with many sessions', () => {
   const t = useTestServer();
 
-  const report = (session: any) => ({
+  const report = (session: SessionRecord) => ({
     driverid: session.userprofileid,
     latitude: 25.76,
     longitude: -80.19,
@@ -450,7 +458,7 @@ describe('one driver with many sessions', () => {
   });
 
   it("caps the writes of a driver over all its sessions, and reports never take the steps' allowance", async () => {
-    const sessions: any[] = [];
+    const sessions: SessionRecord[] = [];
     for (let i = 0; i < 8; i++) sessions.push(await t.signIn(demo.driver));
     const answers = await inParallel(800, 40, (i) => {
       const session = sessions[i % sessions.length];
@@ -469,7 +477,7 @@ describe('one driver with many sessions', () => {
 
   it('keeps a few open sessions per driver and caps sign-ins per minute', async () => {
     await t.console('POST', 'reset', {});
-    const records: any[] = [];
+    const records: SessionRecord[] = [];
     for (let i = 0; i < 14; i++) records.push(await t.signIn(demo.plain));
     assert.equal(t.server.context.sessions.countOpen(demo.plain.id), 10);
     const oldest = await t.call('GET', 'MCTDriver', { token: records[0].token });

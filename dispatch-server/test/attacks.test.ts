@@ -13,7 +13,15 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { seedNameOfData } from '../src/db/trips.js';
 import { repoRoot, serverSettings } from '../src/settings.js';
-import { demo, startTestServer, tempDir, TestServer, useTestServer } from './helpers.js';
+import {
+  demo,
+  type SessionRecord,
+  startTestServer,
+  tempDir,
+  TestServer,
+  useTestServer,
+  type WireJson,
+} from './helpers.js';
 
 const hubData = encodeURIComponent('[{"name":"halvodriver"}]');
 const negotiatePath = `signalr/negotiate?clientProtocol=2.1&connectionData=${hubData}`;
@@ -22,7 +30,7 @@ interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   text: string;
-  body: any;
+  body: WireJson;
 }
 
 /** One HTTP request with full control of the source address and the headers (Host included). */
@@ -367,7 +375,7 @@ describe('sign-in guessing', () => {
 describe('a full disk and a session that writes without end', () => {
   const t = useTestServer();
 
-  const report = (session: any) => ({
+  const report = (session: SessionRecord) => ({
     driverid: session.userprofileid,
     latitude: 25.76,
     longitude: -80.19,

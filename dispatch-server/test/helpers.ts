@@ -27,9 +27,17 @@ export const demo = {
 export const consoleKey = 'test-console-key';
 export const fixedToday = '2025-06-02';
 
+/**
+ * A reply body as parsed from the wire, read by the record names the app reads. The one
+ * untyped value of the tests: they check the wire itself, the hostile seed's deliberately
+ * broken shapes included; what is read as a known record is typed in records.ts.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type WireJson = any;
+
 export interface Reply {
   status: number;
-  body: any;
+  body: WireJson;
   text: string;
   headers: Headers;
 }

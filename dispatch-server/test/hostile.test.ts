@@ -8,13 +8,16 @@ import {
   upcomingRowCount,
 } from '../src/seed/hostile.js';
 import { oddDay, tripWithTextCoordinates } from '../src/seed/hostile-replies.js';
-import { demo, fixedToday, startTestServer, useTestServer } from './helpers.js';
+import { demo, fixedToday, startTestServer, useTestServer, type WireJson } from './helpers.js';
+import type { MessageRecord, TripLogEntry, TripRecord, UpcomingTrip } from './records.js';
 
 const tomorrow = '2025-06-03';
 
 /** Every trip record of the day's list, flattened out of groups and routes (null rows left out). */
-function tripsOfDay(groups: any[]): any[] {
-  return groups.flatMap((g) => g.locationroutes.flatMap((r: any) => r.trips ?? [])).filter(Boolean);
+function tripsOfDay(groups: WireJson[]): WireJson[] {
+  return groups
+    .flatMap((g) => g.locationroutes.flatMap((r: WireJson) => r.trips ?? []))
+    .filter(Boolean);
 }
 
 const carriesPayload = (text: unknown) =>
@@ -182,7 +185,7 @@ describe('hostile seed', () => {
     });
     assert.equal(list.status, 200);
     assert.ok(list.body.length >= upcomingRowCount, `${list.body.length} rows`);
-    const bare = list.body.find((r: any) => r.tripid === bareTripIds.upcoming);
+    const bare = list.body.find((r: UpcomingTrip) => r.tripid === bareTripIds.upcoming);
     assert.ok(bare && !('rider' in bare) && !('triplocationpickup' in bare));
     assert.equal(bare.triplocationdropoff, null);
   });
@@ -201,11 +204,11 @@ describe('hostile seed', () => {
       assert.equal(typeof s.tripscount, 'string');
     }
     const messages = await t.call('GET', 'MCTDriver/ListMessages', { token: t.token });
-    assert.ok(messages.body.some((m: any) => carriesPayload(m.addedon)));
-    assert.ok(messages.body.some((m: any) => m.description.length > 4000));
+    assert.ok(messages.body.some((m: MessageRecord) => carriesPayload(m.addedon)));
+    assert.ok(messages.body.some((m: MessageRecord) => m.description.length > 4000));
     const log = await t.call('GET', 'MCTDriver/TripHistory', { token: t.token });
     assert.ok(log.body.length > 0);
-    assert.ok(log.body.some((e: any) => e.time === null && carriesPayload(e.date)));
+    assert.ok(log.body.some((e: TripLogEntry) => e.time === null && carriesPayload(e.date)));
   });
 
   it('a status step still works; its success message carries markup', async () => {
@@ -214,7 +217,7 @@ describe('hostile seed', () => {
     assert.ok(carriesPayload(step.body.message));
     assert.match(step.body.message, /2 trips: arrived/);
     assert.deepEqual(
-      step.body.data.map((r: any) => r.tripstatusid),
+      step.body.data.map((r: TripRecord) => r.tripstatusid),
       [16, 16],
     );
   });

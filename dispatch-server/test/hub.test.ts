@@ -3,7 +3,8 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import type { DispatchServerOptions } from '../src/server.js';
-import { demo, startTestServer, type TestServer, useTestServer } from './helpers.js';
+import type { LiveConnection } from '../src/hub/hub.js';
+import { demo, startTestServer, type TestServer, useTestServer, type WireJson } from './helpers.js';
 
 /**
  * The hub at the wire: what a SignalR 2 client sends (negotiate, connect over WebSockets,
@@ -49,7 +50,7 @@ class Frames {
   }
 
   /** The next frame; keep-alives ({}) are skipped unless asked for. */
-  async next(options: { keepAlives?: boolean; timeoutMs?: number } = {}): Promise<any> {
+  async next(options: { keepAlives?: boolean; timeoutMs?: number } = {}): Promise<WireJson> {
     const deadline = Date.now() + (options.timeoutMs ?? 3000);
     for (;;) {
       while (this.items.length > 0) {
@@ -106,7 +107,7 @@ class HubClient {
 
   async negotiate(
     params: Record<string, string | undefined> = { clientProtocol: '2.1', connectionData: hubData },
-  ): Promise<{ status: number; body: any }> {
+  ): Promise<{ status: number; body: WireJson }> {
     const response = await fetch(this.url('negotiate', { ...params, _: String(Date.now()) }));
     return { status: response.status, body: await response.json() };
   }
@@ -162,7 +163,7 @@ class HubClient {
         resolve({ socket, frames, status: response.statusCode ?? 0, closed });
         socket.terminate();
       });
-      socket.on('error', () => {});
+      socket.on('error', () => undefined);
     });
   }
 
@@ -534,7 +535,7 @@ describe('hub over WebSockets', () => {
     const abort = await hub.post('abort', hub.params(token, 'webSockets'));
     assert.equal(abort.status, 200);
     assert.equal(
-      (await hubList(t)).connections.some((c: any) => c.connectionid === id),
+      (await hubList(t)).connections.some((c: LiveConnection) => c.connectionid === id),
       false,
     );
     socket.terminate();
@@ -700,7 +701,7 @@ describe('hub connections without a transport', () => {
   });
 
   const isLive = async (id: string) =>
-    (await hubList(t)).connections.some((c: any) => c.connectionid === id);
+    (await hubList(t)).connections.some((c: LiveConnection) => c.connectionid === id);
   const dropped = async (id: string) => {
     const deadline = Date.now() + 3000;
     while (await isLive(id)) {
@@ -753,7 +754,9 @@ describe('hub notifications by driver', () => {
 
   it('knows no driver of a connection until it is registered', async () => {
     const { id, token, socket } = await hub.started();
-    const before = (await hubList(t)).connections.find((c: any) => c.connectionid === id);
+    const before = (await hubList(t)).connections.find(
+      (c: LiveConnection) => c.connectionid === id,
+    );
     assert.equal(before.userprofileid, null);
     assert.equal(before.transport, 'webSockets');
     assert.equal(before.started, true);
@@ -763,7 +766,9 @@ describe('hub notifications by driver', () => {
     );
 
     await register(t, demo.driver, id);
-    const listed = (await hubList(t)).connections.find((c: any) => c.connectionid === id);
+    const listed = (await hubList(t)).connections.find(
+      (c: LiveConnection) => c.connectionid === id,
+    );
     assert.equal(listed.userprofileid, demo.driver.id);
     assert.equal(listed.username, demo.driver.username);
     assert.equal(listed.tenant, 'DEMO');
@@ -871,7 +876,7 @@ describe('hub console: drop, refuse, transports, reset', () => {
       dropped: [mine.id],
     });
     assert.match((await mine.frames.next()).E, /closed the connection/);
-    const ids = (await hubList(t)).connections.map((c: any) => c.connectionid);
+    const ids = (await hubList(t)).connections.map((c: LiveConnection) => c.connectionid);
     assert.equal(ids.includes(mine.id), false);
     assert.equal(ids.includes(others.id), true, "another driver's connection stays");
     others.socket.close();

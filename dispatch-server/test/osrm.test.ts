@@ -21,7 +21,7 @@ describe('routing service (/osrm/table)', () => {
     assert.ok(Math.abs(there - 17346) < 2, `${there}`);
     assert.deepEqual(reply.body.sources[0].location, [-80.19, 25.0]);
     assert.deepEqual(
-      reply.body.destinations.map((d: any) => d.location),
+      reply.body.destinations.map((d: { location: number[] }) => d.location),
       [
         [-80.19, 25.0],
         [-80.19, 26.0],

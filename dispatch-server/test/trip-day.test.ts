@@ -10,9 +10,10 @@ import {
   useTestServer,
 } from './helpers.js';
 import { day, expectOk, rowKeys, rowsOf, setStatus } from './trip-support.js';
+import type { DayGroup, DayRoute, TripRecord } from './records.js';
 
 /** Checks one row against the record the app reads. */
-function assertTripRow(trip: any): void {
+function assertTripRow(trip: TripRecord & Record<string, unknown>): void {
   const where = `trip ${trip.tripid} ${trip.ispickup ? 'PU' : 'DO'}`;
   for (const [field, type] of Object.entries({
     tripid: 'number',
@@ -57,8 +58,8 @@ function assertTripRow(trip: any): void {
 
 describe("the driver's day", () => {
   const t = useTestServer({ signIn: demo.driver });
-  let grouped: any[];
-  let ordered: any[];
+  let grouped: DayGroup[];
+  let ordered: DayGroup[];
   before(async () => {
     grouped = expectOk(
       await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token: t.token }),
@@ -125,19 +126,21 @@ describe("the driver's day", () => {
     const names = grouped.map((g) => g.name);
     assert.deepEqual(names, ['Early morning', 'Morning', 'Midday', 'Afternoon']);
     const routes = grouped.flatMap((g) => g.locationroutes);
-    const bayview = routes.find((r) => r.trips.some((x: any) => x.tripid === 5001 && x.ispickup));
+    const bayview = routes.find((r) =>
+      r.trips.some((x: TripRecord) => x.tripid === 5001 && x.ispickup),
+    )!;
     assert.deepEqual(
-      bayview.trips.map((x: any) => [x.tripid, x.ispickup]),
+      bayview.trips.map((x: TripRecord) => [x.tripid, x.ispickup]),
       [
         [5001, true],
         [5002, true],
       ],
     );
     const therapy = routes.find((r) =>
-      r.trips.some((x: any) => x.tripid === day.signed && !x.ispickup),
-    );
+      r.trips.some((x: TripRecord) => x.tripid === day.signed && !x.ispickup),
+    )!;
     assert.deepEqual(
-      therapy.trips.map((x: any) => x.tripid),
+      therapy.trips.map((x: TripRecord) => x.tripid),
       [day.signed, day.unsigned, day.droppedOff],
       'riders still on board come before the one delivered',
     );
@@ -263,10 +266,12 @@ describe('a drop-off stop shared by riders on board and riders not yet picked up
         'grouped',
       );
       const stop = grouped
-        .flatMap((g: any) => g.locationroutes)
-        .find((r: any) => r.trips.some((x: any) => x.tripid === onBoard && !x.ispickup));
+        .flatMap((g: DayGroup) => g.locationroutes)
+        .find((r: DayRoute) =>
+          r.trips.some((x: TripRecord) => x.tripid === onBoard && !x.ispickup),
+        );
       assert.deepEqual(
-        stop.trips.map((x: any) => [x.tripid, x.ispickup, x.tripstatusid]),
+        stop.trips.map((x: TripRecord) => [x.tripid, x.ispickup, x.tripstatusid]),
         [
           [onBoard, false, TripStatus.PickUp],
           [waiting, false, TripStatus.Arrived],
@@ -274,10 +279,10 @@ describe('a drop-off stop shared by riders on board and riders not yet picked up
       );
       // The pick-up stop: the rider still to fetch first, the one on board after.
       const pickupStop = grouped
-        .flatMap((g: any) => g.locationroutes)
-        .find((r: any) => r.trips.some((x: any) => x.tripid === onBoard && x.ispickup));
+        .flatMap((g: DayGroup) => g.locationroutes)
+        .find((r: DayRoute) => r.trips.some((x: TripRecord) => x.tripid === onBoard && x.ispickup));
       assert.deepEqual(
-        pickupStop.trips.map((x: any) => x.tripid),
+        pickupStop.trips.map((x: TripRecord) => x.tripid),
         [waiting, onBoard],
       );
     } finally {
@@ -296,7 +301,7 @@ describe('days after the seed', () => {
     let t = await new TestServer(dataDir).start({ today: nextDay });
     let token = (await t.signIn(demo.driver)).token;
     const path = `MCTDriver/TodayTripsGrouped/${demo.driver.id}`;
-    const trips = (groups: any[]) => [
+    const trips = (groups: DayGroup[]) => [
       ...new Map(rowsOf(groups).map((r) => [r.trip.tripid, r.trip])).values(),
     ];
     const generated = trips(expectOk(await t.call('GET', path, { token }), 'next day'));

@@ -3,6 +3,16 @@ import { describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
 import { demo, fixedToday, useTestServer } from './helpers.js';
 import { bayview, day, expectOk, rowKeys, setStatus } from './trip-support.js';
+import type {
+  CancelReasonRecord,
+  ConsoleLogEntry,
+  DayGroup,
+  MessageRecord,
+  ScheduleEntry,
+  TripLogEntry,
+  TripRecord,
+  UpcomingTrip,
+} from './records.js';
 
 describe('upcoming trips and their confirmation', () => {
   const t = useTestServer({ signIn: demo.driver, resetEach: true });
@@ -13,7 +23,7 @@ describe('upcoming trips and their confirmation', () => {
   it("lists tomorrow's trips in the upcoming record, without offered trips", async () => {
     const trips = await upcoming('2025-06-03');
     assert.deepEqual(
-      trips.map((x: any) => [x.tripid, x.tripconfirmed]),
+      trips.map((x: UpcomingTrip) => [x.tripid, x.tripconfirmed]),
       [
         [day.tomorrow.confirmed, true],
         [day.tomorrow.unconfirmed, false],
@@ -33,7 +43,7 @@ describe('upcoming trips and their confirmation', () => {
     assert.equal(first.notepickup, 'Rider waits at the door');
     assert.match(first.callerphone, /^\d{10}$/);
     assert.deepEqual(
-      (await upcoming('2025-06-04')).map((x: any) => x.tripid),
+      (await upcoming('2025-06-04')).map((x: UpcomingTrip) => x.tripid),
       [day.dayAfter],
     );
     assert.deepEqual(await upcoming('2025-07-01'), []);
@@ -64,9 +74,13 @@ describe('upcoming trips and their confirmation', () => {
       assert.equal(expectOk(reply, 'confirm').data.tripconfirmed, true);
     }
     const trips = await upcoming('2025-06-03');
-    assert.ok(trips.every((x: any) => x.tripconfirmed));
+    assert.ok(trips.every((x: UpcomingTrip) => x.tripconfirmed));
     const log = (await t.console('GET', `drivers/${demo.driver.id}/trip-log`)).body;
-    assert.equal(log.filter((e: any) => e.event === 'confirmation').length, 1, 'logged once');
+    assert.equal(
+      log.filter((e: ConsoleLogEntry) => e.event === 'confirmation').length,
+      1,
+      'logged once',
+    );
   });
 
   it('drops a cancelled trip from the upcoming list', async () => {
@@ -75,7 +89,7 @@ describe('upcoming trips and their confirmation', () => {
       body: { oldvalue: 3, tripid: day.tomorrow.confirmed, newvalue: 7, auxvalue: 1 },
     });
     assert.deepEqual(
-      (await upcoming('2025-06-03')).map((x: any) => x.tripid),
+      (await upcoming('2025-06-03')).map((x: UpcomingTrip) => x.tripid),
       [day.tomorrow.unconfirmed],
     );
   });
@@ -138,7 +152,9 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
     }
     assert.match(log[0].description, /^Trip 5006 \(Linda Park\): arrived at the pick-up$/);
     assert.ok(
-      log.some((e: any) => e.description === 'Trip 5005 (Samuel Okoro): rider dropped off'),
+      log.some(
+        (e: TripLogEntry) => e.description === 'Trip 5005 (Samuel Okoro): rider dropped off',
+      ),
       'the seed day has its history',
     );
     const plain = await t.signIn(demo.plain);
@@ -147,7 +163,7 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
       'plain',
     );
     assert.ok(
-      others.every((e: any) => e.description.startsWith('Trip 5301 ')),
+      others.every((e: TripLogEntry) => e.description.startsWith('Trip 5301 ')),
       'only own trips',
     );
   });
@@ -159,10 +175,12 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
     );
     assert.equal(messages.length, 3);
     assert.deepEqual(
-      messages.map((m: any) => m.addedon),
+      messages.map((m: MessageRecord) => m.addedon),
       ['06/02/2025 01:05 PM', '06/02/2025 07:30 AM', '06/01/2025 09:00 AM'],
     );
-    assert.ok(messages.every((m: any) => typeof m.description === 'string' && m.description));
+    assert.ok(
+      messages.every((m: MessageRecord) => typeof m.description === 'string' && m.description),
+    );
   });
 
   it('cancel reasons are those offered to drivers of the tenant', async () => {
@@ -171,10 +189,10 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
       'reasons',
     );
     assert.deepEqual(
-      reasons.map((r: any) => r.tripcancelreasonid),
+      reasons.map((r: CancelReasonRecord) => r.tripcancelreasonid),
       [1, 2, 3],
     );
-    assert.ok(reasons.every((r: any) => typeof r.description === 'string'));
+    assert.ok(reasons.every((r: CancelReasonRecord) => typeof r.description === 'string'));
   });
 
   it("capacity is the vehicle's seats less the riders on board and their companions", async () => {
@@ -262,7 +280,7 @@ describe('the route order (reorder list)', () => {
       }),
       'reorder list',
     );
-  const keys = (entries: any[]) => entries.map((e) => `${e.tripid}${e.locationtype}`);
+  const keys = (entries: ScheduleEntry[]) => entries.map((e) => `${e.tripid}${e.locationtype}`);
   const move = (stopId: number, position: number) =>
     t.call('PUT', `ScheduleTrip/UpdateOrder/${stopId}/${position}`, { token: t.token, body: {} });
   const routeOrder = async () =>
@@ -297,7 +315,9 @@ describe('the route order (reorder list)', () => {
 
   it('a move changes the route order of the day and the list', async () => {
     const before = await list();
-    const dropOff = before.find((e: any) => e.tripid === day.signed && e.locationtype === 'DO');
+    const dropOff = before.find(
+      (e: ScheduleEntry) => e.tripid === day.signed && e.locationtype === 'DO',
+    );
     const reply = await move(dropOff.scheduletripid, 2);
     assert.deepEqual(keys(expectOk(reply, 'move').data).slice(0, 3), [
       '5009PU',
@@ -321,16 +341,16 @@ describe('the route order (reorder list)', () => {
       await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
       'order',
     );
-    const shared = (groups: any[]) =>
+    const shared = (groups: DayGroup[]) =>
       groups.some(
         (g) =>
           g.locationroutes[0].trips
-            .map((x: any) => `${x.tripid}${x.ispickup ? 'PU' : 'DO'}`)
+            .map((x: TripRecord) => `${x.tripid}${x.ispickup ? 'PU' : 'DO'}`)
             .join() === '5001PU,5002PU',
       );
     assert.ok(shared(groupsBefore));
     const entries = await list();
-    const carter = entries.find((e: any) => e.tripid === 5002 && e.locationtype === 'PU');
+    const carter = entries.find((e: ScheduleEntry) => e.tripid === 5002 && e.locationtype === 'PU');
     expectOk(await move(carter.scheduletripid, 1), 'move to the front');
     const groupsAfter = expectOk(
       await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
@@ -341,8 +361,8 @@ describe('the route order (reorder list)', () => {
 
   const refusals: {
     name: string;
-    stop: (entries: any[]) => number;
-    position: (entries: any[]) => number;
+    stop: (entries: ScheduleEntry[]) => number;
+    position: (entries: ScheduleEntry[]) => number;
     status: number;
     message: RegExp;
   }[] = [
@@ -355,14 +375,16 @@ describe('the route order (reorder list)', () => {
     },
     {
       name: 'a drop-off before its pick-up',
-      stop: (e) => e.find((x: any) => x.tripid === 5001 && x.locationtype === 'DO').scheduletripid,
+      stop: (e) =>
+        e.find((x: ScheduleEntry) => x.tripid === 5001 && x.locationtype === 'DO')!.scheduletripid,
       position: () => 1,
       status: 409,
       message: /drop-off of trip 5001 cannot come before its pick-up/,
     },
     {
       name: 'a pick-up after its drop-off',
-      stop: (e) => e.find((x: any) => x.tripid === 5003 && x.locationtype === 'PU').scheduletripid,
+      stop: (e) =>
+        e.find((x: ScheduleEntry) => x.tripid === 5003 && x.locationtype === 'PU')!.scheduletripid,
       position: (e) => e.length,
       status: 409,
       message: /drop-off of trip 5003/,

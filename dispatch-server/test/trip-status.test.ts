@@ -12,6 +12,7 @@ import {
   setStatus,
   storedStatus,
 } from './trip-support.js';
+import type { SignReasonRecord, TripRecord } from './records.js';
 
 const S = TripStatus;
 const statusNames: Record<number, string> = {
@@ -148,7 +149,7 @@ describe('trip steps: replies, log and rules', () => {
       'on my way',
     );
     assert.deepEqual(
-      body.map((x: any) => [x.tripid, x.tripstatusid, x.ispickup, x.etapickup]),
+      body.map((x: TripRecord) => [x.tripid, x.tripstatusid, x.ispickup, x.etapickup]),
       [
         [5001, S.OnMyWay, true, 9],
         [5002, S.OnMyWay, true, 9],
@@ -164,7 +165,7 @@ describe('trip steps: replies, log and rules', () => {
       'undo',
     );
     assert.deepEqual(
-      undone.map((x: any) => x.tripstatusid),
+      undone.map((x: TripRecord) => x.tripstatusid),
       [S.Accepted, S.Accepted],
     );
   });
@@ -178,7 +179,7 @@ describe('trip steps: replies, log and rules', () => {
       assert.equal(body.success, true);
       assert.equal(typeof body.message, 'string');
       assert.deepEqual(
-        body.data.map((x: any) => [x.tripid, x.tripstatusid]),
+        body.data.map((x: TripRecord) => [x.tripid, x.tripstatusid]),
         ids.map((id) => [id, S.Arrived]),
       );
     }
@@ -208,7 +209,7 @@ describe('trip steps: replies, log and rules', () => {
       'multiple pick-up',
     );
     assert.deepEqual(
-      picked.map((x: any) => [x.tripid, x.tripstatusid]),
+      picked.map((x: TripRecord) => [x.tripid, x.tripstatusid]),
       day.arrived.map((id) => [id, S.PickUp]),
     );
     for (const id of day.arrived) {
@@ -225,7 +226,7 @@ describe('trip steps: replies, log and rules', () => {
       'multiple drop-off',
     );
     assert.deepEqual(
-      dropped.map((x: any) => x.tripstatusid),
+      dropped.map((x: TripRecord) => x.tripstatusid),
       [S.DropOff, S.DropOff],
     );
   });
@@ -481,14 +482,16 @@ describe('rider signatures', () => {
       'reasons',
     );
     assert.deepEqual(
-      reasons.map((r: any) => [r.tripreasonsignid, r.isrequired]),
+      reasons.map((r: SignReasonRecord) => [r.tripreasonsignid, r.isrequired]),
       [
         [1, true],
         [2, false],
         [3, false],
       ],
     );
-    assert.ok(reasons.every((r: any) => typeof r.description === 'string' && r.description));
+    assert.ok(
+      reasons.every((r: SignReasonRecord) => typeof r.description === 'string' && r.description),
+    );
   });
 
   it('drop-off of an unsigned trip needs the signature when the driver has the switch', async () => {
