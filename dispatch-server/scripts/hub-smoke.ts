@@ -18,6 +18,24 @@ import { chromium } from 'playwright-core';
 import { repoRoot } from '../src/settings.js';
 import { startDispatchServer } from '../src/server.js';
 
+/** The client library's connection as the smoke page uses it. */
+interface SmokeConnection {
+  id: string;
+  transport: { name: string };
+  createHubProxy(name: string): { on(event: string, handler: (text: string) => void): void };
+  start(options: { transport: string }): {
+    done(callback: (value?: unknown) => void): { fail(callback: (error: unknown) => void): void };
+  };
+  stop(): void;
+}
+
+/** What the smoke page keeps on its window: the library, its connection and what arrived. */
+interface SmokeWindow {
+  hubLibrary: { hubConnection(url: string): SmokeConnection };
+  connection: SmokeConnection;
+  received: string[];
+}
+
 const chromiumPath = (() => {
   const at = process.argv.indexOf('--chromium');
   return at > 0 ? process.argv[at + 1] : '/usr/bin/chromium';
@@ -56,7 +74,7 @@ async function main(): Promise<number> {
     reset: true,
     staticDir: pageDir,
     consoleKey,
-    log: () => {},
+    log: () => undefined,
   });
   const browser = await chromium.launch({ executablePath: chromiumPath });
   let failures = 0;
@@ -73,7 +91,7 @@ async function main(): Promise<number> {
       await page.goto(server.url);
       try {
         const id = await page.evaluate(async (transport) => {
-          const w = window as any;
+          const w = window as unknown as SmokeWindow;
           const connection = w.hubLibrary.hubConnection(location.origin);
           const proxy = connection.createHubProxy('HalvoDriver');
           w.received = [];
@@ -101,15 +119,23 @@ async function main(): Promise<number> {
           headers: { 'Content-Type': 'application/json', 'X-Console-Key': consoleKey },
           body: JSON.stringify({ driverId: session.userprofileid, text }),
         });
-        await page.waitForFunction((n) => (window as any).received.length >= n, 1, {
-          timeout: 10_000,
-        });
-        const received = await page.evaluate(() => (window as any).received as string[]);
-        const used = await page.evaluate(() => (window as any).connection.transport.name);
+        await page.waitForFunction(
+          (n) => (window as unknown as SmokeWindow).received.length >= n,
+          1,
+          {
+            timeout: 10_000,
+          },
+        );
+        const received = await page.evaluate(
+          () => (window as unknown as SmokeWindow).received as string[],
+        );
+        const used = await page.evaluate(
+          () => (window as unknown as SmokeWindow).connection.transport.name,
+        );
         if (received[0] !== text) throw new Error(`received ${JSON.stringify(received)}`);
         if (used !== transport) throw new Error(`connected over ${used}`);
         console.log(`ok   ${transport}: connection ${id} received the notification`);
-        await page.evaluate(() => (window as any).connection.stop());
+        await page.evaluate(() => (window as unknown as SmokeWindow).connection.stop());
       } catch (error) {
         failures += 1;
         console.log(`FAIL ${transport}: ${(error as Error).message}`);

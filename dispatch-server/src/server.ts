@@ -15,6 +15,7 @@ import { compressJsonReplies } from './http/compress-replies.js';
 import { Hub, mountHub, type HubLimits, type HubTimings } from './hub/index.js';
 import { badRequest, failureBody, installErrorHandler } from './http/errors.js';
 import { ServerLimits } from './http/limits.js';
+import { refusalKeyword } from './http/schema.js';
 import { guardSockets, type SocketLimits } from './http/sockets.js';
 import { createLogger } from './log.js';
 import { routingPlugin } from './osrm/index.js';
@@ -196,6 +197,8 @@ export async function startDispatchServer(
       connectionsCheckingInterval: Math.min(serverSettings.timeoutCheckIntervalMs, requestTimeout),
     },
     clientErrorHandler: answerClientError,
+    // Route schemas name their refusals (see http/schema.ts).
+    ajv: { customOptions: { keywords: [refusalKeyword] } },
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 400;
       const message =

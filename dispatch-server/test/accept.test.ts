@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
-import { demo, fixedToday, startTestServer, type TestServer } from './helpers.js';
+import { demo, fixedToday, useTestServer } from './helpers.js';
 import { day, expectOk, rowKeys, setStatus, storedStatus } from './trip-support.js';
+import type { ConsoleLogEntry, OfferedTrip, ScheduleEntry, UpcomingTrip } from './records.js';
 
 /** Offers of the demo data: demo.driver has three, of today, tomorrow and the day after. */
 const offered = { today: 5013, tomorrow: 5201, dayAfter: 5202 } as const;
@@ -10,21 +11,12 @@ const offered = { today: 5013, tomorrow: 5201, dayAfter: 5202 } as const;
 const unassigned = 5401;
 
 describe('offered trips and their acceptance', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(async () => {
-    t.server.reset();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver, resetEach: true });
 
-  const offers = async (who = token) =>
+  const offers = async (who = t.token) =>
     expectOk(await t.call('GET', 'MCTDriver/ScheduledTrips', { token: who }), 'offers');
-  const offerIds = async (who = token) => (await offers(who)).map((x: any) => x.tripid);
-  const accept = (body: unknown, who = token) =>
+  const offerIds = async (who = t.token) => (await offers(who)).map((x: OfferedTrip) => x.tripid);
+  const accept = (body: unknown, who = t.token) =>
     t.call('PUT', 'MCTDriver/AcceptTrips', { token: who, body });
   const offerByConsole = (driverId: number, trips: number[]) =>
     t.console('POST', `drivers/${driverId}/offers`, { trips });
@@ -32,7 +24,7 @@ describe('offered trips and their acceptance', () => {
   it('lists the open offers by day and time as flat records; other drivers see none', async () => {
     const list = await offers();
     assert.deepEqual(
-      list.map((x: any) => x.tripid),
+      list.map((x: OfferedTrip) => x.tripid),
       [offered.today, offered.tomorrow, offered.dayAfter],
     );
     const tomorrow = list[1];
@@ -57,24 +49,26 @@ describe('offered trips and their acceptance', () => {
     assert.deepEqual(await offerIds(), [offered.tomorrow, offered.dayAfter]);
 
     const grouped = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token: t.token }),
       'day',
     );
     assert.ok(rowKeys(grouped).includes(`${offered.today}PU`));
     const route = expectOk(
       await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, {
-        token,
+        token: t.token,
       }),
       'route',
     );
     // Its pick-up (15:30) and drop-off (16:00) are the last stops of the day.
     assert.deepEqual(
-      route.slice(-2).map((s: any) => `${s.tripid}${s.locationtype}`),
+      route.slice(-2).map((s: ScheduleEntry) => `${s.tripid}${s.locationtype}`),
       [`${offered.today}PU`, `${offered.today}DO`],
     );
     const log = (await t.console('GET', `drivers/${demo.driver.id}/trip-log`)).body;
     assert.ok(
-      log.some((e: any) => e.tripid === offered.today && e.description.endsWith(': accepted')),
+      log.some(
+        (e: ConsoleLogEntry) => e.tripid === offered.today && e.description.endsWith(': accepted'),
+      ),
       'the acceptance is in the trip log',
     );
   });
@@ -83,21 +77,21 @@ describe('offered trips and their acceptance', () => {
     const routeOf = async () =>
       expectOk(
         await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, {
-          token,
+          token: t.token,
         }),
         'route',
-      ).map((s: any) => `${s.tripid}${s.locationtype}`);
+      ).map((s: ScheduleEntry) => `${s.tripid}${s.locationtype}`);
     const stops = expectOk(
       await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, {
-        token,
+        token: t.token,
       }),
       'route',
     );
-    const lastPickup = stops.findLast((s: any) => s.locationtype === 'PU');
+    const lastPickup = stops.findLast((s: ScheduleEntry) => s.locationtype === 'PU');
     // The driver moves the last pick-up of the day to the front.
     expectOk(
       await t.call('PUT', `ScheduleTrip/UpdateOrder/${lastPickup.scheduletripid}/1`, {
-        token,
+        token: t.token,
         body: {},
       }),
       'move',
@@ -115,15 +109,15 @@ describe('offered trips and their acceptance', () => {
     );
     assert.equal(reply.success, true);
     assert.deepEqual(
-      reply.data.map((x: any) => x.tripid),
+      reply.data.map((x: OfferedTrip) => x.tripid),
       [offered.today, offered.tomorrow, offered.dayAfter],
     );
     assert.deepEqual(await offerIds(), []);
     const tomorrow = expectOk(
-      await t.call('GET', 'MCTDriver/TomorrowTrips?date=2025-06-03', { token }),
+      await t.call('GET', 'MCTDriver/TomorrowTrips?date=2025-06-03', { token: t.token }),
       'upcoming',
     );
-    const trip = tomorrow.find((x: any) => x.tripid === offered.tomorrow);
+    const trip = tomorrow.find((x: UpcomingTrip) => x.tripid === offered.tomorrow);
     assert.equal(trip?.tripstatusid, TripStatus.Accepted);
     assert.equal(trip?.tripconfirmed, false);
   });
@@ -221,29 +215,24 @@ describe('offered trips and their acceptance', () => {
 });
 
 describe('the console offers trips to drivers', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(() => t.server.reset());
-  after(() => t.close());
+  const t = useTestServer({ resetEach: true });
 
   it('offers a booking and withdraws the offer again', async () => {
     const offeredNow = expectOk(
       await t.console('POST', `drivers/${demo.driver.id}/offers`, { trips: [unassigned] }),
       'offer',
     );
-    assert.ok(offeredNow.offers.some((x: any) => x.tripid === unassigned));
+    assert.ok(offeredNow.offers.some((x: OfferedTrip) => x.tripid === unassigned));
     const listed = expectOk(await t.console('GET', `drivers/${demo.driver.id}/offers`), 'list');
     assert.deepEqual(
-      listed.offers.map((x: any) => x.tripid),
+      listed.offers.map((x: OfferedTrip) => x.tripid),
       [5013, 5201, 5202, unassigned],
     );
     const withdrawn = expectOk(
       await t.console('DELETE', `drivers/${demo.driver.id}/offers/${unassigned}`),
       'withdraw',
     );
-    assert.ok(!withdrawn.offers.some((x: any) => x.tripid === unassigned));
+    assert.ok(!withdrawn.offers.some((x: OfferedTrip) => x.tripid === unassigned));
     assert.equal(
       (await t.console('DELETE', `drivers/${demo.driver.id}/offers/${unassigned}`)).status,
       404,

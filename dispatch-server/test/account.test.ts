@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import { writePng } from '../src/png.js';
-import { demo, startTestServer, type TestServer } from './helpers.js';
+import { demo, useTestServer } from './helpers.js';
 
 describe('account calls', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   describe('new password (PUT UserProfile/RestorePassword)', () => {
     beforeEach(() => t.server.reset());

@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { actionNames } from '../src/db/reference.js';
-import { demo, startTestServer, type TestServer } from './helpers.js';
+import { demo, useTestServer } from './helpers.js';
 
 const path = 'RoleAction/SearchByModuleCodeMovil/app-provider';
 const loginSwitches = ['Forgot Password Movil', 'ShowDriverSignUp'];
 const companionSwitches = ['No request companions', 'Companion Not Required'];
 
 describe('allowed actions (GET RoleAction/SearchByModuleCodeMovil/app-provider)', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   async function switches(options: { token?: string; tenant?: string | null }): Promise<string[]> {
     const reply = await t.call('GET', path, options);

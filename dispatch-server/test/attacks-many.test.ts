@@ -11,10 +11,18 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { resolveConsoleKey } from '../src/server.js';
-import { consoleKey, demo, startTestServer, type TestServer } from './helpers.js';
+import {
+  consoleKey,
+  demo,
+  startTestServer,
+  type SessionRecord,
+  type TestServer,
+  useTestServer,
+  type WireJson,
+} from './helpers.js';
 import { multiple } from './trip-support.js';
 
 const hubData = encodeURIComponent('[{"name":"halvodriver"}]');
@@ -26,7 +34,7 @@ interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   text: string;
-  body: any;
+  body: WireJson;
 }
 
 /** One HTTP request from a chosen loopback address (status 0: the connection was refused). */
@@ -128,11 +136,7 @@ function signIn(
 }
 
 describe('sign-in tries sent together', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   it('counts each try at its start: of 120 sent at once, a handful are checked and the right one last is slowed', async () => {
     const tries = Array.from({ length: 120 }, (_, i) =>
@@ -151,11 +155,7 @@ describe('sign-in tries sent together', () => {
 });
 
 describe('a guesser and the account owner', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   it('a device that signed in before keeps signing in while others fail the account from rotating addresses', async () => {
     const phone = device('driver-phone-7f3a');
@@ -208,11 +208,7 @@ describe('a guesser and the account owner', () => {
 });
 
 describe('password checks outside the sign-in', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   it('account deletion checks the password under the sign-in limits, concurrent tries included', async () => {
     const session = await t.signIn(demo.noVehicle);
@@ -395,7 +391,7 @@ describe('a hub client that never reads', () => {
 function silentSocket(t: TestServer, from: string): Promise<net.Socket> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port: t.server.port, localAddress: from });
-    socket.on('error', () => {});
+    socket.on('error', () => undefined);
     socket.once('connect', () => resolve(socket));
   });
 }
@@ -447,13 +443,9 @@ describe('sockets that send nothing', () => {
 });
 
 describe('one driver with many sessions', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
-  const report = (session: any) => ({
+  const report = (session: SessionRecord) => ({
     driverid: session.userprofileid,
     latitude: 25.76,
     longitude: -80.19,
@@ -466,7 +458,7 @@ describe('one driver with many sessions', () => {
   });
 
   it("caps the writes of a driver over all its sessions, and reports never take the steps' allowance", async () => {
-    const sessions: any[] = [];
+    const sessions: SessionRecord[] = [];
     for (let i = 0; i < 8; i++) sessions.push(await t.signIn(demo.driver));
     const answers = await inParallel(800, 40, (i) => {
       const session = sessions[i % sessions.length];
@@ -485,7 +477,7 @@ describe('one driver with many sessions', () => {
 
   it('keeps a few open sessions per driver and caps sign-ins per minute', async () => {
     await t.console('POST', 'reset', {});
-    const records: any[] = [];
+    const records: SessionRecord[] = [];
     for (let i = 0; i < 14; i++) records.push(await t.signIn(demo.plain));
     assert.equal(t.server.context.sessions.countOpen(demo.plain.id), 10);
     const oldest = await t.call('GET', 'MCTDriver', { token: records[0].token });
@@ -499,11 +491,7 @@ describe('one driver with many sessions', () => {
 });
 
 describe('small holes', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   it('the console under an encoded path gets no CORS header', async () => {
     for (const path of ['__console/', '%5F_console/', '%5f%5fconsole/drivers', '__console/%2E/']) {

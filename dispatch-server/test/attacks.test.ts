@@ -10,10 +10,18 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { seedNameOfData } from '../src/db/trips.js';
 import { repoRoot, serverSettings } from '../src/settings.js';
-import { demo, startTestServer, tempDir, TestServer } from './helpers.js';
+import {
+  demo,
+  type SessionRecord,
+  startTestServer,
+  tempDir,
+  TestServer,
+  useTestServer,
+  type WireJson,
+} from './helpers.js';
 
 const hubData = encodeURIComponent('[{"name":"halvodriver"}]');
 const negotiatePath = `signalr/negotiate?clientProtocol=2.1&connectionData=${hubData}`;
@@ -22,7 +30,7 @@ interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;
   text: string;
-  body: any;
+  body: WireJson;
 }
 
 /** One HTTP request with full control of the source address and the headers (Host included). */
@@ -79,11 +87,7 @@ async function inParallel<T>(count: number, width: number, task: (i: number) => 
 }
 
 describe('hub flood', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ hub: { unconnectedTimeoutMs: 300 } });
-  });
-  after(() => t.close());
+  const t = useTestServer({ options: { hub: { unconnectedTimeoutMs: 300 } } });
 
   it("anonymous negotiations from one address fill no more than that address's share; a driver elsewhere still connects", async () => {
     // The real limits and timings.
@@ -154,11 +158,7 @@ describe('hub flood', () => {
 });
 
 describe('the operator console from another origin', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ consoleKey: serverSettings.defaultConsoleKey });
-  });
-  after(() => t.close());
+  const t = useTestServer({ options: { consoleKey: serverSettings.defaultConsoleKey } });
 
   const evil = 'http://attacker.example';
 
@@ -229,11 +229,7 @@ const recoveryPath = (phone: string) =>
   `UserProfile/PasswordRecoveryPhone/${encodeURIComponent(phone)}`;
 
 describe('recovery guessing', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   const smsLines = () => t.logs.filter((l) => l.startsWith('[SMS stand-in]')).length;
   const ask = (phone: string, from?: string) =>
@@ -321,11 +317,7 @@ describe('recovery guessing', () => {
 });
 
 describe('sign-in guessing', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   const signIn = (username: string, password: string, from?: string) =>
     raw(t.server.restUrl + 'Session/ScheduledProvider', {
@@ -381,13 +373,9 @@ describe('sign-in guessing', () => {
 });
 
 describe('a full disk and a session that writes without end', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
-  const report = (session: any) => ({
+  const report = (session: SessionRecord) => ({
     driverid: session.userprofileid,
     latitude: 25.76,
     longitude: -80.19,
@@ -472,11 +460,7 @@ describe('a full disk and a session that writes without end', () => {
 });
 
 describe('slow and odd requests', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ requestTimeoutMs: 1000 });
-  });
-  after(() => t.close());
+  const t = useTestServer({ options: { requestTimeoutMs: 1000 } });
 
   it('ends a body sent a byte at a time once the request time limit is over', async () => {
     const socket = net.connect(t.server.port, '127.0.0.1');

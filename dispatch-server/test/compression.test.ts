@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { acceptsGzip } from '../src/http/app-shell.js';
-import { demo, startTestServer, tempDir, type TestServer } from './helpers.js';
+import { demo, startTestServer, tempDir, type TestServer, useTestServer } from './helpers.js';
 
 interface RawReply {
   status: number;
@@ -174,19 +174,13 @@ describe('the built app goes out compressed', () => {
 });
 
 describe('REST replies go out compressed', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver });
 
   const get = (restPath: string, headers: Record<string, string>, base = 'REST/') =>
     raw(`${t.server.url}${base}${restPath}`, {
       Accept: 'application/json',
       Tenant: 'DEMO',
-      Authorization: `Session ${token}`,
+      Authorization: `Session ${t.token}`,
       ...headers,
     });
   const day = `MCTDriver/TodayTripsGrouped/${demo.driver.id}`;

@@ -1,15 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
 import { resolveConsoleKey } from '../src/server.js';
-import { consoleKey, fixedToday, startTestServer, type TestServer } from './helpers.js';
+import { consoleKey, fixedToday, useTestServer } from './helpers.js';
+import type { ConsoleDriver } from './records.js';
 
 describe('operator console', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   const keys: { name: string; key: string | undefined }[] = [
     { name: 'no key', key: undefined },
@@ -81,13 +78,11 @@ describe('operator console', () => {
 });
 
 describe('demo seed', () => {
-  let t: TestServer;
-  let drivers: any[];
+  const t = useTestServer();
+  let drivers: ConsoleDriver[];
   before(async () => {
-    t = await startTestServer();
     drivers = (await t.console('GET', 'drivers')).body;
   });
-  after(() => t.close());
 
   const byName = (username: string) => {
     const d = drivers.find((x) => x.username === username);
@@ -114,7 +109,7 @@ describe('demo seed', () => {
       assert.equal(d.vehicleid !== 0, e.vehicle);
       assert.equal(d.hassignature, e.signature);
       assert.equal(d.inspectiontoday, e.inspectionToday);
-      assert.ok(d.firstname && d.lastname && /^\d{10}$/.test(d.phonenumber));
+      assert.ok(d.firstname && d.lastname && /^\d{10}$/.test(d.phonenumber ?? ''));
     });
   }
 

@@ -3,11 +3,12 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { TripStatus } from '../src/db/reference.js';
-import { consoleKey, demo, startTestServer, type TestServer } from './helpers.js';
+import { consoleKey, demo, type TestServer, useTestServer, type WireJson } from './helpers.js';
 import { expectOk, rowsOf, setStatus, storedStatus } from './trip-support.js';
+import type { ConsoleLogEntry, MessageRecord, OfferedTrip } from './records.js';
 
 /**
  * The dispatcher's console calls: assigning a trip of today and sending a message, each
@@ -71,12 +72,7 @@ async function hubOf(t: TestServer, user: { username: string; password: string }
 }
 
 describe('console: assigning trips and sending messages', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(() => t.server.reset());
-  after(() => t.close());
+  const t = useTestServer({ resetEach: true });
 
   const assign = (driverId: number, body: unknown) =>
     t.console('POST', `drivers/${driverId}/assign`, body);
@@ -108,7 +104,7 @@ describe('console: assigning trips and sending messages', () => {
       await t.call('GET', 'MCTDriver/ScheduledTrips', { token: hub.token }),
       'offers',
     );
-    assert.ok(!offers.some((o: any) => o.tripid === offeredToday), 'no longer on offer');
+    assert.ok(!offers.some((o: OfferedTrip) => o.tripid === offeredToday), 'no longer on offer');
 
     // Its stops are in the route once each, the drop-off after the pick-up.
     const stops = t.server.db
@@ -123,7 +119,7 @@ describe('console: assigning trips and sending messages', () => {
     const log = (await t.console('GET', `drivers/${demo.driver.id}/trip-log`)).body;
     assert.ok(
       log.some(
-        (e: any) =>
+        (e: ConsoleLogEntry) =>
           e.tripid === offeredToday &&
           e.fromstatusid === TripStatus.Scheduled &&
           e.tostatusid === TripStatus.Accepted,
@@ -235,7 +231,7 @@ describe('console: assigning trips and sending messages', () => {
     // Another driver's list does not show it.
     const plain = (await t.signIn(demo.plain)).token;
     const others = expectOk(await t.call('GET', 'MCTDriver/ListMessages', { token: plain }), 'm');
-    assert.ok(!others.some((m: any) => m.description === text));
+    assert.ok(!others.some((m: MessageRecord) => m.description === text));
     hub.close();
   });
 
@@ -282,16 +278,12 @@ describe('console command line', () => {
       }),
     );
 
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
   const target = () => ['--url', t.server.url, '--key', consoleKey];
 
   it('runs each command as its console call', async () => {
     const hub = await hubOf(t, demo.driver);
-    const cases: { args: string[]; check: (out: any) => Promise<void> | void }[] = [
+    const cases: { args: string[]; check: (out: WireJson) => Promise<void> | void }[] = [
       {
         args: ['assign', String(demo.driver.id), String(offeredToday)],
         check: async (out) => {
@@ -313,7 +305,7 @@ describe('console command line', () => {
       },
       {
         args: ['offer', String(demo.driver.id), '5401'],
-        check: (out) => assert.ok(out.offers.some((o: any) => o.tripid === 5401)),
+        check: (out) => assert.ok(out.offers.some((o: OfferedTrip) => o.tripid === 5401)),
       },
       {
         args: ['revoke', String(demo.driver.id)],

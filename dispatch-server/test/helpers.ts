@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 import {
   startDispatchServer,
   type DispatchServer,
@@ -26,9 +27,17 @@ export const demo = {
 export const consoleKey = 'test-console-key';
 export const fixedToday = '2025-06-02';
 
+/**
+ * A reply body as parsed from the wire, read by the record names the app reads. The one
+ * untyped value of the tests: they check the wire itself, the hostile seed's deliberately
+ * broken shapes included; what is read as a known record is typed in records.ts.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type WireJson = any;
+
 export interface Reply {
   status: number;
-  body: any;
+  body: WireJson;
   text: string;
   headers: Headers;
 }
@@ -45,12 +54,56 @@ export interface CallOptions {
   base?: string;
 }
 
+/** The reply of a sign-in: the session record the app stores. */
+export interface SessionRecord {
+  token: string;
+  userprofileid: number;
+  vehicleid: number;
+  terandconscheprov: string;
+  username: string | null;
+  firstname: string;
+  lastname: string;
+  tenant: string;
+  tenantname: string;
+  expiresat: string;
+}
+
+export interface User {
+  username: string;
+  password: string;
+}
+
 export class TestServer {
   readonly logs: string[] = [];
   private offsetMs = 0;
+  private folder: string | undefined;
   server!: DispatchServer;
+  private signedIn: SessionRecord | undefined;
 
-  constructor(readonly dataDir: string) {}
+  /** A server on a data folder; without one, a fresh folder is made when it starts. */
+  constructor(dataDir?: string) {
+    this.folder = dataDir;
+  }
+
+  get dataDir(): string {
+    this.folder ??= tempDir();
+    return this.folder;
+  }
+
+  /** The session of the user `useTestServer` signed in. */
+  get session(): SessionRecord {
+    if (!this.signedIn) throw new Error('No user was signed in: give useTestServer a signIn');
+    return this.signedIn;
+  }
+
+  set session(record: SessionRecord) {
+    this.signedIn = record;
+  }
+
+  /** The token of the user `useTestServer` signed in. */
+  get token(): string {
+    return this.session.token;
+  }
 
   now = () => Date.now() + this.offsetMs;
 
@@ -120,19 +173,21 @@ export class TestServer {
   }
 
   /** Signs in and answers the session record; fails the test when sign-in is refused. */
-  async signIn(user: { username: string; password: string }, tenant = 'DEMO'): Promise<any> {
+  async signIn(user: User, tenant = 'DEMO'): Promise<SessionRecord> {
     const reply = await this.call('POST', 'Session/ScheduledProvider', {
       tenant,
       body: { username: user.username, password: user.password, nemt: tenant, device: '' },
     });
     if (reply.status !== 200)
       throw new Error(`Sign-in of ${user.username} failed: ${reply.status} ${reply.text}`);
-    return reply.body;
+    return reply.body as SessionRecord;
   }
 
   async close(options: { keepData?: boolean } = {}): Promise<void> {
     await this.server?.close();
-    if (!options.keepData) fs.rmSync(this.dataDir, { recursive: true, force: true });
+    if (!options.keepData && this.folder !== undefined) {
+      fs.rmSync(this.folder, { recursive: true, force: true });
+    }
   }
 }
 
@@ -145,4 +200,38 @@ export async function startTestServer(
   options: Partial<DispatchServerOptions> = {},
 ): Promise<TestServer> {
   return new TestServer(tempDir()).start(options);
+}
+
+export interface ServerUse {
+  /** Options of the server (on a fresh data folder with the demo seed). */
+  options?: Partial<DispatchServerOptions>;
+  /** A user to sign in once the server runs (`t.session`, `t.token`). */
+  signIn?: User;
+  /** The tenant of that sign-in; default "DEMO". */
+  tenant?: string;
+  /** Reset the data to its seed before each test (and sign the user in again). */
+  resetEach?: boolean;
+}
+
+/**
+ * The server of the tests of a describe block: started before them, with `signIn` signed in
+ * (before each test after the reset with `resetEach`, else once), and closed after them.
+ */
+export function useTestServer(use: ServerUse = {}): TestServer {
+  const t = new TestServer();
+  const signIn = async () => {
+    if (use.signIn) t.session = await t.signIn(use.signIn, use.tenant);
+  };
+  before(async () => {
+    await t.start(use.options);
+    if (!use.resetEach) await signIn();
+  });
+  if (use.resetEach) {
+    beforeEach(async () => {
+      t.server.reset();
+      await signIn();
+    });
+  }
+  after(() => t.close());
+  return t;
 }

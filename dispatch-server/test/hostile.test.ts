@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { notJsonBody } from '../src/console/faults.js';
 import {
   bareTripIds,
@@ -8,26 +8,23 @@ import {
   upcomingRowCount,
 } from '../src/seed/hostile.js';
 import { oddDay, tripWithTextCoordinates } from '../src/seed/hostile-replies.js';
-import { demo, fixedToday, startTestServer, type TestServer } from './helpers.js';
+import { demo, fixedToday, startTestServer, useTestServer, type WireJson } from './helpers.js';
+import type { MessageRecord, TripLogEntry, TripRecord, UpcomingTrip } from './records.js';
 
 const tomorrow = '2025-06-03';
 
 /** Every trip record of the day's list, flattened out of groups and routes (null rows left out). */
-function tripsOfDay(groups: any[]): any[] {
-  return groups.flatMap((g) => g.locationroutes.flatMap((r: any) => r.trips ?? [])).filter(Boolean);
+function tripsOfDay(groups: WireJson[]): WireJson[] {
+  return groups
+    .flatMap((g) => g.locationroutes.flatMap((r: WireJson) => r.trips ?? []))
+    .filter(Boolean);
 }
 
 const carriesPayload = (text: unknown) =>
   typeof text === 'string' && hostilePayloads.some((p) => text.includes(p));
 
 describe('console faults: what a faulty call answers', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver });
 
   const cases: {
     name: string;
@@ -78,11 +75,11 @@ describe('console faults: what a faulty call answers', () => {
   for (const c of cases) {
     it(c.name, async () => {
       await t.console('POST', 'faults', { path: 'MCTDriver', method: 'GET', times: 1, ...c.fault });
-      const reply = await t.call('GET', 'MCTDriver', { token });
+      const reply = await t.call('GET', 'MCTDriver', { token: t.token });
       assert.equal(reply.status, c.status);
       if (c.type) assert.match(reply.headers.get('content-type') ?? '', c.type);
       assert.ok(c.text(reply.text), `unexpected body: ${reply.text}`);
-      const next = await t.call('GET', 'MCTDriver', { token });
+      const next = await t.call('GET', 'MCTDriver', { token: t.token });
       assert.equal(next.status, 200, 'the fault was used up');
       assert.equal(next.body.userprofileid, demo.driver.id);
     });
@@ -96,7 +93,7 @@ describe('console faults: what a faulty call answers', () => {
       times: 1,
     });
     const started = Date.now();
-    const reply = await t.call('GET', 'MCTDriver', { token });
+    const reply = await t.call('GET', 'MCTDriver', { token: t.token });
     assert.ok(Date.now() - started >= 380, 'answered after the delay');
     assert.equal(reply.status, 200);
     assert.equal(reply.body.userprofileid, demo.driver.id);
@@ -118,21 +115,13 @@ describe('console faults: what a faulty call answers', () => {
 });
 
 describe('hostile seed', () => {
-  let t: TestServer;
-  let token: string;
-  let session: any;
-  before(async () => {
-    t = await startTestServer({ seed: 'hostile' });
-    session = await t.signIn(demo.driver);
-    token = session.token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ options: { seed: 'hostile' }, signIn: demo.driver });
 
   it('keeps the demo sign-ins, with hostile names and terms', async () => {
-    assert.equal(session.userprofileid, demo.driver.id);
-    assert.ok(carriesPayload(session.terandconscheprov));
-    assert.ok(session.terandconscheprov.length > 4000, 'the terms are very long');
-    assert.ok(session.lastname.includes(rightToLeftText));
+    assert.equal(t.session.userprofileid, demo.driver.id);
+    assert.ok(carriesPayload(t.session.terandconscheprov));
+    assert.ok(t.session.terandconscheprov.length > 4000, 'the terms are very long');
+    assert.ok(t.session.lastname.includes(rightToLeftText));
     for (const user of [demo.plain, demo.newSigner, demo.north]) {
       const other = await t.signIn(user, user === demo.north ? 'NORTH' : 'DEMO');
       assert.ok(carriesPayload(other.firstname), user.username);
@@ -140,7 +129,9 @@ describe('hostile seed', () => {
   });
 
   it("today's list: hostile texts, a trip without rider and places, numbers as texts", async () => {
-    const list = await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token });
+    const list = await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, {
+      token: t.token,
+    });
     assert.equal(list.status, 200);
     const trips = tripsOfDay(list.body);
     const bare = trips.filter((r) => r.tripid === bareTripIds.today);
@@ -189,10 +180,12 @@ describe('hostile seed', () => {
   });
 
   it('tomorrow holds more than 2000 upcoming trips, one of them bare', async () => {
-    const list = await t.call('GET', `MCTDriver/TomorrowTrips?date=${tomorrow}`, { token });
+    const list = await t.call('GET', `MCTDriver/TomorrowTrips?date=${tomorrow}`, {
+      token: t.token,
+    });
     assert.equal(list.status, 200);
     assert.ok(list.body.length >= upcomingRowCount, `${list.body.length} rows`);
-    const bare = list.body.find((r: any) => r.tripid === bareTripIds.upcoming);
+    const bare = list.body.find((r: UpcomingTrip) => r.tripid === bareTripIds.upcoming);
     assert.ok(bare && !('rider' in bare) && !('triplocationpickup' in bare));
     assert.equal(bare.triplocationdropoff, null);
   });
@@ -201,7 +194,7 @@ describe('hostile seed', () => {
     const shifts = await t.call(
       'GET',
       `MctDriverShift?startDate=${fixedToday}&endDate=${tomorrow}`,
-      { token },
+      { token: t.token },
     );
     assert.equal(shifts.status, 200);
     assert.ok(shifts.body.length > 0);
@@ -210,21 +203,21 @@ describe('hostile seed', () => {
       assert.ok(carriesPayload(s.starttime));
       assert.equal(typeof s.tripscount, 'string');
     }
-    const messages = await t.call('GET', 'MCTDriver/ListMessages', { token });
-    assert.ok(messages.body.some((m: any) => carriesPayload(m.addedon)));
-    assert.ok(messages.body.some((m: any) => m.description.length > 4000));
-    const log = await t.call('GET', 'MCTDriver/TripHistory', { token });
+    const messages = await t.call('GET', 'MCTDriver/ListMessages', { token: t.token });
+    assert.ok(messages.body.some((m: MessageRecord) => carriesPayload(m.addedon)));
+    assert.ok(messages.body.some((m: MessageRecord) => m.description.length > 4000));
+    const log = await t.call('GET', 'MCTDriver/TripHistory', { token: t.token });
     assert.ok(log.body.length > 0);
-    assert.ok(log.body.some((e: any) => e.time === null && carriesPayload(e.date)));
+    assert.ok(log.body.some((e: TripLogEntry) => e.time === null && carriesPayload(e.date)));
   });
 
   it('a status step still works; its success message carries markup', async () => {
-    const step = await t.call('PUT', 'Trip/ArrivedV2', { token, body: [5001, 5002] });
+    const step = await t.call('PUT', 'Trip/ArrivedV2', { token: t.token, body: [5001, 5002] });
     assert.equal(step.status, 200, step.text);
     assert.ok(carriesPayload(step.body.message));
     assert.match(step.body.message, /2 trips: arrived/);
     assert.deepEqual(
-      step.body.data.map((r: any) => r.tripstatusid),
+      step.body.data.map((r: TripRecord) => r.tripstatusid),
       [16, 16],
     );
   });

@@ -2,16 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { demo, startTestServer, tempDir, type TestServer } from './helpers.js';
+import { demo, startTestServer, tempDir, type TestServer, useTestServer } from './helpers.js';
 
 describe('HTTP surface', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver });
 
   describe('bodies that are not a JSON record answer 400 with a message, never 500', () => {
     const bodies: { name: string; raw: { text: string; type?: string }; message: RegExp }[] = [
@@ -71,7 +65,7 @@ describe('HTTP surface', () => {
 
     it('also on a call that needs a session', async () => {
       const reply = await t.call('PUT', 'MCTDriver/UpdateSignature', {
-        token,
+        token: t.token,
         raw: { text: '<png/>', type: 'image/png' },
       });
       assert.equal(reply.status, 400);
@@ -80,7 +74,7 @@ describe('HTTP surface', () => {
 
     it('a body over the size limit answers 413 with a message', async () => {
       const reply = await t.call('PUT', 'MCTDriver/UpdateSignature', {
-        token,
+        token: t.token,
         body: { signaturephoto: 'A'.repeat(3 * 1024 * 1024) },
       });
       assert.equal(reply.status, 413);
@@ -102,7 +96,7 @@ describe('HTTP surface', () => {
     for (const c of cases) {
       it(`${c.method} /REST/${c.path} → ${c.status}`, async () => {
         const reply = await t.call(c.method, c.path, {
-          token,
+          token: t.token,
           body: c.method === 'POST' ? {} : undefined,
         });
         assert.equal(reply.status, c.status);
@@ -134,7 +128,7 @@ describe('HTTP surface', () => {
           token: signedIn.body.token,
         });
         assert.equal(profile.body.userprofileid, demo.driver.id);
-        const viaOther = await t.call('GET', 'MCTDriver', { base, token });
+        const viaOther = await t.call('GET', 'MCTDriver', { base, token: t.token });
         assert.equal(viaOther.status, 200);
       });
     }
@@ -159,7 +153,7 @@ describe('HTTP surface', () => {
     }
     assert.match(response.headers.get('access-control-allow-methods') ?? '', /PUT/);
     const plain = await t.call('GET', 'MCTDriver', {
-      token,
+      token: t.token,
       headers: { Origin: 'http://localhost:4200' },
     });
     assert.equal(plain.headers.get('access-control-allow-origin'), '*');
@@ -174,11 +168,11 @@ describe('HTTP surface', () => {
       times: 1,
     });
     assert.equal(added.status, 200);
-    const failed = await t.call('DELETE', 'Session', { token, base: '/devapi/REST/' });
+    const failed = await t.call('DELETE', 'Session', { token: t.token, base: '/devapi/REST/' });
     assert.equal(failed.status, 500);
     assert.equal(failed.body.message, 'Server down');
     assert.equal(
-      (await t.call('GET', 'MCTDriver', { token })).status,
+      (await t.call('GET', 'MCTDriver', { token: t.token })).status,
       200,
       'the session survived the failed sign-out',
     );
@@ -189,11 +183,11 @@ describe('HTTP surface', () => {
       status: 503,
       message: null,
     });
-    const bare = await t.call('GET', 'MCTDriver', { token });
+    const bare = await t.call('GET', 'MCTDriver', { token: t.token });
     assert.equal(bare.status, 503);
     assert.equal(bare.text, '');
     await t.console('DELETE', 'faults');
-    assert.equal((await t.call('GET', 'MCTDriver', { token })).status, 200);
+    assert.equal((await t.call('GET', 'MCTDriver', { token: t.token })).status, 200);
   });
 });
 

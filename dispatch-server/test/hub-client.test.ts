@@ -65,7 +65,7 @@ class FetchEventSource extends EventTarget {
 
 // What the library hands out; typed as far as the tests use it.
 interface HubProxy {
-  on(event: string, handler: (...args: any[]) => void): HubProxy;
+  on(event: string, handler: (...args: never[]) => void): HubProxy;
   invoke(method: string, ...args: unknown[]): Deferred;
 }
 /** The library's promises are jQuery-style deferreds. */

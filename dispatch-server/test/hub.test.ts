@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { setTimeout as delay } from 'node:timers/promises';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import type { DispatchServerOptions } from '../src/server.js';
-import { demo, startTestServer, type TestServer } from './helpers.js';
+import type { LiveConnection } from '../src/hub/hub.js';
+import { demo, startTestServer, type TestServer, useTestServer, type WireJson } from './helpers.js';
 
 /**
  * The hub at the wire: what a SignalR 2 client sends (negotiate, connect over WebSockets,
@@ -49,7 +50,7 @@ class Frames {
   }
 
   /** The next frame; keep-alives ({}) are skipped unless asked for. */
-  async next(options: { keepAlives?: boolean; timeoutMs?: number } = {}): Promise<any> {
+  async next(options: { keepAlives?: boolean; timeoutMs?: number } = {}): Promise<WireJson> {
     const deadline = Date.now() + (options.timeoutMs ?? 3000);
     for (;;) {
       while (this.items.length > 0) {
@@ -106,7 +107,7 @@ class HubClient {
 
   async negotiate(
     params: Record<string, string | undefined> = { clientProtocol: '2.1', connectionData: hubData },
-  ): Promise<{ status: number; body: any }> {
+  ): Promise<{ status: number; body: WireJson }> {
     const response = await fetch(this.url('negotiate', { ...params, _: String(Date.now()) }));
     return { status: response.status, body: await response.json() };
   }
@@ -162,7 +163,7 @@ class HubClient {
         resolve({ socket, frames, status: response.statusCode ?? 0, closed });
         socket.terminate();
       });
-      socket.on('error', () => {});
+      socket.on('error', () => undefined);
     });
   }
 
@@ -246,13 +247,11 @@ const manyFromOneAddress = {
 };
 
 describe('hub negotiation', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: manyFromOneAddress });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(manyFromOneAddress);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('answers what the client needs to connect', async () => {
     const { status, body } = await hub.negotiate();
@@ -360,17 +359,15 @@ describe('hub negotiation', () => {
 });
 
 describe('hub connection tokens', () => {
-  let t: TestServer;
+  const t = useTestServer();
   let hub: HubClient;
   let good: Negotiated;
   let other: Negotiated;
   before(async () => {
-    t = await startTestServer();
     hub = new HubClient(t);
     good = await hub.connection();
     other = await hub.connection();
   });
-  after(() => t.close());
 
   const secretOf = (n: Negotiated) => n.ConnectionToken.split(':')[1];
   const tokens: { name: string; token: () => string | undefined; status: number }[] = [
@@ -436,13 +433,11 @@ describe('hub connection tokens', () => {
 });
 
 describe('hub over WebSockets', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('sends the init frame, then keep-alives below the keep-alive timeout', async () => {
     const { frames, socket } = await hub.started();
@@ -540,7 +535,7 @@ describe('hub over WebSockets', () => {
     const abort = await hub.post('abort', hub.params(token, 'webSockets'));
     assert.equal(abort.status, 200);
     assert.equal(
-      (await hubList(t)).connections.some((c: any) => c.connectionid === id),
+      (await hubList(t)).connections.some((c: LiveConnection) => c.connectionid === id),
       false,
     );
     socket.terminate();
@@ -552,13 +547,11 @@ describe('hub over WebSockets', () => {
 });
 
 describe('hub over server-sent events', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('opens the stream with "initialized", the init frame and keep-alives', async () => {
     const { ConnectionToken, ConnectionId } = await hub.connection();
@@ -615,13 +608,11 @@ describe('hub over server-sent events', () => {
 });
 
 describe('hub over long polling', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   async function connected() {
     const negotiated = await hub.connection();
@@ -701,16 +692,16 @@ describe('hub over long polling', () => {
 });
 
 describe('hub connections without a transport', () => {
-  let t: TestServer;
+  const t = useTestServer({
+    options: { hub: { disconnectTimeoutMs: 400, unconnectedTimeoutMs: 300 } },
+  });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer({ hub: { disconnectTimeoutMs: 400, unconnectedTimeoutMs: 300 } });
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   const isLive = async (id: string) =>
-    (await hubList(t)).connections.some((c: any) => c.connectionid === id);
+    (await hubList(t)).connections.some((c: LiveConnection) => c.connectionid === id);
   const dropped = async (id: string) => {
     const deadline = Date.now() + 3000;
     while (await isLive(id)) {
@@ -755,17 +746,17 @@ describe('hub connections without a transport', () => {
 });
 
 describe('hub notifications by driver', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('knows no driver of a connection until it is registered', async () => {
     const { id, token, socket } = await hub.started();
-    const before = (await hubList(t)).connections.find((c: any) => c.connectionid === id);
+    const before = (await hubList(t)).connections.find(
+      (c: LiveConnection) => c.connectionid === id,
+    );
     assert.equal(before.userprofileid, null);
     assert.equal(before.transport, 'webSockets');
     assert.equal(before.started, true);
@@ -775,7 +766,9 @@ describe('hub notifications by driver', () => {
     );
 
     await register(t, demo.driver, id);
-    const listed = (await hubList(t)).connections.find((c: any) => c.connectionid === id);
+    const listed = (await hubList(t)).connections.find(
+      (c: LiveConnection) => c.connectionid === id,
+    );
     assert.equal(listed.userprofileid, demo.driver.id);
     assert.equal(listed.username, demo.driver.username);
     assert.equal(listed.tenant, 'DEMO');
@@ -865,13 +858,11 @@ describe('hub notifications by driver', () => {
 });
 
 describe('hub console: drop, refuse, transports, reset', () => {
-  let t: TestServer;
+  const t = useTestServer({ options: quick });
   let hub: HubClient;
   before(async () => {
-    t = await startTestServer(quick);
     hub = new HubClient(t);
   });
-  after(() => t.close());
 
   it('drop-hub disconnects the driver: the client is told to stop and the connection is gone', async () => {
     const mine = await hub.started();
@@ -885,7 +876,7 @@ describe('hub console: drop, refuse, transports, reset', () => {
       dropped: [mine.id],
     });
     assert.match((await mine.frames.next()).E, /closed the connection/);
-    const ids = (await hubList(t)).connections.map((c: any) => c.connectionid);
+    const ids = (await hubList(t)).connections.map((c: LiveConnection) => c.connectionid);
     assert.equal(ids.includes(mine.id), false);
     assert.equal(ids.includes(others.id), true, "another driver's connection stays");
     others.socket.close();

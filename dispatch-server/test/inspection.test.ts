@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { demo, fixedToday, startTestServer, type TestServer } from './helpers.js';
+import { describe, it } from 'node:test';
+import { demo, fixedToday, useTestServer } from './helpers.js';
 
 /** Owes today's inspection: the seed records only yesterday's. */
 const owing = { username: 'demo.inspection', password: 'Halvo-Demo-5', id: 105, vehicle: 16 };
@@ -34,12 +34,7 @@ function form(overrides: Record<string, unknown> = {}): Record<string, unknown> 
 }
 
 describe('vehicle inspection calls', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
-  beforeEach(() => t.server.reset());
+  const t = useTestServer({ resetEach: true });
 
   const rowsOf = (driverId: number) =>
     t.server.db

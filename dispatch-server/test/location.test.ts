@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { demo, TestServer, tempDir, type Reply } from './helpers.js';
+import { before, describe, it } from 'node:test';
+import { demo, type Reply, tempDir, TestServer, useTestServer } from './helpers.js';
 
 const SIGNAL = 'DriverLocation/Signal';
 const PLAIN = 'DriverLocation';
@@ -54,18 +54,16 @@ function expectRefused(reply: Reply, status: number, message: RegExp, what: stri
 }
 
 describe('position reports', () => {
-  let t: TestServer;
+  const t = useTestServer();
   let driver: Session;
   let noVehicle: Session;
   let north: Session;
 
   before(async () => {
-    t = await new TestServer(tempDir()).start();
     driver = await t.signIn(demo.driver);
     noVehicle = await t.signIn(demo.noVehicle);
     north = await t.signIn(demo.north, 'NORTH');
   });
-  after(() => t.close());
 
   it('keeps both reports of a fix, in order, without the token', async () => {
     for (const path of [SIGNAL, PLAIN]) {

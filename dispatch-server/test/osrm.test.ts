@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { startTestServer, type TestServer } from './helpers.js';
+import { describe, it } from 'node:test';
+import { useTestServer } from './helpers.js';
 
 describe('routing service (/osrm/table)', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   const table = async (path: string, headers: Record<string, string> = {}) => {
     const response = await fetch(`${t.server.url}osrm/${path}`, { headers });
@@ -25,7 +21,7 @@ describe('routing service (/osrm/table)', () => {
     assert.ok(Math.abs(there - 17346) < 2, `${there}`);
     assert.deepEqual(reply.body.sources[0].location, [-80.19, 25.0]);
     assert.deepEqual(
-      reply.body.destinations.map((d: any) => d.location),
+      reply.body.destinations.map((d: { location: number[] }) => d.location),
       [
         [-80.19, 25.0],
         [-80.19, 26.0],

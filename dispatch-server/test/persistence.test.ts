@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { writePng } from '../src/png.js';
 import { demo, TestServer, tempDir } from './helpers.js';
+import type { DayGroup, DayRoute, ScheduleEntry, TripRecord } from './records.js';
 
 describe('data kept in the data folder', () => {
   it('survives a restart: passwords, signatures, switches, sessions and removed accounts', async () => {
@@ -79,13 +80,15 @@ describe('data kept in the data folder', () => {
       });
       assert.equal(signed.status, 200, signed.text);
       const entries = (await list(first)).body;
-      const pickup = entries.find((e: any) => e.tripid === 5003 && e.locationtype === 'PU');
+      const pickup = entries.find(
+        (e: ScheduleEntry) => e.tripid === 5003 && e.locationtype === 'PU',
+      );
       const moved = await first.call('PUT', `ScheduleTrip/UpdateOrder/${pickup.scheduletripid}/2`, {
         token,
         body: {},
       });
       assert.equal(moved.status, 200, moved.text);
-      orderBefore = (await list(first)).body.map((e: any) => e.scheduletripid);
+      orderBefore = (await list(first)).body.map((e: ScheduleEntry) => e.scheduletripid);
       assert.equal(orderBefore[1], pickup.scheduletripid);
     } finally {
       await first.close({ keepData: true });
@@ -96,12 +99,14 @@ describe('data kept in the data folder', () => {
       const day = await second.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, {
         token,
       });
-      const rows = day.body.flatMap((g: any) => g.locationroutes.flatMap((r: any) => r.trips));
-      const status = (id: number) => rows.find((r: any) => r.tripid === id).tripstatusid;
+      const rows = day.body.flatMap((g: DayGroup) =>
+        g.locationroutes.flatMap((r: DayRoute) => r.trips),
+      );
+      const status = (id: number) => rows.find((r: TripRecord) => r.tripid === id).tripstatusid;
       assert.deepEqual([status(5001), status(5002)], [16, 16]);
-      assert.equal(rows.find((r: any) => r.tripid === 5008).tripreasonsignid, 2);
+      assert.equal(rows.find((r: TripRecord) => r.tripid === 5008).tripreasonsignid, 2);
       assert.deepEqual(
-        (await list(second)).body.map((e: any) => e.scheduletripid),
+        (await list(second)).body.map((e: ScheduleEntry) => e.scheduletripid),
         orderBefore,
       );
       const pickedUp = await second.call('PUT', 'HalvoDriver/PickUp', {

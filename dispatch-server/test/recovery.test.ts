@@ -1,16 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { demo, startTestServer, type TestServer } from './helpers.js';
+import { describe, it } from 'node:test';
+import { demo, useTestServer } from './helpers.js';
 
 const recoveryPath = (phone: string) =>
   `UserProfile/PasswordRecoveryPhone/${encodeURIComponent(phone)}`;
 
 describe('password recovery by SMS code', () => {
-  let t: TestServer;
-  before(async () => {
-    // The codes themselves here; the limits on asking and guessing have a suite of their own
-    // (attacks.test.ts) with the real values.
-    t = await startTestServer({
+  // The codes themselves here; the limits on asking and guessing have a suite of their own
+  // (attacks.test.ts) with the real values.
+  const t = useTestServer({
+    options: {
       limits: {
         recovery: {
           codesPerPhone: 1000,
@@ -19,9 +18,8 @@ describe('password recovery by SMS code', () => {
           wrongCodesPerAddress: 1000,
         },
       },
-    });
+    },
   });
-  after(() => t.close());
 
   /** Asks for a code as the app does and answers the code from the SMS stand-in's log line. */
   async function requestCode(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { demo, startTestServer, type TestServer } from './helpers.js';
+import { describe, it } from 'node:test';
+import { demo, useTestServer } from './helpers.js';
 
 /** Every account call that needs a session, with a body that would otherwise be valid. */
 const sessionCalls: { method: string; path: string; body?: unknown }[] = [
@@ -17,11 +17,7 @@ const sessionCalls: { method: string; path: string; body?: unknown }[] = [
 
 describe('sessions', () => {
   const ttlMs = 60 * 60 * 1000;
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer({ sessionTtlMs: ttlMs });
-  });
-  after(() => t.close());
+  const t = useTestServer({ options: { sessionTtlMs: ttlMs } });
 
   describe('a call without a valid session answers 401 with a message', () => {
     const tokens: { name: string; authorization: string | undefined; message: RegExp }[] = [

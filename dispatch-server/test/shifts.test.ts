@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
-import { demo, fixedToday, startTestServer, type TestServer } from './helpers.js';
+import { demo, fixedToday, useTestServer } from './helpers.js';
 import { day, expectOk, setStatus } from './trip-support.js';
 
 // The seed's days around fixedToday (2025-06-02).
@@ -18,20 +18,11 @@ interface Shift {
 }
 
 describe("the driver's shifts", () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(async () => {
-    t.server.reset();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver, resetEach: true });
 
-  const search = (query: string, as = token) =>
+  const search = (query: string, as = t.token) =>
     t.call('GET', `MctDriverShift${query}`, { token: as });
-  const shifts = async (from: string, to: string, as = token): Promise<Shift[]> =>
+  const shifts = async (from: string, to: string, as = t.token): Promise<Shift[]> =>
     expectOk(await search(`?startDate=${from}&endDate=${to}`, as), `${from}..${to}`);
   const counts = async (from: string, to: string) =>
     (await shifts(from, to)).map((s) => [s.shiftdate, s.tripscount]);
@@ -192,6 +183,6 @@ describe("the driver's shifts", () => {
     const query = `MctDriverShift?startDate=${fixedToday}&endDate=${fixedToday}`;
     assert.equal((await t.call('GET', query)).status, 401);
     assert.equal((await t.call('GET', query, { token: 'not-a-token' })).status, 401);
-    assert.equal((await t.call('GET', query, { token, tenant: 'NORTH' })).status, 401);
+    assert.equal((await t.call('GET', query, { token: t.token, tenant: 'NORTH' })).status, 401);
   });
 });

@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { demo, startTestServer, type TestServer } from './helpers.js';
+import { describe, it } from 'node:test';
+import { demo, useTestServer } from './helpers.js';
 
 describe('sign-in (POST Session/ScheduledProvider)', () => {
-  let t: TestServer;
-  before(async () => {
-    t = await startTestServer();
-  });
-  after(() => t.close());
+  const t = useTestServer();
 
   const signIn = (body: unknown, tenant: string | null | undefined = 'DEMO') =>
     t.call('POST', 'Session/ScheduledProvider', { tenant, body });

@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
-import { demo, fixedToday, startTestServer, TestServer, tempDir } from './helpers.js';
+import {
+  demo,
+  fixedToday,
+  startTestServer,
+  tempDir,
+  TestServer,
+  useTestServer,
+} from './helpers.js';
 import { day, expectOk, rowKeys, rowsOf, setStatus } from './trip-support.js';
+import type { DayGroup, DayRoute, TripRecord } from './records.js';
 
 /** Checks one row against the record the app reads. */
-function assertTripRow(trip: any): void {
+function assertTripRow(trip: TripRecord & Record<string, unknown>): void {
   const where = `trip ${trip.tripid} ${trip.ispickup ? 'PU' : 'DO'}`;
   for (const [field, type] of Object.entries({
     tripid: 'number',
@@ -49,23 +57,19 @@ function assertTripRow(trip: any): void {
 }
 
 describe("the driver's day", () => {
-  let t: TestServer;
-  let token: string;
-  let grouped: any[];
-  let ordered: any[];
+  const t = useTestServer({ signIn: demo.driver });
+  let grouped: DayGroup[];
+  let ordered: DayGroup[];
   before(async () => {
-    t = await startTestServer();
-    token = (await t.signIn(demo.driver)).token;
     grouped = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token: t.token }),
       'grouped',
     );
     ordered = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
       'order',
     );
   });
-  after(() => t.close());
 
   for (const mode of ['grouped', 'order'] as const) {
     it(`${mode}: every row carries the full trip record`, () => {
@@ -122,19 +126,21 @@ describe("the driver's day", () => {
     const names = grouped.map((g) => g.name);
     assert.deepEqual(names, ['Early morning', 'Morning', 'Midday', 'Afternoon']);
     const routes = grouped.flatMap((g) => g.locationroutes);
-    const bayview = routes.find((r) => r.trips.some((x: any) => x.tripid === 5001 && x.ispickup));
+    const bayview = routes.find((r) =>
+      r.trips.some((x: TripRecord) => x.tripid === 5001 && x.ispickup),
+    )!;
     assert.deepEqual(
-      bayview.trips.map((x: any) => [x.tripid, x.ispickup]),
+      bayview.trips.map((x: TripRecord) => [x.tripid, x.ispickup]),
       [
         [5001, true],
         [5002, true],
       ],
     );
     const therapy = routes.find((r) =>
-      r.trips.some((x: any) => x.tripid === day.signed && !x.ispickup),
-    );
+      r.trips.some((x: TripRecord) => x.tripid === day.signed && !x.ispickup),
+    )!;
     assert.deepEqual(
-      therapy.trips.map((x: any) => x.tripid),
+      therapy.trips.map((x: TripRecord) => x.tripid),
       [day.signed, day.unsigned, day.droppedOff],
       'riders still on board come before the one delivered',
     );
@@ -167,7 +173,7 @@ describe("the driver's day", () => {
       'GET',
       `MCTDriver/TodayTripsGrouped/${demo.driver.id}?onlyPickup=true`,
       {
-        token,
+        token: t.token,
       },
     );
     const rows = rowsOf(expectOk(reply, 'onlyPickup')).map((r) => r.trip);
@@ -177,7 +183,9 @@ describe("the driver's day", () => {
   });
 
   it('keeps the day stable across calls', async () => {
-    const again = await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token });
+    const again = await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, {
+      token: t.token,
+    });
     assert.deepEqual(again.body, grouped);
   });
 
@@ -221,7 +229,7 @@ describe("the driver's day", () => {
   ];
   for (const r of refusals) {
     it(`refuses ${r.name} with ${r.status}`, async () => {
-      const reply = await t.call('GET', r.path, { token });
+      const reply = await t.call('GET', r.path, { token: t.token });
       assert.equal(reply.status, r.status, reply.text);
       assert.match(reply.body.message, r.message);
     });
@@ -258,10 +266,12 @@ describe('a drop-off stop shared by riders on board and riders not yet picked up
         'grouped',
       );
       const stop = grouped
-        .flatMap((g: any) => g.locationroutes)
-        .find((r: any) => r.trips.some((x: any) => x.tripid === onBoard && !x.ispickup));
+        .flatMap((g: DayGroup) => g.locationroutes)
+        .find((r: DayRoute) =>
+          r.trips.some((x: TripRecord) => x.tripid === onBoard && !x.ispickup),
+        );
       assert.deepEqual(
-        stop.trips.map((x: any) => [x.tripid, x.ispickup, x.tripstatusid]),
+        stop.trips.map((x: TripRecord) => [x.tripid, x.ispickup, x.tripstatusid]),
         [
           [onBoard, false, TripStatus.PickUp],
           [waiting, false, TripStatus.Arrived],
@@ -269,10 +279,10 @@ describe('a drop-off stop shared by riders on board and riders not yet picked up
       );
       // The pick-up stop: the rider still to fetch first, the one on board after.
       const pickupStop = grouped
-        .flatMap((g: any) => g.locationroutes)
-        .find((r: any) => r.trips.some((x: any) => x.tripid === onBoard && x.ispickup));
+        .flatMap((g: DayGroup) => g.locationroutes)
+        .find((r: DayRoute) => r.trips.some((x: TripRecord) => x.tripid === onBoard && x.ispickup));
       assert.deepEqual(
-        pickupStop.trips.map((x: any) => x.tripid),
+        pickupStop.trips.map((x: TripRecord) => x.tripid),
         [waiting, onBoard],
       );
     } finally {
@@ -291,7 +301,7 @@ describe('days after the seed', () => {
     let t = await new TestServer(dataDir).start({ today: nextDay });
     let token = (await t.signIn(demo.driver)).token;
     const path = `MCTDriver/TodayTripsGrouped/${demo.driver.id}`;
-    const trips = (groups: any[]) => [
+    const trips = (groups: DayGroup[]) => [
       ...new Map(rowsOf(groups).map((r) => [r.trip.tripid, r.trip])).values(),
     ];
     const generated = trips(expectOk(await t.call('GET', path, { token }), 'next day'));

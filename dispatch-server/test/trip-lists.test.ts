@@ -1,28 +1,29 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
-import { demo, fixedToday, startTestServer, type TestServer } from './helpers.js';
+import { demo, fixedToday, useTestServer } from './helpers.js';
 import { bayview, day, expectOk, rowKeys, setStatus } from './trip-support.js';
+import type {
+  CancelReasonRecord,
+  ConsoleLogEntry,
+  DayGroup,
+  MessageRecord,
+  ScheduleEntry,
+  TripLogEntry,
+  TripRecord,
+  UpcomingTrip,
+} from './records.js';
 
 describe('upcoming trips and their confirmation', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(async () => {
-    t.server.reset();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver, resetEach: true });
 
   const upcoming = async (date: string) =>
-    expectOk(await t.call('GET', `MCTDriver/TomorrowTrips?date=${date}`, { token }), date);
+    expectOk(await t.call('GET', `MCTDriver/TomorrowTrips?date=${date}`, { token: t.token }), date);
 
   it("lists tomorrow's trips in the upcoming record, without offered trips", async () => {
     const trips = await upcoming('2025-06-03');
     assert.deepEqual(
-      trips.map((x: any) => [x.tripid, x.tripconfirmed]),
+      trips.map((x: UpcomingTrip) => [x.tripid, x.tripconfirmed]),
       [
         [day.tomorrow.confirmed, true],
         [day.tomorrow.unconfirmed, false],
@@ -42,7 +43,7 @@ describe('upcoming trips and their confirmation', () => {
     assert.equal(first.notepickup, 'Rider waits at the door');
     assert.match(first.callerphone, /^\d{10}$/);
     assert.deepEqual(
-      (await upcoming('2025-06-04')).map((x: any) => x.tripid),
+      (await upcoming('2025-06-04')).map((x: UpcomingTrip) => x.tripid),
       [day.dayAfter],
     );
     assert.deepEqual(await upcoming('2025-07-01'), []);
@@ -58,7 +59,7 @@ describe('upcoming trips and their confirmation', () => {
   ];
   for (const c of badDates) {
     it(`refuses ${c.name} with 400`, async () => {
-      const reply = await t.call('GET', `MCTDriver/TomorrowTrips${c.query}`, { token });
+      const reply = await t.call('GET', `MCTDriver/TomorrowTrips${c.query}`, { token: t.token });
       assert.equal(reply.status, 400, reply.text);
       assert.match(reply.body.message, c.message);
     });
@@ -67,24 +68,28 @@ describe('upcoming trips and their confirmation', () => {
   it('confirms an upcoming trip, again without harm', async () => {
     for (let i = 0; i < 2; i++) {
       const reply = await t.call('PUT', `Trip/ChangeTripConfirm/${day.tomorrow.unconfirmed}`, {
-        token,
+        token: t.token,
         body: {},
       });
       assert.equal(expectOk(reply, 'confirm').data.tripconfirmed, true);
     }
     const trips = await upcoming('2025-06-03');
-    assert.ok(trips.every((x: any) => x.tripconfirmed));
+    assert.ok(trips.every((x: UpcomingTrip) => x.tripconfirmed));
     const log = (await t.console('GET', `drivers/${demo.driver.id}/trip-log`)).body;
-    assert.equal(log.filter((e: any) => e.event === 'confirmation').length, 1, 'logged once');
+    assert.equal(
+      log.filter((e: ConsoleLogEntry) => e.event === 'confirmation').length,
+      1,
+      'logged once',
+    );
   });
 
   it('drops a cancelled trip from the upcoming list', async () => {
     await t.call('PUT', 'Trip/ChangeStatusTrip', {
-      token,
+      token: t.token,
       body: { oldvalue: 3, tripid: day.tomorrow.confirmed, newvalue: 7, auxvalue: 1 },
     });
     assert.deepEqual(
-      (await upcoming('2025-06-03')).map((x: any) => x.tripid),
+      (await upcoming('2025-06-03')).map((x: UpcomingTrip) => x.tripid),
       [day.tomorrow.unconfirmed],
     );
   });
@@ -123,7 +128,7 @@ describe('upcoming trips and their confirmation', () => {
   ];
   for (const c of badConfirmations) {
     it(`refuses to confirm ${c.name} with ${c.status}`, async () => {
-      const reply = await t.call('PUT', c.path, { token, body: {} });
+      const reply = await t.call('PUT', c.path, { token: t.token, body: {} });
       assert.equal(reply.status, c.status, reply.text);
       assert.match(reply.body.message, c.message);
     });
@@ -131,17 +136,14 @@ describe('upcoming trips and their confirmation', () => {
 });
 
 describe('trip log, messages, reasons, capacity, geofence and hub registration', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver });
 
   it('the trip log answers description, date and time, newest first', async () => {
-    await t.call('PUT', 'Trip/ArrivedV2', { token, body: [day.onMyWay] });
-    const log = expectOk(await t.call('GET', 'MCTDriver/TripHistory', { token }), 'history');
+    await t.call('PUT', 'Trip/ArrivedV2', { token: t.token, body: [day.onMyWay] });
+    const log = expectOk(
+      await t.call('GET', 'MCTDriver/TripHistory', { token: t.token }),
+      'history',
+    );
     assert.ok(log.length > 10);
     for (const e of log) {
       assert.equal(typeof e.description, 'string');
@@ -150,7 +152,9 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
     }
     assert.match(log[0].description, /^Trip 5006 \(Linda Park\): arrived at the pick-up$/);
     assert.ok(
-      log.some((e: any) => e.description === 'Trip 5005 (Samuel Okoro): rider dropped off'),
+      log.some(
+        (e: TripLogEntry) => e.description === 'Trip 5005 (Samuel Okoro): rider dropped off',
+      ),
       'the seed day has its history',
     );
     const plain = await t.signIn(demo.plain);
@@ -159,44 +163,52 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
       'plain',
     );
     assert.ok(
-      others.every((e: any) => e.description.startsWith('Trip 5301 ')),
+      others.every((e: TripLogEntry) => e.description.startsWith('Trip 5301 ')),
       'only own trips',
     );
   });
 
   it('messages answer description and addedon, newest first', async () => {
-    const messages = expectOk(await t.call('GET', 'MCTDriver/ListMessages', { token }), 'messages');
+    const messages = expectOk(
+      await t.call('GET', 'MCTDriver/ListMessages', { token: t.token }),
+      'messages',
+    );
     assert.equal(messages.length, 3);
     assert.deepEqual(
-      messages.map((m: any) => m.addedon),
+      messages.map((m: MessageRecord) => m.addedon),
       ['06/02/2025 01:05 PM', '06/02/2025 07:30 AM', '06/01/2025 09:00 AM'],
     );
-    assert.ok(messages.every((m: any) => typeof m.description === 'string' && m.description));
+    assert.ok(
+      messages.every((m: MessageRecord) => typeof m.description === 'string' && m.description),
+    );
   });
 
   it('cancel reasons are those offered to drivers of the tenant', async () => {
     const reasons = expectOk(
-      await t.call('GET', 'TripCancelReason/ShowDriver', { token }),
+      await t.call('GET', 'TripCancelReason/ShowDriver', { token: t.token }),
       'reasons',
     );
     assert.deepEqual(
-      reasons.map((r: any) => r.tripcancelreasonid),
+      reasons.map((r: CancelReasonRecord) => r.tripcancelreasonid),
       [1, 2, 3],
     );
-    assert.ok(reasons.every((r: any) => typeof r.description === 'string'));
+    assert.ok(reasons.every((r: CancelReasonRecord) => typeof r.description === 'string'));
   });
 
   it("capacity is the vehicle's seats less the riders on board and their companions", async () => {
     const capacity = async () =>
-      expectOk(await t.call('GET', `Schedule/Capacity/${demo.driver.id}`, { token }), 'capacity');
+      expectOk(
+        await t.call('GET', `Schedule/Capacity/${demo.driver.id}`, { token: t.token }),
+        'capacity',
+      );
     // Van 12 has 6 seats; 5007 (one companion) and 5008 are on board.
     assert.equal(await capacity(), 3);
     await t.call('PUT', 'HalvoDriver/PickUp', {
-      token,
+      token: t.token,
       body: { ...bayview, tripid: day.arrived[0], companions: '1' },
     });
     assert.equal(await capacity(), 1);
-    const other = await t.call('GET', `Schedule/Capacity/${demo.plain.id}`, { token });
+    const other = await t.call('GET', `Schedule/Capacity/${demo.plain.id}`, { token: t.token });
     assert.equal(other.status, 403);
     const noVehicle = await t.signIn(demo.noVehicle);
     const none = await t.call('GET', `Schedule/Capacity/${demo.noVehicle.id}`, {
@@ -208,20 +220,20 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
   it('the geofence flag follows the tenant and the console', async () => {
     const flag = async (as: string, tenant = 'DEMO') =>
       expectOk(await t.call('GET', 'mctdriver/VerifyGeoFence', { token: as, tenant }), tenant);
-    assert.equal(await flag(token), true);
+    assert.equal(await flag(t.token), true);
     const north = await t.signIn(demo.north, 'NORTH');
     assert.equal(await flag(north.token, 'NORTH'), false);
     assert.equal(
       (await t.console('PUT', 'tenants/DEMO/geofence', { enforced: false })).status,
       200,
     );
-    assert.equal(await flag(token), false);
+    assert.equal(await flag(t.token), false);
     assert.equal(
       (await t.console('PUT', 'tenants/NORTH/geofence', { enforced: 'yes' })).status,
       400,
     );
     await t.console('PUT', 'tenants/DEMO/geofence', { enforced: true });
-    assert.equal(await flag(token), true);
+    assert.equal(await flag(t.token), true);
   });
 
   it("registers the hub connection for the session's driver", async () => {
@@ -229,8 +241,14 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
       `${t.server.url}signalr/negotiate?clientProtocol=2.1&connectionData=${encodeURIComponent('[{"name":"halvodriver"}]')}`,
     );
     const id = ((await negotiated.json()) as { ConnectionId: string }).ConnectionId;
-    expectOk(await t.call('POST', `Hub/UserConnection/${id}`, { token, body: {} }), 'register');
-    expectOk(await t.call('POST', `Hub/UserConnection/${id}`, { token, body: {} }), 'again');
+    expectOk(
+      await t.call('POST', `Hub/UserConnection/${id}`, { token: t.token, body: {} }),
+      'register',
+    );
+    expectOk(
+      await t.call('POST', `Hub/UserConnection/${id}`, { token: t.token, body: {} }),
+      'again',
+    );
     const row = t.server.db
       .prepare('SELECT driver_id, session_id FROM hub_connections WHERE connection_id = ?')
       .get(id) as { driver_id: number; session_id: number };
@@ -241,7 +259,10 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
       body: {},
     });
     assert.equal(taken.status, 409);
-    const bad = await t.call('POST', 'Hub/UserConnection/two%20words', { token, body: {} });
+    const bad = await t.call('POST', 'Hub/UserConnection/two%20words', {
+      token: t.token,
+      body: {},
+    });
     assert.equal(bad.status, 400);
     assert.match(bad.body.message, /connection id/);
     const noSession = await t.call('POST', 'Hub/UserConnection/abc', { body: {} });
@@ -250,31 +271,22 @@ describe('trip log, messages, reasons, capacity, geofence and hub registration',
 });
 
 describe('the route order (reorder list)', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(async () => {
-    t.server.reset();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver, resetEach: true });
 
   const list = async () =>
     expectOk(
       await t.call('GET', `ScheduleTrip/List/${demo.driver.id}/${fixedToday}?fromMobile=true`, {
-        token,
+        token: t.token,
       }),
       'reorder list',
     );
-  const keys = (entries: any[]) => entries.map((e) => `${e.tripid}${e.locationtype}`);
+  const keys = (entries: ScheduleEntry[]) => entries.map((e) => `${e.tripid}${e.locationtype}`);
   const move = (stopId: number, position: number) =>
-    t.call('PUT', `ScheduleTrip/UpdateOrder/${stopId}/${position}`, { token, body: {} });
+    t.call('PUT', `ScheduleTrip/UpdateOrder/${stopId}/${position}`, { token: t.token, body: {} });
   const routeOrder = async () =>
     rowKeys(
       expectOk(
-        await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }),
+        await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
         'order',
       ),
     );
@@ -303,7 +315,9 @@ describe('the route order (reorder list)', () => {
 
   it('a move changes the route order of the day and the list', async () => {
     const before = await list();
-    const dropOff = before.find((e: any) => e.tripid === day.signed && e.locationtype === 'DO');
+    const dropOff = before.find(
+      (e: ScheduleEntry) => e.tripid === day.signed && e.locationtype === 'DO',
+    );
     const reply = await move(dropOff.scheduletripid, 2);
     assert.deepEqual(keys(expectOk(reply, 'move').data).slice(0, 3), [
       '5009PU',
@@ -324,22 +338,22 @@ describe('the route order (reorder list)', () => {
 
   it('keeps both riders of a shared stop together until one is moved away', async () => {
     const groupsBefore = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
       'order',
     );
-    const shared = (groups: any[]) =>
+    const shared = (groups: DayGroup[]) =>
       groups.some(
         (g) =>
           g.locationroutes[0].trips
-            .map((x: any) => `${x.tripid}${x.ispickup ? 'PU' : 'DO'}`)
+            .map((x: TripRecord) => `${x.tripid}${x.ispickup ? 'PU' : 'DO'}`)
             .join() === '5001PU,5002PU',
       );
     assert.ok(shared(groupsBefore));
     const entries = await list();
-    const carter = entries.find((e: any) => e.tripid === 5002 && e.locationtype === 'PU');
+    const carter = entries.find((e: ScheduleEntry) => e.tripid === 5002 && e.locationtype === 'PU');
     expectOk(await move(carter.scheduletripid, 1), 'move to the front');
     const groupsAfter = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsOrder/${demo.driver.id}`, { token: t.token }),
       'order',
     );
     assert.ok(!shared(groupsAfter));
@@ -347,8 +361,8 @@ describe('the route order (reorder list)', () => {
 
   const refusals: {
     name: string;
-    stop: (entries: any[]) => number;
-    position: (entries: any[]) => number;
+    stop: (entries: ScheduleEntry[]) => number;
+    position: (entries: ScheduleEntry[]) => number;
     status: number;
     message: RegExp;
   }[] = [
@@ -361,14 +375,16 @@ describe('the route order (reorder list)', () => {
     },
     {
       name: 'a drop-off before its pick-up',
-      stop: (e) => e.find((x: any) => x.tripid === 5001 && x.locationtype === 'DO').scheduletripid,
+      stop: (e) =>
+        e.find((x: ScheduleEntry) => x.tripid === 5001 && x.locationtype === 'DO')!.scheduletripid,
       position: () => 1,
       status: 409,
       message: /drop-off of trip 5001 cannot come before its pick-up/,
     },
     {
       name: 'a pick-up after its drop-off',
-      stop: (e) => e.find((x: any) => x.tripid === 5003 && x.locationtype === 'PU').scheduletripid,
+      stop: (e) =>
+        e.find((x: ScheduleEntry) => x.tripid === 5003 && x.locationtype === 'PU')!.scheduletripid,
       position: (e) => e.length,
       status: 409,
       message: /drop-off of trip 5003/,
@@ -429,7 +445,7 @@ describe('the route order (reorder list)', () => {
   ];
   for (const r of listRefusals) {
     it(`refuses ${r.name} with ${r.status}`, async () => {
-      const reply = await t.call('GET', r.path, { token });
+      const reply = await t.call('GET', r.path, { token: t.token });
       assert.equal(reply.status, r.status, reply.text);
       assert.equal(typeof reply.body.message, 'string');
     });

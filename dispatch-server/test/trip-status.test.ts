@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { TripStatus } from '../src/db/reference.js';
 import { writePng } from '../src/png.js';
-import { demo, startTestServer, type Reply, type TestServer } from './helpers.js';
+import { demo, type Reply, type TestServer, useTestServer } from './helpers.js';
 import {
   bayview,
   day,
@@ -12,6 +12,7 @@ import {
   setStatus,
   storedStatus,
 } from './trip-support.js';
+import type { SignReasonRecord, TripRecord } from './records.js';
 
 const S = TripStatus;
 const statusNames: Record<number, string> = {
@@ -108,13 +109,7 @@ const steps: {
 ];
 
 describe('trip steps from every status', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver });
 
   // The signed trip, so that the signature rule does not hide the status rule.
   const trip = day.signed;
@@ -123,7 +118,7 @@ describe('trip steps from every status', () => {
       const allowed = step.from.includes(from);
       it(`${step.name} from ${statusNames[from]}: ${allowed ? 'done' : '409'}`, async () => {
         await setStatus(t, trip, from);
-        const reply = await step.send(t, token, trip, from);
+        const reply = await step.send(t, t.token, trip, from);
         if (allowed) {
           assert.equal(reply.status, 200, reply.text);
           assert.equal(storedStatus(t, trip), step.to);
@@ -141,29 +136,20 @@ describe('trip steps from every status', () => {
 });
 
 describe('trip steps: replies, log and rules', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(async () => {
-    t.server.reset();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver, resetEach: true });
 
   const log = async () => (await t.console('GET', `drivers/${demo.driver.id}/trip-log`)).body;
 
   it('on my way answers the trips as they are now and logs where the driver was', async () => {
     const body = expectOk(
       await t.call('PUT', 'MctDriver/OnMyWay', {
-        token,
+        token: t.token,
         body: { ...bayview, tripids: day.bayviewPair, etapickup: 9 },
       }),
       'on my way',
     );
     assert.deepEqual(
-      body.map((x: any) => [x.tripid, x.tripstatusid, x.ispickup, x.etapickup]),
+      body.map((x: TripRecord) => [x.tripid, x.tripstatusid, x.ispickup, x.etapickup]),
       [
         [5001, S.OnMyWay, true, 9],
         [5002, S.OnMyWay, true, 9],
@@ -175,22 +161,25 @@ describe('trip steps: replies, log and rules', () => {
     assert.equal(latest.tostatusid, S.OnMyWay);
     assert.equal(latest.latitude, bayview.latitude);
     const undone = expectOk(
-      await t.call('PUT', 'MCTDriver/UndoOnMyWay', { token, body: day.bayviewPair }),
+      await t.call('PUT', 'MCTDriver/UndoOnMyWay', { token: t.token, body: day.bayviewPair }),
       'undo',
     );
     assert.deepEqual(
-      undone.map((x: any) => x.tripstatusid),
+      undone.map((x: TripRecord) => x.tripstatusid),
       [S.Accepted, S.Accepted],
     );
   });
 
   it('arrival answers the reply envelope with a list, for one trip and for several', async () => {
     for (const ids of [[day.onMyWay], day.bayviewPair]) {
-      const body = expectOk(await t.call('PUT', 'Trip/ArrivedV2', { token, body: ids }), 'arrived');
+      const body = expectOk(
+        await t.call('PUT', 'Trip/ArrivedV2', { token: t.token, body: ids }),
+        'arrived',
+      );
       assert.equal(body.success, true);
       assert.equal(typeof body.message, 'string');
       assert.deepEqual(
-        body.data.map((x: any) => [x.tripid, x.tripstatusid]),
+        body.data.map((x: TripRecord) => [x.tripid, x.tripstatusid]),
         ids.map((id) => [id, S.Arrived]),
       );
     }
@@ -198,7 +187,7 @@ describe('trip steps: replies, log and rules', () => {
 
   it('pick-up of one trip answers its drop-off row and keeps the companions', async () => {
     const reply = await t.call('PUT', 'HalvoDriver/PickUp', {
-      token,
+      token: t.token,
       body: { ...bayview, tripid: day.arrived[0], etadropoff: 14, companions: '2' },
     });
     const body = expectOk(reply, 'pick-up');
@@ -213,25 +202,31 @@ describe('trip steps: replies, log and rules', () => {
 
   it('multiple pick-up and drop-off answer lists of trips', async () => {
     const picked = expectOk(
-      await t.call('PUT', 'HalvoDriver/MultiplePickup', { token, body: multiple(day.arrived) }),
+      await t.call('PUT', 'HalvoDriver/MultiplePickup', {
+        token: t.token,
+        body: multiple(day.arrived),
+      }),
       'multiple pick-up',
     );
     assert.deepEqual(
-      picked.map((x: any) => [x.tripid, x.tripstatusid]),
+      picked.map((x: TripRecord) => [x.tripid, x.tripstatusid]),
       day.arrived.map((id) => [id, S.PickUp]),
     );
     for (const id of day.arrived) {
       await t.call('PUT', 'MCTDriver/SignRider', {
-        token,
+        token: t.token,
         body: { ...bayview, tripid: id, tripreasonsignid: 3 },
       });
     }
     const dropped = expectOk(
-      await t.call('PUT', 'HalvoDriver/MultipleDropOff', { token, body: multiple(day.arrived) }),
+      await t.call('PUT', 'HalvoDriver/MultipleDropOff', {
+        token: t.token,
+        body: multiple(day.arrived),
+      }),
       'multiple drop-off',
     );
     assert.deepEqual(
-      dropped.map((x: any) => x.tripstatusid),
+      dropped.map((x: TripRecord) => x.tripstatusid),
       [S.DropOff, S.DropOff],
     );
   });
@@ -239,7 +234,7 @@ describe('trip steps: replies, log and rules', () => {
   it('drop-off of a signed trip answers the envelope with the trip', async () => {
     const body = expectOk(
       await t.call('PUT', 'HalvoDriver/DropOff', {
-        token,
+        token: t.token,
         body: { ...bayview, tripid: day.signed },
       }),
       'drop-off',
@@ -251,7 +246,7 @@ describe('trip steps: replies, log and rules', () => {
   it('cancels with a reason and records it; a no-show needs no reason', async () => {
     const cancelled = expectOk(
       await t.call('PUT', 'Trip/ChangeStatusTrip', {
-        token,
+        token: t.token,
         body: { oldvalue: S.Accepted, tripid: 5004, newvalue: 7, auxvalue: 3 },
       }),
       'cancel',
@@ -259,13 +254,16 @@ describe('trip steps: replies, log and rules', () => {
     assert.equal(cancelled.data.tripstatusid, S.Cancelled);
     const [entry] = await log();
     assert.equal(entry.note, 'Vehicle breakdown');
-    const history = expectOk(await t.call('GET', 'MCTDriver/TripHistory', { token }), 'history');
+    const history = expectOk(
+      await t.call('GET', 'MCTDriver/TripHistory', { token: t.token }),
+      'history',
+    );
     assert.match(
       history[0].description,
       /^Trip 5004 \(Evelyn Carter\): cancelled \(Vehicle breakdown\)$/,
     );
     const noShow = await t.call('PUT', 'Trip/ChangeStatusTrip', {
-      token,
+      token: t.token,
       body: { oldvalue: S.OnMyWay, tripid: day.onMyWay, newvalue: 6 },
     });
     assert.equal(expectOk(noShow, 'no show').data.tripstatusid, S.NoShow);
@@ -322,7 +320,7 @@ describe('trip steps: replies, log and rules', () => {
   ];
   for (const c of badStatusChanges) {
     it(`refuses ${c.name}`, async () => {
-      const reply = await t.call('PUT', 'Trip/ChangeStatusTrip', { token, body: c.body });
+      const reply = await t.call('PUT', 'Trip/ChangeStatusTrip', { token: t.token, body: c.body });
       assert.equal(reply.status, c.status, reply.text);
       assert.match(reply.body.message, c.message);
     });
@@ -330,7 +328,7 @@ describe('trip steps: replies, log and rules', () => {
 
   it('cancels an upcoming trip', async () => {
     const reply = await t.call('PUT', 'Trip/ChangeStatusTrip', {
-      token,
+      token: t.token,
       body: { oldvalue: S.Accepted, tripid: day.tomorrow.unconfirmed, newvalue: 7, auxvalue: 1 },
     });
     expectOk(reply, 'cancel upcoming');
@@ -339,7 +337,7 @@ describe('trip steps: replies, log and rules', () => {
 
   it('refuses a whole call when one of its trips cannot take the step', async () => {
     const reply = await t.call('PUT', 'Trip/ArrivedV2', {
-      token,
+      token: t.token,
       body: [5001, day.droppedOff, 5002],
     });
     assert.equal(reply.status, 409);
@@ -358,7 +356,7 @@ describe('trip steps: replies, log and rules', () => {
   for (const f of foreign) {
     for (const step of steps) {
       it(`${step.name} of ${f.name} answers ${f.status}`, async () => {
-        const reply = await step.send(t, token, f.tripId, S.Accepted);
+        const reply = await step.send(t, t.token, f.tripId, S.Accepted);
         assert.equal(reply.status, f.status, reply.text);
         assert.match(reply.body.message, new RegExp(`trip ${f.tripId}`, 'i'));
       });
@@ -448,7 +446,7 @@ describe('trip steps: replies, log and rules', () => {
   ];
   for (const c of badBodies) {
     it(`refuses ${c.name} with 400`, async () => {
-      const reply = await t.call('PUT', c.path, { token, body: c.body });
+      const reply = await t.call('PUT', c.path, { token: t.token, body: c.body });
       assert.equal(reply.status, 400, reply.text);
       assert.match(reply.body.message, c.message);
     });
@@ -456,45 +454,44 @@ describe('trip steps: replies, log and rules', () => {
 
   it('takes repeated ids once', async () => {
     const body = expectOk(
-      await t.call('PUT', 'Trip/ArrivedV2', { token, body: [5001, 5001] }),
+      await t.call('PUT', 'Trip/ArrivedV2', { token: t.token, body: [5001, 5001] }),
       'twice',
     );
     assert.equal(body.data.length, 1);
   });
 
   it('refuses steps on trips of another day', async () => {
-    const reply = await t.call('PUT', 'Trip/ArrivedV2', { token, body: [day.tomorrow.confirmed] });
+    const reply = await t.call('PUT', 'Trip/ArrivedV2', {
+      token: t.token,
+      body: [day.tomorrow.confirmed],
+    });
     assert.equal(reply.status, 409);
     assert.match(reply.body.message, /not of today/);
   });
 });
 
 describe('rider signatures', () => {
-  let t: TestServer;
-  let token: string;
-  before(async () => {
-    t = await startTestServer();
-  });
-  beforeEach(async () => {
-    t.server.reset();
-    token = (await t.signIn(demo.driver)).token;
-  });
-  after(() => t.close());
+  const t = useTestServer({ signIn: demo.driver, resetEach: true });
 
-  const sign = (body: Record<string, unknown>, as = token) =>
+  const sign = (body: Record<string, unknown>, as = t.token) =>
     t.call('PUT', 'MCTDriver/SignRider', { token: as, body: { ...bayview, ...body } });
 
   it('lists the reasons, some needing a drawing', async () => {
-    const reasons = expectOk(await t.call('GET', 'MCTDriver/TripReasonSign', { token }), 'reasons');
+    const reasons = expectOk(
+      await t.call('GET', 'MCTDriver/TripReasonSign', { token: t.token }),
+      'reasons',
+    );
     assert.deepEqual(
-      reasons.map((r: any) => [r.tripreasonsignid, r.isrequired]),
+      reasons.map((r: SignReasonRecord) => [r.tripreasonsignid, r.isrequired]),
       [
         [1, true],
         [2, false],
         [3, false],
       ],
     );
-    assert.ok(reasons.every((r: any) => typeof r.description === 'string' && r.description));
+    assert.ok(
+      reasons.every((r: SignReasonRecord) => typeof r.description === 'string' && r.description),
+    );
   });
 
   it('drop-off of an unsigned trip needs the signature when the driver has the switch', async () => {
@@ -502,7 +499,7 @@ describe('rider signatures', () => {
       ['HalvoDriver/DropOff', { ...bayview, tripid: day.unsigned }],
       ['HalvoDriver/MultipleDropOff', multiple([day.signed, day.unsigned])],
     ] as const) {
-      const reply = await t.call('PUT', path, { token, body });
+      const reply = await t.call('PUT', path, { token: t.token, body });
       assert.equal(reply.status, 409, path);
       assert.match(reply.body.message, /^The rider signature is required/);
     }
@@ -526,7 +523,7 @@ describe('rider signatures', () => {
       .get(day.unsigned) as { rider_signature_png: Buffer };
     assert.equal(stored.rider_signature_png.toString('base64'), signaturePng);
     const list = expectOk(
-      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token }),
+      await t.call('GET', `MCTDriver/TodayTripsGrouped/${demo.driver.id}`, { token: t.token }),
       'list',
     );
     assert.ok(
@@ -537,7 +534,7 @@ describe('rider signatures', () => {
     );
     expectOk(
       await t.call('PUT', 'HalvoDriver/DropOff', {
-        token,
+        token: t.token,
         body: { ...bayview, tripid: day.unsigned },
       }),
       'drop-off',

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Reply, TestServer } from './helpers.js';
+import type { DayGroup, DayRoute, TripRecord } from './records.js';
 
 /** The demo driver's day (ids of the seed's today) and places the tests stand at. */
 export const day = {
@@ -29,24 +30,24 @@ export const bayview = { latitude: 25.7601, longitude: -80.1907 };
 export interface Row {
   group: string;
   location: string;
-  trip: any;
+  trip: TripRecord;
 }
 
 /** The rows of a day's list in order, with their group and route. */
-export function rowsOf(groups: any[]): Row[] {
+export function rowsOf(groups: DayGroup[]): Row[] {
   return groups.flatMap((g) =>
-    g.locationroutes.flatMap((r: any) =>
-      r.trips.map((trip: any) => ({ group: g.name, location: r.location, trip })),
+    g.locationroutes.flatMap((r: DayRoute) =>
+      r.trips.map((trip: TripRecord) => ({ group: g.name, location: r.location, trip })),
     ),
   );
 }
 
 /** "5001PU", "5001DO" for each row, in order. */
-export function rowKeys(groups: any[]): string[] {
+export function rowKeys(groups: DayGroup[]): string[] {
   return rowsOf(groups).map((r) => `${r.trip.tripid}${r.trip.ispickup ? 'PU' : 'DO'}`);
 }
 
-export function expectOk(reply: Reply, what: string): any {
+export function expectOk(reply: Reply, what: string): Reply['body'] {
   assert.equal(reply.status, 200, `${what}: ${reply.status} ${reply.text}`);
   return reply.body;
 }

@@ -1,9 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { DriverRow } from '../db/accounts.js';
+import { addMessage } from '../db/messages.js';
+import { withdrawAllOffers } from '../db/offers.js';
 import { TripStatus } from '../db/reference.js';
 import {
   addLogEntry,
+  addStop,
+  assignTripTo,
   renumberStops,
   stopsOfDriverOn,
   tripById,
@@ -16,6 +20,7 @@ import { offerableStatuses } from '../rest/accept.js';
 import { ensureDay } from '../trips/day.js';
 import { clockTime } from '../trips/format.js';
 import { statusLabel } from '../trips/status.js';
+import { driverPath, type DriverParam } from './paths.js';
 
 /**
  * Console calls of the dispatcher's desk: assigning one of today's open trips to a driver
@@ -26,8 +31,9 @@ import { statusLabel } from '../trips/status.js';
 export function dispatchConsoleRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  driverParam: (params: unknown) => DriverRow,
+  driverParam: DriverParam,
 ): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, hub } = ctx;
 
   /** The notification text the app reads: a JSON record with the new trips and a description. */
@@ -36,7 +42,7 @@ export function dispatchConsoleRoutes(
 
   // { tripid: 5013 }: a trip of the driver's tenant, of today, not yet accepted by anyone and
   // not given to another driver.
-  app.post('/drivers/:id/assign', async (request) => {
+  api.post('/drivers/:id/assign', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     const tripId = requiredId(objectBody(request.body), 'tripid');
     const today = ctx.today();
@@ -61,15 +67,15 @@ export function dispatchConsoleRoutes(
       }
       const now = ctx.now();
       const nowClock = new Date(now).toTimeString().slice(0, 5);
-      db.prepare(
-        `UPDATE trips SET status_id = ?, driver_id = ?, vehicle_id = ?, activation_time = ?, updated_at = ?
-         WHERE id = ?`,
-      ).run(TripStatus.Accepted, driver.id, driver.vehicle_id, nowClock, now, tripId);
+      assignTripTo(db, tripId, {
+        status: TripStatus.Accepted,
+        driverId: driver.id,
+        vehicleId: driver.vehicle_id,
+        activationClock: nowClock,
+        at: now,
+      });
       // An assigned trip is no longer on offer to anyone.
-      db.prepare(
-        `UPDATE trip_offers SET withdrawn_at = ?
-         WHERE trip_id = ? AND accepted_at IS NULL AND withdrawn_at IS NULL`,
-      ).run(now, tripId);
+      withdrawAllOffers(db, tripId, now);
       addLogEntry(db, {
         tripId,
         driverId: driver.id,
@@ -96,7 +102,7 @@ export function dispatchConsoleRoutes(
   });
 
   // { text: "..." }: listed with the driver's messages and pushed as a notification.
-  app.post('/drivers/:id/messages', async (request) => {
+  api.post('/drivers/:id/messages', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     const text = requiredText(objectBody(request.body), 'text', {
       max: hubSettings.maxNotificationLength,
@@ -107,13 +113,7 @@ export function dispatchConsoleRoutes(
       throw badRequest('text is too long for a notification');
     }
     const now = ctx.now();
-    const messageId = Number(
-      db
-        .prepare(
-          'INSERT INTO messages (tenant_id, driver_id, description, added_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(driver.tenant_id, driver.id, text, now).lastInsertRowid,
-    );
+    const messageId = addMessage(db, driver.tenant_id, driver.id, text, now);
     const connections = hub.notifyDriver(driver.id, pushed);
     ctx.log.info(`Console: message ${messageId} sent to driver ${driver.id}`);
     return {
@@ -160,15 +160,9 @@ export function dispatchConsoleRoutes(
       }
       order.splice(at, 0, { id: null, type, tripId: trip.id, time });
     }
-    const insert = db.prepare(
-      'INSERT INTO schedule_stops (driver_id, service_date, trip_id, location_type, position) VALUES (?, ?, ?, ?, 0)',
-    );
     renumberStops(
       db,
-      order.map(
-        (s) =>
-          s.id ?? Number(insert.run(driverId, trip.serviceDate, trip.id, s.type).lastInsertRowid),
-      ),
+      order.map((s) => s.id ?? addStop(db, driverId, trip.serviceDate, trip.id, s.type)),
     );
   }
 }

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import {
@@ -10,14 +11,16 @@ import {
 import { badRequest, notFound } from '../http/errors.js';
 import { objectBody, optionalText, requiredId, type JsonObject } from '../http/validate.js';
 import { hubSettings, type DropMode, type TransportName } from '../hub/index.js';
+import { driverPath, type DriverParam } from './paths.js';
 
 /** Console calls of the hub: pushing a notification, dropping a driver's connections, the list
  * of live connections, refusing negotiations and turning transports off. */
 export function hubConsoleRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  driverParam: (params: unknown) => DriverRow,
+  driverParam: DriverParam,
 ): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, hub } = ctx;
 
   /** The driver a body names by `driverId`, or by `username` (with `tenant` when the name is
@@ -61,7 +64,7 @@ export function hubConsoleRoutes(
     return { userprofileid: driver.id, delivered: connections.length, connections };
   });
 
-  app.post('/drivers/:id/drop-hub', async (request) => {
+  api.post('/drivers/:id/drop-hub', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     const body = request.body === undefined ? {} : objectBody(request.body);
     const mode = (optionalText(body, 'mode', { max: 20, trim: true }) ?? 'disconnect') as DropMode;

@@ -1,9 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { secretsEqual } from '../auth/passwords.js';
 import type { ServerContext } from '../context.js';
 import {
   driverActionNames,
   driverById,
+  driversWithTenantCode,
   effectiveActionNames,
   hasInspectionOn,
   hasSignature,
@@ -12,9 +15,11 @@ import {
   replaceTenantActions,
   tenantActionNames,
   tenantByCode,
+  tenantCodes,
   type DriverRow,
 } from '../db/accounts.js';
 import { badRequest, failureBody, forbidden, notFound, unauthorized } from '../http/errors.js';
+import { PathText } from '../http/schema.js';
 import { addressKey } from '../http/sockets.js';
 import { objectBody, optionalText, requiredText, type JsonObject } from '../http/validate.js';
 import { formatPhone, phoneDigits } from '../phone.js';
@@ -23,6 +28,7 @@ import { dispatchConsoleRoutes } from './dispatch.js';
 import { faultReplies, type FaultReply } from './faults.js';
 import { hubConsoleRoutes } from './hub.js';
 import { locationConsoleRoutes } from './locations.js';
+import { driverPath } from './paths.js';
 import { offerConsoleRoutes } from './offers.js';
 import { tripConsoleRoutes } from './trips.js';
 
@@ -64,9 +70,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
 
     app.get('/', async () => ({
       today: ctx.today(),
-      tenants: (db.prepare('SELECT code FROM tenants ORDER BY id').all() as { code: string }[]).map(
-        (t) => t.code,
-      ),
+      tenants: tenantCodes(db),
       calls: [
         'GET drivers',
         'POST drivers/{id}/revoke-sessions',
@@ -98,11 +102,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
     }));
 
     app.get('/drivers', async () => {
-      const rows = db
-        .prepare(
-          'SELECT d.*, t.code AS tenant_code FROM drivers d JOIN tenants t ON t.id = d.tenant_id ORDER BY d.id',
-        )
-        .all() as (DriverRow & { tenant_code: string })[];
+      const rows = driversWithTenantCode(db);
       const today = ctx.today();
       return rows.map((d) => ({
         userprofileid: d.id,
@@ -121,8 +121,11 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
       }));
     });
 
-    function driverParam(params: unknown): DriverRow {
-      const text = (params as { id: string }).id;
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    const codePath = { params: Type.Object({ code: PathText() }) };
+
+    function driverParam(params: { id: string }): DriverRow {
+      const text = params.id;
       const driver = /^[0-9]{1,15}$/.test(text) ? driverById(db, Number(text)) : undefined;
       if (!driver) throw notFound(`There is no driver ${text}`);
       return driver;
@@ -139,7 +142,7 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
       return list as string[];
     }
 
-    app.post('/drivers/:id/revoke-sessions', async (request) => {
+    api.post('/drivers/:id/revoke-sessions', { schema: driverPath }, async (request) => {
       const driver = driverParam(request.params);
       return {
         userprofileid: driver.id,
@@ -147,22 +150,23 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
       };
     });
 
-    app.put('/drivers/:id/actions', async (request) => {
+    api.put('/drivers/:id/actions', { schema: driverPath }, async (request) => {
       const driver = driverParam(request.params);
       replaceDriverActions(db, driver.id, actionList(objectBody(request.body)));
       return { userprofileid: driver.id, driveractions: driverActionNames(db, driver.id) };
     });
 
-    app.put('/tenants/:code/actions', async (request) => {
-      const { code } = request.params as { code: string };
+    api.put('/tenants/:code/actions', { schema: codePath }, async (request) => {
+      const { code } = request.params;
       const tenant = tenantByCode(db, code);
       if (!tenant) throw notFound(`There is no tenant ${code}`);
       replaceTenantActions(db, tenant.id, actionList(objectBody(request.body)));
       return { tenant: tenant.code, tenantactions: tenantActionNames(db, tenant.id) };
     });
 
-    app.get('/recovery-codes/:phone', async (request) => {
-      const { phone } = request.params as { phone: string };
+    const phonePath = { params: Type.Object({ phone: PathText() }) };
+    api.get('/recovery-codes/:phone', { schema: phonePath }, async (request) => {
+      const { phone } = request.params;
       const digits = phoneDigits(phone);
       if (digits === null) throw badRequest('Give a 10-digit phone number');
       const issued = recovery.lastIssuedFor(digits);
@@ -237,11 +241,15 @@ export function consolePlugin(ctx: ServerContext, consoleKey: string, loopbackOn
       return { message: 'All faults were removed' };
     });
 
-    app.delete('/faults/:id', async (request) => {
-      const { id } = request.params as { id: string };
-      if (!faults.remove(Number(id))) throw notFound(`There is no fault ${id}`);
-      return { message: `Fault ${id} was removed` };
-    });
+    api.delete(
+      '/faults/:id',
+      { schema: { params: Type.Object({ id: PathText() }) } },
+      async (request) => {
+        const { id } = request.params;
+        if (!faults.remove(Number(id))) throw notFound(`There is no fault ${id}`);
+        return { message: `Fault ${id} was removed` };
+      },
+    );
 
     tripConsoleRoutes(app, ctx, driverParam);
     hubConsoleRoutes(app, ctx, driverParam);

@@ -1,34 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { tenantById, type DriverRow } from '../db/accounts.js';
-
-interface ReportRow {
-  id: number;
-  endpoint: string;
-  driver_id: number;
-  vehicle_id: number | null;
-  latitude: number;
-  longitude: number;
-  speed: number | null;
-  trip_id: number | null;
-  trip_ids_json: string;
-  reported_at: number;
-}
+import { tenantById } from '../db/accounts.js';
+import { locationReportsOf } from '../db/locations.js';
+import { driverPath, type DriverParam } from './paths.js';
 
 /** Console call of the position reports: what a driver's app reported, oldest first. */
 export function locationConsoleRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  driverParam: (params: unknown) => DriverRow,
+  driverParam: DriverParam,
 ): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
-  app.get('/drivers/:id/locations', async (request) => {
+  api.get('/drivers/:id/locations', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     const tenant = tenantById(db, driver.tenant_id);
-    const rows = db
-      .prepare('SELECT * FROM location_reports WHERE driver_id = ? ORDER BY id')
-      .all(driver.id) as ReportRow[];
+    const rows = locationReportsOf(db, driver.id);
     return {
       userprofileid: driver.id,
       reports: rows.map((r) => ({

@@ -1,12 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { DriverRow } from '../db/accounts.js';
+import { offerTrip, withdrawOffer } from '../db/offers.js';
 import { tripById } from '../db/trips.js';
 import { conflict, notFound } from '../http/errors.js';
-import { idList, objectBody, pathId } from '../http/validate.js';
+import { PathId, PathText } from '../http/schema.js';
+import { idList, objectBody, refuseInvalid } from '../http/validate.js';
 import { offerableStatuses, offeredTripRecord, openOffersOf } from '../rest/accept.js';
 import { serverSettings } from '../settings.js';
 import { statusLabel } from '../trips/status.js';
+import { driverPath, type DriverParam } from './paths.js';
 
 /**
  * Console calls of offered trips: offering trips to a driver (a trip not yet accepted by
@@ -16,15 +21,16 @@ import { statusLabel } from '../trips/status.js';
 export function offerConsoleRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  driverParam: (params: unknown) => DriverRow,
+  driverParam: DriverParam,
 ): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   const openOffers = (driver: DriverRow) =>
     openOffersOf(db, driver.id, driver.tenant_id, ctx.today()).map(offeredTripRecord);
 
   // { trips: [5401, ...] }: all of them are offered, or none.
-  app.post('/drivers/:id/offers', async (request) => {
+  api.post('/drivers/:id/offers', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     const tripIds = idList(
       objectBody(request.body)['trips'],
@@ -49,12 +55,7 @@ export function offerConsoleRoutes(
         if (trip.serviceDate < today)
           throw conflict(`Trip ${id} is a trip of ${trip.serviceDate}, a past day`);
       }
-      const offer = db.prepare(
-        `INSERT INTO trip_offers (trip_id, driver_id, offered_at) VALUES (?, ?, ?)
-         ON CONFLICT (trip_id, driver_id)
-         DO UPDATE SET offered_at = excluded.offered_at, accepted_at = NULL, withdrawn_at = NULL`,
-      );
-      for (const id of tripIds) offer.run(id, driver.id, ctx.now());
+      for (const id of tripIds) offerTrip(db, id, driver.id, ctx.now());
     })();
     ctx.log.info(
       `Console: trip${tripIds.length > 1 ? 's' : ''} ${tripIds.join(', ')} offered to driver ${driver.id}`,
@@ -62,21 +63,23 @@ export function offerConsoleRoutes(
     return { userprofileid: driver.id, offers: openOffers(driver) };
   });
 
-  app.get('/drivers/:id/offers', async (request) => {
+  api.get('/drivers/:id/offers', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     return { userprofileid: driver.id, offers: openOffers(driver) };
   });
 
-  app.delete('/drivers/:id/offers/:tripid', async (request) => {
-    const driver = driverParam(request.params);
-    const tripId = pathId((request.params as { tripid: string }).tripid, 'The trip id');
-    const withdrawn = db
-      .prepare(
-        `UPDATE trip_offers SET withdrawn_at = ?
-         WHERE trip_id = ? AND driver_id = ? AND accepted_at IS NULL AND withdrawn_at IS NULL`,
-      )
-      .run(ctx.now(), tripId, driver.id).changes;
-    if (withdrawn === 0) throw notFound(`Trip ${tripId} has no open offer to driver ${driver.id}`);
-    return { userprofileid: driver.id, offers: openOffers(driver) };
-  });
+  // The driver is looked up before the trip id is checked (attachValidation).
+  const offerPath = Type.Object({ id: PathText(), tripid: PathId('The trip id') });
+  api.delete(
+    '/drivers/:id/offers/:tripid',
+    { schema: { params: offerPath }, attachValidation: true },
+    async (request) => {
+      const driver = driverParam(request.params);
+      refuseInvalid(request);
+      const tripId = Number(request.params.tripid);
+      if (!withdrawOffer(db, tripId, driver.id, ctx.now()))
+        throw notFound(`Trip ${tripId} has no open offer to driver ${driver.id}`);
+      return { userprofileid: driver.id, offers: openOffers(driver) };
+    },
+  );
 }

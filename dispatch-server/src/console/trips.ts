@@ -1,23 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { isCalendarDate } from '../dates.js';
-import { tenantByCode, type DriverRow } from '../db/accounts.js';
+import { setGeofenceEnforced, tenantByCode } from '../db/accounts.js';
 import { tripStatusRows } from '../db/reference.js';
-import { logOfDriver, tripById, tripsOfDriverOn } from '../db/trips.js';
+import { logOfDriver, tripById, tripIdsOfDriverOn } from '../db/trips.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { objectBody, pathId } from '../http/validate.js';
+import { PathId, PathText, refusalKeyword } from '../http/schema.js';
+import { objectBody, refuseInvalid } from '../http/validate.js';
 import { ensureDay } from '../trips/day.js';
 import { localDateAndTime } from '../trips/format.js';
 import { logDescription } from '../trips/records.js';
 import { setStatusDirectly } from '../trips/steps.js';
+import { driverPath, type DriverParam } from './paths.js';
 
 /** Console calls about trips: statuses set directly, a driver's trips and trip log, the
  * tenant's geofence flag. */
 export function tripConsoleRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  driverParam: (params: unknown) => DriverRow,
+  driverParam: DriverParam,
 ): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
 
   const tripSummary = (id: number) => {
@@ -39,38 +44,49 @@ export function tripConsoleRoutes(
   };
 
   // { status: 5 } or { status: "PickUp" }: no check of the present status.
-  app.put('/trips/:id/status', async (request) => {
-    const id = pathId((request.params as { id: string }).id, 'The trip id');
-    const trip = tripById(db, id);
-    if (!trip) throw notFound(`There is no trip ${id}`);
-    const value = objectBody(request.body)['status'];
-    const status = tripStatusRows.find((s) => s.id === value || s.name === value);
-    if (!status) {
-      throw badRequest(
-        `status must be one of ${tripStatusRows.map((s) => `${s.id} (${s.name})`).join(', ')}`,
-      );
-    }
-    setStatusDirectly(ctx, trip, status.id);
-    return tripSummary(id);
-  });
+  api.put(
+    '/trips/:id/status',
+    { schema: { params: Type.Object({ id: PathId('The trip id') }) } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const trip = tripById(db, id);
+      if (!trip) throw notFound(`There is no trip ${id}`);
+      const value = objectBody(request.body)['status'];
+      const status = tripStatusRows.find((s) => s.id === value || s.name === value);
+      if (!status) {
+        throw badRequest(
+          `status must be one of ${tripStatusRows.map((s) => `${s.id} (${s.name})`).join(', ')}`,
+        );
+      }
+      setStatusDirectly(ctx, trip, status.id);
+      return tripSummary(id);
+    },
+  );
 
   // A driver's trips of a date (default today), written first when that day is due.
-  app.get('/drivers/:id/trips', async (request) => {
-    const driver = driverParam(request.params);
-    const date = (request.query as { date?: unknown }).date ?? ctx.today();
-    if (typeof date !== 'string' || !isCalendarDate(date)) {
-      throw badRequest('date must be written yyyy-MM-dd');
-    }
-    if (date === ctx.today()) ensureDay(ctx, driver.id, date);
-    const ids = db
-      .prepare(
-        'SELECT id FROM trips WHERE driver_id = ? AND service_date = ? ORDER BY pickup_time, id',
-      )
-      .all(driver.id, date) as { id: number }[];
-    return ids.map((r) => tripSummary(r.id));
-  });
+  // The driver is looked up before the date is checked (attachValidation).
+  const tripsOfDate = {
+    ...driverPath,
+    querystring: Type.Object({
+      date: Type.Optional(Type.String({ [refusalKeyword]: 'date must be written yyyy-MM-dd' })),
+    }),
+  };
+  api.get(
+    '/drivers/:id/trips',
+    { schema: tripsOfDate, attachValidation: true },
+    async (request) => {
+      const driver = driverParam(request.params);
+      refuseInvalid(request);
+      const date = request.query.date ?? ctx.today();
+      if (!isCalendarDate(date)) {
+        throw badRequest('date must be written yyyy-MM-dd');
+      }
+      if (date === ctx.today()) ensureDay(ctx, driver.id, date);
+      return tripIdsOfDriverOn(db, driver.id, date).map(tripSummary);
+    },
+  );
 
-  app.get('/drivers/:id/trip-log', async (request) => {
+  api.get('/drivers/:id/trip-log', { schema: driverPath }, async (request) => {
     const driver = driverParam(request.params);
     return logOfDriver(db, driver.id, 0, 1000).map((row) => {
       const { date, time } = localDateAndTime(row.changed_at);
@@ -91,16 +107,17 @@ export function tripConsoleRoutes(
     });
   });
 
-  app.put('/tenants/:code/geofence', async (request) => {
-    const { code } = request.params as { code: string };
-    const tenant = tenantByCode(db, code);
-    if (!tenant) throw notFound(`There is no tenant ${code}`);
-    const enforced = objectBody(request.body)['enforced'];
-    if (typeof enforced !== 'boolean') throw badRequest('enforced must be true or false');
-    db.prepare('UPDATE tenants SET geofence_enforced = ? WHERE id = ?').run(
-      enforced ? 1 : 0,
-      tenant.id,
-    );
-    return { tenant: tenant.code, geofenceenforced: enforced };
-  });
+  api.put(
+    '/tenants/:code/geofence',
+    { schema: { params: Type.Object({ code: PathText() }) } },
+    async (request) => {
+      const { code } = request.params;
+      const tenant = tenantByCode(db, code);
+      if (!tenant) throw notFound(`There is no tenant ${code}`);
+      const enforced = objectBody(request.body)['enforced'];
+      if (typeof enforced !== 'boolean') throw badRequest('enforced must be true or false');
+      setGeofenceEnforced(db, tenant.id, enforced);
+      return { tenant: tenant.code, geofenceenforced: enforced };
+    },
+  );
 }

@@ -173,3 +173,45 @@ export function hasInspectionOn(db: Db, driverId: number, date: string): boolean
       .get(driverId, date) !== undefined
   );
 }
+
+export interface VehicleRow {
+  id: number;
+  tenant_id: number;
+  name: string;
+  plate: string;
+  seats: number;
+  wheelchair_spaces: number;
+}
+
+export function vehicleById(db: Db, id: number): VehicleRow | undefined {
+  return db.prepare('SELECT * FROM vehicles WHERE id = ?').get(id) as VehicleRow | undefined;
+}
+
+export function isTenantVehicle(db: Db, tenantId: number, vehicleId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND tenant_id = ?').get(vehicleId, tenantId) !==
+    undefined
+  );
+}
+
+/** The codes of all tenants, in the order they were made. */
+export function tenantCodes(db: Db): string[] {
+  const rows = db.prepare('SELECT code FROM tenants ORDER BY id').all() as { code: string }[];
+  return rows.map((t) => t.code);
+}
+
+/** Every driver (removed ones too) with the code of their tenant, by id. */
+export function driversWithTenantCode(db: Db): (DriverRow & { tenant_code: string })[] {
+  return db
+    .prepare(
+      'SELECT d.*, t.code AS tenant_code FROM drivers d JOIN tenants t ON t.id = d.tenant_id ORDER BY d.id',
+    )
+    .all() as (DriverRow & { tenant_code: string })[];
+}
+
+export function setGeofenceEnforced(db: Db, tenantId: number, enforced: boolean): void {
+  db.prepare('UPDATE tenants SET geofence_enforced = ? WHERE id = ?').run(
+    enforced ? 1 : 0,
+    tenantId,
+  );
+}

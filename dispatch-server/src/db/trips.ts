@@ -56,7 +56,48 @@ const tripSelect = `
   LEFT JOIN payors p ON p.id = t.payor_id
   LEFT JOIN transport_reasons tr ON tr.id = t.transport_reason_id`;
 
-function toView(row: Record<string, any>): TripView {
+/** A row of `tripSelect`: the trip's columns, its rider's and its two places'. */
+interface TripJoinRow {
+  id: number;
+  tenant_id: number;
+  driver_id: number | null;
+  rider_id: number;
+  service_date: string;
+  pickup_time: string;
+  appointment_time: string;
+  activation_time: string | null;
+  leg: string;
+  status_id: number;
+  call_type: string;
+  payor: string;
+  transport_reason: string;
+  total_miles: number;
+  note_trip: string;
+  note_pickup: string;
+  note_dropoff: string;
+  caller_phone: string;
+  confirmed: number;
+  companions: number | null;
+  eta_pickup_minutes: number | null;
+  eta_dropoff_minutes: number | null;
+  cancel_reason_id: number | null;
+  sign_reason_id: number | null;
+  fullname: string;
+  phonenumber: string;
+  alternatephonenumber: string;
+  pu_lat: number;
+  pu_lon: number;
+  pu_full: string;
+  pu_street: string;
+  pu_room: string;
+  do_lat: number;
+  do_lon: number;
+  do_full: string;
+  do_street: string;
+  do_room: string;
+}
+
+function toView(row: TripJoinRow): TripView {
   return {
     id: row.id,
     tenantId: row.tenant_id,
@@ -107,12 +148,12 @@ function toView(row: Record<string, any>): TripView {
 /** A trip of a tenant, whoever drives it. */
 export function tripOfTenant(db: Db, tenantId: number, tripId: number): TripView | undefined {
   const row = db.prepare(`${tripSelect} WHERE t.id = ? AND t.tenant_id = ?`).get(tripId, tenantId);
-  return row ? toView(row as Record<string, any>) : undefined;
+  return row ? toView(row as TripJoinRow) : undefined;
 }
 
 export function tripById(db: Db, tripId: number): TripView | undefined {
   const row = db.prepare(`${tripSelect} WHERE t.id = ?`).get(tripId);
-  return row ? toView(row as Record<string, any>) : undefined;
+  return row ? toView(row as TripJoinRow) : undefined;
 }
 
 /** A driver's trips of one date in the given statuses, by pick-up time and id. */
@@ -128,7 +169,7 @@ export function tripsOfDriverOn(
          AND t.status_id IN (SELECT value FROM json_each(?))
        ORDER BY t.pickup_time, t.id`,
     )
-    .all(driverId, date, JSON.stringify(statuses)) as Record<string, any>[];
+    .all(driverId, date, JSON.stringify(statuses)) as TripJoinRow[];
   return rows.map(toView);
 }
 
@@ -220,4 +261,115 @@ export function seedNameOfData(db: Db): string | undefined {
   const row = db.prepare("SELECT value FROM data_info WHERE name = 'seed'").get() as
     { value: string } | undefined;
   return row?.value;
+}
+
+/** Ids of a driver's trips of one date in any status, by pick-up time and id. */
+export function tripIdsOfDriverOn(db: Db, driverId: number, date: string): number[] {
+  const rows = db
+    .prepare(
+      'SELECT id FROM trips WHERE driver_id = ? AND service_date = ? ORDER BY pickup_time, id',
+    )
+    .all(driverId, date) as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+/** Riders on board a driver's trips of a date (picked up), each with their companions. */
+export function ridersOnBoard(db: Db, driverId: number, date: string, pickedUp: number): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(1 + COALESCE(companions, 0)), 0) AS n FROM trips
+         WHERE driver_id = ? AND service_date = ? AND status_id = ?`,
+    )
+    .get(driverId, date, pickedUp) as { n: number };
+  return row.n;
+}
+
+export function setTripConfirmed(db: Db, tripId: number, at: number): void {
+  db.prepare('UPDATE trips SET confirmed = 1, updated_at = ? WHERE id = ?').run(at, tripId);
+}
+
+/**
+ * Gives a trip to a driver and the driver's vehicle in a new status; a trip of `today` takes
+ * `activationClock` as its activation time.
+ */
+export function acceptTripFor(
+  db: Db,
+  tripId: number,
+  change: {
+    status: number;
+    driverId: number;
+    vehicleId: number | null;
+    today: string;
+    activationClock: string;
+    at: number;
+  },
+): void {
+  db.prepare(
+    `UPDATE trips SET status_id = ?, driver_id = ?, vehicle_id = ?, updated_at = ?,
+             activation_time = CASE WHEN service_date = ? THEN ? ELSE activation_time END
+           WHERE id = ?`,
+  ).run(
+    change.status,
+    change.driverId,
+    change.vehicleId,
+    change.at,
+    change.today,
+    change.activationClock,
+    tripId,
+  );
+}
+
+/** Gives a trip to a driver and the driver's vehicle in a new status, activated now. */
+export function assignTripTo(
+  db: Db,
+  tripId: number,
+  change: {
+    status: number;
+    driverId: number;
+    vehicleId: number | null;
+    activationClock: string;
+    at: number;
+  },
+): void {
+  db.prepare(
+    `UPDATE trips SET status_id = ?, driver_id = ?, vehicle_id = ?, activation_time = ?, updated_at = ?
+         WHERE id = ?`,
+  ).run(
+    change.status,
+    change.driverId,
+    change.vehicleId,
+    change.activationClock,
+    change.at,
+    tripId,
+  );
+}
+
+/** Records the rider's signature of a trip (or its reason alone, without a drawing). */
+export function setRiderSignature(
+  db: Db,
+  tripId: number,
+  reasonId: number,
+  png: Buffer | null,
+  at: number,
+): void {
+  db.prepare(
+    'UPDATE trips SET sign_reason_id = ?, rider_signature_png = ?, signed_at = ?, updated_at = ? WHERE id = ?',
+  ).run(reasonId, png, at, at, tripId);
+}
+
+/** Adds a stop of a trip to a driver's route of a date, at position 0; answers its id. */
+export function addStop(
+  db: Db,
+  driverId: number,
+  date: string,
+  tripId: number,
+  type: 'PU' | 'DO',
+): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO schedule_stops (driver_id, service_date, trip_id, location_type, position) VALUES (?, ?, ?, ?, 0)',
+      )
+      .run(driverId, date, tripId, type).lastInsertRowid,
+  );
 }

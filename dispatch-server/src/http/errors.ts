@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Logger } from '../log.js';
+import { refusalMessage } from './schema.js';
 
 /** A refusal with an HTTP status and a message for the driver. */
 export class HttpError extends Error {
@@ -63,6 +64,11 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
           ),
         );
     }
+    // A request that fails its route's schema gets the refusal the schema names.
+    const refusal = error.validation
+      ? refusalMessage(error, request.routeOptions.schema)
+      : undefined;
+    if (refusal !== undefined) return reply.code(400).send(failureBody(refusal));
     if (error instanceof SyntaxError) {
       return reply.code(400).send(failureBody('The request body is not valid JSON'));
     }

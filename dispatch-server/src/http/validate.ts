@@ -1,4 +1,6 @@
+import type { FastifyRequest, FastifySchema } from 'fastify';
 import { badRequest } from './errors.js';
+import { refusalMessage } from './schema.js';
 
 /** Readers of request bodies: each answers the value or throws a 400 with a clear message. */
 
@@ -136,4 +138,27 @@ export function pathId(text: string, what: string): number {
 /** A body that must be empty or a JSON object (calls that take "{}"). */
 export function emptyOrObjectBody(body: unknown): JsonObject {
   return body === undefined ? {} : objectBody(body);
+}
+
+/** What the helpers of a route read of its request: params and query as its schema types them. */
+export type ValidatedRequest<Params = unknown, Query = unknown> = Pick<
+  FastifyRequest,
+  'validationError'
+> & {
+  params: Params;
+  query: Query;
+  routeOptions: { schema?: FastifySchema };
+};
+
+/**
+ * For a route that takes its validation result (`attachValidation`) because a check of its own
+ * comes first: refuses the request as its schema names, when it failed (in `only` that part).
+ */
+export function refuseInvalid(
+  request: ValidatedRequest,
+  only?: 'params' | 'body' | 'querystring',
+): void {
+  const error = request.validationError;
+  if (!error || (only !== undefined && error.validationContext !== only)) return;
+  throw badRequest(refusalMessage(error, request.routeOptions.schema) ?? error.message);
 }

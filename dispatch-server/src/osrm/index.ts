@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import { distanceKm } from '../geo.js';
 import { HttpError } from '../http/errors.js';
 import type { Logger } from '../log.js';
@@ -99,23 +101,38 @@ export function routingPlugin(log: Logger) {
     });
 
     // A wildcard, not a parameter: the router limits parameters to 100 characters.
-    app.get('/table/v1/driving/*', async (request: FastifyRequest) => {
-      const coordinates = (request.params as { '*': string })['*'];
-      if (coordinates.includes('/')) throw invalidQuery('Coordinates are one path segment');
-      const query = request.query as Record<string, unknown>;
-      const points = parseCoordinates(coordinates);
-      const all = points.map((_, i) => i);
-      const sources = parseIndices(query['sources'], 'sources', points.length, null);
-      const destinations = parseIndices(query['destinations'], 'destinations', points.length, all);
-      return {
-        code: 'Ok',
-        durations: sources.map((s) =>
-          destinations.map((d) => drivingSeconds(points[s], points[d])),
-        ),
-        sources: sources.map((s) => waypoint(points[s])),
-        destinations: destinations.map((d) => waypoint(points[d])),
-      };
-    });
+    // Values the schema lets through as they are: the route reads them in the service's terms.
+    const table = {
+      params: Type.Object({ '*': Type.String() }),
+      querystring: Type.Object({
+        sources: Type.Optional(Type.Unknown()),
+        destinations: Type.Optional(Type.Unknown()),
+      }),
+    };
+    app
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .get('/table/v1/driving/*', { schema: table }, async (request) => {
+        const coordinates = request.params['*'];
+        if (coordinates.includes('/')) throw invalidQuery('Coordinates are one path segment');
+        const { query } = request;
+        const points = parseCoordinates(coordinates);
+        const all = points.map((_, i) => i);
+        const sources = parseIndices(query['sources'], 'sources', points.length, null);
+        const destinations = parseIndices(
+          query['destinations'],
+          'destinations',
+          points.length,
+          all,
+        );
+        return {
+          code: 'Ok',
+          durations: sources.map((s) =>
+            destinations.map((d) => drivingSeconds(points[s], points[d])),
+          ),
+          sources: sources.map((s) => waypoint(points[s])),
+          destinations: destinations.map((d) => waypoint(points[d])),
+        };
+      });
 
     app.setNotFoundHandler(async (request, reply) =>
       reply.code(400).send({

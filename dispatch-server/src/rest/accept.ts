@@ -3,7 +3,15 @@ import type { ServerContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { TripStatus } from '../db/reference.js';
 import {
+  markOfferAccepted,
+  offerIsOpen,
+  openOfferTripIds,
+  withdrawOtherOffers,
+} from '../db/offers.js';
+import {
+  acceptTripFor,
   addLogEntry,
+  addStop,
   renumberStops,
   stopsOfDriverOn,
   tripById,
@@ -29,13 +37,6 @@ import { serverReply } from './reply.js';
 /** Statuses from which an offered trip can still be accepted. */
 export const offerableStatuses: readonly number[] = [TripStatus.Scheduled, TripStatus.Unassigned];
 
-const openOfferSelect = `
-  SELECT o.trip_id FROM trip_offers o JOIN trips t ON t.id = o.trip_id
-  WHERE o.driver_id = ? AND t.tenant_id = ? AND o.accepted_at IS NULL AND o.withdrawn_at IS NULL
-    AND t.status_id IN (SELECT value FROM json_each(?))
-    AND (t.driver_id IS NULL OR t.driver_id = o.driver_id)
-    AND t.service_date >= ?`;
-
 /** The trips offered to a driver and still open, by day, pick-up time and id. */
 export function openOffersOf(
   db: Db,
@@ -43,17 +44,8 @@ export function openOffersOf(
   tenantId: number,
   today: string,
 ): TripView[] {
-  const rows = db
-    .prepare(`${openOfferSelect} ORDER BY t.service_date, t.pickup_time, t.id`)
-    .all(driverId, tenantId, JSON.stringify(offerableStatuses), today) as { trip_id: number }[];
-  return rows.map((r) => tripById(db, r.trip_id)!);
-}
-
-function offerIsOpen(db: Db, driverId: number, tenantId: number, today: string, tripId: number) {
-  return (
-    db
-      .prepare(`${openOfferSelect} AND o.trip_id = ?`)
-      .get(driverId, tenantId, JSON.stringify(offerableStatuses), today, tripId) !== undefined
+  return openOfferTripIds(db, driverId, tenantId, offerableStatuses, today).map((id) =>
+    tripById(db, id)!,
   );
 }
 
@@ -124,12 +116,7 @@ function addToRoute(db: Db, trip: TripView, driverId: number): void {
     }
     order.splice(at, 0, added);
   }
-  const insert = db.prepare(
-    'INSERT INTO schedule_stops (driver_id, service_date, trip_id, location_type, position) VALUES (?, ?, ?, ?, 0)',
-  );
-  const ids = order.map(
-    (s) => s.id ?? Number(insert.run(driverId, trip.serviceDate, trip.id, s.type).lastInsertRowid),
-  );
+  const ids = order.map((s) => s.id ?? addStop(db, driverId, trip.serviceDate, trip.id, s.type));
   renumberStops(db, ids);
 }
 
@@ -159,7 +146,7 @@ export function acceptRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ensureDay(ctx, caller.driver.id, today);
     const accepted = db.transaction(() => {
       for (const id of tripIds) {
-        if (!offerIsOpen(db, caller.driver.id, caller.tenant.id, today, id)) {
+        if (!offerIsOpen(db, caller.driver.id, caller.tenant.id, offerableStatuses, today, id)) {
           const message = refusalOf(ctx, caller, id, today);
           throw message.startsWith('There is no trip') ? notFound(message) : conflict(message);
         }
@@ -168,26 +155,16 @@ export function acceptRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const nowClock = new Date(now).toTimeString().slice(0, 5);
       return tripIds.map((id) => {
         const before = tripById(db, id)!;
-        db.prepare(
-          `UPDATE trips SET status_id = ?, driver_id = ?, vehicle_id = ?, updated_at = ?,
-             activation_time = CASE WHEN service_date = ? THEN ? ELSE activation_time END
-           WHERE id = ?`,
-        ).run(
-          TripStatus.Accepted,
-          caller.driver.id,
-          caller.driver.vehicle_id,
-          now,
+        acceptTripFor(db, id, {
+          status: TripStatus.Accepted,
+          driverId: caller.driver.id,
+          vehicleId: caller.driver.vehicle_id,
           today,
-          nowClock,
-          id,
-        );
-        db.prepare(
-          'UPDATE trip_offers SET accepted_at = ? WHERE trip_id = ? AND driver_id = ?',
-        ).run(now, id, caller.driver.id);
-        db.prepare(
-          `UPDATE trip_offers SET withdrawn_at = ?
-           WHERE trip_id = ? AND driver_id <> ? AND accepted_at IS NULL AND withdrawn_at IS NULL`,
-        ).run(now, id, caller.driver.id);
+          activationClock: nowClock,
+          at: now,
+        });
+        markOfferAccepted(db, id, caller.driver.id, now);
+        withdrawOtherOffers(db, id, caller.driver.id, now);
         addLogEntry(db, {
           tripId: id,
           driverId: caller.driver.id,

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { firstBrokenPasswordRule } from '../auth/password-rules.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -17,10 +19,12 @@ import {
   tenantActionNames,
   tenantByCode,
   tenantById,
+  vehicleById,
   type DriverRow,
   type TenantRow,
 } from '../db/accounts.js';
 import { badRequest, forbidden } from '../http/errors.js';
+import { PathText } from '../http/schema.js';
 import { addressKey } from '../http/sockets.js';
 import {
   objectBody,
@@ -177,40 +181,42 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Sends a recovery code to the account's phone; here the SMS is a log line.
-  app.put(
-    '/UserProfile/PasswordRecoveryPhone/:phone',
-    { config: { access: 'public' } },
-    async (request) => {
-      if (request.body !== undefined) objectBody(request.body);
-      const { phone } = request.params as { phone: string };
-      const digits = phone.length <= 40 ? phoneDigits(phone) : null;
-      if (digits === null) throw badRequest('Enter the 10-digit phone number of your account.');
-      // Codes per phone and per address are limited, whether the phone is known or not.
-      limits.takeRecoveryCode(digits, addressKey(request.ip));
-      const named = tenantHeader(request);
-      const tenant = named === null ? undefined : tenantByCode(db, named);
-      const matches = named !== null && !tenant ? [] : driversByPhone(db, digits, tenant?.id);
-      // The reply is the same for a known phone, an unknown one and a shared one: its data is
-      // a handle for the sign-in with the code (never the user name), random when no code went.
-      const reply = (handle: string) => serverReply('A code was sent to your phone', handle);
-      if (matches.length === 0) return reply(recovery.unboundHandle());
-      if (matches.length > 1) {
-        // Only the phone's owner learns (by SMS) that several accounts use the number.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .put(
+      '/UserProfile/PasswordRecoveryPhone/:phone',
+      { config: { access: 'public' }, schema: { params: Type.Object({ phone: PathText() }) } },
+      async (request) => {
+        if (request.body !== undefined) objectBody(request.body);
+        const { phone } = request.params;
+        const digits = phone.length <= 40 ? phoneDigits(phone) : null;
+        if (digits === null) throw badRequest('Enter the 10-digit phone number of your account.');
+        // Codes per phone and per address are limited, whether the phone is known or not.
+        limits.takeRecoveryCode(digits, addressKey(request.ip));
+        const named = tenantHeader(request);
+        const tenant = named === null ? undefined : tenantByCode(db, named);
+        const matches = named !== null && !tenant ? [] : driversByPhone(db, digits, tenant?.id);
+        // The reply is the same for a known phone, an unknown one and a shared one: its data is
+        // a handle for the sign-in with the code (never the user name), random when no code went.
+        const reply = (handle: string) => serverReply('A code was sent to your phone', handle);
+        if (matches.length === 0) return reply(recovery.unboundHandle());
+        if (matches.length > 1) {
+          // Only the phone's owner learns (by SMS) that several accounts use the number.
+          log.info(
+            `[SMS stand-in] To ${formatPhone(digits)}: several Halvo NEMT accounts use this phone number; enter your NEMT code on the login page and ask for a code again`,
+          );
+          return reply(recovery.unboundHandle());
+        }
+        const driver = matches[0];
+        const issued = recovery.issue(driver.id, digits);
+        const minutes = Math.round((issued.expiresAt - issued.issuedAt) / 60000);
+        // SMS stand-in: the only log line that shows a secret, in place of sending the SMS.
         log.info(
-          `[SMS stand-in] To ${formatPhone(digits)}: several Halvo NEMT accounts use this phone number; enter your NEMT code on the login page and ask for a code again`,
+          `[SMS stand-in] To ${formatPhone(digits)}: your Halvo NEMT code is ${issued.code} (valid ${minutes} minutes)`,
         );
-        return reply(recovery.unboundHandle());
-      }
-      const driver = matches[0];
-      const issued = recovery.issue(driver.id, digits);
-      const minutes = Math.round((issued.expiresAt - issued.issuedAt) / 60000);
-      // SMS stand-in: the only log line that shows a secret, in place of sending the SMS.
-      log.info(
-        `[SMS stand-in] To ${formatPhone(digits)}: your Halvo NEMT code is ${issued.code} (valid ${minutes} minutes)`,
-      );
-      return reply(issued.handle);
-    },
-  );
+        return reply(issued.handle);
+      },
+    );
 
   // The switches: the tenant's before sign-in, the tenant's and the driver's after.
   app.get(
@@ -232,12 +238,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/MCTDriver', async (request) => {
     const { driver, tenant } = callerOf(request);
-    const vehicle = driver.vehicle_id
-      ? (db.prepare('SELECT name, plate FROM vehicles WHERE id = ?').get(driver.vehicle_id) as {
-          name: string;
-          plate: string;
-        })
-      : undefined;
+    const vehicle = driver.vehicle_id ? vehicleById(db, driver.vehicle_id) : undefined;
     return {
       userprofileid: driver.id,
       username: driver.username,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { hasInspectionOn } from '../db/accounts.js';
+import { addInspection, type InspectionRow } from '../db/inspections.js';
 import { badRequest, conflict, forbidden } from '../http/errors.js';
 import { objectBody, optionalText, requiredId, type JsonObject } from '../http/validate.js';
 import { callerOf } from './access.js';
@@ -77,24 +78,6 @@ function readInspection(raw: unknown): Inspection {
 /** The daily vehicle inspection: whether today's exists, and recording one. */
 export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const insertInspection = (row: Record<string, number | string | null>) =>
-    db
-      .prepare(
-        `INSERT INTO vehicle_inspections (driver_id, vehicle_id, inspection_date, mileage, gas_level_id,
-       tire_front_left, tire_front_right, tire_back_left, tire_back_right,
-       oil_level_ok, oil_level_note, checked_tires_ok, checked_tires_note,
-       head_break_lights_ok, head_break_lights_note, checked_fluid_levels_ok, checked_fluid_levels_note,
-       vehicle_clean_ok, vehicle_clean_note, checked_interior_ok, checked_interior_note,
-       checked_exterior_ok, checked_exterior_note, created_at)
-     VALUES (@driver_id, @vehicle_id, @inspection_date, @mileage, @gas_level_id,
-       @tire_front_left, @tire_front_right, @tire_back_left, @tire_back_right,
-       @oil_level_ok, @oil_level_note, @checked_tires_ok, @checked_tires_note,
-       @head_break_lights_ok, @head_break_lights_note, @checked_fluid_levels_ok, @checked_fluid_levels_note,
-       @vehicle_clean_ok, @vehicle_clean_note, @checked_interior_ok, @checked_interior_note,
-       @checked_exterior_ok, @checked_exterior_note, @created_at)`,
-      )
-      .run(row);
-
   // A driver without a vehicle has nothing to inspect and owes nothing.
   app.get('/VehicleInspection/HasInspection', async (request) => {
     const { driver } = callerOf(request);
@@ -113,7 +96,7 @@ export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void
       throw conflict("You don't have an assigned vehicle, so there is no vehicle to inspect.");
     }
     const today = ctx.today();
-    const row: Record<string, number | string | null> = {
+    const row: InspectionRow = {
       driver_id: driver.id,
       vehicle_id: driver.vehicle_id,
       inspection_date: today,
@@ -124,12 +107,12 @@ export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void
       row[`${a.column}_ok`] = a.ok ? 1 : 0;
       row[`${a.column}_note`] = a.note;
     }
-    const info = insertInspection(row);
+    const inspectionId = addInspection(db, row);
     ctx.log.info(
       `Driver ${driver.id}: inspection of vehicle ${driver.vehicle_id} recorded for ${today}`,
     );
     return serverReply('The vehicle inspection was saved. Drive safe!', {
-      vehicleinspectionid: Number(info.lastInsertRowid),
+      vehicleinspectionid: inspectionId,
       vehicleid: driver.vehicle_id,
       inspectiondate: today,
     });

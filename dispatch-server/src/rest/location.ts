@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { Db } from '../db/database.js';
+import { isTenantVehicle } from '../db/accounts.js';
+import { addLocationReport } from '../db/locations.js';
 import { badRequest, forbidden } from '../http/errors.js';
 import {
   objectBody,
@@ -98,31 +99,8 @@ export function readLocationReport(
   return { endpoint, driverId, vehicleId, latitude, longitude, speed, tripId, tripIds };
 }
 
-function isTenantVehicle(db: Db, tenantId: number, vehicleId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND tenant_id = ?').get(vehicleId, tenantId) !==
-    undefined
-  );
-}
-
 export function saveLocationReport(ctx: ServerContext, report: StoredLocationReport): number {
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO location_reports (driver_id, vehicle_id, endpoint, latitude, longitude, speed,
-         trip_id, trip_ids_json, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      report.driverId,
-      report.vehicleId,
-      report.endpoint,
-      report.latitude,
-      report.longitude,
-      report.speed,
-      report.tripId,
-      JSON.stringify(report.tripIds),
-      ctx.now(),
-    );
-  return Number(info.lastInsertRowid);
+  return addLocationReport(ctx.db, report, ctx.now());
 }
 
 /** The position reports of the app's iOS path: "DriverLocation/Signal" and "DriverLocation". */

@@ -1,12 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { addDays, isCalendarDate } from '../dates.js';
 import { TripStatus } from '../db/reference.js';
+import { shiftsOfDriver } from '../db/shifts.js';
 import { badRequest } from '../http/errors.js';
+import { QueryText } from '../http/schema.js';
 import { ensureDay } from '../trips/day.js';
 import { clockTime } from '../trips/format.js';
 import { callerOf } from './access.js';
-import { queryText } from './trips.js';
 
 /** Longest search: from a date to the same date a year later (both dates counted). */
 export const shiftSearchMaxDays = 366;
@@ -23,14 +26,6 @@ export const shiftTripStatuses: readonly number[] = [
   TripStatus.DropOff,
   TripStatus.NoShow,
 ];
-
-interface ShiftRow {
-  id: number;
-  shift_date: string;
-  start_time: string;
-  end_time: string;
-  tripscount: number;
-}
 
 /** One search date of the query: required, a real calendar date written yyyy-MM-dd. */
 function searchDate(value: string | undefined, name: string): string {
@@ -53,43 +48,30 @@ function daysSpanned(from: string, to: string): number {
 export function shiftRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  const shiftsOf = () =>
-    db.prepare(
-      `SELECT s.id, s.shift_date, s.start_time, s.end_time,
-       (SELECT COUNT(*) FROM trips t
-         WHERE t.driver_id = s.driver_id AND t.service_date = s.shift_date
-           AND t.pickup_time >= s.start_time AND t.pickup_time < s.end_time
-           AND t.status_id IN (SELECT value FROM json_each(?))) AS tripscount
-     FROM shifts s
-     WHERE s.driver_id = ? AND s.shift_date BETWEEN ? AND ?
-     ORDER BY s.shift_date, s.start_time, s.id`,
-    );
+  const search = Type.Object({ startDate: QueryText('startDate'), endDate: QueryText('endDate') });
 
-  app.get('/MctDriverShift', async (request) => {
-    const caller = callerOf(request);
-    const startDate = searchDate(queryText(request, 'startDate'), 'startDate');
-    const endDate = searchDate(queryText(request, 'endDate'), 'endDate');
-    if (endDate < startDate) throw badRequest('The endDate must not come before the startDate.');
-    if (daysSpanned(startDate, endDate) > shiftSearchMaxDays) {
-      throw badRequest(
-        `Search at most ${shiftSearchMaxDays} days: pick an endDate up to ${addDays(startDate, shiftSearchMaxDays - 1)}.`,
-      );
-    }
-    // Today's trips are written on first use (a later day of a running server).
-    const today = ctx.today();
-    if (startDate <= today && today <= endDate) ensureDay(ctx, caller.driver.id, today);
-    const rows = shiftsOf().all(
-      JSON.stringify(shiftTripStatuses),
-      caller.driver.id,
-      startDate,
-      endDate,
-    ) as ShiftRow[];
-    return rows.map((s) => ({
-      shiftid: s.id,
-      shiftdate: s.shift_date,
-      starttime: clockTime(s.start_time),
-      endtime: clockTime(s.end_time),
-      tripscount: s.tripscount,
-    }));
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/MctDriverShift', { schema: { querystring: search } }, async (request) => {
+      const caller = callerOf(request);
+      const startDate = searchDate(request.query.startDate, 'startDate');
+      const endDate = searchDate(request.query.endDate, 'endDate');
+      if (endDate < startDate) throw badRequest('The endDate must not come before the startDate.');
+      if (daysSpanned(startDate, endDate) > shiftSearchMaxDays) {
+        throw badRequest(
+          `Search at most ${shiftSearchMaxDays} days: pick an endDate up to ${addDays(startDate, shiftSearchMaxDays - 1)}.`,
+        );
+      }
+      // Today's trips are written on first use (a later day of a running server).
+      const today = ctx.today();
+      if (startDate <= today && today <= endDate) ensureDay(ctx, caller.driver.id, today);
+      const rows = shiftsOfDriver(db, caller.driver.id, startDate, endDate, shiftTripStatuses);
+      return rows.map((s) => ({
+        shiftid: s.id,
+        shiftdate: s.shift_date,
+        starttime: clockTime(s.start_time),
+        endtime: clockTime(s.end_time),
+        tripscount: s.tripscount,
+      }));
+    });
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { driverCancelReasonOf, signReasonOf } from '../db/reasons.js';
 import { TripStatus } from '../db/reference.js';
-import { addLogEntry, tripById } from '../db/trips.js';
+import { addLogEntry, setRiderSignature, tripById } from '../db/trips.js';
 import { badRequest, conflict } from '../http/errors.js';
 import { maxPictureText, pngFromBase64 } from '../http/picture.js';
 import {
@@ -133,11 +134,7 @@ export function tripStatusRoutes(app: FastifyInstance, ctx: ServerContext): void
     const details: StepDetails = { expectedStatus: oldValue };
     if (newValue === TripStatus.Cancelled) {
       const reasonId = requiredId(body, 'auxvalue');
-      const reason = db
-        .prepare(
-          'SELECT id, description FROM cancel_reasons WHERE id = ? AND tenant_id = ? AND shown_to_driver = 1',
-        )
-        .get(reasonId, caller.tenant.id) as { id: number; description: string } | undefined;
+      const reason = driverCancelReasonOf(db, caller.tenant.id, reasonId);
       if (!reason) throw badRequest('auxvalue must be one of the cancel reasons');
       details.cancelReason = reason;
     }
@@ -156,12 +153,7 @@ export function tripStatusRoutes(app: FastifyInstance, ctx: ServerContext): void
     const where = position(body);
     const reasonId = requiredId(body, 'tripreasonsignid');
     const drawing = optionalText(body, 'signaturerider', { max: maxPictureText, trim: true });
-    const reason = db
-      .prepare(
-        'SELECT id, description, signature_required FROM sign_reasons WHERE id = ? AND tenant_id = ?',
-      )
-      .get(reasonId, caller.tenant.id) as
-      { id: number; description: string; signature_required: number } | undefined;
+    const reason = signReasonOf(db, caller.tenant.id, reasonId);
     if (!reason) throw badRequest('tripreasonsignid must be one of the signature reasons');
     if (reason.signature_required === 1 && !drawing) {
       throw badRequest(
@@ -177,9 +169,7 @@ export function tripStatusRoutes(app: FastifyInstance, ctx: ServerContext): void
         );
       }
       const now = ctx.now();
-      db.prepare(
-        'UPDATE trips SET sign_reason_id = ?, rider_signature_png = ?, signed_at = ?, updated_at = ? WHERE id = ?',
-      ).run(reason.id, png, now, now, found.id);
+      setRiderSignature(db, found.id, reason.id, png, now);
       addLogEntry(db, {
         tripId: found.id,
         driverId: caller.driver.id,

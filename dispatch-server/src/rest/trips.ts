@@ -1,10 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { addDays, isCalendarDate, localInstant } from '../dates.js';
+import { vehicleById } from '../db/accounts.js';
+import { messagesOf } from '../db/messages.js';
+import { driverCancelReasonsOf, signReasonsOf } from '../db/reasons.js';
 import { TripStatus } from '../db/reference.js';
-import { logOfDriver, stopsOfDriverOn, tripsOfDriverOn } from '../db/trips.js';
+import { logOfDriver, ridersOnBoard, stopsOfDriverOn, tripsOfDriverOn } from '../db/trips.js';
 import { badRequest, forbidden } from '../http/errors.js';
-import { pathId } from '../http/validate.js';
+import { PathId, QueryText, refusalKeyword } from '../http/schema.js';
+import { refuseInvalid, type ValidatedRequest } from '../http/validate.js';
 import { serverSettings } from '../settings.js';
 import { ensureDay } from '../trips/day.js';
 import { localDateAndTime } from '../trips/format.js';
@@ -17,20 +23,42 @@ import {
 import { workStatuses } from '../trips/status.js';
 import { callerOf, type Caller } from './access.js';
 
-/** One text value of the query, or undefined; a repeated key is refused. */
-export function queryText(request: FastifyRequest, name: string): string | undefined {
-  const value = (request.query as Record<string, unknown>)[name];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw badRequest(`Give the query value "${name}" once`);
-  return value;
-}
-
-/** The driver id of a path, which must be the caller's own. */
-export function ownDriverId(caller: Caller, text: string, what: string): number {
-  const id = pathId(text, 'The driver id in the path');
+/**
+ * The driver id of a path (a `PathId`, refused first when it is not one), which must be the
+ * caller's own.
+ */
+export function ownDriverId(
+  caller: Caller,
+  request: ValidatedRequest,
+  text: string,
+  what: string,
+): number {
+  refuseInvalid(request, 'params');
+  const id = Number(text);
   if (id !== caller.driver.id) throw forbidden(`You can see only your own ${what}.`);
   return id;
 }
+
+/** The path of a call about the caller's own lists: their driver id. */
+export const ownDriverParams = Type.Object({
+  userprofileid: PathId('The driver id in the path'),
+});
+
+/** A day's list: the driver's id, and whether to list the pick-ups only. */
+const dayListSchema = {
+  params: ownDriverParams,
+  querystring: Type.Object({
+    onlyPickup: Type.Optional(
+      Type.String({
+        enum: ['true', 'false'],
+        [refusalKeyword]: {
+          type: 'Give the query value "onlyPickup" once',
+          enum: 'onlyPickup must be true or false',
+        },
+      }),
+    ),
+  }),
+};
 
 /** Statuses of upcoming trips listed for the driver (offered trips have a page of their own). */
 const upcomingStatuses = workStatuses.filter(
@@ -47,53 +75,47 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { today, trips: tripsOfDriverOn(db, caller.driver.id, today, workStatuses) };
   }
 
-  function onlyPickup(request: FastifyRequest): boolean {
-    const value = queryText(request, 'onlyPickup');
-    if (value === undefined || value === 'false') return false;
-    if (value === 'true') return true;
-    throw badRequest('onlyPickup must be true or false');
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The driver's own id is checked before the query (attachValidation).
+  const dayList = { schema: dayListSchema, attachValidation: true };
+
+  function onlyPickup(request: ValidatedRequest<unknown, { onlyPickup?: string }>): boolean {
+    refuseInvalid(request, 'querystring');
+    return request.query.onlyPickup === 'true';
   }
 
-  app.get('/MCTDriver/TodayTripsGrouped/:userprofileid', async (request) => {
+  api.get('/MCTDriver/TodayTripsGrouped/:userprofileid', dayList, async (request) => {
     const caller = callerOf(request);
-    ownDriverId(caller, (request.params as { userprofileid: string }).userprofileid, 'trips');
+    ownDriverId(caller, request, request.params.userprofileid, 'trips');
     const pickupsOnly = onlyPickup(request);
     return groupByPickupTime(todayOf(caller).trips, pickupsOnly);
   });
 
-  app.get('/MCTDriver/TodayTripsOrder/:userprofileid', async (request) => {
+  api.get('/MCTDriver/TodayTripsOrder/:userprofileid', dayList, async (request) => {
     const caller = callerOf(request);
-    ownDriverId(caller, (request.params as { userprofileid: string }).userprofileid, 'trips');
+    ownDriverId(caller, request, request.params.userprofileid, 'trips');
     const pickupsOnly = onlyPickup(request);
     const { today, trips } = todayOf(caller);
     return groupByRouteOrder(trips, stopsOfDriverOn(db, caller.driver.id, today), pickupsOnly);
   });
 
   // Seats left in the driver's vehicle: its seats less the riders on board and their companions.
-  app.get('/Schedule/Capacity/:userprofileid', async (request) => {
-    const caller = callerOf(request);
-    ownDriverId(caller, (request.params as { userprofileid: string }).userprofileid, 'capacity');
-    if (!caller.driver.vehicle_id) return 0;
-    const vehicle = db
-      .prepare('SELECT seats FROM vehicles WHERE id = ?')
-      .get(caller.driver.vehicle_id) as { seats: number } | undefined;
-    const onBoard = db
-      .prepare(
-        `SELECT COALESCE(SUM(1 + COALESCE(companions, 0)), 0) AS n FROM trips
-         WHERE driver_id = ? AND service_date = ? AND status_id = ?`,
-      )
-      .get(caller.driver.id, ctx.today(), TripStatus.PickUp) as { n: number };
-    return Math.max((vehicle?.seats ?? 0) - onBoard.n, 0);
-  });
+  api.get(
+    '/Schedule/Capacity/:userprofileid',
+    { schema: { params: ownDriverParams } },
+    async (request) => {
+      const caller = callerOf(request);
+      ownDriverId(caller, request, request.params.userprofileid, 'capacity');
+      if (!caller.driver.vehicle_id) return 0;
+      const vehicle = vehicleById(db, caller.driver.vehicle_id);
+      const onBoard = ridersOnBoard(db, caller.driver.id, ctx.today(), TripStatus.PickUp);
+      return Math.max((vehicle?.seats ?? 0) - onBoard, 0);
+    },
+  );
 
   app.get('/MCTDriver/TripReasonSign', async (request) => {
     const { tenant } = callerOf(request);
-    const rows = db
-      .prepare(
-        'SELECT id, description, signature_required FROM sign_reasons WHERE tenant_id = ? ORDER BY sort_order, id',
-      )
-      .all(tenant.id) as { id: number; description: string; signature_required: number }[];
-    return rows.map((r) => ({
+    return signReasonsOf(db, tenant.id).map((r) => ({
       tripreasonsignid: r.id,
       description: r.description,
       isrequired: r.signature_required === 1,
@@ -102,24 +124,26 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/TripCancelReason/ShowDriver', async (request) => {
     const { tenant } = callerOf(request);
-    const rows = db
-      .prepare(
-        'SELECT id, description FROM cancel_reasons WHERE tenant_id = ? AND shown_to_driver = 1 ORDER BY sort_order, id',
-      )
-      .all(tenant.id) as { id: number; description: string }[];
-    return rows.map((r) => ({ tripcancelreasonid: r.id, description: r.description }));
+    return driverCancelReasonsOf(db, tenant.id).map((r) => ({
+      tripcancelreasonid: r.id,
+      description: r.description,
+    }));
   });
 
-  app.get('/MCTDriver/TomorrowTrips', async (request) => {
-    const caller = callerOf(request);
-    const date = queryText(request, 'date')?.trim();
-    if (!date) throw badRequest('Give the date of the trips (date=yyyy-MM-dd).');
-    if (!isCalendarDate(date)) throw badRequest('The date must be a date written yyyy-MM-dd.');
-    if (date <= ctx.today()) {
-      throw badRequest('Upcoming trips start tomorrow: pick a date after today.');
-    }
-    return tripsOfDriverOn(db, caller.driver.id, date, upcomingStatuses).map(upcomingTripRecord);
-  });
+  api.get(
+    '/MCTDriver/TomorrowTrips',
+    { schema: { querystring: Type.Object({ date: QueryText('date') }) } },
+    async (request) => {
+      const caller = callerOf(request);
+      const date = request.query.date?.trim();
+      if (!date) throw badRequest('Give the date of the trips (date=yyyy-MM-dd).');
+      if (!isCalendarDate(date)) throw badRequest('The date must be a date written yyyy-MM-dd.');
+      if (date <= ctx.today()) {
+        throw badRequest('Upcoming trips start tomorrow: pick a date after today.');
+      }
+      return tripsOfDriverOn(db, caller.driver.id, date, upcomingStatuses).map(upcomingTripRecord);
+    },
+  );
 
   app.get('/MCTDriver/TripHistory', async (request) => {
     const caller = callerOf(request);
@@ -131,17 +155,7 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/MCTDriver/ListMessages', async (request) => {
     const { driver, tenant } = callerOf(request);
-    const rows = db
-      .prepare(
-        `SELECT id, description, added_at FROM messages WHERE driver_id = ? AND tenant_id = ?
-         ORDER BY added_at DESC, id DESC LIMIT ?`,
-      )
-      .all(driver.id, tenant.id, serverSettings.messageListLimit) as {
-      id: number;
-      description: string;
-      added_at: number;
-    }[];
-    return rows.map((m) => {
+    return messagesOf(db, driver.id, tenant.id, serverSettings.messageListLimit).map((m) => {
       const { date, time } = localDateAndTime(m.added_at);
       return { messageid: m.id, description: m.description, addedon: `${date} ${time}` };
     });

@@ -47,7 +47,7 @@ export function hostileReply(payload: unknown): unknown {
 function reshape(value: Json): Json {
   if (Array.isArray(value)) return value.map(reshape);
   if (value === null || typeof value !== 'object') return value;
-  const out: { [key: string]: Json } = {};
+  const out: Record<string, Json> = {};
   for (const [key, field] of Object.entries(value)) {
     out[key] =
       numbersAsTexts.has(key) && typeof field === 'number' ? String(field) : reshape(field);
@@ -89,7 +89,7 @@ function reshape(value: Json): Json {
 }
 
 /** A trip record without rider, places, address or caller phone (each missing or null). */
-function stripTrip(trip: { [key: string]: Json }): void {
+function stripTrip(trip: Record<string, Json>): void {
   delete trip['rider'];
   trip['triplocations'] = null;
   delete trip['triplocationpickup'];
@@ -103,7 +103,7 @@ function stripTrip(trip: { [key: string]: Json }): void {
   delete trip['payor'];
 }
 
-function coordinatesAsTexts(trip: { [key: string]: Json }): void {
+function coordinatesAsTexts(trip: Record<string, Json>): void {
   const places = [
     ...(Array.isArray(trip['triplocations']) ? trip['triplocations'] : []),
     trip['triplocationpickup'],
@@ -118,12 +118,12 @@ function coordinatesAsTexts(trip: { [key: string]: Json }): void {
   }
 }
 
-function isObject(value: Json | undefined): value is { [key: string]: Json } {
+function isObject(value: Json | undefined): value is Record<string, Json> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A group of the day's list with a stop without trips and a null row (see `oddDay`). */
-function oddStops(group: { [key: string]: Json }): void {
+function oddStops(group: Record<string, Json>): void {
   const routes = group['locationroutes'];
   if (!Array.isArray(routes)) return;
   const first = routes[0];
