@@ -20,8 +20,8 @@ failed=0
 # The Node-side folders (run by tsx, outside the app's own lint and build): ESLint over each,
 # and tsc over each project (a folder with its tsconfig.json extending tsconfig.node.json).
 # A folder joins both lists once its lint and types are clean.
-LINTED_FOLDERS=(e2e browser-kit bench scripts)
-TYPED_PROJECTS=(e2e browser-kit bench bench/reference scripts)
+LINTED_FOLDERS=(e2e browser-kit bench scripts dispatch-server)
+TYPED_PROJECTS=(e2e browser-kit bench bench/reference scripts dispatch-server)
 
 # The browser test files run side by side, each with its own stand-in and Chromium: half as
 # many at once as the machine has cores (nproc, which counts only the cores this process may
