@@ -32,3 +32,19 @@ export function alertSaying(text: string): Promise<HTMLIonAlertElement> {
     return hit;
   });
 }
+
+/** An element's text as the driver reads it: runs of white space as one blank, trimmed. */
+export const textOf = (el: Element | null | undefined) =>
+  (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+/**
+ * Draws the fixture and runs `check` until it passes, the work it waits for running meanwhile
+ * (the wait for an event, in place of a fixed sleep); gives what `check` returns, or fails with
+ * its last error.
+ */
+export function untilDrawn<T>(fixture: { detectChanges(): void }, check: () => T): Promise<T> {
+  return vi.waitFor(() => {
+    fixture.detectChanges();
+    return check();
+  });
+}
