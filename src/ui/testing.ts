@@ -48,3 +48,7 @@ export function untilDrawn<T>(fixture: { detectChanges(): void }, check: () => T
     return check();
   });
 }
+
+/** Resolves after the next frame, the one in which the screen kit's elements draw what changed. */
+export const nextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
