@@ -52,3 +52,20 @@ export function untilDrawn<T>(fixture: { detectChanges(): void }, check: () => T
 /** Resolves after the next frame, the one in which the screen kit's elements draw what changed. */
 export const nextFrame = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Puts the timers on the test runner's fake clock (undo with `vi.useRealTimers()`), for specs
+ * whose waits are the app's own timers and tasks rather than the screen kit's drawing:
+ * `settle` then runs them at once, and `vi.waitFor` moves the clock on by itself.
+ */
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+}
+
+/**
+ * On the fake clock (`useFakeClock`): lets `ms` of time pass (none unless told), running every
+ * timer due by then and the promise callbacks each releases, in order.
+ */
+export async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
