@@ -12,7 +12,6 @@ import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { FakeHubConnection, provideFakeHub } from '../tracking/testing';
 import { APP_STATES } from './app.config';
 import { routes } from './app.routes';
-import { settle, useFakeClock } from '../ui/testing';
 
 /** Answers every listener call of the media-query stub. */
 const noop = (): void => undefined;
@@ -23,7 +22,6 @@ describe('root routes', () => {
   let navigateRoot: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    useFakeClock();
     vi.stubGlobal(
       'matchMedia',
       (query: string) =>
@@ -59,16 +57,13 @@ describe('root routes', () => {
       );
   });
 
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.unstubAllGlobals());
 
   async function open(url: string): Promise<string> {
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl(url);
     // Guards that refuse open their own target as a new navigation.
-    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await harness.fixture.whenStable();
     return TestBed.inject(Router).url;
   }
@@ -117,7 +112,7 @@ describe('root routes', () => {
   it("shows today's trips inside the menu shell", async () => {
     storage.data.set('user', SESSION);
     const harness = await RouterTestingHarness.create('/');
-    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     harness.detectChanges();
     const root = harness.fixture.nativeElement as HTMLElement;
     expect(root.querySelector('app-menu app-todays-trips')?.textContent).toContain(
