@@ -17,14 +17,12 @@ import {
 } from '../platform/testing';
 import { HelperService } from '../helper/helper.service';
 import { Messages } from '../ui/messages.service';
+import { settle, useFakeClock } from '../ui/testing';
 import { AppComponent } from './app.component';
 import { AddActionInProgress, DeleteActionInProgress } from './log-events.actions';
 import { LogEventsState } from './log-events.state';
 import { UpdateZoom } from '../ui/style.actions';
 import { StyleState } from '../ui/style.state';
-
-/** Lets pending promise callbacks and timers of zero delay run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const done = { successful: true, canceled: false };
 
@@ -65,7 +63,12 @@ describe('AppComponent', () => {
   let storage: FakeKeyValueStorage;
 
   beforeEach(() => {
+    useFakeClock();
     storage = new FakeKeyValueStorage();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   it('prepares the screen only once the platform is ready', async () => {

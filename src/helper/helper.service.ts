@@ -160,10 +160,6 @@ export class HelperService {
     return this.stored.setDataFromStorage(key, value);
   }
 
-  removeDataFromStorage(key: string): Promise<void> {
-    return this.stored.removeDataFromStorage(key);
-  }
-
   /** The stored session record; null when none is stored or the stored text is not a record. */
   getUser(): Promise<SessionRecord | null> {
     return this.stored.getUser();

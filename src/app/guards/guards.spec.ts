@@ -16,12 +16,16 @@ import { KeyValueStorage } from '../../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testing';
 import { authGuard } from './auth.guard';
 import { inspectionGuard } from './inspection.guard';
+import { settle, useFakeClock } from '../../ui/testing';
 
 describe('guards', () => {
   let storage: FakeKeyValueStorage;
   let navigateRoot: ReturnType<typeof vi.spyOn>;
 
+  afterEach(() => vi.useRealTimers());
+
   beforeEach(() => {
+    useFakeClock();
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
@@ -159,7 +163,7 @@ describe('guards', () => {
     expect(router.url).toBe('/login');
     expect(ended).toEqual(['/login']);
     // Nothing follows a task later.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle(20);
     expect(navigateRoot).not.toHaveBeenCalled();
     expect(router.url).toBe('/login');
   });

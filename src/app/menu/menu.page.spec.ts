@@ -22,11 +22,11 @@ import { FakeHubConnection, provideFakeHub } from '../../tracking/testing';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
 import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { HelperService } from '../../helper/helper.service';
+import { settle, useFakeClock } from '../../ui/testing';
 import { MenuPage } from './menu.page';
 
 /** Answers every listener call of the media-query stub. */
 const noop = (): void => undefined;
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const SIX = ['Todays Trips', 'Incoming Trips', 'Trip Log', 'Messages', 'Driver Shift', 'Settings'];
 
@@ -87,6 +87,7 @@ describe('MenuPage', () => {
     );
 
   beforeEach(() => {
+    useFakeClock();
     startupAnswered = false;
     // The split pane asks the browser whether the screen is wide; jsdom has no media queries.
     vi.stubGlobal(
@@ -127,6 +128,7 @@ describe('MenuPage', () => {
     await answerStartup();
     http.verify();
     vi.unstubAllGlobals();
+    vi.useRealTimers();
   });
 
   it('shows the stored driver name as its title', async () => {

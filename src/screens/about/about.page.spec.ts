@@ -6,8 +6,7 @@ import { Environment } from '../../config/environment.model';
 import { ExternalLinks } from '../../platform/links';
 import { FakeExternalLinks, providePlatformFakes } from '../../platform/testing';
 import { AboutPage } from './about.page';
-
-const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+import { textOf } from '../../ui/testing';
 
 describe('AboutPage', () => {
   let fixture: ComponentFixture<AboutPage>;

@@ -29,6 +29,7 @@ import {
 import { OfferedTrip } from '../../trips/accept-trips/accept-trips.models';
 import { AcceptTripsState } from '../../trips/accept-trips/accept-trips.state';
 import { IonContent } from '../../ui/kit/content';
+import { TripCardComponent } from '../shared/trip-card/trip-card.component';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
@@ -47,7 +48,7 @@ export const NO_PHONE = '0000000000';
 @Component({
   selector: 'app-accept-trips',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, CellContentComponent],
+  imports: [IonContent, CellContentComponent, TripCardComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './accept-trips.page.html',
   styleUrl: './accept-trips.page.scss',

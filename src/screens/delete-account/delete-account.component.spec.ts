@@ -9,15 +9,12 @@ import { environment } from '../../config/environments/environment.demo';
 import { providePlatformFakes } from '../../platform/testing';
 import { AuthState } from '../../session/auth.state';
 import { DeleteAccountComponent } from './delete-account.component';
-import { alertSaying } from '../../ui/testing';
+import { alertSaying, textOf } from '../../ui/testing';
 
 const REST = environment.api.uri;
 const DELETE_URL = `${REST}UserProfile/RemoveDriverAccount`;
 const LOGOUT_URL = `${REST}Session`;
 const OVERLAYS = 'ion-alert, ion-modal, ion-loading';
-
-const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('DeleteAccountComponent', () => {
   let http: HttpTestingController;
@@ -81,11 +78,11 @@ describe('DeleteAccountComponent', () => {
   const passwordInput = () => form.querySelector<HTMLInputElement>('ion-input input')!;
   const button = (cls: string) => form.querySelector<HTMLIonButtonElement>(`ion-button.${cls}`)!;
 
-  async function type(value: string): Promise<void> {
+  /** Types into the field as the driver does; the caller waits for what it changes. */
+  function type(value: string): void {
     const input = passwordInput();
     input.value = value;
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    await settle();
   }
 
   it('shows the warning card and a masked, required password field', () => {
@@ -109,9 +106,9 @@ describe('DeleteAccountComponent', () => {
 
   it('keeps "Delete account" disabled until a character is typed, and again once the field is emptied', async () => {
     await vi.waitFor(() => expect(button('confirm-delete').disabled).toBe(true));
-    await type('x');
+    type('x');
     await vi.waitFor(() => expect(button('confirm-delete').disabled).toBe(false));
-    await type('');
+    type('');
     await vi.waitFor(() => expect(button('confirm-delete').disabled).toBe(true));
   });
 
@@ -122,7 +119,7 @@ describe('DeleteAccountComponent', () => {
   });
 
   it('a refused password shows the server message and keeps the modal open with the password', async () => {
-    await type('Wrong-Pass-1');
+    type('Wrong-Pass-1');
     await vi.waitFor(() => expect(button('confirm-delete').disabled).toBe(false));
     button('confirm-delete').click();
     const req = await vi.waitFor(() => http.expectOne(DELETE_URL));
@@ -146,7 +143,7 @@ describe('DeleteAccountComponent', () => {
   });
 
   it('an accepted deletion closes the modal, signs out and then confirms', async () => {
-    await type('Halvo-Demo-6');
+    type('Halvo-Demo-6');
     await vi.waitFor(() => expect(button('confirm-delete').disabled).toBe(false));
     button('confirm-delete').click();
     const req = await vi.waitFor(() => http.expectOne(DELETE_URL));

@@ -8,9 +8,9 @@ import { environment } from '../../config/environments/environment.demo';
 import { providePlatformFakes } from '../../platform/testing';
 import { DriverShiftPage, calendarDateOf } from './driver-shift.page';
 import { DriverShiftState } from '../../vehicle/driver-shift.state';
+import { textOf } from '../../ui/testing';
 
 const BASE = `${environment.api.uri}MctDriverShift`;
-const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 describe('DriverShiftPage', () => {
   let fixture: ComponentFixture<DriverShiftPage>;

@@ -7,10 +7,10 @@ import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { providePlatformFakes } from '../../platform/testing';
 import { TripsState } from '../../trips/trips.state';
+import { textOf, untilDrawn } from '../../ui/testing';
 import { HistoryPage } from './history.page';
 
 const HISTORY_URL = `${environment.api.uri}MCTDriver/TripHistory`;
-const textOf = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 describe('HistoryPage', () => {
   let fixture: ComponentFixture<HistoryPage>;
@@ -46,8 +46,8 @@ describe('HistoryPage', () => {
 
   async function answer(entries: object[]): Promise<void> {
     (await vi.waitFor(() => http.expectOne(HISTORY_URL))).flush(entries);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    fixture.detectChanges();
+    // Drawn once the reply is the page's list.
+    await untilDrawn(fixture, () => expect(fixture.componentInstance.entries()).toEqual(entries));
   }
 
   it('says so when the trip log is empty, and only then', async () => {

@@ -19,6 +19,7 @@ import { BackgroundService } from '../../tracking/background.service';
 import { TripsState } from '../../trips/trips.state';
 import { IncomingTripsPage } from './incoming-trips.page';
 import { UpcomingTripView } from './upcoming-trip';
+import { shownOverlays as shown, untilDrawn } from '../../ui/testing';
 
 const REST = environment.api.uri;
 const REASONS_URL = `${REST}TripCancelReason/ShowDriver`;
@@ -50,12 +51,6 @@ const TRIP: UpcomingTripView = {
   notetrip: 'Comment',
   notepickup: 'Ring twice',
 };
-
-const shown = (selector: string) =>
-  [...document.body.querySelectorAll<HTMLElement>(selector)].filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('IncomingTripsPage', () => {
   let fixture: ComponentFixture<IncomingTripsPage>;
@@ -114,8 +109,9 @@ describe('IncomingTripsPage', () => {
     fixture.detectChanges();
     (await request(REASONS_URL)).flush(REASONS);
     (await request(incomingUrl('2026-12-24'))).flush(trips);
-    await settle();
-    fixture.detectChanges();
+    await untilDrawn(fixture, () =>
+      expect(el.querySelectorAll('.trip-row')).toHaveLength(trips.length),
+    );
     await fixture.whenStable();
   }
 
@@ -138,7 +134,8 @@ describe('IncomingTripsPage', () => {
       (b) => b.textContent?.trim() === text,
     );
     button!.click();
-    await settle();
+    // The button's handler has run by the time its alert is gone.
+    await vi.waitFor(() => expect(alert.isConnected).toBe(false));
   }
 
   async function sheetButtons(): Promise<HTMLElement[]> {
@@ -236,7 +233,7 @@ describe('IncomingTripsPage', () => {
       await open(ALL_SWITCHES);
       await tapRow();
       el.querySelector<HTMLElement>('.cancel-trip')!.click();
-      await settle();
+      await vi.waitFor(() => expect(shown('ion-alert')).toHaveLength(1));
     }
 
     it('asks first, then offers the reasons as text and a "Cancel" entry', async () => {
@@ -257,7 +254,7 @@ describe('IncomingTripsPage', () => {
         'Cancel',
       ]);
       buttons[2].click();
-      await settle();
+      await vi.waitFor(() => expect(shown('ion-action-sheet')).toHaveLength(0));
     });
 
     it.each([
@@ -272,7 +269,7 @@ describe('IncomingTripsPage', () => {
     ])('$name sends nothing', async ({ steps }) => {
       await startCancel();
       await steps();
-      await settle();
+      await vi.waitFor(() => expect(shown('ion-alert, ion-action-sheet')).toHaveLength(0));
       expect(http.match(() => true)).toEqual([]);
     });
 
@@ -282,11 +279,11 @@ describe('IncomingTripsPage', () => {
       (await sheetButtons())[1].click();
       const req = await request(STATUS_URL, 'PUT');
       expect(req.request.body).toEqual({ oldvalue: 3, tripid: 5102, newvalue: 7, auxvalue: 9 });
-      await settle();
+      await vi.waitFor(() => expect(shown('ion-action-sheet')).toHaveLength(0));
       expect(http.match((r) => r.url.includes('TomorrowTrips'))).toEqual([]);
       req.flush({ success: true });
       (await request(incomingUrl('2026-12-24'))).flush([]);
-      await settle();
+      await untilDrawn(fixture, () => expect(el.querySelectorAll('.trip-row')).toHaveLength(0));
     });
 
     it("a refused cancellation reloads nothing and shows the server's message", async () => {
@@ -316,10 +313,10 @@ describe('IncomingTripsPage', () => {
     const req = await request(`${REST}Trip/ChangeTripConfirm/5102`, 'PUT');
     req.flush({ success: true });
     (await request(incomingUrl('2026-12-24'))).flush([{ ...TRIP, tripconfirmed: true }]);
-    await settle();
-    fixture.detectChanges();
-    expect(el.querySelector('.confirm-button ion-icon')?.getAttribute('name')).toBe(
-      'checkmark-circle',
+    await untilDrawn(fixture, () =>
+      expect(el.querySelector('.confirm-button ion-icon')?.getAttribute('name')).toBe(
+        'checkmark-circle',
+      ),
     );
   });
 });

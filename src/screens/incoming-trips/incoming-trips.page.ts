@@ -38,6 +38,7 @@ import { dateRowText, latestPickableDate, tomorrowOf } from './upcoming-dates';
 import { UpcomingTripView } from './upcoming-trip';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { IonContent } from '../../ui/kit/content';
+import { TripCardComponent } from '../shared/trip-card/trip-card.component';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
@@ -70,7 +71,7 @@ const CANCEL = 'AllowCancelUpcomingTrips';
 @Component({
   selector: 'app-incoming-trips',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, CellContentComponent],
+  imports: [IonContent, CellContentComponent, TripCardComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './incoming-trips.page.html',
   styleUrl: './incoming-trips.page.scss',

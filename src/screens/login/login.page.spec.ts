@@ -7,7 +7,8 @@ import {
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { Actions, Store, ofActionDispatched, provideStore } from '@ngxs/store';
+import { Actions, Store, ofActionCompleted, ofActionDispatched, provideStore } from '@ngxs/store';
+import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { DeviceInfo } from '../../platform/device-info';
@@ -23,18 +24,14 @@ import {
 } from '../../platform/testing';
 import { LoginRequest } from '../../driver/auth.actions';
 import { AuthState } from '../../session/auth.state';
+import { HelperService } from '../../helper/helper.service';
+import { alertSaying, shownOverlays as shown, untilDrawn } from '../../ui/testing';
 import { LoginPage } from './login.page';
 
 const REST = environment.api.uri;
 const ACTIONS_URL = `${REST}RoleAction/SearchByModuleCodeMovil/app-provider`;
 const LOGIN_URL = `${REST}Session/ScheduledProvider`;
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
-
-const shown = <T extends HTMLElement>(selector: string) =>
-  [...document.body.querySelectorAll<T>(selector)].filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;
@@ -97,7 +94,7 @@ describe('LoginPage', () => {
   }
 
   async function render(): Promise<void> {
-    await settle();
+    await fixture.whenStable();
     fixture.detectChanges();
     await fixture.whenStable();
   }
@@ -110,6 +107,9 @@ describe('LoginPage', () => {
       n.closest('ion-item')!.querySelector('ion-input')!.getAttribute('formcontrolname'),
     );
   const text = () => el.textContent!.replace(/\s+/g, ' ');
+  /** Resolves when the next sign-in request has ended, either way. */
+  const loginEnded = () =>
+    firstValueFrom(TestBed.inject(Actions).pipe(ofActionCompleted(LoginRequest)));
 
   /** Types into a field as the driver does: the native input's value, then its input event. */
   async function type(name: string, value: string): Promise<void> {
@@ -215,8 +215,7 @@ describe('LoginPage', () => {
         message: '',
         data: { activeactions: [{ actiondescription: 'Forgot Password Movil' }] },
       });
-      await render();
-      expect(text()).toContain('Forgot Password? Reset');
+      await untilDrawn(fixture, () => expect(text()).toContain('Forgot Password? Reset'));
     });
 
     it.each([
@@ -278,8 +277,7 @@ describe('LoginPage', () => {
           },
         } as never),
       );
-      await render();
-      expect(text()).toContain('Forgot Password? Reset');
+      await untilDrawn(fixture, () => expect(text()).toContain('Forgot Password? Reset'));
       expect(text()).not.toContain('sign up');
     });
 
@@ -302,17 +300,17 @@ describe('LoginPage', () => {
         message: '',
         data: { activeactions: [{ actiondescription: 'Forgot Password Movil' }] },
       });
-      await render();
-      expect(text()).toContain('Forgot Password? Reset');
+      await untilDrawn(fixture, () => expect(text()).toContain('Forgot Password? Reset'));
       document.body.querySelectorAll(OVERLAYS).forEach((o) => o.remove());
 
       // The same tenant again: the switches are those of this tenant already.
       await page.login();
+      const ended = loginEnded();
       (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush(
         { message: 'Wrong password' },
         { status: 400, statusText: 'Bad Request' },
       );
-      await settle();
+      await ended;
       http.expectNone(ACTIONS_URL);
     });
 
@@ -418,11 +416,12 @@ describe('LoginPage', () => {
       expect(sentBodies).toEqual([
         { username: 'ann@example.com', password: 'pw', nemt: '', device: '' },
       ]);
+      const ended = loginEnded();
       (await vi.waitFor(() => http.expectOne(LOGIN_URL))).flush(
         { message: 'x' },
         { status: 401, statusText: 'Unauthorized' },
       );
-      await settle();
+      await ended;
     });
   });
 
@@ -435,7 +434,7 @@ describe('LoginPage', () => {
       // The write lands a moment after it was asked for, as on a device.
       const set = storage.set.bind(storage);
       vi.spyOn(storage, 'set').mockImplementation(async (key, value) => {
-        await settle();
+        await Promise.resolve();
         return set(key, value);
       });
       const seen: { body: unknown; nemtAtDispatch: string | undefined }[] = [];
@@ -476,7 +475,7 @@ describe('LoginPage', () => {
         message: '',
         data: { activeactions: [] },
       });
-      await settle();
+      await alertSaying('Wrong password');
       // A failed sign-in keeps the form as it was.
       expect(page.form.getRawValue()).toMatchObject({
         username: 'ann@example.com',
@@ -514,16 +513,19 @@ describe('LoginPage', () => {
           .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
       submit();
       submit();
-      await settle();
-      await settle();
-      const [first, ...more] = http.match(LOGIN_URL);
+      const [first, ...more] = await vi.waitFor(() => {
+        const sent = http.match(LOGIN_URL);
+        expect(sent.length).toBeGreaterThan(0);
+        return sent;
+      });
       expect(more).toHaveLength(0);
       first.flush({ token: 't-1', userprofileid: 7, vehicleid: 3, terandconscheprov: 'Terms' });
       await vi
         .waitFor(() => http.expectOne(`${REST}MCTDriver`))
         .then((r) => r.flush({ firstname: 'Ann', lastname: 'Lee', hassignature: true }));
-      await settle();
-      await settle();
+      await vi.waitFor(() =>
+        expect(shown('ion-alert').filter((a) => a.textContent?.includes('Terms'))).toHaveLength(1),
+      );
       http.expectNone(LOGIN_URL);
       expect(shown('ion-alert').filter((a) => a.textContent?.includes('Terms'))).toHaveLength(1);
 
@@ -534,14 +536,14 @@ describe('LoginPage', () => {
         { message: 'Wrong password' },
         { status: 400, statusText: 'Bad Request' },
       );
-      await settle();
+      await alertSaying('Wrong password');
     });
 
     it('does nothing while the user name or password is empty', async () => {
       await open();
       await type('username', 'ann@example.com');
       await page.login();
-      await settle();
+      await render();
       expect(storage.data.has('nemt')).toBe(false);
       http.expectNone(LOGIN_URL);
     });
@@ -570,8 +572,8 @@ describe('LoginPage', () => {
       [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')]
         .find((b) => b.textContent?.trim() === 'Validate')!
         .click();
+      // The button's handler has run by the time its alert is gone.
       await vi.waitFor(() => expect(alert.isConnected).toBe(false));
-      await settle();
       return alert;
     }
 
@@ -619,7 +621,7 @@ describe('LoginPage', () => {
         await vi.waitFor(() =>
           expect(storage.data.get('api')).toBe(environment.deployment.apiBases[name]),
         );
-        await settle();
+        await vi.waitFor(() => expect(sheets()).toHaveLength(0));
         expect(alerts()).toHaveLength(0);
         expect(shown('ion-toast')).toHaveLength(0);
         expect(JSON.stringify(logged.mock.calls)).not.toContain(
@@ -632,7 +634,9 @@ describe('LoginPage', () => {
       'the code "%s" closes the alert and nothing else happens',
       async (code) => {
         await open();
+        const sheetAsked = vi.spyOn(TestBed.inject(HelperService), 'createActionSheet');
         await enterCode(code);
+        expect(sheetAsked).not.toHaveBeenCalled();
         expect(sheets()).toHaveLength(0);
         expect(alerts()).toHaveLength(0);
         expect(storage.data.has('api')).toBe(false);
@@ -644,6 +648,7 @@ describe('LoginPage', () => {
       { name: 'two taps 400 ms apart do not', gap: 400, opens: false },
     ])('touch: $name', async ({ gap, opens }) => {
       await open();
+      const alertAsked = vi.spyOn(TestBed.inject(HelperService), 'createCustomAlert');
       const logo = el.querySelector<HTMLButtonElement>('button.logo')!;
       const now = vi.spyOn(Date, 'now');
       now.mockReturnValue(10_000);
@@ -652,8 +657,8 @@ describe('LoginPage', () => {
       const second = new Event('touchend', { bubbles: true, cancelable: true });
       logo.dispatchEvent(second);
       now.mockRestore();
+      expect(alertAsked).toHaveBeenCalledTimes(opens ? 1 : 0);
       if (opens) expect((await codeAlert()).header).toBe('Enter Password');
-      await settle();
       expect(alerts().length).toBe(opens ? 1 : 0);
       // The opening tap suppresses the emulated mouse events, so no dblclick opens it again.
       expect(second.defaultPrevented).toBe(opens);

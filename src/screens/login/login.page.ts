@@ -1,7 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
-  DestroyRef,
   ElementRef,
   ErrorHandler,
   OnInit,
@@ -10,14 +9,13 @@ import {
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { Store } from '@ngxs/store';
 import { Settings } from '../../config/settings';
-import { DeviceDetails, DeviceInfo } from '../../platform/device-info';
+import { DeviceInfo } from '../../platform/device-info';
 import { ExternalLinks } from '../../platform/links';
 import { PlatformInfo } from '../../platform/platform-info';
 import { HelperService } from '../../helper/helper.service';
@@ -28,14 +26,14 @@ import type { ViewWillLeave } from '@ionic/angular/standalone';
 import { ActionsRequest, LoginRequest } from '../../driver/auth.actions';
 import { DeviceRecord, Switches } from '../../driver/auth.models';
 import { AuthState } from '../../session/auth.state';
+import { deviceRecordOf } from './device-record';
+import { EnvironmentSwitchDirective } from './environment-switch.directive';
+import { prepareOverlaysOnFirstUse } from './overlay-preload';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 for (const define of [defineButton, defineItem, defineList, defineNote]) {
   define();
 }
-
-/** The environments offered by the environment switch, in the order shown. */
-const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
 
 /**
  * Performance mark set once the form can be used: its fields and the "Login" button are drawn
@@ -43,20 +41,19 @@ const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
  */
 export const LOGIN_READY_MARK = 'login-form-ready';
 
-/**
- * The driver's first touch, click, key or focus in the page: the overlays' code is asked for
- * then, so that it is there when "Login" shows the loading overlay (a driver always types the
- * password, which is never stored, before pressing it), and a driver who only looks at the
- * page never loads it.
- */
-const FIRST_USE_EVENTS = ['pointerdown', 'focusin', 'keydown'] as const;
-
 /** The sign-in page: user name, password and tenant code, with the operator's optional links. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, RouterLink, IonRouterLinkWithHref, IonContent, IonInput],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonRouterLinkWithHref,
+    IonContent,
+    IonInput,
+    EnvironmentSwitchDirective,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements OnInit, ViewWillLeave {
@@ -92,11 +89,9 @@ export class LoginPage implements OnInit, ViewWillLeave {
    */
   private actionsTenant: string | null = null;
 
-  private lastTapAt = Number.NEGATIVE_INFINITY;
-
   constructor() {
     afterNextRender(() => this.detach(this.markReady()));
-    this.prepareOverlaysOnFirstUse();
+    prepareOverlaysOnFirstUse();
   }
 
   ngOnInit(): void {
@@ -146,61 +141,6 @@ export class LoginPage implements OnInit, ViewWillLeave {
     this.detach(this.links.openInAppBrowser(this.signUpUrl));
   }
 
-  // ---- environment switch ---------------------------------------------------------------------
-
-  onLogoDoubleClick(): void {
-    this.detach(this.openEnvironmentSwitch());
-  }
-
-  /** Touch screens: a second tap soon after the first. */
-  onLogoTouchEnd(event: Event): void {
-    const now = Date.now();
-    if (now - this.lastTapAt <= this.settings.app.doubleTapInterval) {
-      // Suppresses the emulated mouse events, so that no dblclick opens the switch a second time.
-      event.preventDefault();
-      this.lastTapAt = Number.NEGATIVE_INFINITY;
-      this.detach(this.openEnvironmentSwitch());
-    } else {
-      this.lastTapAt = now;
-    }
-  }
-
-  private async openEnvironmentSwitch(): Promise<void> {
-    const inputs: AlertInput[] = [
-      {
-        name: 'password',
-        placeholder: 'Password',
-        type: 'password',
-        attributes: { 'aria-label': 'Password' },
-      },
-    ];
-    const buttons: AlertButton[] = [
-      {
-        text: 'Validate',
-        cssClass: 'buttonConfirm',
-        handler: (values: { password?: unknown } | undefined) => {
-          if (this.isAccessCode(values?.password)) this.detach(this.openEnvironmentSheet());
-        },
-      },
-    ];
-    await this.helper.createCustomAlert('', undefined, buttons, 'Enter Password', inputs);
-  }
-
-  private isAccessCode(typed: unknown): boolean {
-    return typeof typed === 'string' && typed === String(this.settings.app.passwordChangeApi);
-  }
-
-  private async openEnvironmentSheet(): Promise<void> {
-    const bases = this.settings.app.apiBases;
-    const buttons: ActionSheetButton[] = ENVIRONMENTS.map((name) => ({
-      text: name,
-      handler: () => {
-        this.detach(this.helper.setDataFromStorage(this.keys.api, bases[name]));
-      },
-    }));
-    await this.helper.createActionSheet(buttons, true);
-  }
-
   // ---- creation -------------------------------------------------------------------------------
 
   /** The request carries the tenant code stored at the last sign-in, read here as well. */
@@ -232,21 +172,6 @@ export class LoginPage implements OnInit, ViewWillLeave {
     performance.mark(LOGIN_READY_MARK);
   }
 
-  /** See `FIRST_USE_EVENTS`. Overlays asked for before that (an alert) load their code themselves. */
-  private prepareOverlaysOnFirstUse(): void {
-    const host = this.host.nativeElement;
-    const options: AddEventListenerOptions = { capture: true, passive: true };
-    const stop = () => {
-      for (const type of FIRST_USE_EVENTS) host.removeEventListener(type, onFirstUse, options);
-    };
-    const onFirstUse = () => {
-      stop();
-      this.helper.prepareOverlays();
-    };
-    for (const type of FIRST_USE_EVENTS) host.addEventListener(type, onFirstUse, options);
-    inject(DestroyRef).onDestroy(stop);
-  }
-
   private fillUnlessEdited(control: FormControl<string>, value: string | null): void {
     if (value !== null && !control.dirty) control.setValue(value);
   }
@@ -259,22 +184,4 @@ export class LoginPage implements OnInit, ViewWillLeave {
 /** A kit element: resolves once it has drawn itself. */
 interface ReadyElement {
   componentOnReady(): Promise<unknown>;
-}
-
-/** What the phone tells the server about itself; fields in the order the server expects. */
-function deviceRecordOf(details: DeviceDetails, settings: Settings): DeviceRecord {
-  const info = settings.app.info;
-  return {
-    userdeviceid: details.uuid ?? '',
-    device: 5,
-    model: details.model ?? '',
-    os: `${details.operatingSystem ?? ''} ${details.osVersion ?? ''}`,
-    appversion: details.appVersion || info.versionNumber,
-    appbuild: details.appBuild || info.buildVersion,
-    ram: details.memUsed ?? '',
-    manufacture: details.manufacturer ?? '',
-    isp: '',
-    imei: '',
-    macaddress: '',
-  };
 }

@@ -22,6 +22,7 @@ import { ScheduleEntry } from '../../trips/trip.models';
 import { GetReorderTripListRequest, SetReorderTripListRequest } from '../../trips/trips.actions';
 import { TripsState, TripsStateModel } from '../../trips/trips.state';
 import { ReoderTripsPage } from './reorder-trips.page';
+import { shownOverlays as shown, textOf } from '../../ui/testing';
 
 const REST = environment.api.uri;
 const OVERLAYS = 'ion-alert, ion-toast, ion-loading';
@@ -47,11 +48,6 @@ const DAY = [
   entry(15, 'DO'),
 ];
 
-const shown = (selector: string) =>
-  [...document.body.querySelectorAll<HTMLElement>(selector)].filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
-const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 const alertTexts = () => shown('ion-alert').map((a) => textOf(a.querySelector('.alert-message')!));
 
 class BackgroundStub {

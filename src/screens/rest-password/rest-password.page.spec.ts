@@ -9,6 +9,7 @@ import { By } from '@angular/platform-browser';
 import { MaskitoDirective } from '@maskito/angular';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { Actions, ofActionDispatched, provideStore } from '@ngxs/store';
+import type { MockInstance } from 'vitest';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { KeyValueStorage } from '../../platform/storage';
@@ -17,7 +18,8 @@ import { LogoutRequest } from '../../driver/auth.actions';
 import { SessionRecord } from '../../driver/auth.models';
 import { AuthState } from '../../session/auth.state';
 import { RestPasswordPage } from './rest-password.page';
-import { alertSaying } from '../../ui/testing';
+import { HelperService } from '../../helper/helper.service';
+import { alertSaying, nextFrame, textOf } from '../../ui/testing';
 
 const REST = environment.api.uri;
 const URL = {
@@ -38,9 +40,6 @@ const RULES = [
   'Match in both entry fields',
 ];
 
-const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
-
 const iconOf = (alert: HTMLIonAlertElement) =>
   alert.querySelector('.alert-message ion-icon')?.getAttribute('name');
 
@@ -56,6 +55,7 @@ describe('RestPasswordPage', () => {
     setDirection: ReturnType<typeof vi.fn>;
   };
   let logoutsDispatched: number;
+  let sessionRead: MockInstance<HelperService['getUser']>;
 
   beforeEach(async () => {
     nav = {
@@ -81,6 +81,8 @@ describe('RestPasswordPage', () => {
     TestBed.inject(Actions)
       .pipe(ofActionDispatched(LogoutRequest))
       .subscribe(() => logoutsDispatched++);
+    // The page reads the stored session before it signs anybody out.
+    sessionRead = vi.spyOn(TestBed.inject(HelperService), 'getUser');
     fixture = TestBed.createComponent(RestPasswordPage);
     page = fixture.componentInstance;
     el = fixture.nativeElement;
@@ -103,12 +105,23 @@ describe('RestPasswordPage', () => {
     }
   });
 
+  /** Draws what changed: Angular's part, then the kit's elements in their next frame. */
   async function render(): Promise<void> {
     fixture.detectChanges();
-    await settle();
+    await fixture.whenStable();
+    await nextFrame();
     fixture.detectChanges();
     await fixture.whenStable();
   }
+
+  /**
+   * Resolves once every read of the stored session asked for so far has been answered, and so
+   * the page has decided on each whether to sign out (it does so as soon as the read is in).
+   */
+  const sessionReadsAnswered = () =>
+    Promise.allSettled(sessionRead.mock.results.map((result) => result.value));
+  /** Resolves once a sign-out the server has taken has removed the stored session. */
+  const sessionRemoved = () => vi.waitFor(() => expect(storage.data.has('user')).toBe(false));
 
   const nativeInput = (selector: string) =>
     el.querySelector<HTMLInputElement>(`${selector} input`)!;
@@ -344,9 +357,9 @@ describe('RestPasswordPage', () => {
       expect(nav.navigateRoot).toHaveBeenCalledWith('login');
       page.ionViewWillLeave();
       fixture.destroy();
-      await settle(100);
+      await sessionReadsAnswered();
       logout.flush({ success: true, message: 'You have signed out', data: null });
-      await settle(100);
+      await sessionRemoved();
       expect(logoutsDispatched).toBe(1);
       expect(http.match(URL.logout)).toHaveLength(0);
     });
@@ -370,7 +383,6 @@ describe('RestPasswordPage', () => {
       expect(logoutsDispatched).toBe(1);
       // The code session has ended and the driver stays here, on the phone step.
       await vi.waitFor(() => expect(storage.data.has('user')).toBe(false));
-      await settle(100);
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       expect(step()).toEqual(['phone-step']);
     });
@@ -387,8 +399,9 @@ describe('RestPasswordPage', () => {
         page.ionViewWillLeave();
         fixture.destroy();
         if (logouts) (await sent(URL.logout, 'DELETE')).flush(null);
-        // Time for a second (or, without a session, any) sign-out to show up.
-        await settle(100);
+        // A second (or, without a session, any) sign-out would be asked for by now.
+        await sessionReadsAnswered();
+        if (logouts) await sessionRemoved();
         expect(logoutsDispatched).toBe(logouts);
         expect(http.match(URL.logout)).toHaveLength(0);
       },
@@ -410,7 +423,7 @@ describe('RestPasswordPage', () => {
       await toCodeStep();
       await tap(button('refresh'));
       expect(step()).toEqual(['phone-step']);
-      await settle(100);
+      await sessionReadsAnswered();
       expect(logoutsDispatched).toBe(0);
       expect(http.match(URL.logout)).toHaveLength(0);
     });

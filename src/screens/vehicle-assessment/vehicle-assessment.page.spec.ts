@@ -2,13 +2,15 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
-import { Actions, ofActionDispatched, provideStore } from '@ngxs/store';
+import { Actions, ofActionCompleted, ofActionDispatched, provideStore } from '@ngxs/store';
+import { firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { KeyValueStorage } from '../../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testing';
 import { VehicleAssessmentAdd } from '../../vehicle/vehicle-assessment.actions';
 import { VehicleAssessmentState } from '../../vehicle/vehicle-assessment.state';
+import { shownOverlays as shown } from '../../ui/testing';
 import { VehicleAssessmentPage } from './vehicle-assessment.page';
 
 const POST_URL = `${environment.api.uri}VehicleInspection`;
@@ -36,12 +38,6 @@ const TIRES = [
   'tirepressurebackleft',
   'tirepressurebackright',
 ];
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-const shown = <T extends HTMLElement>(selector: string) =>
-  [...document.body.querySelectorAll<T>(selector)].filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
 
 class NavRecorder {
   readonly navigateRoot = vi.fn(async () => true);
@@ -92,8 +88,9 @@ describe('VehicleAssessmentPage', () => {
     }
   });
 
+  /** Draws what the driver's last step changed, once the work it started has ended. */
   async function render(): Promise<void> {
-    await settle();
+    await fixture.whenStable();
     fixture.detectChanges();
     await fixture.whenStable();
   }
@@ -145,16 +142,28 @@ describe('VehicleAssessmentPage', () => {
     for (const c of CHECKS) await answer(c.answer, 'Yes');
   }
 
+  /** Resolves when the next inspection sent has ended, either way. */
+  const ended = () =>
+    firstValueFrom(TestBed.inject(Actions).pipe(ofActionCompleted(VehicleAssessmentAdd)));
+
   /** Submits and answers the request; gives the body that went out, or null when none did. */
   async function submitAndCatch(): Promise<Record<string, unknown> | null> {
     await pressSubmit();
-    await settle();
-    const reqs = http.match((r) => r.url === POST_URL);
+    // A valid form is sent once the stored driver has been read: wait for that request. An
+    // invalid one starts nothing.
+    const reqs = page.form.valid
+      ? await vi.waitFor(() => {
+          const sent = http.match((r) => r.url === POST_URL);
+          expect(sent.length).toBeGreaterThan(0);
+          return sent;
+        })
+      : http.match((r) => r.url === POST_URL);
     if (reqs.length === 0) return null;
     expect(reqs).toHaveLength(1);
     const body = reqs[0].request.body as Record<string, unknown>;
+    const inspectionEnded = ended();
     reqs[0].flush({ success: false, message: '', data: null });
-    await settle();
+    await inspectionEnded;
     return body;
   }
 
@@ -322,7 +331,8 @@ describe('VehicleAssessmentPage', () => {
       async (c) => {
         await fillValid();
         await answer(c.answer, 'No');
-        expect(nativeNote(c.note).disabled).toBe(false);
+        // The kit's field draws its native one on its next frame.
+        await vi.waitFor(() => expect(nativeNote(c.note).disabled).toBe(false));
         expect(await submitAndCatch()).toBeNull();
         expect(marked(c.note)).toBe(true);
         // An empty required note shows no text, only the mark.
@@ -339,7 +349,7 @@ describe('VehicleAssessmentPage', () => {
       await answer('checkedtiresok', 'No');
       await typeNote('checkedtiresoknote', 'Low tread');
       await answer('checkedtiresok', 'Yes');
-      expect(nativeNote('checkedtiresoknote').disabled).toBe(true);
+      await vi.waitFor(() => expect(nativeNote('checkedtiresoknote').disabled).toBe(true));
       expect(nativeNote('checkedtiresoknote').value).toBe('');
       const body = await submitAndCatch();
       expect(body).toMatchObject({ checkedtiresok: true, checkedtiresoknote: '' });
@@ -426,11 +436,15 @@ describe('VehicleAssessmentPage', () => {
     submit.click();
     submit.click();
     await render();
-    await settle();
-    const reqs = http.match((r) => r.url === POST_URL);
+    const reqs = await vi.waitFor(() => {
+      const sent = http.match((r) => r.url === POST_URL);
+      expect(sent.length).toBeGreaterThan(0);
+      return sent;
+    });
     expect(reqs).toHaveLength(1);
+    const sent = ended();
     reqs[0].flush({ success: false, message: '', data: null });
-    await settle();
+    await sent;
   });
 
   it('"Submit" on an empty form asks for every answer and only marks the empty numbers', async () => {

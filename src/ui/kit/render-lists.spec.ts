@@ -2,8 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RENDER_LIST, RenderListSweep } from './render-lists';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle, useFakeClock } from '../testing';
 
 /** A promise the test settles itself. */
 function step(): { promise: Promise<void>; resolve: () => void; reject: () => void } {
@@ -31,13 +30,17 @@ describe('RenderListSweep', () => {
   let root: HTMLElement;
 
   beforeEach(() => {
+    useFakeClock();
     TestBed.configureTestingModule({});
     sweep = TestBed.inject(RenderListSweep);
     root = document.createElement('section');
     document.body.appendChild(root);
   });
 
-  afterEach(() => root.remove());
+  afterEach(() => {
+    vi.useRealTimers();
+    root.remove();
+  });
 
   it.each([
     { case: 'every entry resolved', entries: ['resolved', 'resolved', 'resolved'], left: 0 },
