@@ -21,6 +21,8 @@ interface Start {
    * recovery code, no inspection owed (as far as the stored flags tell).
    */
   sessionLetIn: boolean;
+  /** The stored language choice, or null. */
+  language: string | null;
 }
 
 /**
@@ -44,18 +46,20 @@ async function readStart(): Promise<Start> {
     const keys = boot.get(Settings).app.keys;
     // An unreadable choice leaves the build's own REST base; an unreadable session, the login page.
     const read = (key: string) => storage.get(key).catch(() => null);
-    const [chosenApi, session, recovery, inspection, signature] = await Promise.all([
+    const [chosenApi, session, recovery, inspection, signature, language] = await Promise.all([
       read(keys.api),
       read(keys.user),
       read(keys.recoverySession),
       read(keys.dailyInspection),
       read(keys.hassignature),
+      read(keys.language),
     ]);
     const sessionStored = session !== null && session !== '';
     return {
       chosenApi,
       sessionStored,
       sessionLetIn: sessionStored && recovery !== 'true' && !owesInspection(inspection, signature),
+      language,
     };
   } finally {
     boot.destroy();
@@ -75,15 +79,16 @@ function preloadSignedInStart(): void {
 }
 
 async function start(): Promise<void> {
-  const { chosenApi, sessionStored, sessionLetIn } = await readStart().catch((): Start => ({
-    chosenApi: null,
-    sessionStored: false,
-    sessionLetIn: false,
-  }));
+  const { chosenApi, sessionStored, sessionLetIn, language } = await readStart().catch(
+    (): Start => ({ chosenApi: null, sessionStored: false, sessionLetIn: false, language: null }),
+  );
   if (sessionStored) preloadSignedInStart();
   const env: Environment = applyChosenApi(environment, chosenApi);
   // Such a driver opening at today's trips has the day's list asked for as the app starts.
-  await bootstrapApplication(AppComponent, appConfigFor(env, { dayListAtStart: sessionLetIn }));
+  await bootstrapApplication(
+    AppComponent,
+    appConfigFor(env, { dayListAtStart: sessionLetIn, language }),
+  );
 }
 
 start().catch((err: unknown) => console.error(err));

@@ -28,6 +28,8 @@ import { LogEventsState } from './log-events.state';
 import { StyleState } from '../ui/style.state';
 import { DayListAtStart } from '../trips/day-list-at-start';
 import { landsOnTodaysTrips, todaysTripsPath } from './signed-in-start';
+import { provideTexts } from '../ui/i18n/provide-texts';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 /** The app's root providers for one build's environment (with the chosen REST base applied). */
 /** Every slice of the app's store. */
@@ -49,6 +51,11 @@ export interface AppStart {
    * today's trips, the day's list is asked for as the app starts (`DayListAtStart`).
    */
   dayListAtStart?: boolean;
+  /**
+   * The stored language choice as main.ts read it (null: none); left out, the app reads it
+   * itself as it starts.
+   */
+  language?: string | null;
 }
 
 /**
@@ -80,6 +87,10 @@ export function appConfigFor(environment: Environment, start: AppStart = {}): Ap
         withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS }),
       ),
       ...providePlatform(),
+      provideTexts(),
+      // The first page is drawn in the driver's language: a stored Spanish choice (or a Spanish
+      // phone's first start) waits for its texts; English is part of the code.
+      provideAppInitializer(() => inject(AppLanguage).start(start.language)),
       ...(start.dayListAtStart ? [provideDayListAtStart()] : []),
     ],
   };

@@ -148,6 +148,8 @@ export class Settings {
       showDo: 'showDo',
       /** The screen's palette: "system" (follows the system's setting), "light" or "dark". */
       theme: 'theme',
+      /** The driver's language: "en" or "es"; nothing stored follows the phone's language. */
+      language: 'language',
       idBackgroundIos: 'idBackgroundIos',
       lastPositionBackgroundIos: 'lastPositionBackgroundIos',
       lastInspectionDate: 'lastInspectionDate',

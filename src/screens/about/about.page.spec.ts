@@ -7,6 +7,7 @@ import { ExternalLinks } from '../../platform/links';
 import { FakeExternalLinks, providePlatformFakes } from '../../platform/testing';
 import { AboutPage } from './about.page';
 import { textOf } from '../../ui/testing';
+import { provideTexts } from '../../ui/i18n/provide-texts';
 
 describe('AboutPage', () => {
   let fixture: ComponentFixture<AboutPage>;
@@ -18,6 +19,7 @@ describe('AboutPage', () => {
     TestBed.configureTestingModule({
       imports: [AboutPage],
       providers: [
+        provideTexts(),
         providePlatformFakes(),
         { provide: NavController, useValue: nav },
         {

@@ -3,6 +3,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Settings } from '../../config/settings';
 import { ExternalLinks } from '../../platform/links';
 import { applyDigitMask } from '../../ui/digit-mask';
@@ -19,7 +20,7 @@ for (const define of [defineButton]) {
 /** The app's name and version and the support contacts. */
 @Component({
   selector: 'app-about-page',
-  imports: [IonContent],
+  imports: [IonContent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './about.page.html',
   styleUrl: './about.page.scss',

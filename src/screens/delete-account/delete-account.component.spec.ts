@@ -10,6 +10,7 @@ import { providePlatformFakes } from '../../platform/testing';
 import { AuthState } from '../../session/auth.state';
 import { DeleteAccountComponent } from './delete-account.component';
 import { alertSaying, textOf } from '../../ui/testing';
+import { provideTexts } from '../../ui/i18n/provide-texts';
 
 const REST = environment.api.uri;
 const DELETE_URL = `${REST}UserProfile/RemoveDriverAccount`;
@@ -41,6 +42,7 @@ describe('DeleteAccountComponent', () => {
     steps.length = 0;
     TestBed.configureTestingModule({
       providers: [
+        provideTexts(),
         providePlatformFakes(),
         provideStore([AuthState]),
         provideHttpClient(),

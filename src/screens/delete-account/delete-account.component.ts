@@ -7,6 +7,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ModalController } from '../../ui/kit/controllers';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Store } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { chevronBack, warning } from 'ionicons/icons';
@@ -29,7 +30,7 @@ for (const define of [defineButton, defineCard, defineCardContent, defineItem, d
  */
 @Component({
   selector: 'app-delete-account',
-  imports: [ReactiveFormsModule, IonContent, IonInput],
+  imports: [ReactiveFormsModule, IonContent, IonInput, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './delete-account.component.html',
   styleUrl: './delete-account.component.scss',

@@ -2,6 +2,7 @@ import { Directive, ErrorHandler, HostListener, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { Settings } from '../../config/settings';
 import { HelperService } from '../../helper/helper.service';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 /** The environments offered by the environment switch, in the order shown. */
 const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
@@ -17,6 +18,7 @@ export class EnvironmentSwitchDirective {
   private readonly helper = inject(HelperService);
   private readonly settings = inject(Settings);
   private readonly errors = inject(ErrorHandler);
+  private readonly language = inject(AppLanguage);
 
   private lastTapAt = Number.NEGATIVE_INFINITY;
 
@@ -43,21 +45,27 @@ export class EnvironmentSwitchDirective {
     const inputs: AlertInput[] = [
       {
         name: 'password',
-        placeholder: 'Password',
+        placeholder: this.language.t('login.password'),
         type: 'password',
-        attributes: { 'aria-label': 'Password' },
+        attributes: { 'aria-label': this.language.t('login.password') },
       },
     ];
     const buttons: AlertButton[] = [
       {
-        text: 'Validate',
+        text: this.language.t('login.validate'),
         cssClass: 'buttonConfirm',
         handler: (values: { password?: unknown } | undefined) => {
           if (this.isAccessCode(values?.password)) this.detach(this.offerEnvironments());
         },
       },
     ];
-    await this.helper.createCustomAlert('', undefined, buttons, 'Enter Password', inputs);
+    await this.helper.createCustomAlert(
+      '',
+      undefined,
+      buttons,
+      this.language.t('login.enterPassword'),
+      inputs,
+    );
   }
 
   private isAccessCode(typed: unknown): boolean {

@@ -27,6 +27,7 @@ import { AuthState } from '../../session/auth.state';
 import { HelperService } from '../../helper/helper.service';
 import { alertSaying, shownOverlays as shown, untilDrawn } from '../../ui/testing';
 import { LoginPage } from './login.page';
+import { provideTexts } from '../../ui/i18n/provide-texts';
 
 const REST = environment.api.uri;
 const ACTIONS_URL = `${REST}RoleAction/SearchByModuleCodeMovil/app-provider`;
@@ -47,6 +48,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       imports: [LoginPage],
       providers: [
+        provideTexts(),
         providePlatformFakes(),
         provideStore([AuthState]),
         provideHttpClient(),

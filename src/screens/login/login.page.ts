@@ -13,6 +13,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { Store } from '@ngxs/store';
 import { Settings } from '../../config/settings';
 import { DeviceInfo } from '../../platform/device-info';
@@ -53,6 +54,7 @@ export const LOGIN_READY_MARK = 'login-form-ready';
     IonContent,
     IonInput,
     EnvironmentSwitchDirective,
+    TranslocoPipe,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

@@ -24,6 +24,8 @@ import { MaskitoElementPredicate, MaskitoOptions } from '@maskito/core';
 import { Actions, Store, ofActionDispatched } from '@ngxs/store';
 import { addIcons } from 'ionicons';
 import { chatbubbles, checkmarkCircle, closeCircle, eye, eyeOff, refresh } from 'ionicons/icons';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../../ui/i18n/app-language';
 import { HelperService } from '../../helper/helper.service';
 import { PHONE_MASK, PHONE_MASK_LENGTH, ionInputElement } from '../../ui/phone-mask';
 import {
@@ -32,7 +34,12 @@ import {
   LogoutRequest,
   PasswordRecoveryRequest,
 } from '../../driver/auth.actions';
-import { PasswordRule, checkPasswordRules, initialPasswordRules } from './password-rules';
+import {
+  PasswordRule,
+  checkPasswordRules,
+  initialPasswordRules,
+  passwordRuleKey,
+} from './password-rules';
 import { IonBackButton } from '../../ui/kit/back-button';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
@@ -61,7 +68,14 @@ function completePhone(control: AbstractControl<string>): ValidationErrors | nul
  */
 @Component({
   selector: 'app-rest-password',
-  imports: [ReactiveFormsModule, MaskitoDirective, IonBackButton, IonContent, IonInput],
+  imports: [
+    ReactiveFormsModule,
+    MaskitoDirective,
+    IonBackButton,
+    IonContent,
+    IonInput,
+    TranslocoPipe,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './rest-password.page.html',
   styleUrl: './rest-password.page.scss',
@@ -109,6 +123,9 @@ export class RestPasswordPage implements OnDestroy {
   readonly eyeTwo = signal(true);
   /** The password rules with their marks; every rule starts as not holding on the password step. */
   readonly validates = signal<PasswordRule[]>([]);
+  /** The key of a rule's text among the translations. */
+  readonly ruleKey = passwordRuleKey;
+  private readonly language = inject(AppLanguage);
 
   /** A sign-out has been asked for since the code last signed in (here or by the password change). */
   private signOutAsked = false;
@@ -164,7 +181,7 @@ export class RestPasswordPage implements OnDestroy {
   async resetPassword(): Promise<void> {
     const { password, confirm } = this.passwordForm.getRawValue();
     if (password !== confirm) {
-      await this.helper.createCustomAlert('Password does not match', 'Warning');
+      await this.helper.createCustomAlert(this.language.t('recovery.noMatch'), 'Warning');
       return;
     }
     const user = await this.helper.getUser();

@@ -20,6 +20,7 @@ import {
 import { AuthState } from '../../session/auth.state';
 import { PositionReportStatus } from '../../tracking/report-status';
 import { SettingsPage } from './settings.page';
+import { provideTexts } from '../../ui/i18n/provide-texts';
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-loading';
 const WARNING =
@@ -64,6 +65,7 @@ describe('SettingsPage', () => {
     TestBed.configureTestingModule({
       imports: [SettingsPage],
       providers: [
+        provideTexts(),
         providePlatformFakes(),
         provideStore([AuthState]),
         provideHttpClient(),

@@ -27,6 +27,9 @@ import { IonContent } from '../../ui/kit/content';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 import { PositionReportStatus } from '../../tracking/report-status';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../../ui/i18n/app-language';
+import { LANGUAGES, LANGUAGE_NAMES, Language } from '../../ui/i18n/languages';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -44,17 +47,13 @@ for (const define of [
   define();
 }
 
-const DELETE_WARNING =
-  "When you delete your Halvo account, you won't be able to log in, access your trip history or " +
-  'future trips. Your personal information will be deleted. Are you sure you want to continue?';
-
 /**
  * The driver's settings: the About page, the navigation app, whether notifications vibrate (kept
- * on the device), the screen's palette, and the deletion of the account.
+ * on the device), the screen's palette, the language, and the deletion of the account.
  */
 @Component({
   selector: 'app-settings',
-  imports: [IonContent, IonRadioGroup],
+  imports: [IonContent, IonRadioGroup, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
@@ -70,10 +69,15 @@ export class SettingsPage implements OnInit {
   /** Whether position reports reach dispatch, and when the last one did. */
   protected readonly reports = inject(PositionReportStatus);
   protected readonly themeOptions: readonly { value: ThemeChoice; label: string }[] = [
-    { value: 'system', label: 'System' },
-    { value: 'light', label: 'Light' },
-    { value: 'dark', label: 'Dark' },
+    { value: 'system', label: 'settings.themeSystem' },
+    { value: 'light', label: 'settings.themeLight' },
+    { value: 'dark', label: 'settings.themeDark' },
   ];
+  /** The app's language; each is offered under its own name. */
+  protected readonly language = inject(AppLanguage);
+  protected readonly languageOptions: readonly { value: Language; label: string }[] = LANGUAGES.map(
+    (value) => ({ value, label: LANGUAGE_NAMES[value] }),
+  );
 
   /** Whether dispatch notifications vibrate; on unless the driver turned it off. */
   readonly vibration = signal(true);
@@ -109,7 +113,7 @@ export class SettingsPage implements OnInit {
   async deleteUserInformation(): Promise<void> {
     const buttons: AlertButton[] = [
       {
-        text: 'Cancel',
+        text: this.language.t('common.cancel'),
         role: 'cancel',
         cssClass: 'buttonCancel',
         handler: () => {
@@ -117,7 +121,7 @@ export class SettingsPage implements OnInit {
         },
       },
       {
-        text: 'Ok',
+        text: this.language.t('common.ok'),
         cssClass: 'buttonConfirm',
         handler: () => {
           this.showDeleteAccount().catch((error: unknown) => this.errors.handleError(error));
@@ -125,7 +129,12 @@ export class SettingsPage implements OnInit {
       },
     ];
     // The alert's text is escaped by the helper, so its heading goes into the alert's header.
-    await this.helper.createCustomAlert(DELETE_WARNING, 'Warning', buttons, 'Delete Account');
+    await this.helper.createCustomAlert(
+      this.language.t('settings.deleteWarning'),
+      'Warning',
+      buttons,
+      this.language.t('settings.deleteAccountHeader'),
+    );
   }
 
   async showDeleteAccount(): Promise<void> {
