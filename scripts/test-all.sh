@@ -61,6 +61,8 @@ step "type checks (node folders)" type_check "${TYPED_PROJECTS[@]}" || true
 step "import rules" npm run --silent lint:deps || true
 # The kit's elements used as they are take their attributes in the dashed form.
 step "template attributes" node --import tsx --test scripts/checks/template-attributes.test.ts || true
+# Both languages hold every key; the translated files draw no literal text.
+step "translations" node --import tsx --test scripts/checks/translations.test.ts || true
 step "unit tests" npx ng test --watch=false || true
 # Node 20's test runner takes no glob patterns (the quoted patterns of the npm scripts
 # test:server and test:e2e need Node 21), so the files are listed by scripts/node-tests.sh.
