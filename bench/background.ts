@@ -5,6 +5,9 @@
  *
  * (a) A hub notification (the operator console's "notify", text ""): the app reloads the day's
  *     list and the reorder list.
+ * (c) The same notification after dispatch changed one trip of the day (the console sets a trip
+ *     in the middle of the day to "OnMyWay" and back to "Accepted", one change a tick): the
+ *     reloaded day differs in that trip's two rows, the reorder list in its stop.
  * (b) A position report on the iOS path. The demo app in a browser never takes that path (the
  *     platform is "desktop" and the iOS watcher is a native plugin), so the page is told before
  *     its code runs that it is an installed iPhone app: Ionic's platform list is preset to
@@ -28,7 +31,7 @@ import {
   type LongTask,
   type RequestLog,
 } from '../browser-kit/watch.js';
-import { writeBenchDay } from './day-data.js';
+import { BENCH_DRIVER_ID, writeBenchDay } from './day-data.js';
 import {
   RUNS,
   log,
@@ -215,8 +218,22 @@ function summary(ticks: Tick[], keys: string[]) {
 type TickSummary = ReturnType<typeof summary>;
 /** A tick's figures, or why it could not be measured. */
 type BackgroundResults = Partial<
-  Record<'position' | 'notification', TickSummary | { error: string }>
+  Record<'position' | 'notification' | 'changed', TickSummary | { error: string }>
 >;
+
+const TRIP_ACCEPTED = 3;
+const TRIP_ON_MY_WAY = 17;
+
+/** An accepted trip in the middle of the bench's day, the one dispatch changes. */
+function middleTrip(env: BenchEnv): number {
+  const ids = env.server.db
+    .prepare(
+      'SELECT id FROM trips WHERE driver_id = ? AND service_date = ? AND status_id = ? ORDER BY id',
+    )
+    .all(BENCH_DRIVER_ID, env.today, TRIP_ACCEPTED) as { id: number }[];
+  if (ids.length === 0) throw new Error('The bench day has no trips');
+  return ids[Math.floor(ids.length / 2)].id;
+}
 
 async function run(env: BenchEnv): Promise<BackgroundResults> {
   const console = benchConsole(env);
@@ -302,6 +319,30 @@ async function run(env: BenchEnv): Promise<BackgroundResults> {
         );
       }
       results['notification'] = summary(samples, keys);
+
+      // (c) the same notification after dispatch changed one trip
+      const changedTrip = middleTrip(env);
+      let onMyWay = false;
+      const changeAndNotify = async () => {
+        onMyWay = !onMyWay;
+        await console.call('PUT', `trips/${changedTrip}/status`, {
+          status: onMyWay ? TRIP_ON_MY_WAY : TRIP_ACCEPTED,
+        });
+        await notify();
+      };
+      await tick(page, requests, changeAndNotify, keys); // warm-up, discarded
+      const changed: Tick[] = [];
+      for (let i = 0; i < ticks; i++) {
+        const traceTo = TRACE_DIR
+          ? path.join(TRACE_DIR, `changed-day-tick-${i + 1}.json`)
+          : undefined;
+        const t = await tick(page, requests, changeAndNotify, keys, traceTo);
+        changed.push(t);
+        log(
+          `  changed-day tick ${i + 1}: longest ${t.longest} ms, ${t.count} long tasks ${JSON.stringify(t.requests)}`,
+        );
+      }
+      results['changed'] = summary(changed, keys);
     } finally {
       await context.close().catch(() => undefined);
     }
@@ -314,13 +355,14 @@ function report(results: BackgroundResults): string[] {
   const lines = [
     `## Background ticks with a day of ${ROWS} rows on screen (long tasks of ${LONG_MS} ms or more)`,
     '',
-    "(a) a hub notification (the console's notify, text \"\"), which reloads the day's list and the reorder list; (b) a position fix on the iOS path: the page is made an installed iPhone app (Ionic's platforms preset, Capacitor's native bridge given a stand-in of the watcher plugin only); the built app's own watcher, gate and both location posts run.",
+    "(a) a hub notification (the console's notify, text \"\"), which reloads the day's list and the reorder list, the day unchanged; (a') the same after dispatch changed one trip (the console sets a trip in the middle of the day to OnMyWay, then back to Accepted at the next tick); (b) a position fix on the iOS path: the page is made an installed iPhone app (Ionic's platforms preset, Capacitor's native bridge given a stand-in of the watcher plugin only); the built app's own watcher, gate and both location posts run.",
     '',
     '| tick | ticks counted | longest task ms | long tasks per tick | goal | |',
     '|---|---:|---:|---|---|---|',
   ];
   for (const [name, label] of [
-    ['notification', '(a) hub notification'],
+    ['notification', '(a) hub notification, day unchanged'],
+    ['changed', "(a') hub notification, one trip changed by dispatch"],
     ['position', '(b) iOS position report'],
   ] as const) {
     const v = results[name];

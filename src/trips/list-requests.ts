@@ -3,7 +3,8 @@ import { StateContext } from '@ngxs/store';
 import { Messages } from '../ui/messages.service';
 import { TripsSliceWork } from './slice-work';
 import { TripsStateModel } from './state-tokens';
-import { UnexpectedReplyError, isHttpFailure } from './trip-replies';
+import { ScheduleEntry } from './trip.models';
+import { UnexpectedReplyError, isHttpFailure, parseJsonReply } from './trip-replies';
 import { TripService } from './trip.service';
 import {
   ConfirmTrip,
@@ -31,6 +32,8 @@ export class TripListRequests {
   private readonly messages = inject(Messages);
   private readonly errors = inject(ErrorHandler);
   private readonly work = inject(TripsSliceWork);
+  /** The reorder list still in the slice and the reply text it was made of (see `reorderList`). */
+  private lastReorder: { asked: string; text: string; list: ScheduleEntry[] } | null = null;
 
   incomingTrips(ctx: Ctx, { date }: IncomingTripsRequest): Promise<void> {
     return this.work.withOverlay(ctx, this.tripService.getIncomingTrips(date), (trips) =>
@@ -56,15 +59,42 @@ export class TripListRequests {
     );
   }
 
+  /**
+   * A reply whose text is exactly that of the list still in the slice (a notification that
+   * changed nothing; the list is long on a long day) is not parsed again.
+   */
   reorderList(ctx: Ctx, { userid, date }: GetReorderTripListRequest): Promise<void> {
-    return this.work.withOverlay(ctx, this.tripService.getReorderTripList(userid, date), (list) => {
-      if (Array.isArray(list)) ctx.patchState({ listOrderTrips: list });
-      else
-        return this.work.follow(
-          ctx.dispatch(new TripsDefaultFailure(new UnexpectedReplyError('stops'))),
-        );
-      return undefined;
-    });
+    const asked = `${userid}/${date}`;
+    return this.work.withOverlay(
+      ctx,
+      this.tripService.getReorderTripList(userid, date),
+      (reply) => {
+        const text = reply?.body ?? '';
+        const shown = this.lastReorder;
+        if (
+          shown !== null &&
+          shown.asked === asked &&
+          shown.text === text &&
+          shown.list === ctx.getState().listOrderTrips
+        ) {
+          return undefined;
+        }
+        let list: unknown;
+        try {
+          list = reply ? parseJsonReply(reply) : null;
+        } catch (error) {
+          return this.work.follow(ctx.dispatch(new TripsDefaultFailure(error)));
+        }
+        if (!Array.isArray(list))
+          return this.work.follow(
+            ctx.dispatch(new TripsDefaultFailure(new UnexpectedReplyError('stops'))),
+          );
+        const entries = list as ScheduleEntry[];
+        ctx.patchState({ listOrderTrips: entries });
+        this.lastReorder = { asked, text, list: entries };
+        return undefined;
+      },
+    );
   }
 
   /** A refused move first goes back to the page (which undoes it), then is reported. */

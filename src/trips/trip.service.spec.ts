@@ -186,12 +186,6 @@ describe('TripService', () => {
         url: `${REST}TripCancelReason/ShowDriver`,
       },
       {
-        name: 'getReorderTripList',
-        call: (s) => s.getReorderTripList(7, '2026-03-10'),
-        method: 'GET',
-        url: `${REST}ScheduleTrip/List/7/2026-03-10?fromMobile=true`,
-      },
-      {
         name: 'updateOrderTrips to index 0',
         call: (s) => s.updateOrderTrips(55, 0),
         method: 'PUT',
@@ -250,6 +244,16 @@ describe('TripService', () => {
         expect(response.body).toBe('[{"groupid":1}]');
       },
     );
+
+    it('getReorderTripList: GET its address, answered with the reply text unparsed', async () => {
+      const url = `${REST}ScheduleTrip/List/7/2026-03-10?fromMobile=true`;
+      const reply = firstValueFrom(service.getReorderTripList(7, '2026-03-10'));
+      const req = http.expectOne(url);
+      expect(req.request.method).toBe('GET');
+      expect(req.request.urlWithParams).toBe(url);
+      req.flush('[{"scheduletripid":1}]');
+      expect((await reply).body).toBe('[{"scheduletripid":1}]');
+    });
 
     it.each(cases)('$name: $method $url', async ({ call, method, url, body }) => {
       const reply = firstValueFrom(call(service), { defaultValue: 'none' });

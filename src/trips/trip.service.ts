@@ -12,7 +12,6 @@ import {
   OsrmTableReply,
   RiderSignature,
   RouteDurationQuery,
-  ScheduleEntry,
   SignReason,
   Trip,
   TripDropOffChange,
@@ -119,9 +118,11 @@ export class TripService {
     return this.http.get<CancelReason[]>(this.urls.cancelReasons);
   }
 
-  getReorderTripList(userid: number, date: string): Observable<ScheduleEntry[]> {
-    return this.http.get<ScheduleEntry[]>(
+  /** The reply's text, parsed by the caller (an unchanged list is not parsed again). */
+  getReorderTripList(userid: number, date: string): Observable<HttpResponse<string>> {
+    return this.http.get(
       `${this.urls.reorderTripList}${part(userid)}/${part(date)}?fromMobile=true`,
+      { responseType: 'text', observe: 'response' },
     );
   }
 

@@ -753,6 +753,50 @@ describe('TripsState', () => {
       },
     );
 
+    describe('the reorder list reloaded', () => {
+      const url = `${REST}ScheduleTrip/List/7/2026-03-10?fromMobile=true`;
+      const load = async (body: string) => {
+        const run = follow(store.dispatch(new GetReorderTripListRequest(7, '2026-03-10')));
+        (await sent(url, 'GET')).flush(body);
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(run.error).toBeUndefined();
+        return trips().listOrderTrips;
+      };
+      const LIST = '[{"scheduletripid":1,"locationtype":"PU"},{"scheduletripid":2}]';
+
+      it.each([
+        { reply: LIST, kept: true, list: JSON.parse(LIST) as unknown },
+        {
+          reply: LIST.replace('"PU"', '"DO"'),
+          kept: false,
+          list: JSON.parse(LIST.replace('"PU"', '"DO"')) as unknown,
+        },
+        { reply: `)]}',\n${LIST}`, kept: false, list: JSON.parse(LIST) as unknown },
+      ])('as $reply: the earlier list kept: $kept', async ({ reply, kept, list }) => {
+        const first = await load(LIST);
+        const parse = vi.spyOn(JSON, 'parse');
+        const second = await load(reply);
+        expect(second === first).toBe(kept);
+        expect(second).toEqual(list);
+        // The same text is not parsed again.
+        expect(parse.mock.calls.some(([text]) => String(text).includes('scheduletripid'))).toBe(
+          !kept,
+        );
+        parse.mockRestore();
+      });
+
+      it('a reply that is no JSON keeps the list and is reported', async () => {
+        const first = await load(LIST);
+        const run = follow(store.dispatch(new GetReorderTripListRequest(7, '2026-03-10')));
+        (await sent(url, 'GET')).flush('<html>');
+        await alertSaying('unknown error!', 'close-circle');
+        await vi.waitFor(() => expect(run.done).toBe(true));
+        expect(trips().listOrderTrips).toBe(first);
+        // And the same list after it is taken again, since the slice's list was not replaced.
+        expect(await load(LIST)).toBe(first);
+      });
+    });
+
     it('moving a trip to index 3 sends position 4', async () => {
       const callback = vi.fn();
       store.dispatch(new SetReorderTripListRequest(55, 3, callback));

@@ -4,7 +4,7 @@ import { HelperService } from '../../helper/helper.service';
 import { TripGroup } from '../../trips/trip.models';
 import { TripsState } from '../../trips/trips.state';
 import { emptyListText, tripRowCount } from './day-list';
-import { DayViewInput, GroupView, dayView, keepUnchanged } from './day-view';
+import { DayViewInput, DayViewMemo, GroupView, dayView, keepUnchanged } from './day-view';
 import { DaySearch } from './day-search';
 import { DaySelection } from './day-selection';
 import { DaySources } from './day-sources';
@@ -43,8 +43,10 @@ export class DayDrawing {
 
   /** The whole day as last drawn: rows and heads that read the same are kept (`keepUnchanged`). */
   private drawn: GroupView[] = [];
+  /** The stops' views of the last call, taken over where nothing they are made of changed. */
+  private readonly memo = new DayViewMemo();
   readonly view = computed(() => {
-    this.drawn = keepUnchanged(this.drawn, dayView(this.dayInput('')));
+    this.drawn = keepUnchanged(this.drawn, dayView(this.dayInput(''), this.memo));
     return this.drawn;
   });
 

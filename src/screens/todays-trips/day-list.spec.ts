@@ -13,8 +13,10 @@ import {
   nextStepOfRoute,
   tripRowCount,
 } from './day-list';
+import { keepEqualRecords } from '../../trips/day-records';
 import {
   DayViewInput,
+  DayViewMemo,
   GroupView,
   RowView,
   dayView,
@@ -95,22 +97,27 @@ describe("today's list", () => {
   function view(
     groups: TripGroup[],
     overrides: Partial<DayViewInput> & { actions?: string[] } = {},
+    memo?: DayViewMemo,
   ): GroupView[] {
     const { actions = WORKFLOW, ...rest } = overrides;
-    return dayView({
-      groups,
-      search: '',
-      switches: daySwitches(actions),
-      actionsLoaded: true,
-      showDo: false,
-      workingTrip: null,
-      assignedToday: new Set(),
-      allChecked: new Set(),
-      isCurrentRow: (isPickup, status) => isCurrentRow(settings.showDoTripStatus, isPickup, status),
-      lookup: (status, allowOnMyWay) =>
-        nextStepOf(settings.propertiesTripStatus, status, allowOnMyWay),
-      ...rest,
-    });
+    return dayView(
+      {
+        groups,
+        search: '',
+        switches: daySwitches(actions),
+        actionsLoaded: true,
+        showDo: false,
+        workingTrip: null,
+        assignedToday: new Set(),
+        allChecked: new Set(),
+        isCurrentRow: (isPickup, status) =>
+          isCurrentRow(settings.showDoTripStatus, isPickup, status),
+        lookup: (status, allowOnMyWay) =>
+          nextStepOf(settings.propertiesTripStatus, status, allowOnMyWay),
+        ...rest,
+      },
+      memo,
+    );
   }
 
   const routeAt = (v: GroupView[], location: string) =>
@@ -842,6 +849,82 @@ describe("today's list", () => {
       const row9 = rowsOf(after).find((r) => r.key === '9PU')!;
       expect(row9).not.toBe(rowsOf(first).find((r) => r.key === '9PU'));
       expect(row9.aptSte).toBe('Suite 4');
+    });
+  });
+
+  describe('stops worked out again only where something changed', () => {
+    const switches = daySwitches(WORKFLOW);
+    const withTrip = (day: TripGroup[], id: number, change: Partial<Trip>): TripGroup[] =>
+      keepEqualRecords(
+        day,
+        (JSON.parse(JSON.stringify(day)) as TripGroup[]).map((g) => ({
+          ...g,
+          locationroutes: g.locationroutes.map((r) => ({
+            ...r,
+            trips: r.trips.map((t) => (t.tripid === id ? { ...t, ...change } : t)),
+          })),
+        })),
+      );
+    const stops = (v: GroupView[]) => v.flatMap((g) => g.routes);
+
+    it.each([
+      {
+        change: 'dispatch changed one trip',
+        next: (day: TripGroup[]) => withTrip(day, 1, { tripstatusid: OnMyWay }),
+        input: {},
+        taken: [true, true, false],
+      },
+      {
+        change: 'a rider chosen at another stop (the selection locks every other stop)',
+        next: (day: TripGroup[]) => withTrip(day, 9, { selectedStatusChange: true }),
+        input: {},
+        taken: [false, false, false],
+      },
+      {
+        change: '"Show DO" switched on',
+        next: (day: TripGroup[]) => day,
+        input: { showDo: true },
+        taken: [false, false, false],
+      },
+      {
+        change: 'a trip given to the driver today',
+        next: (day: TripGroup[]) => day,
+        input: { assignedToday: new Set([7]) },
+        taken: [false, false, false],
+      },
+      {
+        change: 'a stop put before the others (every ordinal moves)',
+        next: (day: TripGroup[]) => [
+          { name: 'Dawn', locationroutes: [route('Depot', trip(30, Accepted, true))] },
+          ...day,
+        ],
+        input: {},
+        taken: [false, false, false, false],
+      },
+    ])('after $change, the view is the one worked out afresh', ({ next, input, taken }) => {
+      const memo = new DayViewMemo();
+      const day = morning();
+      const first = view(day, { switches }, memo);
+      const nextDay = next(day);
+      const after = view(nextDay, { switches, ...input }, memo);
+      expect(after).toEqual(view(nextDay, { switches, ...input }));
+      const earlier = new Set(stops(first));
+      expect(stops(after).map((r) => earlier.has(r))).toEqual(taken);
+    });
+
+    it('a search is worked out afresh, and the whole day after it takes the stops over again', () => {
+      const memo = new DayViewMemo();
+      const day = morning();
+      const first = view(day, { switches }, memo);
+      expect(view(day, { switches, search: 'brickell' }, memo)).toEqual(
+        view(day, { switches, search: 'brickell' }),
+      );
+      const again = view(day, { switches }, memo);
+      expect(stops(again).some((r) => stops(first).includes(r))).toBe(false);
+      expect(stops(view(day, { switches }, memo))).toEqual(stops(again));
+      expect(stops(view(day, { switches }, memo)).every((r, i) => r === stops(again)[i])).toBe(
+        true,
+      );
     });
   });
 

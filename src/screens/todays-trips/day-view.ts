@@ -2,6 +2,7 @@ import { TripStatus, TripStatusProperties } from '../../config/trip-status';
 import { LocationRoute, Trip, TripGroup, riderShortName, rowKey } from '../../trips/trip.models';
 import { isSigned, offersUndo } from '../../trips/status-step';
 import {
+  DaySelection,
   DaySwitches,
   drawableRoute,
   filterRoute,
@@ -130,8 +131,75 @@ export function routeKey(route: Pick<LocationRoute, 'trips'>, fallback: number):
  * and the stop's head, its selection mode and its steps follow the rows it keeps, as if the
  * list held only those.
  */
-export function dayView(input: DayViewInput): GroupView[] {
-  return buildDayView(input).groups;
+export function dayView(input: DayViewInput, memo?: DayViewMemo): GroupView[] {
+  return buildDayView(input, undefined, memo).groups;
+}
+
+/**
+ * What `dayView` worked out last, kept between calls (one per page): a stop whose record is the
+ * one of the last call (the slice keeps the earlier object of a stop that reads the same), at
+ * the same place and the same first ordinal, under the same switches, selection and marks, gets
+ * its earlier view back without its rows being worked out again. So a reload in which dispatch
+ * changed one trip works out that trip's stop only.
+ */
+export class DayViewMemo {
+  private context: readonly unknown[] = [];
+  private routes = new WeakMap<LocationRoute, RouteMemo>();
+
+  /** Starts a call: what was kept holds only while everything beside the stops is as before. */
+  begin(input: DayViewInput, selection: DaySelection): void {
+    const context = [
+      input.switches,
+      input.actionsLoaded,
+      input.showDo,
+      input.workingTrip,
+      selection.held,
+      searchNeedle(input.search),
+    ];
+    if (
+      context.length !== this.context.length ||
+      context.some((value, i) => !Object.is(value, this.context[i])) ||
+      !sameSet(this.assigned, input.assignedToday) ||
+      !sameSet(this.allChecked, input.allChecked) ||
+      !sameSet(this.selected, selection.tripIds)
+    ) {
+      this.routes = new WeakMap();
+    }
+    this.context = context;
+    this.assigned = new Set(input.assignedToday);
+    this.allChecked = new Set(input.allChecked);
+    this.selected = new Set(selection.tripIds);
+  }
+
+  get(record: LocationRoute, index: number, ordinal: number): RouteMemo | undefined {
+    const kept = this.routes.get(record);
+    return kept && kept.index === index && kept.ordinal === ordinal ? kept : undefined;
+  }
+
+  set(record: LocationRoute, kept: RouteMemo): void {
+    this.routes.set(record, kept);
+  }
+
+  private assigned: ReadonlySet<number> = new Set();
+  private allChecked: ReadonlySet<string> = new Set();
+  private selected: ReadonlySet<number> = new Set();
+}
+
+interface RouteMemo {
+  index: number;
+  /** The ordinal of the stop's first row. */
+  ordinal: number;
+  view: RouteView;
+  /** Rows the stop draws. */
+  rows: number;
+  /** The stop makes its group shown. */
+  shows: boolean;
+}
+
+function sameSet<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  if (a.size !== b.size) return false;
+  for (const item of a) if (!b.has(item)) return false;
+  return true;
 }
 
 /**
@@ -145,7 +213,11 @@ export function keptDayView(
   return buildDayView(input, limit);
 }
 
-function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[]; more: boolean } {
+function buildDayView(
+  input: DayViewInput,
+  limit?: number,
+  memo?: DayViewMemo,
+): { groups: GroupView[]; more: boolean } {
   const onlyKept = limit !== undefined;
   let keptRows = 0;
   let more = false;
@@ -153,6 +225,8 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
   const needle = searchNeedle(input.search);
   // One route at a time over the whole day, so that a selection the search hides still counts.
   const selection = selectionOf(input.groups);
+  if (memo && !onlyKept) memo.begin(input, selection);
+  else memo = undefined;
   const showAll = switches.showPuAndDo && input.showDo;
   let firstShown = true;
   let ordinal = 0;
@@ -169,6 +243,14 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
     const routes: RouteView[] = [];
     const originals = routesOf(group);
     for (let r = 0; r < originals.length; r++) {
+      const memoized = memo?.get(originals[r], r, ordinal);
+      if (memoized) {
+        routes.push(memoized.view);
+        ordinal += memoized.rows;
+        if (memoized.shows) groupShown = true;
+        continue;
+      }
+      const ordinalBefore = ordinal;
       const original = drawableRoute(originals[r]);
       const route = filterRoute(original, needle);
       if (route.trips.length > 0) {
@@ -249,8 +331,17 @@ function buildDayView(input: DayViewInput, limit?: number): { groups: GroupView[
           isNew: tint === 'assigned' && !isFinished(trip),
         });
       }
-      routes.push({ key, route, head, headTint, first: route.trips[0], rows });
+      const view: RouteView = { key, route, head, headTint, first: route.trips[0], rows };
+      routes.push(view);
       if (more) break;
+      memo?.set(originals[r], {
+        index: r,
+        ordinal: ordinalBefore,
+        view,
+        rows: ordinal - ordinalBefore,
+        // What made the group shown above, for this stop alone.
+        shows: (needle === '' && route.trips.length > 0) || rows.some((row) => !row.hidden),
+      });
     }
     const first = groupShown && firstShown;
     if (groupShown) firstShown = false;
@@ -330,6 +421,8 @@ export function keepUnchanged(previous: readonly GroupView[], next: GroupView[])
     let routesKept = true;
     for (let r = 0; r < group.routes.length; r++) {
       const route = group.routes[r];
+      // A stop whose view `dayView` took over from its last call is drawn as it was.
+      if (routes.get(route.key) === route) continue;
       const head = heads.get(route.key);
       if (route.head && head && sameFields(head, route.head)) route.head = head;
       for (let i = 0; i < route.rows.length; i++) {

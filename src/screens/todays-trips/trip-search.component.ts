@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterRenderEffect,
   inject,
@@ -76,9 +77,30 @@ export class TripSearchComponent {
   readonly call = output<{ row: RowView; event: Event }>();
 
   constructor() {
-    // A new search shows its first rows.
+    // A new search shows its first rows: the layer goes back to its top once a search has ended,
+    // in a task of its own, so that the key that starts the next search lays nothing out for it
+    // (a scroll right after that key's rows were drawn would lay the layer out in its task).
+    let searched = false;
+    let pending: ReturnType<typeof setTimeout> | undefined;
     afterRenderEffect(() => {
-      if (this.search.searching()) this.layer.scrollTo({ top: 0 });
+      const searching = this.search.searching();
+      if (searching) {
+        searched = true;
+        // A key that came before the layer went back to its top: it goes now.
+        if (pending !== undefined) {
+          clearTimeout(pending);
+          pending = undefined;
+          this.layer.scrollTop = 0;
+        }
+        return;
+      }
+      if (!searched) return;
+      searched = false;
+      pending = setTimeout(() => {
+        pending = undefined;
+        if (this.layer.scrollTop !== 0) this.layer.scrollTop = 0;
+      });
     });
+    inject(DestroyRef).onDestroy(() => clearTimeout(pending));
   }
 }
