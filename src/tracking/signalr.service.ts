@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Settings } from '../config/settings';
-import { HUB_CONNECTION_FACTORY, HubConnection } from './hub-connection';
+import { HUB_CONNECTION_FACTORY, HubConnection, HubConnectionState } from './hub-connection';
 
 /** A handler of a hub event: the event's first argument and the event's name. */
 export type HubEventHandler = (argument: unknown, eventName: string) => void;
@@ -45,6 +45,11 @@ export class SignalRService {
       return Promise.reject();
     }
     return connection;
+  }
+
+  /** The connection's state; null until the connection has been made. */
+  get state(): HubConnectionState | null {
+    return this.connection?.state ?? null;
   }
 
   /** Stops the connection, if it was ever made. */

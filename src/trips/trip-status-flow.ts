@@ -3,6 +3,7 @@ import { Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
 import { CurrentPosition } from '../ui/current-position';
+import { OfflineSteps } from './offline-steps';
 import { Messages } from '../ui/messages.service';
 import { GeoPosition } from '../platform/position';
 import { DrivingTarget, drivingTarget, mayStepGo, withinGeofence } from './status-step';
@@ -55,6 +56,7 @@ export class TripStatusFlow {
   private readonly messages = inject(Messages);
   private readonly store = inject(Store);
   private readonly settings = inject(Settings);
+  private readonly offline = inject(OfflineSteps);
 
   /**
    * Acts on every row of the route (`all`) or on its selected rows, as the first of them decides.
@@ -77,6 +79,7 @@ export class TripStatusFlow {
     );
     const first = trips[0];
     if (!first || !STEPPABLE.includes(first.tripstatusid)) return;
+    if (await this.offline.refused()) return;
     const status = first.tripstatusid;
 
     const stop = stopOfNextStep(first);
@@ -173,6 +176,7 @@ export class TripStatusFlow {
     allowOnMyWay: boolean,
     undo: boolean,
   ): Promise<OneTripStep | undefined> {
+    if (await this.offline.refused()) return undefined;
     let position: GeoPosition;
     try {
       position = await this.position.read();

@@ -9,6 +9,7 @@ import { AUTH_STATE } from '../driver/auth.models';
 export type { TripsStateModel } from './state-tokens';
 export { onBoardIdsIn } from './state-tokens';
 import { Settings } from '../config/settings';
+import { KeptDay, ShowKeptDay } from './kept-day';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
 import { StoredSession } from '../driver/stored-session';
@@ -106,6 +107,7 @@ export class TripsState {
   private readonly store = inject(Store);
   private readonly errors = inject(ErrorHandler);
   private readonly settings = inject(Settings);
+  private readonly keptDay = inject(KeptDay);
   private readonly keys = this.settings.app.keys;
   /** The day's list still in the slice and the reply text it was made of (see getTodayTripsRequest). */
   private lastDay: { asked: string; text: string; list: TripGroup[] } | null = null;
@@ -216,6 +218,7 @@ export class TripsState {
         shown.list === ctx.getState().tripsGrouped
       ) {
         ctx.patchState({ dayReplies: (ctx.getState().dayReplies ?? 0) + 1 });
+        this.detach(this.keptDay.keep(listBy, driver, text));
         await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
         return;
       }
@@ -225,14 +228,25 @@ export class TripsState {
       if (!Array.isArray(parsed)) throw new UnexpectedReplyError('list of trips');
       groups = parsed;
     } catch (error) {
+      const empty = ctx.getState().tripsGrouped.length === 0;
+      if (await this.keptDay.standIn(error, listBy, driver, empty)) return;
       await this.follow(ctx.dispatch(new TripsDefaultFailure(error)));
       return;
     }
+    this.detach(this.keptDay.keep(listBy, driver, text));
     if (split) await nextTask();
     const list = keepEqualRecords(ctx.getState().tripsGrouped, groups);
     if (split) await nextTask();
     ctx.patchState({ tripsGrouped: list, dayReplies: (ctx.getState().dayReplies ?? 0) + 1 });
     this.lastDay = { asked, text, list };
+    await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
+  }
+
+  /** The kept day's list in place of one the server could not send (see `KeptDay`). */
+  @Action(ShowKeptDay)
+  async showKeptDay(ctx: StateContext<TripsStateModel>, { groups }: ShowKeptDay): Promise<void> {
+    ctx.patchState({ tripsGrouped: groups });
+    this.lastDay = null;
     await this.follow(ctx.dispatch(new UpdateTripIdsPU()));
   }
 

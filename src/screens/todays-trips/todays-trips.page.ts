@@ -62,6 +62,7 @@ import { DayListAsked, DayListAtStart } from '../../trips/day-list-at-start';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { HelperService } from '../../helper/helper.service';
+import { ConnectionBannerComponent } from '../shared/connection-banner.component';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 import { CallPhoneComponent } from '../shared/call-phone.component';
 import { allBoxOutcome, daySwitches, emptyListText, searchNeedle, tripRowCount } from './day-list';
@@ -148,6 +149,7 @@ function sameGroups(a: readonly TripGroup[], b: readonly TripGroup[]): boolean {
     DayListComponent,
     FoundListComponent,
     NearViewDirective,
+    ConnectionBannerComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The stops' step controls read the page's busy state themselves (see LIST_BUSY).

@@ -48,9 +48,11 @@ import {
 } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { HelperService } from '../../helper/helper.service';
+import { ConnectionBannerComponent } from '../shared/connection-banner.component';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { isSigned, mayStepGo } from '../../trips/status-step';
 import { TripStatusFlow } from '../../trips/trip-status-flow';
+import { OfflineSteps } from '../../trips/offline-steps';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { IonBackButton } from '../../ui/kit/back-button';
 import { IonContent } from '../../ui/kit/content';
@@ -84,7 +86,7 @@ export function companionsEntry(value: unknown): string | undefined {
 @Component({
   selector: 'app-trip-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonContent],
+  imports: [IonBackButton, IonContent, ConnectionBannerComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trip-details.page.html',
   styleUrl: './trip-details.page.scss',
@@ -100,6 +102,7 @@ export class TripDetailsPage {
   private readonly links = inject(ExternalLinks);
   private readonly errors = inject(ErrorHandler);
   private readonly settings = inject(Settings);
+  private readonly offline = inject(OfflineSteps);
 
   /** The slice's current trip; only present values are taken over. */
   readonly trip = signal<Trip | undefined>(undefined);
@@ -258,6 +261,7 @@ export class TripDetailsPage {
       await this.requestSignature();
       return;
     }
+    if (await this.offline.refused()) return;
     this.loadingBtn.set(true);
     try {
       let position: GeoPosition;
@@ -498,9 +502,12 @@ export class TripDetailsPage {
       ...(newvalue === TripStatus.Cancelled ? { auxvalue: reasonId } : {}),
     };
     // A refusal is shown by the handler; the page stays.
-    this.store
-      .dispatch(new SetTripStatusRequest(data, this.nav))
-      .subscribe({ error: () => undefined });
+    void this.offline.refused().then((refused) => {
+      if (refused) return;
+      this.store
+        .dispatch(new SetTripStatusRequest(data, this.nav))
+        .subscribe({ error: () => undefined });
+    });
   }
 
   private confirm(text: string, type: 'Warning' | 'Success', yes: () => void): void {
