@@ -4,7 +4,6 @@ import { Store } from '@ngxs/store';
 import { lastValueFrom } from 'rxjs';
 import { CurrentPosition } from '../ui/current-position';
 import { Messages } from '../ui/messages.service';
-import { OfflineSteps } from './offline-steps';
 import { SignaturePadLauncher } from './signature-pad/signature-pad.launcher';
 import { TripStatus } from '../config/trip-status';
 import { GeoPoint, RiderSignature, SignReason, Trip } from './trip.models';
@@ -22,7 +21,6 @@ export class SignatureFlow {
   private readonly store = inject(Store);
   private readonly pad = inject(SignaturePadLauncher);
   private readonly errors = inject(ErrorHandler);
-  private readonly offline = inject(OfflineSteps);
 
   /** Resolves once the reason sheet is shown (or the flow stopped before it). */
   async requestSignature(trip: Trip): Promise<void> {
@@ -33,7 +31,6 @@ export class SignatureFlow {
       );
       return;
     }
-    if (await this.offline.refused()) return;
     let sheet: Promise<unknown> | undefined;
     try {
       await lastValueFrom(

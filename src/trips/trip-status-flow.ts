@@ -79,7 +79,6 @@ export class TripStatusFlow {
     );
     const first = trips[0];
     if (!first || !STEPPABLE.includes(first.tripstatusid)) return;
-    if (await this.offline.refused()) return;
     const status = first.tripstatusid;
 
     const stop = stopOfNextStep(first);
