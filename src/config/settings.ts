@@ -171,8 +171,6 @@ export class Settings {
     },
     /** Without a connection: how often (ms) the day's list is asked for again while the network is up. */
     connectionRetry: 15000,
-    /** How often (ms) the hub connection's state is looked at for the connection indicator. */
-    hubStateCheck: 2000,
     /** The Android background reporter's own limits. */
     locationReports: {
       /** Milliseconds a report request may take before it counts as failed (and is kept). */

@@ -26,6 +26,7 @@ export class SignalRService {
   private connecting: Promise<HubConnection> | null = null;
   private connection: HubConnection | null = null;
   private readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  private readonly stateListeners = new Set<(state: HubConnectionState) => void>();
 
   /**
    * Starts the connection when it is disconnected: resolves with it once connected, rejects
@@ -50,6 +51,12 @@ export class SignalRService {
   /** The connection's state; null until the connection has been made. */
   get state(): HubConnectionState | null {
     return this.connection?.state ?? null;
+  }
+
+  /** Calls `listener` (inside Angular's zone) with each new state; returns the remover. */
+  onStateChange(listener: (state: HubConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
   }
 
   /** Stops the connection, if it was ever made. */
@@ -77,6 +84,11 @@ export class SignalRService {
       .then(
         (connection) => {
           this.connection = connection;
+          connection.onStateChange?.((state) =>
+            this.zone.run(() => {
+              for (const listener of [...this.stateListeners]) listener(state);
+            }),
+          );
           for (const [eventName, list] of this.handlers) {
             for (const onEvent of list) connection.on(eventName, onEvent);
           }

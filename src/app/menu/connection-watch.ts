@@ -1,4 +1,13 @@
-import { ErrorHandler, Injectable, NgZone, OnDestroy, inject } from '@angular/core';
+import {
+  ErrorHandler,
+  Injectable,
+  Injector,
+  NgZone,
+  OnDestroy,
+  effect,
+  inject,
+} from '@angular/core';
+import { HubConnectionState } from '../../tracking/hub-connection';
 import { NetworkStatus } from '../../platform/app-events';
 import { Store } from '@ngxs/store';
 import { Settings } from '../../config/settings';
@@ -12,7 +21,7 @@ import { SessionSupervisor } from './session-supervisor';
  * The working session's catching up after a dead zone, beside `SessionSupervisor` (provided by
  * the menu shell with it, so it lives and dies with the shell):
  *
- * - the hub's state goes to the connection indicator;
+ * - the hub's state changes go to the connection indicator;
  * - when the device's network comes back the day's list is reloaded (the supervisor restarts the
  *   hub); when the server answers again after requests got no reply, the list is reloaded and
  *   the hub restarted the same way. A notification that came meanwhile shows through the reload;
@@ -32,7 +41,8 @@ export class ConnectionWatch implements OnDestroy {
   private readonly errors = inject(ErrorHandler);
 
   private readonly removers: (() => void)[] = [];
-  private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private readonly injector = inject(Injector);
+  private retryTimer: ReturnType<typeof setInterval> | null = null;
 
   start(): void {
     // The changes come through the supervisor's network listener; the state at the start here.
@@ -47,24 +57,40 @@ export class ConnectionWatch implements OnDestroy {
         this.supervisor.signalRStart();
       }),
     );
-    const { hubStateCheck, connectionRetry } = this.settings.app;
-    // Repeating timers inside Angular's zone would keep the app from ever becoming stable.
-    this.zone.runOutsideAngular(() => {
-      this.timers.push(
-        setInterval(() => this.zone.run(() => this.lookAtHub()), hubStateCheck),
-        setInterval(() => this.zone.run(() => this.retry()), connectionRetry),
-      );
-    });
+    this.noteHub(this.hub.state);
+    this.removers.push(this.hub.onStateChange((state) => this.noteHub(state)));
+    // The retry timer runs only while the server or the hub is missing.
+    const watch = effect(
+      () => {
+        const missing = this.connection.missing();
+        if (missing === 'server' || missing === 'hub') this.startRetry();
+        else this.stopRetry();
+      },
+      { injector: this.injector },
+    );
+    this.removers.push(() => watch.destroy());
   }
 
   ngOnDestroy(): void {
     for (const remove of this.removers.splice(0)) remove();
-    for (const timer of this.timers.splice(0)) clearInterval(timer);
+    this.stopRetry();
     this.connection.reset();
   }
 
-  private lookAtHub(): void {
-    const state = this.hub.state;
+  private startRetry(): void {
+    if (this.retryTimer !== null) return;
+    // A repeating timer inside Angular's zone would keep the app from ever becoming stable.
+    this.retryTimer = this.zone.runOutsideAngular(() =>
+      setInterval(() => this.zone.run(() => this.retry()), this.settings.app.connectionRetry),
+    );
+  }
+
+  private stopRetry(): void {
+    if (this.retryTimer !== null) clearInterval(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private noteHub(state: HubConnectionState | null): void {
     if (state === 'connected') this.connection.noteHub('up');
     else if (state === 'disconnected' || state === 'reconnecting') this.connection.noteHub('down');
   }
