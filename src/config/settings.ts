@@ -163,7 +163,16 @@ export class Settings {
       locationInterval: 60000,
       /** Position reports of the Android reporter not yet taken by the server (JSON list). */
       locationReportQueue: 'locationReportQueue',
+      /**
+       * The last day's list the server sent (JSON: driver, local day, list mode, time of the
+       * reply, the reply's text), shown while there is no connection. It holds riders' names,
+       * addresses and phones: a secret key (the secure store on iOS and Android), removed at
+       * sign-out, when another driver signs in and once its day is over.
+       */
+      keptDay: 'keptDay',
     },
+    /** Without a connection: how often (ms) the day's list is asked for again while the network is up. */
+    connectionRetry: 15000,
     /** The Android background reporter's own limits. */
     locationReports: {
       /** Milliseconds a report request may take before it counts as failed (and is kept). */

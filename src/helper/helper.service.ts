@@ -32,6 +32,7 @@ import {
 } from '../trips/trip.models';
 import { CurrentPosition } from '../ui/current-position';
 import { Messages } from '../ui/messages.service';
+import { OfflineSteps } from '../trips/offline-steps';
 import { MessageTypeName } from '../config/message-type';
 
 /**
@@ -48,6 +49,7 @@ export class HelperService {
   private readonly stored = inject(StoredSession);
   private readonly position = inject(CurrentPosition);
   private readonly messages = inject(Messages);
+  private readonly offlineSteps = inject(OfflineSteps);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   /** Where the signature flow lives, with the modal controller of its pad (see `signatureFlow`). */
@@ -265,6 +267,8 @@ export class HelperService {
     undo: boolean,
     verifyGeoFence: boolean | null | undefined,
   ): Promise<void> {
+    // Refused before the flow's code is fetched: without a network it may not arrive.
+    if (await this.offlineSteps.refused()) return;
     return (await this.tripStatusFlow()).onChangeTripStatus(
       route,
       allowOnMyWay,
@@ -276,6 +280,7 @@ export class HelperService {
 
   /** Asks for the rider's signature reason of a trip on board. */
   async requestSignature(trip: Trip): Promise<void> {
+    if (await this.offlineSteps.refused()) return;
     return (await this.signatureFlow()).requestSignature(trip);
   }
 

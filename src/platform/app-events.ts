@@ -8,8 +8,10 @@ export abstract class AppLifecycle {
   abstract onResume(listener: () => void): Promise<Unsubscribe>;
 }
 
-/** Network status changes. */
+/** Network status and its changes. */
 export abstract class NetworkStatus {
+  /** Whether the device has a network now; an unreadable status counts as connected. */
+  abstract isConnected(): Promise<boolean>;
   /** Calls `listener` with true when connected, false when the connection is lost. */
   abstract onChange(listener: (connected: boolean) => void): Promise<Unsubscribe>;
 }

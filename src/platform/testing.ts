@@ -116,6 +116,11 @@ export class FakeAppLifecycle extends AppLifecycle {
 
 export class FakeNetworkStatus extends NetworkStatus {
   private readonly set = new ListenerSet<[boolean]>();
+  /** The device's network now; `emit` changes it. */
+  connected = true;
+  async isConnected(): Promise<boolean> {
+    return this.connected;
+  }
   get listenerCount(): number {
     return this.set.listeners.size;
   }
@@ -123,6 +128,7 @@ export class FakeNetworkStatus extends NetworkStatus {
     return this.set.add(listener);
   }
   emit(connected: boolean): void {
+    this.connected = connected;
     this.set.emit(connected);
   }
 }

@@ -571,6 +571,8 @@ describe('AuthState', () => {
           'remove:lastInspectionDate',
           'remove:dailyInspection',
           'remove:hassignature',
+          // The kept day's list (riders' names, addresses, phones) goes with the session.
+          'remove:keptDay',
           'navigateRoot:login',
           'stoptBackgroundService',
         ]);

@@ -15,6 +15,7 @@ import {
   switchMap,
 } from 'rxjs';
 import { Settings } from '../config/settings';
+import { KeptDay } from '../trips/kept-day';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
 import { BackgroundService } from '../tracking/background.service';
@@ -75,6 +76,7 @@ export class AuthState {
   private readonly nav = inject(NavController);
   private readonly errors = inject(ErrorHandler);
   private readonly keys = inject(Settings).app.keys;
+  private readonly keptDay = inject(KeptDay);
   /** A sign-in request is on its way. */
   private signingIn = false;
 
@@ -122,6 +124,7 @@ export class AuthState {
     await this.stored.removeDataFromStorage(this.keys.recoverySession);
     // The follow-up requests must already carry the new token, which the interceptor reads from storage.
     await this.stored.setDataFromStorage(this.keys.user, JSON.stringify(success));
+    await this.keptDay.keepOnlyFor(success.userprofileid);
     ctx.dispatch(new VehicleAssessmentGet());
     this.detach(
       this.messages.createCustomAlert(success.terandconscheprov, 'Warning', [
@@ -170,6 +173,7 @@ export class AuthState {
     // Marked first: a restart of the app ends this session instead of opening the app with it.
     await this.stored.setDataFromStorage(this.keys.recoverySession, true);
     await this.stored.setDataFromStorage(this.keys.user, JSON.stringify(response));
+    await this.keptDay.keepOnlyFor(response.userprofileid);
   }
 
   @Action(SetUser)
@@ -290,6 +294,7 @@ export class AuthState {
     ]) {
       await this.stored.removeDataFromStorage(key);
     }
+    await this.keptDay.forget();
     // Reporting must stop even if the navigation is refused.
     if (action?.openLogin !== false) {
       await this.nav

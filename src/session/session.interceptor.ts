@@ -1,10 +1,16 @@
-import { HttpErrorResponse, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  HttpInterceptorFn,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
 import { Store } from '@ngxs/store';
-import { Observable, catchError, from, switchMap, throwError, timeout } from 'rxjs';
+import { Observable, catchError, from, switchMap, tap, throwError, timeout } from 'rxjs';
 import type { HttpEvent, HttpHandlerFn } from '@angular/common/http';
 import { Settings } from '../config/settings';
-import { noReplyFailure } from '../net/error-message';
+import { ConnectionStatus } from '../net/connection-status';
+import { isNoReply, noReplyFailure } from '../net/error-message';
 import { KeyValueStorage } from '../platform/storage';
 import { LogoutSuccess } from '../driver/auth.actions';
 import { BackgroundService } from '../tracking/background.service';
@@ -24,6 +30,7 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
   const settings = inject(Settings);
   const storage = inject(KeyValueStorage);
   const injector = inject(Injector);
+  const connection = inject(ConnectionStatus);
 
   return from(readStoredSession(storage, settings)).pipe(
     switchMap((session) => {
@@ -35,7 +42,13 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
         next,
         settings.app.requestTimeout,
       ).pipe(
+        // Whether the server answers at all, for the connection indicator and the catching up.
+        tap((event) => {
+          if (event instanceof HttpResponse) connection.noteReply();
+        }),
         catchError((failure: unknown) => {
+          if (isNoReply(failure)) connection.noteNoReply();
+          else connection.noteReply();
           if (failure instanceof HttpErrorResponse && failure.status === 401) signOut(injector);
           return throwError(() => failure);
         }),

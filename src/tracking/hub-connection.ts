@@ -18,6 +18,8 @@ export interface HubConnection {
   on(event: string, handler: (...args: unknown[]) => void): void;
   /** Removes every handler of the event. */
   off(event: string): void;
+  /** Calls `listener` with each new state of the connection. */
+  onStateChange?(listener: (state: HubConnectionState) => void): void;
 }
 
 /** Creates the connection for a server address (the protocol's default path goes after it) and hub. */

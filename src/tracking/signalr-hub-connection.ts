@@ -40,5 +40,8 @@ export function createHubConnection(serverUrl: string, hubName: string): HubConn
     off: (event) => {
       proxy.off(event);
     },
+    onStateChange: (listener) => {
+      connection.stateChanged(({ newState }) => listener(STATES[newState] ?? 'disconnected'));
+    },
   };
 }

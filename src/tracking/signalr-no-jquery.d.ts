@@ -19,6 +19,9 @@ declare module 'signalr-no-jquery' {
     createHubProxy(hubName: string): SignalRHubProxy;
     start(options?: Record<string, unknown>): SignalRDeferred<SignalRHubConnection>;
     stop(async?: boolean, notifyServer?: boolean): SignalRHubConnection;
+    stateChanged(
+      callback: (change: { oldState: number; newState: number }) => void,
+    ): SignalRHubConnection;
   }
 
   export function hubConnection(

@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Settings } from '../config/settings';
-import { HUB_CONNECTION_FACTORY, HubConnection } from './hub-connection';
+import { HUB_CONNECTION_FACTORY, HubConnection, HubConnectionState } from './hub-connection';
 
 /** A handler of a hub event: the event's first argument and the event's name. */
 export type HubEventHandler = (argument: unknown, eventName: string) => void;
@@ -26,6 +26,7 @@ export class SignalRService {
   private connecting: Promise<HubConnection> | null = null;
   private connection: HubConnection | null = null;
   private readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  private readonly stateListeners = new Set<(state: HubConnectionState) => void>();
 
   /**
    * Starts the connection when it is disconnected: resolves with it once connected, rejects
@@ -45,6 +46,17 @@ export class SignalRService {
       return Promise.reject();
     }
     return connection;
+  }
+
+  /** The connection's state; null until the connection has been made. */
+  get state(): HubConnectionState | null {
+    return this.connection?.state ?? null;
+  }
+
+  /** Calls `listener` (inside Angular's zone) with each new state; returns the remover. */
+  onStateChange(listener: (state: HubConnectionState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
   }
 
   /** Stops the connection, if it was ever made. */
@@ -72,6 +84,11 @@ export class SignalRService {
       .then(
         (connection) => {
           this.connection = connection;
+          connection.onStateChange?.((state) =>
+            this.zone.run(() => {
+              for (const listener of [...this.stateListeners]) listener(state);
+            }),
+          );
           for (const [eventName, list] of this.handlers) {
             for (const onEvent of list) connection.on(eventName, onEvent);
           }

@@ -5,6 +5,7 @@ import { Settings } from '../config/settings';
 import { AUTH_STATE } from '../driver/auth.models';
 import { StoredSession } from '../driver/stored-session';
 import { keepEqualRecords } from './day-records';
+import { KeptDay } from './kept-day';
 import { TripsSliceWork, nextTask } from './slice-work';
 import { TripsStateModel } from './state-tokens';
 import { isInProgress } from './tracked-actions';
@@ -21,6 +22,7 @@ export class DayListLoader {
   private readonly store = inject(Store);
   private readonly work = inject(TripsSliceWork);
   private readonly settings = inject(Settings);
+  private readonly keptDay = inject(KeptDay);
   /** The day's list still in the slice and the reply text it was made of (see `load`). */
   private lastDay: { asked: string; text: string; list: TripGroup[] } | null = null;
 
@@ -52,6 +54,7 @@ export class DayListLoader {
         shown.list === ctx.getState().tripsGrouped
       ) {
         ctx.patchState({ dayReplies: (ctx.getState().dayReplies ?? 0) + 1 });
+        this.work.detach(this.keptDay.keep(listBy, driver, text));
         await this.work.follow(ctx.dispatch(new UpdateTripIdsPU()));
         return;
       }
@@ -61,14 +64,24 @@ export class DayListLoader {
       if (!Array.isArray(parsed)) throw new UnexpectedReplyError('list of trips');
       groups = parsed;
     } catch (error) {
+      const empty = ctx.getState().tripsGrouped.length === 0;
+      if (await this.keptDay.standIn(error, listBy, driver, empty)) return;
       await this.work.follow(ctx.dispatch(new TripsDefaultFailure(error)));
       return;
     }
+    this.work.detach(this.keptDay.keep(listBy, driver, text));
     if (split) await nextTask();
     const list = keepEqualRecords(ctx.getState().tripsGrouped, groups);
     if (split) await nextTask();
     ctx.patchState({ tripsGrouped: list, dayReplies: (ctx.getState().dayReplies ?? 0) + 1 });
     this.lastDay = { asked, text, list };
+    await this.work.follow(ctx.dispatch(new UpdateTripIdsPU()));
+  }
+
+  /** The kept day's list in place of one the server could not send (see `KeptDay`). */
+  async showKept(ctx: StateContext<TripsStateModel>, groups: TripGroup[]): Promise<void> {
+    ctx.patchState({ tripsGrouped: groups });
+    this.lastDay = null;
     await this.work.follow(ctx.dispatch(new UpdateTripIdsPU()));
   }
 

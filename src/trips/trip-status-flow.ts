@@ -3,6 +3,7 @@ import { Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
 import { CurrentPosition } from '../ui/current-position';
+import { OfflineSteps } from './offline-steps';
 import { Messages } from '../ui/messages.service';
 import { GeoPosition, PositionSource } from '../platform/position';
 import type { AlertButton } from '@ionic/core/components';
@@ -86,6 +87,7 @@ export class TripStatusFlow {
   private readonly store = inject(Store);
   private readonly settings = inject(Settings);
   private readonly errors = inject(ErrorHandler);
+  private readonly offline = inject(OfflineSteps);
 
   /**
    * Acts on every row of the route (`all`) or on its selected rows, as the first of them decides.
@@ -158,6 +160,8 @@ export class TripStatusFlow {
    * here, a failed request by its handler.
    */
   async stepOneTrip(trip: Trip, step: OneTripStep, page: OneTripPage): Promise<void> {
+    // Without a network the step is refused at once (nothing is queued).
+    if (await this.offline.refused()) return;
     page.busy(true);
     let asking = false;
     try {

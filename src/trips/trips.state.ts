@@ -6,6 +6,7 @@ import { TRIPS_STATE, TripsStateModel } from './state-tokens';
 export type { TripsStateModel } from './state-tokens';
 export { onBoardIdsIn } from './state-tokens';
 import { Settings } from '../config/settings';
+import { ShowKeptDay } from './kept-day';
 import { errorMessageOf } from '../net/error-message';
 import { StoredSession } from '../driver/stored-session';
 import { Messages } from '../ui/messages.service';
@@ -176,6 +177,12 @@ export class TripsState {
   @Action(GetTodayTripsRequest)
   getTodayTripsRequest(ctx: Ctx, action: GetTodayTripsRequest): Promise<void> {
     return this.dayList.load(ctx, action);
+  }
+
+  /** The kept day's list in place of one the server could not send (see `KeptDay`). */
+  @Action(ShowKeptDay)
+  showKeptDay(ctx: Ctx, { groups }: ShowKeptDay): Promise<void> {
+    return this.dayList.showKept(ctx, groups);
   }
 
   @Action(GetCapacityRequest)

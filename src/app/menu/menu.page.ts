@@ -34,6 +34,7 @@ import { HelperService } from '../../helper/helper.service';
 import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.launcher';
 import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { SessionSupervisor } from './session-supervisor';
+import { ConnectionWatch } from './connection-watch';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 import { injectDetach } from '../../platform/detach';
@@ -87,10 +88,17 @@ const ENTRIES: readonly MenuEntry[] = [
   styleUrl: './menu.page.scss',
   // The modal and popover controllers serve the pages shown inside the shell; they are not in
   // the root providers, which come with the first download.
-  providers: [SessionSupervisor, SignaturePadLauncher, ModalController, PopoverController],
+  providers: [
+    SessionSupervisor,
+    ConnectionWatch,
+    SignaturePadLauncher,
+    ModalController,
+    PopoverController,
+  ],
 })
 export class MenuPage implements OnInit, AfterViewInit, ViewWillEnter {
   private readonly supervisor = inject(SessionSupervisor);
+  private readonly connectionWatch = inject(ConnectionWatch);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
@@ -119,6 +127,7 @@ export class MenuPage implements OnInit, AfterViewInit, ViewWillEnter {
 
   ngOnInit(): void {
     this.supervisor.start();
+    this.connectionWatch.start();
   }
 
   // The steps that follow the building of the screen run in the same pass as the creation

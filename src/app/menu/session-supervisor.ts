@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/common';
 import { Store } from '@ngxs/store';
 import { Subscription, lastValueFrom } from 'rxjs';
 import { Settings } from '../../config/settings';
+import { ConnectionStatus } from '../../net/connection-status';
 import { AppLifecycle, NetworkStatus, Unsubscribe } from '../../platform/app-events';
 import { injectDetach } from '../../platform/detach';
 import {
@@ -44,6 +45,7 @@ export class SessionSupervisor implements OnDestroy {
   private readonly background = inject(BackgroundService);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly network = inject(NetworkStatus);
+  private readonly connection = inject(ConnectionStatus);
   private readonly signaturePad = inject(SignaturePadLauncher);
   private readonly nav = inject(NavController);
   private readonly zone = inject(NgZone);
@@ -119,6 +121,7 @@ export class SessionSupervisor implements OnDestroy {
     this.listen(
       this.network.onChange((connected) =>
         this.zone.run(() => {
+          this.connection.noteNetwork(connected);
           if (connected) this.signalRStart();
           else
             this.detach(this.helper.createCustomAlert('Check your internet connection', 'Warning'));

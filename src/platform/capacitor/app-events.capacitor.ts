@@ -83,6 +83,14 @@ export class CapacitorAppLifecycle extends AppLifecycle {
 /** Connection changes, from @capacitor/network ("networkStatusChange"). */
 @Injectable()
 export class CapacitorNetworkStatus extends NetworkStatus {
+  async isConnected(): Promise<boolean> {
+    const { Network } = await import('@capacitor/network');
+    return Network.getStatus().then(
+      (status) => status.connected,
+      () => true,
+    );
+  }
+
   async onChange(listener: (connected: boolean) => void): Promise<Unsubscribe> {
     const { Network } = await import('@capacitor/network');
     return listenForNetwork(Network, listener);

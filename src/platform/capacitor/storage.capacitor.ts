@@ -12,10 +12,13 @@ export interface TextStore {
   remove(key: string): Promise<void>;
 }
 
-/** Keys whose values go to the platform's secure store on iOS and Android. */
+/**
+ * Keys whose values go to the platform's secure store on iOS and Android: the session record and
+ * the kept day's list (riders' names, addresses and phones).
+ */
 export const SECRET_STORAGE_KEYS = new InjectionToken<readonly string[]>('SECRET_STORAGE_KEYS', {
   providedIn: 'root',
-  factory: () => [inject(Settings).app.keys.user],
+  factory: () => [inject(Settings).app.keys.user, inject(Settings).app.keys.keptDay],
 });
 
 /**

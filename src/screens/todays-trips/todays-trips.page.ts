@@ -49,6 +49,7 @@ import {
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
 import { HelperService } from '../../helper/helper.service';
+import { ConnectionBannerComponent } from '../shared/connection-banner.component';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 import { CallPhoneComponent } from '../shared/call-phone.component';
 import { RouteView, RowView } from './day-view';
@@ -102,6 +103,7 @@ const LIST_MODES: readonly ListMode[] = ['TodayTripsGrouped', 'TodayTripsOrder']
     DayListComponent,
     TripSearchComponent,
     ControlRowPlaceDirective,
+    ConnectionBannerComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The stops' step controls read the page's busy state themselves (see LIST_BUSY).

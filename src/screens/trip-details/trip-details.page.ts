@@ -26,6 +26,7 @@ import { CancelReason, Rider, Trip, TripLocation, isPlace } from '../../trips/tr
 import { GetCancelReasonsRequest, GetTodayTripsRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { HelperService } from '../../helper/helper.service';
+import { ConnectionBannerComponent } from '../shared/connection-banner.component';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { isSigned, offersUndo } from '../../trips/status-step';
 import { OneTripStep, TripStatusFlow } from '../../trips/trip-status-flow';
@@ -57,7 +58,7 @@ const BEFORE_PICKUP: readonly number[] = [
 @Component({
   selector: 'app-trip-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonContent],
+  imports: [IonBackButton, IonContent, ConnectionBannerComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trip-details.page.html',
   styleUrl: './trip-details.page.scss',

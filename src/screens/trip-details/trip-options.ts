@@ -8,6 +8,7 @@ import { HelperService } from '../../helper/helper.service';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { CancelReason, Trip, TripStatusChange } from '../../trips/trip.models';
 import { SetTripStatusRequest } from '../../trips/trips.actions';
+import { OfflineSteps } from '../../trips/offline-steps';
 
 /** What the options of the details page act on: the trip, the driver's switches, the reasons. */
 export interface TripOptionsOf {
@@ -24,6 +25,7 @@ export interface TripOptionsOf {
 @Injectable()
 export class TripOptions {
   private readonly store = inject(Store);
+  private readonly offline = inject(OfflineSteps);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(NavController);
   private readonly navigationChoice = inject(NavigationChoice);
@@ -95,10 +97,14 @@ export class TripOptions {
       newvalue,
       ...(newvalue === TripStatus.Cancelled ? { auxvalue: reasonId } : {}),
     };
-    // A refusal is shown by the handler; the page stays.
-    this.store
-      .dispatch(new SetTripStatusRequest(data, this.nav))
-      .subscribe({ error: () => undefined });
+    // Without a network it is refused at once; a refusal of the server is shown by the
+    // handler. The page stays either way.
+    void this.offline.refused().then((refused) => {
+      if (refused) return;
+      this.store
+        .dispatch(new SetTripStatusRequest(data, this.nav))
+        .subscribe({ error: () => undefined });
+    });
   }
 
   private confirm(text: string, type: 'Warning' | 'Success', yes: () => void): void {

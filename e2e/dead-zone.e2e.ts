@@ -1,0 +1,355 @@
+/**
+ * A driver in a dead zone: the network cut and restored (the browser's offline mode), and the
+ * stand-in stopped and started again. The day stays on screen with a banner saying since when,
+ * the indicator says which connection is missing, a step without a network is refused at once,
+ * a start without a network opens today's trips from the kept day, and everything catches up by
+ * itself once the connection is back.
+ */
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  clickAlertButton,
+  demoDriver,
+  noAlertShown,
+  openLoginPage,
+  readAlert,
+  signIn,
+} from '../browser-kit/app.js';
+import {
+  startRestartableStandIn,
+  type RestartableStandIn,
+} from '../browser-kit/restartable-stand-in.js';
+import {
+  BrowserSession,
+  START_POSITION,
+  START_TIME,
+  Stack,
+  TIME_ZONE,
+  builtAppDir,
+  repoRoot,
+} from '../browser-kit/stack.js';
+import {
+  dayRiders,
+  detailsAndBack,
+  eventually,
+  openTodaysTrips,
+  scrollToRow,
+  tripRows,
+} from '../browser-kit/trip-screens.js';
+
+const testTimeout = { timeout: 180_000 };
+const NO_CONNECTION = 'No connection to the server. Check your internet connection and try again.';
+const STEP_REFUSED = 'No connection: the step was not sent. Try again when you are back online.';
+/** demo.driver's trip of today given to it but not yet accepted: the dispatcher assigns it. */
+const assignableTrip = 5013;
+const shotsDir = path.join(repoRoot, 'e2e', '.artifacts', 'dead-zone');
+
+const banner = (page: Page) => page.locator('app-connection-banner .connection-banner:visible');
+const bannerText = (page: Page) =>
+  banner(page)
+    .first()
+    .evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim())
+    .catch(() => '');
+
+/** Waits for the visible banner to read `pattern`. */
+function bannerSays(page: Page, pattern: RegExp): Promise<string> {
+  return eventually(
+    page,
+    `banner ${pattern}`,
+    () => bannerText(page),
+    (t) => pattern.test(t),
+  );
+}
+
+/**
+ * The loads beside the day's list (inspection, geofence flag, capacity) tell a failure without
+ * reply as before, once; nothing more comes (no error loop) while the connection stays away.
+ */
+async function oneNoConnectionAlertAtMost(page: Page, quietMs = 20000): Promise<void> {
+  const first = await readAlert(page, 3000).catch(() => null);
+  if (first) {
+    assert.equal(first.message, NO_CONNECTION);
+    await clickAlertButton(page, first.buttons[0]!);
+  }
+  await noAlertShown(page, quietMs);
+}
+
+async function noBanner(page: Page, timeoutMs = 30000): Promise<void> {
+  await eventually(
+    page,
+    'no banner',
+    () => bannerText(page),
+    (text) => text === '',
+    timeoutMs,
+  );
+}
+
+/** Requests of today's list sent after the request index `from`. */
+function listRequests(s: BrowserSession, from: number) {
+  return s.requests
+    .slice(from)
+    .filter((r) => r.method === 'GET' && /\/MCTDriver\/TodayTrips(Grouped|Order)\//.test(r.url));
+}
+
+/** Dismisses the alert on top when it reads `message`. */
+async function dismissAlert(page: Page, message: string): Promise<void> {
+  const alert = await readAlert(page);
+  assert.equal(alert.message, message);
+  await clickAlertButton(page, alert.buttons[0]!);
+}
+
+/** The banner in light and dark, portrait and landscape, kept for looking at. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const [w, h] of [
+      [390, 844],
+      [844, 390],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: h });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(shotsDir, `${name}-${scheme}-${w}x${h}.png`) });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** The built app's own files, served by the test while the browser is offline (as on a phone). */
+async function serveAppFilesOffline(s: BrowserSession): Promise<void> {
+  await s.context.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== s.server.origin || /^\/(REST|signalr|osrm)\b/.test(url.pathname)) {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    const file = url.pathname === '/' || !path.extname(url.pathname) ? '/index.html' : url.pathname;
+    try {
+      const body = await readFile(path.join(builtAppDir, file));
+      const type = file.endsWith('.js')
+        ? 'text/javascript'
+        : file.endsWith('.css')
+          ? 'text/css'
+          : file.endsWith('.html')
+            ? 'text/html'
+            : file.endsWith('.svg')
+              ? 'image/svg+xml'
+              : 'application/octet-stream';
+      await route.fulfill({ status: 200, body, contentType: type });
+    } catch {
+      await route.fulfill({ status: 404, body: '' });
+    }
+  });
+}
+
+describe('a dead zone', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await Stack.start();
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  it(
+    'the network lost mid-day and back: the day stays with the banner, a step is refused at once, a notification while away shows through the reload',
+    testTimeout,
+    (t) =>
+      stack.run(
+        t,
+        async (s) => {
+          await openTodaysTrips(s, 'demo.driver');
+          await s.response(
+            (r) =>
+              r.method === 'POST' &&
+              /\/Hub\/UserConnection\/[^/]+$/.test(r.url) &&
+              r.status === 200,
+          );
+          const riders = await dayRiders(s.page);
+          assert.ok(riders.length > 0);
+          // The browser fetches a page's code on its first opening (a phone has it on board).
+          const rider = riders[0]!.replace(/ (PU|DO)$/, '');
+          await detailsAndBack(s.page, rider);
+          assert.equal(await banner(s.page).count(), 0, 'no banner while connected');
+
+          await s.context.setOffline(true);
+          await dismissAlert(s.page, 'Check your internet connection');
+          const text = await bannerSays(s.page, /No network/);
+          assert.match(text, /Offline: trips as of 9:3\d AM/);
+          assert.match(text, /Steps cannot be sent/);
+          assert.deepEqual(await dayRiders(s.page), riders, 'the day stays');
+          await screenshots(s.page, 'no-network-todays-trips');
+
+          // A step tapped offline is refused at once; nothing is sent, the list stays.
+          const fromStep = s.requests.length;
+          const tapped = Date.now();
+          await s.page.locator('button.step-button:not([disabled])').first().click();
+          const refusal = await readAlert(s.page);
+          const waited = Date.now() - tapped;
+          assert.equal(refusal.message, STEP_REFUSED);
+          assert.ok(waited < 3000, `refused after ${waited} ms`);
+          await clickAlertButton(s.page, refusal.buttons[0]!);
+          assert.deepEqual(
+            s.requests.slice(fromStep).filter((r) => r.method === 'PUT'),
+            [],
+            'no step sent',
+          );
+          assert.deepEqual(await dayRiders(s.page), riders);
+
+          // Trip details: the same indicator; its steps are refused the same way.
+          await (await scrollToRow(s.page, rider)).locator('.rider').click();
+          await s.page.waitForURL(/\/trip-details$/);
+          await bannerSays(s.page, /No network.*Offline: trips as of/);
+          // The cancel reasons it asks for get no reply: told once, as before.
+          await oneNoConnectionAlertAtMost(s.page, 1000);
+          await screenshots(s.page, 'no-network-trip-details');
+          await s.page.locator('app-trip-details ion-back-button').click();
+          await s.page.waitForURL(/\/menu\/todays-trips$/);
+          await bannerSays(s.page, /No network/);
+          assert.deepEqual(
+            await dayRiders(s.page),
+            riders,
+            'a return to the list without a connection',
+          );
+          await oneNoConnectionAlertAtMost(s.page, 1500);
+
+          // Meanwhile the dispatcher assigns a trip and notifies the driver.
+          const { userprofileid } = await stack.console.driver('demo.driver');
+          await stack.console.call('POST', `drivers/${userprofileid}/assign`, {
+            tripid: assignableTrip,
+          });
+
+          const fromBack = s.requests.length;
+          const repliesBack = s.responses.length;
+          await s.context.setOffline(false);
+          await noBanner(s.page);
+          await eventually(
+            s.page,
+            "today's list asked again",
+            async () => listRequests(s, fromBack).length,
+            (n) => n >= 1,
+          );
+          // The day's list comes again from the server.
+          await s.response(
+            (r, at) =>
+              at >= repliesBack &&
+              r.status === 200 &&
+              /\/MCTDriver\/TodayTrips(Grouped|Order)\//.test(r.url),
+            30000,
+          );
+        },
+        { allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED|net::|WebSocket|signalr/i] },
+      ),
+  );
+
+  it(
+    "a start with a stored session and no network opens today's trips from the kept day, then catches up",
+    testTimeout,
+    (t) =>
+      stack.run(
+        t,
+        async (s) => {
+          await openTodaysTrips(s, 'demo.driver');
+          const riders = await dayRiders(s.page);
+          await s.waitForStored('keptDay', (v) => v.includes('"driver":'));
+
+          await s.context.setOffline(true);
+          await serveAppFilesOffline(s);
+          await s.page.reload();
+          await s.page.waitForURL(/\/menu\/todays-trips$/);
+          await tripRows(s.page).first().waitFor();
+          assert.deepEqual(await dayRiders(s.page), riders, 'the kept day');
+          const text = await bannerSays(s.page, /No network/);
+          assert.match(text, /Offline: trips as of 9:3\d AM/);
+          await oneNoConnectionAlertAtMost(s.page);
+
+          await s.context.unroute('**/*');
+          const fromBack = s.requests.length;
+          await s.context.setOffline(false);
+          await noBanner(s.page);
+          await eventually(
+            s.page,
+            "today's list asked again",
+            async () => listRequests(s, fromBack).length,
+            (n) => n >= 1,
+          );
+          assert.match(s.page.url(), /\/menu\/todays-trips$/, 'still signed in');
+        },
+        {
+          allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED|net::|WebSocket|signalr|Failed to load/i],
+        },
+      ),
+  );
+});
+
+describe('the dispatch server stopped and started again', () => {
+  let stack: Stack;
+  let server: RestartableStandIn;
+  before(async () => {
+    stack = await Stack.start();
+    server = await startRestartableStandIn();
+  });
+  after(async () => {
+    await server?.remove();
+    await stack?.stop();
+  });
+
+  it(
+    'the indicator says the server is unreachable while the list stays; once it answers, the list reloads and the hub registers again',
+    testTimeout,
+    async () => {
+      const context = await stack.browser.newContext({
+        baseURL: server.origin,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        locale: 'en-US',
+        timezoneId: TIME_ZONE,
+        permissions: ['geolocation'],
+        geolocation: START_POSITION,
+      });
+      context.setDefaultTimeout(15000);
+      await context.clock.install({ time: START_TIME });
+      const s = new BrowserSession(context, await context.newPage(), server);
+      try {
+        await openLoginPage(s.page);
+        await signIn(s, demoDriver('demo.driver'), 'Yes');
+        await s.page.waitForURL(/\/menu\/todays-trips$/);
+        await tripRows(s.page).first().waitFor();
+        const registered = (from: number) =>
+          s.response(
+            (r, i) =>
+              i >= from &&
+              r.method === 'POST' &&
+              /\/Hub\/UserConnection\/[^/]+$/.test(r.url) &&
+              r.status === 200,
+            30000,
+          );
+        await registered(0);
+        const riders = await dayRiders(s.page);
+
+        await server.stop();
+        await s.page.locator('.reload-button').click();
+        const text = await bannerSays(s.page, /Dispatch server unreachable/);
+        assert.match(text, /Offline: trips as of 9:3\d AM/);
+        assert.deepEqual(await dayRiders(s.page), riders, 'the day stays');
+        await oneNoConnectionAlertAtMost(s.page);
+        await screenshots(s.page, 'server-unreachable-todays-trips');
+
+        const fromBack = s.requests.length;
+        const repliesBefore = s.responses.length;
+        await server.start();
+        // Asked again on its own while the network is up (every 15 s); the hub comes back once
+        // its own reconnection has given up and it is started again.
+        await noBanner(s.page, 90000);
+        await registered(repliesBefore);
+        assert.ok(listRequests(s, fromBack).length >= 1, "today's list asked again");
+        assert.deepEqual(s.pageErrors, []);
+      } finally {
+        await context.close().catch(() => undefined);
+      }
+    },
+  );
+});

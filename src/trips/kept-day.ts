@@ -1,0 +1,176 @@
+import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
+import { Store } from '@ngxs/store';
+import { lastValueFrom } from 'rxjs';
+import { Settings } from '../config/settings';
+import { isNoReply } from '../net/error-message';
+import { KeyValueStorage } from '../platform/storage';
+import { ListMode, TripGroup } from './trip.models';
+
+/** Puts the kept day's list in the trips slice, in place of one the server could not send. */
+export class ShowKeptDay {
+  static readonly type = '[Trips] Show Kept Day';
+  constructor(public groups: TripGroup[]) {}
+}
+
+/** The record kept under the key "keptDay". */
+interface KeptRecord {
+  driver: number;
+  /** The local calendar day of the reply, "yyyy-MM-dd". */
+  day: string;
+  listBy: ListMode;
+  /** When the reply came, milliseconds since the epoch. */
+  at: number;
+  /** The reply's text: the day's list as the server sent it. */
+  list: string;
+}
+
+/** A kept day read back for its driver. */
+export interface KeptList {
+  listBy: ListMode;
+  at: Date;
+  groups: TripGroup[];
+}
+
+/**
+ * The last day's list the server sent, kept on the device so that a start, a reload or a return
+ * to the list without a connection still shows the driver's day. The rows hold riders' names,
+ * addresses and phone numbers: the key is a secret one (the secure store on iOS and Android, as
+ * the session record). It belongs to one driver and one local day: it is removed at sign-out,
+ * when another driver signs in, and when it is read on a later day or by another driver.
+ *
+ * `liveAt` is when the server sent the list now shown (a kept one: when it was kept), which the
+ * connection banner gives as "trips as of".
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptDay {
+  private readonly storage = inject(KeyValueStorage);
+  private readonly store = inject(Store);
+  private readonly errors = inject(ErrorHandler);
+  private readonly key = inject(Settings).app.keys.keptDay;
+  /** Writes and removals, one after the other in the order asked. */
+  private writes: Promise<void> = Promise.resolve();
+
+  private readonly shownAt = signal<Date | null>(null);
+  /** When the server sent the list now shown; null before any. */
+  readonly liveAt = this.shownAt.asReadonly();
+
+  /** Keeps a list the server has just sent (its text, already read as a list of groups). */
+  keep(listBy: ListMode, driver: number, text: string, now = new Date()): Promise<void> {
+    this.shownAt.set(now);
+    const record: KeptRecord = {
+      driver,
+      day: localDay(now),
+      listBy,
+      at: now.getTime(),
+      list: text,
+    };
+    return this.queue(() => this.storage.set(this.key, JSON.stringify(record)));
+  }
+
+  /**
+   * The kept list of `driver` for today; null when none is kept. A list of another driver or of
+   * an earlier day, or one that does not read, is removed.
+   */
+  async read(driver: number, now = new Date()): Promise<KeptList | null> {
+    await this.writes;
+    const record = parseRecord(await this.storage.get(this.key));
+    if (!record) {
+      if (record === undefined) await this.forget(false);
+      return null;
+    }
+    if (record.driver !== driver || record.day !== localDay(now)) {
+      await this.forget(false);
+      return null;
+    }
+    const groups = parseList(record.list);
+    if (!groups) {
+      await this.forget(false);
+      return null;
+    }
+    return { listBy: record.listBy, at: new Date(record.at), groups };
+  }
+
+  /**
+   * After the day's list failed: when the request got no reply at all, the list shown stays (the
+   * connection banner tells the driver it is not live) or, when none is shown, the kept one of
+   * the driver in the same list mode is put in its place. Returns true when the failure is told
+   * that way (no alert), false for a failure the server answered.
+   */
+  async standIn(
+    error: unknown,
+    listBy: ListMode,
+    driver: number,
+    shownEmpty: boolean,
+  ): Promise<boolean> {
+    if (!isNoReply(error)) return false;
+    if (!shownEmpty) return true;
+    try {
+      const kept = await this.read(driver);
+      if (kept && kept.listBy === listBy) {
+        this.shownAt.set(kept.at);
+        await lastValueFrom(this.store.dispatch(new ShowKeptDay(kept.groups)), {
+          defaultValue: undefined,
+        });
+      }
+    } catch (failure) {
+      // An unreadable store leaves the empty list; the banner still tells what is missing.
+      this.errors.handleError(failure);
+    }
+    return true;
+  }
+
+  /** Removes a kept list of any driver but `driver` (a sign-in). */
+  async keepOnlyFor(driver: unknown): Promise<void> {
+    await this.writes;
+    const record = parseRecord(await this.storage.get(this.key));
+    if (record === null) return;
+    if (record === undefined || record.driver !== driver) await this.forget();
+  }
+
+  /** Removes the kept list (sign-out). */
+  forget(clearShown = true): Promise<void> {
+    if (clearShown) this.shownAt.set(null);
+    return this.queue(() => this.storage.remove(this.key));
+  }
+
+  private queue(work: () => Promise<void>): Promise<void> {
+    const done = this.writes.then(work);
+    this.writes = done.catch(() => undefined);
+    return done;
+  }
+}
+
+/** The local calendar day of `date`, "yyyy-MM-dd". */
+export function localDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The stored record; null when nothing is stored, undefined when what is stored does not read. */
+function parseRecord(text: string | null): KeptRecord | null | undefined {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object') return undefined;
+    const r = value as Partial<KeptRecord>;
+    const fine =
+      typeof r.driver === 'number' &&
+      typeof r.day === 'string' &&
+      typeof r.listBy === 'string' &&
+      typeof r.at === 'number' &&
+      typeof r.list === 'string';
+    return fine ? (r as KeptRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function parseList(text: string): TripGroup[] | null {
+  try {
+    // As the reply was read: without the prefix a server may put before JSON.
+    const value: unknown = JSON.parse(text.replace(/^\)\]\}',?\n/, ''));
+    return Array.isArray(value) ? (value as TripGroup[]) : null;
+  } catch {
+    return null;
+  }
+}
