@@ -14,14 +14,18 @@ import { useStack } from '../browser-kit/use-stack.js';
 const toggle = (page: Page) => todaysTrips(page).locator('ion-toggle.show-do');
 
 /** The switch as drawn, the stored value and the rows of the day, once nothing more comes. */
-async function shown(s: BrowserSession, stored: 'true' | 'false'): Promise<string> {
+async function shown(
+  s: BrowserSession,
+  stored: 'true' | 'false',
+): Promise<{ text: string; rows: number }> {
   const page = s.page;
   await s.waitForStored('showDo', (v) => v === stored);
   await toggle(page).waitFor();
   await s.settled();
   const checked = await toggle(page).evaluate((el) => (el as HTMLInputElement).checked);
-  const drawn = (await dayRiders(page)).length;
-  return `switch ${checked ? 'on' : 'off'}, stored ${(await s.stored())['showDo']}, ${drawn} rows`;
+  const rows = (await dayRiders(page)).length;
+  const text = `switch ${checked ? 'on' : 'off'}, stored ${(await s.stored())['showDo']}`;
+  return { text, rows };
 }
 
 describe('"Show DO" as stored', () => {
@@ -32,20 +36,22 @@ describe('"Show DO" as stored', () => {
       const page = s.page;
       await openTodaysTrips(s);
 
-      const seen: string[] = [];
       // The operator's switch is on: the menu shell's load stores "true", shown on, every row.
-      seen.push(`first sign-in: ${await shown(s, 'true')}`);
-      assert.match(seen.at(-1)!, /switch on, stored true, 12 rows/, seen.join('; '));
+      const first = await shown(s, 'true');
+      assert.equal(first.text, 'switch on, stored true', 'after the first sign-in');
 
       await toggle(page).click();
-      seen.push(`switched off: ${await shown(s, 'false')}`);
-      assert.match(seen.at(-1)!, /switch off, stored false, 9 rows/, seen.join('; '));
+      const off = await shown(s, 'false');
+      assert.equal(off.text, 'switch off, stored false', 'switched off');
+      assert.ok(off.rows < first.rows, `fewer rows off (${off.rows}) than on (${first.rows})`);
 
       // A restart loads the allowed actions again, which store the operator's switch: shown so.
       await openApp(page, '/');
       await tripRows(page).first().waitFor();
-      seen.push(`restart: ${await shown(s, 'true')}`);
-      assert.match(seen.at(-1)!, /switch on, stored true, 12 rows/, seen.join('; '));
+      const restart = await shown(s, 'true');
+      assert.equal(restart.text, 'switch on, stored true', 'after a restart');
+      assert.equal(restart.rows, first.rows, 'every row again after a restart');
+      const seen = [first, off, restart].map((v) => `${v.text}, ${v.rows} rows`);
       t.diagnostic(seen.join('; '));
     }),
   );

@@ -13,6 +13,7 @@ import {
 } from '../browser-kit/app.js';
 import { type BrowserSession } from '../browser-kit/stack.js';
 import { useStack } from '../browser-kit/use-stack.js';
+import { showDoOff } from './support/show-do.js';
 import {
   eventually,
   listReply,
@@ -97,6 +98,7 @@ describe('trip details', () => {
       stack.run(t, async (s) => {
         const sent = recordBodies(s);
         await openTodaysTrips(s);
+        await showDoOff(s);
         const page = s.page;
         await openTrip(s, "Margaret O'Neill");
 
@@ -297,6 +299,7 @@ describe('trip details', () => {
       stack.run(t, async (s) => {
         const sent = recordBodies(s);
         await openTodaysTrips(s);
+        await showDoOff(s);
         const page = s.page;
 
         await openTrip(s, 'Harold Jimenez');
@@ -391,6 +394,7 @@ describe('trip details', () => {
           },
         );
         await openTodaysTrips(s);
+        await showDoOff(s);
         const page = s.page;
         await openTrip(s, "Margaret O'Neill");
 
