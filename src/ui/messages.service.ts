@@ -198,15 +198,20 @@ export class Messages {
     return alert;
   }
 
-  /** Shows an action sheet; `addCancel` appends "Cancel" to the given list itself. */
+  /**
+   * Shows an action sheet; `addCancel` appends "Cancel" to the given list itself. A `subHeader`
+   * stands under the header (why an entry is shown disabled).
+   */
   async createActionSheet(
     buttons: ActionSheetButton[],
     addCancel?: boolean,
     header?: string,
+    subHeader?: string,
   ): Promise<HTMLIonActionSheetElement> {
     if (addCancel) buttons.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
     const sheet = await this.overlays.actionSheet({
       header: header ?? 'Select an option',
+      ...(subHeader ? { subHeader } : {}),
       buttons,
     });
     await sheet.present();
