@@ -75,6 +75,19 @@ describe('alerts and focus', () => {
         text: JSON.stringify({ Description: 'A trip was added for today', TripIds: [] }),
       });
       assert.equal(sent.delivered, 1);
+      // Its toast (3 s) stands under the header, clear of the header's buttons: measured once
+      // it has slid in.
+      const toast = s.page.locator('ion-toast:not(.overlay-hidden)').first();
+      await toast.waitFor();
+      const toastTop = await toast.evaluate(async (el) => {
+        const wrapper = el.shadowRoot!.querySelector('.toast-wrapper')!;
+        await Promise.all(wrapper.getAnimations().map((a) => a.finished));
+        return wrapper.getBoundingClientRect().top;
+      });
+      const headerBottom = await todaysTrips(s.page)
+        .locator('ion-header')
+        .evaluate((el) => el.getBoundingClientRect().bottom);
+      assert.ok(toastTop >= headerBottom, `toast at ${toastTop}, header down to ${headerBottom}`);
       await alertSettled(s);
       assert.equal((await readAlert(s.page)).message, 'A trip was added for today');
       assert.equal(await focusHolder(s.page), 'the alert');

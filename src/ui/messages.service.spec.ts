@@ -234,7 +234,7 @@ describe('Messages', () => {
   });
 
   describe('toasts', () => {
-    it('a toast at the top stands under the header of the page in view', async () => {
+    it('toasts at the top stand under the header of the page in view', async () => {
       const page = (hidden: boolean) => {
         const el = document.createElement('div');
         el.className = hidden ? 'ion-page ion-page-hidden' : 'ion-page';
@@ -252,6 +252,9 @@ describe('Messages', () => {
         const [toast] = shown('ion-toast') as HTMLIonToastElement[];
         expect(toast.positionAnchor).toBe(inView.header);
         expect(toast.position).toBe('top');
+        await messages.showToast('A trip was added for today');
+        const plain = (shown('ion-toast') as HTMLIonToastElement[]).at(-1)!;
+        expect(plain.positionAnchor).toBe(inView.header);
         await messages.createToast('Saved', undefined, false, 'dark', 5000, 'bottom');
         const bottom = (shown('ion-toast') as HTMLIonToastElement[]).at(-1)!;
         expect(bottom.positionAnchor).toBeUndefined();

@@ -265,10 +265,12 @@ export class Messages {
   }
 
   async showToast(text: string): Promise<void> {
+    const anchor = this.shownPageHeader();
     const toast = await this.overlays.toast({
       message: escapeHtml(text),
       position: 'top',
       duration: 3000,
+      ...(anchor ? { positionAnchor: anchor } : {}),
     });
     await toast.present();
   }
@@ -289,8 +291,8 @@ export class Messages {
       ? `<ion-icon name="${escapeHtml(row.icon)}" aria-hidden="true"></ion-icon> ${escapeHtml(message)}`
       : escapeHtml(message);
     const toastColor = useTypeColor ? row?.cssClass : color;
-    // At the top it stands under the page's header, so that the menu, text size and reload
-    // buttons stay in sight and in reach while it shows.
+    // At the top it stands under the page's header (as `showToast`'s), so that the menu, text
+    // size and reload buttons stay in sight and in reach while it shows.
     const anchor = position === 'top' ? this.shownPageHeader() : undefined;
     // The message lives in the toast's shadow root; "msg-toast" lets the theme centre it through ::part(message).
     const toast = await this.overlays.toast({
