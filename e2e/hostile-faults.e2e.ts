@@ -27,6 +27,7 @@ import {
 } from './support/hostile.js';
 import { type Stack, type BrowserSession } from '../browser-kit/stack.js';
 import { useStack } from '../browser-kit/use-stack.js';
+import { showDoOff } from './support/show-do.js';
 import {
   listReply,
   mark,
@@ -70,6 +71,8 @@ async function signedIn(s: BrowserSession): Promise<HostileWatch> {
   await listReply(s, from);
   await tripRows(s.page).first().waitFor();
   await noAlertShown(s.page);
+  // Bayview's step is near the top with the current rows only.
+  await showDoOff(s);
   return watch;
 }
 

@@ -22,6 +22,7 @@ import {
 } from '../browser-kit/app.js';
 import { type BrowserSession } from '../browser-kit/stack.js';
 import { useStack } from '../browser-kit/use-stack.js';
+import { showDoOff } from './support/show-do.js';
 import { tripDetails, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
@@ -79,6 +80,8 @@ describe('secrets', () => {
         await tripRows(s.page).first().waitFor();
         await noAlertShown(s.page);
         await assertNotInMarkup(s, secrets, "today's trips");
+        // Evelyn Carter's row is in the first screen with the current rows only.
+        await showDoOff(s);
 
         await tripRows(s.page, 'Evelyn Carter').first().locator('.rider').click();
         await tripDetails(s.page).getByText('Rider Information').waitFor();

@@ -11,6 +11,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { transitionsDone } from '../browser-kit/stack.js';
 import { useStack } from '../browser-kit/use-stack.js';
+import { showDoOff } from './support/show-do.js';
 import { eventually, openTodaysTrips, tripRows } from '../browser-kit/trip-screens.js';
 
 const testTimeout = { timeout: 180_000 };
@@ -166,6 +167,8 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
       stack.run(t, async (s) => {
         await s.page.setViewportSize({ width: 844, height: 390 });
         await openTodaysTrips(s);
+        // The rows of work still ahead (the day as first drawn before "Show DO" was kept).
+        await showDoOff(s);
         await tripRows(s.page).nth(3).waitFor();
         await s.settled();
         const { headerShare, rowsShown } = await measure(s.page);

@@ -13,6 +13,7 @@ import {
   readAlert,
 } from '../browser-kit/app.js';
 import { useStack } from '../browser-kit/use-stack.js';
+import { showDoOff } from './support/show-do.js';
 import {
   addDriverSwitches,
   boxState,
@@ -236,6 +237,7 @@ describe("today's trips", () => {
     (t) =>
       stack.run(t, async (s) => {
         await openTodaysTrips(s);
+        await showDoOff(s);
         const center = stopHead(s.page, DAY_CENTER);
         await center.locator('ion-checkbox.all-box').waitFor();
         assert.equal(await center.locator('button.step-control').count(), 0);
@@ -335,6 +337,7 @@ describe("today's trips", () => {
     stack.run(t, async (s) => {
       const sent = recordBodies(s);
       await openTodaysTrips(s);
+      await showDoOff(s);
       const bayview = stopHead(s.page, BAYVIEW);
       assert.equal(await bayview.locator('.cell-header').filter({ hasText: 'OnMyWay' }).count(), 1);
       await bayview.locator('button.step-button').click();
@@ -379,6 +382,7 @@ describe("today's trips", () => {
     (t) =>
       stack.run(t, async (s) => {
         await openTodaysTrips(s);
+        await showDoOff(s);
         const page = s.page;
         const heads = await todaysTrips(page)
           .locator('.group-head')
@@ -498,6 +502,7 @@ describe("today's trips", () => {
     (t) =>
       stack.run(t, async (s) => {
         await openTodaysTrips(s);
+        await showDoOff(s);
         const page = s.page;
         const all = await dayRiders(page);
         const searchButton = todaysTrips(page).locator('ion-button.search-button');
@@ -674,11 +679,9 @@ describe("today's trips", () => {
       await openTodaysTrips(s);
       const page = s.page;
       const toggle = todaysTrips(page).locator('ion-toggle.show-do');
-      const on = () => toggle.evaluate((el) => (el as HTMLInputElement).checked);
-      if (await on()) {
-        await toggle.click();
-        await s.waitForStored('showDo', (v) => v === 'false');
-      }
+      // Shown on, as the operator's switch stores it at each sign-in.
+      assert.equal(await toggle.evaluate((el) => (el as HTMLInputElement).checked), true);
+      await showDoOff(s);
       // Off: a rider on board shows the drop-off row only.
       await eventually(
         page,

@@ -5,6 +5,7 @@ import {
   clickActionSheetButton,
   clickAlertButton,
   currentPath,
+  isIonButtonDisabled,
   noAlertShown,
   readActionSheet,
   readAlert,
@@ -13,6 +14,7 @@ import {
 } from '../browser-kit/app.js';
 import { type BrowserSession } from '../browser-kit/stack.js';
 import { useStack } from '../browser-kit/use-stack.js';
+import { showDoOff } from './support/show-do.js';
 import {
   eventually,
   listReply,
@@ -97,6 +99,7 @@ describe('trip details', () => {
       stack.run(t, async (s) => {
         const sent = recordBodies(s);
         await openTodaysTrips(s);
+        await showDoOff(s);
         const page = s.page;
         await openTrip(s, "Margaret O'Neill");
 
@@ -138,14 +141,18 @@ describe('trip details', () => {
         );
         assert.deepEqual(small, [], 'every control is a touch target of at least 44 x 44');
 
-        // The signature can only be taken with the rider on board.
-        await tripDetails(page).locator('ion-button.request-signature').click();
-        const notYet = await readAlert(page);
-        assert.deepEqual(
-          [notYet.type, notYet.message],
-          ['Warning', 'It is not possible to sign because the trip is not in pickup'],
+        // The signature can only be taken with the rider on board: until then it is shown
+        // disabled, with the reason.
+        const signature = tripDetails(page).locator('ion-button.request-signature');
+        assert.equal(
+          await isIonButtonDisabled(signature),
+          true,
+          'Request Signature before pick-up',
         );
-        await clickAlertButton(page, 'Ok');
+        assert.equal(
+          (await tripDetails(page).locator('.refused-note').textContent())?.trim(),
+          'It is not possible to sign because the trip is not in pickup',
+        );
 
         // On my way, from far away, after a confirmation.
         await s.context.setGeolocation(FAR_AWAY);
@@ -297,6 +304,7 @@ describe('trip details', () => {
       stack.run(t, async (s) => {
         const sent = recordBodies(s);
         await openTodaysTrips(s);
+        await showDoOff(s);
         const page = s.page;
 
         await openTrip(s, 'Harold Jimenez');
@@ -391,6 +399,7 @@ describe('trip details', () => {
           },
         );
         await openTodaysTrips(s);
+        await showDoOff(s);
         const page = s.page;
         await openTrip(s, "Margaret O'Neill");
 

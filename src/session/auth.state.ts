@@ -21,6 +21,7 @@ import { ServerReply } from '../net/server-reply';
 import { BackgroundService } from '../tracking/background.service';
 import { Messages } from '../ui/messages.service';
 import { StoredSession } from '../driver/stored-session';
+import { ShowDoSetting } from '../driver/show-do';
 import { VehicleAssessmentGet } from '../vehicle/vehicle-assessment.actions';
 import {
   ActionsRequest,
@@ -72,6 +73,7 @@ export class AuthState {
   private readonly authService = inject(AuthService);
   private readonly messages = inject(Messages);
   private readonly stored = inject(StoredSession);
+  private readonly showDo = inject(ShowDoSetting);
   private readonly background = inject(BackgroundService);
   private readonly nav = inject(NavController);
   private readonly errors = inject(ErrorHandler);
@@ -323,8 +325,7 @@ export class AuthState {
     const data = (success?.data ?? null) as AllowedActions | null;
     const entries = data?.activeactions;
     if (Array.isArray(entries)) {
-      const showDo = entries.some((entry) => entry?.actiondescription === SHOW_DO_SWITCH);
-      await this.stored.setDataFromStorage(this.keys.showDo, showDo);
+      await this.showDo.set(entries.some((entry) => entry?.actiondescription === SHOW_DO_SWITCH));
     }
     ctx.patchState({ dataActions: data });
     await this.stored.setDataFromStorage(this.keys.actions, JSON.stringify(data));

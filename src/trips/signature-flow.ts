@@ -5,7 +5,7 @@ import { lastValueFrom } from 'rxjs';
 import { CurrentPosition } from '../ui/current-position';
 import { Messages } from '../ui/messages.service';
 import { SignaturePadLauncher } from './signature-pad/signature-pad.launcher';
-import { TripStatus } from '../config/trip-status';
+import { signatureRefusal } from './status-words';
 import { GeoPoint, RiderSignature, SignReason, Trip } from './trip.models';
 import { GetReasonsSignedRequest, RiderSignRequest, UpdatedTripsSelected } from './trips.actions';
 
@@ -24,11 +24,9 @@ export class SignatureFlow {
 
   /** Resolves once the reason sheet is shown (or the flow stopped before it). */
   async requestSignature(trip: Trip): Promise<void> {
-    if (trip?.tripstatusid !== TripStatus.PickUp) {
-      await this.messages.createCustomAlert(
-        'It is not possible to sign because the trip is not in pickup',
-        'Warning',
-      );
+    const refusal = signatureRefusal(trip?.tripstatusid);
+    if (refusal) {
+      await this.messages.createCustomAlert(refusal, 'Warning');
       return;
     }
     let sheet: Promise<unknown> | undefined;

@@ -200,7 +200,69 @@ describe('Messages', () => {
     });
   });
 
+  describe('the focus', () => {
+    it('goes back into the alert on top when an overlay under it goes and left it behind', async () => {
+      const behind = document.createElement('button');
+      document.body.append(behind);
+      try {
+        const alert = await messages.createCustomAlert('The day could not be read', 'Error');
+        behind.focus();
+        expect(document.activeElement).toBe(behind);
+        // A loading overlay that went away and handed the focus back to the tapped control.
+        document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
+        await vi.waitFor(() => expect(alert.contains(document.activeElement)).toBe(true));
+
+        // Once the alert is answered, nothing takes the focus back to it.
+        await alert.dismiss();
+        behind.focus();
+        document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(document.activeElement).toBe(behind);
+      } finally {
+        behind.remove();
+      }
+    });
+
+    it('is left to an overlay shown over the alert', async () => {
+      const alert = await messages.createCustomAlert('Trip updated', 'Warning');
+      const sheet = await messages.createActionSheet([{ text: 'Navigate' }]);
+      sheet.querySelector<HTMLElement>('button')?.focus();
+      document.dispatchEvent(new CustomEvent('ionActionSheetDidPresent'));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(alert.contains(document.activeElement)).toBe(false);
+    });
+  });
+
   describe('toasts', () => {
+    it('toasts at the top stand under the header of the page in view', async () => {
+      const page = (hidden: boolean) => {
+        const el = document.createElement('div');
+        el.className = hidden ? 'ion-page ion-page-hidden' : 'ion-page';
+        const header = document.createElement('ion-header');
+        header.getBoundingClientRect = () => ({ height: 56 }) as DOMRect;
+        el.append(header);
+        document.body.append(el);
+        return { el, header };
+      };
+      const shell = page(false);
+      const gone = page(true);
+      const inView = page(false);
+      try {
+        await messages.createToast(undefined, 'Success', false, 'dark', 5000, 'top');
+        const [toast] = shown('ion-toast') as HTMLIonToastElement[];
+        expect(toast.positionAnchor).toBe(inView.header);
+        expect(toast.position).toBe('top');
+        await messages.showToast('A trip was added for today');
+        const plain = (shown('ion-toast') as HTMLIonToastElement[]).at(-1)!;
+        expect(plain.positionAnchor).toBe(inView.header);
+        await messages.createToast('Saved', undefined, false, 'dark', 5000, 'bottom');
+        const bottom = (shown('ion-toast') as HTMLIonToastElement[]).at(-1)!;
+        expect(bottom.positionAnchor).toBeUndefined();
+      } finally {
+        for (const p of [shell, gone, inView]) p.el.remove();
+      }
+    });
+
     it('showToast shows the text at the top for 3000 ms', async () => {
       await messages.showToast('Trip confirmed');
       const [toast] = shown('ion-toast') as HTMLIonToastElement[];

@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { DOCUMENT, ErrorHandler, Injectable, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { Observable, lastValueFrom } from 'rxjs';
 import { MessageType, MessageTypeName } from '../config/message-type';
@@ -8,6 +8,14 @@ import { escapeHtml } from './escape-html';
 import { KitOverlays } from './kit/overlays';
 
 const LOADING_TEXT = 'Loading...';
+
+/** The kit's overlays that hold the focus while shown (a toast never takes it). */
+const FOCUS_HOLDERS = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover'];
+/** Their events after which the focus may have left an alert still on top. */
+const FOCUS_MOVES = ['Loading', 'ActionSheet', 'Alert', 'Modal', 'Popover'].flatMap((kind) => [
+  `ion${kind}DidPresent`,
+  `ion${kind}DidDismiss`,
+]);
 
 /** How a request ended: its reply (null when it completed without one), or its failure. */
 export type RequestOutcome<T> = { reply: T } | { error: unknown };
@@ -34,6 +42,7 @@ export class Messages {
   private readonly overlays = inject(KitOverlays);
   private readonly sound = inject(SoundPlayer);
   private readonly errors = inject(ErrorHandler);
+  private readonly document = inject(DOCUMENT);
   /** Plain "Error" alerts on screen (or on their way), by text. */
   private readonly openErrorAlerts = new Map<string, Promise<HTMLIonAlertElement>>();
 
@@ -195,18 +204,60 @@ export class Messages {
       if (!header) alert.querySelector('.alert-wrapper')?.setAttribute('aria-label', row.type);
     }
     await alert.present();
+    this.keepFocus(alert);
     return alert;
   }
 
-  /** Shows an action sheet; `addCancel` appends "Cancel" to the given list itself. */
+  /**
+   * An alert takes the focus when it is shown (a screen reader then announces it), and keeps
+   * it while it is on top. An overlay that finishes appearing after it (a request's loading
+   * overlay made just before) takes the focus, and when it goes the kit hands the focus back to
+   * what held it before that overlay (the control that was tapped, behind the alert): once the
+   * kit is done, the focus goes back into the alert on top.
+   */
+  private keepFocus(alert: HTMLIonAlertElement): void {
+    const doc = this.document;
+    const check = () =>
+      setTimeout(() => {
+        if (!alert.isConnected || alert.classList.contains('overlay-hidden')) return;
+        if (this.topOverlay() !== alert || alert.contains(doc.activeElement)) return;
+        const target = alert.querySelector<HTMLElement>('[role="dialog"][tabindex]') ?? alert;
+        target.focus({ preventScroll: true });
+      }, 0);
+    for (const name of FOCUS_MOVES) doc.addEventListener(name, check, true);
+    const stop = () => {
+      for (const name of FOCUS_MOVES) doc.removeEventListener(name, check, true);
+    };
+    alert.onDidDismiss().then(stop, stop);
+    check();
+  }
+
+  /** The overlay shown on top of the others (the kit stacks them by z-index). */
+  private topOverlay(): Element | undefined {
+    const shown = [...this.document.querySelectorAll<HTMLElement>(FOCUS_HOLDERS.join(','))].filter(
+      (el) => !el.classList.contains('overlay-hidden') && el.isConnected,
+    );
+    const z = (el: HTMLElement) => Number(getComputedStyle(el).zIndex) || 0;
+    return shown.reduce<HTMLElement | undefined>(
+      (top, el) => (top === undefined || z(el) >= z(top) ? el : top),
+      undefined,
+    );
+  }
+
+  /**
+   * Shows an action sheet; `addCancel` appends "Cancel" to the given list itself. A `subHeader`
+   * stands under the header (why an entry is shown disabled).
+   */
   async createActionSheet(
     buttons: ActionSheetButton[],
     addCancel?: boolean,
     header?: string,
+    subHeader?: string,
   ): Promise<HTMLIonActionSheetElement> {
     if (addCancel) buttons.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
     const sheet = await this.overlays.actionSheet({
       header: header ?? 'Select an option',
+      ...(subHeader ? { subHeader } : {}),
       buttons,
     });
     await sheet.present();
@@ -214,10 +265,12 @@ export class Messages {
   }
 
   async showToast(text: string): Promise<void> {
+    const anchor = this.shownPageHeader();
     const toast = await this.overlays.toast({
       message: escapeHtml(text),
       position: 'top',
       duration: 3000,
+      ...(anchor ? { positionAnchor: anchor } : {}),
     });
     await toast.present();
   }
@@ -238,6 +291,9 @@ export class Messages {
       ? `<ion-icon name="${escapeHtml(row.icon)}" aria-hidden="true"></ion-icon> ${escapeHtml(message)}`
       : escapeHtml(message);
     const toastColor = useTypeColor ? row?.cssClass : color;
+    // At the top it stands under the page's header (as `showToast`'s), so that the menu, text
+    // size and reload buttons stay in sight and in reach while it shows.
+    const anchor = position === 'top' ? this.shownPageHeader() : undefined;
     // The message lives in the toast's shadow root; "msg-toast" lets the theme centre it through ::part(message).
     const toast = await this.overlays.toast({
       message: body,
@@ -246,8 +302,19 @@ export class Messages {
       ...(duration !== undefined ? { duration } : {}),
       ...(position !== undefined ? { position } : {}),
       ...(toastColor ? { color: toastColor } : {}),
+      ...(anchor ? { positionAnchor: anchor } : {}),
     });
     await toast.present();
+  }
+
+  /** The header of the page in view (the innermost one shown, a page of the menu shell). */
+  private shownPageHeader(): HTMLElement | undefined {
+    const headers = [
+      ...this.document.querySelectorAll<HTMLElement>(
+        '.ion-page:not(.ion-page-hidden) > ion-header',
+      ),
+    ];
+    return headers.filter((h) => h.getBoundingClientRect().height > 0).at(-1);
   }
 
   // ---- sound ----------------------------------------------------------------------------------

@@ -526,11 +526,28 @@ describe("today's list", () => {
         assigned: [1],
         want: 'onboard',
       },
+      { name: 'dropped off', t: trip(1, DropOff, false), assigned: [], want: 'done' },
+      {
+        name: 'assigned today and dropped off',
+        t: trip(1, DropOff, false, { activationformatted: '07:45 AM' }),
+        assigned: [1],
+        want: 'done',
+      },
+      { name: 'a no-show', t: trip(1, TripStatus.NoShow, true), assigned: [1], want: 'done' },
+      { name: 'cancelled', t: trip(1, TripStatus.Cancelled, true), assigned: [], want: 'done' },
+      {
+        name: 'not yet accepted',
+        t: trip(1, TripStatus.Scheduled, true),
+        assigned: [],
+        want: 'scheduled',
+      },
     ])('tints a row $name: $want', ({ t, assigned, want }) => {
       const v = view([{ name: 'G', locationroutes: [route('Stop', t)] }], {
         assignedToday: new Set(assigned),
+        showDo: true,
       });
       expect(rowOf(v, 1, t.ispickup)?.tint).toBe(want);
+      expect(rowOf(v, 1, t.ispickup)?.scheduled).toBe(want === 'scheduled');
       expect(routeAt(v, 'Stop').headTint).toBe(want);
     });
   });

@@ -1,8 +1,7 @@
 import { DestroyRef, ErrorHandler, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Actions, Store, TypedSelector, ofActionDispatched, ofActionSuccessful } from '@ngxs/store';
-import { Settings } from '../../config/settings';
-import { HelperService } from '../../helper/helper.service';
+import { ShowDoSetting } from '../../driver/show-do';
 import { AuthState } from '../../session/auth.state';
 import { ListMode } from '../../trips/trip.models';
 import { GetTodayTripsRequest } from '../../trips/trips.actions';
@@ -18,15 +17,14 @@ import { daySwitches } from './day-list';
 export class DaySources {
   private readonly store = inject(Store);
   private readonly actions$ = inject(Actions);
-  private readonly helper = inject(HelperService);
   private readonly errors = inject(ErrorHandler);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly keys = inject(Settings).app.keys;
+  private readonly showDoSetting = inject(ShowDoSetting);
 
   /** The mode shown in the segment; follows the slice. */
   readonly listBy = signal<ListMode>('TodayTripsGrouped');
-  /** "Show DO": both rows of every trip, where the driver may choose so. */
-  readonly showDo = signal(true);
+  /** "Show DO": both rows of every trip, where the driver may choose so; as stored. */
+  readonly showDo = this.showDoSetting.showDo;
   /** Names of the driver's allowed actions; replaced only by a non-empty list. */
   readonly actions = signal<readonly string[]>([]);
   /** Whether the allowed actions have been loaded; controls they gate stay hidden until then. */
@@ -40,7 +38,7 @@ export class DaySources {
 
   /** Starts following; `newList` runs for each reply of the day's list (see `followReplies`). */
   start(newList: () => void): void {
-    this.restoreShowDo().catch((error: unknown) => this.errors.handleError(error));
+    this.showDoSetting.restore().catch((error: unknown) => this.errors.handleError(error));
     this.keep(TripsState.getListBy, (listBy) => {
       if (listBy) this.listBy.set(listBy);
     });
@@ -58,22 +56,13 @@ export class DaySources {
     this.followReplies(newList);
   }
 
-  /** Each change of the switch is stored under "showDo". */
+  /** Each change of the switch is shown and stored under "showDo". */
   setShowDo(checked: boolean): void {
-    this.showDo.set(checked);
-    this.helper
-      .setDataFromStorage(this.keys.showDo, checked)
-      .catch((error: unknown) => this.errors.handleError(error));
+    this.showDoSetting.set(checked).catch((error: unknown) => this.errors.handleError(error));
   }
 
   private keep<T>(selector: TypedSelector<T>, take: (value: T) => void): void {
     this.store.select(selector).pipe(takeUntilDestroyed(this.destroyRef)).subscribe(take);
-  }
-
-  private async restoreShowDo(): Promise<void> {
-    const { value } = await this.helper.getDataFromStorage(this.keys.showDo);
-    if (value === 'true' || value === 'false') this.showDo.set(value === 'true');
-    else this.showDo.set(true);
   }
 
   /** A newly loaded list (a reply taken by the slice) runs `newList`; selection changes do not. */

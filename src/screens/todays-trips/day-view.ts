@@ -1,6 +1,7 @@
 import { TripStatus, TripStatusProperties } from '../../config/trip-status';
 import { LocationRoute, Trip, TripGroup, riderShortName, rowKey } from '../../trips/trip.models';
 import { isSigned, offersUndo } from '../../trips/status-step';
+import { statusWords } from '../../trips/status-words';
 import {
   DaySelection,
   DaySwitches,
@@ -26,7 +27,12 @@ import {
 
 // ---- what the list draws -----------------------------------------------------------------------
 
-export type RowTint = 'onboard' | 'assigned' | 'waiting';
+/**
+ * The hue of a row and of its stop's band: on board, given today, waiting for its next step;
+ * a trip that is over (done) and one not yet accepted (scheduled) in hues of their own, so that
+ * neither reads as live work.
+ */
+export type RowTint = 'onboard' | 'assigned' | 'waiting' | 'done' | 'scheduled';
 
 /** The head of a stop, drawn with its first row. */
 export interface RouteHead {
@@ -78,6 +84,8 @@ export interface RowView {
   done: string;
   /** Given to the driver today (the red tint) and not finished: marked as new. */
   isNew: boolean;
+  /** Booked but not yet accepted: marked "Scheduled", no step to take yet. */
+  scheduled: boolean;
 }
 
 export interface RouteView {
@@ -328,7 +336,8 @@ function buildDayView(
           phone: rider?.phonenumber || rider?.alternatephonenumber || '',
           signed: isSigned(trip),
           done: doneWords(trip),
-          isNew: tint === 'assigned' && !isFinished(trip),
+          isNew: tint === 'assigned',
+          scheduled: tint === 'scheduled',
         });
       }
       const view: RouteView = { key, route, head, headTint, first: route.trips[0], rows };
@@ -358,14 +367,8 @@ function buildDayView(
 }
 
 /** How a finished trip's status reads beside its cells (as the dispatch server words it). */
-const DONE_WORDS: Readonly<Record<number, string>> = {
-  [TripStatus.DropOff]: 'Dropped off',
-  [TripStatus.NoShow]: 'No show',
-  [TripStatus.Cancelled]: 'Cancelled',
-};
-
 function doneWords(trip: Trip): string {
-  return DONE_WORDS[trip.tripstatusid] ?? '';
+  return isFinished(trip) ? statusWords(trip.tripstatusid) : '';
 }
 
 /** A row that takes part in a step chosen one by one. */
@@ -373,9 +376,14 @@ function actsWhenSelected(row: Trip): boolean {
   return row.selectedStatusChange === true && !isFinished(row);
 }
 
-/** Light blue on board; else light yellow, or light red for a trip given to the driver today. */
+/**
+ * Light blue on board; else light yellow, or light red for a trip given to the driver today;
+ * grey once the trip is over, and a pale violet while it is not yet accepted.
+ */
 function tintOf(trip: Trip, assignedToday: ReadonlySet<number>): RowTint {
   if (trip.tripstatusid === TripStatus.PickUp) return 'onboard';
+  if (isFinished(trip)) return 'done';
+  if (trip.tripstatusid === TripStatus.Scheduled) return 'scheduled';
   return assignedToday.has(trip.tripid) || !!trip.activationformatted ? 'assigned' : 'waiting';
 }
 

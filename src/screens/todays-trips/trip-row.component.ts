@@ -45,6 +45,8 @@ defineCheckbox();
         <span class="row-mark done-mark">{{ row.done }}</span>
       } @else if (row.isNew) {
         <span class="row-mark new-mark">New</span>
+      } @else if (row.scheduled) {
+        <span class="row-mark scheduled-mark">Scheduled</span>
       }
       <div class="cell">
         <div class="cell-header">PUTime</div>

@@ -395,4 +395,104 @@ describe('TripDetailsPage', () => {
       await nothingSent();
     });
   });
+
+  describe('what the status can only refuse', () => {
+    const ALL = [
+      Switches.AllowNoShowTrip,
+      Switches.AllowCancelTodayTrip,
+      Switches.ShowRiderSignature,
+    ];
+
+    /** The options sheet's entries ("No show" or "No show (disabled)") and its sub-header. */
+    async function options(): Promise<{ entries: string[]; why: string }> {
+      await page.showOptions();
+      const sheet = await vi.waitFor(() => {
+        const el = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+        if (!el?.querySelector('button.action-sheet-button')) throw new Error('no sheet');
+        return el;
+      });
+      const entries = [...sheet.querySelectorAll<HTMLButtonElement>('button.action-sheet-button')]
+        .filter((b) => !b.classList.contains('action-sheet-cancel'))
+        .map((b) => `${b.textContent?.trim()}${b.disabled ? ' (disabled)' : ''}`);
+      const why = sheet.querySelector('.action-sheet-sub-title')?.textContent?.trim() ?? '';
+      return { entries, why };
+    }
+
+    const signatureButton = () =>
+      fixture.nativeElement.querySelector('ion-button.request-signature') as HTMLIonButtonElement;
+
+    it.each([
+      {
+        status: TripStatus.Scheduled,
+        words: 'Scheduled',
+        entries: ['No show', 'Cancel Trip', 'Change Navigation Map'],
+        why: '',
+        sign: 'disabled',
+      },
+      {
+        status: TripStatus.Arrived,
+        words: 'Arrived',
+        entries: ['No show', 'Cancel Trip', 'Change Navigation Map'],
+        why: '',
+        sign: 'disabled',
+      },
+      {
+        status: TripStatus.PickUp,
+        words: 'Picked up',
+        entries: ['No show (disabled)', 'Cancel Trip', 'Change Navigation Map'],
+        why: 'The rider is on board: the trip cannot be marked as a no-show.',
+        sign: 'enabled',
+      },
+      {
+        status: TripStatus.DropOff,
+        words: 'Dropped off',
+        entries: ['No show (disabled)', 'Cancel Trip (disabled)', 'Change Navigation Map'],
+        why:
+          'This trip is Dropped off: it cannot be marked as a no-show. ' +
+          'This trip is Dropped off: it cannot be cancelled.',
+        sign: 'disabled',
+      },
+      {
+        status: TripStatus.Cancelled,
+        words: 'Cancelled',
+        entries: ['No show (disabled)', 'Cancel Trip (disabled)', 'Change Navigation Map'],
+        why:
+          'This trip is Cancelled: it cannot be marked as a no-show. ' +
+          'This trip is Cancelled: it cannot be cancelled.',
+        sign: 'disabled',
+      },
+    ])(
+      'a trip $words shows its status, offers $entries and a signature $sign',
+      async ({ status, words, entries, why, sign }) => {
+        await open(trip(5005, status, status !== TripStatus.PickUp, { tripreasonsignid: null }), {
+          production: false,
+          actions: ALL,
+        });
+        fixture.detectChanges();
+        const root = fixture.nativeElement as HTMLElement;
+        expect(root.querySelector('.trip-status')?.textContent?.trim()).toBe(words);
+        expect(await options()).toEqual({ entries, why });
+        const button = signatureButton();
+        expect(button).not.toBeNull();
+        expect(button.disabled ? 'disabled' : 'enabled').toBe(sign);
+        const note = root.querySelector('.refused-note')?.textContent?.trim() ?? '';
+        expect(note).toBe(
+          sign === 'disabled' ? 'It is not possible to sign because the trip is not in pickup' : '',
+        );
+        await nothingSent();
+      },
+    );
+
+    it('a disabled "No show" sends nothing when tapped', async () => {
+      await open(trip(5005, TripStatus.DropOff, false), { production: false, actions: ALL });
+      await options();
+      const noShow = [
+        ...document.querySelectorAll<HTMLButtonElement>('ion-action-sheet button'),
+      ].find((b) => b.textContent?.trim() === 'No show');
+      noShow?.click();
+      await settle();
+      expect(shownAlerts()).toEqual([]);
+      await nothingSent();
+    });
+  });
 });

@@ -29,6 +29,7 @@ import { HelperService } from '../../helper/helper.service';
 import { ConnectionBannerComponent } from '../shared/connection-banner.component';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { isSigned, offersUndo } from '../../trips/status-step';
+import { signatureRefusal, statusWords } from '../../trips/status-words';
 import { OneTripStep, TripStatusFlow } from '../../trips/trip-status-flow';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { TripOptions, TripOptionsOf } from './trip-options';
@@ -117,6 +118,10 @@ export class TripDetailsPage {
   protected readonly beforePickup = computed(() => BEFORE_PICKUP.includes(this.status() ?? -1));
   protected readonly onBoard = computed(() => this.status() === TripStatus.PickUp);
   protected readonly showUndo = computed(() => offersUndo(this.step(), this.allowOnMyWay()));
+  /** The status in words, so that a finished or not yet accepted trip reads as such. */
+  protected readonly statusText = computed(() => statusWords(this.status()));
+  /** Why "Request Signature" is shown disabled: only a trip on board is signed. */
+  protected readonly signatureRefused = computed(() => signatureRefusal(this.status()));
   protected readonly showRequestSignature = computed(() => {
     const trip = this.trip();
     return !!trip && !isSigned(trip) && this.riderSignature();

@@ -9,6 +9,8 @@ import { NavigationChoice } from '../../session/navigation-choice';
 import { CancelReason, Trip, TripStatusChange } from '../../trips/trip.models';
 import { SetTripStatusRequest } from '../../trips/trips.actions';
 import { OfflineSteps } from '../../trips/offline-steps';
+import { cancelRefusal, noShowRefusal } from '../../trips/status-words';
+import { Messages } from '../../ui/messages.service';
 
 /** What the options of the details page act on: the trip, the driver's switches, the reasons. */
 export interface TripOptionsOf {
@@ -27,15 +29,26 @@ export class TripOptions {
   private readonly store = inject(Store);
   private readonly offline = inject(OfflineSteps);
   private readonly helper = inject(HelperService);
+  private readonly messages = inject(Messages);
   private readonly nav = inject(NavController);
   private readonly navigationChoice = inject(NavigationChoice);
   private readonly errors = inject(ErrorHandler);
 
+  /**
+   * The options of the trip. "No show" and "Cancel Trip" stand where the driver's switches give
+   * them, but a status that can only refuse them (a trip that is over; a no-show of a rider on
+   * board) shows them disabled, with the reason under the sheet's header.
+   */
   async show(page: TripOptionsOf): Promise<void> {
     const buttons: ActionSheetButton[] = [];
+    const status = page.trip()?.tripstatusid;
+    const refusals: string[] = [];
     if (page.has(Switches.AllowNoShowTrip)) {
+      const refusal = noShowRefusal(status);
+      if (refusal) refusals.push(refusal);
       buttons.push({
         text: 'No show',
+        ...(refusal ? { disabled: true } : {}),
         handler: () => {
           this.confirm('Are you sure you want to no show this trip?', 'Warning', () =>
             this.noShow(page.trip()),
@@ -44,8 +57,11 @@ export class TripOptions {
       });
     }
     if (page.has(Switches.AllowCancelTodayTrip)) {
+      const refusal = cancelRefusal(status);
+      if (refusal) refusals.push(refusal);
       buttons.push({
         text: 'Cancel Trip',
+        ...(refusal ? { disabled: true } : {}),
         handler: () => {
           this.confirm('Are you sure you want to cancel this trip?', 'Success', () => {
             this.chooseCancelReason(page).catch((error: unknown) => this.errors.handleError(error));
@@ -62,7 +78,7 @@ export class TripOptions {
       },
       { text: 'Cancel', icon: 'close', role: 'cancel' },
     );
-    await this.helper.createActionSheet(buttons);
+    await this.messages.createActionSheet(buttons, false, undefined, refusals.join(' '));
   }
 
   async chooseCancelReason(page: TripOptionsOf): Promise<void> {
