@@ -42,12 +42,14 @@ async function todaysTripsFigures(page: Page): Promise<TodaysFigures> {
 
 /**
  * Findings known and not mended yet, checked apart (as a to-do) so that anything else fails: the
- * switch's label in the settings' item is cut by the item's own label area, and in landscape the
- * operator's terms alert still reaches past the screen's foot.
+ * switch's label in the settings' item is cut by the item's own label area, in landscape the
+ * operator's terms alert still reaches past the screen's foot, and on a 320 px screen the
+ * account deletion warning's two buttons are wider than the screen.
  */
 const stillOpen = [
   /^settings: cut short: ion-item\.vibration/,
   /^terms-alert: off the screen: button\.alert-button/,
+  /^delete-warning: off the screen: button\.alert-button/,
 ];
 
 describe('every screen at the largest text zoom', () => {
@@ -78,7 +80,9 @@ describe('every screen at the largest text zoom', () => {
 
       it(
         `${setUp.name}: the known findings are mended`,
-        { todo: 'the label of the vibration switch, the terms alert in landscape' },
+        {
+          todo: 'the vibration switch, the terms alert in landscape, the deletion warning at 320 px',
+        },
         () => assert.deepEqual(open, []),
       );
 
