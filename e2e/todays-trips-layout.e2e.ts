@@ -181,8 +181,8 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
   );
 
   // Where the title bar and the control row together would take a quarter of the height or more
-  // (portrait from 1.6, where the row takes two lines and the title one of its own; landscape
-  // from 1.5, where the two no longer share a line), the row is the first thing in the list.
+  // (from 1.6, where the row takes two lines in portrait and no longer shares a line with the
+  // title in landscape), the row is the first thing in the list.
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 844, height: 390 },
@@ -229,7 +229,7 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
             [...new Set(steps.filter((x) => x.row === 'list').map((x) => x.zoom))].sort(
               (a, b) => a - b,
             ),
-            viewport.width < viewport.height ? [1.6, 1.7] : [1.5, 1.6, 1.7],
+            [1.6, 1.7],
             'the steps at which the control row is in the list',
           );
         }),
@@ -368,12 +368,12 @@ describe("today's trips: landscape, text zoom and narrow screens", () => {
       stack.run(t, async (s) => {
         const page = s.page;
         await openTodaysTrips(s);
-        // At 1.5 the row fits in the header in portrait, not in landscape.
+        // At 1.5 the row fits in the header in portrait, not in the landscape of a small phone.
         await pressZoom(page, 'Text larger', 5);
         assert.equal((await controlRow(page)).place, 'header', 'portrait at 1.5');
         await tripRows(page).first().locator('button.rider').click();
         await page.waitForURL(/\/trip-details/);
-        await page.setViewportSize({ width: 844, height: 390 });
+        await page.setViewportSize({ width: 740, height: 320 });
         await transitionsDone(page);
         await page
           .locator(

@@ -7,7 +7,8 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { repoRoot } from '../../browser-kit/stack.js';
+import { repoRoot, type BrowserSession } from '../../browser-kit/stack.js';
+import { tour, type SetUp } from './screen-tour.js';
 
 /** Where the screenshots of every screen go (git-ignored, beside the failed tests' artifacts). */
 export const screensDir = path.join(repoRoot, 'e2e', '.artifacts', 'screens');
@@ -67,9 +68,27 @@ export async function smallTargets(page: Page): Promise<string[]> {
     ].join(',');
     const hiddenPage = '.ion-page-hidden, ion-menu:not(.show-menu), .overlay-hidden';
     const tapArea = 'ion-item, label';
+    // The kit draws some controls inside its elements' shadow roots (the date picker's buttons
+    // and wheel options): those are measured too, unless their host is itself a control
+    // measured here (the button drawn inside a kit button).
+    const all: HTMLElement[] = [];
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let root = roots.pop(); root; root = roots.pop()) {
+      const host = root instanceof ShadowRoot ? root.host : null;
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.matches(controls) && !host?.matches(controls)) all.push(el);
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+    }
     const found: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
-      if (el.closest(hiddenPage)) continue;
+    for (const el of all) {
+      let hidden = false;
+      for (let at: Element | null = el; at && !hidden;) {
+        if (at.closest(hiddenPage)) hidden = true;
+        const root = at.getRootNode();
+        at = root instanceof ShadowRoot ? root.host : null;
+      }
+      if (hidden) continue;
       // Inputs inside the kit's controls are measured as the control.
       if (
         el.matches('input, button, textarea') &&
@@ -137,5 +156,208 @@ export async function levelOneHeadings(page: Page): Promise<string[] | null> {
           !el.closest('[aria-hidden="true"], [inert], .ion-page-hidden, ion-menu'),
       )
       .map((el) => (el.textContent ?? '').trim());
+  });
+}
+
+export interface ScreenReport {
+  screen: string;
+  violations: Finding[];
+  smallTargets: string[];
+  /** The level-one headings of the page shown (null under an overlay). */
+  headings: string[] | null;
+}
+
+/** Everything measured on the screen shown, with its screenshot kept as `<shot>.png`. */
+export async function screenReport(
+  page: Page,
+  screen: string,
+  shot: string,
+): Promise<ScreenReport> {
+  await keepScreenshot(page, shot);
+  return {
+    screen,
+    violations: await axeViolations(page),
+    smallTargets: await smallTargets(page),
+    headings: await levelOneHeadings(page),
+  };
+}
+
+/** The screens with any finding, as text ('' when there is none). */
+export function failures(reports: ScreenReport[]): string {
+  return reports
+    .filter(
+      (r) =>
+        r.violations.length > 0 ||
+        r.smallTargets.length > 0 ||
+        (r.headings !== null && r.headings.length !== 1),
+    )
+    .map((r) =>
+      [
+        `## ${r.screen}`,
+        ...r.violations.map(
+          (v) => `  ${v.rule} (${v.nodes.length}):\n${v.nodes.map((n) => `    ${n}`).join('\n')}`,
+        ),
+        ...(r.smallTargets.length
+          ? [`  targets under 48x48:\n${r.smallTargets.map((n) => `    ${n}`).join('\n')}`]
+          : []),
+        ...(r.headings !== null && r.headings.length !== 1
+          ? [`  level-one headings (a page has one, its name): ${JSON.stringify(r.headings)}`]
+          : []),
+      ].join('\n'),
+    )
+    .join('\n');
+}
+
+/** Walks through every screen in `setUp` and measures each one on the way. */
+export async function measuredTour(
+  s: BrowserSession,
+  setUp: SetUp,
+): Promise<{ reports: ScreenReport[]; signature: string }> {
+  const reports: ScreenReport[] = [];
+  const signature = await tour(s, setUp, async (screen) => {
+    // Axe reads colours as drawn: the tour visits a screen once its data is in and its
+    // transitions are over.
+    reports.push(await screenReport(s.page, screen, `${setUp.name}-${screen}`));
+  });
+  return { reports, signature };
+}
+
+/**
+ * What a driver cannot reach or read on the screen shown: a control that, scrolled into view
+ * through its scrolling containers, still lies outside the screen or under something else, and
+ * a text cut short with an ellipsis or broken inside a word. Only the top layer counts: the
+ * topmost overlay when one is up, the side menu while it is open, else the page shown. Scroll
+ * positions are put back afterwards.
+ */
+export async function layoutFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const overlays = [
+      ...document.querySelectorAll<HTMLElement>(
+        'ion-alert, ion-action-sheet, ion-popover, ion-modal, ion-picker, ion-loading',
+      ),
+    ].filter((o) => !o.classList.contains('overlay-hidden') && o.checkVisibility());
+    const menu = document.querySelector<HTMLElement>('ion-menu.show-menu');
+    const pages = [
+      ...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)'),
+    ].filter((p) => !p.closest('ion-menu, ion-modal') && p.checkVisibility());
+    const scope: HTMLElement | null = overlays.at(-1) ?? menu ?? pages.at(-1) ?? null;
+    if (!scope) return ['no page shown'];
+    const screen = document.querySelector('ion-app')!.getBoundingClientRect();
+    const controls =
+      'button, a[href], input:not([type=hidden]), textarea, select, [role=button], ion-button, ion-back-button, ion-menu-button, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-item[button], ion-searchbar, ion-reorder';
+    const found: string[] = [];
+    const saved = new Map<Element, [number, number]>();
+    // (In an array: a function named by its variable would call a helper the page lacks.)
+    const describe = [
+      (el: Element) => {
+        const text = ((el as HTMLElement).innerText || el.getAttribute('aria-label') || '')
+          .trim()
+          .replace(/\s+/g, ' ')
+          .slice(0, 30);
+        const cls = [...el.classList].filter((c) => !/^(ion-|md|hydrated|in-|sc-)/.test(c));
+        return `${el.tagName.toLowerCase()}${cls
+          .slice(0, 2)
+          .map((c) => `.${c}`)
+          .join('')}${text ? ` "${text}"` : ''}`;
+      },
+    ][0]!;
+    for (const el of scope.querySelectorAll<HTMLElement>(controls)) {
+      // A control inside a kit control is the kit control's part.
+      if (el.parentElement?.closest('ion-button, ion-item[button], ion-searchbar, ion-toggle'))
+        continue;
+      if (el.closest('[aria-hidden=true], .ion-page-hidden')) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (el.getBoundingClientRect().width === 0) continue;
+      for (let at = el.parentElement; at; at = at.parentElement)
+        if (!saved.has(at)) saved.set(at, [at.scrollTop, at.scrollLeft]);
+      // The kit's scrolling content scrolls inside its shadow root.
+      for (const content of [el.closest('ion-content')])
+        if (content?.shadowRoot) {
+          const inner = content.shadowRoot.querySelector('.inner-scroll');
+          if (inner && !saved.has(inner)) saved.set(inner, [inner.scrollTop, inner.scrollLeft]);
+        }
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const box = el.getBoundingClientRect();
+      const inside =
+        box.left >= screen.left - 1 &&
+        box.right <= screen.right + 1 &&
+        box.top >= screen.top - 1 &&
+        box.bottom <= screen.bottom + 1;
+      if (!inside) {
+        found.push(
+          `off the screen: ${describe(el)} at ${Math.round(box.left)},${Math.round(box.top)} ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+        continue;
+      }
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const reached =
+        hit && (hit === el || el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit));
+      if (!reached) found.push(`covered: ${describe(el)} under ${hit ? describe(hit) : 'nothing'}`);
+    }
+    for (const [el, [top, left]] of saved) {
+      el.scrollTop = top;
+      el.scrollLeft = left;
+    }
+    // Texts cut short or broken inside a word, through the kit's shadow roots (a title).
+    const roots: (Element | ShadowRoot)[] = [scope];
+    for (let root = roots.pop(); root; root = roots.pop())
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+        if (!el.checkVisibility({ visibilityProperty: true })) continue;
+        const style = getComputedStyle(el);
+        const ownText = [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim().length > 0,
+        );
+        const slotted = el.querySelector('slot') !== null;
+        if (!ownText && !slotted) continue;
+        const host =
+          el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
+          found.push(`cut short: ${describe(host)}`);
+        else if (
+          ownText &&
+          (style.wordBreak === 'break-all' ||
+            style.overflowWrap === 'anywhere' ||
+            style.overflowWrap === 'break-word' ||
+            style.wordBreak === 'break-word')
+        ) {
+          // Broken inside a word: a line box starts inside a word of the text.
+          const range = document.createRange();
+          for (const node of el.childNodes) {
+            if (node.nodeType !== Node.TEXT_NODE) continue;
+            const text = node.textContent ?? '';
+            let lastTop: number | null = null;
+            for (let i = 0; i < text.length; i++) {
+              range.setStart(node, i);
+              range.setEnd(node, i + 1);
+              const r = range.getBoundingClientRect();
+              if (r.width === 0) continue;
+              if (
+                lastTop !== null &&
+                r.top > lastTop + 1 &&
+                /\S/.test(text[i - 1] ?? ' ') &&
+                /\S/.test(text[i]!)
+              ) {
+                // A word wider than the whole line (an e-mail address) has to break.
+                let from = i;
+                while (from > 0 && /\S/.test(text[from - 1]!)) from--;
+                let to = i;
+                while (to < text.length && /\S/.test(text[to]!)) to++;
+                let wordWidth = 0;
+                for (let k = from; k < to; k++) {
+                  range.setStart(node, k);
+                  range.setEnd(node, k + 1);
+                  wordWidth += range.getBoundingClientRect().width;
+                }
+                if (wordWidth > el.getBoundingClientRect().width + 1) break;
+                found.push(`broken inside a word: ${describe(el)}`);
+                break;
+              }
+              lastTop = r.top;
+            }
+          }
+        }
+      }
+    return [...new Set(found)];
   });
 }

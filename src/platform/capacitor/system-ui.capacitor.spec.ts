@@ -9,18 +9,24 @@ describe('CssInterfaceScale', () => {
     return TestBed.inject(CssInterfaceScale);
   }
 
-  afterEach(() => document.documentElement.style.removeProperty('zoom'));
+  afterEach(() => {
+    document.documentElement.style.removeProperty('zoom');
+    document.documentElement.style.removeProperty('--app-zoom');
+  });
 
-  it('zooms the root element and clears the zoom at 1', async () => {
+  it('zooms the root element, tells the style sheets the factor, and clears both at 1', async () => {
     const scale = setup();
     const root = document.documentElement;
 
     await scale.setScale(1.3);
     expect(root.style.getPropertyValue('zoom')).toBe('1.3');
+    expect(root.style.getPropertyValue('--app-zoom')).toBe('1.3');
     await scale.setScale(0.7000000000000001);
     expect(Number(root.style.getPropertyValue('zoom'))).toBeCloseTo(0.7, 12);
+    expect(Number(root.style.getPropertyValue('--app-zoom'))).toBeCloseTo(0.7, 12);
     await scale.setScale(1);
     expect(root.style.getPropertyValue('zoom')).toBe('');
+    expect(root.style.getPropertyValue('--app-zoom')).toBe('');
   });
 
   it.each([0, -1, NaN, Infinity])('refuses %s and keeps the present zoom', async (factor) => {

@@ -28,6 +28,8 @@ export class CapacitorSystemUi extends SystemUi {
 /**
  * Scales the whole interface with CSS `zoom` on the root element, which the web views of iOS
  * and Android and every current browser support; 1 is the natural size and clears the zoom.
+ * The factor is also given to the style sheets as `--app-zoom`, for what keeps its size on the
+ * screen whatever the zoom (the title bar, see theme/large-text.scss).
  */
 @Injectable()
 export class CssInterfaceScale extends InterfaceScale {
@@ -38,8 +40,13 @@ export class CssInterfaceScale extends InterfaceScale {
       throw new RangeError(`The interface scale must be a positive number, not ${factor}.`);
     }
     const style = this.document.documentElement.style;
-    if (factor === 1) style.removeProperty('zoom');
-    else style.setProperty('zoom', String(factor));
+    if (factor === 1) {
+      style.removeProperty('zoom');
+      style.removeProperty('--app-zoom');
+    } else {
+      style.setProperty('zoom', String(factor));
+      style.setProperty('--app-zoom', String(factor));
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ModalController } from '../../ui/kit/controllers';
 import { dateOfPickerValue } from './upcoming-dates';
 import { IonDatetime } from '../../ui/kit/datetime';
@@ -15,8 +15,11 @@ export const DATE_PICKED = 'picked';
   selector: 'app-upcoming-date-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonDatetime],
+  // The buttons are the kit's, which the date picker defines with itself.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-datetime
+      #picker
       class="upcoming-date-picker"
       presentation="date"
       locale="en-US"
@@ -26,7 +29,13 @@ export const DATE_PICKED = 'picked';
       [max]="max"
       (ionChange)="picked($event.detail.value)"
       (ionCancel)="closed()"
-    ></ion-datetime>
+    >
+      <!-- The kit's own buttons are drawn where the style sheets cannot make them 48 px tall. -->
+      <ion-buttons slot="buttons">
+        <ion-button class="picker-cancel" (click)="picker.cancel()">Cancel</ion-button>
+        <ion-button class="picker-done" (click)="picker.confirm()">Done</ion-button>
+      </ion-buttons>
+    </ion-datetime>
   `,
   styles: `
     :host {

@@ -125,4 +125,14 @@ describe('stop head', () => {
     // The pictures stay in place under the spinner.
     expect([...el.querySelectorAll('.step-picture')]).toEqual(pictures);
   });
+
+  it('names its stop in the step and Undo controls, so that two stops with the same step differ', () => {
+    const names = (el: HTMLElement) =>
+      [...el.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    expect(names(render(HEAD))).toEqual(['Undo at 1600 SW 1st St', 'Arrived at 1600 SW 1st St']);
+    expect(names(render({ ...HEAD, location: '1550 Coral Way' }))).toEqual([
+      'Undo at 1550 Coral Way',
+      'Arrived at 1550 Coral Way',
+    ]);
+  });
 });

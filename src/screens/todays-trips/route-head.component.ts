@@ -82,7 +82,7 @@ const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
               <button
                 type="button"
                 class="step-control undo-button outline ion-color ion-color-dark"
-                aria-label="Undo"
+                [attr.aria-label]="'Undo at ' + h.location"
                 [class.working]="h.working || busy"
                 [disabled]="h.stepDisabled || busy"
                 [debounceTime]="debounceMs"
@@ -101,7 +101,7 @@ const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
               type="button"
               class="step-control step-button solid ion-color"
               [class]="'ion-color-' + step.nextTripStatusColor"
-              [attr.aria-label]="step.nextTripStatus"
+              [attr.aria-label]="step.nextTripStatus + ' at ' + h.location"
               [class.working]="h.working || busy"
               [disabled]="h.stepDisabled || busy"
               [debounceTime]="debounceMs"

@@ -96,6 +96,24 @@ describe('TripCardComponent', () => {
     expect(host.pressed).toBe(1);
   });
 
+  it('is reached and opened from the keyboard through the rider, which tells whether it is open', () => {
+    const { fixture, host, card } = render();
+    const rider = card.querySelector('.rider') as HTMLElement;
+    expect(rider.getAttribute('role')).toBe('button');
+    expect(rider.tabIndex).toBe(0);
+    expect(rider.getAttribute('aria-expanded')).toBe('false');
+    for (const key of ['Enter', ' ']) {
+      const press = new KeyboardEvent('keydown', { key, cancelable: true });
+      rider.dispatchEvent(press);
+      if (key === ' ') expect(press.defaultPrevented).toBe(true);
+    }
+    rider.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(host.taps).toBe(2);
+    host.open.set(true);
+    fixture.detectChanges();
+    expect(rider.getAttribute('aria-expanded')).toBe('true');
+  });
+
   it('draws three columns when the page gives no column', () => {
     const { fixture, host, card } = render();
     host.withButton.set(false);
