@@ -39,6 +39,7 @@ import {
   scrollToRow,
   tripRows,
 } from '../browser-kit/trip-screens.js';
+import { showDoOff } from './support/show-do.js';
 
 const testTimeout = { timeout: 180_000 };
 const NO_CONNECTION = 'No connection to the server. Check your internet connection and try again.';
@@ -162,6 +163,7 @@ describe('a dead zone', () => {
         t,
         async (s) => {
           await openTodaysTrips(s, 'demo.driver');
+          await showDoOff(s);
           await s.response(
             (r) =>
               r.method === 'POST' &&
@@ -253,6 +255,7 @@ describe('a dead zone', () => {
         t,
         async (s) => {
           await openTodaysTrips(s, 'demo.driver');
+          await showDoOff(s);
           const riders = await dayRiders(s.page);
           await s.waitForStored('keptDay', (v) => v.includes('"driver":'));
 

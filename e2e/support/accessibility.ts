@@ -335,7 +335,8 @@ export async function layoutFindings(page: Page): Promise<string[]> {
               if (
                 lastTop !== null &&
                 r.top > lastTop + 1 &&
-                /\S/.test(text[i - 1] ?? ' ') &&
+                // A line may end after a hyphen ("no-|show"): that is a break between words.
+                /[^\s\-\u2010]/.test(text[i - 1] ?? ' ') &&
                 /\S/.test(text[i]!)
               ) {
                 // A word wider than the whole line (an e-mail address) has to break.

@@ -43,6 +43,7 @@ export const NOT_YET_TRANSLATED: readonly string[] = [
   'screens/trip-details/trip-options.ts',
   'screens/incoming-trips/incoming-trips.page.html',
   'screens/incoming-trips/incoming-trips.page.ts',
+  'screens/incoming-trips/upcoming-date-picker.modal.ts',
   'screens/accept-trips/accept-trips.page.html',
   'screens/reorder-trips/reorder-trips.page.html',
   'screens/shared/trip-card/trip-card.component.html',
