@@ -41,6 +41,7 @@ import {
   tripDetails,
   tripRows,
 } from '../browser-kit/trip-screens.js';
+import { showDoOff } from './support/show-do.js';
 
 const testTimeout = { timeout: 240_000 };
 /** Whether a text shows one of the payloads of the data, as text. */
@@ -87,6 +88,8 @@ describe('hostile data: every page', () => {
       await listReply(s, from);
       await tripRows(s.page).first().waitFor();
       await noAlertShown(s.page);
+      // The rows below are those of the list without the drop-off rows.
+      await showDoOff(s);
       await assertUnharmed(s, watch, "today's trips");
       assert.ok(
         showsPayload(await shownText(s.page)),
