@@ -20,6 +20,7 @@ import { LogEventsState } from './log-events.state';
 import { ColorTheme } from '../ui/color-theme';
 import { UpdateZoom } from '../ui/style.actions';
 import { StyleState } from '../ui/style.state';
+import { injectDetach } from '../platform/detach';
 
 // The app element draws itself; Angular takes no part in it.
 defineApp();
@@ -43,6 +44,7 @@ export class AppComponent implements OnDestroy {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
   private readonly errors = inject(ErrorHandler);
+  private readonly report = injectDetach();
   private readonly zone = inject(NgZone);
   private readonly keys = inject(Settings).app.keys;
 
@@ -60,10 +62,6 @@ export class AppComponent implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.subscriptions.unsubscribe();
-  }
-
-  private report(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 
   private async initializeApp(): Promise<void> {

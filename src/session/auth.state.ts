@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { modalController } from '@ionic/core/components';
 import { Action, Selector, State, StateContext } from '@ngxs/store';
@@ -54,6 +54,7 @@ import {
 
 export type { AuthStateModel } from '../driver/auth.models';
 import { AuthService } from './auth.service';
+import { injectDetach } from '../platform/detach';
 
 /**
  * Paths of the slice kept across restarts by the store's storage plugin: only the chosen navigation
@@ -76,7 +77,7 @@ export class AuthState {
   private readonly showDo = inject(ShowDoSetting);
   private readonly background = inject(BackgroundService);
   private readonly nav = inject(NavController);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly keys = inject(Settings).app.keys;
   private readonly keptDay = inject(KeptDay);
   /** A sign-in request is on its way. */
@@ -194,8 +195,8 @@ export class AuthState {
     const onFailure = (error: unknown) => ctx.dispatch(new AuthDefaultFailure(error));
     if (withOverlay === false) {
       this.authService.getUser().subscribe({
-        next: (profile) => this.detach(onReply(profile)),
-        error: (error: unknown) => this.detach(onFailure(error)),
+        next: onReply,
+        error: onFailure,
       });
       return;
     }
@@ -299,9 +300,7 @@ export class AuthState {
     await this.keptDay.forget();
     // Reporting must stop even if the navigation is refused.
     if (action?.openLogin !== false) {
-      await this.nav
-        .navigateRoot('login')
-        .catch((error: unknown) => this.errors.handleError(error));
+      await this.detach(this.nav.navigateRoot('login'));
     }
     await this.background.stoptBackgroundService();
   }
@@ -430,10 +429,5 @@ export class AuthState {
     this.detach(
       outcome.then((ended) => ('error' in ended ? onFailure(ended.error) : onReply(ended.reply))),
     );
-  }
-
-  /** Runs work nobody waits for; its failure goes to the app's error handler instead of vanishing. */
-  private detach(work: unknown): void {
-    if (work instanceof Promise) work.catch((error: unknown) => this.errors.handleError(error));
   }
 }

@@ -8,6 +8,7 @@ import { SignaturePadLauncher } from './signature-pad/signature-pad.launcher';
 import { signatureRefusal } from './status-words';
 import { GeoPoint, RiderSignature, SignReason, Trip } from './trip.models';
 import { GetReasonsSignedRequest, RiderSignRequest, UpdatedTripsSelected } from './trips.actions';
+import { injectDetach } from '../platform/detach';
 
 /**
  * The rider's signature for a trip on board: the driver picks one of the server's reasons; a
@@ -21,6 +22,7 @@ export class SignatureFlow {
   private readonly store = inject(Store);
   private readonly pad = inject(SignaturePadLauncher);
   private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   /** Resolves once the reason sheet is shown (or the flow stopped before it). */
   async requestSignature(trip: Trip): Promise<void> {
@@ -80,7 +82,7 @@ export class SignatureFlow {
         const next = reason.isrequired
           ? this.showSignaturePage(trip.tripid, reason)
           : this.setSignature(trip.tripid, reason);
-        next.catch((error: unknown) => this.errors.handleError(error));
+        this.detach(next);
       },
     }));
     // Also taken by a tap outside the sheet: a row selected for a step on several trips is let go.

@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { StateContext } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
@@ -6,6 +6,7 @@ import { errorMessageOf } from '../net/error-message';
 import { Messages } from '../ui/messages.service';
 import { TripsStateModel } from './state-tokens';
 import { TripsDefaultFailure } from './trips.actions';
+import { injectDetach } from '../platform/detach';
 
 /** Lets the page handle input and draw before the next piece of work. */
 export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -18,17 +19,13 @@ export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve,
 @Injectable({ providedIn: 'root' })
 export class TripsSliceWork {
   private readonly messages = inject(Messages);
-  private readonly errors = inject(ErrorHandler);
+  /** Runs UI work nobody waits for; its failure goes to the app's error handler. */
+  readonly detach = injectDetach();
   private readonly settings = inject(Settings);
 
   /** Waits for a follow-up action; its failure has been reported by its own handler. */
   async follow(dispatched: Observable<unknown>): Promise<void> {
     await lastValueFrom(dispatched, { defaultValue: undefined }).catch(() => undefined);
-  }
-
-  /** Runs UI work nobody waits for; its failure goes to the app's error handler. */
-  detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 
   /** An "Error" alert with the server's message, or the default error text. */

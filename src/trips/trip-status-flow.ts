@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Store } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
@@ -39,6 +39,7 @@ import {
   TripsMultiplePickupRequest,
   TripsMultipleUndoOnMyWayRequest,
 } from './trips.actions';
+import { injectDetach } from '../platform/detach';
 
 /** Statuses from which the list offers a step. */
 const STEPPABLE: readonly number[] = [
@@ -86,7 +87,7 @@ export class TripStatusFlow {
   private readonly messages = inject(Messages);
   private readonly store = inject(Store);
   private readonly settings = inject(Settings);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly offline = inject(OfflineSteps);
 
   /**
@@ -431,11 +432,6 @@ export class TripStatusFlow {
   /** The status handler reports its own failure; the list flow does not wait for it. */
   private send(dispatched: Observable<unknown>): void {
     dispatched.subscribe({ error: () => undefined });
-  }
-
-  /** Runs UI work nobody waits for; its failure goes to the app's error handler. */
-  private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 
   /** Waits for a status request; a failure has already been shown by its handler. */

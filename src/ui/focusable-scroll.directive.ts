@@ -1,4 +1,5 @@
-import { AfterViewInit, Directive, ElementRef, ErrorHandler, inject } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, inject } from '@angular/core';
+import { injectDetach } from '../platform/detach';
 
 interface ScrollHost extends HTMLElement {
   componentOnReady?: () => Promise<unknown>;
@@ -13,10 +14,10 @@ interface ScrollHost extends HTMLElement {
 @Directive({ selector: 'ion-content[appFocusableScroll]' })
 export class FocusableScrollDirective implements AfterViewInit {
   private readonly host = inject<ElementRef<ScrollHost>>(ElementRef).nativeElement;
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   ngAfterViewInit(): void {
-    this.makeFocusable().catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.makeFocusable());
   }
 
   private async makeFocusable(): Promise<void> {

@@ -6,6 +6,7 @@ import { Settings } from '../config/settings';
 import { SoundPlayer } from '../platform/sound';
 import { escapeHtml } from './escape-html';
 import { KitOverlays } from './kit/overlays';
+import { injectDetach } from '../platform/detach';
 
 const LOADING_TEXT = 'Loading...';
 
@@ -42,6 +43,7 @@ export class Messages {
   private readonly overlays = inject(KitOverlays);
   private readonly sound = inject(SoundPlayer);
   private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly document = inject(DOCUMENT);
   /** Plain "Error" alerts on screen (or on their way), by text. */
   private readonly openErrorAlerts = new Map<string, Promise<HTMLIonAlertElement>>();
@@ -147,7 +149,7 @@ export class Messages {
     if (!loading) return;
     // Dismissed only once shown, so a quick reply cannot leave the overlay on screen.
     await loading.shown;
-    await loading.overlay.dismiss().catch((error: unknown) => this.errors.handleError(error));
+    await this.detach(loading.overlay.dismiss());
   }
 
   // ---- alerts, sheets, toasts -----------------------------------------------------------------

@@ -9,6 +9,7 @@ import { Messages } from '../ui/messages.service';
 import { StoredSession } from '../driver/stored-session';
 import { VehicleAssessmentAdd, VehicleAssessmentGet } from './vehicle-assessment.actions';
 import { VehicleAssessmentService } from './vehicle-assessment.service';
+import { injectDetach } from '../platform/detach';
 
 export interface VehicleAssessmentStateModel {
   /** The server's last answer on whether today's inspection exists. */
@@ -32,6 +33,7 @@ export class VehicleAssessmentState {
   private readonly stored = inject(StoredSession);
   private readonly nav = inject(NavController);
   private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly keys = inject(Settings).app.keys;
 
   @Selector()
@@ -130,10 +132,5 @@ export class VehicleAssessmentState {
     } catch (failure) {
       return { failure };
     }
-  }
-
-  /** Runs work nobody waits for; its failure goes to the app's error handler. */
-  private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }

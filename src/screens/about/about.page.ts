@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ErrorHandler, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
@@ -10,6 +10,7 @@ import { applyDigitMask } from '../../ui/digit-mask';
 import { PHONE_PATTERN, digitsOf } from '../../ui/phone-mask';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -28,7 +29,7 @@ for (const define of [defineButton]) {
 export class AboutPage {
   private readonly nav = inject(NavController);
   private readonly links = inject(ExternalLinks);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly info = inject(Settings).app.info;
 
   readonly name = this.info.name;
@@ -61,10 +62,10 @@ export class AboutPage {
   /** Dial and mail links go to the system's dialer and mail app. */
   openLink(event: Event, url: string): void {
     event.preventDefault();
-    this.links.openExternal(url).catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.links.openExternal(url));
   }
 
   goBack(): void {
-    this.backSettings().catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.backSettings());
   }
 }

@@ -2,7 +2,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  ErrorHandler,
   LOCALE_ID,
   inject,
   signal,
@@ -31,6 +30,7 @@ import { AcceptTripsState } from '../../trips/accept-trips/accept-trips.state';
 import { IonContent } from '../../ui/kit/content';
 import { TripCardComponent } from '../shared/trip-card/trip-card.component';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -56,7 +56,7 @@ export const NO_PHONE = '0000000000';
 export class AcceptTripsPage {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly locale = inject(LOCALE_ID);
 
   readonly trips = this.store.selectSignal(AcceptTripsState.getTripsForAccepted);
@@ -117,9 +117,7 @@ export class AcceptTripsPage {
   }
 
   private async alert(text: string): Promise<void> {
-    await this.helper
-      .createCustomAlert(text, 'Success')
-      .catch((error: unknown) => this.errors.handleError(error));
+    await this.detach(this.helper.createCustomAlert(text, 'Success'));
   }
 
   /** Waits for a dispatch; true when it succeeded. Failures show nothing on this page. */

@@ -16,6 +16,7 @@ import { DeleteUserAccount } from '../../driver/auth.actions';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -39,6 +40,7 @@ export class DeleteAccountComponent {
   private readonly store = inject(Store);
   private readonly modals = inject(ModalController);
   private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   readonly form = this.createForm();
   /** True while the deletion request is on its way, so that it is not sent twice. */
@@ -59,7 +61,7 @@ export class DeleteAccountComponent {
   }
 
   backSettings(): void {
-    this.modals.dismiss().catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.modals.dismiss());
   }
 
   deleteAccount(): void {

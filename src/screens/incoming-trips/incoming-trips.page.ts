@@ -2,7 +2,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  ErrorHandler,
   computed,
   inject,
   signal,
@@ -40,6 +39,7 @@ import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { IonContent } from '../../ui/kit/content';
 import { TripCardComponent } from '../shared/trip-card/trip-card.component';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -81,7 +81,7 @@ export class IncomingTripsPage {
   private readonly helper = inject(HelperService);
   private readonly modalCtrl = inject(ModalController);
   private readonly links = inject(ExternalLinks);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   /** The date whose trips are listed, "yyyy-MM-dd". */
   readonly selectedDate = signal(tomorrowOf(new Date()));
@@ -140,7 +140,7 @@ export class IncomingTripsPage {
 
   /** Opens the date picker (loaded on first use); a picked date is listed at once. */
   pickDate(): void {
-    this.openPicker().catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.openPicker());
   }
 
   private async openPicker(): Promise<void> {
@@ -183,7 +183,7 @@ export class IncomingTripsPage {
         text: 'Yes',
         cssClass: 'buttonConfirm',
         handler: () => {
-          this.chooseReason(trip).catch((error: unknown) => this.errors.handleError(error));
+          this.detach(this.chooseReason(trip));
         },
       },
     ]);
@@ -202,9 +202,7 @@ export class IncomingTripsPage {
   call(number: string | null | undefined, event: Event): void {
     event.preventDefault();
     event.stopPropagation();
-    this.links
-      .openExternal(this.telLink(number))
-      .catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.links.openExternal(this.telLink(number)));
   }
 
   hasDigits(number: string | null | undefined): boolean {

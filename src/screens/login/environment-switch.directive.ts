@@ -1,8 +1,9 @@
-import { Directive, ErrorHandler, HostListener, inject } from '@angular/core';
+import { Directive, HostListener, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { Settings } from '../../config/settings';
 import { HelperService } from '../../helper/helper.service';
 import { AppLanguage } from '../../ui/i18n/app-language';
+import { injectDetach } from '../../platform/detach';
 
 /** The environments offered by the environment switch, in the order shown. */
 const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
@@ -17,7 +18,7 @@ const ENVIRONMENTS = ['Dev', 'Beta', 'Prod'] as const;
 export class EnvironmentSwitchDirective {
   private readonly helper = inject(HelperService);
   private readonly settings = inject(Settings);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly language = inject(AppLanguage);
 
   private lastTapAt = Number.NEGATIVE_INFINITY;
@@ -81,9 +82,5 @@ export class EnvironmentSwitchDirective {
       },
     }));
     await this.helper.createActionSheet(buttons, true);
-  }
-
-  private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }

@@ -2,7 +2,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
-  ErrorHandler,
   OnInit,
   afterNextRender,
   inject,
@@ -30,6 +29,7 @@ import { AuthState } from '../../session/auth.state';
 import { deviceRecordOf } from './device-record';
 import { EnvironmentSwitchDirective } from './environment-switch.directive';
 import { prepareOverlaysOnFirstUse } from './overlay-preload';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 for (const define of [defineButton, defineItem, defineList, defineNote]) {
@@ -65,7 +65,7 @@ export class LoginPage implements OnInit, ViewWillLeave {
   private readonly platform = inject(PlatformInfo);
   private readonly deviceInfo = inject(DeviceInfo);
   private readonly links = inject(ExternalLinks);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly keys = this.settings.app.keys;
 
@@ -176,10 +176,6 @@ export class LoginPage implements OnInit, ViewWillLeave {
 
   private fillUnlessEdited(control: FormControl<string>, value: string | null): void {
     if (value !== null && !control.dirty) control.setValue(value);
-  }
-
-  private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }
 

@@ -1,13 +1,5 @@
 import { formatDate } from '@angular/common';
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ErrorHandler,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
@@ -76,6 +68,7 @@ export function stopViewOf(entry: ScheduleEntry): StopView {
 import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -103,7 +96,7 @@ for (const define of [
 export class ReoderTripsPage implements OnInit {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   /** The fixed starting stop: the first entry of the list. */
   protected readonly start = signal<StopView | undefined>(undefined);
@@ -127,7 +120,7 @@ export class ReoderTripsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.load().catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.load());
   }
 
   /** Asks for today's list of the signed-in driver. */

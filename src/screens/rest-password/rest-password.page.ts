@@ -1,11 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ErrorHandler,
-  OnDestroy,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
@@ -44,6 +37,7 @@ import { IonBackButton } from '../../ui/kit/back-button';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -83,7 +77,8 @@ function completePhone(control: AbstractControl<string>): ValidationErrors | nul
 export class RestPasswordPage implements OnDestroy {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
-  private readonly errors = inject(ErrorHandler);
+  /** Runs a promise from the template; a failure goes to the app's error handler. */
+  readonly run = injectDetach();
 
   // Shared values are read when used rather than while the page is being constructed: the
   // test build can split them into a chunk whose exports are not visible yet at that moment.
@@ -226,11 +221,6 @@ export class RestPasswordPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.leave();
-  }
-
-  /** Runs a promise from the template; a failure goes to the app's error handler. */
-  run(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 
   private leave(): void {

@@ -1,11 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ErrorHandler,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -30,6 +23,7 @@ import { PositionReportStatus } from '../../tracking/report-status';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { AppLanguage } from '../../ui/i18n/app-language';
 import { LANGUAGES, LANGUAGE_NAMES, Language } from '../../ui/i18n/languages';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -64,7 +58,8 @@ export class SettingsPage implements OnInit {
   private readonly helper = inject(HelperService);
   private readonly modals = inject(ModalController);
   private readonly navigationChoice = inject(NavigationChoice);
-  private readonly errors = inject(ErrorHandler);
+  /** Runs a promise from the template; a failure goes to the app's error handler. */
+  readonly run = injectDetach();
   protected readonly theme = inject(ColorTheme);
   /** Whether position reports reach dispatch, and when the last one did. */
   protected readonly reports = inject(PositionReportStatus);
@@ -124,7 +119,7 @@ export class SettingsPage implements OnInit {
         text: this.language.t('common.ok'),
         cssClass: 'buttonConfirm',
         handler: () => {
-          this.showDeleteAccount().catch((error: unknown) => this.errors.handleError(error));
+          this.run(this.showDeleteAccount());
         },
       },
     ];
@@ -140,9 +135,5 @@ export class SettingsPage implements OnInit {
   async showDeleteAccount(): Promise<void> {
     const modal = await this.modals.create({ component: DeleteAccountComponent });
     await modal.present();
-  }
-
-  run(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }

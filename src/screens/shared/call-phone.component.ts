@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, ErrorHandler, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 import { ExternalLinks } from '../../platform/links';
 import { hasDigits, phoneText, telLink } from './phone';
+import { injectDetach } from '../../platform/detach';
 
 /**
  * The call popover of today's trips: "Phone:" over the number, which dials it. The number is
@@ -36,7 +37,7 @@ import { hasDigits, phoneText, telLink } from './phone';
 })
 export class CallPhoneComponent {
   private readonly links = inject(ExternalLinks);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   /** The number to call, as the server sends it. */
   @Input() phone: string | null | undefined = '';
@@ -56,6 +57,6 @@ export class CallPhoneComponent {
   /** The dialer is the system's: the link goes through the device's link opener. */
   protected call(event: Event): void {
     event.preventDefault();
-    this.links.openExternal(this.link()).catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.links.openExternal(this.link()));
   }
 }

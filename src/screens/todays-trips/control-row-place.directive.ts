@@ -2,13 +2,13 @@ import {
   DestroyRef,
   Directive,
   ElementRef,
-  ErrorHandler,
   afterNextRender,
   afterRenderEffect,
   inject,
   input,
 } from '@angular/core';
 import { drawn } from './kit-drawn';
+import { injectDetach } from '../../platform/detach';
 
 /** The fixed header holds the control row only while it then takes less of the page's height. */
 const HEADER_SHARE = 0.25;
@@ -40,7 +40,7 @@ export class ControlRowPlaceDirective {
   readonly placeAgainOn = input<() => unknown>(() => undefined);
 
   private readonly row = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   constructor() {
     afterRenderEffect(() => {
@@ -61,9 +61,7 @@ export class ControlRowPlaceDirective {
     const kit = [this.rowHeader(), this.row].flatMap((el) =>
       [...el.querySelectorAll('*')].filter((child) => child.tagName.startsWith('ION-')),
     );
-    Promise.all(kit.map(drawn))
-      .then(() => this.place())
-      .catch((error: unknown) => this.errors.handleError(error));
+    this.detach(Promise.all(kit.map(drawn)).then(() => this.place()));
   }
 
   /**

@@ -22,6 +22,7 @@ import {
   keptDayView,
 } from './day-view';
 import { drawn } from './kit-drawn';
+import { injectDetach } from '../../platform/detach';
 
 /** A search draws what it finds this many rows at a time, more as the driver scrolls. */
 const FOUND_ROWS = 8;
@@ -39,6 +40,7 @@ export class DaySearch {
   private readonly zone = inject(NgZone);
   private readonly injector = inject(Injector);
   private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   /** The day's view for a search text, as the page works it out (set by the page). */
   dayInput: (search: string) => DayViewInput = () => {
@@ -138,10 +140,11 @@ export class DaySearch {
   private focusBar(): void {
     const bar = this.bar()?.nativeElement;
     if (!bar) return;
-    drawn(bar)
-      .then(() => bar.setFocus())
-      .then(() => this.prepare())
-      .catch((error: unknown) => this.errors.handleError(error));
+    this.detach(
+      drawn(bar)
+        .then(() => bar.setFocus())
+        .then(() => this.prepare()),
+    );
   }
 
   /** The layer takes the first rows of the day in a task of its own, after the bar has the focus. */

@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Store } from '@ngxs/store';
 import { HelperService } from '../../helper/helper.service';
 import { needsSignature } from '../../trips/status-step';
@@ -6,6 +6,7 @@ import { Trip } from '../../trips/trip.models';
 import { UpdatedTripsSelected } from '../../trips/trips.actions';
 import { allBoxOutcome } from './day-list';
 import { RouteView } from './day-view';
+import { injectDetach } from '../../platform/detach';
 
 /**
  * The selection of today's trips (provided by the page): the rows' boxes, kept in the trips
@@ -15,7 +16,7 @@ import { RouteView } from './day-view';
 export class DaySelection {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   /** Keys of the stops whose "All" box is checked; a new list starts with none. */
   readonly allChecked = signal<ReadonlySet<string>>(new Set());
@@ -26,7 +27,7 @@ export class DaySelection {
       new UpdatedTripsSelected({ tripIds: [trip.tripid], selectedStatusChangeValue: checked }),
     );
     if (checked && needsSignature(trip, riderSignature)) {
-      this.helper.requestSignature(trip).catch((error: unknown) => this.errors.handleError(error));
+      this.detach(this.helper.requestSignature(trip));
     }
   }
 
@@ -39,9 +40,9 @@ export class DaySelection {
       // The box was ticked by the tap itself; it goes back without a change of its binding.
       const box = event.target as HTMLIonCheckboxElement | null;
       if (box) box.checked = false;
-      this.helper
-        .createCustomAlert('Please collect the signature on each trip', 'Warning')
-        .catch((error: unknown) => this.errors.handleError(error));
+      this.detach(
+        this.helper.createCustomAlert('Please collect the signature on each trip', 'Warning'),
+      );
     }
     const next = new Set(this.allChecked());
     if (keep) next.add(route.key);

@@ -1,4 +1,4 @@
-import { DestroyRef, ErrorHandler, Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Actions, Store, TypedSelector, ofActionDispatched, ofActionSuccessful } from '@ngxs/store';
 import { ShowDoSetting } from '../../driver/show-do';
@@ -7,6 +7,7 @@ import { ListMode } from '../../trips/trip.models';
 import { GetTodayTripsRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { daySwitches } from './day-list';
+import { injectDetach } from '../../platform/detach';
 
 /**
  * What today's trips follows of the slices and of the device (provided by the page): the list
@@ -17,7 +18,7 @@ import { daySwitches } from './day-list';
 export class DaySources {
   private readonly store = inject(Store);
   private readonly actions$ = inject(Actions);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly destroyRef = inject(DestroyRef);
   private readonly showDoSetting = inject(ShowDoSetting);
 
@@ -38,7 +39,7 @@ export class DaySources {
 
   /** Starts following; `newList` runs for each reply of the day's list (see `followReplies`). */
   start(newList: () => void): void {
-    this.showDoSetting.restore().catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.showDoSetting.restore());
     this.keep(TripsState.getListBy, (listBy) => {
       if (listBy) this.listBy.set(listBy);
     });
@@ -58,7 +59,7 @@ export class DaySources {
 
   /** Each change of the switch is shown and stored under "showDo". */
   setShowDo(checked: boolean): void {
-    this.showDoSetting.set(checked).catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.showDoSetting.set(checked));
   }
 
   private keep<T>(selector: TypedSelector<T>, take: (value: T) => void): void {

@@ -63,6 +63,7 @@ import { DayEntry } from './day-entry';
 import { DayDrawing, ROWS_PER_FRAME } from './day-drawing';
 import { TripSearchComponent } from './trip-search.component';
 import { LIST_BUSY } from './route-head.component';
+import { injectDetach } from '../../platform/detach';
 
 // The title bar's and the control row's elements are used as they are: no form binding and no
 // router take part in them (the kit's wrapper serves the content, which a directive injects).
@@ -124,6 +125,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly popovers = inject(PopoverController);
   private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly entry = inject(DayEntry);
 
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
@@ -205,12 +207,12 @@ export class TodaysTripsPage implements ViewWillEnter {
 
   /** Every time the page becomes visible: vehicle check, the driver, the list, the capacity. */
   ionViewWillEnter(): void {
-    this.entry
-      .enter(
+    this.detach(
+      this.entry.enter(
         () => this.reload(),
         (user) => (this.user = user),
-      )
-      .catch((error: unknown) => this.errors.handleError(error));
+      ),
+    );
   }
 
   /** Reloads the day's list in the page's mode, with the daily inspection check. */
@@ -289,9 +291,7 @@ export class TodaysTripsPage implements ViewWillEnter {
   /** Opens the trip's details. */
   openTrip(trip: Trip): void {
     this.store.dispatch(new SetCurrentTrip(trip));
-    this.nav
-      .navigateForward('trip-details')
-      .catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.nav.navigateForward('trip-details'));
   }
 
   /** The call popover next to the tapped cell, with the rider's number. */

@@ -36,6 +36,7 @@ import { TripOptions, TripOptionsOf } from './trip-options';
 import { IonBackButton } from '../../ui/kit/back-button';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -74,6 +75,7 @@ export class TripDetailsPage {
   private readonly positions = inject(PositionSource);
   private readonly links = inject(ExternalLinks);
   private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly options = inject(TripOptions);
   private readonly optionsOf: TripOptionsOf = {
     trip: () => this.trip(),
@@ -217,9 +219,7 @@ export class TripDetailsPage {
   /** A dialer link tapped on the page: the system's dialer takes it. */
   call(number: string | null | undefined, event: Event): void {
     event.preventDefault();
-    this.links
-      .openExternal(telLink(number))
-      .catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.links.openExternal(telLink(number)));
   }
 
   // ---- internals ------------------------------------------------------------------------------

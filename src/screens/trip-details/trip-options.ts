@@ -1,4 +1,4 @@
-import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/core/components';
 import { NavController } from '@ionic/angular/common';
 import { Store } from '@ngxs/store';
@@ -11,6 +11,7 @@ import { SetTripStatusRequest } from '../../trips/trips.actions';
 import { OfflineSteps } from '../../trips/offline-steps';
 import { cancelRefusal, noShowRefusal } from '../../trips/status-words';
 import { Messages } from '../../ui/messages.service';
+import { injectDetach } from '../../platform/detach';
 
 /** What the options of the details page act on: the trip, the driver's switches, the reasons. */
 export interface TripOptionsOf {
@@ -32,7 +33,7 @@ export class TripOptions {
   private readonly messages = inject(Messages);
   private readonly nav = inject(NavController);
   private readonly navigationChoice = inject(NavigationChoice);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   /**
    * The options of the trip. "No show" and "Cancel Trip" stand where the driver's switches give
@@ -64,7 +65,7 @@ export class TripOptions {
         ...(refusal ? { disabled: true } : {}),
         handler: () => {
           this.confirm('Are you sure you want to cancel this trip?', 'Success', () => {
-            this.chooseCancelReason(page).catch((error: unknown) => this.errors.handleError(error));
+            this.detach(this.chooseCancelReason(page));
           });
         },
       });
@@ -73,7 +74,7 @@ export class TripOptions {
       {
         text: 'Change Navigation Map',
         handler: () => {
-          this.navigationChoice.offer().catch((error: unknown) => this.errors.handleError(error));
+          this.detach(this.navigationChoice.offer());
         },
       },
       { text: 'Cancel', icon: 'close', role: 'cancel' },
@@ -124,11 +125,11 @@ export class TripOptions {
   }
 
   private confirm(text: string, type: 'Warning' | 'Success', yes: () => void): void {
-    this.helper
-      .createCustomAlert(text, type, [
+    this.detach(
+      this.helper.createCustomAlert(text, type, [
         { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
         { text: 'Yes', cssClass: 'buttonConfirm', handler: yes },
-      ])
-      .catch((error: unknown) => this.errors.handleError(error));
+      ]),
+    );
   }
 }

@@ -3,7 +3,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
-  ErrorHandler,
   OnInit,
   inject,
   signal,
@@ -47,6 +46,7 @@ import { IonTextarea } from '../../ui/kit/textarea';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -129,7 +129,7 @@ const requiredNoteRules = [Validators.required, Validators.maxLength(INSPECTION_
 export class VehicleAssessmentPage implements OnInit {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
-  private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
   private readonly destroyRef = inject(DestroyRef);
 
   readonly tireFields = TIRE_FIELDS;
@@ -264,10 +264,6 @@ export class VehicleAssessmentPage implements OnInit {
     // Without a stored session there is no driver; the server then refuses the call.
     const mctdriverid = await this.helper.getDriverId().catch(() => null);
     this.store.dispatch(new VehicleAssessmentAdd({ ...bodyOf(values, mctdriverid) }));
-  }
-
-  private detach(work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.errors.handleError(error));
   }
 }
 

@@ -23,6 +23,7 @@ import { Messages } from '../../ui/messages.service';
 import { DRAWING_PAD_FACTORY, DrawingPad } from './pad-factory';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -203,6 +204,7 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly makePad = inject(DRAWING_PAD_FACTORY);
   private readonly errors = inject(ErrorHandler);
+  private readonly detach = injectDetach();
 
   private pad: Promise<DrawingPad | undefined> = Promise.resolve(undefined);
   private zoomBefore = 1;
@@ -212,7 +214,7 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** A turn of the phone (or any change of the window) fits the pad to the new room. */
   private readonly onResize = () => {
-    this.fitPad().catch((error: unknown) => this.errors.handleError(error));
+    this.detach(this.fitPad());
   };
 
   constructor() {
