@@ -231,11 +231,19 @@ describe('a dead zone', () => {
           const activation = async () =>
             (await rowCells(await scrollToRow(s.page, assignedRider, 'PU')))['ActTime'];
           assert.equal(await activation(), '-', 'not yet assigned');
-          // Meanwhile the dispatcher assigns a trip and notifies the driver.
+          // The browser's offline mode leaves an open socket open: the stand-in drops the hub's
+          // connection as a dead zone does. Meanwhile the dispatcher assigns a trip; its
+          // notification reaches nobody.
           const { userprofileid } = await stack.console.driver('demo.driver');
-          await stack.console.call('POST', `drivers/${userprofileid}/assign`, {
-            tripid: assignableTrip,
+          await stack.console.call('POST', `drivers/${userprofileid}/drop-hub`, {
+            mode: 'disconnect',
           });
+          const assigned = await stack.console.call<{ delivered: number }>(
+            'POST',
+            `drivers/${userprofileid}/assign`,
+            { tripid: assignableTrip },
+          );
+          assert.equal(assigned.delivered, 0, 'no hub connection while away');
 
           const fromBack = s.requests.length;
           const repliesBack = s.responses.length;
@@ -255,7 +263,7 @@ describe('a dead zone', () => {
               /\/MCTDriver\/TodayTrips(Grouped|Order)\//.test(r.url),
             30000,
           );
-          // Whether or not its notification got through, the reload shows the assignment.
+          // The reload shows the assignment.
           await eventually(
             s.page,
             'the assigned trip shown as assigned',
