@@ -36,7 +36,9 @@ import {
   detailsAndBack,
   eventually,
   openTodaysTrips,
+  rowCells,
   scrollToRow,
+  stopHead,
   tripRows,
 } from '../browser-kit/trip-screens.js';
 import { showDoOff } from './support/show-do.js';
@@ -46,6 +48,10 @@ const NO_CONNECTION = 'No connection to the server. Check your internet connecti
 const STEP_REFUSED = 'No connection: the step was not sent. Try again when you are back online.';
 /** demo.driver's trip of today given to it but not yet accepted: the dispatcher assigns it. */
 const assignableTrip = 5013;
+const assignedRider = 'Kenneth Ames';
+/** A stop of demo.driver's morning whose step acts on the rows ticked, and a rider of it. */
+const stepStop = '2000 N Bayshore Dr, Miami, FL 33137';
+const stepRider = 'Rosa Delgado';
 const shotsDir = path.join(repoRoot, 'e2e', '.artifacts', 'dead-zone');
 
 const banner = (page: Page) => page.locator('app-connection-banner .connection-banner:visible');
@@ -185,10 +191,15 @@ describe('a dead zone', () => {
           assert.deepEqual(await dayRiders(s.page), riders, 'the day stays');
           await screenshots(s.page, 'no-network-todays-trips');
 
-          // A step tapped offline is refused at once; nothing is sent, the list stays.
+          // A step tapped offline is refused at once; nothing is sent, the list stays. The stop
+          // acts on its selected rows: a rider's row is ticked first.
+          const stop = stopHead(s.page, stepStop);
+          await tripRows(s.page, stepRider).locator('ion-checkbox.row-box').first().click();
+          const step = stop.locator('button.step-button:not([disabled])');
+          await step.waitFor();
           const fromStep = s.requests.length;
           const tapped = Date.now();
-          await s.page.locator('button.step-button:not([disabled])').first().click();
+          await step.click();
           const refusal = await readAlert(s.page);
           const waited = Date.now() - tapped;
           assert.equal(refusal.message, STEP_REFUSED);
@@ -218,11 +229,23 @@ describe('a dead zone', () => {
           );
           await oneNoConnectionAlertAtMost(s.page, 1500);
 
-          // Meanwhile the dispatcher assigns a trip and notifies the driver.
+          // The trip given to the driver but not accepted: listed, with no activation time yet.
+          const activation = async () =>
+            (await rowCells(await scrollToRow(s.page, assignedRider, 'PU')))['ActTime'];
+          assert.equal(await activation(), '-', 'not yet assigned');
+          // The browser's offline mode leaves an open socket open: the stand-in drops the hub's
+          // connection as a dead zone does. Meanwhile the dispatcher assigns a trip; its
+          // notification reaches nobody.
           const { userprofileid } = await stack.console.driver('demo.driver');
-          await stack.console.call('POST', `drivers/${userprofileid}/assign`, {
-            tripid: assignableTrip,
+          await stack.console.call('POST', `drivers/${userprofileid}/drop-hub`, {
+            mode: 'disconnect',
           });
+          const assigned = await stack.console.call<{ delivered: number }>(
+            'POST',
+            `drivers/${userprofileid}/assign`,
+            { tripid: assignableTrip },
+          );
+          assert.equal(assigned.delivered, 0, 'no hub connection while away');
 
           const fromBack = s.requests.length;
           const repliesBack = s.responses.length;
@@ -234,12 +257,20 @@ describe('a dead zone', () => {
             async () => listRequests(s, fromBack).length,
             (n) => n >= 1,
           );
-          // The day's list comes again from the server.
+          // The day's list comes again from the server, with the trip assigned meanwhile.
           await s.response(
             (r, at) =>
               at >= repliesBack &&
               r.status === 200 &&
               /\/MCTDriver\/TodayTrips(Grouped|Order)\//.test(r.url),
+            30000,
+          );
+          // The reload shows the assignment.
+          await eventually(
+            s.page,
+            'the assigned trip shown as assigned',
+            activation,
+            (time) => /^\d\d:\d\d [AP]M$/.test(time ?? ''),
             30000,
           );
         },
