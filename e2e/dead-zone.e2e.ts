@@ -169,7 +169,6 @@ describe('a dead zone', () => {
         t,
         async (s) => {
           await openTodaysTrips(s, 'demo.driver');
-          await showDoOff(s);
           await s.response(
             (r) =>
               r.method === 'POST' &&
