@@ -43,12 +43,12 @@ export const NOT_YET_TRANSLATED: readonly string[] = [
   'screens/trip-details/trip-options.ts',
   'screens/incoming-trips/incoming-trips.page.html',
   'screens/incoming-trips/incoming-trips.page.ts',
+  'screens/incoming-trips/upcoming-date-picker.modal.ts',
   'screens/accept-trips/accept-trips.page.html',
   'screens/reorder-trips/reorder-trips.page.html',
   'screens/shared/trip-card/trip-card.component.html',
   'screens/shared/call-phone.component.ts',
   // The rest of the day's screens, the menu and the shared pieces.
-  'screens/driver-shift/driver-shift.page.html',
   'screens/vehicle-assessment/vehicle-assessment.page.html',
   'vehicle/vehicle-assessment.models.ts',
   'screens/history/history.page.ts',
