@@ -18,11 +18,19 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const src = path.join(root, 'src');
 
-/** Keys whose Spanish is rightly the English text: names and codes. */
-const SAME_IN_BOTH: readonly string[] = [];
+/** Keys whose Spanish is rightly the English text: names, codes and words both languages share. */
+const SAME_IN_BOTH: readonly string[] = ['common.no'];
 
 /** Literal texts a template may draw as they are: names and codes, the same in every language. */
-const NAMES_AND_CODES: readonly string[] = ['Halvo NEMT', 'NEMT', '(000) 000-0000', 'V'];
+const NAMES_AND_CODES: readonly string[] = [
+  'Halvo NEMT',
+  'NEMT',
+  '(000) 000-0000',
+  'V',
+  // The fuel gauge's marks, as the gauge in the vehicle shows them.
+  'E',
+  'F',
+];
 
 /**
  * Files that keep English texts as data, not as what they draw: the password rules are known by
@@ -49,11 +57,6 @@ export const NOT_YET_TRANSLATED: readonly string[] = [
   'screens/shared/trip-card/trip-card.component.html',
   'screens/shared/call-phone.component.ts',
   // The rest of the day's screens, the menu and the shared pieces.
-  'screens/vehicle-assessment/vehicle-assessment.page.html',
-  'vehicle/vehicle-assessment.models.ts',
-  'screens/history/history.page.ts',
-  'screens/messages/messages.page.ts',
-  'screens/shared/list-page/list-page.html',
   'app/menu/menu.page.html',
   'app/menu/menu.page.ts',
   'app/menu/session-supervisor.ts',
