@@ -57,9 +57,6 @@ export const NOT_YET_TRANSLATED: readonly string[] = [
   'screens/shared/trip-card/trip-card.component.html',
   'screens/shared/call-phone.component.ts',
   // The rest of the day's screens, the menu and the shared pieces.
-  'app/menu/menu.page.html',
-  'app/menu/menu.page.ts',
-  'app/menu/session-supervisor.ts',
   'ui/messages.service.ts',
   'helper/helper.service.ts',
   'session/auth.state.ts',

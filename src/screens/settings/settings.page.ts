@@ -3,6 +3,7 @@ import {
   Component,
   ErrorHandler,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -26,7 +27,7 @@ import { ColorTheme, ThemeChoice } from '../../ui/color-theme';
 import { IonContent } from '../../ui/kit/content';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { defineTitleBar } from '../../ui/kit/title-bar';
-import { PositionReportStatus } from '../../tracking/report-status';
+import { PositionReportStatus, reportStatusText } from '../../tracking/report-status';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { AppLanguage } from '../../ui/i18n/app-language';
 import { LANGUAGES, LANGUAGE_NAMES, Language } from '../../ui/i18n/languages';
@@ -67,7 +68,12 @@ export class SettingsPage implements OnInit {
   private readonly errors = inject(ErrorHandler);
   protected readonly theme = inject(ColorTheme);
   /** Whether position reports reach dispatch, and when the last one did. */
-  protected readonly reports = inject(PositionReportStatus);
+  private readonly reports = inject(PositionReportStatus);
+  /** The position-report line in the driver's language. */
+  protected readonly reportLine = computed(() => {
+    this.language.current();
+    return reportStatusText(this.reports.status(), (key, params) => this.language.t(key, params));
+  });
   protected readonly themeOptions: readonly { value: ThemeChoice; label: string }[] = [
     { value: 'system', label: 'settings.themeSystem' },
     { value: 'light', label: 'settings.themeLight' },
