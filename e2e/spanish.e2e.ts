@@ -10,6 +10,7 @@ import {
   openSideMenu,
   readAlert,
 } from '../browser-kit/app.js';
+import { dayRiders } from '../browser-kit/trip-screens.js';
 import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -97,6 +98,23 @@ describe('Spanish', () => {
 
         await signIn(page, s, 'demo.driver');
         await page.waitForURL(/\/menu\//);
+
+        // The connection banner in Spanish: the network gone on today's trips, then back.
+        await page.waitForURL(/\/menu\/todays-trips/);
+        assert.ok((await dayRiders(page)).length > 0, "today's trips listed");
+        await s.context.setOffline(true);
+        const warning = await readAlert(page);
+        assert.equal(warning.message, 'Revise su conexión a internet');
+        await clickAlertButton(page, warning.buttons[0]!);
+        const banner = page.locator('app-connection-banner .connection-banner:visible').first();
+        await banner.getByText('Sin red', { exact: true }).waitFor();
+        assert.match(
+          await banner.innerText(),
+          /Sin conexión: viajes de las [\s\S]*No se pueden enviar los pasos/,
+        );
+        await screens(page, s, 'es-banner');
+        await s.context.setOffline(false);
+        await banner.waitFor({ state: 'hidden' });
 
         // The day's other pages, each opened from the menu in Spanish.
         for (const [entry, path, texts] of [
