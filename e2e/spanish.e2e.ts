@@ -10,6 +10,7 @@ import {
   openSideMenu,
   readAlert,
 } from '../browser-kit/app.js';
+import { dayRiders } from '../browser-kit/trip-screens.js';
 import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -23,6 +24,46 @@ function shownPage(page: Page) {
 }
 
 const spanishFile = (url: string) => url.endsWith('/i18n/es.json');
+
+type Stack = Parameters<Parameters<ReturnType<typeof useStack>['run']>[1]>[0];
+
+/** Signs in on the Spanish login page and accepts the terms. */
+async function signIn(page: Page, s: Stack, user: string): Promise<void> {
+  const driver = demoDriver(user);
+  await page.locator('ion-input input[placeholder="Correo electrónico"]').fill(driver.username);
+  await page.locator('ion-input input[placeholder="Contraseña"]').fill(driver.password);
+  await page.locator('ion-input input[placeholder="NEMT"]').fill(driver.tenant);
+  await page
+    .locator('ion-button')
+    .filter({ hasText: /^\s*Iniciar sesión\s*$/ })
+    .click();
+  await readAlert(page);
+  await s.waitForStored('username');
+  await clickAlertButton(page, 'Yes');
+}
+
+/** Opens a page from the side menu by its entry's text. */
+async function openEntry(page: Page, entry: string): Promise<void> {
+  await openSideMenu(page);
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: new RegExp(`^\\s*${entry}\\s*$`) })
+    .click();
+}
+
+/** Screenshots of the page at the small phone and in landscape, then back to the usual size. */
+async function screens(page: Page, s: Stack, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  for (const [w, h] of [
+    [320, 568],
+    [844, 390],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await s.settled();
+    await page.screenshot({ path: `${SCREENS}/${name}-${w}x${h}.png`, fullPage: true });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
 
 describe('Spanish', () => {
   const stack = useStack({ resetEach: true });
@@ -55,23 +96,43 @@ describe('Spanish', () => {
         mkdirSync(SCREENS, { recursive: true });
         await page.screenshot({ path: `${SCREENS}/es-login-390.png` });
 
-        const driver = demoDriver('demo.driver');
-        await page
-          .locator('ion-input input[placeholder="Correo electrónico"]')
-          .fill(driver.username);
-        await page.locator('ion-input input[placeholder="Contraseña"]').fill(driver.password);
-        await page.locator('ion-input input[placeholder="NEMT"]').fill(driver.tenant);
-        await login.click();
-        await readAlert(page);
-        await s.waitForStored('username');
-        await clickAlertButton(page, 'Yes');
+        await signIn(page, s, 'demo.driver');
         await page.waitForURL(/\/menu\//);
 
-        await openSideMenu(page);
-        await page
-          .locator('ion-menu ion-item')
-          .filter({ hasText: /^\s*Settings\s*$/ })
-          .click();
+        // The connection banner in Spanish: the network gone on today's trips, then back.
+        await page.waitForURL(/\/menu\/todays-trips/);
+        assert.ok((await dayRiders(page)).length > 0, "today's trips listed");
+        await s.context.setOffline(true);
+        const warning = await readAlert(page);
+        assert.equal(warning.message, 'Revise su conexión a internet');
+        await clickAlertButton(page, warning.buttons[0]!);
+        const banner = page.locator('app-connection-banner .connection-banner:visible').first();
+        await banner.getByText('Sin red', { exact: true }).waitFor();
+        assert.match(
+          await banner.innerText(),
+          /Sin conexión: viajes de las [\s\S]*No se pueden enviar los pasos/,
+        );
+        await screens(page, s, 'es-banner');
+        await s.context.setOffline(false);
+        await banner.waitFor({ state: 'hidden' });
+
+        // The day's other pages, each opened from the menu in Spanish.
+        for (const [entry, path, texts] of [
+          ['Turno del conductor', 'driver-shift', ['Fecha de inicio', 'Buscar', 'Viajes']],
+          ['Registro de viajes', 'history', []],
+          ['Mensajes', 'messages', []],
+        ] as const) {
+          await openEntry(page, entry);
+          await page.waitForURL(new RegExp(`/menu/${path}$`));
+          await shownPage(page).locator('ion-title').filter({ hasText: entry }).first().waitFor();
+          for (const text of texts) {
+            await shownPage(page).getByText(text, { exact: true }).first().waitFor();
+          }
+          await s.settled();
+          await screens(page, s, `es-${path}`);
+        }
+
+        await openEntry(page, 'Configuración');
         await page.waitForURL(/\/menu\/settings$/);
         await shownPage(page).locator('ion-title').filter({ hasText: 'Configuración' }).waitFor();
         for (const text of [
@@ -79,18 +140,11 @@ describe('Spanish', () => {
           'Cambiar app de navegación',
           'Idioma',
           'Eliminar cuenta',
+          'Reportes de ubicación: no se hacen en un navegador',
         ]) {
           await shownPage(page).getByText(text, { exact: true }).first().waitFor();
         }
-        for (const [w, h] of [
-          [320, 568],
-          [844, 390],
-        ] as const) {
-          await page.setViewportSize({ width: w, height: h });
-          await s.settled();
-          await page.screenshot({ path: `${SCREENS}/es-settings-${w}x${h}.png`, fullPage: true });
-        }
-        await page.setViewportSize({ width: 390, height: 844 });
+        await screens(page, s, 'es-settings');
 
         // The same page, not a new document: a mark left in the window survives the switch.
         await page.evaluate(() => ((window as unknown as { mark: number }).mark = 29));
@@ -104,7 +158,39 @@ describe('Spanish', () => {
         assert.equal(await page.locator('html').getAttribute('lang'), 'en');
         await s.waitForStored('language', (v) => v === 'en');
         await shownPage(page).getByText('Change Navigation Map', { exact: true }).waitFor();
+        await openSideMenu(page);
+        await page
+          .locator('ion-menu ion-item')
+          .filter({ hasText: /^\s*Driver Shift\s*$/ })
+          .waitFor();
       });
     },
   );
+
+  it('shows the vehicle inspection in Spanish to a driver who owes it', testTimeout, async (t) => {
+    await stack.run(t, async (s) => {
+      const page = s.page;
+      await openLoginPage(page);
+      await s.setStored('language', 'es');
+      await page.reload();
+      await page
+        .locator('ion-button')
+        .filter({ hasText: /^\s*Iniciar sesión\s*$/ })
+        .waitFor();
+      await signIn(page, s, 'demo.inspection');
+      await page.waitForURL(/\/vehicle-assessment$/);
+      const form = page.locator('app-vehicle-assessment');
+      for (const text of ['Inspección del vehículo', 'Presión de las llantas', 'Enviar']) {
+        await form.getByText(text, { exact: true }).first().waitFor();
+      }
+      await form
+        .locator('ion-radio')
+        .filter({ hasText: /^\s*Sí\s*$/ })
+        .first()
+        .waitFor();
+      await form.locator('ion-button.submit').click();
+      await form.getByText('Seleccione una opción', { exact: true }).first().waitFor();
+      await screens(page, s, 'es-inspection');
+    });
+  });
 });

@@ -18,11 +18,19 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const src = path.join(root, 'src');
 
-/** Keys whose Spanish is rightly the English text: names and codes. */
-const SAME_IN_BOTH: readonly string[] = [];
+/** Keys whose Spanish is rightly the English text: names, codes and words both languages share. */
+const SAME_IN_BOTH: readonly string[] = ['common.no'];
 
 /** Literal texts a template may draw as they are: names and codes, the same in every language. */
-const NAMES_AND_CODES: readonly string[] = ['Halvo NEMT', 'NEMT', '(000) 000-0000', 'V'];
+const NAMES_AND_CODES: readonly string[] = [
+  'Halvo NEMT',
+  'NEMT',
+  '(000) 000-0000',
+  'V',
+  // The fuel gauge's marks, as the gauge in the vehicle shows them.
+  'E',
+  'F',
+];
 
 /**
  * Files that keep English texts as data, not as what they draw: the password rules are known by
@@ -49,15 +57,6 @@ export const NOT_YET_TRANSLATED: readonly string[] = [
   'screens/shared/trip-card/trip-card.component.html',
   'screens/shared/call-phone.component.ts',
   // The rest of the day's screens, the menu and the shared pieces.
-  'screens/driver-shift/driver-shift.page.html',
-  'screens/vehicle-assessment/vehicle-assessment.page.html',
-  'vehicle/vehicle-assessment.models.ts',
-  'screens/history/history.page.ts',
-  'screens/messages/messages.page.ts',
-  'screens/shared/list-page/list-page.html',
-  'app/menu/menu.page.html',
-  'app/menu/menu.page.ts',
-  'app/menu/session-supervisor.ts',
   'ui/messages.service.ts',
   'helper/helper.service.ts',
   'session/auth.state.ts',
@@ -69,6 +68,9 @@ export const NOT_YET_TRANSLATED: readonly string[] = [
   'trips/list-requests.ts',
   'vehicle/vehicle-assessment.state.ts',
   'tracking/hub-notifications.service.ts',
+  // Found by the check of text tables: the step words and the iOS location notice.
+  'trips/status-words.ts',
+  'tracking/background-ios.service.ts',
 ];
 
 interface Texts {
@@ -157,6 +159,29 @@ export function codeLiterals(code: string): string[] {
   return found;
 }
 
+/**
+ * Texts kept in a table of constants (`const UPPER_NAME = { key: 'Some words' }`, as a banner's
+ * texts by the connection missing): a value that reads as words, from a capital letter and with a
+ * space, is a text the app draws.
+ */
+export function constantTexts(code: string): string[] {
+  const found: string[] = [];
+  for (const m of code.matchAll(/\bconst\s+([A-Z][A-Z0-9_]*)\b[^=;]*=\s*\{/g)) {
+    let depth = 1;
+    let end = m.index + m[0].length;
+    while (end < code.length && depth > 0) {
+      if (code[end] === '{') depth++;
+      else if (code[end] === '}') depth--;
+      end++;
+    }
+    const body = code.slice(m.index + m[0].length, end - 1);
+    for (const v of body.matchAll(/:\s*(['"`])(\p{Lu}(?:(?!\1).)* (?:(?!\1).)*)\1/gu)) {
+      if (!notText(v[2]!)) found.push(`${m[1]}: '${v[2]}'`);
+    }
+  }
+  return found;
+}
+
 function sources(dir: string, out: string[] = []): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
@@ -178,7 +203,7 @@ function literalsOf(file: string): string[] {
   const inline = [...text.matchAll(/template:\s*`([\s\S]*?)`/g)].flatMap((m) =>
     templateLiterals(m[1]!, NAMES_AND_CODES),
   );
-  return [...inline, ...codeLiterals(text)];
+  return [...inline, ...codeLiterals(text), ...constantTexts(text)];
 }
 
 const read = (file: string) =>
@@ -281,6 +306,17 @@ describe('translations', () => {
       ["const b = { text: this.language.t('common.cancel'), role: 'cancel' };", []],
     ];
     for (const [text, want] of code) assert.deepEqual(codeLiterals(text), want, text);
+    const tables: [string, string[]][] = [
+      [
+        "export const MISSING_TEXT: Readonly<Record<M, string>> = {\n  network: 'No network',\n};",
+        ["MISSING_TEXT: 'No network'"],
+      ],
+      ["const HINTS = { hub: { short: 'Reload the list' } };", ["HINTS: 'Reload the list'"]],
+      ["const MISSING_TEXT = { network: 'missing.network' };", []],
+      ["const ROUTES = { home: 'menu/todays-trips', mode: 'md' };", []],
+      ["const options = { header: 'words', note: 'Some words' };", []],
+    ];
+    for (const [text, want] of tables) assert.deepEqual(constantTexts(text), want, text);
   });
 
   it('every file not on the list draws its texts from the translations', () => {

@@ -6,18 +6,18 @@ export type MissingConnection = 'network' | 'server' | 'hub';
 /** What the app knows of the real-time hub: up, down, or not known (not signed in, not started). */
 export type HubLink = 'up' | 'down' | 'unknown';
 
-/** The texts of the connection indicator, by the connection that is missing. */
+/** The keys of the connection indicator's texts, by the connection that is missing. */
 export const MISSING_CONNECTION_TEXT: Readonly<Record<MissingConnection, string>> = {
-  network: 'No network',
-  server: 'Dispatch server unreachable',
-  hub: 'Live updates from dispatch disconnected',
+  network: 'banner.network',
+  server: 'banner.server',
+  hub: 'banner.hub',
 };
 
-/** What the driver can still do, by the connection that is missing. */
+/** The keys of what the driver can still do, by the connection that is missing. */
 export const MISSING_CONNECTION_HINT: Readonly<Record<MissingConnection, string>> = {
-  network: 'Steps cannot be sent. Calls and navigation still work.',
-  server: 'Steps may not reach dispatch. Calls and navigation still work.',
-  hub: 'New trips show when the list is reloaded.',
+  network: 'banner.networkHint',
+  server: 'banner.serverHint',
+  hub: 'banner.hubHint',
 };
 
 /**

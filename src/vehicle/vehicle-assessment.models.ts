@@ -1,27 +1,39 @@
-/** The seven yes/no checks of the daily inspection, each with the note that explains a "no". */
+/**
+ * The seven yes/no checks of the daily inspection, each with the note that explains a "no"; the
+ * label is the key of its text in the translations.
+ */
 export const INSPECTION_CHECKS = [
-  { label: 'Oil Level OK', answer: 'oillevelok', note: 'oilleveloknote' },
-  { label: 'Checked Tires OK?', answer: 'checkedtiresok', note: 'checkedtiresoknote' },
-  { label: 'Head / Break Lights OK?', answer: 'headbreaklightsok', note: 'headbreaklightsoknote' },
+  { label: 'inspection.checks.oilLevel', answer: 'oillevelok', note: 'oilleveloknote' },
+  { label: 'inspection.checks.tires', answer: 'checkedtiresok', note: 'checkedtiresoknote' },
+  { label: 'inspection.checks.lights', answer: 'headbreaklightsok', note: 'headbreaklightsoknote' },
   {
-    label: 'Checked Fluid Levels OK?',
+    label: 'inspection.checks.fluids',
     answer: 'checkedfluidlevelsok',
     note: 'checkedfluidlevelsoknote',
   },
-  { label: 'Vehicle Clean OK?', answer: 'vehiclecleanok', note: 'vehiclecleanoknote' },
-  { label: 'Checked Interior OK?', answer: 'checkedinteriorok', note: 'checkedinterioroknote' },
-  { label: 'Checked Exterior OK?', answer: 'checkedexteriorok', note: 'checkedexterioroknote' },
+  { label: 'inspection.checks.clean', answer: 'vehiclecleanok', note: 'vehiclecleanoknote' },
+  {
+    label: 'inspection.checks.interior',
+    answer: 'checkedinteriorok',
+    note: 'checkedinterioroknote',
+  },
+  {
+    label: 'inspection.checks.exterior',
+    answer: 'checkedexteriorok',
+    note: 'checkedexterioroknote',
+  },
 ] as const;
 
 export type InspectionCheck = (typeof INSPECTION_CHECKS)[number];
 export type InspectionAnswerField = InspectionCheck['answer'];
 export type InspectionNoteField = InspectionCheck['note'];
 
+/** The four tire pressures; the label is the key of its text in the translations. */
 export const TIRE_FIELDS = [
-  { label: 'Front Left', field: 'tirepressurefrontleft' },
-  { label: 'Front Right', field: 'tirepressurefrontright' },
-  { label: 'Back Left', field: 'tirepressurebackleft' },
-  { label: 'Back Right', field: 'tirepressurebackright' },
+  { label: 'inspection.tires.frontLeft', field: 'tirepressurefrontleft' },
+  { label: 'inspection.tires.frontRight', field: 'tirepressurefrontright' },
+  { label: 'inspection.tires.backLeft', field: 'tirepressurebackleft' },
+  { label: 'inspection.tires.backRight', field: 'tirepressurebackright' },
 ] as const;
 
 export type TireField = (typeof TIRE_FIELDS)[number]['field'];

@@ -24,6 +24,12 @@ import { IonRouterOutlet } from '../../ui/kit/router-outlet';
 import { HelperService } from '../../helper/helper.service';
 import { settle, useFakeClock } from '../../ui/testing';
 import { MenuPage } from './menu.page';
+import { provideTexts } from '../../ui/i18n/provide-texts';
+import { TRANSLOCO_LOADER } from '@jsverse/transloco';
+import { of } from 'rxjs';
+import english from '../../ui/i18n/en.json';
+import spanish from '../../../public/i18n/es.json';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 /** Answers every listener call of the media-query stub. */
 const noop = (): void => undefined;
@@ -105,6 +111,11 @@ describe('MenuPage', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
+        provideTexts(),
+        {
+          provide: TRANSLOCO_LOADER,
+          useValue: { getTranslation: (l: string) => of(l === 'es' ? spanish : english) },
+        },
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),
         provideRouter([]),
@@ -143,6 +154,24 @@ describe('MenuPage', () => {
     expect(labels()).toEqual(SIX);
     await answerActions(['AllowNoShowTrip', 'ShowReorderTripsX']);
     expect(labels()).toEqual(SIX);
+  });
+
+  it('in Spanish: the entries, "Ordenar viajes" among them, and the sign-out button', async () => {
+    await create();
+    await answerActions(['ShowReorderTrips']);
+    await TestBed.inject(AppLanguage).choose('es');
+    fixture.detectChanges();
+    await settle();
+    expect(labels()).toEqual([
+      'Viajes de hoy',
+      'Próximos viajes',
+      'Registro de viajes',
+      'Mensajes',
+      'Ordenar viajes',
+      'Turno del conductor',
+      'Configuración',
+    ]);
+    expect(host().querySelector('ion-button.logout')?.textContent?.trim()).toBe('Cerrar sesión');
   });
 
   it('lists "Reorder Trips" fifth when "ShowReorderTrips" is on', async () => {

@@ -38,6 +38,7 @@ import { ConnectionWatch } from './connection-watch';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 import { injectDetach } from '../../platform/detach';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -53,6 +54,7 @@ for (const define of [
 }
 
 interface MenuEntry {
+  /** The key of the entry's text in the translations. */
   label: string;
   icon: string;
   path: string;
@@ -61,18 +63,18 @@ interface MenuEntry {
 }
 
 const ENTRIES: readonly MenuEntry[] = [
-  { label: 'Todays Trips', icon: 'home', path: 'menu/todays-trips' },
-  { label: 'Incoming Trips', icon: 'calendar', path: 'menu/incoming-trips' },
-  { label: 'Trip Log', icon: 'library', path: 'menu/history' },
-  { label: 'Messages', icon: 'mail', path: 'menu/messages' },
+  { label: 'menu.todaysTrips', icon: 'home', path: 'menu/todays-trips' },
+  { label: 'menu.incomingTrips', icon: 'calendar', path: 'menu/incoming-trips' },
+  { label: 'menu.tripLog', icon: 'library', path: 'menu/history' },
+  { label: 'menu.messages', icon: 'mail', path: 'menu/messages' },
   {
-    label: 'Reorder Trips',
+    label: 'menu.reorderTrips',
     icon: 'file-tray-full',
     path: 'menu/reoder-trips',
     requires: 'ShowReorderTrips',
   },
-  { label: 'Driver Shift', icon: 'reader', path: 'menu/driver-shift' },
-  { label: 'Settings', icon: 'settings-sharp', path: 'menu/settings' },
+  { label: 'menu.driverShift', icon: 'reader', path: 'menu/driver-shift' },
+  { label: 'menu.settings', icon: 'settings-sharp', path: 'menu/settings' },
 ];
 
 /**
@@ -82,7 +84,7 @@ const ENTRIES: readonly MenuEntry[] = [
  */
 @Component({
   selector: 'app-menu',
-  imports: [IonContent, IonRouterOutlet],
+  imports: [IonContent, IonRouterOutlet, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',

@@ -10,7 +10,7 @@ import {
   getActionTypeFromInstance,
   provideStore,
 } from '@ngxs/store';
-import { Subscription } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { Settings } from '../../config/settings';
@@ -32,6 +32,8 @@ import { SignaturePadLauncher } from '../../trips/signature-pad/signature-pad.la
 import { TripsState } from '../../trips/trips.state';
 import { Messages } from '../../ui/messages.service';
 import { SessionSupervisor } from './session-supervisor';
+import { provideTexts } from '../../ui/i18n/provide-texts';
+import { TranslocoService } from '@jsverse/transloco';
 
 const SESSION = { token: 'secret-token', userprofileid: 7, vehicleid: 3 };
 const PROFILE = { firstname: 'Ada', lastname: 'Lovelace', hassignature: true };
@@ -73,7 +75,7 @@ describe('SessionSupervisor', () => {
   let dispatched: { type: string; action: object }[];
   let subscription: Subscription;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2025, 5, 2, 10, 0));
     hub = new FakeHubConnection();
@@ -82,6 +84,7 @@ describe('SessionSupervisor', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
+        provideTexts(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),
         provideStore([AuthState, TripsState]),
@@ -93,6 +96,8 @@ describe('SessionSupervisor', () => {
         SessionSupervisor,
       ],
     });
+    // The app starts with its language's texts loaded.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('en'));
     store = TestBed.inject(Store);
     http = TestBed.inject(HttpTestingController);
     settings = TestBed.inject(Settings);

@@ -6,6 +6,7 @@ import { Settings } from '../../config/settings';
 import { ConnectionStatus } from '../../net/connection-status';
 import { AppLifecycle, NetworkStatus, Unsubscribe } from '../../platform/app-events';
 import { injectDetach } from '../../platform/detach';
+import { AppLanguage } from '../../ui/i18n/app-language';
 import {
   ActionsRequest,
   GetCurrentUser,
@@ -51,6 +52,7 @@ export class SessionSupervisor implements OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly errors = inject(ErrorHandler);
   private readonly settings = inject(Settings);
+  private readonly language = inject(AppLanguage);
   private readonly detach = injectDetach();
 
   /** The driver's name as stored when the session started. */
@@ -124,7 +126,9 @@ export class SessionSupervisor implements OnDestroy {
           this.connection.noteNetwork(connected);
           if (connected) this.signalRStart();
           else
-            this.detach(this.helper.createCustomAlert('Check your internet connection', 'Warning'));
+            this.detach(
+              this.helper.createCustomAlert(this.language.t('menu.checkConnection'), 'Warning'),
+            );
         }),
       ),
     );

@@ -9,6 +9,12 @@ import { providePlatformFakes } from '../../platform/testing';
 import { DriverShiftPage, calendarDateOf } from './driver-shift.page';
 import { DriverShiftState } from '../../vehicle/driver-shift.state';
 import { textOf } from '../../ui/testing';
+import { provideTexts } from '../../ui/i18n/provide-texts';
+import { TRANSLOCO_LOADER } from '@jsverse/transloco';
+import { of } from 'rxjs';
+import english from '../../ui/i18n/en.json';
+import spanish from '../../../public/i18n/es.json';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 const BASE = `${environment.api.uri}MctDriverShift`;
 
@@ -25,6 +31,11 @@ describe('DriverShiftPage', () => {
       imports: [DriverShiftPage],
       providers: [
         providePlatformFakes(),
+        provideTexts(),
+        {
+          provide: TRANSLOCO_LOADER,
+          useValue: { getTranslation: (l: string) => of(l === 'es' ? spanish : english) },
+        },
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),
         provideStore([DriverShiftState]),
@@ -116,6 +127,36 @@ describe('DriverShiftPage', () => {
     fixture.detectChanges();
     expect(rows()).toEqual([]);
     expect(textOf(el.querySelector('.no-shifts')!)).toBe('No shifts between these dates.');
+  });
+
+  it('in Spanish: the texts, the picked dates and the shift days in Spanish, the times as sent', async () => {
+    await TestBed.inject(AppLanguage).choose('es');
+    fixture.detectChanges();
+    await tap(button('ion-button.search'));
+    http
+      .expectOne(() => true)
+      .flush([
+        { shiftdate: '2026-12-02', starttime: '07:00 AM', endtime: '03:00 PM', tripscount: 3 },
+        { shiftdate: 'some day', starttime: '08:00 AM', endtime: null, tripscount: 1 },
+      ]);
+    fixture.detectChanges();
+    expect(textOf(el.querySelector('ion-title')!)).toBe('Turno del conductor');
+    expect(textOf(button('ion-button.search'))).toBe('Buscar');
+    expect(textOf(button('ion-button.date-start'))).toBe('23 dic 2026');
+    expect([...el.querySelectorAll('ion-row.shift-header ion-col')].map(textOf)).toEqual([
+      'Fecha',
+      'Inicio',
+      'Fin',
+      'Viajes',
+    ]);
+    expect(rows()).toEqual([
+      ['2 dic 2026', '07:00 AM', '03:00 PM', '3'],
+      ['some day', '08:00 AM', '', '1'],
+    ]);
+    await tap(button('ion-button.search'));
+    http.expectOne(() => true).flush([]);
+    fixture.detectChanges();
+    expect(textOf(el.querySelector('.no-shifts')!)).toBe('No hay turnos entre estas fechas.');
   });
 
   it.each([

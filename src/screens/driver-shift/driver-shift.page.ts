@@ -16,6 +16,8 @@ import { IonDatetime } from '../../ui/kit/datetime';
 import { IonContent } from '../../ui/kit/content';
 import { IonModal } from '../../ui/kit/modal';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -48,13 +50,14 @@ export function calendarDateOf(value: unknown): string | undefined {
  */
 @Component({
   selector: 'app-driver-shift',
-  imports: [IonContent, IonModal, IonDatetime, CellContentComponent],
+  imports: [IonContent, IonModal, IonDatetime, CellContentComponent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './driver-shift.page.html',
   styleUrl: './driver-shift.page.scss',
 })
 export class DriverShiftPage {
   private readonly store = inject(Store);
+  protected readonly language = inject(AppLanguage);
 
   private readonly today = new Date();
   readonly dateStart = signal(formatDate(this.today, DAY_PATTERN, LOCALE));
@@ -70,19 +73,31 @@ export class DriverShiftPage {
     addIcons({ reload, search });
   }
 
-  /** The day of a shift as "MMM d y"; a text that is no date is shown as sent. */
+  /**
+   * The day of a shift as "MMM d y" in English, in the language's own order otherwise ("23 dic
+   * 2026"); a text that is no date is shown as sent.
+   */
   protected shiftDay(value: unknown): string {
     if (typeof value === 'number') return String(value);
     if (typeof value !== 'string' || value === '') return '';
+    const english = this.language.current() === 'en';
     try {
-      return formatDate(value, RECORD_DATE_PATTERN, LOCALE);
+      return english ? formatDate(value, RECORD_DATE_PATTERN, LOCALE) : this.localDay(value);
     } catch {
       return value;
     }
   }
 
   protected shown(date: string): string {
-    return formatDate(date, SHOWN_PATTERN, LOCALE);
+    return this.language.current() === 'en'
+      ? formatDate(date, SHOWN_PATTERN, LOCALE)
+      : this.localDay(date);
+  }
+
+  /** A day read as Angular reads it (a bare date is a local day), in the language drawn now. */
+  private localDay(value: string): string {
+    const [y, m, d] = formatDate(value, DAY_PATTERN, LOCALE).split('-').map(Number);
+    return this.language.recordDate(new Date(y!, m! - 1, d!));
   }
 
   protected pick(picker: Picker, event: DatetimeCustomEvent): void {

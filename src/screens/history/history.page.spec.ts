@@ -9,6 +9,12 @@ import { providePlatformFakes } from '../../platform/testing';
 import { TripsState } from '../../trips/trips.state';
 import { textOf, untilDrawn } from '../../ui/testing';
 import { HistoryPage } from './history.page';
+import { TRANSLOCO_LOADER } from '@jsverse/transloco';
+import { of } from 'rxjs';
+import english from '../../ui/i18n/en.json';
+import spanish from '../../../public/i18n/es.json';
+import { AppLanguage } from '../../ui/i18n/app-language';
+import { provideTexts } from '../../ui/i18n/provide-texts';
 
 const HISTORY_URL = `${environment.api.uri}MCTDriver/TripHistory`;
 
@@ -22,6 +28,11 @@ describe('HistoryPage', () => {
       imports: [HistoryPage],
       providers: [
         providePlatformFakes(),
+        provideTexts(),
+        {
+          provide: TRANSLOCO_LOADER,
+          useValue: { getTranslation: (l: string) => of(l === 'es' ? spanish : english) },
+        },
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),
         provideStore([TripsState]),
@@ -60,5 +71,16 @@ describe('HistoryPage', () => {
     await answer([{ description: 'Trip 5001: Accepted', date: 'Dec 23 2026', time: '07:00 AM' }]);
     expect(el.querySelectorAll('ion-item.entry')).toHaveLength(1);
     expect(el.querySelector('.no-entries')).toBeNull();
+  });
+
+  it('in Spanish: the title and the empty text in Spanish, the server’s entries as sent', async () => {
+    await TestBed.inject(AppLanguage).choose('es');
+    await answer([]);
+    expect(textOf(el.querySelector('ion-title'))).toBe('Registro de viajes');
+    expect(textOf(el.querySelector('.no-entries'))).toBe('No hay viajes en el registro.');
+    fixture.componentInstance.load();
+    await answer([{ description: 'Trip 5001: Accepted', date: 'Dec 23 2026', time: '07:00 AM' }]);
+    expect(textOf(el.querySelector('.entry-heading'))).toBe('Trip 5001: Accepted');
+    expect(textOf(el.querySelector('.entry-when'))).toBe('Dec 23 2026 - 07:00 AM');
   });
 });

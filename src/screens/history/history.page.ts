@@ -4,21 +4,22 @@ import { TripHistoryRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
 import { IonContent } from '../../ui/kit/content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ListPage, shown } from '../shared/list-page/list-page';
 
 /** The driver's trip log, newest first as the server sends it. Entries do nothing when tapped. */
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FocusableScrollDirective, IonContent],
+  imports: [FocusableScrollDirective, IonContent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: '../shared/list-page/list-page.html',
   styleUrl: '../shared/list-page/list-page.scss',
 })
 export class HistoryPage extends ListPage<TripLogEntry> {
-  readonly title = 'Trip Log';
+  readonly title = 'history.title';
   readonly entries = this.store.selectSignal(TripsState.getTripHistory);
-  override readonly emptyText = 'No entries in the trip log.';
+  override readonly emptyText = 'history.empty';
 
   protected request(): TripHistoryRequest {
     return new TripHistoryRequest();

@@ -4,19 +4,20 @@ import { TripMessagesRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
 import { IonContent } from '../../ui/kit/content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ListPage, shown } from '../shared/list-page/list-page';
 
 /** The messages dispatch has sent the driver, in the server's order. Entries do nothing when tapped. */
 @Component({
   selector: 'app-messages',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FocusableScrollDirective, IonContent],
+  imports: [FocusableScrollDirective, IonContent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: '../shared/list-page/list-page.html',
   styleUrl: '../shared/list-page/list-page.scss',
 })
 export class MessagesPage extends ListPage<DriverMessage> {
-  readonly title = 'Messages';
+  readonly title = 'messages.title';
   readonly entries = this.store.selectSignal(TripsState.getMessages);
 
   protected request(): TripMessagesRequest {

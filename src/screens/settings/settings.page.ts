@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -19,7 +19,7 @@ import { ColorTheme, ThemeChoice } from '../../ui/color-theme';
 import { IonContent } from '../../ui/kit/content';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { defineTitleBar } from '../../ui/kit/title-bar';
-import { PositionReportStatus } from '../../tracking/report-status';
+import { PositionReportStatus, reportStatusText } from '../../tracking/report-status';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { AppLanguage } from '../../ui/i18n/app-language';
 import { LANGUAGES, LANGUAGE_NAMES, Language } from '../../ui/i18n/languages';
@@ -62,7 +62,12 @@ export class SettingsPage implements OnInit {
   readonly run = injectDetach();
   protected readonly theme = inject(ColorTheme);
   /** Whether position reports reach dispatch, and when the last one did. */
-  protected readonly reports = inject(PositionReportStatus);
+  private readonly reports = inject(PositionReportStatus);
+  /** The position-report line in the driver's language. */
+  protected readonly reportLine = computed(() => {
+    this.language.current();
+    return reportStatusText(this.reports.status(), (key, params) => this.language.t(key, params));
+  });
   protected readonly themeOptions: readonly { value: ThemeChoice; label: string }[] = [
     { value: 'system', label: 'settings.themeSystem' },
     { value: 'light', label: 'settings.themeLight' },

@@ -8,20 +8,32 @@ import { providePlatformFakes } from '../../platform/testing';
 import { KeptDay } from '../../trips/kept-day';
 import { OfflineSteps, STEP_OFFLINE_TEXT } from '../../trips/offline-steps';
 import { ConnectionBannerComponent, asOfText } from './connection-banner.component';
+import { TRANSLOCO_LOADER, TranslocoService } from '@jsverse/transloco';
+import { firstValueFrom, of } from 'rxjs';
+import english from '../../ui/i18n/en.json';
+import spanish from '../../../public/i18n/es.json';
+import { AppLanguage } from '../../ui/i18n/app-language';
+import { provideTexts } from '../../ui/i18n/provide-texts';
 
 describe('the connection indicator', () => {
   let connection: ConnectionStatus;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
+        provideTexts(),
+        {
+          provide: TRANSLOCO_LOADER,
+          useValue: { getTranslation: (l: string) => of(l === 'es' ? spanish : english) },
+        },
         provideStore([]),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),
       ],
     });
     connection = TestBed.inject(ConnectionStatus);
+    await firstValueFrom(TestBed.inject(TranslocoService).load('en'));
   });
 
   afterEach(() => {
@@ -85,6 +97,22 @@ describe('the connection indicator', () => {
   it('says when no list is kept', () => {
     expect(asOfText(null)).toBe('Offline: no trips kept on this phone');
     expect(asOfText(new Date(2026, 11, 23, 14, 5))).toBe('Offline: trips as of 2:05 PM');
+  });
+
+  it('in Spanish: which connection is missing, since when, and what still works', async () => {
+    const language = TestBed.inject(AppLanguage);
+    await language.choose('es');
+    TestBed.inject(KeptDay).keep('TodayTripsGrouped', 7, '[]', new Date(2026, 11, 23, 14, 5));
+    connection.noteNetwork(false);
+    expect(banner()).toMatch(
+      /^Sin red \| Sin conexión: viajes de las 2:05\sp\.m\. \| No se pueden enviar los pasos\. Las llamadas y la navegación siguen funcionando\.$/,
+    );
+    expect(asOfText(null, language)).toBe('Sin conexión: no hay viajes guardados en este teléfono');
+    connection.noteNetwork(true);
+    connection.noteHub('down');
+    expect(banner()).toBe(
+      'Actualizaciones en vivo de despacho desconectadas | Los viajes nuevos aparecen al recargar la lista.',
+    );
   });
 
   it('tells each return once: the network, then the server', () => {

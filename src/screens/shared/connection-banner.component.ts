@@ -5,12 +5,22 @@ import {
   MISSING_CONNECTION_TEXT,
 } from '../../net/connection-status';
 import { KeptDay } from '../../trips/kept-day';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
-/** "Offline: trips as of 9:12 AM": the time the list shown came from the server. */
-export function asOfText(at: Date | null): string {
-  if (!at) return 'Offline: no trips kept on this phone';
-  const time = at.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
-  return `Offline: trips as of ${time}`;
+/**
+ * "Offline: trips as of 9:12 AM": the time the list shown came from the server, in English or,
+ * given the app's language, in the language drawn now.
+ */
+export function asOfText(at: Date | null, language?: AppLanguage): string {
+  if (!language || language.current() === 'en') {
+    if (!at) return 'Offline: no trips kept on this phone';
+    const time = at.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+    return `Offline: trips as of ${time}`;
+  }
+  if (!at) return language.t('banner.noneKept');
+  return language.t('banner.asOf', {
+    time: language.formatDate(at, { hour: 'numeric', minute: '2-digit' }),
+  });
 }
 
 /**
@@ -82,17 +92,20 @@ export function asOfText(at: Date | null): string {
 export class ConnectionBannerComponent {
   private readonly connection = inject(ConnectionStatus);
   private readonly keptDay = inject(KeptDay);
+  private readonly language = inject(AppLanguage);
 
   protected readonly missing = this.connection.missing;
   protected readonly text = computed(() => {
     const missing = this.missing();
-    return missing ? MISSING_CONNECTION_TEXT[missing] : '';
+    this.language.current();
+    return missing ? this.language.t(MISSING_CONNECTION_TEXT[missing]) : '';
   });
   protected readonly hint = computed(() => {
     const missing = this.missing();
-    return missing ? MISSING_CONNECTION_HINT[missing] : '';
+    this.language.current();
+    return missing ? this.language.t(MISSING_CONNECTION_HINT[missing]) : '';
   });
   protected readonly asOf = computed(() =>
-    this.connection.cutOff() ? asOfText(this.keptDay.liveAt()) : null,
+    this.connection.cutOff() ? asOfText(this.keptDay.liveAt(), this.language) : null,
   );
 }

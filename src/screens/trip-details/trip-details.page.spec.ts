@@ -21,6 +21,7 @@ import { Trip } from '../../trips/trip.models';
 import { TripsState } from '../../trips/trips.state';
 import { TripDetailsPage } from './trip-details.page';
 import { alertSaying } from '../../ui/testing';
+import { provideTexts } from '../../ui/i18n/provide-texts';
 
 const REST = environment.api.uri;
 const URL = {
@@ -82,6 +83,7 @@ describe('TripDetailsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
+        provideTexts(),
         provideStore([TripsState, AuthState, LogEventsState]),
         provideHttpClient(),
         provideHttpClientTesting(),

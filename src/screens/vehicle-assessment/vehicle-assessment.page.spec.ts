@@ -12,6 +12,12 @@ import { VehicleAssessmentAdd } from '../../vehicle/vehicle-assessment.actions';
 import { VehicleAssessmentState } from '../../vehicle/vehicle-assessment.state';
 import { shownOverlays as shown } from '../../ui/testing';
 import { VehicleAssessmentPage } from './vehicle-assessment.page';
+import { provideTexts } from '../../ui/i18n/provide-texts';
+import { TRANSLOCO_LOADER, TranslocoService } from '@jsverse/transloco';
+import { of } from 'rxjs';
+import english from '../../ui/i18n/en.json';
+import spanish from '../../../public/i18n/es.json';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 const POST_URL = `${environment.api.uri}VehicleInspection`;
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
@@ -57,6 +63,11 @@ describe('VehicleAssessmentPage', () => {
       imports: [VehicleAssessmentPage],
       providers: [
         providePlatformFakes(),
+        provideTexts(),
+        {
+          provide: TRANSLOCO_LOADER,
+          useValue: { getTranslation: (l: string) => of(l === 'es' ? spanish : english) },
+        },
         provideStore([VehicleAssessmentState]),
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -72,6 +83,9 @@ describe('VehicleAssessmentPage', () => {
     TestBed.inject(Actions)
       .pipe(ofActionDispatched(VehicleAssessmentAdd))
       .subscribe((a: VehicleAssessmentAdd) => submitted.push(a.data));
+    // The app draws its first page with the language's texts loaded: the kit's buttons take
+    // their names when they first draw.
+    await firstValueFrom(TestBed.inject(TranslocoService).load('en'));
     fixture = TestBed.createComponent(VehicleAssessmentPage);
     page = fixture.componentInstance;
     el = fixture.nativeElement;
@@ -229,6 +243,28 @@ describe('VehicleAssessmentPage', () => {
     // The note of a "no" is required too.
     expect(marks()).toHaveLength(14);
     expect(fieldBox('vehiclecleanoknote').querySelector('.required-mark')).not.toBeNull();
+  });
+
+  it('in Spanish: the title, the checks with Sí and No, the tires, the messages and Submit', async () => {
+    await TestBed.inject(AppLanguage).choose('es');
+    fixture.detectChanges();
+    await render();
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Inspección del vehículo');
+    const interior = fieldBox('checkedinteriorok');
+    expect(interior.querySelector('.question')?.textContent).toContain('¿Interior revisado, bien?');
+    expect([...interior.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim())).toEqual([
+      'Sí',
+      'No',
+    ]);
+    expect(
+      fieldBox('checkedinterioroknote').querySelector('ion-textarea')?.getAttribute('aria-label'),
+    ).toBe('¿Interior revisado, bien? (nota)');
+    expect(fieldBox('tirepressurebackright').textContent).toContain('Trasera derecha');
+    expect(el.querySelector('#tire-pressure-heading')?.textContent).toBe('Presión de las llantas');
+    el.querySelector<HTMLElement>('ion-button.submit')!.click();
+    await render();
+    expect(el.querySelector('ion-button.submit')?.textContent?.trim()).toBe('Enviar');
+    expect(interior.querySelector('.field-error')?.textContent).toBe('Seleccione una opción');
   });
 
   it('names every control for screen readers', () => {

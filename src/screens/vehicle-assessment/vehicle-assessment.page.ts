@@ -43,6 +43,7 @@ import { IonBackButton } from '../../ui/kit/back-button';
 import { IonRadioGroup } from '../../ui/kit/radio-group';
 import { IonRange } from '../../ui/kit/range';
 import { IonTextarea } from '../../ui/kit/textarea';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { IonContent } from '../../ui/kit/content';
 import { IonInput } from '../../ui/kit/input';
 import { defineTitleBar } from '../../ui/kit/title-bar';
@@ -123,6 +124,7 @@ const requiredNoteRules = [Validators.required, Validators.maxLength(INSPECTION_
     IonRadioGroup,
     IonRange,
     IonTextarea,
+    TranslocoPipe,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

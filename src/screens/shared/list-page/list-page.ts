@@ -26,9 +26,10 @@ for (const define of [defineLabel, defineMenuButton, defineButton, defineItem, d
 export abstract class ListPage<Entry> {
   protected readonly store = inject(Store);
 
+  /** The key of the title in the translations. */
   abstract readonly title: string;
   abstract readonly entries: Signal<readonly Entry[] | undefined>;
-  /** Shown under an empty list once the reply is in; null for no text. */
+  /** The key of the text shown under an empty list once the reply is in; null for no text. */
   readonly emptyText: string | null = null;
 
   constructor() {
