@@ -13,6 +13,7 @@ import {
   recordBodies,
   scrollToRow,
   tripDetails,
+  listScroller,
 } from '../browser-kit/trip-screens.js';
 import { useStack } from '../browser-kit/use-stack.js';
 import { showDoOff } from './support/show-do.js';
@@ -67,7 +68,9 @@ describe('finished and not yet accepted trips', () => {
           assert.notEqual(live.tint, 'tint-done');
           assert.ok(live.bandColour, "Margaret O'Neill heads her stop");
           assert.notEqual(home.bandColour, live.bandColour, 'a finished band is not a live one');
-          await rowLook(s.page, 'Samuel Okoro', 'PU');
+          // Back to the top for the picture: Samuel Okoro's home is the day's first stop.
+          await (await listScroller(s.page)).evaluate((el) => el.scrollTo(0, 0));
+          await s.settled();
           await s.page.screenshot({ path: `${SCREENS}/finished-${scheme}-390x844.png` });
 
           const scheduled = await rowLook(s.page, 'Kenneth Ames', 'PU');
