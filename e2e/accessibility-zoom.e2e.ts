@@ -29,16 +29,12 @@ describe('accessibility of every screen and overlay, at the largest text zoom', 
           }),
       );
 
-      // With the side menu open the page under it is hidden, and axe, which at this size
-      // no longer takes the page for one covering the screen, finds no main landmark and no
-      // level-one heading, and focusable content in the hidden page.
-      it(
-        `${setUp.name}: the side menu open`,
-        { todo: 'the page under the open menu is hidden but not inert' },
-        () => {
-          const report = failures(menuReports);
-          assert.equal(report, '', `\n${report}`);
-        },
-      );
+      // The open side menu is a modal panel over an inert page: nothing of the page under it
+      // is reached, and the page's main landmark and heading are not asked for meanwhile.
+      it(`${setUp.name}: the side menu open`, () => {
+        assert.ok(menuReports.length > 0, 'the side menu was measured');
+        const report = failures(menuReports);
+        assert.equal(report, '', `\n${report}`);
+      });
     });
 });

@@ -40,24 +40,11 @@ async function todaysTripsFigures(page: Page): Promise<TodaysFigures> {
   });
 }
 
-/**
- * Findings known and not mended yet, checked apart (as a to-do) so that anything else fails: the
- * switch's label in the settings' item is cut by the item's own label area, in landscape the
- * operator's terms alert still reaches past the screen's foot, and on a 320 px screen the
- * account deletion warning's two buttons are wider than the screen.
- */
-const stillOpen = [
-  /^settings: cut short: ion-item\.vibration/,
-  /^terms-alert: off the screen: button\.alert-button/,
-  /^delete-warning: off the screen: button\.alert-button/,
-];
-
 describe('every screen at the largest text zoom', () => {
   for (const setUp of [setUps.zoomLight, setUps.zoomLandscape, setUps.zoomSmall])
     describe(setUp.name, () => {
       const stack = useStack();
       let figures: TodaysFigures | undefined;
-      const open: string[] = [];
 
       it(
         `${setUp.name}: each control can be brought into the screen and tapped, no text is cut or broken inside a word`,
@@ -67,23 +54,12 @@ describe('every screen at the largest text zoom', () => {
             const findings: string[] = [];
             await tour(s, setUp, async (screen) => {
               await keepScreenshot(s.page, `layout-${setUp.name}-${screen}`);
-              for (const f of await layoutFindings(s.page)) {
-                const finding = `${screen}: ${f}`;
-                (stillOpen.some((re) => re.test(finding)) ? open : findings).push(finding);
-              }
+              for (const f of await layoutFindings(s.page)) findings.push(`${screen}: ${f}`);
               if (screen === 'todays-trips') figures = await todaysTripsFigures(s.page);
             });
             t.diagnostic(`today's trips: ${JSON.stringify(figures)}`);
             assert.equal(findings.join('\n'), '', `\n${findings.join('\n')}`);
           }),
-      );
-
-      it(
-        `${setUp.name}: the known findings are mended`,
-        {
-          todo: 'the vibration switch, the terms alert in landscape, the deletion warning at 320 px',
-        },
-        () => assert.deepEqual(open, []),
       );
 
       it(`${setUp.name}: today's trips keeps its header under a quarter of the height`, () => {

@@ -261,14 +261,27 @@ export async function layoutFindings(page: Page): Promise<string[]> {
           .join('')}${text ? ` "${text}"` : ''}`;
       },
     ][0]!;
-    for (const el of scope.querySelectorAll<HTMLElement>(controls)) {
+    // The box an element is drawn in: its slot, its parent, or its shadow root's host.
+    const parentBox = [
+      (at: Element): Element | null =>
+        at.assignedSlot ??
+        at.parentElement ??
+        (at.parentNode instanceof ShadowRoot ? at.parentNode.host : null),
+    ][0]!;
+    // The wheels of a date picker are drawn inside the picker's shadow root.
+    const wheels: HTMLElement[] = [];
+    for (const picker of scope.querySelectorAll('ion-datetime'))
+      wheels.push(...(picker.shadowRoot?.querySelectorAll<HTMLElement>('ion-picker-column') ?? []));
+    for (const el of [...scope.querySelectorAll<HTMLElement>(controls), ...wheels]) {
       // A control inside a kit control is the kit control's part.
       if (el.parentElement?.closest('ion-button, ion-item[button], ion-searchbar, ion-toggle'))
         continue;
       if (el.closest('[aria-hidden=true], .ion-page-hidden')) continue;
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       if (el.getBoundingClientRect().width === 0) continue;
-      for (let at = el.parentElement; at; at = at.parentElement)
+      // A control that takes no tap (one disabled) is not there to be reached.
+      if (getComputedStyle(el).pointerEvents === 'none') continue;
+      for (let at = parentBox(el); at; at = parentBox(at))
         if (!saved.has(at)) saved.set(at, [at.scrollTop, at.scrollLeft]);
       // The kit's scrolling content scrolls inside its shadow root.
       for (const content of [el.closest('ion-content')])
@@ -276,7 +289,16 @@ export async function layoutFindings(page: Page): Promise<string[]> {
           const inner = content.shadowRoot.querySelector('.inner-scroll');
           if (inner && !saved.has(inner)) saved.set(inner, [inner.scrollTop, inner.scrollLeft]);
         }
+      // Each control is brought into the screen from the boxes' own sideways positions: a
+      // control that only a sideways scroll brings in is not reached (the screen is to hold its
+      // content's width; a driver scrolls up and down).
+      for (const [at, [, left]] of saved) at.scrollLeft = left;
       el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const sideways = [...saved].find(([at, [, left]]) => Math.abs(at.scrollLeft - left) > 1);
+      if (sideways) {
+        found.push(`only reached sideways: ${describe(el)} in ${describe(sideways[0])}`);
+        continue;
+      }
       const box = el.getBoundingClientRect();
       const inside =
         box.left >= screen.left - 1 &&
@@ -289,15 +311,61 @@ export async function layoutFindings(page: Page): Promise<string[]> {
         );
         continue;
       }
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      const reached =
-        hit && (hit === el || el.contains(hit) || hit.contains(el) || el.shadowRoot?.contains(hit));
+      // Inside the screen but cut off by a box around it that clips what overflows it (the
+      // kit's own shadow roots included): the part outside is not drawn and cannot be tapped.
+      let clipper: Element | null = null;
+      for (let at = parentBox(el); at && !clipper; at = parentBox(at)) {
+        const { overflowX, overflowY } = getComputedStyle(at);
+        if (overflowX === 'visible' && overflowY === 'visible') continue;
+        const edge = at.getBoundingClientRect();
+        if (
+          (overflowX !== 'visible' && (box.left < edge.left - 1 || box.right > edge.right + 1)) ||
+          (overflowY !== 'visible' && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1))
+        )
+          clipper = at;
+      }
+      if (clipper) {
+        found.push(`cut off: ${describe(el)} by ${describe(clipper)}`);
+        continue;
+      }
+      // What takes a tap at the control's centre is the control or a part of it; a box around
+      // it there means that the tap does not reach the control.
+      // (Asked of the control's own root: a document answers with the host of a shadow root.)
+      const root = el.getRootNode() as Document | ShadowRoot;
+      const hit = root.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const reached = hit && (hit === el || el.contains(hit) || el.shadowRoot?.contains(hit));
       if (!reached) found.push(`covered: ${describe(el)} under ${hit ? describe(hit) : 'nothing'}`);
     }
     for (const [el, [top, left]] of saved) {
       el.scrollTop = top;
       el.scrollLeft = left;
     }
+    // An element's own text overflows it; a slot's contents count by their own boxes (what
+    // they draw further out, such as a switch's moved knob, is not text cut short: the
+    // contents' own texts are looked at in their own right).
+    const cut = [
+      (el: HTMLElement): boolean => {
+        if (
+          [...el.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim().length > 0,
+          )
+        )
+          return true;
+        const edge = el.getBoundingClientRect();
+        const range = document.createRange();
+        return [...el.querySelectorAll('slot')]
+          .flatMap((slot) => slot.assignedNodes({ flatten: true }))
+          .some((node) => {
+            let box: DOMRect;
+            if (node instanceof Element) box = node.getBoundingClientRect();
+            else {
+              range.selectNodeContents(node);
+              box = range.getBoundingClientRect();
+            }
+            return box.width > 0 && (box.right > edge.right + 1 || box.left < edge.left - 1);
+          });
+      },
+    ][0]!;
     // Texts cut short or broken inside a word, through the kit's shadow roots (a title).
     const roots: (Element | ShadowRoot)[] = [scope];
     for (let root = roots.pop(); root; root = roots.pop())
@@ -312,7 +380,7 @@ export async function layoutFindings(page: Page): Promise<string[]> {
         if (!ownText && !slotted) continue;
         const host =
           el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
-        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
+        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && cut(el))
           found.push(`cut short: ${describe(host)}`);
         else if (
           ownText &&

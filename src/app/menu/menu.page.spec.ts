@@ -149,6 +149,38 @@ describe('MenuPage', () => {
     expect(host().querySelector('ion-menu ion-title')?.textContent?.trim()).toBe('Ada Lovelace');
   });
 
+  it('makes the page under the open menu inert and the menu a modal panel, until it has closed', async () => {
+    await create();
+    await answerActions([]);
+    const menu = host().querySelector('ion-menu')!;
+    const outlet = () => host().querySelector('#main-content')!;
+    const panel = () => host().querySelector('.menu-panel')!;
+    const shown = () => ({
+      inert: outlet().hasAttribute('inert'),
+      role: panel().getAttribute('role'),
+      modal: panel().getAttribute('aria-modal'),
+    });
+    expect(shown()).toEqual({ inert: false, role: null, modal: null });
+
+    // The menu's own events, in the order of an opening, a swipe given up and a closing.
+    for (const [event, open] of [
+      ['ionWillOpen', true],
+      ['ionDidOpen', true],
+      ['ionWillClose', true],
+      ['ionDidOpen', true],
+      ['ionWillClose', true],
+      ['ionDidClose', false],
+    ] as const) {
+      menu.dispatchEvent(new CustomEvent(event));
+      fixture.detectChanges();
+      expect({ event, ...shown() }).toEqual(
+        open
+          ? { event, inert: true, role: 'dialog', modal: 'true' }
+          : { event, inert: false, role: null, modal: null },
+      );
+    }
+  });
+
   it('lists six entries until the switches arrive, and without "ShowReorderTrips"', async () => {
     await create();
     expect(labels()).toEqual(SIX);

@@ -118,6 +118,13 @@ export class MenuPage implements OnInit, AfterViewInit, ViewWillEnter {
     return ENTRIES.filter((entry) => !entry.requires || on.includes(entry.requires));
   });
 
+  /**
+   * Whether the menu stands open over the page (from the start of its opening to the end of its
+   * closing): the page under it is inert meanwhile, out of reach of the keyboard and the
+   * screen reader.
+   */
+  readonly menuOpen = signal(false);
+
   /** The outlet of the pages shown inside the shell. */
   private readonly outlet = viewChild(IonRouterOutlet);
   /** Whether the shell has been shown once (its later entries are returns to it). */

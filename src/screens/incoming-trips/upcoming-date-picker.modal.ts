@@ -43,8 +43,10 @@ export const DATE_PICKED = 'picked';
       align-items: center;
       justify-content: center;
     }
+    /* The kit's wheels ask for 350 px, wider than the window at the large text sizes. */
     ion-datetime {
       width: 100%;
+      min-width: 0;
     }
   `,
 })
