@@ -173,6 +173,11 @@ export class Settings {
     },
     /** Without a connection: how often (ms) the day's list is asked for again while the network is up. */
     connectionRetry: 15000,
+    /**
+     * A day's list that reads as the one kept is written to the store again only after this many
+     * ms (to move its time on): the whole list is not rewritten on every unchanged reply.
+     */
+    keptDayRewrite: 60000,
     /** The Android background reporter's own limits. */
     locationReports: {
       /** Milliseconds a report request may take before it counts as failed (and is kept). */

@@ -21,6 +21,7 @@ import { day, rowsOf } from './testing';
 import { ListMode } from './trip.models';
 import { GetTodayTripsRequest } from './trips.actions';
 import { TripsState } from './trips.state';
+import { Settings } from '../config/settings';
 
 const REST = environment.api.uri;
 const TODAY_URL = `${REST}MCTDriver/TodayTripsGrouped/7`;
@@ -107,6 +108,32 @@ describe('KeptDay: the last day kept on the phone, through the trips and auth sl
     });
     expect(Math.abs(stored.at - Date.now())).toBeLessThan(5000);
     expect(kept.liveAt()?.getTime()).toBe(stored.at);
+  });
+
+  it('writes the list again only when it changed, or to move its time on after a while', async () => {
+    const service = TestBed.inject(KeptDay);
+    const rewriteAfter = TestBed.inject(Settings).app.keptDayRewrite;
+    const set = vi.spyOn(storage, 'set');
+    const at = new Date(2026, 11, 23, 9, 0);
+    const later = (ms: number) => new Date(at.getTime() + ms);
+    const text = JSON.stringify(day());
+    await service.keep('TodayTripsGrouped', 7, text, at);
+    await service.keep('TodayTripsGrouped', 7, text, later(1000));
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(service.liveAt()).toEqual(later(1000));
+    await service.keep('TodayTripsGrouped', 7, text.replace('Northside', 'Southside'), later(2000));
+    expect(set).toHaveBeenCalledTimes(2);
+    await service.keep('TodayTripsOrder', 7, text, later(3000));
+    expect(set).toHaveBeenCalledTimes(3);
+    await service.keep('TodayTripsOrder', 7, text, later(3000 + rewriteAfter));
+    expect(set).toHaveBeenCalledTimes(4);
+    expect(JSON.parse(storage.data.get('keptDay') ?? 'null').at).toBe(
+      later(3000 + rewriteAfter).getTime(),
+    );
+    // Once removed, the same list is written again.
+    await service.forget();
+    await service.keep('TodayTripsOrder', 7, text, later(3001 + rewriteAfter));
+    expect(set).toHaveBeenCalledTimes(5);
   });
 
   it('with nothing shown, a list request without reply shows the kept list and no alert', async () => {

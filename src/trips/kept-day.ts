@@ -47,6 +47,9 @@ export class KeptDay {
   private readonly store = inject(Store);
   private readonly errors = inject(ErrorHandler);
   private readonly key = inject(Settings).app.keys.keptDay;
+  private readonly rewriteAfter = inject(Settings).app.keptDayRewrite;
+  /** The record last written, while it is the one stored. */
+  private written: KeptRecord | null = null;
   /** Writes and removals, one after the other in the order asked. */
   private writes: Promise<void> = Promise.resolve();
 
@@ -64,6 +67,18 @@ export class KeptDay {
       at: now.getTime(),
       list: text,
     };
+    const last = this.written;
+    if (
+      last !== null &&
+      last.driver === driver &&
+      last.day === record.day &&
+      last.listBy === listBy &&
+      last.list === text &&
+      record.at - last.at < this.rewriteAfter
+    ) {
+      return this.writes;
+    }
+    this.written = record;
     return this.queue(() => this.storage.set(this.key, JSON.stringify(record)));
   }
 
@@ -130,6 +145,7 @@ export class KeptDay {
   /** Removes the kept list (sign-out). */
   forget(clearShown = true): Promise<void> {
     if (clearShown) this.shownAt.set(null);
+    this.written = null;
     return this.queue(() => this.storage.remove(this.key));
   }
 

@@ -99,7 +99,7 @@ export function rowsOf(groups: readonly TripGroup[]): Trip[] {
 /**
  * Slices without handlers registered under the tokens of the trips, auth and log-events slices,
  * for specs that set those slices' state with `store.reset` without the real slices (and their
- * services): what reads a slice through its token reads what the spec put there.
+ * services): what reads a slice through its token reads what the test put there.
  */
 @State({ name: TRIPS_STATE })
 @Injectable()
