@@ -40,22 +40,6 @@ const ENGLISH_AS_DATA: readonly string[] = ['screens/rest-password/password-rule
 
 /** Files whose texts are not translated yet (paths under src/). Only ever shrinks. */
 export const NOT_YET_TRANSLATED: readonly string[] = [
-  // Being changed by others now; next in line.
-  'screens/todays-trips/todays-trips.page.html',
-  'screens/todays-trips/day-list.component.ts',
-  'screens/todays-trips/route-head.component.ts',
-  'screens/todays-trips/trip-row.component.ts',
-  'screens/todays-trips/day-selection.ts',
-  'screens/todays-trips/day-entry.ts',
-  'screens/trip-details/trip-details.page.html',
-  'screens/trip-details/trip-options.ts',
-  'screens/incoming-trips/incoming-trips.page.html',
-  'screens/incoming-trips/incoming-trips.page.ts',
-  'screens/incoming-trips/upcoming-date-picker.modal.ts',
-  'screens/accept-trips/accept-trips.page.html',
-  'screens/reorder-trips/reorder-trips.page.html',
-  'screens/shared/trip-card/trip-card.component.html',
-  'screens/shared/call-phone.component.ts',
   // The rest of the day's screens, the menu and the shared pieces.
   'ui/messages.service.ts',
   'helper/helper.service.ts',
@@ -118,7 +102,11 @@ export function templateLiterals(template: string, allowed: readonly string[]): 
   const markup = template
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/\{\{[\s\S]*?\}\}/g, ' ')
-    .replace(/@(?:if|for|switch|case|else if|defer)\s*\((?:[^()]|\([^()]*\))*\)\s*\{/g, ' ')
+    .replace(/@let\s+\w+\s*=[^;]*;/g, ' ')
+    .replace(
+      /@(?:if|for|switch|case|else if|defer)\s*\((?:[^()]|\((?:[^()]|\([^()]*\))*\))*\)\s*\{/g,
+      ' ',
+    )
     .replace(/@else\s*\{|@default\s*\{|@empty\s*\{/g, ' ')
     .replace(/\}/g, ' ');
   for (const tag of markup.matchAll(
@@ -291,6 +279,10 @@ describe('translations', () => {
         ['text "Forgot Password?"', 'text "Reset"'],
       ],
       ['<p class="v">V{{ version }}</p>', []],
+      ['@let row = view();\n<span>{{ row.name }}</span>', []],
+      ['@let near = isNear(block, day);\n<b>Near</b>', ['text "Near"']],
+      ['@if (hasDigits(rider()?.phone)) {\n  <a>{{ phone }}</a>\n}', []],
+      ['@if (show(a(b))) {\n  <a>Call</a>\n}', ['text "Call"']],
     ];
     for (const [template, want] of templates) {
       assert.deepEqual(templateLiterals(template, NAMES_AND_CODES), want, template);

@@ -31,6 +31,8 @@ import { IonContent } from '../../ui/kit/content';
 import { TripCardComponent } from '../shared/trip-card/trip-card.component';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 import { injectDetach } from '../../platform/detach';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -48,7 +50,7 @@ export const NO_PHONE = '0000000000';
 @Component({
   selector: 'app-accept-trips',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, CellContentComponent, TripCardComponent],
+  imports: [IonContent, CellContentComponent, TripCardComponent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './accept-trips.page.html',
   styleUrl: './accept-trips.page.scss',
@@ -58,6 +60,7 @@ export class AcceptTripsPage {
   private readonly helper = inject(HelperService);
   private readonly detach = injectDetach();
   private readonly locale = inject(LOCALE_ID);
+  private readonly language = inject(AppLanguage);
 
   readonly trips = this.store.selectSignal(AcceptTripsState.getTripsForAccepted);
 
@@ -81,12 +84,18 @@ export class AcceptTripsPage {
     this.opened.set(open);
   }
 
-  /** The day of service as "MMM d y"; a text that is no date is shown as sent. */
+  /**
+   * The day of service as "MMM d y" in English, in the language's own order otherwise ("23 dic
+   * 2026"); a text that is no date is shown as sent.
+   */
   dayOfService(trip: OfferedTrip): string {
     const value = trip.dateofservice;
     if (value === null || value === undefined || value === '') return '';
     try {
-      return formatDate(value, 'MMM d y', this.locale);
+      if (this.language.current() === 'en') return formatDate(value, 'MMM d y', this.locale);
+      // The day as Angular reads it (a bare date is a local day), then in the language drawn now.
+      const [y, m, d] = formatDate(value, 'yyyy-MM-dd', this.locale).split('-').map(Number);
+      return this.language.recordDate(new Date(y!, m! - 1, d!));
     } catch {
       return String(value);
     }
@@ -106,14 +115,14 @@ export class AcceptTripsPage {
   async acceptOne(trip: OfferedTrip, event?: Event): Promise<void> {
     event?.stopPropagation();
     if (!(await this.settled(this.store.dispatch(new UpdateAcceptTrips([trip.tripid]))))) return;
-    await this.alert('Trip Accepted');
+    await this.alert(this.language.t('accept.tripAccepted'));
     void this.settled(this.store.dispatch(new GetTripsForAccepted()));
   }
 
   async acceptAll(): Promise<void> {
     if (!(await this.settled(this.store.dispatch(new UpdateAllAccepted())))) return;
     void this.settled(this.store.dispatch(new GetTripsForAccepted()));
-    await this.alert('Trips Accepted');
+    await this.alert(this.language.t('accept.tripsAccepted'));
   }
 
   private async alert(text: string): Promise<void> {

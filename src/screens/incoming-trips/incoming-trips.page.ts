@@ -33,13 +33,15 @@ import { TripsState } from '../../trips/trips.state';
 import { CellContentComponent } from '../../ui/cell-content/cell-content.component';
 import { HelperService } from '../../helper/helper.service';
 import { DATE_PICKED } from './upcoming-date-picker.modal';
-import { dateRowText, latestPickableDate, tomorrowOf } from './upcoming-dates';
+import { dateRowText, latestPickableDate, localDayOf, tomorrowOf } from './upcoming-dates';
 import { UpcomingTripView } from './upcoming-trip';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { IonContent } from '../../ui/kit/content';
 import { TripCardComponent } from '../shared/trip-card/trip-card.component';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 import { injectDetach } from '../../platform/detach';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -71,7 +73,7 @@ const CANCEL = 'AllowCancelUpcomingTrips';
 @Component({
   selector: 'app-incoming-trips',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, CellContentComponent, TripCardComponent],
+  imports: [IonContent, CellContentComponent, TripCardComponent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './incoming-trips.page.html',
   styleUrl: './incoming-trips.page.scss',
@@ -81,6 +83,7 @@ export class IncomingTripsPage {
   private readonly helper = inject(HelperService);
   private readonly modalCtrl = inject(ModalController);
   private readonly links = inject(ExternalLinks);
+  private readonly language = inject(AppLanguage);
   private readonly detach = injectDetach();
 
   /** The date whose trips are listed, "yyyy-MM-dd". */
@@ -98,7 +101,13 @@ export class IncomingTripsPage {
   readonly canSelectDate = computed(() => this.actions().includes(SELECT_DATE));
   readonly canConfirm = computed(() => this.actions().includes(CONFIRM));
   readonly canCancel = computed(() => this.actions().includes(CANCEL));
-  readonly dateText = computed(() => dateRowText(this.selectedDate()));
+  /** The selected date as the date row shows it, in the language drawn now. */
+  readonly dateText = computed(() => {
+    const date = this.selectedDate();
+    if (this.language.current() === 'en') return dateRowText(date);
+    const day = localDayOf(date);
+    return day ? this.language.recordDate(day) : '';
+  });
 
   /** Trips whose details are open, by record: a new list has new records, so none are open. */
   private readonly opened = signal<ReadonlySet<UpcomingTripView>>(new Set());
@@ -152,7 +161,7 @@ export class IncomingTripsPage {
         component: UpcomingDatePickerModal,
         componentProps: { value: this.selectedDate(), max: this.maxDate },
         cssClass: 'upcoming-date-modal',
-        htmlAttributes: { 'aria-label': 'Select a date' },
+        htmlAttributes: { 'aria-label': this.language.t('incoming.selectDate') },
       });
       // A small window in the middle of the screen rather than a full-screen page.
       modal.style.setProperty('--width', 'min(340px, 92%)');
@@ -177,10 +186,10 @@ export class IncomingTripsPage {
 
   /** Asks before cancelling; "Yes" offers the cancel reasons. */
   async cancel(trip: UpcomingTripView): Promise<void> {
-    await this.helper.createCustomAlert('Are you sure you want to cancel this trip?', 'Warning', [
-      { text: 'No', role: 'cancel', cssClass: 'buttonCancel' },
+    await this.helper.createCustomAlert(this.language.t('incoming.confirmCancel'), 'Warning', [
+      { text: this.language.t('common.no'), role: 'cancel', cssClass: 'buttonCancel' },
       {
-        text: 'Yes',
+        text: this.language.t('common.yes'),
         cssClass: 'buttonConfirm',
         handler: () => {
           this.detach(this.chooseReason(trip));
@@ -216,7 +225,12 @@ export class IncomingTripsPage {
         this.sendCancellation(trip, reason);
       },
     }));
-    await this.helper.createActionSheet(buttons, true, false, 'Cancel Reason');
+    await this.helper.createActionSheet(
+      buttons,
+      true,
+      false,
+      this.language.t('incoming.cancelReason'),
+    );
   }
 
   /**

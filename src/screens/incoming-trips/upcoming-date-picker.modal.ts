@@ -2,6 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } fr
 import { ModalController } from '../../ui/kit/controllers';
 import { dateOfPickerValue } from './upcoming-dates';
 import { IonDatetime } from '../../ui/kit/datetime';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 /** Role with which the picker closes when the driver has chosen a date. */
 export const DATE_PICKED = 'picked';
@@ -14,7 +16,7 @@ export const DATE_PICKED = 'picked';
 @Component({
   selector: 'app-upcoming-date-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonDatetime],
+  imports: [IonDatetime, TranslocoPipe],
   // The buttons are the kit's, which the date picker defines with itself.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
@@ -22,7 +24,7 @@ export const DATE_PICKED = 'picked';
       #picker
       class="upcoming-date-picker"
       presentation="date"
-      locale="en-US"
+      [locale]="language.locale()"
       [preferWheel]="true"
       [showDefaultButtons]="true"
       [value]="value"
@@ -32,8 +34,12 @@ export const DATE_PICKED = 'picked';
     >
       <!-- The kit's own buttons are drawn where the style sheets cannot make them 48 px tall. -->
       <ion-buttons slot="buttons">
-        <ion-button class="picker-cancel" (click)="picker.cancel()">Cancel</ion-button>
-        <ion-button class="picker-done" (click)="picker.confirm()">Done</ion-button>
+        <ion-button class="picker-cancel" (click)="picker.cancel()">{{
+          'common.cancel' | transloco
+        }}</ion-button>
+        <ion-button class="picker-done" (click)="picker.confirm()">{{
+          'common.done' | transloco
+        }}</ion-button>
       </ion-buttons>
     </ion-datetime>
   `,
@@ -52,6 +58,8 @@ export const DATE_PICKED = 'picked';
 })
 export class UpcomingDatePickerModal {
   private readonly modalCtrl = inject(ModalController);
+  /** The wheels' month names and order follow the app's language. */
+  protected readonly language = inject(AppLanguage);
 
   // Set from the modal's component properties before the first drawing (plain fields: the
   // modal assigns them to the instance).

@@ -36,6 +36,12 @@ export function dateOfPickerValue(value: unknown): string | undefined {
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
+/** A "yyyy-MM-dd" date as the local day it names (midnight), or undefined for another text. */
+export function localDayOf(date: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
 /** A "yyyy-MM-dd" date as the date row shows it: "Dec, 24 2026" (short month, comma, day, year). */
 export function dateRowText(date: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);

@@ -69,6 +69,7 @@ import { FocusableScrollDirective } from '../../ui/focusable-scroll.directive';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 import { injectDetach } from '../../platform/detach';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -88,7 +89,7 @@ for (const define of [
 
 @Component({
   selector: 'app-reoder-trips',
-  imports: [FocusableScrollDirective, IonContent, CellContentComponent],
+  imports: [FocusableScrollDirective, IonContent, CellContentComponent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './reorder-trips.page.html',
   styleUrl: './reorder-trips.page.scss',

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core
 import { ExternalLinks } from '../../platform/links';
 import { hasDigits, phoneText, telLink } from './phone';
 import { injectDetach } from '../../platform/detach';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 /**
  * The call popover of today's trips: "Phone:" over the number, which dials it. The number is
@@ -10,9 +11,10 @@ import { injectDetach } from '../../platform/detach';
 @Component({
   selector: 'app-call-phone',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslocoPipe],
   template: `
     <div class="call-phone">
-      <div class="call-caption">Phone:</div>
+      <div class="call-caption">{{ 'call.phone' | transloco }}</div>
       @if (hasDigits()) {
         <a class="call-link" [href]="link()" (click)="call($event)">{{ text() }}</a>
       }

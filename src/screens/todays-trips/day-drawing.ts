@@ -3,11 +3,12 @@ import { Store } from '@ngxs/store';
 import { HelperService } from '../../helper/helper.service';
 import { TripGroup } from '../../trips/trip.models';
 import { TripsState } from '../../trips/trips.state';
-import { emptyListText, tripRowCount } from './day-list';
+import { emptyListKey, tripRowCount } from './day-list';
 import { DayViewInput, DayViewMemo, GroupView, dayView, keepUnchanged } from './day-view';
 import { DaySearch } from './day-search';
 import { DaySelection } from './day-selection';
 import { DaySources } from './day-sources';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 const NO_TRIPS: readonly TripGroup[] = [];
 /** A long day is drawn in slices of this many rows, one slice a frame, the first one at once. */
@@ -29,6 +30,7 @@ export class DayDrawing {
   private readonly sources = inject(DaySources);
   private readonly selection = inject(DaySelection);
   private readonly search = inject(DaySearch);
+  private readonly language = inject(AppLanguage);
   private readonly slicedTrips = this.store.selectSignal(TripsState.getTrips);
 
   /** The trip whose next-step or Undo control is working. */
@@ -73,15 +75,17 @@ export class DayDrawing {
     this.view().reduce((n, g) => n + g.routes.reduce((m, r) => m + r.rows.length, 0), 0),
   );
 
-  /** What the page says where no row is drawn ("" while rows are drawn). */
+  /** What the page says where no row is drawn ("" while rows are drawn), in the language drawn now. */
   readonly emptyText = computed(() => {
     const searching = this.search.searching();
-    return emptyListText({
+    this.language.current();
+    const key = emptyListKey({
       replied: this.sources.replied(),
       tripRows: tripRowCount(this.tripsCopy()),
       drawnRows: this.rowCount(),
       searching,
       foundRows: searching ? this.search.found().slots.length : 0,
     });
+    return key ? this.language.t(key) : '';
   });
 }

@@ -7,6 +7,7 @@ import { GetCapacityRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { VehicleAssessmentGet } from '../../vehicle/vehicle-assessment.actions';
 import { DaySources } from './day-sources';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 /**
  * What today's trips does each time it becomes visible (provided by the page): the vehicle
@@ -17,6 +18,7 @@ import { DaySources } from './day-sources';
 export class DayEntry {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
+  private readonly language = inject(AppLanguage);
   private readonly dayListAtStart = inject(DayListAtStart);
   private readonly sources = inject(DaySources);
 
@@ -55,7 +57,7 @@ export class DayEntry {
       return;
     }
     if (vehicle === null) {
-      await this.helper.createCustomAlert("You don't have an assigned vehicle", 'Info');
+      await this.helper.createCustomAlert(this.language.t('todaysTrips.noVehicle'), 'Info');
     }
   }
 }

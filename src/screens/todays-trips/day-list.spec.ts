@@ -9,11 +9,12 @@ import { LocationRoute, Trip, TripGroup, isCurrentRow, nextStepOf } from '../../
 import {
   allBoxOutcome,
   daySwitches,
-  emptyListText,
+  emptyListKey,
   nextStepOfRoute,
   tripRowCount,
 } from './day-list';
 import { keepEqualRecords } from '../../trips/day-records';
+import english from '../../ui/i18n/en.json';
 import {
   DayViewInput,
   DayViewMemo,
@@ -742,15 +743,16 @@ describe("today's list", () => {
         want: '',
       },
     ])('$name: "$want"', ({ replied, trips, drawn, search, found, want }) => {
-      expect(
-        emptyListText({
-          replied,
-          tripRows: trips,
-          drawnRows: drawn,
-          searching: search !== '',
-          foundRows: found,
-        }),
-      ).toBe(want);
+      const key = emptyListKey({
+        replied,
+        tripRows: trips,
+        drawnRows: drawn,
+        searching: search !== '',
+        foundRows: found,
+      });
+      // The key's English text, as the page draws it in English.
+      const [section, name] = key.split('.') as [keyof typeof english, string];
+      expect(key === '' ? '' : (english[section] as Record<string, string>)[name]).toBe(want);
     });
 
     it('counts the rows of the day that can be drawn', () => {

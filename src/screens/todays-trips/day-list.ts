@@ -225,11 +225,11 @@ export function filterRoute(route: LocationRoute, needle: string): LocationRoute
 // ---- what the page says instead of rows ---------------------------------------------------------
 
 /**
- * The words the page shows where no row is drawn, or "" while rows are drawn: before the first
- * reply of the day's list has arrived, for a day without trips (or none to show), and for a
- * search that finds nothing.
+ * The translation key of the words the page shows where no row is drawn, or "" while rows are
+ * drawn: before the first reply of the day's list has arrived, for a day without trips (or none
+ * to show), and for a search that finds nothing.
  */
-export function emptyListText(state: {
+export function emptyListKey(state: {
   /** A reply of the day's list has arrived. */
   replied: boolean;
   /** Trip rows in the day's list, drawn or not. */
@@ -240,10 +240,10 @@ export function emptyListText(state: {
   /** Rows the search shows. */
   foundRows: number;
 }): string {
-  if (state.searching) return state.foundRows > 0 ? '' : 'No trips match the search.';
+  if (state.searching) return state.foundRows > 0 ? '' : 'todaysTrips.noTripsMatch';
   if (state.drawnRows > 0) return '';
-  if (state.tripRows > 0) return 'No trips to show today.';
-  return state.replied ? 'No trips today.' : 'No trips loaded yet.';
+  if (state.tripRows > 0) return 'todaysTrips.noTripsToShow';
+  return state.replied ? 'todaysTrips.noTripsToday' : 'todaysTrips.noTripsLoaded';
 }
 
 /** The trip rows of a day's list that can be drawn, shown or not. */

@@ -7,6 +7,7 @@ import { UpdatedTripsSelected } from '../../trips/trips.actions';
 import { allBoxOutcome } from './day-list';
 import { RouteView } from './day-view';
 import { injectDetach } from '../../platform/detach';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 /**
  * The selection of today's trips (provided by the page): the rows' boxes, kept in the trips
@@ -16,6 +17,7 @@ import { injectDetach } from '../../platform/detach';
 export class DaySelection {
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
+  private readonly language = inject(AppLanguage);
   private readonly detach = injectDetach();
 
   /** Keys of the stops whose "All" box is checked; a new list starts with none. */
@@ -41,7 +43,7 @@ export class DaySelection {
       const box = event.target as HTMLIonCheckboxElement | null;
       if (box) box.checked = false;
       this.detach(
-        this.helper.createCustomAlert('Please collect the signature on each trip', 'Warning'),
+        this.helper.createCustomAlert(this.language.t('todaysTrips.collectSignatures'), 'Warning'),
       );
     }
     const next = new Set(this.allChecked());

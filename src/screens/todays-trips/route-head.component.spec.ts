@@ -6,6 +6,14 @@ import { environment } from '../../config/environments/environment.demo';
 import { TripStatus } from '../../config/trip-status';
 import { RouteHead } from './day-view';
 import { LIST_BUSY, RouteHeadComponent } from './route-head.component';
+import { provideTexts } from '../../ui/i18n/provide-texts';
+import { TRANSLOCO_LOADER } from '@jsverse/transloco';
+import { of } from 'rxjs';
+import { KeyValueStorage } from '../../platform/storage';
+import { FakeKeyValueStorage } from '../../platform/testing';
+import { AppLanguage } from '../../ui/i18n/app-language';
+import english from '../../ui/i18n/en.json';
+import spanish from '../../../public/i18n/es.json';
 
 /** A stop on its way (Undo offered) whose riders are chosen one by one ("All" shown). */
 const HEAD: RouteHead = {
@@ -54,15 +62,23 @@ describe('stop head', () => {
     };
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     busy.set(false);
     TestBed.configureTestingModule({
       providers: [
+        provideTexts(),
+        {
+          provide: TRANSLOCO_LOADER,
+          useValue: { getTranslation: (l: string) => of(l === 'es' ? spanish : english) },
+        },
+        { provide: KeyValueStorage, useClass: FakeKeyValueStorage },
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),
         { provide: LIST_BUSY, useValue: busy.asReadonly() },
       ],
     });
+    // As the app's start does before the first page is drawn.
+    await TestBed.inject(AppLanguage).start('en');
   });
 
   it.each([
@@ -134,5 +150,29 @@ describe('stop head', () => {
       'Undo at 1550 Coral Way',
       'Arrived at 1550 Coral Way',
     ]);
+  });
+
+  it('a change of language redraws its words and control names in place', async () => {
+    const el = render(HEAD);
+    const undo = el.querySelector('button.undo-button');
+    const headers = () => [...el.querySelectorAll('.cell-header')].map((h) => h.textContent);
+    expect(headers()).toEqual(['All', 'Location', 'Undo', 'Arrived']);
+    const language = TestBed.inject(AppLanguage);
+    await language.choose('es');
+    fixture.detectChanges();
+    // The step's own word comes from the status table as it is.
+    expect(headers()).toEqual(['Todos', 'Lugar', 'Deshacer', 'Arrived']);
+    expect(el.querySelector('button.undo-button')).toBe(undo);
+    expect(undo?.getAttribute('aria-label')).toBe('Deshacer en 1600 SW 1st St');
+    expect(el.querySelector('button.step-button')?.getAttribute('aria-label')).toBe(
+      'Arrived en 1600 SW 1st St',
+    );
+    expect(el.querySelector('ion-checkbox')?.getAttribute('aria-label')).toBe(
+      'Seleccionar a todos los pasajeros de esta parada',
+    );
+    await language.choose('en');
+    fixture.detectChanges();
+    expect(headers()).toEqual(['All', 'Location', 'Undo', 'Arrived']);
+    expect(undo?.getAttribute('aria-label')).toBe('Undo at 1600 SW 1st St');
   });
 });

@@ -12,6 +12,7 @@ import {
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { Settings } from '../../config/settings';
 import { DebounceClickDirective } from '../../ui/debounce-click.directive';
+import { DayTexts } from './day-texts';
 import { RouteHead, RowTint } from './day-view';
 
 // The box is used as it is: it is bound by its `checked` and `disabled` and tells by `ionChange`.
@@ -47,16 +48,17 @@ const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @let h = head();
+    @let words = texts();
     <div class="route-head" [class]="'tint-' + tint()">
       @if (h.showAll) {
         <div class="control-cell">
           <div class="cell align-center">
-            <div class="cell-header">All</div>
+            <div class="cell-header">{{ words.all }}</div>
             <div class="cell-content"><span class="cell-value"></span></div>
           </div>
           <ion-checkbox
             class="all-box"
-            aria-label="Select every rider of this stop"
+            [attr.aria-label]="words.selectAll"
             [checked]="h.allChecked"
             [disabled]="h.allDisabled || listBusy()"
             (ionChange)="allChange.emit($event)"
@@ -64,7 +66,7 @@ const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
         </div>
       }
       <div class="cell location">
-        <div class="cell-header">Location</div>
+        <div class="cell-header">{{ words.location }}</div>
         <div class="cell-content">
           <span class="cell-value strong">{{ h.location }}</span>
         </div>
@@ -76,13 +78,13 @@ const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
           @if (h.showUndo) {
             <div class="control-cell">
               <div class="cell align-center">
-                <div class="cell-header">Undo</div>
+                <div class="cell-header">{{ words.undo }}</div>
                 <div class="cell-content"><span class="cell-value"></span></div>
               </div>
               <button
                 type="button"
                 class="step-control undo-button outline ion-color ion-color-dark"
-                [attr.aria-label]="'Undo at ' + h.location"
+                [attr.aria-label]="words.undoAt(h.location)"
                 [class.working]="h.working || busy"
                 [disabled]="h.stepDisabled || busy"
                 [debounceTime]="debounceMs"
@@ -101,7 +103,7 @@ const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
               type="button"
               class="step-control step-button solid ion-color"
               [class]="'ion-color-' + step.nextTripStatusColor"
-              [attr.aria-label]="step.nextTripStatus + ' at ' + h.location"
+              [attr.aria-label]="words.stepAt(step.nextTripStatus, h.location)"
               [class.working]="h.working || busy"
               [disabled]="h.stepDisabled || busy"
               [debounceTime]="debounceMs"
@@ -131,6 +133,8 @@ export class RouteHeadComponent {
   protected readonly debounceMs = inject(Settings).app.stepDebounce;
   protected readonly undoPicture = UNDO_PICTURE;
   protected readonly listBusy = inject(LIST_BUSY);
+  /** The head's words in the language drawn now. */
+  protected readonly texts = inject(DayTexts).texts;
 
   /** A picture's address as the background of its element. */
   protected picture(path: string): string {

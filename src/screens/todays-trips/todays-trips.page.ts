@@ -64,6 +64,7 @@ import { DayDrawing, ROWS_PER_FRAME } from './day-drawing';
 import { TripSearchComponent } from './trip-search.component';
 import { LIST_BUSY } from './route-head.component';
 import { injectDetach } from '../../platform/detach';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 // The title bar's and the control row's elements are used as they are: no form binding and no
 // router take part in them (the kit's wrapper serves the content, which a directive injects).
@@ -105,6 +106,7 @@ const LIST_MODES: readonly ListMode[] = ['TodayTripsGrouped', 'TodayTripsOrder']
     TripSearchComponent,
     ControlRowPlaceDirective,
     ConnectionBannerComponent,
+    TranslocoPipe,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // The stops' step controls read the page's busy state themselves (see LIST_BUSY).

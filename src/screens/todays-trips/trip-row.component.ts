@@ -2,10 +2,12 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  inject,
   input,
   output,
 } from '@angular/core';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { DayTexts } from './day-texts';
 import { RowView } from './day-view';
 
 // The box is used as it is: it is bound by its `checked` and `disabled` and tells by `ionChange`.
@@ -25,6 +27,7 @@ defineCheckbox();
   template: `
     @let row = view();
     @let trip = row.trip;
+    @let words = texts();
     <div
       class="row-line"
       [class]="'tint-' + row.tint"
@@ -34,58 +37,58 @@ defineCheckbox();
       @if (row.showBox) {
         <ion-checkbox
           class="row-box"
-          [attr.aria-label]="'Select ' + row.riderName"
+          [attr.aria-label]="words.select(row.riderName)"
           [checked]="trip.selectedStatusChange === true"
           [disabled]="row.boxDisabled"
           (ionChange)="selectChange.emit($event.detail.checked)"
         ></ion-checkbox>
       }
-      <div class="kind">{{ row.kind }}</div>
+      <div class="kind">{{ words.kind[row.kind] }}</div>
       @if (row.done) {
         <span class="row-mark done-mark">{{ row.done }}</span>
       } @else if (row.isNew) {
-        <span class="row-mark new-mark">New</span>
+        <span class="row-mark new-mark">{{ words.isNew }}</span>
       } @else if (row.scheduled) {
-        <span class="row-mark scheduled-mark">Scheduled</span>
+        <span class="row-mark scheduled-mark">{{ words.scheduled }}</span>
       }
       <div class="cell">
-        <div class="cell-header">PUTime</div>
+        <div class="cell-header">{{ words.puTime }}</div>
         <div class="cell-content">
           <span class="cell-value">{{ trip.pickupformatted }}</span>
         </div>
       </div>
       <div class="cell">
-        <div class="cell-header">AppTime</div>
+        <div class="cell-header">{{ words.appTime }}</div>
         <div class="cell-content">
           <span class="cell-value">{{ trip.appointmentformatted }}</span>
         </div>
       </div>
       <div class="cell">
-        <div class="cell-header">Leg</div>
+        <div class="cell-header">{{ words.leg }}</div>
         <div class="cell-content">
           <span class="cell-value">{{ trip.leg }}</span>
         </div>
       </div>
       <div class="cell">
-        <div class="cell-header">CallType</div>
+        <div class="cell-header">{{ words.callType }}</div>
         <div class="cell-content">
           <span class="cell-value">{{ row.callType }}</span>
         </div>
       </div>
       <div class="cell">
-        <div class="cell-header">Apt/Ste</div>
+        <div class="cell-header">{{ words.aptSte }}</div>
         <div class="cell-content">
           <span class="cell-value">{{ row.aptSte }}</span>
         </div>
       </div>
       <div class="cell">
-        <div class="cell-header">ActTime</div>
+        <div class="cell-header">{{ words.actTime }}</div>
         <div class="cell-content">
           <span class="cell-value">{{ row.actTime }}</span>
         </div>
       </div>
       <button type="button" class="tap-cell rider cell" (click)="rider.emit()">
-        <div class="cell-header">Rider</div>
+        <div class="cell-header">{{ words.rider }}</div>
         <div class="cell-content">
           <span class="cell-value">{{ row.riderName }}</span>
         </div>
@@ -93,14 +96,18 @@ defineCheckbox();
       <button
         type="button"
         class="tap-cell call cell"
-        [attr.aria-label]="'Pho: Call ' + row.riderName"
+        [attr.aria-label]="words.call(row.riderName)"
         (click)="call.emit($event)"
       >
-        <div class="cell-header">Pho</div>
+        <div class="cell-header">{{ words.phone }}</div>
         <div class="cell-content"><span class="cell-picture picture-call"></span></div>
       </button>
-      <div class="sig cell" role="img" [attr.aria-label]="row.signed ? 'Signed' : 'Not signed'">
-        <div class="cell-header">Sig</div>
+      <div
+        class="sig cell"
+        role="img"
+        [attr.aria-label]="row.signed ? words.signed : words.notSigned"
+      >
+        <div class="cell-header">{{ words.signature }}</div>
         <div class="cell-content">
           <span
             class="cell-picture"
@@ -114,6 +121,8 @@ defineCheckbox();
 })
 export class TripRowComponent {
   readonly view = input.required<RowView>();
+  /** The row's words in the language drawn now. */
+  protected readonly texts = inject(DayTexts).texts;
 
   /** The row's box: the new value. */
   readonly selectChange = output<boolean>();

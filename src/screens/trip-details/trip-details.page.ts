@@ -37,6 +37,8 @@ import { IonBackButton } from '../../ui/kit/back-button';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 import { injectDetach } from '../../platform/detach';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -60,7 +62,7 @@ const BEFORE_PICKUP: readonly number[] = [
 @Component({
   selector: 'app-trip-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonContent, ConnectionBannerComponent],
+  imports: [IonBackButton, IonContent, ConnectionBannerComponent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trip-details.page.html',
   styleUrl: './trip-details.page.scss',
@@ -75,6 +77,7 @@ export class TripDetailsPage {
   private readonly positions = inject(PositionSource);
   private readonly links = inject(ExternalLinks);
   private readonly errors = inject(ErrorHandler);
+  private readonly language = inject(AppLanguage);
   private readonly detach = injectDetach();
   private readonly options = inject(TripOptions);
   private readonly optionsOf: TripOptionsOf = {
@@ -164,7 +167,7 @@ export class TripDetailsPage {
         app,
         destinationName: place.streetaddress,
         start: [me.latitude, me.longitude],
-        startName: 'Your location',
+        startName: this.language.t('tripDetails.yourLocation'),
       });
     } catch {
       // No position, or the app could not be opened: the driver may simply try again.

@@ -12,6 +12,7 @@ import { OfflineSteps } from '../../trips/offline-steps';
 import { cancelRefusal, noShowRefusal } from '../../trips/status-words';
 import { Messages } from '../../ui/messages.service';
 import { injectDetach } from '../../platform/detach';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 /** What the options of the details page act on: the trip, the driver's switches, the reasons. */
 export interface TripOptionsOf {
@@ -33,6 +34,7 @@ export class TripOptions {
   private readonly messages = inject(Messages);
   private readonly nav = inject(NavController);
   private readonly navigationChoice = inject(NavigationChoice);
+  private readonly language = inject(AppLanguage);
   private readonly detach = injectDetach();
 
   /**
@@ -48,10 +50,10 @@ export class TripOptions {
       const refusal = noShowRefusal(status);
       if (refusal) refusals.push(refusal);
       buttons.push({
-        text: 'No show',
+        text: this.language.t('tripDetails.noShow'),
         ...(refusal ? { disabled: true } : {}),
         handler: () => {
-          this.confirm('Are you sure you want to no show this trip?', 'Warning', () =>
+          this.confirm(this.language.t('tripDetails.confirmNoShow'), 'Warning', () =>
             this.noShow(page.trip()),
           );
         },
@@ -61,10 +63,10 @@ export class TripOptions {
       const refusal = cancelRefusal(status);
       if (refusal) refusals.push(refusal);
       buttons.push({
-        text: 'Cancel Trip',
+        text: this.language.t('tripDetails.cancelTrip'),
         ...(refusal ? { disabled: true } : {}),
         handler: () => {
-          this.confirm('Are you sure you want to cancel this trip?', 'Success', () => {
+          this.confirm(this.language.t('tripDetails.confirmCancel'), 'Success', () => {
             this.detach(this.chooseCancelReason(page));
           });
         },
@@ -72,12 +74,12 @@ export class TripOptions {
     }
     buttons.push(
       {
-        text: 'Change Navigation Map',
+        text: this.language.t('tripDetails.changeMap'),
         handler: () => {
           this.detach(this.navigationChoice.offer());
         },
       },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
+      { text: this.language.t('common.cancel'), icon: 'close', role: 'cancel' },
     );
     await this.messages.createActionSheet(buttons, false, undefined, refusals.join(' '));
   }
@@ -89,7 +91,12 @@ export class TripOptions {
         this.cancel(page.trip(), reason.tripcancelreasonid);
       },
     }));
-    await this.helper.createActionSheet(buttons, true, false, 'Cancel Reason');
+    await this.helper.createActionSheet(
+      buttons,
+      true,
+      false,
+      this.language.t('tripDetails.cancelReason'),
+    );
   }
 
   /** Marks the trip as a no-show; the page closes once the server has taken it. */
@@ -127,8 +134,8 @@ export class TripOptions {
   private confirm(text: string, type: 'Warning' | 'Success', yes: () => void): void {
     this.detach(
       this.helper.createCustomAlert(text, type, [
-        { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
-        { text: 'Yes', cssClass: 'buttonConfirm', handler: yes },
+        { text: this.language.t('common.no'), cssClass: 'buttonCancel', role: 'cancel' },
+        { text: this.language.t('common.yes'), cssClass: 'buttonConfirm', handler: yes },
       ]),
     );
   }

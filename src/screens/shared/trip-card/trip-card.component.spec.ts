@@ -1,6 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TripCardComponent } from './trip-card.component';
+import { provideTexts } from '../../../ui/i18n/provide-texts';
 
 /** A page's use of the card: its button column, and details that count how often they are made. */
 @Component({
@@ -46,6 +47,8 @@ const texts = (root: Element, selector: string) =>
   [...root.querySelectorAll(selector)].map((e) => (e.textContent ?? '').trim());
 
 describe('TripCardComponent', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideTexts()] }));
+
   function render() {
     const fixture = TestBed.createComponent(HostPage);
     fixture.detectChanges();

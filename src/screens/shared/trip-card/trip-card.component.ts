@@ -12,6 +12,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { CellContentComponent } from '../../../ui/cell-content/cell-content.component';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 for (const define of [defineCol, defineRow]) {
@@ -28,7 +29,7 @@ for (const define of [defineCol, defineRow]) {
 @Component({
   selector: 'app-trip-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CellContentComponent, NgTemplateOutlet],
+  imports: [CellContentComponent, NgTemplateOutlet, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trip-card.component.html',
   styleUrl: './trip-card.component.scss',
