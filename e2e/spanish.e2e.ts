@@ -6,11 +6,14 @@ import {
   clickAlertButton,
   currentPath,
   demoDriver,
+  openApp,
   openLoginPage,
   openSideMenu,
+  readActionSheet,
   readAlert,
 } from '../browser-kit/app.js';
-import { dayRiders } from '../browser-kit/trip-screens.js';
+import { dayRiders, tripRows } from '../browser-kit/trip-screens.js';
+import { layoutFindings } from './support/accessibility.js';
 import { useStack } from '../browser-kit/use-stack.js';
 
 const testTimeout = { timeout: 120_000 };
@@ -40,6 +43,17 @@ async function signIn(page: Page, s: Stack, user: string): Promise<void> {
   await readAlert(page);
   await s.waitForStored('username');
   await clickAlertButton(page, 'Yes');
+}
+
+/** Opens the login page in Spanish (the choice stored on the device). */
+async function startInSpanish(page: Page, s: Stack): Promise<void> {
+  await openLoginPage(page);
+  await s.setStored('language', 'es');
+  await page.reload();
+  await page
+    .locator('ion-button')
+    .filter({ hasText: /^\s*Iniciar sesión\s*$/ })
+    .waitFor();
 }
 
 /** Opens a page from the side menu by its entry's text. */
@@ -163,6 +177,174 @@ describe('Spanish', () => {
           .locator('ion-menu ion-item')
           .filter({ hasText: /^\s*Driver Shift\s*$/ })
           .waitFor();
+      });
+    },
+  );
+
+  it(
+    "works today's trips, trip details and incoming trips in Spanish, then goes on in English",
+    testTimeout,
+    async (t) => {
+      await stack.run(t, async (s) => {
+        const page = s.page;
+        await startInSpanish(page, s);
+        await signIn(page, s, 'demo.driver');
+        await page.waitForURL(/\/menu\/todays-trips$/);
+        const day = shownPage(page);
+        await day
+          .locator('ion-title')
+          .filter({ hasText: /^Viajes de hoy$/ })
+          .waitFor();
+        await tripRows(page).first().waitFor();
+        for (const text of ['Ordenar por', 'Ruta', 'Pasajero', 'Lugar', 'Hora cita']) {
+          await day.getByText(text, { exact: true }).first().waitFor();
+        }
+        await day.getByRole('button', { name: 'Buscar', exact: true }).first().waitFor();
+        const firstRow = tripRows(page).first();
+        assert.match(await firstRow.locator('.kind').innerText(), /^(REC|DEJ)$/);
+        const rider = (await firstRow.locator('.rider .cell-value').innerText()).trim();
+        await firstRow
+          .getByRole('img', { name: /^(Firmado|Sin firma)$/ })
+          .first()
+          .waitFor();
+
+        // The rider's trip, its options in Spanish; the server's texts as sent.
+        await firstRow.locator('button.rider').click();
+        await page.waitForURL(/\/trip-details$/);
+        const details = page.locator('app-trip-details');
+        for (const text of [
+          'Detalles del viaje',
+          'Información del pasajero',
+          'Navegación',
+          'Recoger al pasajero',
+          'Dejar al pasajero',
+        ]) {
+          await details.getByText(text, { exact: true }).first().waitFor();
+        }
+        await details.locator('.rider-name').filter({ hasText: rider }).waitFor();
+        await details.locator('ion-button.options-button').click();
+        const sheet = await readActionSheet(page);
+        assert.ok(sheet.buttons.includes('Cambiar app de navegación'), sheet.buttons.join(' | '));
+        assert.ok(sheet.buttons.includes('Cancelar'), sheet.buttons.join(' | '));
+        await page.keyboard.press('Escape');
+        await page.locator('ion-action-sheet').first().waitFor({ state: 'detached' });
+        await details.locator('ion-back-button').click();
+        await page.waitForURL(/\/menu\/todays-trips$/);
+
+        // Incoming trips, its date picker in Spanish (its own buttons and month names).
+        await openEntry(page, 'Próximos viajes');
+        await page.waitForURL(/\/menu\/incoming-trips$/);
+        const incoming = shownPage(page);
+        for (const text of ['Hora cita', 'Pasajero', 'Tramo']) {
+          await incoming.getByText(text, { exact: true }).first().waitFor();
+        }
+        const dateRow = incoming.locator('.date-row');
+        await dateRow.getByText('Elegir fecha').waitFor();
+        assert.match(await dateRow.locator('.date-text').innerText(), /^\d{1,2} \p{L}{3} \d{4}$/u);
+        await dateRow.click();
+        const picker = page.locator('ion-modal app-upcoming-date-picker');
+        await picker.locator('ion-button.picker-done').filter({ hasText: 'Listo' }).waitFor();
+        await picker.locator('ion-button.picker-cancel').filter({ hasText: 'Cancelar' }).waitFor();
+        await page.waitForFunction(() =>
+          /enero|febrero|marzo|abril|mayo|junio|julio|agosto|septiembre|octubre|noviembre|diciembre/.test(
+            document.querySelector('ion-modal ion-datetime')?.shadowRoot?.textContent ?? '',
+          ),
+        );
+        await picker.locator('ion-button.picker-cancel').click();
+        await picker.waitFor({ state: 'detached' });
+
+        // English chosen mid-day: the same document, and the trip pages in English at once.
+        await page.evaluate(() => ((window as unknown as { mark: number }).mark = 29));
+        await openEntry(page, 'Configuración');
+        await page.waitForURL(/\/menu\/settings$/);
+        await shownPage(page).locator('ion-radio').filter({ hasText: 'English' }).click();
+        await s.waitForStored('language', (v) => v === 'en');
+        await openEntry(page, 'Todays Trips');
+        await page.waitForURL(/\/menu\/todays-trips$/);
+        await shownPage(page)
+          .locator('ion-title')
+          .filter({ hasText: /^Today's Trips$/ })
+          .waitFor();
+        assert.equal(await tripRows(page).first().locator('.kind').innerText(), 'PU');
+        await tripRows(page).first().locator('button.rider').click();
+        await page.waitForURL(/\/trip-details$/);
+        await details.getByText('Rider Information', { exact: true }).waitFor();
+        assert.equal(await details.getByText('Información del pasajero').count(), 0);
+        assert.equal(await page.evaluate(() => (window as unknown as { mark?: number }).mark), 29);
+      });
+    },
+  );
+
+  it(
+    'draws the trip screens in Spanish at the largest text size without cut or hidden text',
+    { timeout: 300_000 },
+    async (t) => {
+      await stack.run(t, async (s) => {
+        const page = s.page;
+        await openLoginPage(page);
+        await s.setStored('language', 'es');
+        await s.setStored('zoom', '1.7');
+        await page.reload();
+        await page
+          .locator('ion-button')
+          .filter({ hasText: /^\s*Iniciar sesión\s*$/ })
+          .waitFor();
+        await signIn(page, s, 'demo.driver');
+        await page.waitForURL(/\/menu\/todays-trips$/);
+        await tripRows(page).first().waitFor();
+        const findings: string[] = [];
+        const look = async (name: string) => {
+          for (const [w, h] of [
+            [320, 568],
+            [844, 390],
+          ] as const) {
+            await page.setViewportSize({ width: w, height: h });
+            await s.settled();
+            mkdirSync(SCREENS, { recursive: true });
+            await page.screenshot({ path: `${SCREENS}/es-zoom-${name}-${w}x${h}.png` });
+            for (const f of await layoutFindings(page)) findings.push(`${name} ${w}x${h}: ${f}`);
+          }
+        };
+        await look('todays-trips');
+        await tripRows(page).first().locator('button.call').click();
+        await page.locator('ion-popover app-call-phone').getByText('Teléfono:').waitFor();
+        await look('call-popover');
+        await page.keyboard.press('Escape');
+        await page.locator('ion-popover').first().waitFor({ state: 'detached' });
+
+        await tripRows(page).first().locator('button.rider').click();
+        await page.waitForURL(/\/trip-details$/);
+        await page.locator('app-trip-details').getByText('Detalles del viaje').waitFor();
+        await look('trip-details');
+        await page.locator('app-trip-details ion-button.options-button').click();
+        await readActionSheet(page);
+        await look('trip-details-options');
+        await page.keyboard.press('Escape');
+        await page.locator('ion-action-sheet').first().waitFor({ state: 'detached' });
+        await page.locator('app-trip-details ion-back-button').click();
+        await page.waitForURL(/\/menu\/todays-trips$/);
+
+        await openEntry(page, 'Próximos viajes');
+        await page.waitForURL(/\/menu\/incoming-trips$/);
+        await shownPage(page).locator('.trip-row').first().click();
+        await shownPage(page).getByText('Notas del viaje').first().waitFor();
+        await look('incoming-trips');
+        await shownPage(page).locator('.date-row').click();
+        await page.locator('ion-modal app-upcoming-date-picker ion-button.picker-done').waitFor();
+        await look('incoming-date-picker');
+        await page.locator('ion-modal app-upcoming-date-picker ion-button.picker-cancel').click();
+        await page.locator('ion-modal app-upcoming-date-picker').waitFor({ state: 'detached' });
+
+        await openEntry(page, 'Ordenar viajes');
+        await page.waitForURL(/\/menu\/reoder-trips$/);
+        await shownPage(page).getByText('Tipo', { exact: true }).first().waitFor();
+        await look('reorder-trips');
+
+        await openApp(page, '/menu/accept-trips');
+        await page.locator('app-accept-trips .trip-row').first().click();
+        await page.locator('app-accept-trips').getByText('Notas del viaje').first().waitFor();
+        await look('accept-trips');
+        assert.equal(findings.join('\n'), '', `\n${findings.join('\n')}`);
       });
     },
   );

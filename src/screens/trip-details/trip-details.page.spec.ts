@@ -22,6 +22,11 @@ import { TripsState } from '../../trips/trips.state';
 import { TripDetailsPage } from './trip-details.page';
 import { alertSaying } from '../../ui/testing';
 import { provideTexts } from '../../ui/i18n/provide-texts';
+import { TRANSLOCO_LOADER } from '@jsverse/transloco';
+import { of } from 'rxjs';
+import { AppLanguage } from '../../ui/i18n/app-language';
+import english from '../../ui/i18n/en.json';
+import spanish from '../../../public/i18n/es.json';
 
 const REST = environment.api.uri;
 const URL = {
@@ -84,6 +89,10 @@ describe('TripDetailsPage', () => {
       providers: [
         providePlatformFakes(),
         provideTexts(),
+        {
+          provide: TRANSLOCO_LOADER,
+          useValue: { getTranslation: (l: string) => of(l === 'es' ? spanish : english) },
+        },
         provideStore([TripsState, AuthState, LogEventsState]),
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -496,5 +505,50 @@ describe('TripDetailsPage', () => {
       expect(shownAlerts()).toEqual([]);
       await nothingSent();
     });
+  });
+  it('a change of language redraws the page as it stands, its options sheet too', async () => {
+    await open(trip(310, TripStatus.OnMyWay, true), {
+      production: false,
+      actions: [Switches.AllowNoShowTrip, Switches.AllowCancelTodayTrip],
+    });
+    const language = TestBed.inject(AppLanguage);
+    const root = fixture.nativeElement as HTMLElement;
+    const heads = () => [...root.querySelectorAll('h2.section-head')].map((h) => h.textContent);
+    const title = root.querySelector('ion-title');
+    const sheetButtons = async () => {
+      await page.showOptions();
+      const sheet = await vi.waitFor(() => {
+        const found = document.querySelector<HTMLIonActionSheetElement>('ion-action-sheet');
+        if (!found) throw new Error('no sheet');
+        return found;
+      });
+      const buttons = sheet.buttons.map((b) => (typeof b === 'string' ? b : b.text));
+      sheet.remove();
+      return buttons;
+    };
+    expect(heads()).toEqual(['Rider Information', 'Navigation']);
+
+    await language.choose('es');
+    fixture.detectChanges();
+    expect(heads()).toEqual(['Información del pasajero', 'Navegación']);
+    expect(title?.textContent?.trim()).toBe('Detalles del viaje');
+    expect(root.querySelector('ion-title')).toBe(title);
+    expect(root.querySelector('.options-button')?.getAttribute('aria-label')).toBe('Opciones');
+    expect(await sheetButtons()).toEqual([
+      'No se presentó',
+      'Cancelar viaje',
+      'Cambiar app de navegación',
+      'Cancelar',
+    ]);
+
+    await language.choose('en');
+    fixture.detectChanges();
+    expect(heads()).toEqual(['Rider Information', 'Navigation']);
+    expect(await sheetButtons()).toEqual([
+      'No show',
+      'Cancel Trip',
+      'Change Navigation Map',
+      'Cancel',
+    ]);
   });
 });
