@@ -137,7 +137,7 @@ async function startupRun(
     );
     const side = await pageSide(page);
     // The driver's first tap in a field, once quiet; then until quiet again.
-    await page.tap(FIRST_FIELD[kind], { timeout: 30000 });
+    await page.click(FIRST_FIELD[kind], { timeout: 30000 });
     await page.waitForTimeout(500);
     const tapQuietMs = await waitQuiet(page, net);
     const afterTap = await scriptsDoneBy(page, origin, tapQuietMs);
