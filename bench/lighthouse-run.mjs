@@ -1,10 +1,12 @@
 // One Lighthouse run in a plain Node process (the TypeScript loader of the bench rewrites the
-// functions Lighthouse sends into the page). Arguments: a JSON object { url, init, chromium };
+// functions Lighthouse sends into the page). Arguments: a JSON object { url, init, chromium,
+// applied } (applied: the network and CPU throttled in the browser while the page loads,
+// Lighthouse's "devtools" method, instead of simulated from an unthrottled load);
 // prints the figures the bench keeps as one JSON line.
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
-const { url, init, chromium } = JSON.parse(process.argv[2]);
+const { url, init, chromium, applied } = JSON.parse(process.argv[2]);
 const browser = await puppeteer.launch({
   executablePath: chromium,
   headless: true,
@@ -23,7 +25,12 @@ try {
   if (init) await page.evaluateOnNewDocument(init);
   const result = await lighthouse(
     url,
-    { onlyCategories: ['performance'], logLevel: 'error', output: 'json' },
+    {
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+      ...(applied ? { throttlingMethod: 'devtools' } : {}),
+    },
     undefined,
     page,
   );

@@ -48,12 +48,16 @@ function storageScript(storage: Storage | undefined, origin: string): string | n
 }
 
 /** One run in a plain Node process of its own (lighthouse-run.mjs); asynchronous, as the stand-in serves from this process. */
-async function lighthouseRun(url: string, init: string | null): Promise<LhSample> {
+async function lighthouseRun(
+  url: string,
+  init: string | null,
+  applied: boolean,
+): Promise<LhSample> {
   const child = spawn(
     process.execPath,
     [
       path.join(benchDir, 'lighthouse-run.mjs'),
-      JSON.stringify({ url, init, chromium: chromiumPath() }),
+      JSON.stringify({ url, init, chromium: chromiumPath(), applied }),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -71,8 +75,16 @@ async function lighthouseRun(url: string, init: string | null): Promise<LhSample
 interface Case {
   name: string;
   label: string;
+  /** Throttling applied in the browser while the page loads (Lighthouse's "devtools" method), not simulated. */
+  applied?: boolean;
   app: { url: string; init: string | null };
   reference: { url: string; init: string | null };
+}
+
+/** The lowest and highest of one figure over one side's runs. */
+function spread(samples: LhSample[], f: Exclude<keyof LhSample, 'version'>): [number, number] {
+  const values = samples.map((s) => s[f]).filter((v) => Number.isFinite(v));
+  return [Math.min(...values), Math.max(...values)];
 }
 
 /** The median of each figure over one side's runs. */
@@ -92,6 +104,7 @@ function medians(samples: LhSample[]) {
 
 interface LighthouseCase {
   label: string;
+  applied?: boolean;
   median: Record<Kind, ReturnType<typeof medians>>;
   met: { score: boolean; tbt: boolean; js: boolean };
   samples: Record<Kind, LhSample[]>;
@@ -121,6 +134,13 @@ async function run(env: BenchEnv): Promise<LighthouseResults> {
       app: { url: `${env.origin}/menu/todays-trips`, init: session },
       reference: { url: `${env.refOrigin}/list?n=${ROWS}`, init: null },
     },
+    {
+      name: 'signedInApplied',
+      label: `the same, throttling applied in the browser (Lighthouse's devtools method)`,
+      applied: true,
+      app: { url: `${env.origin}/menu/todays-trips`, init: session },
+      reference: { url: `${env.refOrigin}/list?n=${ROWS}`, init: null },
+    },
   ];
   const out: Record<string, LighthouseCase> = {};
   let lighthouseVersion = '';
@@ -128,11 +148,11 @@ async function run(env: BenchEnv): Promise<LighthouseResults> {
     const samples: Record<Kind, LhSample[]> = { app: [], reference: [] };
     for (let i = 0; i < RUNS; i++) {
       for (const kind of (i % 2 === 0 ? ['app', 'reference'] : ['reference', 'app']) as Kind[]) {
-        const s = await lighthouseRun(c[kind].url, c[kind].init);
+        const s = await lighthouseRun(c[kind].url, c[kind].init, c.applied === true);
         samples[kind].push(s);
         lighthouseVersion = s.version;
         log(
-          `  lighthouse ${c.name} ${kind}: score ${s.score}, TBT ${s.tbtMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms, JS ${s.scriptKiB.toFixed(1)} KiB in ${s.scriptFiles} files, ${s.elements} elements`,
+          `  lighthouse ${c.name} ${kind}: score ${s.score}, TBT ${s.tbtMs.toFixed(0)} ms, FCP ${s.fcpMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms, JS ${s.scriptKiB.toFixed(1)} KiB in ${s.scriptFiles} files, ${s.elements} elements`,
         );
       }
     }
@@ -140,6 +160,7 @@ async function run(env: BenchEnv): Promise<LighthouseResults> {
     const r = medians(samples.reference);
     out[c.name] = {
       label: c.label,
+      applied: c.applied,
       median: { app: a, reference: r },
       met: {
         score: a.score >= r.score,
@@ -152,10 +173,16 @@ async function run(env: BenchEnv): Promise<LighthouseResults> {
   return { runs: RUNS, version: lighthouseVersion, cases: out };
 }
 
+/** Paint goals of the signed-in start against the reference: simulated LCP, and FCP and LCP with throttling applied. */
+const PAINT_GOALS: Record<string, { fcp?: number; lcp?: number }> = {
+  signedIn: { lcp: 1.3 },
+  signedInApplied: { fcp: 1.1, lcp: 1.2 },
+};
+
 function report(s: LighthouseResults): string[] {
   if (!s?.cases) return [];
   const lines = [
-    `## Lighthouse ${s.version} (mobile preset: simulated slow 4G, CPU 4x; ${s.runs} runs each, app and reference alternating, medians)`,
+    `## Lighthouse ${s.version} (mobile preset: simulated slow 4G, CPU 4x, unless the row says throttling applied; ${s.runs} runs each, app and reference alternating, medians with the lowest and highest run)`,
     '',
     '| page | figure | app | reference | ratio | goal | |',
     '|---|---|---:|---:|---:|---|---|',
@@ -164,27 +191,48 @@ function report(s: LighthouseResults): string[] {
   for (const [name, c] of Object.entries(s.cases)) {
     const a = c.median.app;
     const r = c.median.reference;
-    const goal = name === 'signedIn' ? ['>= the reference', verdict(c.met.score)] : ['', ''];
+    // Older results kept no samples: the medians alone.
+    const range = (kind: Kind, f: Exclude<keyof LhSample, 'version'>) => {
+      const runs = c.samples?.[kind] ?? [];
+      if (runs.length < 2) return '';
+      const [lo, hi] = spread(runs, f);
+      return ` (${round(lo, 0)}-${round(hi, 0)})`;
+    };
+    const both = (f: Exclude<keyof LhSample, 'version'>, am: number | null, rm: number | null) =>
+      `${am}${range('app', f)} | ${rm}${range('reference', f)}`;
+    const signedIn = name !== 'login';
+    const goal = signedIn ? ['>= the reference', verdict(c.met.score)] : ['', ''];
     lines.push(
-      `| ${c.label} | performance score | ${a.score} | ${r.score} | ${x(a.score, r.score)} | ${goal[0]} | ${goal[1]} |`,
+      `| ${c.label} | performance score | ${both('score', a.score, r.score)} | ${x(a.score, r.score)} | ${goal[0]} | ${goal[1]} |`,
+    );
+    if (signedIn && (c.samples?.reference.length ?? 0) > 1)
+      lines.push(
+        `| | scores run by run, app / reference | ${c.samples.app.map((v) => v.score).join(', ')} | ${c.samples.reference.map((v) => v.score).join(', ')} | | | |`,
+      );
+    lines.push(
+      `| | total blocking time (ms) | ${both('tbtMs', a.tbtMs, r.tbtMs)} | ${x(a.tbtMs, r.tbtMs)} | <= ${GOALS.tbtRatio}x | ${verdict(c.met.tbt)} |`,
+    );
+    const paint = PAINT_GOALS[name] ?? {};
+    const paintGoal = (goal: number | undefined, am: number | null, rm: number | null) =>
+      goal === undefined ? ['', ''] : [`<= ${goal}x`, verdict(Number(am) / Number(rm) <= goal)];
+    const lcpGoal = paintGoal(paint.lcp, a.lcpMs, r.lcpMs);
+    lines.push(
+      `| | largest contentful paint (ms) | ${both('lcpMs', a.lcpMs, r.lcpMs)} | ${x(a.lcpMs, r.lcpMs)} | ${lcpGoal[0]} | ${lcpGoal[1]} |`,
+    );
+    const fcpGoal = paintGoal(paint.fcp, a.fcpMs, r.fcpMs);
+    lines.push(
+      `| | first contentful paint (ms) | ${both('fcpMs', a.fcpMs, r.fcpMs)} | ${x(a.fcpMs, r.fcpMs)} | ${fcpGoal[0]} | ${fcpGoal[1]} |`,
     );
     lines.push(
-      `| | total blocking time (ms) | ${a.tbtMs} | ${r.tbtMs} | ${x(a.tbtMs, r.tbtMs)} | <= ${GOALS.tbtRatio}x | ${verdict(c.met.tbt)} |`,
-    );
-    lines.push(
-      `| | largest contentful paint (ms) | ${a.lcpMs} | ${r.lcpMs} | ${x(a.lcpMs, r.lcpMs)} | | |`,
-    );
-    lines.push(
-      `| | first contentful paint / speed index (ms) | ${a.fcpMs} / ${a.speedIndexMs} | ${r.fcpMs} / ${r.speedIndexMs} | | | |`,
+      `| | speed index (ms) | ${both('speedIndexMs', a.speedIndexMs, r.speedIndexMs)} | ${x(a.speedIndexMs, r.speedIndexMs)} | | |`,
     );
     const jsGoal = name === 'login' ? [`<= ${GOALS.quietJsRatio}x`, verdict(c.met.js)] : ['', ''];
     lines.push(
       `| | JS transferred (KiB) / files | ${a.scriptKiB} / ${a.scriptFiles} | ${r.scriptKiB} / ${r.scriptFiles} | ${x(a.scriptKiB, r.scriptKiB)} | ${jsGoal[0]} | ${jsGoal[1]} |`,
     );
-    const elGoal =
-      name === 'signedIn'
-        ? [`app < ${GOALS.maxElements}`, verdict(a.elements < GOALS.maxElements)]
-        : ['', ''];
+    const elGoal = signedIn
+      ? [`app < ${GOALS.maxElements}`, verdict(a.elements < GOALS.maxElements)]
+      : ['', ''];
     lines.push(
       `| | elements in the page (Lighthouse's DOM size) | ${a.elements} | ${r.elements} | ${x(a.elements, r.elements)} | ${elGoal[0]} | ${elGoal[1]} |`,
     );

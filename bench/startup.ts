@@ -45,6 +45,17 @@ import {
 
 /** The marks the apps set when their first page takes input. */
 const READY_MARK: Record<Kind, string> = { app: 'login-form-ready', reference: 'list-page-ready' };
+/**
+ * The first field a driver taps once the page is quiet: the login form's user name, the
+ * reference's search box. What that touch loads (the page's own first-use work) is counted
+ * with what came before it.
+ */
+const FIRST_FIELD: Record<Kind, string> = {
+  app: 'ion-input input',
+  reference: 'ion-searchbar input',
+};
+/** JS received until quiet after the first tap in a field: app at most this many times the reference. */
+const TAP_JS_RATIO_GOAL = 1.2;
 /** Time to ready: app at most this many times the reference. */
 const READY_RATIO_GOAL = 1.3;
 
@@ -92,6 +103,9 @@ interface StartupSample {
   quietTbtMs: number;
   quietJsEncodedBytes: number;
   quietJsFiles: number;
+  /** JS received until the page is quiet again after the first tap in a field (FIRST_FIELD), from navigation start. */
+  tapJsEncodedBytes: number;
+  tapJsFiles: number;
   /** Every script of the origin done before quiet: file name, request start and response end (ms on the page's clock). */
   scripts: { file: string; startMs: number; endMs: number }[];
 }
@@ -122,6 +136,11 @@ async function startupRun(
       mark,
     );
     const side = await pageSide(page);
+    // The driver's first tap in a field, once quiet; then until quiet again.
+    await page.click(FIRST_FIELD[kind], { timeout: 30000 });
+    await page.waitForTimeout(500);
+    const tapQuietMs = await waitQuiet(page, net);
+    const afterTap = await scriptsDoneBy(page, origin, tapQuietMs);
     const beforeReady = await scriptsDoneBy(page, origin, readyMs);
     const beforeQuiet = await scriptsDoneBy(page, origin, quietMs);
     const jsEncodedBytes = receivedBytes(
@@ -154,6 +173,11 @@ async function startupRun(
         beforeQuiet.map((s) => s.url),
       ),
       quietJsFiles: beforeQuiet.length,
+      tapJsEncodedBytes: receivedBytes(
+        net,
+        afterTap.map((s) => s.url),
+      ),
+      tapJsFiles: afterTap.length,
       scripts: beforeQuiet.map((t) => ({
         file: path.basename(new URL(t.url).pathname),
         startMs: Math.round(t.startMs),
@@ -162,9 +186,13 @@ async function startupRun(
     };
     log(
       `  startup ${kind}: ready ${sample.readyMs.toFixed(0)} ms, quiet ${quietMs.toFixed(0)} ms, LCP ${sample.lcpMs?.toFixed(0) ?? '-'} ms, TBT ${sample.tbtMs.toFixed(0)} / ${sample.quietTbtMs.toFixed(0)} ms, ` +
-        `${sample.jsFiles} / ${sample.quietJsFiles} JS files, ${(jsEncodedBytes / 1024).toFixed(1)} / ${(sample.quietJsEncodedBytes / 1024).toFixed(1)} KiB received (until ready / until quiet)`,
+        `${sample.jsFiles} / ${sample.quietJsFiles} JS files, ${(jsEncodedBytes / 1024).toFixed(1)} / ${(sample.quietJsEncodedBytes / 1024).toFixed(1)} KiB received (until ready / until quiet); after the first tap ${sample.tapJsFiles} files, ${(sample.tapJsEncodedBytes / 1024).toFixed(1)} KiB`,
     );
     if (first) {
+      for (const t of afterTap.filter((a) => !beforeQuiet.some((b) => b.url === a.url)))
+        log(
+          `    after the first tap: ${path.basename(new URL(t.url).pathname)}, ${((net.received.get(t.url) ?? 0) / 1024).toFixed(1)} KiB`,
+        );
       // The order in which the scripts came: a file that starts only when another has ended is a round trip more.
       for (const t of beforeQuiet)
         log(
@@ -260,6 +288,8 @@ async function run(env: BenchEnv) {
           quietTbtMs: round(m(k, 'quietTbtMs'), 0),
           quietJsEncodedKiB: round(m(k, 'quietJsEncodedBytes') / 1024),
           quietJsFiles: m(k, 'quietJsFiles'),
+          tapJsEncodedKiB: round(m(k, 'tapJsEncodedBytes') / 1024),
+          tapJsFiles: m(k, 'tapJsFiles'),
         },
       ]),
     ),
@@ -270,12 +300,14 @@ async function run(env: BenchEnv) {
       lcp: round(ratio('lcpMs'), 2),
       quietJsEncoded: round(ratio('quietJsEncodedBytes'), 2),
       quietTbt: round(ratio('quietTbtMs'), 2),
+      tapJsEncoded: round(ratio('tapJsEncodedBytes'), 2),
     },
     quietWindowMs: QUIET_MS,
     met: {
       jsEncoded: ratio('jsEncodedBytes') <= GOALS.initialJsRatio,
       quietJsEncoded: ratio('quietJsEncodedBytes') <= GOALS.quietJsRatio,
       quietTbt: ratio('quietTbtMs') <= GOALS.tbtRatio,
+      tapJsEncoded: ratio('tapJsEncodedBytes') <= TAP_JS_RATIO_GOAL,
       ready: ratio('readyMs') <= READY_RATIO_GOAL,
       noLaterPageElements: builds.app.laterPageElements.length === 0 && !builds.app.signaturePad,
     },
@@ -302,6 +334,7 @@ function report(s: StartupResults): string[] {
     '|---|---:|---:|---:|---|---|',
     `| JS received until quiet (KiB, compressed bytes on the wire: encodedDataLength) | ${a.quietJsEncodedKiB ?? '-'} | ${r.quietJsEncodedKiB ?? '-'} | ${x(s.ratio.quietJsEncoded ?? null)} | <= ${GOALS.quietJsRatio}x | ${verdict(s.met.quietJsEncoded)} |`,
     `| JS files until quiet | ${a.quietJsFiles ?? '-'} | ${r.quietJsFiles ?? '-'} | | | |`,
+    `| JS received until quiet after the first tap in a field (KiB; the login form's user name / the search box) / files | ${a.tapJsEncodedKiB ?? '-'} / ${a.tapJsFiles ?? '-'} | ${r.tapJsEncodedKiB ?? '-'} / ${r.tapJsFiles ?? '-'} | ${x(s.ratio.tapJsEncoded ?? null)} | <= ${TAP_JS_RATIO_GOAL}x | ${s.met.tapJsEncoded === undefined ? '-' : verdict(s.met.tapJsEncoded)} |`,
     `| total blocking time until quiet (ms; long tasks over ${LONG_TASK_MS} ms) | ${a.quietTbtMs ?? '-'} | ${r.quietTbtMs ?? '-'} | ${x(s.ratio.quietTbt ?? null)} | <= ${GOALS.tbtRatio}x | ${verdict(s.met.quietTbt)} |`,
     `| quiet (ms after navigation start; no request and no long task for ${s.quietWindowMs ?? QUIET_MS} ms after it) | ${a.quietMs ?? '-'} | ${r.quietMs ?? '-'} | | | |`,
     `| JS received before ready (KiB, encodedDataLength) | ${a.jsEncodedKiB} | ${r.jsEncodedKiB} | ${x(s.ratio.jsEncoded)} | <= ${GOALS.initialJsRatio}x | ${verdict(s.met.jsEncoded)} |`,

@@ -36,6 +36,21 @@ function startList(): string[] {
   return list;
 }
 
+/**
+ * The listed files that hold the two pages' own code, from the build's metafile beside the
+ * browser folder (the build bundles the start, so both pages are in one file).
+ */
+function pageChunks(list: string[]): string[] {
+  const stats = JSON.parse(readFileSync(path.join(builtAppDir, '..', 'stats.json'), 'utf8')) as {
+    outputs: Record<string, { inputs?: Record<string, unknown> }>;
+  };
+  const pages = list.filter((file) =>
+    signedInStart.sources.some((source) => source in (stats.outputs[file]?.inputs ?? {})),
+  );
+  assert.ok(pages.length > 0, "the list holds the pages' chunks");
+  return pages;
+}
+
 /** `roots` and every file they import statically, read from the built chunks themselves. */
 function staticClosure(roots: string[]): Set<string> {
   const seen = new Set<string>();
@@ -180,7 +195,7 @@ describe('the signed-in start', () => {
     const lazy = [...builtFile(main).matchAll(/\bimport\((["'`])\.\/([\w.-]+\.js)\1\)/g)].map(
       (m) => m[2],
     );
-    for (const page of list.slice(0, 2))
+    for (const page of pageChunks(list))
       assert.ok(lazy.includes(page), `main imports ${page} lazily`);
   });
 
@@ -263,7 +278,7 @@ describe('the signed-in start', () => {
           withoutList.scripts,
           'the same scripts with and without the list',
         );
-        for (const page of list.slice(0, 2))
+        for (const page of pageChunks(list))
           assert.ok(!withList.scripts.includes(page), `${page} (a page's chunk) is not loaded`);
       }),
   );

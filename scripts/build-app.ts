@@ -3,6 +3,7 @@
  * `--configuration demo`, `--output-path DIR`), with fewer, larger chunks
  * (NG_BUILD_OPTIMIZE_CHUNKS=1: fewer round trips before the login form, see bench/README.md)
  * and the bundler's metafile (`--stats-json`, written beside the browser folder, not into it),
+ * then the chunks of the signed-in start bundled into one file (scripts/signed-in-start-chunk.ts),
  * then the list of files a start with a stored session preloads is written into the built
  * index.html (scripts/signed-in-start-list.ts).
  *   node --import tsx scripts/build-app.ts [ng build options]
@@ -12,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addSignedInStartList } from './signed-in-start-list';
+import { mergeSignedInStart } from './signed-in-start-chunk';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -42,7 +44,15 @@ const build = spawnSync('npx', ['ng', 'build', ...args, '--stats-json'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const dir = outputDir(args);
-const files = addSignedInStartList(dir);
-console.log(
-  `build-app: ${files.length} files listed for the signed-in start in ${path.relative(root, dir) || dir}/browser/index.html`,
-);
+mergeSignedInStart(dir)
+  .then((merged) => {
+    console.log(`build-app: ${merged.length} chunks of the signed-in start bundled into one file`);
+    const files = addSignedInStartList(dir);
+    console.log(
+      `build-app: ${files.length} files listed for the signed-in start in ${path.relative(root, dir) || dir}/browser/index.html`,
+    );
+  })
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

@@ -69,7 +69,7 @@ step "unit tests" npx ng test --watch=false || true
 # A test that hangs fails after its timeout instead of stopping the run.
 step "dispatch server tests" bash scripts/node-tests.sh dispatch-server .test.ts --test-timeout=60000 || true
 # The build step's own tests (the signed-in start's file list) need no build.
-step "build step" node --import tsx --test scripts/checks/signed-in-start-list.test.ts || true
+step "build step" node --import tsx --test scripts/checks/signed-in-start-list.test.ts scripts/checks/signed-in-start-chunk.test.ts || true
 if step "demo build" node --import tsx scripts/build-app.ts --configuration demo; then
   step "built assets" node --import tsx --test scripts/checks/built-assets.test.ts || true
   # The built scripts against the oldest web views the phones are declared for (es-check).
