@@ -9,6 +9,7 @@ import { SoundPlayer } from '../platform/sound';
 import { FakeSoundPlayer, providePlatformFakes } from '../platform/testing';
 import { Messages } from './messages.service';
 import { MessageTypeName } from '../config/message-type';
+import { provideTestTexts } from './i18n/testing';
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
 const HOSTILE = '<img src=x onerror="window.__pwned=true"><script>window.__pwned=true</script>';
@@ -25,6 +26,7 @@ describe('Messages', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([]),
         { provide: ENVIRONMENT, useValue: environment },

@@ -21,7 +21,7 @@ import { Trip } from '../../trips/trip.models';
 import { TripsState } from '../../trips/trips.state';
 import { TripDetailsPage } from './trip-details.page';
 import { alertSaying } from '../../ui/testing';
-import { provideTexts } from '../../ui/i18n/provide-texts';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const URL = {
@@ -83,7 +83,7 @@ describe('TripDetailsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
-        provideTexts(),
+        provideTestTexts(),
         provideStore([TripsState, AuthState, LogEventsState]),
         provideHttpClient(),
         provideHttpClientTesting(),

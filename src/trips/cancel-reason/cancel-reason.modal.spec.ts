@@ -14,6 +14,7 @@ import { providePlatformFakes } from '../../platform/testing';
 import { provideMatchMedia } from '../signature-pad/testing';
 import { TripsState } from '../trips.state';
 import { CancelReasonModal } from './cancel-reason.modal';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 const REASONS_URL = `${environment.api.uri}TripCancelReason/ShowDriver`;
 const REASONS = [
@@ -29,6 +30,7 @@ describe('CancelReasonModal', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([TripsState]),
         provideHttpClient(),
