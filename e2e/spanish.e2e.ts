@@ -296,6 +296,8 @@ describe('Spanish', () => {
         );
         await shots(page, s, 'es-notification');
         await clickAlertButton(page, 'Aceptar');
+        // (Its toast gone too, so that the next picture shows the next alert alone.)
+        await page.locator('ion-toast:not(.overlay-hidden)').waitFor({ state: 'detached' });
 
         // The sign-out question from the side menu; "No" stays signed in.
         await openSideMenu(page);
