@@ -6,15 +6,23 @@ import {
   clickAlertButton,
   currentPath,
   demoDriver,
+  noAlertShown,
   openApp,
   openLoginPage,
   openSideMenu,
   readActionSheet,
   readAlert,
 } from '../browser-kit/app.js';
-import { dayRiders, tripRows } from '../browser-kit/trip-screens.js';
+import {
+  dayRiders,
+  drawSignature,
+  scrollUntil,
+  stopHead,
+  tripRows,
+} from '../browser-kit/trip-screens.js';
 import { layoutFindings } from './support/accessibility.js';
 import { useStack } from '../browser-kit/use-stack.js';
+import { showDoOff } from './support/show-do.js';
 
 const testTimeout = { timeout: 120_000 };
 const SCREENS = 'e2e/.artifacts/screens';
@@ -40,9 +48,10 @@ async function signIn(page: Page, s: Stack, user: string): Promise<void> {
     .locator('ion-button')
     .filter({ hasText: /^\s*Iniciar sesión\s*$/ })
     .click();
-  await readAlert(page);
+  const terms = await readAlert(page);
+  assert.deepEqual(terms.buttons, ['No', 'Sí'], 'the terms alert answered in Spanish');
   await s.waitForStored('username');
-  await clickAlertButton(page, 'Yes');
+  await clickAlertButton(page, 'Sí');
 }
 
 /** Opens the login page in Spanish (the choice stored on the device). */
@@ -77,6 +86,38 @@ async function screens(page: Page, s: Stack, name: string): Promise<void> {
     await page.screenshot({ path: `${SCREENS}/${name}-${w}x${h}.png`, fullPage: true });
   }
   await page.setViewportSize({ width: 390, height: 844 });
+}
+
+const BAYVIEW = '1200 Brickell Bay Dr, Miami, FL 33131';
+
+/** The login page in Spanish at the app's largest text zoom (1.7). */
+async function spanishAtLargestSize(page: Page, s: Stack): Promise<void> {
+  await openLoginPage(page);
+  await s.setStored('language', 'es');
+  await s.setStored('zoom', '1.7');
+  await page.reload();
+  await page
+    .locator('ion-button')
+    .filter({ hasText: /^\s*Iniciar sesión\s*$/ })
+    .waitFor();
+  await page.waitForFunction(
+    () => Number(document.documentElement.style.getPropertyValue('zoom') || 1) === 1.7,
+  );
+}
+
+/** Screenshots of what is shown (an overlay over its page) at the small phone and in landscape. */
+async function shots(page: Page, s: Stack, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  for (const [w, h] of [
+    [320, 568],
+    [844, 390],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await s.settled();
+    await page.screenshot({ path: `${SCREENS}/${name}-${w}x${h}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await s.settled();
 }
 
 describe('Spanish', () => {
@@ -160,6 +201,13 @@ describe('Spanish', () => {
         }
         await screens(page, s, 'es-settings');
 
+        // What a screen reader reads of the menu button: the name on the button inside it.
+        const menuName = () =>
+          shownPage(page)
+            .locator('ion-menu-button')
+            .evaluate((el) => el.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+        assert.equal(await menuName(), 'Abrir menú');
+
         // The same page, not a new document: a mark left in the window survives the switch.
         await page.evaluate(() => ((window as unknown as { mark: number }).mark = 29));
         await shownPage(page).locator('ion-radio').filter({ hasText: 'English' }).click();
@@ -171,6 +219,14 @@ describe('Spanish', () => {
         assert.equal(currentPath(page), '/menu/settings');
         assert.equal(await page.locator('html').getAttribute('lang'), 'en');
         await s.waitForStored('language', (v) => v === 'en');
+        // Renamed in place, although the button took its first name when it was drawn.
+        await page.waitForFunction(
+          () =>
+            [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-menu-button')]
+              .at(-1)
+              ?.shadowRoot?.querySelector('button')
+              ?.getAttribute('aria-label') === 'Open menu',
+        );
         await shownPage(page).getByText('Change Navigation Map', { exact: true }).waitFor();
         await openSideMenu(page);
         await page
@@ -375,4 +431,120 @@ describe('Spanish', () => {
       await screens(page, s, 'es-inspection');
     });
   });
+  it(
+    "a step's question, the dispatch notification, the sign-out question and the navigation sheet in Spanish at the largest text size",
+    testTimeout,
+    async (t) => {
+      await stack.run(t, async (s) => {
+        const page = s.page;
+        await spanishAtLargestSize(page, s);
+        await signIn(page, s, 'demo.driver');
+        await page.waitForURL(/\/menu\/todays-trips$/);
+        await tripRows(page).first().waitFor();
+        await noAlertShown(page);
+        await showDoOff(s);
+
+        // On my way for the Bayview stop: the question in Spanish, the address as sent.
+        // (At this text size only the stops near the screen are drawn: scrolled to.)
+        const bayview = await scrollUntil(page, stopHead(page, BAYVIEW), 'Bayview stop');
+        await bayview.locator('button.step-button').click();
+        const question = await readAlert(page);
+        assert.deepEqual(
+          [question.type, question.message, question.buttons],
+          ['Warning', `¿Va en camino a ${BAYVIEW}?`, ['No', 'Sí']],
+        );
+        await shots(page, s, 'es-step-question');
+        await clickAlertButton(page, 'No');
+
+        // A dispatch notification: its text as dispatch sent it, the alert's own words Spanish.
+        const sent = await stack.console.call<{ delivered: number }>('POST', 'notify', {
+          username: 'demo.driver',
+          tenant: 'DEMO',
+          text: JSON.stringify({ Description: 'A trip was added for today', TripIds: [] }),
+        });
+        assert.equal(sent.delivered, 1);
+        const notice = await readAlert(page);
+        assert.deepEqual(
+          [notice.type, notice.message, notice.buttons],
+          ['Warning', 'A trip was added for today', ['Aceptar']],
+        );
+        assert.equal(
+          await page
+            .locator('ion-alert:not(.overlay-hidden) .alert-wrapper')
+            .last()
+            .getAttribute('aria-label'),
+          'Advertencia',
+        );
+        await shots(page, s, 'es-notification');
+        await clickAlertButton(page, 'Aceptar');
+        // (Its toast gone too, so that the next picture shows the next alert alone.)
+        await page.locator('ion-toast:not(.overlay-hidden)').waitFor({ state: 'detached' });
+
+        // The sign-out question from the side menu; "No" stays signed in.
+        await openSideMenu(page);
+        await page
+          .locator('ion-menu .menu-footer ion-button, ion-menu .menu-footer ion-item')
+          .filter({ hasText: /^\s*Cerrar sesión\s*$/ })
+          .first()
+          .click();
+        const out = await readAlert(page);
+        assert.deepEqual(
+          [out.type, out.message, out.buttons],
+          ['Warning', '¿Desea cerrar sesión?', ['No', 'Sí']],
+        );
+        await shots(page, s, 'es-sign-out');
+        await clickAlertButton(page, 'No');
+
+        // The navigation sheet of the settings page.
+        await openEntry(page, 'Configuración');
+        await page.waitForURL(/\/menu\/settings$/);
+        await shownPage(page).getByText('Cambiar app de navegación', { exact: true }).click();
+        const sheet = await readActionSheet(page);
+        assert.equal(sheet.header, 'Seleccione una opción');
+        assert.equal(sheet.buttons.at(-1), 'Cancelar');
+        await shots(page, s, 'es-navigation-sheet');
+      });
+    },
+  );
+
+  it(
+    'the signature pad and its warning in Spanish at the largest text size',
+    testTimeout,
+    async (t) => {
+      await stack.run(t, async (s) => {
+        const page = s.page;
+        await spanishAtLargestSize(page, s);
+        // A driver without a signature of his own meets the pad first.
+        await signIn(page, s, 'demo.newsigner');
+        const pad = page.locator('ion-modal app-signature-pad');
+        await pad.locator('canvas[data-ready=true]').waitFor();
+        for (const text of [
+          'Firma',
+          'Firme dentro del recuadro',
+          'Cancelar',
+          'Borrar',
+          'Guardar',
+        ]) {
+          await pad.getByText(text, { exact: true }).first().waitFor();
+        }
+        assert.equal(
+          await pad
+            .locator('ion-button.pad-close')
+            .evaluate((el) => el.shadowRoot?.querySelector('button')?.getAttribute('aria-label')),
+          'Cerrar',
+        );
+        await drawSignature(page);
+        await shots(page, s, 'es-signature-pad');
+        await pad.locator('ion-button.pad-clear').click();
+        await pad.locator('ion-button.pad-save').click();
+        const empty = await readAlert(page);
+        assert.deepEqual(
+          [empty.message, empty.buttons],
+          ['Ingrese su firma, por favor', ['Aceptar']],
+        );
+        await shots(page, s, 'es-signature-empty');
+        await clickAlertButton(page, 'Aceptar');
+      });
+    },
+  );
 });

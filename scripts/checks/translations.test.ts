@@ -19,7 +19,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const src = path.join(root, 'src');
 
 /** Keys whose Spanish is rightly the English text: names, codes and words both languages share. */
-const SAME_IN_BOTH: readonly string[] = ['common.no'];
+const SAME_IN_BOTH: readonly string[] = ['common.no', 'alerts.types.Error'];
 
 /** Literal texts a template may draw as they are: names and codes, the same in every language. */
 const NAMES_AND_CODES: readonly string[] = [
@@ -39,23 +39,7 @@ const NAMES_AND_CODES: readonly string[] = [
 const ENGLISH_AS_DATA: readonly string[] = ['screens/rest-password/password-rules.ts'];
 
 /** Files whose texts are not translated yet (paths under src/). Only ever shrinks. */
-export const NOT_YET_TRANSLATED: readonly string[] = [
-  // The rest of the day's screens, the menu and the shared pieces.
-  'ui/messages.service.ts',
-  'helper/helper.service.ts',
-  'session/auth.state.ts',
-  'session/navigation-choice.ts',
-  'trips/cancel-reason/cancel-reason.modal.ts',
-  'trips/signature-pad/signature-pad.modal.ts',
-  'trips/signature-flow.ts',
-  'trips/trip-status-flow.ts',
-  'trips/list-requests.ts',
-  'vehicle/vehicle-assessment.state.ts',
-  'tracking/hub-notifications.service.ts',
-  // Found by the check of text tables: the step words and the iOS location notice.
-  'trips/status-words.ts',
-  'tracking/background-ios.service.ts',
-];
+export const NOT_YET_TRANSLATED: readonly string[] = [];
 
 interface Texts {
   [key: string]: string | Texts;

@@ -23,6 +23,7 @@ import { AddActionInProgress, DeleteActionInProgress } from './log-events.action
 import { LogEventsState } from './log-events.state';
 import { UpdateZoom } from '../ui/style.actions';
 import { StyleState } from '../ui/style.state';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const done = { successful: true, canceled: false };
 
@@ -31,6 +32,7 @@ function start(storage: FakeKeyValueStorage, platform = new FakePlatformInfo()) 
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
+      provideTestTexts(),
       providePlatformFakes(),
       { provide: KeyValueStorage, useValue: storage },
       { provide: PlatformInfo, useValue: platform },

@@ -12,7 +12,7 @@ import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { FakeHubConnection, provideFakeHub } from '../tracking/testing';
 import { APP_STATES } from './app.config';
 import { routes } from './app.routes';
-import { provideTexts } from '../ui/i18n/provide-texts';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 /** Answers every listener call of the media-query stub. */
 const noop = (): void => undefined;
@@ -37,7 +37,7 @@ describe('root routes', () => {
     );
     TestBed.configureTestingModule({
       providers: [
-        provideTexts(),
+        provideTestTexts(),
         providePlatformFakes(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),

@@ -10,6 +10,7 @@ import { TripStatus } from '../config/trip-status';
 import { place, trip } from '../trips/testing';
 import { HelperService } from './helper.service';
 import { TOKEN_SLICE_STAND_INS } from '../trips/testing';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
 
@@ -20,6 +21,7 @@ describe('HelperService', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore(TOKEN_SLICE_STAND_INS),
         { provide: ENVIRONMENT, useValue: environment },

@@ -34,6 +34,7 @@ import { CurrentPosition } from '../ui/current-position';
 import { Messages } from '../ui/messages.service';
 import { OfflineSteps } from '../trips/offline-steps';
 import { MessageTypeName } from '../config/message-type';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 /**
  * The app's shared helper, the one face the pages use: loading overlays, alerts, action sheets
@@ -49,6 +50,7 @@ export class HelperService {
   private readonly stored = inject(StoredSession);
   private readonly position = inject(CurrentPosition);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly offlineSteps = inject(OfflineSteps);
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
@@ -100,10 +102,12 @@ export class HelperService {
     addLogout?: boolean,
     header?: string,
   ): Promise<HTMLIonActionSheetElement> {
-    if (addCancel) buttons.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
+    if (addCancel) {
+      buttons.push({ text: this.language.t('common.cancel'), icon: 'close', role: 'cancel' });
+    }
     if (addLogout) {
       buttons.push({
-        text: 'Logout',
+        text: this.language.t('alerts.logout'),
         icon: 'power',
         role: 'destructive',
         handler: () => {
@@ -133,10 +137,10 @@ export class HelperService {
 
   /** Asks whether to sign out; "Yes" dispatches the sign-out request. */
   async logout(): Promise<void> {
-    await this.createCustomAlert('Do you want to log out?', 'Warning', [
-      { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
+    await this.createCustomAlert(this.language.t('alerts.logoutQuestion'), 'Warning', [
+      { text: this.language.t('common.no'), cssClass: 'buttonCancel', role: 'cancel' },
       {
-        text: 'Yes',
+        text: this.language.t('common.yes'),
         cssClass: 'buttonConfirm',
         handler: () => {
           this.store.dispatch(new LogoutRequest());

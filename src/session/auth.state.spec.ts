@@ -39,6 +39,7 @@ import {
 import { SessionRecord } from '../driver/auth.models';
 import { AUTH_PERSISTED_KEYS, AuthState, AuthStateModel } from './auth.state';
 import { alertSaying } from '../ui/testing';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const URL = {
@@ -133,6 +134,7 @@ describe('AuthState', () => {
   function configure(extra: unknown[] = [], interceptors = false) {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([AuthState]),
         interceptors
@@ -925,6 +927,7 @@ describe('AUTH_PERSISTED_KEYS', () => {
   function start(): Store {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([AuthState], withNgxsStoragePlugin({ keys: AUTH_PERSISTED_KEYS })),
         provideHttpClient(),

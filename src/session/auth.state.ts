@@ -55,6 +55,7 @@ import {
 export type { AuthStateModel } from '../driver/auth.models';
 import { AuthService } from './auth.service';
 import { injectDetach } from '../platform/detach';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 /**
  * Paths of the slice kept across restarts by the store's storage plugin: only the chosen navigation
@@ -62,7 +63,6 @@ import { injectDetach } from '../platform/detach';
  */
 export const AUTH_PERSISTED_KEYS: string[] = ['auth.navigatormap'];
 
-const UNKNOWN_ERROR = 'unknown error!';
 const SHOW_DO_SWITCH = 'show PU and DO in Todays Trip';
 
 @State<AuthStateModel>({
@@ -73,6 +73,7 @@ const SHOW_DO_SWITCH = 'show PU and DO in Todays Trip';
 export class AuthState {
   private readonly authService = inject(AuthService);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly stored = inject(StoredSession);
   private readonly showDo = inject(ShowDoSetting);
   private readonly background = inject(BackgroundService);
@@ -131,9 +132,9 @@ export class AuthState {
     ctx.dispatch(new VehicleAssessmentGet());
     this.detach(
       this.messages.createCustomAlert(success.terandconscheprov, 'Warning', [
-        { text: 'No', cssClass: 'buttonCancel', role: 'cancel' },
+        { text: this.language.t('common.no'), cssClass: 'buttonCancel', role: 'cancel' },
         {
-          text: 'Yes',
+          text: this.language.t('common.yes'),
           cssClass: 'buttonConfirm',
           handler: () => {
             this.detach(this.enterApp(success));
@@ -147,7 +148,7 @@ export class AuthState {
   private async enterApp(session: SessionRecord): Promise<void> {
     await this.nav.navigateRoot('');
     if (!session.vehicleid) {
-      await this.messages.createCustomAlert("You don't have an assigned vehicle", 'Info');
+      await this.messages.createCustomAlert(this.language.t('alerts.noVehicle'), 'Info');
     }
   }
 
@@ -159,7 +160,9 @@ export class AuthState {
     return this.sendWithOverlay(
       this.authService.loginWithCode(data),
       (session) => {
-        this.detach(this.messages.createCustomAlert('Verified code', 'Success'));
+        this.detach(
+          this.messages.createCustomAlert(this.language.t('alerts.verifiedCode'), 'Success'),
+        );
         callback(session);
         ctx.dispatch(new LoginWithCodeSuccess(session));
       },
@@ -245,7 +248,7 @@ export class AuthState {
         this.detach(
           this.messages.createCustomAlert(reply.message, 'Success', [
             {
-              text: 'Ok',
+              text: this.language.t('common.ok'),
               cssClass: 'buttonConfirm',
               handler: () => {
                 // A failed reload is not reported: the caller that needs the profile asks again.
@@ -365,7 +368,7 @@ export class AuthState {
         this.detach(
           this.messages.createCustomAlert(reply.message, 'Success', [
             {
-              text: 'Ok',
+              text: this.language.t('common.ok'),
               cssClass: 'buttonConfirm',
               handler: () => {
                 this.detach(this.nav.navigateRoot('login'));
@@ -398,7 +401,7 @@ export class AuthState {
         await modalController.dismiss().catch(() => false);
         await lastValueFrom(ctx.dispatch(new LogoutRequest()).pipe(defaultIfEmpty(undefined)));
         await this.messages.createCustomAlert(reply?.message, 'Success', [
-          { text: 'Ok', cssClass: 'buttonConfirm' },
+          { text: this.language.t('common.ok'), cssClass: 'buttonConfirm' },
         ]);
       }),
     );
@@ -411,7 +414,10 @@ export class AuthState {
     _ctx: StateContext<AuthStateModel>,
     { error }: AuthDefaultFailure,
   ): Promise<void> {
-    await this.messages.createCustomAlert(errorMessageOf(error) ?? UNKNOWN_ERROR, 'Error');
+    await this.messages.createCustomAlert(
+      errorMessageOf(error) ?? this.language.t('alerts.unknownError'),
+      'Error',
+    );
   }
 
   // ---- internals ------------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import {
 import { SetNavigatorMap } from '../driver/auth.actions';
 import { AuthState } from './auth.state';
 import { NavigationChoice } from './navigation-choice';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const ANDROID = { google: 'com.google.android.apps.maps', apple: 'maps://', waze: 'com.waze' };
 const IOS = { google: 'comgooglemaps://', apple: 'maps://', waze: 'waze://' };
@@ -28,6 +29,7 @@ describe('NavigationChoice', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([AuthState]),
         provideHttpClient(),

@@ -11,12 +11,16 @@ import { PlatformInfo } from '../platform/platform-info';
 import { SetNavigatorMap } from '../driver/auth.actions';
 import { AUTH_STATE } from '../driver/auth.models';
 import { Messages } from '../ui/messages.service';
+import { AppLanguage } from '../ui/i18n/app-language';
 
-/** The navigation apps offered to the driver, in the order they are offered. */
-export const NAVIGATION_APP_CHOICES: readonly { app: NavigationAppId; label: string }[] = [
-  { app: NavigationApps.GOOGLE_MAPS, label: 'Google Maps' },
-  { app: NavigationApps.APPLE_MAPS, label: 'Apple Maps' },
-  { app: NavigationApps.WAZE, label: 'Waze' },
+/**
+ * The navigation apps offered to the driver, in the order they are offered, each under its own
+ * name (the same in every language).
+ */
+export const NAVIGATION_APP_CHOICES: readonly { app: NavigationAppId; name: string }[] = [
+  { app: NavigationApps.GOOGLE_MAPS, name: 'Google Maps' },
+  { app: NavigationApps.APPLE_MAPS, name: 'Apple Maps' },
+  { app: NavigationApps.WAZE, name: 'Waze' },
 ];
 
 /**
@@ -28,6 +32,7 @@ export const NAVIGATION_APP_CHOICES: readonly { app: NavigationAppId; label: str
 export class NavigationChoice {
   private readonly store = inject(Store);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly launcher = inject(NavigationLauncher);
   private readonly platform = inject(PlatformInfo);
 
@@ -58,15 +63,15 @@ export class NavigationChoice {
       if (await this.checkApp(this.identifierOf(choice.app))) installed.push(choice);
     }
     const chosen = this.current();
-    const buttons: ActionSheetButton[] = installed.map(({ app, label }) => ({
-      text: label,
+    const buttons: ActionSheetButton[] = installed.map(({ app, name }) => ({
+      text: name,
       role: app === chosen ? 'selected' : 'default',
       handler: () => {
         this.store.dispatch(new SetNavigatorMap(app));
       },
     }));
     buttons.push({
-      text: 'Cancel',
+      text: this.language.t('common.cancel'),
       icon: 'close',
       role: 'cancel',
       handler: () => {

@@ -13,18 +13,24 @@ import { StoredSession } from '../driver/stored-session';
 import { SetDriverLocation, SetDriverLocationSignal } from './location.actions';
 import { LocationReport } from './location.models';
 import { PositionReportStatus } from './report-status';
+import { AppLanguage } from '../ui/i18n/app-language';
 
-/** The watcher delivers every fix (distance filter 0) and asks for the permission itself. */
-const WATCHER_OPTIONS: WatcherOptions = {
-  backgroundMessage: 'Cancel to prevent battery drain.',
-  backgroundTitle: 'Tracking You.',
-  requestPermissions: true,
-  stale: false,
-  distanceFilter: 0,
-};
+/**
+ * The watcher delivers every fix (distance filter 0) and asks for the permission itself; its
+ * notice is worded in the language drawn when it starts.
+ */
+function watcherOptions(language: AppLanguage): WatcherOptions {
+  return {
+    backgroundMessage: language.t('tracking.backgroundMessage'),
+    backgroundTitle: language.t('tracking.backgroundTitle'),
+    requestPermissions: true,
+    stale: false,
+    distanceFilter: 0,
+  };
+}
 
-export const NO_PERMISSION =
-  'This app needs your location, but does not have permission.\n\nOpen settings now?';
+/** The question asked when the location permission is refused (a translation key). */
+export const NO_PERMISSION = 'tracking.noPermission';
 
 /**
  * Position reporting on iOS: a background watcher in the app. A fix is reported only when its
@@ -41,6 +47,7 @@ export class BackgroundIosService {
   private readonly detach = injectDetach();
   private readonly keys = inject(Settings).app.keys;
   private readonly status = inject(PositionReportStatus);
+  private readonly language = inject(AppLanguage);
 
   /** The fixes still to pass the gate, as a chain: each link runs after the one before. */
   private fixes: Promise<void> = Promise.resolve();
@@ -50,7 +57,7 @@ export class BackgroundIosService {
     console.log('=============== INIT BACKGROUND ===============');
     this.status.status.set({ state: 'waiting' });
     this.detach(this.stopBackground());
-    const id = await this.watcher.addWatcher(WATCHER_OPTIONS, (location, error) =>
+    const id = await this.watcher.addWatcher(watcherOptions(this.language), (location, error) =>
       this.onWatcher(location, error, callback),
     );
     if (id) await this.stored.setDataFromStorage(this.keys.idBackgroundIos, id);
@@ -80,7 +87,7 @@ export class BackgroundIosService {
     console.error(error);
     if (error.code !== 'NOT_AUTHORIZED') return;
     this.status.status.set({ state: 'off', reason: 'permission' });
-    if (await this.confirmDialog.confirm({ message: NO_PERMISSION })) {
+    if (await this.confirmDialog.confirm({ message: this.language.t(NO_PERMISSION) })) {
       await this.watcher.openSettings();
     }
   }

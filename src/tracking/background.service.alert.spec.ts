@@ -8,6 +8,7 @@ import { SoundPlayer } from '../platform/sound';
 import { FakePlatformInfo, FakeSoundPlayer, providePlatformFakes } from '../platform/testing';
 import { BackgroundService } from './background.service';
 import { FakeHubConnection, provideFakeHub } from './testing';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const PERIOD = 30000;
 /**
@@ -30,6 +31,7 @@ describe('BackgroundService: the notification alert', () => {
     hub = new FakeHubConnection();
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ innerHTMLTemplatesEnabled: true, animated: false }),

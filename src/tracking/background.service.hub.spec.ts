@@ -36,6 +36,7 @@ import { Messages } from '../ui/messages.service';
 import { BackgroundService } from './background.service';
 import { FakeHubConnection, provideFakeHub } from './testing';
 import { TOKEN_SLICE_STAND_INS } from '../trips/testing';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const EVENT = 'hasNewNotifications';
 const PERIOD = 30000;
@@ -63,6 +64,7 @@ describe('BackgroundService: dispatch notifications', () => {
     hub = new FakeHubConnection();
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),

@@ -28,6 +28,7 @@ import { SetDriverLocation, SetDriverLocationSignal } from './location.actions';
 import { LocationReport } from './location.models';
 import { LocationState } from './location.state';
 import { TOKEN_SLICE_STAND_INS } from '../trips/testing';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const SIGNAL_URL = `${REST}DriverLocation/Signal`;
@@ -56,6 +57,7 @@ describe('BackgroundService: position reporting', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),
@@ -427,6 +429,7 @@ describe('LocationState', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         { provide: ENVIRONMENT, useValue: environment },
         provideStore([LocationState, ...TOKEN_SLICE_STAND_INS]),
         provideHttpClient(),

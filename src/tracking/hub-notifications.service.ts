@@ -17,6 +17,7 @@ import { Messages } from '../ui/messages.service';
 import { StoredSession } from '../driver/stored-session';
 import { DispatchNotices } from './dispatch-notices';
 import { SignalRService } from './signalr.service';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 const NOTIFICATION_EVENT = 'hasNewNotifications';
 
@@ -25,6 +26,9 @@ interface HubNotification {
   description: string;
   tripIds: number[] | null;
 }
+
+/** The notification alert's one button, but for its text. */
+type Acknowledge = Omit<AlertButton, 'text'>;
 
 /**
  * The hub half of the app's background work: the hub connection and its registration, and the
@@ -35,6 +39,7 @@ interface HubNotification {
 export class HubNotifications {
   private readonly store = inject(Store);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly stored = inject(StoredSession);
   private readonly signalR = inject(SignalRService);
   private readonly platform = inject(PlatformInfo);
@@ -127,9 +132,9 @@ export class HubNotifications {
 
   subcribeToHasNewNotifications(): void {
     console.log('SignalR subcribeToHasNewNotifications');
-    // One "Ok" for every alert of this handler: it stops every sound timer started so far.
-    const acknowledge: AlertButton = {
-      text: 'Ok',
+    // One "Ok" for every alert of this handler: it stops every sound timer started so far. Its
+    // text is taken when each alert is shown, in the language drawn then.
+    const acknowledge: Acknowledge = {
       cssClass: 'buttonConfirm',
       handler: () => this.stopNotificationSounds(),
     };
@@ -150,7 +155,7 @@ export class HubNotifications {
    * and an alert. Anything else is not shown at all, so no sound can start that no alert could
    * stop, but the reloads still run: the server had something to say about today's trips.
    */
-  private async onNotification(argument: unknown, acknowledge: AlertButton): Promise<void> {
+  private async onNotification(argument: unknown, acknowledge: Acknowledge): Promise<void> {
     if (argument !== '') {
       const notification = readNotification(argument);
       if (notification) {
@@ -188,11 +193,11 @@ export class HubNotifications {
    * The alert stays until "Ok": a tap outside does not close it (nor, so, the back button). Should
    * it close any other way all the same, that counts as "Ok", so no sound repeats with no alert.
    */
-  private async showNotificationAlert(text: string, acknowledge: AlertButton): Promise<void> {
+  private async showNotificationAlert(text: string, acknowledge: Acknowledge): Promise<void> {
     const alert = await this.messages.createCustomAlert(
       text,
       'Warning',
-      [acknowledge],
+      [{ ...acknowledge, text: this.language.t('common.ok') }],
       undefined,
       undefined,
       { backdropDismiss: false },

@@ -15,6 +15,7 @@ import { TRIPS_STATE, onBoardIdsIn } from '../trips/state-tokens';
 import { StoredSession } from '../driver/stored-session';
 import { BackgroundIosService, NO_PERMISSION } from './background-ios.service';
 import { PositionReportStatus } from './report-status';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 /**
  * The location half of the app's background work: position reporting by the iOS watcher or the
@@ -32,6 +33,7 @@ export class PositionReporting {
   private readonly zone = inject(NgZone);
   private readonly reportStatus = inject(PositionReportStatus);
   private readonly confirmDialog = inject(ConfirmDialog);
+  private readonly language = inject(AppLanguage);
   private readonly watcher = inject(BackgroundWatcher);
   private readonly detach = injectDetach();
   /** Whether the Android reporter's status is followed yet. */
@@ -147,7 +149,7 @@ export class PositionReporting {
   }
 
   private async askForPermission(): Promise<void> {
-    if (await this.confirmDialog.confirm({ message: NO_PERMISSION })) {
+    if (await this.confirmDialog.confirm({ message: this.language.t(NO_PERMISSION) })) {
       await this.watcher.openSettings();
     }
   }

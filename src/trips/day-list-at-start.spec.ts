@@ -27,6 +27,7 @@ import { day } from './testing';
 import { isInProgress } from './tracked-actions';
 import { GetTodayTripsRequest, SetListBy } from './trips.actions';
 import { TripsState } from './trips.state';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const TODAY_URL = `${REST}MCTDriver/TodayTripsGrouped/7`;
@@ -59,6 +60,7 @@ describe("the day's list asked for at start", () => {
     storage.data.set('nemt', 'DEMO');
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         { provide: KeyValueStorage, useValue: storage },
         { provide: ENVIRONMENT, useValue: environment },

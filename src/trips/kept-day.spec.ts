@@ -22,6 +22,7 @@ import { ListMode } from './trip.models';
 import { GetTodayTripsRequest } from './trips.actions';
 import { TripsState } from './trips.state';
 import { Settings } from '../config/settings';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const TODAY_URL = `${REST}MCTDriver/TodayTripsGrouped/7`;
@@ -53,6 +54,7 @@ describe('KeptDay: the last day kept on the phone, through the trips and auth sl
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([TripsState, AuthState, LogEventsState]),
         provideHttpClient(),
@@ -210,7 +212,7 @@ describe('KeptDay: the last day kept on the phone, through the trips and auth sl
 describe('where the kept list is stored', () => {
   it('in the secure store on a phone, with the session; in the one store in a browser', async () => {
     TestBed.configureTestingModule({
-      providers: [{ provide: ENVIRONMENT, useValue: environment }],
+      providers: [provideTestTexts(), { provide: ENVIRONMENT, useValue: environment }],
     });
     const secret = TestBed.inject(SECRET_STORAGE_KEYS);
     expect(secret).toEqual(['user', 'keptDay']);

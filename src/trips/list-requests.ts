@@ -18,6 +18,7 @@ import {
   TripsDefaultFailure,
   TripsDefaultSuccess,
 } from './trips.actions';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 type Ctx = StateContext<TripsStateModel>;
 
@@ -30,6 +31,7 @@ type Ctx = StateContext<TripsStateModel>;
 export class TripListRequests {
   private readonly tripService = inject(TripService);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly errors = inject(ErrorHandler);
   private readonly work = inject(TripsSliceWork);
   /** The reorder list still in the slice and the reply text it was made of (see `reorderList`). */
@@ -116,7 +118,9 @@ export class TripListRequests {
   /** A confirmed trip reloads the upcoming list of the same date; a refused one does not. */
   confirmTrip(ctx: Ctx, { tripid, date }: ConfirmTrip): Promise<void> {
     return this.work.withOverlay(ctx, this.tripService.confirmTrip(tripid), (reply) => {
-      this.work.detach(this.messages.createCustomAlert('Trip Confirm', 'Success'));
+      this.work.detach(
+        this.messages.createCustomAlert(this.language.t('alerts.tripConfirm'), 'Success'),
+      );
       void this.work.follow(ctx.dispatch(new TripsDefaultSuccess(reply)));
       void this.work.follow(ctx.dispatch(new IncomingTripsRequest(date)));
     });

@@ -19,6 +19,7 @@ import { day, rowsOf, trip } from './testing';
 import { TripStatus } from '../config/trip-status';
 import { TripsState, TripsStateModel } from './trips.state';
 import { alertSaying } from '../ui/testing';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading, ion-modal';
@@ -48,6 +49,7 @@ describe('rider signature flow', () => {
     pad = new FakePad();
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([TripsState, StyleState]),
         provideHttpClient(),

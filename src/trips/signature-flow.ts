@@ -9,6 +9,7 @@ import { signatureRefusal } from './status-words';
 import { GeoPoint, RiderSignature, SignReason, Trip } from './trip.models';
 import { GetReasonsSignedRequest, RiderSignRequest, UpdatedTripsSelected } from './trips.actions';
 import { injectDetach } from '../platform/detach';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 /**
  * The rider's signature for a trip on board: the driver picks one of the server's reasons; a
@@ -19,6 +20,7 @@ import { injectDetach } from '../platform/detach';
 export class SignatureFlow {
   private readonly position = inject(CurrentPosition);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly store = inject(Store);
   private readonly pad = inject(SignaturePadLauncher);
   private readonly errors = inject(ErrorHandler);
@@ -26,7 +28,7 @@ export class SignatureFlow {
 
   /** Resolves once the reason sheet is shown (or the flow stopped before it). */
   async requestSignature(trip: Trip): Promise<void> {
-    const refusal = signatureRefusal(trip?.tripstatusid);
+    const refusal = signatureRefusal(trip?.tripstatusid, this.language);
     if (refusal) {
       await this.messages.createCustomAlert(refusal, 'Warning');
       return;
@@ -87,7 +89,7 @@ export class SignatureFlow {
     }));
     // Also taken by a tap outside the sheet: a row selected for a step on several trips is let go.
     buttons.push({
-      text: 'Cancel',
+      text: this.language.t('common.cancel'),
       icon: 'close',
       role: 'cancel',
       handler: () => {

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { StateContext } from '@ngxs/store';
 import { Observable, lastValueFrom } from 'rxjs';
-import { Settings } from '../config/settings';
 import { errorMessageOf } from '../net/error-message';
 import { Messages } from '../ui/messages.service';
 import { TripsStateModel } from './state-tokens';
@@ -21,7 +20,6 @@ export class TripsSliceWork {
   private readonly messages = inject(Messages);
   /** Runs UI work nobody waits for; its failure goes to the app's error handler. */
   readonly detach = injectDetach();
-  private readonly settings = inject(Settings);
 
   /** Waits for a follow-up action; its failure has been reported by its own handler. */
   async follow(dispatched: Observable<unknown>): Promise<void> {
@@ -31,10 +29,8 @@ export class TripsSliceWork {
   /** An "Error" alert with the server's message, or the default error text. */
   showFailure(error: unknown): void {
     this.detach(
-      this.messages.createCustomAlert(
-        errorMessageOf(error) ?? this.settings.msgDefault.Error,
-        'Error',
-      ),
+      // Without a message of the server's, the default error text (Messages words it).
+      this.messages.createCustomAlert(errorMessageOf(error), 'Error'),
     );
   }
 
@@ -45,9 +41,7 @@ export class TripsSliceWork {
 
   /** The "Success" alert with the text, or the default success text. */
   successAlert(text?: string): void {
-    this.detach(
-      this.messages.createCustomAlert(text ?? this.settings.msgDefault.Success, 'Success'),
-    );
+    this.detach(this.messages.createCustomAlert(text, 'Success'));
   }
 
   /**

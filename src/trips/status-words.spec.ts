@@ -1,3 +1,11 @@
+import { computed } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ENVIRONMENT } from '../config/environment.token';
+import { environment } from '../config/environments/environment.demo';
+import { providePlatformFakes } from '../platform/testing';
+import { AppLanguage } from '../ui/i18n/app-language';
+import { provideTestTexts } from '../ui/i18n/testing';
+import { StatusWordsPipe } from './status-words.pipe';
 import { TripStatus } from '../config/trip-status';
 import { cancelRefusal, noShowRefusal, signatureRefusal, statusWords } from './status-words';
 
@@ -31,5 +39,61 @@ describe('status words and the commands a status refuses', () => {
     expect(statusWords(undefined)).toBe('');
     expect(noShowRefusal(undefined)).toBeUndefined();
     expect(cancelRefusal(null)).toBeUndefined();
+  });
+});
+
+describe('status words in the app’s language', () => {
+  let language: AppLanguage;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestTexts(),
+        providePlatformFakes(),
+        { provide: ENVIRONMENT, useValue: environment },
+      ],
+    });
+    language = TestBed.inject(AppLanguage);
+    await language.choose('es');
+  });
+
+  it('a table of statuses: the words and the refusals in Spanish', () => {
+    const cases: [number, string, string | undefined, string | undefined][] = [
+      [TripStatus.OnMyWay, 'En camino', undefined, undefined],
+      [
+        TripStatus.PickUp,
+        'Recogido',
+        'El pasajero está a bordo: el viaje no se puede marcar como no se presentó.',
+        undefined,
+      ],
+      [
+        TripStatus.DropOff,
+        'Dejado',
+        'Este viaje está en «Dejado»: no se puede marcar como no se presentó.',
+        'Este viaje está en «Dejado»: no se puede cancelar.',
+      ],
+      [42, 'Estado 42', undefined, undefined],
+    ];
+    for (const [status, words, noShow, cancel] of cases) {
+      expect(statusWords(status, language), String(status)).toBe(words);
+      expect(noShowRefusal(status, language), String(status)).toBe(noShow);
+      expect(cancelRefusal(status, language), String(status)).toBe(cancel);
+    }
+    expect(signatureRefusal(TripStatus.Arrived, language)).toBe(
+      'No se puede firmar porque el pasajero no ha sido recogido',
+    );
+  });
+
+  it('a computed status text and the pipe follow a switch of language', async () => {
+    const text = TestBed.runInInjectionContext(() =>
+      computed(() => statusWords(TripStatus.NoShow, language)),
+    );
+    const pipe = TestBed.runInInjectionContext(() => new StatusWordsPipe());
+    expect([text(), pipe.transform(TripStatus.NoShow)]).toEqual([
+      'No se presentó',
+      'No se presentó',
+    ]);
+    await language.choose('en');
+    expect([text(), pipe.transform(TripStatus.NoShow)]).toEqual(['No show', 'No show']);
   });
 });

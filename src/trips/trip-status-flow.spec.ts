@@ -18,6 +18,7 @@ import { TripStatus } from '../config/trip-status';
 import { LocationRoute, Trip } from './trip.models';
 import { TripsState } from './trips.state';
 import { alertSaying } from '../ui/testing';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const OSRM = environment.api.osrm;
@@ -68,6 +69,7 @@ describe('status flow of the day list', () => {
   function configure(production: boolean) {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         // No session in these tests: the reload after each step asks nothing.
         provideStore([TripsState, LogEventsState]),

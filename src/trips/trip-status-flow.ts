@@ -40,6 +40,7 @@ import {
   TripsMultipleUndoOnMyWayRequest,
 } from './trips.actions';
 import { injectDetach } from '../platform/detach';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 /** Statuses from which the list offers a step. */
 const STEPPABLE: readonly number[] = [
@@ -85,6 +86,7 @@ export class TripStatusFlow {
   private readonly position = inject(CurrentPosition);
   private readonly positions = inject(PositionSource);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly store = inject(Store);
   private readonly settings = inject(Settings);
   private readonly detach = injectDetach();
@@ -244,7 +246,7 @@ export class TripStatusFlow {
     }
     const stop = stopOfNextStep(trip);
     if (!stop) {
-      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      await this.messages.createCustomAlert(undefined, 'Error');
       return false;
     }
     const mayGo = this.mayGo(trip.tripstatusid, stop, position, {
@@ -276,7 +278,7 @@ export class TripStatusFlow {
   private async askCompanions(body: TripPickupChange, page: OneTripPage): Promise<void> {
     const buttons: AlertButton[] = [
       {
-        text: 'Cancel',
+        text: this.language.t('common.cancel'),
         role: 'cancel',
         cssClass: 'buttonCancel',
         handler: () => {
@@ -284,13 +286,18 @@ export class TripStatusFlow {
         },
       },
       {
-        text: 'Ok',
+        text: this.language.t('common.ok'),
         cssClass: 'buttonConfirm',
         handler: (data: { companions?: unknown } | undefined) => {
           const companions = companionsEntry(data?.companions);
           page.busy(false);
           if (companions === undefined) {
-            this.detach(this.messages.createCustomAlert('Companion must be a number', 'Warning'));
+            this.detach(
+              this.messages.createCustomAlert(
+                this.language.t('steps.companionsNotNumber'),
+                'Warning',
+              ),
+            );
             return false;
           }
           this.detach(this.sendPickup({ ...body, companions }, page));
@@ -302,8 +309,15 @@ export class TripStatusFlow {
       '',
       undefined,
       buttons,
-      'Please enter the companions number',
-      [{ name: 'companions', type: 'number', placeholder: 'Companions', min: 0 }],
+      this.language.t('steps.companionsQuestion'),
+      [
+        {
+          name: 'companions',
+          type: 'number',
+          placeholder: this.language.t('steps.companions'),
+          min: 0,
+        },
+      ],
     );
   }
 
@@ -332,7 +346,7 @@ export class TripStatusFlow {
     const target = drivingTarget(status, first.triplocations ?? []);
     if (!isPlace(stop) || (target !== undefined && !isPlace(target.place))) {
       // The trip lacks the place the step needs; nothing can be sent for it.
-      await this.messages.createCustomAlert(this.settings.msgDefault.Error, 'Error');
+      await this.messages.createCustomAlert(undefined, 'Error');
       return undefined;
     }
 
@@ -369,7 +383,7 @@ export class TripStatusFlow {
 
   private async outOfRange(stop: TripLocation): Promise<void> {
     await this.messages.createCustomAlert(
-      `You are out of range ${stop.fulladdress ?? ''}`,
+      this.language.t('steps.outOfRange', { address: stop.fulladdress ?? '' }),
       'Warning',
     );
   }
@@ -381,11 +395,16 @@ export class TripStatusFlow {
     no?: () => void,
   ): Promise<void> {
     await this.messages.createCustomAlert(
-      `Are you on your way to ${stop.fulladdress ?? ''}?`,
+      this.language.t('steps.onMyWayQuestion', { address: stop.fulladdress ?? '' }),
       'Warning',
       [
-        { text: 'No', cssClass: 'buttonCancel', role: 'cancel', ...(no ? { handler: no } : {}) },
-        { text: 'Yes', cssClass: 'buttonConfirm', handler: yes },
+        {
+          text: this.language.t('common.no'),
+          cssClass: 'buttonCancel',
+          role: 'cancel',
+          ...(no ? { handler: no } : {}),
+        },
+        { text: this.language.t('common.yes'), cssClass: 'buttonConfirm', handler: yes },
       ],
     );
   }

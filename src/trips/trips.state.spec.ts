@@ -55,6 +55,7 @@ import { keepEqualRecords } from './day-records';
 import { TripsState, TripsStateModel } from './trips.state';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Messages } from '../ui/messages.service';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const OSRM = environment.api.osrm;
@@ -132,6 +133,7 @@ describe('TripsState', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([TripsState, AuthState, LogEventsState]),
         provideHttpClient(),

@@ -6,6 +6,7 @@ import { environment } from '../config/environments/environment.demo';
 import { PositionSource } from '../platform/position';
 import { FakePositionSource, providePlatformFakes } from '../platform/testing';
 import { CurrentPosition } from './current-position';
+import { provideTestTexts } from './i18n/testing';
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
 
@@ -15,6 +16,7 @@ describe('CurrentPosition', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([]),
         { provide: ENVIRONMENT, useValue: environment },

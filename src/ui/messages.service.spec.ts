@@ -9,6 +9,8 @@ import { SoundPlayer } from '../platform/sound';
 import { FakeSoundPlayer, providePlatformFakes } from '../platform/testing';
 import { Messages } from './messages.service';
 import { MessageTypeName } from '../config/message-type';
+import { provideTestTexts } from './i18n/testing';
+import { AppLanguage } from './i18n/app-language';
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading';
 const HOSTILE = '<img src=x onerror="window.__pwned=true"><script>window.__pwned=true</script>';
@@ -25,6 +27,7 @@ describe('Messages', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([]),
         { provide: ENVIRONMENT, useValue: environment },
@@ -150,6 +153,46 @@ describe('Messages', () => {
       expect(alert.buttons).toEqual(buttons);
       expect(alert.inputs).toEqual(inputs);
       expect(alert.querySelector('input[placeholder="Reason"]')).not.toBeNull();
+    });
+  });
+
+  describe('in Spanish', () => {
+    beforeEach(() => TestBed.inject(AppLanguage).choose('es'));
+
+    it('its own texts are Spanish and a server text is shown as sent', async () => {
+      const failed = await messages.createCustomAlert(undefined, 'Error');
+      expect(failed.querySelector('.msg-text')?.textContent).toBe(
+        'No se pudo procesar esta acción',
+      );
+      expect(failed.buttons).toEqual([{ text: 'Aceptar', cssClass: 'buttonConfirm' }]);
+      const warning = await messages.createCustomAlert('Trip 42 was moved', 'Warning');
+      expect(warning.querySelector('.msg-text')?.textContent).toBe('Trip 42 was moved');
+      // Without a header, the alert is named by its type, as its icon is.
+      expect(warning.querySelector('.alert-wrapper')?.getAttribute('aria-label')).toBe(
+        'Advertencia',
+      );
+      expect(warning.querySelector('.alert-message ion-icon')?.getAttribute('aria-label')).toBe(
+        'Advertencia',
+      );
+      const done = await messages.createCustomAlert(undefined, 'Success');
+      expect(done.querySelector('.msg-text')?.textContent).toBe('La acción se realizó con éxito');
+
+      const sheet = await messages.createActionSheet([{ text: 'Waze' }], true);
+      expect(sheet.header).toBe('Seleccione una opción');
+      expect(sheet.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+        'Waze',
+        'Cancelar',
+      ]);
+
+      await messages.loadingPresent();
+      expect(shown('ion-loading')[0]?.textContent).toContain('Cargando...');
+    });
+
+    it('a switch back to English words the next alert in English', async () => {
+      await TestBed.inject(AppLanguage).choose('en');
+      const alert = await messages.createCustomAlert(undefined, 'Error');
+      expect(alert.querySelector('.msg-text')?.textContent).toBe('Failed to Process This Action');
+      expect(alert.buttons).toEqual([{ text: 'Ok', cssClass: 'buttonConfirm' }]);
     });
   });
 

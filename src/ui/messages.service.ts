@@ -7,8 +7,7 @@ import { SoundPlayer } from '../platform/sound';
 import { escapeHtml } from './escape-html';
 import { KitOverlays } from './kit/overlays';
 import { injectDetach } from '../platform/detach';
-
-const LOADING_TEXT = 'Loading...';
+import { AppLanguage } from './i18n/app-language';
 
 /** The kit's overlays that hold the focus while shown (a toast never takes it). */
 const FOCUS_HOLDERS = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover'];
@@ -45,6 +44,7 @@ export class Messages {
   private readonly errors = inject(ErrorHandler);
   private readonly detach = injectDetach();
   private readonly document = inject(DOCUMENT);
+  private readonly language = inject(AppLanguage);
   /** Plain "Error" alerts on screen (or on their way), by text. */
   private readonly openErrorAlerts = new Map<string, Promise<HTMLIonAlertElement>>();
 
@@ -61,7 +61,9 @@ export class Messages {
 
   /** A loading overlay with the text, not shown: the caller presents and dismisses it. */
   createLoading(text?: string): Promise<HTMLIonLoadingElement> {
-    return this.overlays.loading({ message: escapeHtml(text ?? LOADING_TEXT) });
+    return this.overlays.loading({
+      message: escapeHtml(text ?? this.language.t('alerts.loading')),
+    });
   }
 
   /** Shows the shared overlay, replacing the one shown; the newest of overlapping calls wins. */
@@ -70,7 +72,7 @@ export class Messages {
     const previous = this.loading;
     if (previous) await previous.dismiss().catch(() => false);
     const overlay = await this.overlays.loading({
-      message: escapeHtml(text ?? LOADING_TEXT),
+      message: escapeHtml(text ?? this.language.t('alerts.loading')),
       ...(duration !== undefined ? { duration } : {}),
       ...(backdropDismiss !== undefined ? { backdropDismiss } : {}),
     });
@@ -196,14 +198,15 @@ export class Messages {
       header: header ?? '',
       message: body,
       inputs: inputs ?? [],
-      buttons: buttons ?? [{ text: 'Ok', cssClass: 'buttonConfirm' }],
+      buttons: buttons ?? [{ text: this.language.t('common.ok'), cssClass: 'buttonConfirm' }],
       ...(options?.backdropDismiss === false ? { backdropDismiss: false } : {}),
     });
     // The kit keeps no attributes of its own in a message: the type's icon is named here, and
     // an alert without a header is named by its type.
     if (row) {
-      alert.querySelector('.alert-message ion-icon')?.setAttribute('aria-label', row.type);
-      if (!header) alert.querySelector('.alert-wrapper')?.setAttribute('aria-label', row.type);
+      const name = this.typeName(row.type);
+      alert.querySelector('.alert-message ion-icon')?.setAttribute('aria-label', name);
+      if (!header) alert.querySelector('.alert-wrapper')?.setAttribute('aria-label', name);
     }
     await alert.present();
     this.keepFocus(alert);
@@ -256,9 +259,11 @@ export class Messages {
     header?: string,
     subHeader?: string,
   ): Promise<HTMLIonActionSheetElement> {
-    if (addCancel) buttons.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
+    if (addCancel) {
+      buttons.push({ text: this.language.t('common.cancel'), icon: 'close', role: 'cancel' });
+    }
     const sheet = await this.overlays.actionSheet({
-      header: header ?? 'Select an option',
+      header: header ?? this.language.t('alerts.selectOption'),
       ...(subHeader ? { subHeader } : {}),
       buttons,
     });
@@ -336,8 +341,15 @@ export class Messages {
     return row && row.icon ? row : undefined;
   }
 
+  /** The default text of a type without one of its own, in the language drawn now. */
   private defaultText(type: MessageTypeName | undefined): string {
-    if (type === 'Success' || type === 'Error') return this.settings.msgDefault[type];
+    if (type === 'Success') return this.language.t('alerts.success');
+    if (type === 'Error') return this.language.t('alerts.failed');
     return '';
+  }
+
+  /** A message type's name as a screen reader announces it ("Warning", "Advertencia"). */
+  private typeName(type: MessageTypeName): string {
+    return type ? this.language.t(`alerts.types.${type}`) : '';
   }
 }

@@ -8,6 +8,7 @@ import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { Messages } from './messages.service';
 import { UpdateZoom } from './style.actions';
 import { StyleState } from './style.state';
+import { provideTestTexts } from './i18n/testing';
 
 describe('StyleState', () => {
   let store: Store;
@@ -17,6 +18,7 @@ describe('StyleState', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         { provide: ENVIRONMENT, useValue: environment },
         provideStore([StyleState]),

@@ -16,6 +16,7 @@ import { HelperService } from '../helper/helper.service';
 import { VehicleAssessmentAdd, VehicleAssessmentGet } from './vehicle-assessment.actions';
 import { VehicleAssessmentState, VehicleAssessmentStateModel } from './vehicle-assessment.state';
 import { alertSaying } from '../ui/testing';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const CHECK_URL = `${REST}VehicleInspection/HasInspection`;
@@ -68,6 +69,7 @@ describe('VehicleAssessmentState', () => {
     log = [];
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([VehicleAssessmentState]),
         provideHttpClient(),

@@ -10,13 +10,12 @@ import { StoredSession } from '../driver/stored-session';
 import { VehicleAssessmentAdd, VehicleAssessmentGet } from './vehicle-assessment.actions';
 import { VehicleAssessmentService } from './vehicle-assessment.service';
 import { injectDetach } from '../platform/detach';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 export interface VehicleAssessmentStateModel {
   /** The server's last answer on whether today's inspection exists. */
   dailyInspection: boolean;
 }
-
-const CHECK_FAILED = 'An error occurred while obtaining inspections';
 
 /**
  * The daily vehicle inspection: whether today's exists (kept here and under the storage key
@@ -30,6 +29,7 @@ const CHECK_FAILED = 'An error occurred while obtaining inspections';
 export class VehicleAssessmentState {
   private readonly service = inject(VehicleAssessmentService);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly stored = inject(StoredSession);
   private readonly nav = inject(NavController);
   private readonly errors = inject(ErrorHandler);
@@ -52,7 +52,8 @@ export class VehicleAssessmentState {
     const { answer, failure } = await this.askServer();
     if (answer === undefined) {
       // Without any reply, the same words as every other request that got none: one message.
-      const text = isNoReply(failure) ? (errorMessageOf(failure) ?? CHECK_FAILED) : CHECK_FAILED;
+      const checkFailed = this.language.t('alerts.inspectionsFailed');
+      const text = isNoReply(failure) ? (errorMessageOf(failure) ?? checkFailed) : checkFailed;
       this.detach(this.messages.createCustomAlert(text, 'Error'));
     } else {
       ctx.patchState({ dailyInspection: answer });
@@ -109,7 +110,7 @@ export class VehicleAssessmentState {
       return;
     }
     const alert = await this.messages.createCustomAlert(reply.message, 'Success', [
-      { text: 'Ok', cssClass: 'buttonConfirm' },
+      { text: this.language.t('common.ok'), cssClass: 'buttonConfirm' },
     ]);
     // However the alert closes ("Ok" or a tap outside it), the check runs and the app leads on.
     this.detach(

@@ -17,6 +17,7 @@ import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testin
 import { authGuard } from './auth.guard';
 import { inspectionGuard } from './inspection.guard';
 import { settle, useFakeClock } from '../../ui/testing';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 describe('guards', () => {
   let storage: FakeKeyValueStorage;
@@ -28,6 +29,7 @@ describe('guards', () => {
     useFakeClock();
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         { provide: ENVIRONMENT, useValue: environment },
         provideIonicAngular({ animated: false }),

@@ -13,6 +13,7 @@ import { GetTodayTripsRequest, SetListBy } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
 import { ConnectionWatch } from './connection-watch';
 import { SessionSupervisor } from './session-supervisor';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 /** The hub as the watch reads it: its state and the listeners of its changes. */
 class FakeHub {
@@ -73,6 +74,7 @@ describe('ConnectionWatch', () => {
     vi.useFakeTimers();
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([TripsState]),
         { provide: ENVIRONMENT, useValue: environment },

@@ -20,7 +20,7 @@ import { TripsState } from '../../trips/trips.state';
 import { IncomingTripsPage } from './incoming-trips.page';
 import { UpcomingTripView } from './upcoming-trip';
 import { shownOverlays as shown, untilDrawn } from '../../ui/testing';
-import { provideTexts } from '../../ui/i18n/provide-texts';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const REASONS_URL = `${REST}TripCancelReason/ShowDriver`;
@@ -66,7 +66,7 @@ describe('IncomingTripsPage', () => {
     errors = [];
     TestBed.configureTestingModule({
       providers: [
-        provideTexts(),
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([TripsState, AuthState]),
         provideHttpClient(),

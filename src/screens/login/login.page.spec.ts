@@ -27,7 +27,7 @@ import { AuthState } from '../../session/auth.state';
 import { HelperService } from '../../helper/helper.service';
 import { alertSaying, shownOverlays as shown, untilDrawn } from '../../ui/testing';
 import { LoginPage } from './login.page';
-import { provideTexts } from '../../ui/i18n/provide-texts';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const ACTIONS_URL = `${REST}RoleAction/SearchByModuleCodeMovil/app-provider`;
@@ -48,7 +48,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       imports: [LoginPage],
       providers: [
-        provideTexts(),
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([AuthState]),
         provideHttpClient(),

@@ -23,7 +23,7 @@ import { GetReorderTripListRequest, SetReorderTripListRequest } from '../../trip
 import { TripsState, TripsStateModel } from '../../trips/trips.state';
 import { ReoderTripsPage } from './reorder-trips.page';
 import { shownOverlays as shown, textOf } from '../../ui/testing';
-import { provideTexts } from '../../ui/i18n/provide-texts';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const OVERLAYS = 'ion-alert, ion-toast, ion-loading';
@@ -78,7 +78,7 @@ describe('ReoderTripsPage', () => {
     TestBed.configureTestingModule({
       imports: [ReoderTripsPage],
       providers: [
-        provideTexts(),
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([TripsState, AuthState, LogEventsState]),
         provideHttpClient(),

@@ -20,7 +20,7 @@ import { AuthState } from '../../session/auth.state';
 import { RestPasswordPage } from './rest-password.page';
 import { HelperService } from '../../helper/helper.service';
 import { alertSaying, nextFrame, textOf } from '../../ui/testing';
-import { provideTexts } from '../../ui/i18n/provide-texts';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const URL = {
@@ -67,7 +67,7 @@ describe('RestPasswordPage', () => {
     TestBed.configureTestingModule({
       imports: [RestPasswordPage],
       providers: [
-        provideTexts(),
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([AuthState]),
         provideHttpClient(),

@@ -20,7 +20,7 @@ import {
 import { AuthState } from '../../session/auth.state';
 import { PositionReportStatus } from '../../tracking/report-status';
 import { SettingsPage } from './settings.page';
-import { provideTexts } from '../../ui/i18n/provide-texts';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-loading';
 const WARNING =
@@ -65,7 +65,7 @@ describe('SettingsPage', () => {
     TestBed.configureTestingModule({
       imports: [SettingsPage],
       providers: [
-        provideTexts(),
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([AuthState]),
         provideHttpClient(),

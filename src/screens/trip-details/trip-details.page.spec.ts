@@ -21,12 +21,8 @@ import { Trip } from '../../trips/trip.models';
 import { TripsState } from '../../trips/trips.state';
 import { TripDetailsPage } from './trip-details.page';
 import { alertSaying } from '../../ui/testing';
-import { provideTexts } from '../../ui/i18n/provide-texts';
-import { TRANSLOCO_LOADER } from '@jsverse/transloco';
-import { of } from 'rxjs';
+import { provideTestTexts } from '../../ui/i18n/testing';
 import { AppLanguage } from '../../ui/i18n/app-language';
-import english from '../../ui/i18n/en.json';
-import spanish from '../../../public/i18n/es.json';
 
 const REST = environment.api.uri;
 const URL = {
@@ -88,11 +84,7 @@ describe('TripDetailsPage', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
-        provideTexts(),
-        {
-          provide: TRANSLOCO_LOADER,
-          useValue: { getTranslation: (l: string) => of(l === 'es' ? spanish : english) },
-        },
+        provideTestTexts(),
         provideStore([TripsState, AuthState, LogEventsState]),
         provideHttpClient(),
         provideHttpClientTesting(),

@@ -12,7 +12,7 @@ import { VehicleAssessmentAdd } from '../../vehicle/vehicle-assessment.actions';
 import { VehicleAssessmentState } from '../../vehicle/vehicle-assessment.state';
 import { shownOverlays as shown } from '../../ui/testing';
 import { VehicleAssessmentPage } from './vehicle-assessment.page';
-import { provideTexts } from '../../ui/i18n/provide-texts';
+import { provideTestTexts } from '../../ui/i18n/testing';
 import { TRANSLOCO_LOADER, TranslocoService } from '@jsverse/transloco';
 import { of } from 'rxjs';
 import english from '../../ui/i18n/en.json';
@@ -63,7 +63,7 @@ describe('VehicleAssessmentPage', () => {
       imports: [VehicleAssessmentPage],
       providers: [
         providePlatformFakes(),
-        provideTexts(),
+        provideTestTexts(),
         {
           provide: TRANSLOCO_LOADER,
           useValue: { getTranslation: (l: string) => of(l === 'es' ? spanish : english) },

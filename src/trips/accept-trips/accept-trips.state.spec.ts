@@ -21,6 +21,7 @@ import {
 } from './accept-trips.actions';
 import { OfferedTrip } from './accept-trips.models';
 import { AcceptTripsState, AcceptTripsStateModel, NoOfferedTripsError } from './accept-trips.state';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const LIST_URL = `${REST}MCTDriver/ScheduledTrips`;
@@ -67,6 +68,7 @@ describe('AcceptTripsState', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([AcceptTripsState]),
         provideHttpClient(),

@@ -14,6 +14,8 @@ import { providePlatformFakes } from '../../platform/testing';
 import { provideMatchMedia } from '../signature-pad/testing';
 import { TripsState } from '../trips.state';
 import { CancelReasonModal } from './cancel-reason.modal';
+import { provideTestTexts } from '../../ui/i18n/testing';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 const REASONS_URL = `${environment.api.uri}TripCancelReason/ShowDriver`;
 const REASONS = [
@@ -29,6 +31,7 @@ describe('CancelReasonModal', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([TripsState]),
         provideHttpClient(),
@@ -63,6 +66,18 @@ describe('CancelReasonModal', () => {
     await vi.waitFor(() => expect(modal.querySelectorAll('ion-item.reason')).toHaveLength(2));
     return modal;
   }
+
+  it('in Spanish: its title and close button in Spanish, the server’s reasons as sent', async () => {
+    await TestBed.inject(AppLanguage).choose('es');
+    const modal = await open();
+    expect(modal.querySelector('ion-title')?.textContent?.trim()).toBe('Motivo de cancelación');
+    expect(modal.querySelector('ion-button.reason-close')?.getAttribute('aria-label')).toBe(
+      'Cerrar',
+    );
+    expect(
+      [...modal.querySelectorAll('ion-item.reason')].map((i) => i.textContent?.trim()),
+    ).toEqual(['Rider sick', 'Vehicle <b>broke</b> down']);
+  });
 
   it('lists the reasons under "Cancel Reason", as text', async () => {
     const modal = await open();

@@ -12,6 +12,7 @@ import { GetCancelReasonsRequest } from '../trips.actions';
 import { TripsState } from '../trips.state';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
+import { TranslocoPipe } from '@jsverse/transloco';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -22,14 +23,18 @@ for (const define of [defineLabel, defineButton, defineItem, defineList]) {
 /** A full-screen choice of cancel reason; closes with the chosen `tripcancelreasonid`, or nothing. */
 @Component({
   selector: 'app-cancel-reason',
-  imports: [IonContent],
+  imports: [IonContent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title role="heading" aria-level="1">Cancel Reason</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'cancelReason.title' | transloco }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="reason-close" aria-label="Close" (click)="close()">
+          <ion-button
+            class="reason-close"
+            [attr.aria-label]="'cancelReason.close' | transloco"
+            (click)="close()"
+          >
             <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>

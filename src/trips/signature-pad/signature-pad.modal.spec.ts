@@ -11,6 +11,7 @@ import { FakeKeyValueStorage, providePlatformFakes } from '../../platform/testin
 import { SignaturePadLauncher } from './signature-pad.launcher';
 import { padBeside, padSize } from './signature-pad.modal';
 import { FakePad, provideFakePad, provideMatchMedia } from './testing';
+import { provideTestTexts } from '../../ui/i18n/testing';
 
 const OVERLAYS = 'ion-alert, ion-modal';
 
@@ -36,6 +37,7 @@ describe('SignaturePadModal', () => {
     pad = new FakePad();
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([StyleState]),
         { provide: ENVIRONMENT, useValue: environment },

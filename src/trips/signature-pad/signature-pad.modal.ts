@@ -24,6 +24,8 @@ import { DRAWING_PAD_FACTORY, DrawingPad } from './pad-factory';
 import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 import { injectDetach } from '../../platform/detach';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { AppLanguage } from '../../ui/i18n/app-language';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -94,14 +96,18 @@ export function padSize(room: PadRoom): { width: number; height: number } {
  */
 @Component({
   selector: 'app-signature-pad',
-  imports: [IonContent],
+  imports: [IonContent, TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title role="heading" aria-level="1">Signature</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'signature.title' | transloco }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button class="pad-close" aria-label="Close" (click)="close()">
+          <ion-button
+            class="pad-close"
+            [attr.aria-label]="'signature.close' | transloco"
+            (click)="close()"
+          >
             <ion-icon aria-hidden="true" slot="icon-only" name="close"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -110,15 +116,21 @@ export function padSize(room: PadRoom): { width: number; height: number } {
     <ion-content class="pad-content" [class.beside]="beside()">
       <div class="pad-layout">
         <p class="pad-caption">
-          <b>{{ isRider ? 'RIDER' : 'Please sign inside the square' }}</b>
+          <b>{{ (isRider ? 'signature.rider' : 'signature.signInside') | transloco }}</b>
         </p>
         <div class="pad-box">
           <canvas #canvas></canvas>
         </div>
         <div class="pad-buttons">
-          <ion-button class="pad-cancel" fill="outline" (click)="close()">Cancel</ion-button>
-          <ion-button class="pad-clear" color="secondary" (click)="clear()">Clear</ion-button>
-          <ion-button class="pad-save" (click)="save()">Save</ion-button>
+          <ion-button class="pad-cancel" fill="outline" (click)="close()">{{
+            'common.cancel' | transloco
+          }}</ion-button>
+          <ion-button class="pad-clear" color="secondary" (click)="clear()">{{
+            'signature.clear' | transloco
+          }}</ion-button>
+          <ion-button class="pad-save" (click)="save()">{{
+            'signature.save' | transloco
+          }}</ion-button>
         </div>
       </div>
     </ion-content>
@@ -200,6 +212,7 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
 
   private readonly store = inject(Store);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly modals = inject(ModalController);
   private readonly makePad = inject(DRAWING_PAD_FACTORY);
@@ -267,7 +280,7 @@ export class SignaturePadModal implements OnInit, AfterViewInit, OnDestroy {
   async save(): Promise<void> {
     const pad = await this.pad;
     if (!pad || pad.isEmpty()) {
-      await this.messages.createCustomAlert('Enter your signature, please');
+      await this.messages.createCustomAlert(this.language.t('signature.empty'));
       return;
     }
     const parts = pad.toDataURL('image/png').split(',');
