@@ -216,7 +216,11 @@ function report(all: StoredResults & { meta: BenchMeta }): string {
       '',
       `Sections run now: ${meta.sections.join(', ')}; kept from an earlier run: ${meta.keptFromEarlierRun.join(', ')}.`,
     );
-  lines.push('');
+  lines.push(
+    '',
+    'Round four before and after, measured side by side and kept by hand (a run does not write it): [ROUND-FOUR.md](ROUND-FOUR.md).',
+    '',
+  );
   for (const section of SECTIONS)
     if (all[section.name] !== undefined) lines.push(...section.report(all[section.name], meta));
   return lines.join('\n');

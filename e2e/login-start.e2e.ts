@@ -1,12 +1,14 @@
 /**
  * A cold start on the login page loads the code of the form and nothing a driver who only looks
- * at it does not need: not the overlays (alert, action sheet, loading overlay, toast), not the
- * menu shell, not a later page. The overlays' code comes at the driver's first touch, key or
- * focus in the page, so that "Login" still shows its loading overlay at once.
+ * at it, or types in it, does not need: not the overlays (alert, action sheet, loading overlay,
+ * toast), not the menu shell, not a later page. The overlays' code is asked for when "Login" is
+ * pressed; the sign-in request goes out without waiting for it, and the loading overlay shows
+ * once the code is there.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import path from 'node:path';
 import { builtCodeOf, definedElements, receivedScripts } from '../browser-kit/built-code.js';
 import { demoDriver, loginForm, openLoginPage, readAlert } from '../browser-kit/app.js';
 import { eventually } from '../browser-kit/trip-screens.js';
@@ -65,16 +67,6 @@ async function openQuietLoginPage(page: Page): Promise<Set<string>> {
   return scripts;
 }
 
-async function waitForOverlayCode(page: Page, scripts: Set<string>): Promise<string[]> {
-  return eventually(
-    page,
-    'the overlays defined by the code received',
-    async () => elementsIn(scripts),
-    (defined) => OVERLAYS.every((tag) => defined.includes(tag)),
-    5000,
-  ).catch(() => elementsIn(scripts));
-}
-
 describe('the login page start', () => {
   const stack = useStack();
 
@@ -115,38 +107,105 @@ describe('the login page start', () => {
     { name: 'a tap into the user name field', use: (page) => loginForm(page).username.click() },
     { name: 'the Tab key', use: (page) => page.keyboard.press('Tab') },
     {
+      name: 'typing the user name and the password',
+      use: async (page) => {
+        const form = loginForm(page);
+        await form.username.fill('demo.driver');
+        await form.password.click();
+        await page.keyboard.type('secret');
+      },
+    },
+    {
       name: 'a tap on the logo',
       use: (page) => page.getByRole('button', { name: 'Halvo NEMT logo' }).click(),
     },
   ];
   for (const c of firstUses) {
-    it(`loads the overlays' code at the first use of the page: ${c.name}`, testTimeout, (t) =>
+    it(
+      `loads none of the overlays' code at a use of the page before "Login": ${c.name}`,
+      testTimeout,
+      (t) =>
+        stack.run(
+          t,
+          async (s) => {
+            const scripts = await openQuietLoginPage(s.page);
+            const before = scripts.size;
+            await c.use(s.page);
+            await s.page.waitForLoadState('networkidle');
+            // What a use would ask for comes in its own task or the next frames.
+            await s.page.waitForTimeout(1500);
+            await s.page.waitForLoadState('networkidle');
+            const defined = elementsIn(scripts);
+            assert.deepEqual(
+              defined.filter(
+                (tag) => OVERLAYS.includes(tag) || NOT_ON_THE_LOGIN_PAGE.includes(tag),
+              ),
+              [],
+            );
+            t.diagnostic(`files after the use: ${before} -> ${scripts.size}`);
+          },
+          realClock,
+        ),
+    );
+  }
+
+  it(
+    '"Login" sends the sign-in request before the overlays\' code has come, and shows the loading overlay once it has',
+    testTimeout,
+    (t) =>
       stack.run(
         t,
         async (s) => {
+          const driver = demoDriver('demo.driver');
           const scripts = await openQuietLoginPage(s.page);
-          assert.deepEqual(
-            elementsIn(scripts).filter((tag) => OVERLAYS.includes(tag)),
-            [],
-            'not before',
+          const form = loginForm(s.page);
+          await form.username.fill(driver.username);
+          await form.password.fill(driver.password);
+          await form.tenant.fill(driver.tenant);
+          // The file that defines the loading overlay is held back until the request is out.
+          const code = gate();
+          const heldFiles: string[] = [];
+          await s.context.route(/\.js$/, async (route) => {
+            const file = path.basename(new URL(route.request().url()).pathname);
+            if (definedElements(builtCodeOf([file])).includes('ion-loading')) {
+              heldFiles.push(file);
+              await code.opened;
+            }
+            await route.continue();
+          });
+          const reply = gate();
+          await s.context.route(/\/Session\/ScheduledProvider$/, async (route) => {
+            await reply.opened;
+            await route.continue();
+          });
+          const signIn = s.page.waitForRequest(/\/Session\/ScheduledProvider$/, { timeout: 5000 });
+          await form.login.click();
+          await signIn;
+          await eventually(
+            s.page,
+            "the overlays' file asked for",
+            async () => heldFiles.length,
+            (n) => n > 0,
+            5000,
           );
-          await c.use(s.page);
-          const defined = await waitForOverlayCode(s.page, scripts);
-          assert.deepEqual(
-            OVERLAYS.filter((tag) => !defined.includes(tag)),
-            [],
-            'overlays not loaded after the first use',
+          assert.equal(
+            await s.page.locator('ion-loading').count(),
+            0,
+            'no loading overlay before its code',
           );
-          // Still nothing of the menu shell or of later pages.
-          assert.deepEqual(
-            defined.filter((tag) => NOT_ON_THE_LOGIN_PAGE.includes(tag)),
-            [],
-          );
+          code.open();
+          await s.page
+            .locator('ion-loading:not(.overlay-hidden)')
+            .filter({ hasText: 'Loading...' })
+            .waitFor({ timeout: 5000 });
+          reply.open();
+          const terms = await readAlert(s.page);
+          assert.equal(terms.type, 'Warning');
+          assert.deepEqual(terms.buttons, ['No', 'Yes']);
         },
         realClock,
       ),
-    );
-  }
+  );
 
   it(
     '"Login" as the first touch (fields filled without one) still shows the loading overlay and signs in',

@@ -18,4 +18,13 @@
   var root = document.documentElement;
   if (dark) root.classList.add('ion-palette-dark');
   root.style.setProperty('color-scheme', dark ? 'dark' : 'light');
+  // A start that opens on today's trips (noted by the app at the last start, under
+  // "halvo.start") draws the frame of that page first: index.html's #start-shell.
+  var start = null;
+  try {
+    start = window.localStorage.getItem('halvo.start');
+  } catch (e) {
+    start = null;
+  }
+  if (start === 'todays-trips') root.classList.add('start-shell-shown');
 })();

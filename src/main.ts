@@ -10,7 +10,9 @@ import {
   CapacitorKeyValueStorage,
   SECRET_STORAGE_KEYS,
 } from './platform/capacitor/storage.capacitor';
-import { preloadListedStartFiles } from './app/signed-in-start';
+import { landsOnTodaysTrips, preloadListedStartFiles } from './app/signed-in-start';
+import { noteStartShell, retireStartShell, webStorage } from './app/start-shell';
+import { Router } from '@angular/router';
 import { owesInspection } from './app/guards/inspection.guard';
 
 interface Start {
@@ -78,6 +80,13 @@ function preloadSignedInStart(): void {
   void import('./screens/todays-trips/todays-trips.page').catch(() => undefined);
 }
 
+/** The address opened, relative to the document's base, as the router reads it. */
+function pathFromBase(): string {
+  const base = new URL(document.baseURI).pathname.replace(/\/$/, '');
+  const path = location.pathname;
+  return path.startsWith(base) ? path.slice(base.length) : path;
+}
+
 async function start(): Promise<void> {
   const { chosenApi, sessionStored, sessionLetIn, language } = await readStart().catch(
     (): Start => ({ chosenApi: null, sessionStored: false, sessionLetIn: false, language: null }),
@@ -85,10 +94,13 @@ async function start(): Promise<void> {
   if (sessionStored) preloadSignedInStart();
   const env: Environment = applyChosenApi(environment, chosenApi);
   // Such a driver opening at today's trips has the day's list asked for as the app starts.
-  await bootstrapApplication(
+  const storage = webStorage(window);
+  noteStartShell(storage, sessionLetIn && landsOnTodaysTrips(pathFromBase()));
+  const app = await bootstrapApplication(
     AppComponent,
     appConfigFor(env, { dayListAtStart: sessionLetIn, language }),
   );
+  retireStartShell(app.injector.get(Router), document, storage);
 }
 
 start().catch((err: unknown) => console.error(err));

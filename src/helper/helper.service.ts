@@ -61,7 +61,7 @@ export class HelperService {
 
   // ---- overlays -------------------------------------------------------------------------------
 
-  /** Loads the overlays' code ahead of their first use (the login page's first touch or key). */
+  /** Loads the overlays' code ahead of their first use (the login page's "Login"). */
   prepareOverlays(): void {
     this.messages.prepareOverlays();
   }

@@ -18,6 +18,8 @@ import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { BackgroundService } from '../tracking/background.service';
 import { Messages } from '../ui/messages.service';
+import { OVERLAY_ELEMENTS_LOADER } from '../ui/kit/overlays';
+import { defineOverlayElements } from '../ui/kit/overlay-elements';
 import { VehicleAssessmentGet } from '../vehicle/vehicle-assessment.actions';
 import {
   ActionsRequest,
@@ -904,6 +906,34 @@ describe('AuthState', () => {
         navigatormap: 'com.waze',
         currentUser: null,
       });
+    });
+  });
+
+  describe("sign-in while the overlays' code is still loading", () => {
+    it('sends the request at once and shows the loading overlay once the code has come', async () => {
+      const code = deferred();
+      const asked: string[] = [];
+      configure([
+        {
+          provide: OVERLAY_ELEMENTS_LOADER,
+          useValue: async () => {
+            asked.push('code');
+            await code.promise;
+            defineOverlayElements();
+          },
+        },
+      ]);
+      await firstValueFrom(store.dispatch(new LoginRequest(LOGIN_BODY)));
+      const req = await sent(URL.login, 'POST');
+      await vi.waitFor(() => expect(asked).toEqual(['code']));
+      await settle();
+      expect(document.body.querySelectorAll('ion-loading')).toHaveLength(0);
+
+      code.resolve();
+      await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(1));
+      req.flush({ message: 'Nope' }, SERVER_ERROR);
+      await alertSaying('Nope');
+      await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(0));
     });
   });
 

@@ -111,6 +111,8 @@ export class AuthState {
   loginRequest(ctx: StateContext<AuthStateModel>, { data }: LoginRequest): Promise<void> | void {
     if (this.signingIn) return;
     this.signingIn = true;
+    // The request goes out first and the loading overlay follows once its code is there: the
+    // login page loads that code only when "Login" is pressed.
     return this.sendWithOverlay(
       this.authService.login(data).pipe(finalize(() => (this.signingIn = false))),
       async (session) => {
@@ -118,6 +120,7 @@ export class AuthState {
         ctx.dispatch(new LoginSuccess(session));
       },
       (error) => ctx.dispatch(new AuthDefaultFailure(error)),
+      { sendFirst: true },
     );
   }
 
@@ -424,14 +427,16 @@ export class AuthState {
 
   /**
    * Sends the request under a loading overlay of its own; resolves as soon as the request is
-   * sent (the overlay is made first). The reply or the failure is handled when it comes.
+   * sent (the overlay is made first, or with `sendFirst` right after). The reply or the
+   * failure is handled when it comes.
    */
   private async sendWithOverlay<T>(
     request: Observable<T>,
     onReply: (reply: T) => unknown,
     onFailure: (error: unknown) => unknown,
+    options: { sendFirst?: boolean } = {},
   ): Promise<void> {
-    const { outcome } = await this.messages.sendWithLoading(request);
+    const { outcome } = await this.messages.sendWithLoading(request, options);
     this.detach(
       outcome.then((ended) => ('error' in ended ? onFailure(ended.error) : onReply(ended.reply))),
     );

@@ -53,7 +53,7 @@ export class Messages {
   /** Counts calls on the shared overlay, so that an overlay created for a superseded call is dropped. */
   private loadingTurn = 0;
 
-  /** Loads the overlays' code ahead of their first use (the login page's first touch or key). */
+  /** Loads the overlays' code ahead of their first use (the login page's "Login"). */
   prepareOverlays(): void {
     // A failure here is not the driver's concern: the first overlay loads it again.
     this.overlays.prepare().catch(() => undefined);

@@ -28,7 +28,6 @@ import { DeviceRecord, Switches } from '../../driver/auth.models';
 import { AuthState } from '../../session/auth.state';
 import { deviceRecordOf } from './device-record';
 import { EnvironmentSwitchDirective } from './environment-switch.directive';
-import { prepareOverlaysOnFirstUse } from './overlay-preload';
 import { injectDetach } from '../../platform/detach';
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
@@ -93,7 +92,6 @@ export class LoginPage implements OnInit, ViewWillLeave {
 
   constructor() {
     afterNextRender(() => this.detach(this.markReady()));
-    prepareOverlaysOnFirstUse();
   }
 
   ngOnInit(): void {
@@ -126,6 +124,9 @@ export class LoginPage implements OnInit, ViewWillLeave {
 
   async login(): Promise<void> {
     if (this.loginDisabled) return;
+    // The loading overlay's code is asked for now, beside the sign-in request, and not before:
+    // a driver who only looks at the page or types in it never loads it.
+    this.helper.prepareOverlays();
     const nemt = this.form.controls.nemt.value || '';
     // The sign-in request reads the tenant code from storage for its "Tenant" header.
     await this.helper.setDataFromStorage(this.keys.nemt, nemt);

@@ -22,7 +22,7 @@ export const OVERLAY_ELEMENTS_LOADER = new InjectionToken<() => Promise<void>>(
 /**
  * The kit's alert, action sheet, loading overlay and toast. Their code is not part of the first
  * download: it is one file, loaded when an overlay is first asked for (or when `prepare` is
- * called, at the login page's first touch or key). Every request waits for the same load, so overlays
+ * called, as the login page's "Login" does beside its request). Every request waits for the same load, so overlays
  * asked for while it runs are created in the order they were asked for. A failed load fails the
  * requests waiting for it; the next request loads again.
  */
