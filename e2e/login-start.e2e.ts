@@ -157,7 +157,7 @@ describe('the login page start', () => {
         t,
         async (s) => {
           const driver = demoDriver('demo.driver');
-          const scripts = await openQuietLoginPage(s.page);
+          await openQuietLoginPage(s.page);
           const form = loginForm(s.page);
           await form.username.fill(driver.username);
           await form.password.fill(driver.password);
