@@ -225,9 +225,9 @@ export async function measuredTour(
 /**
  * What a driver cannot reach or read on the screen shown: a control that, scrolled into view
  * through its scrolling containers, still lies outside the screen or under something else, and
- * a text cut short with an ellipsis or broken inside a word. Only the top layer counts: the
- * topmost overlay when one is up, the side menu while it is open, else the page shown. Scroll
- * positions are put back afterwards.
+ * a text cut short with an ellipsis, broken inside a word or squeezed to a few letters a line.
+ * Only the top layer counts: the topmost overlay when one is up, the side menu while it is open,
+ * else the page shown. Scroll positions are put back afterwards.
  */
 export async function layoutFindings(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -418,7 +418,14 @@ export async function layoutFindings(page: Page): Promise<string[]> {
                   range.setEnd(node, k + 1);
                   wordWidth += range.getBoundingClientRect().width;
                 }
-                if (wordWidth > el.getBoundingClientRect().width + 1) break;
+                // ...unless its box is squeezed to a few letters a line (a text stacked a
+                // letter a line beside a control).
+                const boxWidth = el.getBoundingClientRect().width;
+                if (boxWidth < (3 * wordWidth) / (to - from)) {
+                  found.push(`squeezed to a few letters a line: ${describe(el)}`);
+                  break;
+                }
+                if (wordWidth > boxWidth + 1) break;
                 found.push(`broken inside a word: ${describe(el)}`);
                 break;
               }
