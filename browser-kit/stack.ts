@@ -277,6 +277,8 @@ export interface SessionOptions {
   position?: { latitude: number; longitude: number; accuracy?: number };
   /** Console errors that the test expects (besides the browser's own failed-load lines). */
   allowConsoleErrors?: RegExp[];
+  /** A phone's touch screen (touch events, the mobile viewport) rather than a desktop's mouse. */
+  touch?: boolean;
 }
 
 /** Whether a request keeps the page from being settled: the hub's transport (a socket, an
@@ -559,8 +561,8 @@ export class Stack {
       baseURL: this.server.origin,
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
-      isMobile: false,
-      hasTouch: false,
+      isMobile: options.touch ?? false,
+      hasTouch: options.touch ?? false,
       locale: 'en-US',
       timezoneId: TIME_ZONE,
       permissions: ['geolocation'],

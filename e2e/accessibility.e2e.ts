@@ -1,7 +1,8 @@
 /**
- * Every screen and overlay a driver meets, in the light and the dark palette: no violation that
+ * Every screen and overlay a driver meets, in the light and the dark palette and on a touch screen
+ * (a phone's touch events and viewport, as the screen kit draws for a phone): no violation that
  * axe-core finds, every control a driver taps at least 48 x 48 CSS pixels, and a screenshot of
- * each kept in e2e/.artifacts/screens/ (light-*.png, dark-*.png).
+ * each kept in e2e/.artifacts/screens/ (light-*.png, dark-*.png, touch-light-*.png).
  *
  * The dark palette comes from the system's setting (the browser's `prefers-color-scheme`), which
  * the app follows while the driver has chosen nothing else on the settings page.
@@ -10,7 +11,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { failures, measuredTour } from './support/accessibility.js';
-import { setUps, shownPage } from './support/screen-tour.js';
+import { sessionOf, setUps, shownPage } from './support/screen-tour.js';
 import {
   clickAlertButton,
   demoDriver,
@@ -55,7 +56,7 @@ async function inkOf(page: Page, base64: string): Promise<Ink> {
 }
 
 describe('accessibility of every screen and overlay, light and dark', () => {
-  for (const setUp of [setUps.light, setUps.dark])
+  for (const setUp of [setUps.light, setUps.dark, setUps.touchLight])
     describe(setUp.name, () => {
       // A server of its own: the tour gives a driver a signature and the day's inspection.
       const stack = useStack();
@@ -64,23 +65,30 @@ describe('accessibility of every screen and overlay, light and dark', () => {
         `${setUp.name}: no axe violation, no control under 48 x 48 and one level-one heading on any screen`,
         tourTimeout,
         (t) =>
-          stack.run(t, async (s) => {
-            const { reports, signature } = await measuredTour(s, setUp);
-            // The pad exports what it always did, whatever the palette: dark ink on a white ground.
-            const ink = await inkOf(s.page, signature);
-            assert.ok(ink.dark > 50, `ink drawn: ${JSON.stringify(ink)}`);
-            assert.ok(ink.ground > ink.dark * 10, `white or clear ground: ${JSON.stringify(ink)}`);
-            const dark = await s.page.evaluate(() =>
-              document.documentElement.classList.contains('ion-palette-dark'),
-            );
-            assert.equal(
-              dark,
-              setUp.colorScheme === 'dark',
-              'the palette follows the system setting',
-            );
-            const report = failures(reports);
-            assert.equal(report, '', `\n${report}`);
-          }),
+          stack.run(
+            t,
+            async (s) => {
+              const { reports, signature } = await measuredTour(s, setUp);
+              // The pad exports what it always did, whatever the palette: dark ink on a white ground.
+              const ink = await inkOf(s.page, signature);
+              assert.ok(ink.dark > 50, `ink drawn: ${JSON.stringify(ink)}`);
+              assert.ok(
+                ink.ground > ink.dark * 10,
+                `white or clear ground: ${JSON.stringify(ink)}`,
+              );
+              const dark = await s.page.evaluate(() =>
+                document.documentElement.classList.contains('ion-palette-dark'),
+              );
+              assert.equal(
+                dark,
+                setUp.colorScheme === 'dark',
+                'the palette follows the system setting',
+              );
+              const report = failures(reports);
+              assert.equal(report, '', `\n${report}`);
+            },
+            sessionOf(setUp),
+          ),
       );
     });
 });
@@ -127,6 +135,9 @@ describe('the palette chosen on the settings page', () => {
         const dark = () =>
           page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
+        // Each group is named by its heading (a screen reader says what the choice is about).
+        for (const name of ['Appearance', 'Language'])
+          await shownPage(page).getByRole('radiogroup', { name, exact: true }).waitFor();
         assert.deepEqual(await checked(), ['System']);
         assert.equal(await dark(), true, 'a dark system gives the dark palette');
         assert.notEqual(await pageGround(page), 'rgb(255, 255, 255)');

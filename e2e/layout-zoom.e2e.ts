@@ -2,7 +2,7 @@
  * At the app's largest text zoom (1.7), in portrait, in landscape and on a 320 x 568 screen:
  * every control of every screen and overlay can be brought into the screen and tapped, no text is
  * cut short or broken inside a word, and today's trips keeps its fixed header under a quarter of
- * the height and shows at least two whole rows in landscape.
+ * the height and shows at least two whole rows in landscape and on a 390 px phone.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -70,9 +70,12 @@ describe('every screen at the largest text zoom', () => {
         );
       });
 
+      // A 320 px phone at this size is 188 of the page's own pixels wide: a row's eleven cells
+      // take seven lines there, and a stop's head and first row more than half the screen.
+      const narrow = setUp.viewport.width < 360;
       it(
         `${setUp.name}: a screen of today's trips holds two rows or more`,
-        { todo: "a row of today's trips is still taller than half the screen at this size" },
+        narrow ? { todo: "a row of today's trips is more than half a 320 x 568 screen" } : {},
         () => {
           assert.ok(figures, "today's trips was measured");
           assert.ok(figures.rowsPerScreen >= 2, `${figures.rowsPerScreen} rows`);

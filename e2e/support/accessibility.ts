@@ -224,10 +224,11 @@ export async function measuredTour(
 
 /**
  * What a driver cannot reach or read on the screen shown: a control that, scrolled into view
- * through its scrolling containers, still lies outside the screen or under something else, and
- * a text cut short with an ellipsis or broken inside a word. Only the top layer counts: the
- * topmost overlay when one is up, the side menu while it is open, else the page shown. Scroll
- * positions are put back afterwards.
+ * through its scrolling containers, still lies outside the screen or under something else, two
+ * controls drawn over each other, and a text cut short with an ellipsis, broken inside a word or
+ * squeezed to a few letters a line. Only the top layer counts: the topmost overlay when one is
+ * up, the side menu while it is open, else the page shown. Scroll positions are put back
+ * afterwards.
  */
 export async function layoutFindings(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -246,6 +247,8 @@ export async function layoutFindings(page: Page): Promise<string[]> {
     const controls =
       'button, a[href], input:not([type=hidden]), textarea, select, [role=button], ion-button, ion-back-button, ion-menu-button, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-item[button], ion-searchbar, ion-reorder';
     const found: string[] = [];
+    // The controls reached and drawn where they are tapped (looked at for overlaps).
+    const drawn: HTMLElement[] = [];
     const saved = new Map<Element, [number, number]>();
     // (In an array: a function named by its variable would call a helper the page lacks.)
     const describe = [
@@ -335,11 +338,24 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       const hit = root.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       const reached = hit && (hit === el || el.contains(hit) || el.shadowRoot?.contains(hit));
       if (!reached) found.push(`covered: ${describe(el)} under ${hit ? describe(hit) : 'nothing'}`);
+      else drawn.push(el);
     }
     for (const [el, [top, left]] of saved) {
       el.scrollTop = top;
       el.scrollLeft = left;
     }
+    // Two controls drawn over each other in the same scrolling area (a number running into the
+    // next one): a tap on the shared part reaches one of them only, and neither reads whole.
+    for (let i = 0; i < drawn.length; i++)
+      for (let j = i + 1; j < drawn.length; j++) {
+        const [a, b] = [drawn[i]!, drawn[j]!];
+        if (a.contains(b) || b.contains(a) || a.closest('ion-content') !== b.closest('ion-content'))
+          continue;
+        const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+        const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+        const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+        if (across > 2 && down > 2) found.push(`overlapping: ${describe(a)} and ${describe(b)}`);
+      }
     // An element's own text overflows it; a slot's contents count by their own boxes (what
     // they draw further out, such as a switch's moved knob, is not text cut short: the
     // contents' own texts are looked at in their own right).
@@ -418,7 +434,14 @@ export async function layoutFindings(page: Page): Promise<string[]> {
                   range.setEnd(node, k + 1);
                   wordWidth += range.getBoundingClientRect().width;
                 }
-                if (wordWidth > el.getBoundingClientRect().width + 1) break;
+                // ...unless its box is squeezed to a few letters a line (a text stacked a
+                // letter a line beside a control).
+                const boxWidth = el.getBoundingClientRect().width;
+                if (boxWidth < (3 * wordWidth) / (to - from)) {
+                  found.push(`squeezed to a few letters a line: ${describe(el)}`);
+                  break;
+                }
+                if (wordWidth > boxWidth + 1) break;
                 found.push(`broken inside a word: ${describe(el)}`);
                 break;
               }

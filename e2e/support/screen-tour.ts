@@ -31,6 +31,8 @@ export interface SetUp {
   viewport: { width: number; height: number };
   /** The app's text zoom (1 to 1.7, the largest the app accepts). */
   zoom: number;
+  /** A phone's touch screen: the session is started with `{ touch: true }` (see `sessionOf`). */
+  touch?: boolean;
 }
 
 const portrait = { width: 390, height: 844 };
@@ -40,6 +42,13 @@ const landscape = { width: 844, height: 390 };
 export const setUps = {
   light: { name: 'light', colorScheme: 'light', viewport: portrait, zoom: 1 },
   dark: { name: 'dark', colorScheme: 'dark', viewport: portrait, zoom: 1 },
+  touchLight: {
+    name: 'touch-light',
+    colorScheme: 'light',
+    viewport: portrait,
+    zoom: 1,
+    touch: true,
+  },
   landscapeLight: { name: 'landscape-light', colorScheme: 'light', viewport: landscape, zoom: 1 },
   landscapeDark: { name: 'landscape-dark', colorScheme: 'dark', viewport: landscape, zoom: 1 },
   zoomLight: { name: 'zoom-light', colorScheme: 'light', viewport: portrait, zoom: 1.7 },
@@ -52,6 +61,11 @@ export const setUps = {
     zoom: 1.7,
   },
 } as const satisfies Record<string, SetUp>;
+
+/** The session options a set-up asks for (a touch screen). */
+export function sessionOf(setUp: SetUp): { touch?: boolean } {
+  return setUp.touch ? { touch: true } : {};
+}
 
 /** The page on top of the content area. */
 export function shownPage(page: Page) {
@@ -131,6 +145,10 @@ export async function tour(
   await page.locator('app-todays-trips ion-button.search-button').click();
   await page.locator('app-todays-trips ion-searchbar').waitFor();
   await measure('todays-trips-search');
+  // With a text typed in, the bar offers its clear button.
+  await page.locator('app-todays-trips ion-searchbar input').fill('a');
+  await page.locator('app-todays-trips ion-searchbar .searchbar-clear-button').waitFor();
+  await measure('todays-trips-search-text');
   await page.locator('app-todays-trips ion-button.search-button').click();
 
   await openSideMenu(page);
