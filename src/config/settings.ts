@@ -137,6 +137,11 @@ export class Settings {
     keys: {
       user: 'user',
       nemt: 'nemt',
+      /**
+       * The allowed actions last loaded with a session (JSON: driver, the reply's data), drawn
+       * on a start without a connection: a secret key as the session record, removed at
+       * sign-out and when another driver signs in.
+       */
       actions: 'actions',
       username: 'username',
       tripsids: 'tripsids',
