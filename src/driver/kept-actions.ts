@@ -46,14 +46,18 @@ export class KeptActions {
   /** The slice holds the kept list, not one the server sent in this run. */
   readonly shown = this.keptShown.asReadonly();
 
+  /** A reply of the allowed actions has come: a kept list read before it is not shown. */
+  noteReply(): void {
+    this.replies++;
+    this.keptShown.set(false);
+  }
+
   /**
-   * A reply of the allowed actions: kept for the driver of the stored session. A reply without
+   * Keeps a reply of the allowed actions for the driver of the stored session. A reply without
    * a list, or one that came while no session is stored (the login page's, the tenant's only),
    * is not kept.
    */
-  async take(actions: AllowedActions | null): Promise<void> {
-    this.replies++;
-    this.keptShown.set(false);
+  async keep(actions: AllowedActions | null): Promise<void> {
     if (!Array.isArray(actions?.activeactions)) return;
     const driver = (await this.stored.getUser())?.userprofileid;
     if (typeof driver !== 'number') return;

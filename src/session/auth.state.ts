@@ -336,14 +336,14 @@ export class AuthState {
     { success }: ActionsSuccess,
   ): Promise<void> {
     const data = (success?.data ?? null) as AllowedActions | null;
-    // Counted at once: a kept list read meanwhile is not shown over this one.
-    const kept = this.keptActions.take(data);
+    // Told at once: a kept list read meanwhile is not shown over this one.
+    this.keptActions.noteReply();
     const entries = data?.activeactions;
     if (Array.isArray(entries)) {
       await this.showDo.set(entries.some((entry) => entry?.actiondescription === SHOW_DO_SWITCH));
     }
     ctx.patchState({ dataActions: data });
-    await kept;
+    await this.keptActions.keep(data);
   }
 
   @Action(SetNavigatorMap)
