@@ -15,7 +15,9 @@ import {
   demoDriver,
   noAlertShown,
   openLoginPage,
+  openMenuEntry,
   readAlert,
+  sideMenuEntries,
   signIn,
 } from '../browser-kit/app.js';
 import {
@@ -39,6 +41,8 @@ import {
   rowCells,
   scrollToRow,
   stopHead,
+  todaysTrips,
+  tripDetails,
   tripRows,
 } from '../browser-kit/trip-screens.js';
 import { showDoOff } from './support/show-do.js';
@@ -82,6 +86,18 @@ async function oneNoConnectionAlertAtMost(page: Page, quietMs = 20000): Promise<
     await clickAlertButton(page, first.buttons[0]!);
   }
   await noAlertShown(page, quietMs);
+}
+
+/** What today's trips draws of the driver's switches: the "Show DO" toggle, the stops' steps, the menu. */
+async function gatedControls(page: Page) {
+  const toggle = todaysTrips(page).locator('ion-toggle.show-do');
+  const shown = (await toggle.count()) > 0;
+  return {
+    showDoToggle: shown,
+    showDoChecked: shown ? await toggle.evaluate((el) => (el as HTMLInputElement).checked) : null,
+    steps: (await todaysTrips(page).locator('button.step-button').count()) > 0,
+    reorderEntry: (await sideMenuEntries(page)).includes('Reorder Trips'),
+  };
 }
 
 async function noBanner(page: Page, timeoutMs = 30000): Promise<void> {
@@ -287,7 +303,15 @@ describe('a dead zone', () => {
           await openTodaysTrips(s, 'demo.driver');
           await showDoOff(s);
           const riders = await dayRiders(s.page);
+          const online = await gatedControls(s.page);
+          assert.deepEqual(online, {
+            showDoToggle: true,
+            showDoChecked: false,
+            steps: true,
+            reorderEntry: true,
+          });
           await s.waitForStored('keptDay', (v) => v.includes('"driver":'));
+          await s.waitForStored('actions', (v) => v.includes('"driver":'));
 
           await s.context.setOffline(true);
           await serveAppFilesOffline(s);
@@ -298,22 +322,104 @@ describe('a dead zone', () => {
           const text = await bannerSays(s.page, /No network/);
           assert.match(text, /Offline: trips as of 9:3\d AM/);
           await oneNoConnectionAlertAtMost(s.page);
+          // The controls the operator's switches allow, as the server last allowed them, with the
+          // driver's own "Show DO" choice.
+          assert.deepEqual(await gatedControls(s.page), online, 'the kept switches');
 
-          await s.context.unroute('**/*');
-          const fromBack = s.requests.length;
-          await s.context.setOffline(false);
-          await noBanner(s.page);
-          await eventually(
-            s.page,
-            "today's list asked again",
-            async () => listRequests(s, fromBack).length,
-            (n) => n >= 1,
-          );
-          assert.match(s.page.url(), /\/menu\/todays-trips$/, 'still signed in');
+          // Meanwhile the operator takes "Show DO" away: the server's answer once back replaces
+          // the kept switches.
+          const drivers = await stack.console.call<
+            { username: string; userprofileid: number; driveractions: string[] }[]
+          >('GET', 'drivers');
+          const { userprofileid, driveractions } = drivers.find(
+            (d) => d.username === 'demo.driver',
+          )!;
+          await stack.console.call('PUT', `drivers/${userprofileid}/actions`, {
+            actions: driveractions.filter((name) => name !== 'show PU and DO in Todays Trip'),
+          });
+          try {
+            await s.context.unroute('**/*');
+            const fromBack = s.requests.length;
+            await s.context.setOffline(false);
+            await noBanner(s.page);
+            await eventually(
+              s.page,
+              "today's list asked again",
+              async () => listRequests(s, fromBack).length,
+              (n) => n >= 1,
+            );
+            await eventually(
+              s.page,
+              'the switches of the server in place of the kept ones',
+              () => gatedControls(s.page),
+              (c) => !c.showDoToggle && c.steps && c.reorderEntry,
+            );
+            assert.match(s.page.url(), /\/menu\/todays-trips$/, 'still signed in');
+          } finally {
+            await stack.console.call('PUT', `drivers/${userprofileid}/actions`, {
+              actions: driveractions,
+            });
+          }
         },
         {
           allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED|net::|WebSocket|signalr|Failed to load/i],
         },
+      ),
+  );
+
+  it(
+    'signed in, then offline: pages never opened before still open and alerts still show, their code loaded in the background after the first rows',
+    testTimeout,
+    (t) =>
+      stack.run(
+        t,
+        async (s) => {
+          const scripts = () =>
+            s.requests.filter((r) => new URL(r.url).pathname.endsWith('.js')).length;
+          await openTodaysTrips(s, 'demo.driver');
+          // A start with the stored session: nothing typed, no page but today's trips opened.
+          await s.page.reload();
+          await tripRows(s.page).first().waitFor();
+          const atFirstRows = scripts();
+          await eventually(
+            s.page,
+            'the code of further pages asked for after the first rows',
+            async () => scripts(),
+            (n) => n > atFirstRows,
+          );
+          await s.settled();
+          const rider = (await dayRiders(s.page))[0]!.replace(/ (PU|DO)$/, '');
+
+          const fromOffline = s.requests.length;
+          await s.context.setOffline(true);
+          await dismissAlert(s.page, 'Check your internet connection');
+          await bannerSays(s.page, /No network/);
+
+          await (await scrollToRow(s.page, rider)).locator('.rider').click();
+          await s.page.waitForURL(/\/trip-details$/);
+          await tripDetails(s.page).getByText('Rider Information').waitFor();
+          await bannerSays(s.page, /No network/);
+          await oneNoConnectionAlertAtMost(s.page, 1000);
+          await tripDetails(s.page).locator('ion-back-button').click();
+          await s.page.waitForURL(/\/menu\/todays-trips$/);
+          await oneNoConnectionAlertAtMost(s.page, 1000);
+
+          await openMenuEntry(s.page, 'Messages');
+          await s.page.waitForURL(/\/menu\/messages$/);
+          await s.page.locator('app-messages ion-title').first().waitFor();
+          await oneNoConnectionAlertAtMost(s.page, 1000);
+          await openMenuEntry(s.page, 'Trip Log');
+          await s.page.waitForURL(/\/menu\/history$/);
+          await s.page.locator('app-history ion-title').first().waitFor();
+          await oneNoConnectionAlertAtMost(s.page, 1000);
+
+          const fetchedOffline = s.requests
+            .slice(fromOffline)
+            .filter((r) => new URL(r.url).pathname.endsWith('.js'));
+          assert.deepEqual(fetchedOffline, [], 'no code asked for while offline');
+          await s.context.setOffline(false);
+        },
+        { allowConsoleErrors: [/ERR_INTERNET_DISCONNECTED|net::|WebSocket|signalr/i] },
       ),
   );
 });

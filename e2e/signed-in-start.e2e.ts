@@ -134,7 +134,7 @@ describe('the signed-in start', () => {
   const stack = useStack();
 
   it(
-    "loads the code of today's trips and the shell, and none of later pages or of the kit's shared index",
+    "loads the code of today's trips and the shell, and none of later pages or of the kit's shared index, before the first rows",
     { timeout: 120_000 },
     (t) =>
       stack.run(t, async (s) => {
@@ -144,14 +144,27 @@ describe('the signed-in start', () => {
 
         // A second start of the app in the same browser: the session is stored.
         const page = await s.context.newPage();
-        const scripts = receivedScripts(page);
+        const received = receivedScripts(page);
+        const asked = new Set<string>();
+        page.on('request', (r) => {
+          const file = path.basename(new URL(r.url()).pathname);
+          if (file.endsWith('.js')) asked.add(file);
+        });
         await page.goto('/');
         await page.locator('app-todays-trips app-trip-row').first().waitFor();
-        await page.waitForLoadState('networkidle');
+        // What the start asked for until its first rows were drawn; the later pages' code comes
+        // in the background after them.
+        const scripts = new Set(asked);
         const code = builtCodeOf(scripts);
         const defined = definedElements(code);
         t.diagnostic(
           `${scripts.size} files, ${Math.round(code.length / 1024)} KiB as built: ${defined.join(' ')}`,
+        );
+        await page.waitForLoadState('networkidle');
+        t.diagnostic(`${received.size} files once the network is idle`);
+        assert.ok(
+          definedElements(builtCodeOf(received)).includes('ion-back-button'),
+          "the later pages' elements come in the background",
         );
 
         // What the way there needs is there (the scan reads the built code as it should).

@@ -8,7 +8,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { withNgxsStoragePlugin } from '@ngxs/storage-plugin';
 import { provideStore } from '@ngxs/store';
@@ -24,6 +24,8 @@ import { provideKit } from '../ui/kit/provide-kit';
 import { VehicleAssessmentState } from '../vehicle/vehicle-assessment.state';
 import { DriverShiftState } from '../vehicle/driver-shift.state';
 import { routes } from './app.routes';
+import { PreloadAfterFirstRows } from './preload-after-first-rows';
+import { pageTransition } from './page-transition';
 import { LogEventsState } from './log-events.state';
 import { StyleState } from '../ui/style.state';
 import { DayListAtStart } from '../trips/day-list-at-start';
@@ -76,9 +78,9 @@ export function appConfigFor(environment: Environment, start: AppStart = {}): Ap
       provideZoneChangeDetection({ eventCoalescing: true }),
       { provide: ENVIRONMENT, useValue: environment },
       // Alert and toast texts are escaped markup built by HelperService.
-      provideKit({ innerHTMLTemplatesEnabled: true }),
+      provideKit({ innerHTMLTemplatesEnabled: true, navAnimation: pageTransition }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes),
+      provideRouter(routes, withPreloading(PreloadAfterFirstRows)),
       provideHttpClient(withInterceptors([sessionInterceptor])),
       // The page's content security policy allows no evaluated code: selectors without it.
       provideStore(

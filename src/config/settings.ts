@@ -137,6 +137,11 @@ export class Settings {
     keys: {
       user: 'user',
       nemt: 'nemt',
+      /**
+       * The allowed actions last loaded with a session (JSON: driver, the reply's data), drawn
+       * on a start without a connection: a secret key as the session record, removed at
+       * sign-out and when another driver signs in.
+       */
       actions: 'actions',
       username: 'username',
       tripsids: 'tripsids',
@@ -173,6 +178,12 @@ export class Settings {
     },
     /** Without a connection: how often (ms) the day's list is asked for again while the network is up. */
     connectionRetry: 15000,
+    /**
+     * The pages' code is loaded in the background once the first day's list is drawn, when the
+     * browser is next idle: at most this many ms after that paint (where the browser cannot tell
+     * idle time, this many ms after it).
+     */
+    preloadIdleWait: 2000,
     /**
      * A day's list that reads as the one kept is written to the store again only after this many
      * ms (to move its time on): the whole list is not rewritten on every unchanged reply.

@@ -536,6 +536,7 @@ describe('AuthState', () => {
           'lastInspectionDate',
           'dailyInspection',
           'hassignature',
+          'actions',
         ]) {
           storage.data.set(key, 'x');
         }
@@ -543,7 +544,6 @@ describe('AuthState', () => {
           'nemt',
           'alias',
           'username',
-          'actions',
           'showDo',
           'zoom',
           'api',
@@ -577,11 +577,12 @@ describe('AuthState', () => {
           'remove:hassignature',
           // The kept day's list (riders' names, addresses, phones) goes with the session.
           'remove:keptDay',
+          // The switches kept with the session go with it.
+          'remove:actions',
           'navigateRoot:login',
           'stoptBackgroundService',
         ]);
         expect([...storage.data.keys()].sort()).toEqual([
-          'actions',
           'alias',
           'api',
           'isStartBackground',
@@ -658,6 +659,7 @@ describe('AuthState', () => {
         },
       ])('$name stores "showDo" as "$showDo"', async ({ names, showDo, before }) => {
         if (before) storage.data.set('showDo', before);
+        storage.data.set('user', JSON.stringify(SESSION));
         await firstValueFrom(store.dispatch(new ActionsRequest()));
         const req = http.expectOne(URL.actions);
         expect(req.request.method).toBe('GET');
@@ -665,7 +667,11 @@ describe('AuthState', () => {
 
         await vi.waitFor(() => expect(storage.data.get('actions')).toBeDefined());
         expect(storage.data.get('showDo')).toBe(showDo);
-        expect(JSON.parse(storage.data.get('actions')!)).toEqual(reply(names).data);
+        // Kept with the session's driver, for a start without a connection.
+        expect(JSON.parse(storage.data.get('actions')!)).toEqual({
+          driver: 7,
+          actions: reply(names).data,
+        });
         expect(store.selectSnapshot(AuthState.getActions)?.map((a) => a.actiondescription)).toEqual(
           names,
         );

@@ -22,6 +22,7 @@ import { BackgroundService } from '../tracking/background.service';
 import { Messages } from '../ui/messages.service';
 import { StoredSession } from '../driver/stored-session';
 import { ShowDoSetting } from '../driver/show-do';
+import { KeptActions, ShowKeptActions } from '../driver/kept-actions';
 import { VehicleAssessmentGet } from '../vehicle/vehicle-assessment.actions';
 import {
   ActionsRequest,
@@ -81,6 +82,7 @@ export class AuthState {
   private readonly detach = injectDetach();
   private readonly keys = inject(Settings).app.keys;
   private readonly keptDay = inject(KeptDay);
+  private readonly keptActions = inject(KeptActions);
   /** A sign-in request is on its way. */
   private signingIn = false;
 
@@ -132,6 +134,7 @@ export class AuthState {
     // The follow-up requests must already carry the new token, which the interceptor reads from storage.
     await this.stored.setDataFromStorage(this.keys.user, JSON.stringify(success));
     await this.keptDay.keepOnlyFor(success.userprofileid);
+    await this.keptActions.keepOnlyFor(success.userprofileid);
     ctx.dispatch(new VehicleAssessmentGet());
     this.detach(
       this.messages.createCustomAlert(success.terandconscheprov, 'Warning', [
@@ -183,6 +186,7 @@ export class AuthState {
     await this.stored.setDataFromStorage(this.keys.recoverySession, true);
     await this.stored.setDataFromStorage(this.keys.user, JSON.stringify(response));
     await this.keptDay.keepOnlyFor(response.userprofileid);
+    await this.keptActions.keepOnlyFor(response.userprofileid);
   }
 
   @Action(SetUser)
@@ -304,6 +308,7 @@ export class AuthState {
       await this.stored.removeDataFromStorage(key);
     }
     await this.keptDay.forget();
+    await this.keptActions.forget();
     // Reporting must stop even if the navigation is refused.
     if (action?.openLogin !== false) {
       await this.detach(this.nav.navigateRoot('login'));
@@ -313,13 +318,22 @@ export class AuthState {
 
   // ---- switches -------------------------------------------------------------------------------
 
-  /** A failed load is not reported; the switches loaded before stay. */
+  /**
+   * A failed load is not reported; the switches loaded before stay. A load without reply (no
+   * connection) with none loaded yet shows those kept with the session.
+   */
   @Action(ActionsRequest)
   getActionsRequest(ctx: StateContext<AuthStateModel>): void {
     this.authService.getAllowedActions().subscribe({
       next: (reply) => ctx.dispatch(new ActionsSuccess(reply)),
-      error: () => undefined,
+      error: (error: unknown) => this.detach(this.keptActions.standIn(error)),
     });
+  }
+
+  /** The kept switches, only while none came from the server. */
+  @Action(ShowKeptActions)
+  showKeptActions(ctx: StateContext<AuthStateModel>, { actions }: ShowKeptActions): void {
+    if (ctx.getState().dataActions === null) ctx.patchState({ dataActions: actions });
   }
 
   @Action(ActionsSuccess)
@@ -328,12 +342,14 @@ export class AuthState {
     { success }: ActionsSuccess,
   ): Promise<void> {
     const data = (success?.data ?? null) as AllowedActions | null;
+    // Told at once: a kept list read meanwhile is not shown over this one.
+    this.keptActions.noteReply();
     const entries = data?.activeactions;
     if (Array.isArray(entries)) {
       await this.showDo.set(entries.some((entry) => entry?.actiondescription === SHOW_DO_SWITCH));
     }
     ctx.patchState({ dataActions: data });
-    await this.stored.setDataFromStorage(this.keys.actions, JSON.stringify(data));
+    await this.keptActions.keep(data);
   }
 
   @Action(SetNavigatorMap)

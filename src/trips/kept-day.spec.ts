@@ -209,22 +209,38 @@ describe('KeptDay: the last day kept on the phone, through the trips and auth sl
   });
 });
 
-describe('where the kept list is stored', () => {
-  it('in the secure store on a phone, with the session; in the one store in a browser', async () => {
+describe('where the kept list and the kept switches are stored', () => {
+  it.each(['keptDay', 'actions'])(
+    '"%s": in the secure store on a phone, with the session; in the one store in a browser',
+    async (key) => {
+      TestBed.configureTestingModule({
+        providers: [{ provide: ENVIRONMENT, useValue: environment }],
+      });
+      const secret = TestBed.inject(SECRET_STORAGE_KEYS);
+      expect(secret).toEqual(['user', 'actions', 'keptDay']);
+      for (const native of [true, false]) {
+        const plain = new FakeKeyValueStorage();
+        const secure = new FakeKeyValueStorage();
+        const storage = new RoutedKeyValueStorage(plain, native ? secure : null, secret);
+        await storage.set(key, '{}');
+        expect([plain.data.has(key), secure.data.has(key)]).toEqual(
+          native ? [false, true] : [true, false],
+        );
+      }
+      TestBed.resetTestingModule();
+    },
+  );
+
+  it('switches an older install kept in the plain store move to the secure store', async () => {
     TestBed.configureTestingModule({
       providers: [provideTestTexts(), { provide: ENVIRONMENT, useValue: environment }],
     });
-    const secret = TestBed.inject(SECRET_STORAGE_KEYS);
-    expect(secret).toEqual(['user', 'keptDay']);
-    for (const native of [true, false]) {
-      const plain = new FakeKeyValueStorage();
-      const secure = new FakeKeyValueStorage();
-      const storage = new RoutedKeyValueStorage(plain, native ? secure : null, secret);
-      await storage.set('keptDay', '{}');
-      expect([plain.data.has('keptDay'), secure.data.has('keptDay')]).toEqual(
-        native ? [false, true] : [true, false],
-      );
-    }
+    const plain = new FakeKeyValueStorage();
+    const secure = new FakeKeyValueStorage();
+    plain.data.set('actions', '{"activeactions":[]}');
+    const storage = new RoutedKeyValueStorage(plain, secure, TestBed.inject(SECRET_STORAGE_KEYS));
+    expect(await storage.get('actions')).toBe('{"activeactions":[]}');
+    expect([plain.data.has('actions'), secure.data.has('actions')]).toEqual([false, true]);
     TestBed.resetTestingModule();
   });
 });

@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { Injector, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Store, getActionTypeFromInstance, provideStore } from '@ngxs/store';
 import { ENVIRONMENT } from '../../config/environment.token';
@@ -11,6 +11,8 @@ import { HubConnectionState } from '../../tracking/hub-connection';
 import { SignalRService } from '../../tracking/signalr.service';
 import { GetTodayTripsRequest, SetListBy } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
+import { ActionsRequest } from '../../driver/auth.actions';
+import { KeptActions } from '../../driver/kept-actions';
 import { ConnectionWatch } from './connection-watch';
 import { SessionSupervisor } from './session-supervisor';
 import { provideTestTexts } from '../../ui/i18n/testing';
@@ -45,6 +47,10 @@ describe('ConnectionWatch', () => {
   let retryMs: number;
   /** The list modes of the day's list requests dispatched, in order. */
   let reloads: string[];
+  /** Loads of the allowed actions dispatched. */
+  let actionLoads: number;
+  /** Whether the switches shown are the kept ones. */
+  const keptShown = signal(false);
 
   /** A watch of its own injector (as the menu shell provides it), started. */
   async function startWatch(): Promise<{ watch: ConnectionWatch; end: () => void }> {
@@ -53,6 +59,7 @@ describe('ConnectionWatch', () => {
         ConnectionWatch,
         { provide: SignalRService, useValue: hub },
         { provide: SessionSupervisor, useValue: supervisor },
+        { provide: KeptActions, useValue: { shown: keptShown } },
       ],
       parent: TestBed.inject(Injector),
     });
@@ -86,13 +93,16 @@ describe('ConnectionWatch', () => {
     supervisor = new FakeSupervisor();
     retryMs = TestBed.inject(Settings).app.connectionRetry;
     reloads = [];
+    actionLoads = 0;
+    keptShown.set(false);
     const store = TestBed.inject(Store);
     const dispatch = store.dispatch.bind(store);
     vi.spyOn(store, 'dispatch').mockImplementation((action) => {
       for (const one of Array.isArray(action) ? action : [action]) {
         if (getActionTypeFromInstance(one) === GetTodayTripsRequest.type) {
           reloads.push((one as GetTodayTripsRequest).listBy);
-        } else dispatch(one);
+        } else if (getActionTypeFromInstance(one) === ActionsRequest.type) actionLoads++;
+        else dispatch(one);
       }
       return dispatch([]);
     });
@@ -132,6 +142,29 @@ describe('ConnectionWatch', () => {
       expect(reloads).toHaveLength(1);
       end();
     });
+
+    it.each([
+      { back: 'the network comes back', kept: true, loads: 1 },
+      { back: 'the server answers again', kept: true, loads: 1 },
+      { back: 'the network comes back', kept: false, loads: 0 },
+      { back: 'the server answers again', kept: false, loads: 0 },
+    ])(
+      'when $back, the switches are asked for again only while the kept ones are shown ($kept)',
+      async ({ back, kept, loads }) => {
+        keptShown.set(kept);
+        const { end } = await startWatch();
+        if (back === 'the network comes back') {
+          connection.noteNetwork(false);
+          connection.noteNetwork(true);
+        } else {
+          connection.noteNoReply();
+          connection.noteReply();
+        }
+        expect(reloads).toHaveLength(1);
+        expect(actionLoads).toBe(loads);
+        end();
+      },
+    );
 
     it('tells the hub state changes to the indicator', async () => {
       hub.state = 'connected';

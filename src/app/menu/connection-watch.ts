@@ -14,6 +14,8 @@ import { Settings } from '../../config/settings';
 import { ConnectionStatus } from '../../net/connection-status';
 import { SignalRService } from '../../tracking/signalr.service';
 import { GetTodayTripsRequest } from '../../trips/trips.actions';
+import { ActionsRequest } from '../../driver/auth.actions';
+import { KeptActions } from '../../driver/kept-actions';
 import { listModeOf } from '../../trips/state-tokens';
 import { SessionSupervisor } from './session-supervisor';
 
@@ -25,6 +27,7 @@ import { SessionSupervisor } from './session-supervisor';
  * - when the device's network comes back the day's list is reloaded (the supervisor restarts the
  *   hub); when the server answers again after requests got no reply, the list is reloaded and
  *   the hub restarted the same way. A notification that came meanwhile shows through the reload;
+ *   switches shown from the kept ones (a start without a connection) are asked for again then;
  * - while the network is up and the server does not answer, the day's list is asked for again
  *   every `connectionRetry` ms, and while the server answers but the hub is down, the hub is
  *   restarted as often (a start only acts on a disconnected hub).
@@ -39,6 +42,7 @@ export class ConnectionWatch implements OnDestroy {
   private readonly settings = inject(Settings);
   private readonly network = inject(NetworkStatus);
   private readonly errors = inject(ErrorHandler);
+  private readonly keptActions = inject(KeptActions);
 
   private readonly removers: (() => void)[] = [];
   private readonly injector = inject(Injector);
@@ -103,5 +107,6 @@ export class ConnectionWatch implements OnDestroy {
 
   private reloadDay(): void {
     this.store.dispatch(new GetTodayTripsRequest(listModeOf(this.store)));
+    if (this.keptActions.shown()) this.store.dispatch(new ActionsRequest());
   }
 }

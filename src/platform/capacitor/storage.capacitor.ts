@@ -13,12 +13,15 @@ export interface TextStore {
 }
 
 /**
- * Keys whose values go to the platform's secure store on iOS and Android: the session record and
- * the kept day's list (riders' names, addresses and phones).
+ * Keys whose values go to the platform's secure store on iOS and Android: the session record,
+ * the allowed actions kept with it and the kept day's list (riders' names, addresses and phones).
  */
 export const SECRET_STORAGE_KEYS = new InjectionToken<readonly string[]>('SECRET_STORAGE_KEYS', {
   providedIn: 'root',
-  factory: () => [inject(Settings).app.keys.user, inject(Settings).app.keys.keptDay],
+  factory: () => {
+    const keys = inject(Settings).app.keys;
+    return [keys.user, keys.actions, keys.keptDay];
+  },
 });
 
 /**
