@@ -293,64 +293,69 @@ describe('working session', () => {
     'losing the network warns; when it returns the hub restarts with a single notification handler',
     testTimeout,
     (t) =>
-      stack.run(t, async (s) => {
-        await openTodaysTrips(s, 'demo.driver');
-        await hubRegistered(s, stack, 'demo.driver');
+      stack.run(
+        t,
+        async (s) => {
+          await openTodaysTrips(s, 'demo.driver');
+          await hubRegistered(s, stack, 'demo.driver');
 
-        await s.context.setOffline(true);
-        const warning = await readAlert(s.page);
-        assert.equal(warning.type, 'Warning');
-        assert.equal(warning.message, 'Check your internet connection');
-        await clickAlertButton(s.page, 'Ok');
+          await s.context.setOffline(true);
+          const warning = await readAlert(s.page);
+          assert.equal(warning.type, 'Warning');
+          assert.equal(warning.message, 'Check your internet connection');
+          await clickAlertButton(s.page, 'Ok');
 
-        const back = s.consoleLines.length;
-        await s.context.setOffline(false);
-        // Whether or not the connection survived, a live one of the driver is there again.
-        await eventually(
-          s.page,
-          'a live hub connection after the network returned',
-          async () => {
-            const { userprofileid } = await stack.console.driver('demo.driver');
-            const hub = await stack.console.call<{
-              connections: { userprofileid: number | null; started: boolean }[];
-            }>('GET', 'hub');
-            return hub.connections.filter((c) => c.userprofileid === userprofileid && c.started)
-              .length;
-          },
-          (n) => n >= 1,
-        );
-        await s.settled();
+          const back = s.consoleLines.length;
+          await s.context.setOffline(false);
+          // Whether or not the connection survived, a live one of the driver is there again.
+          await eventually(
+            s.page,
+            'a live hub connection after the network returned',
+            async () => {
+              const { userprofileid } = await stack.console.driver('demo.driver');
+              const hub = await stack.console.call<{
+                connections: { userprofileid: number | null; started: boolean }[];
+              }>('GET', 'hub');
+              return hub.connections.filter((c) => c.userprofileid === userprofileid && c.started)
+                .length;
+            },
+            (n) => n >= 1,
+          );
+          await s.settled();
 
-        const text = 'Dispatch: the network is back';
-        const from = s.requests.length;
-        const reply = await stack.console.call<{ delivered: number }>('POST', 'notify', {
-          username: 'demo.driver',
-          text: JSON.stringify({ TripIds: [], Description: text }),
-        });
-        assert.ok(reply.delivered >= 1, `delivered to ${reply.delivered} connections`);
-        const alert = await readAlert(s.page);
-        assert.equal(alert.message, text);
-        await s.settled({ timersMs: 1500 });
-        assert.equal(await alertsWith(s.page, text), 1, 'exactly one alert');
-        assert.equal(
-          (await toastTexts(s.page)).filter((x) => x === text).length,
-          1,
-          'exactly one toast',
-        );
-        assert.equal(todayListRequests(s, from).length, 1, "today's list is requested once");
-        // The restart replaced the handler: removed first, then started and installed again.
-        const restart = s.consoleLines
-          .slice(back)
-          .map((l) => l.text)
-          .filter((x) => x.startsWith('SignalR '));
-        assert.deepEqual(restart.slice(0, 3), [
-          'SignalR unSubscribeSignalR',
-          'SignalR startSignalR',
-          'SignalR subcribeToHasNewNotifications',
-        ]);
-        await clickAlertButton(s.page, 'Ok');
-        await noAlertShown(s.page);
-      }),
+          const text = 'Dispatch: the network is back';
+          const from = s.requests.length;
+          const reply = await stack.console.call<{ delivered: number }>('POST', 'notify', {
+            username: 'demo.driver',
+            text: JSON.stringify({ TripIds: [], Description: text }),
+          });
+          assert.ok(reply.delivered >= 1, `delivered to ${reply.delivered} connections`);
+          const alert = await readAlert(s.page);
+          assert.equal(alert.message, text);
+          await s.settled({ timersMs: 1500 });
+          assert.equal(await alertsWith(s.page, text), 1, 'exactly one alert');
+          assert.equal(
+            (await toastTexts(s.page)).filter((x) => x === text).length,
+            1,
+            'exactly one toast',
+          );
+          assert.equal(todayListRequests(s, from).length, 1, "today's list is requested once");
+          // The restart replaced the handler: removed first, then started and installed again.
+          const restart = s.consoleLines
+            .slice(back)
+            .map((l) => l.text)
+            .filter((x) => x.startsWith('SignalR '));
+          assert.deepEqual(restart.slice(0, 3), [
+            'SignalR unSubscribeSignalR',
+            'SignalR startSignalR',
+            'SignalR subcribeToHasNewNotifications',
+          ]);
+          await clickAlertButton(s.page, 'Ok');
+          await noAlertShown(s.page);
+        },
+        // The pages' code loading in the background after the first rows may be cut off too.
+        { allowConsoleErrors: [/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/] },
+      ),
   );
 
   it(

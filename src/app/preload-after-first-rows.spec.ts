@@ -8,6 +8,8 @@ import { Settings } from '../config/settings';
 import { providePlatformFakes } from '../platform/testing';
 import { TRIPS_STATE } from '../trips/state-tokens';
 import { TripsState } from '../trips/trips.state';
+import { ConnectionStatus } from '../net/connection-status';
+import { provideTestTexts } from '../ui/i18n/testing';
 import { PreloadAfterFirstRows } from './preload-after-first-rows';
 
 @Component({ template: '' })
@@ -64,6 +66,7 @@ describe('PreloadAfterFirstRows, with the real router', () => {
     }
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         { provide: ENVIRONMENT, useValue: environment },
         provideStore([TripsState]),
@@ -131,6 +134,23 @@ describe('PreloadAfterFirstRows, with the real router', () => {
     await TestBed.inject(Router).navigateByUrl('/details');
     await flush();
     expect(idle).toEqual([]);
+    expect(loads.filter((l) => l === 'details')).toHaveLength(1);
+  });
+
+  it('while the device has no network, asks for nothing; once it returns, loads every page', async () => {
+    configure();
+    const connection = TestBed.inject(ConnectionStatus);
+    connection.noteNetwork(false);
+    await start();
+    await dayListDrawn();
+    await runIdle();
+    TestBed.tick();
+    await flush();
+    expect(loads).toEqual([]);
+
+    connection.noteNetwork(true);
+    TestBed.tick();
+    await vi.waitFor(() => expect(loads).toContain('details'));
     expect(loads.filter((l) => l === 'details')).toHaveLength(1);
   });
 

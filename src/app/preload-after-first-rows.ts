@@ -1,8 +1,10 @@
 import { EnvironmentInjector, Injectable, NgZone, afterNextRender, inject } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Store } from '@ngxs/store';
 import { Observable, catchError, filter, from, of, shareReplay, switchMap, take } from 'rxjs';
 import { Settings } from '../config/settings';
+import { ConnectionStatus } from '../net/connection-status';
 import { TripsState } from '../trips/trips.state';
 
 /**
@@ -11,8 +13,10 @@ import { TripsState } from '../trips/trips.state';
  * the server on its first opening; on a phone it is on board and this only saves its parse on
  * the first tap). Nothing is asked for before the start has drawn its first day's list (a reply
  * of the server, taken by the trips slice) and the browser is idle after that paint: the start's
- * own files and requests come first. A page whose code fails to load is left to its first
- * opening, as without preloading.
+ * own files and requests come first. While the device reports no network nothing is asked for
+ * (a fetch that can only fail would leave the page to its first opening); the loads wait for the
+ * network to return. A page whose code fails to load is left to its first opening, as without
+ * preloading.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstRows implements PreloadingStrategy {
@@ -29,8 +33,19 @@ export class PreloadAfterFirstRows implements PreloadingStrategy {
     shareReplay(1),
   );
 
+  /** Emits once the device has a network (at once when it has). */
+  private readonly online$: Observable<boolean> = toObservable(
+    inject(ConnectionStatus).offline,
+  ).pipe(
+    filter((offline) => !offline),
+    take(1),
+  );
+
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.ready$.pipe(switchMap(() => load().pipe(catchError(() => of(null)))));
+    return this.ready$.pipe(
+      switchMap(() => this.online$),
+      switchMap(() => load().pipe(catchError(() => of(null)))),
+    );
   }
 
   /** Resolves, inside Angular's zone, once the next render is done and the browser is idle. */

@@ -12,6 +12,7 @@ import { AuthState } from '../session/auth.state';
 import { BackgroundService } from '../tracking/background.service';
 import { ActionsRequest, LoginSuccess, LoginWithCodeSuccess, LogoutSuccess } from './auth.actions';
 import { KeptActions } from './kept-actions';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
 const ACTIONS_URL = `${REST}RoleAction/SearchByModuleCodeMovil/app-provider`;
@@ -34,6 +35,7 @@ describe('KeptActions: the allowed actions kept with the session, through the au
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [
+        provideTestTexts(),
         providePlatformFakes(),
         provideStore([AuthState]),
         provideHttpClient(),
