@@ -46,7 +46,7 @@ type Stack = Parameters<Parameters<ReturnType<typeof useStack>['run']>[1]>[0];
 /** Signs in on the Spanish login page and accepts the terms. */
 async function signIn(page: Page, s: Stack, user: string): Promise<void> {
   const driver = demoDriver(user);
-  await page.locator('ion-input input[placeholder="Correo electrónico"]').fill(driver.username);
+  await page.locator('ion-input input[placeholder="Correo"]').fill(driver.username);
   await page.locator('ion-input input[placeholder="Contraseña"]').fill(driver.password);
   await page.locator('ion-input input[placeholder="NEMT"]').fill(driver.tenant);
   await page
@@ -203,14 +203,19 @@ describe('Spanish', () => {
         await banner.waitFor({ state: 'hidden' });
 
         // The day's other pages, each opened from the menu in Spanish.
-        for (const [entry, path, texts] of [
-          ['Turno del conductor', 'driver-shift', ['Fecha de inicio', 'Buscar', 'Viajes']],
-          ['Registro de viajes', 'history', []],
-          ['Mensajes', 'messages', []],
+        for (const [entry, title, path, texts] of [
+          [
+            'Turno del conductor',
+            'Mi turno',
+            'driver-shift',
+            ['Fecha de inicio', 'Buscar', 'Viajes'],
+          ],
+          ['Registro de viajes', 'Registro de viajes', 'history', []],
+          ['Mensajes', 'Mensajes', 'messages', []],
         ] as const) {
           await openEntry(page, entry);
           await page.waitForURL(new RegExp(`/menu/${path}$`));
-          await shownPage(page).locator('ion-title').filter({ hasText: entry }).first().waitFor();
+          await shownPage(page).locator('ion-title').filter({ hasText: title }).first().waitFor();
           for (const text of texts) {
             await shownPage(page).getByText(text, { exact: true }).first().waitFor();
           }
