@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  clickActionSheetButton,
   clickAlertButton,
   currentPath,
   demoDriver,
@@ -12,12 +13,16 @@ import {
   openSideMenu,
   readActionSheet,
   readAlert,
+  topAlert,
 } from '../browser-kit/app.js';
 import {
   dayRiders,
   drawSignature,
+  eventually,
   scrollUntil,
+  serverTrips,
   stopHead,
+  tripDetails,
   tripRows,
 } from '../browser-kit/trip-screens.js';
 import { layoutFindings } from './support/accessibility.js';
@@ -41,7 +46,7 @@ type Stack = Parameters<Parameters<ReturnType<typeof useStack>['run']>[1]>[0];
 /** Signs in on the Spanish login page and accepts the terms. */
 async function signIn(page: Page, s: Stack, user: string): Promise<void> {
   const driver = demoDriver(user);
-  await page.locator('ion-input input[placeholder="Correo electrónico"]').fill(driver.username);
+  await page.locator('ion-input input[placeholder="Correo"]').fill(driver.username);
   await page.locator('ion-input input[placeholder="Contraseña"]').fill(driver.password);
   await page.locator('ion-input input[placeholder="NEMT"]').fill(driver.tenant);
   await page
@@ -89,6 +94,32 @@ async function screens(page: Page, s: Stack, name: string): Promise<void> {
 }
 
 const BAYVIEW = '1200 Brickell Bay Dr, Miami, FL 33131';
+/** Margaret O'Neill's trip 5003 (Accepted): her home → 1611 NW 12th Ave. */
+const ONEILL = "Margaret O'Neill";
+const ONEILL_HOME = { latitude: 25.7656, longitude: -80.2049 };
+const ONEILL_ADDRESS = '845 SW 8th St, Miami, FL 33130';
+const NW_12TH = { latitude: 25.7902, longitude: -80.2129 };
+
+/** A rider's row of today's list by its Spanish mark ("REC" pick-up, "DEJ" drop-off). */
+function spanishRow(page: Page, rider: string, kind: 'REC' | 'DEJ') {
+  return tripRows(page, rider).filter({
+    has: page.locator('.kind', { hasText: new RegExp(`^${kind}$`) }),
+  });
+}
+
+/** The labels of the step controls of a card of the trip details, top to bottom. */
+async function stepControls(page: Page, card: string): Promise<string[]> {
+  return tripDetails(page)
+    .locator(`${card} ion-button`)
+    .evaluateAll((els) =>
+      els.map(
+        (b) =>
+          (b.textContent ?? '').trim() ||
+          b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ||
+          '',
+      ),
+    );
+}
 
 /** The login page in Spanish at the app's largest text zoom (1.7). */
 async function spanishAtLargestSize(page: Page, s: Stack): Promise<void> {
@@ -172,14 +203,19 @@ describe('Spanish', () => {
         await banner.waitFor({ state: 'hidden' });
 
         // The day's other pages, each opened from the menu in Spanish.
-        for (const [entry, path, texts] of [
-          ['Turno del conductor', 'driver-shift', ['Fecha de inicio', 'Buscar', 'Viajes']],
-          ['Registro de viajes', 'history', []],
-          ['Mensajes', 'messages', []],
+        for (const [entry, title, path, texts] of [
+          [
+            'Turno del conductor',
+            'Mi turno',
+            'driver-shift',
+            ['Fecha de inicio', 'Buscar', 'Viajes'],
+          ],
+          ['Registro de viajes', 'Registro de viajes', 'history', []],
+          ['Mensajes', 'Mensajes', 'messages', []],
         ] as const) {
           await openEntry(page, entry);
           await page.waitForURL(new RegExp(`/menu/${path}$`));
-          await shownPage(page).locator('ion-title').filter({ hasText: entry }).first().waitFor();
+          await shownPage(page).locator('ion-title').filter({ hasText: title }).first().waitFor();
           for (const text of texts) {
             await shownPage(page).getByText(text, { exact: true }).first().waitFor();
           }
@@ -326,6 +362,163 @@ describe('Spanish', () => {
         await page.waitForURL(/\/trip-details$/);
         await details.getByText('Rider Information', { exact: true }).waitFor();
         assert.equal(await details.getByText('Información del pasajero').count(), 0);
+        assert.equal(await page.evaluate(() => (window as unknown as { mark?: number }).mark), 29);
+      });
+    },
+  );
+
+  it(
+    'works one trip in Spanish from on my way to drop-off, then reads the day in English',
+    { timeout: 180_000 },
+    async (t) => {
+      await stack.run(t, async (s) => {
+        const page = s.page;
+        await startInSpanish(page, s);
+        await signIn(page, s, 'demo.driver');
+        await page.waitForURL(/\/menu\/todays-trips$/);
+        await tripRows(page).first().waitFor();
+        await showDoOff(s);
+
+        // The stop's step control in Spanish, its name naming the stop.
+        const head = await scrollUntil(page, stopHead(page, ONEILL_ADDRESS), "O'Neill's stop");
+        assert.equal(
+          (await head.locator('.step-block .cell-header').last().innerText()).trim(),
+          'En camino',
+        );
+        assert.equal(
+          await head.locator('button.step-button').getAttribute('aria-label'),
+          `En camino en ${ONEILL_ADDRESS}`,
+        );
+        await spanishRow(page, ONEILL, 'REC').first().locator('.rider').click();
+        await page.waitForURL(/\/trip-details$/);
+        const details = tripDetails(page);
+        await details.getByText('Información del pasajero').waitFor();
+        assert.equal((await details.locator('.trip-status').innerText()).trim(), 'Aceptado');
+        assert.equal(
+          (await details.locator('.refused-note').innerText()).trim(),
+          'No se puede firmar porque el pasajero no ha sido recogido',
+        );
+        const step = (card: string, label: string) =>
+          details
+            .locator(`${card} ion-button`)
+            .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
+        assert.deepEqual(await stepControls(page, '.pickup-card'), ['Navegar', 'En camino']);
+
+        // On my way: the question in Spanish, the address as sent.
+        await s.context.setGeolocation(ONEILL_HOME);
+        await step('.pickup-card', 'En camino').click();
+        const question = await readAlert(page);
+        assert.deepEqual(
+          [question.type, question.message, question.buttons],
+          ['Warning', `¿Va en camino a ${ONEILL_ADDRESS}?`, ['No', 'Sí']],
+        );
+        await clickAlertButton(page, 'Sí');
+        await eventually(
+          page,
+          'Deshacer and He llegado offered',
+          () => stepControls(page, '.pickup-card'),
+          (b) => b.join() === 'Navegar,Deshacer,He llegado',
+        );
+        assert.equal((await details.locator('.trip-status').innerText()).trim(), 'En camino');
+
+        // Arrived.
+        await step('.pickup-card', 'He llegado').click();
+        const arrived = await readAlert(page);
+        assert.deepEqual(
+          [arrived.type, arrived.message, arrived.buttons],
+          ['Success', 'La acción se realizó con éxito', ['Aceptar']],
+        );
+        await clickAlertButton(page, 'Aceptar');
+        await eventually(
+          page,
+          'Recoger offered',
+          () => stepControls(page, '.pickup-card'),
+          (b) => b.join() === 'Navegar,Recoger',
+        );
+        assert.equal((await details.locator('.trip-status').innerText()).trim(), 'He llegado');
+
+        // The pick-up asks for the companions in Spanish; a missing number is refused.
+        await step('.pickup-card', 'Recoger').click();
+        const prompt = await readAlert(page);
+        assert.deepEqual(
+          [prompt.header, prompt.buttons, prompt.inputs],
+          [
+            'Ingrese el número de acompañantes',
+            ['Cancelar', 'Aceptar'],
+            [{ type: 'number', placeholder: 'Acompañantes' }],
+          ],
+        );
+        const asked = await clickAlertButton(page, 'Aceptar', { staysOpen: true });
+        const refused = await readAlert(page, undefined, asked);
+        assert.deepEqual(
+          [refused.type, refused.message],
+          ['Warning', 'Los acompañantes deben ser un número'],
+        );
+        await clickAlertButton(page, 'Aceptar');
+        await topAlert(page).locator('input.alert-input').fill('1');
+        await clickAlertButton(page, 'Aceptar');
+        const pickedUp = await readAlert(page);
+        assert.deepEqual([pickedUp.type, pickedUp.buttons], ['Success', ['Aceptar']]);
+        await clickAlertButton(page, 'Aceptar');
+        await eventually(
+          page,
+          'Dejar offered',
+          () => stepControls(page, '.dropoff-card'),
+          (b) => b.join() === 'Navegar,Dejar',
+        );
+        assert.equal((await details.locator('.trip-status').innerText()).trim(), 'Recogido');
+
+        // The drop-off asks first for the signature: the sheet's words Spanish, the server's
+        // reasons as sent.
+        await s.context.setGeolocation(NW_12TH);
+        await step('.dropoff-card', 'Dejar').click();
+        const reasons = await readActionSheet(page);
+        assert.equal(reasons.header, 'Seleccione una opción');
+        assert.ok(reasons.buttons.includes('Rider refused to sign'), reasons.buttons.join(' | '));
+        await clickActionSheetButton(page, 'Rider refused to sign');
+        assert.equal((await readAlert(page)).message, 'La acción se realizó con éxito');
+        await clickAlertButton(page, 'Aceptar');
+        await details.locator('ion-button.request-signature').waitFor({ state: 'detached' });
+        await step('.dropoff-card', 'Dejar').click();
+        const delivered = await readAlert(page);
+        assert.deepEqual([delivered.type, delivered.buttons], ['Success', ['Aceptar']]);
+        await clickAlertButton(page, 'Aceptar');
+        await eventually(
+          page,
+          'nothing left to do',
+          () => stepControls(page, '.dropoff-card'),
+          (b) => b.length === 0,
+        );
+        assert.equal((await details.locator('.trip-status').innerText()).trim(), 'Dejado');
+        assert.equal((await serverTrips(stack, 'demo.driver')).get(5003)?.tripstatusid, 10);
+
+        // Back on the list the delivered row reads so in Spanish.
+        await details.locator('ion-back-button').click();
+        await page.waitForURL(/\/menu\/todays-trips$/);
+        const doneRow = spanishRow(page, ONEILL, 'DEJ').first();
+        await doneRow
+          .locator('.done-mark')
+          .filter({ hasText: /^Dejado$/ })
+          .waitFor();
+
+        // English chosen mid-day: the same document, the list's words and step labels English.
+        await page.evaluate(() => ((window as unknown as { mark: number }).mark = 29));
+        await openEntry(page, 'Configuración');
+        await page.waitForURL(/\/menu\/settings$/);
+        await shownPage(page).locator('ion-radio').filter({ hasText: 'English' }).click();
+        await s.waitForStored('language', (v) => v === 'en');
+        await openEntry(page, 'Todays Trips');
+        await page.waitForURL(/\/menu\/todays-trips$/);
+        const englishRow = tripRows(page, ONEILL, 'DO').first();
+        await englishRow
+          .locator('.done-mark')
+          .filter({ hasText: /^Dropped off$/ })
+          .waitFor();
+        const bayview = await scrollUntil(page, stopHead(page, BAYVIEW), 'Bayview stop');
+        assert.equal(
+          (await bayview.locator('.step-block .cell-header').last().innerText()).trim(),
+          'OnMyWay',
+        );
         assert.equal(await page.evaluate(() => (window as unknown as { mark?: number }).mark), 29);
       });
     },

@@ -5,7 +5,10 @@
  *   (but for the names and codes listed below);
  * - no template of a translated file draws literal text (a text node, or a text attribute such
  *   as a placeholder, label or accessible name), and no call to the message helpers gives them
- *   a literal text (an alert's or toast's text, header or button).
+ *   a literal text (an alert's or toast's text, header or button);
+ * - no template draws a field of a table of rows kept in code whose values are English words
+ *   (`{{ step.nextTripStatus }}` of the status table), and no call leaves out the language of a
+ *   function that words its text in English without it (`statusWords(status)` on a screen).
  * The screens are translated a few at a time: `NOT_YET_TRANSLATED` lists the files still to do.
  * It only shrinks: a listed file that has become clean fails the check until it is taken off.
  */
@@ -25,6 +28,10 @@ const SAME_IN_BOTH: readonly string[] = ['common.no', 'alerts.types.Error'];
 const NAMES_AND_CODES: readonly string[] = [
   'Halvo NEMT',
   'NEMT',
+  // The navigation apps the driver picks from, by their own names.
+  'Google Maps',
+  'Apple Maps',
+  'Waze',
   '(000) 000-0000',
   'V',
   // The fuel gauge's marks, as the gauge in the vehicle shows them.
@@ -37,6 +44,12 @@ const NAMES_AND_CODES: readonly string[] = [
  * their English text (`passwordRuleKey` gives the key the page draws).
  */
 const ENGLISH_AS_DATA: readonly string[] = ['screens/rest-password/password-rules.ts'];
+
+/**
+ * Tables of rows whose words no template draws: the Android notification channels are handed to
+ * the phone, which shows their names in its own settings.
+ */
+const TABLES_NOT_DRAWN: readonly string[] = ['DISPATCH_CHANNELS'];
 
 /** Files whose texts are not translated yet (paths under src/). Only ever shrinks. */
 export const NOT_YET_TRANSLATED: readonly string[] = [];
@@ -149,6 +162,115 @@ export function constantTexts(code: string): string[] {
     const body = code.slice(m.index + m[0].length, end - 1);
     for (const v of body.matchAll(/:\s*(['"`])(\p{Lu}(?:(?!\1).)* (?:(?!\1).)*)\1/gu)) {
       if (!notText(v[2]!)) found.push(`${m[1]}: '${v[2]}'`);
+    }
+  }
+  return found;
+}
+
+/**
+ * The fields of tables of rows kept in code (an array of object literals) whose values read as
+ * words: from a capital letter, letters and spaces only ('OnMyWay', 'Picked up'), not a name or
+ * code. Such a field drawn as it is shows English whatever the language.
+ */
+export function wordFields(
+  code: string,
+  allowed: readonly string[],
+  notDrawn: readonly string[] = [],
+): Set<string> {
+  const fields = new Set<string>();
+  for (const m of code.matchAll(/(\w+)[ \t]*(?::[^=;\n]*)?=\s*\[\s*\{/g)) {
+    if (notDrawn.includes(m[1]!)) continue;
+    let depth = 1;
+    let end = m.index + m[0].lastIndexOf('[') + 1;
+    while (end < code.length && depth > 0) {
+      if (code[end] === '[') depth++;
+      else if (code[end] === ']') depth--;
+      end++;
+    }
+    const rows = code.slice(m.index, end);
+    for (const v of rows.matchAll(
+      /\b([a-zA-Z]\w*)\s*:\s*(['"])(\p{Lu}[\p{L} ]*\p{Ll}[\p{L} ]*)\2/gu,
+    )) {
+      if (!allowed.includes(v[3]!)) fields.add(v[1]!);
+    }
+  }
+  return fields;
+}
+
+/**
+ * The places a template draws one of the fields as it is: a member `.field` read in an
+ * interpolation or a bound attribute that does not go through the translation pipe (a call of
+ * a method of that name, `x.field(...)`, is not the field).
+ */
+export function drawnFields(template: string, fields: ReadonlySet<string>): string[] {
+  const found: string[] = [];
+  const expressions = [
+    ...[...template.matchAll(/\{\{([\s\S]*?)\}\}/g)].map((m) => m[1]!),
+    ...[...template.matchAll(/\s\[[\w.-]+\]="([^"]*)"/g)].map((m) => m[1]!),
+  ];
+  for (const expression of expressions) {
+    if (/\|\s*transloco\b/.test(expression)) continue;
+    for (const m of expression.matchAll(/\.(\w+)\b(?!\s*\()/g)) {
+      if (fields.has(m[1]!)) found.push(`draws .${m[1]} as it is: ${expression.trim()}`);
+    }
+  }
+  return found;
+}
+
+/**
+ * Functions that word their text in English unless given the app's language: their last
+ * parameter is an optional `language` (`statusWords(status, language?)`), by name.
+ */
+export function languageLastFunctions(code: string): Map<string, number> {
+  const found = new Map<string, number>();
+  for (const m of code.matchAll(/\bfunction\s+(\w+)\s*(?:<[^>]*>)?\s*\(([^)]*)\)/g)) {
+    const params = splitArguments(m[2]!);
+    if (/^language\?\s*:/.test(params.at(-1) ?? '')) found.set(m[1]!, params.length);
+  }
+  return found;
+}
+
+/** The top-level arguments of an argument list (commas inside brackets or texts do not split). */
+function splitArguments(list: string): string[] {
+  const args: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i]!;
+    if (quote) {
+      if (c === quote && list[i - 1] !== '\\') quote = '';
+    } else if (c === "'" || c === '"' || c === '`') quote = c;
+    else if ('([{<'.includes(c)) depth++;
+    else if (')]}>'.includes(c) && !(c === '>' && list[i - 1] === '=')) depth--;
+    else if (c === ',' && depth === 0) {
+      args.push(list.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  const last = list.slice(start).trim();
+  if (last) args.push(last);
+  return args;
+}
+
+/** Calls of those functions that leave out the language: the text is English in every language. */
+export function callsWithoutLanguage(
+  code: string,
+  functions: ReadonlyMap<string, number>,
+): string[] {
+  const found: string[] = [];
+  for (const [name, count] of functions) {
+    for (const m of code.matchAll(new RegExp(`(?<![\\w.])${name}\\(`, 'g'))) {
+      if (/function\s+$/.test(code.slice(Math.max(0, m.index - 9), m.index))) continue;
+      let depth = 1;
+      let end = m.index + m[0].length;
+      while (end < code.length && depth > 0) {
+        if (code[end] === '(') depth++;
+        else if (code[end] === ')') depth--;
+        end++;
+      }
+      const args = splitArguments(code.slice(m.index + m[0].length, end - 1));
+      if (args.length < count) found.push(`${name}(${args.join(', ')}) without the language`);
     }
   }
   return found;
@@ -293,6 +415,101 @@ describe('translations', () => {
       ["const options = { header: 'words', note: 'Some words' };", []],
     ];
     for (const [text, want] of tables) assert.deepEqual(constantTexts(text), want, text);
+  });
+
+  it('a table of tables in code, templates and calls: English words drawn as they are are found', () => {
+    const STATUS_TABLE =
+      "readonly steps: readonly Step[] = [\n  { tripStatus: 'Accepted', nextTripStatus: 'OnMyWay', color: 'primary', icon: '/assets/icon/a.svg' },\n  { tripStatus: 'PickUp', nextTripStatus: 'Picked up', color: 'success' },\n];";
+    const tables: [string, string[]][] = [
+      [STATUS_TABLE, ['tripStatus', 'nextTripStatus']],
+      // Names and codes, keys and pictures are no words to translate.
+      [
+        "const CHOICES = [\n  { app: 'waze', name: 'Waze' },\n  { app: 'maps', name: 'Google Maps' },\n];",
+        [],
+      ],
+      ["const keys = [{ key: 'steps.next.arrived', kind: 'PU' }];", []],
+      // A table handed to the phone rather than drawn.
+      ["const CHANNELS: readonly C[] = [{ id: 'a', name: 'Dispatch notifications' }];", []],
+      // A record of words is the constant-table check's; a call's arguments are no table.
+      ["const HINTS = { hub: 'Reload the list' };\nshow(['x', { text: 'Cancel' }]);", []],
+    ];
+    for (const [code, want] of tables) {
+      assert.deepEqual([...wordFields(code, NAMES_AND_CODES, ['CHANNELS'])], want, code);
+    }
+    const fields = new Set(['nextTripStatus']);
+    const templates: [string, string[]][] = [
+      [
+        '<div class="cell-header">{{ step.nextTripStatus }}</div>',
+        ['draws .nextTripStatus as it is: step.nextTripStatus'],
+      ],
+      [
+        '<button [attr.aria-label]="words.stepAt(step.nextTripStatus, h.location)"></button>',
+        ['draws .nextTripStatus as it is: words.stepAt(step.nextTripStatus, h.location)'],
+      ],
+      ['<div>{{ words.step(step) }}</div>', []],
+      ["<div>{{ 'steps.next.' + step.nextTripStatus | transloco }}</div>", []],
+      // A method of the same name, and another field, are not the table's field.
+      ['<div>{{ texts.nextTripStatus(step) }} {{ step.nextTripStatusColor }}</div>', []],
+      ['<ion-button [color]="next.nextTripStatusColor">', []],
+    ];
+    for (const [template, want] of templates) {
+      assert.deepEqual(drawnFields(template, fields), want, template);
+    }
+    const functions = languageLastFunctions(
+      'export function statusWords(status: number | null | undefined, language?: Wording): string {}\n' +
+        "export function noReplyFailure(\n  req: HttpRequest<unknown>,\n  kind: Kind,\n  original?: HttpErrorResponse,\n  language?: Pick<AppLanguage, 't'>,\n): X {}\n" +
+        'export function tomorrowOf(moment: Date): string {}',
+    );
+    assert.deepEqual(
+      [...functions],
+      [
+        ['statusWords', 2],
+        ['noReplyFailure', 4],
+      ],
+    );
+    const calls: [string, string[]][] = [
+      [
+        'done: statusWords(trip.tripstatusid),',
+        ['statusWords(trip.tripstatusid) without the language'],
+      ],
+      ['text = computed(() => statusWords(this.status(), this.language));', []],
+      [
+        "noReplyFailure(req, 'offline', failure)",
+        ["noReplyFailure(req, 'offline', failure) without the language"],
+      ],
+      ["noReplyFailure(req, 'timeout', undefined, language())", []],
+      ['a.statusWords(x); myStatusWords(x);', []],
+      ['const s = statusWords(f(a, b), { t: (k: string) => k });', []],
+    ];
+    for (const [code, want] of calls)
+      assert.deepEqual(callsWithoutLanguage(code, functions), want, code);
+  });
+
+  it('no template draws the words of a table as they are, no call leaves out the language', () => {
+    const files = sources(src);
+    const name = (f: string) => path.relative(src, f).split(path.sep).join('/');
+    const code = files
+      .filter((f) => f.endsWith('.ts') && !ENGLISH_AS_DATA.includes(name(f)))
+      .map((f) => readFileSync(f, 'utf8'));
+    const fields = new Set(
+      code.flatMap((c) => [...wordFields(c, NAMES_AND_CODES, TABLES_NOT_DRAWN)]),
+    );
+    // The status table holds the English labels of the next-step controls.
+    assert.ok(fields.has('nextTripStatus'), [...fields].join());
+    const functions = new Map(code.flatMap((c) => [...languageLastFunctions(c)]));
+    assert.ok(functions.has('statusWords'), [...functions.keys()].join());
+    const faults = files.flatMap((f) => {
+      const text = readFileSync(f, 'utf8');
+      const templates = f.endsWith('.html')
+        ? [text]
+        : [...text.matchAll(/template:\s*`([\s\S]*?)`/g)].map((m) => m[1]!);
+      const found = [
+        ...templates.flatMap((t) => drawnFields(t, fields)),
+        ...(f.endsWith('.ts') ? callsWithoutLanguage(text, functions) : []),
+      ];
+      return found.map((l) => `${path.relative(root, f)}: ${l}`);
+    });
+    assert.deepEqual(faults, []);
   });
 
   it('every file not on the list draws its texts from the translations', () => {

@@ -1,26 +1,35 @@
 import { HttpErrorResponse, HttpRequest } from '@angular/common/http';
+import type { AppLanguage } from '../ui/i18n/app-language';
+import { englishText } from '../ui/i18n/english';
 
-/** Shown when a request got no reply at all: the device is offline or the server unreachable. */
-export const NO_CONNECTION_TEXT =
-  'No connection to the server. Check your internet connection and try again.';
-/** Shown when the server did not answer within the time limit. */
-export const NO_ANSWER_TEXT = 'The server did not answer in time. Please try again.';
+/**
+ * The keys of the texts of a request that got no reply: the device is offline or the server
+ * unreachable, or the server did not answer within the time limit.
+ */
+const NO_REPLY_TEXTS: Readonly<Record<'offline' | 'timeout', string>> = {
+  offline: 'net.noConnection',
+  timeout: 'net.noAnswer',
+};
 
 /**
  * The failure of a request that got no reply (no connection, or no answer in time): status 0,
- * as the client reports it, with a body whose `message` tells the driver what happened.
+ * as the client reports it, with a body whose `message` tells the driver what happened, worded
+ * in the app's language when given it (else in English). It is shown as a server's message is.
  */
 export function noReplyFailure(
   req: HttpRequest<unknown>,
   kind: 'offline' | 'timeout',
   original?: HttpErrorResponse,
+  language?: Pick<AppLanguage, 't'>,
 ): HttpErrorResponse {
+  const key = NO_REPLY_TEXTS[kind];
+  const message = language ? language.t(key) : englishText(key);
   return new HttpErrorResponse({
     url: original?.url ?? req.urlWithParams,
     status: 0,
     statusText: kind === 'timeout' ? 'Timeout' : (original?.statusText ?? 'Unknown Error'),
     headers: original?.headers,
-    error: { message: kind === 'timeout' ? NO_ANSWER_TEXT : NO_CONNECTION_TEXT },
+    error: { message },
   });
 }
 

@@ -8,6 +8,7 @@ import { environment } from '../config/environments/environment.demo';
 import { Settings } from '../config/settings';
 import { ConnectionStatus } from '../net/connection-status';
 import { providePlatformFakes } from '../platform/testing';
+import { provideTestTexts } from '../ui/i18n/testing';
 import { BackgroundService } from '../tracking/background.service';
 import { sessionInterceptor } from './session.interceptor';
 
@@ -38,6 +39,7 @@ describe('sessionInterceptor and the connection status', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
+        provideTestTexts(),
         provideStore([]),
         provideHttpClient(withInterceptors([sessionInterceptor])),
         provideHttpClientTesting(),

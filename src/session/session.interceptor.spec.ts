@@ -16,6 +16,8 @@ import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { LogoutSuccess } from '../driver/auth.actions';
 import { BackgroundService } from '../tracking/background.service';
 import { sessionInterceptor } from './session.interceptor';
+import { AppLanguage } from '../ui/i18n/app-language';
+import { provideTestTexts } from '../ui/i18n/testing';
 
 class SpyBackgroundService {
   unSubscribeSignalR = vi.fn();
@@ -37,6 +39,7 @@ describe('sessionInterceptor', () => {
     TestBed.configureTestingModule({
       providers: [
         providePlatformFakes(),
+        provideTestTexts(),
         provideStore([]),
         provideHttpClient(withInterceptors([sessionInterceptor])),
         provideHttpClientTesting(),
@@ -343,6 +346,40 @@ describe('sessionInterceptor', () => {
         },
       });
       expect((failure as HttpErrorResponse).message).toContain(url);
+    });
+
+    it('the texts for the driver are in the language drawn when the request failed', async () => {
+      const language = TestBed.inject(AppLanguage);
+      await language.choose('es');
+      const url = settings.trips.urls.tripHistory;
+      const offline = await outgoing(url);
+      offline.req.error(new ProgressEvent('error'));
+      expect(await offline.reply.catch((f: unknown) => f)).toMatchObject({
+        status: 0,
+        error: {
+          message:
+            'No hay conexión con el servidor. Revise su conexión a internet e intente de nuevo.',
+        },
+      });
+
+      vi.useFakeTimers();
+      const late = firstValueFrom(http.get(url)).catch((f: unknown) => f);
+      await micro();
+      httpMock.expectOne(url);
+      await vi.advanceTimersByTimeAsync(25000);
+      expect(await late).toMatchObject({
+        status: 0,
+        error: { message: 'El servidor no respondió a tiempo. Intente de nuevo.' },
+      });
+      vi.useRealTimers();
+
+      // A server's own message passes as it came, in any language.
+      const refused = await outgoing(url);
+      refused.req.flush({ message: 'Trip is cancelled' }, { status: 400, statusText: 'Bad' });
+      expect(await refused.reply.catch((f: unknown) => f)).toMatchObject({
+        status: 400,
+        error: { message: 'Trip is cancelled' },
+      });
     });
   });
 });

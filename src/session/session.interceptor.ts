@@ -14,6 +14,7 @@ import { isNoReply, noReplyFailure } from '../net/error-message';
 import { KeyValueStorage } from '../platform/storage';
 import { LogoutSuccess } from '../driver/auth.actions';
 import { BackgroundService } from '../tracking/background.service';
+import { AppLanguage } from '../ui/i18n/app-language';
 
 interface StoredSession {
   token: string;
@@ -35,12 +36,13 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
   return from(readStoredSession(storage, settings)).pipe(
     switchMap((session) => {
       if (req.url.includes(settings.osrm.url)) {
-        return withTimeLimit(req, next, settings.app.routingTimeout);
+        return withTimeLimit(req, next, settings.app.routingTimeout, injector);
       }
       return withTimeLimit(
         decorate(req, session, settings),
         next,
         settings.app.requestTimeout,
+        injector,
       ).pipe(
         // Whether the server answers at all, for the connection indicator and the catching up.
         tap((event) => {
@@ -60,23 +62,30 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
 /**
  * Sends the request; a request whose reply has not come within `limitMs` is cancelled and fails.
  * A request without any reply (offline, or out of time) fails with status 0 and a text for the
- * driver, so that every caller's failure path shows what happened instead of a bare default.
+ * driver in the language drawn then, so that every caller's failure path shows what happened
+ * instead of a bare default.
  */
 function withTimeLimit(
   req: HttpRequest<unknown>,
   next: HttpHandlerFn,
   limitMs: number,
+  injector: Injector,
 ): Observable<HttpEvent<unknown>> {
+  // Looked up only once a request has failed: the texts are not needed for a request that went.
+  const language = () => injector.get(AppLanguage);
   return next(req).pipe(
     // The client's first event (the request left) comes at once; the limit runs from there.
-    timeout({ each: limitMs, with: () => throwError(() => noReplyFailure(req, 'timeout')) }),
+    timeout({
+      each: limitMs,
+      with: () => throwError(() => noReplyFailure(req, 'timeout', undefined, language())),
+    }),
     catchError((failure: unknown) => {
       if (
         failure instanceof HttpErrorResponse &&
         failure.status === 0 &&
         failure.statusText !== 'Timeout'
       ) {
-        return throwError(() => noReplyFailure(req, 'offline', failure));
+        return throwError(() => noReplyFailure(req, 'offline', failure, language()));
       }
       return throwError(() => failure);
     }),

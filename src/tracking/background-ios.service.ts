@@ -17,7 +17,9 @@ import { AppLanguage } from '../ui/i18n/app-language';
 
 /**
  * The watcher delivers every fix (distance filter 0) and asks for the permission itself; its
- * notice is worded in the language drawn when it starts.
+ * notice is worded in the language drawn when it starts. A later switch of language shows from
+ * the next start: the watcher takes its wording only when added, and adding it again for a switch
+ * would drop the fixes in between and set the reports' status back to waiting mid-shift.
  */
 function watcherOptions(language: AppLanguage): WatcherOptions {
   return {

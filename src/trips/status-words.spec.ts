@@ -7,7 +7,14 @@ import { AppLanguage } from '../ui/i18n/app-language';
 import { provideTestTexts } from '../ui/i18n/testing';
 import { StatusWordsPipe } from './status-words.pipe';
 import { TripStatus } from '../config/trip-status';
-import { cancelRefusal, noShowRefusal, signatureRefusal, statusWords } from './status-words';
+import { Settings } from '../config/settings';
+import {
+  cancelRefusal,
+  noShowRefusal,
+  signatureRefusal,
+  statusWords,
+  stepWords,
+} from './status-words';
 
 describe('status words and the commands a status refuses', () => {
   const NOT_IN_PICKUP = 'It is not possible to sign because the trip is not in pickup';
@@ -33,6 +40,17 @@ describe('status words and the commands a status refuses', () => {
       'This trip is Dropped off: it cannot be marked as a no-show.',
     );
     expect(cancelRefusal(TripStatus.NoShow)).toBe('This trip is No show: it cannot be cancelled.');
+  });
+
+  it('every next-step control of the status table is labelled as the table words it', () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: ENVIRONMENT, useValue: environment }],
+    });
+    const table = TestBed.inject(Settings).propertiesTripStatus;
+    expect(table.map((step) => stepWords(step))).toEqual(table.map((s) => s.nextTripStatus));
+    // A step the app has no words for keeps the table's label; no step, no label.
+    expect(stepWords({ nextTripStatus: 'Park', nextTripStatusId: 99 as TripStatus })).toBe('Park');
+    expect(stepWords(undefined)).toBe('');
   });
 
   it('no status (no trip) refuses nothing and reads as nothing', () => {
@@ -79,6 +97,15 @@ describe('status words in the app’s language', () => {
       expect(noShowRefusal(status, language), String(status)).toBe(noShow);
       expect(cancelRefusal(status, language), String(status)).toBe(cancel);
     }
+    // The label of each next-step control of the status table.
+    const table = TestBed.inject(Settings).propertiesTripStatus;
+    expect(table.map((step) => stepWords(step, language))).toEqual([
+      'En camino',
+      'He llegado',
+      'He llegado',
+      'Recoger',
+      'Dejar',
+    ]);
     expect(signatureRefusal(TripStatus.Arrived, language)).toBe(
       'No se puede firmar porque el pasajero no ha sido recogido',
     );

@@ -1,4 +1,4 @@
-import { FINISHED_STATUSES, TripStatus } from '../config/trip-status';
+import { FINISHED_STATUSES, TripStatus, TripStatusProperties } from '../config/trip-status';
 import type { AppLanguage } from '../ui/i18n/app-language';
 import { englishText } from '../ui/i18n/english';
 
@@ -38,6 +38,28 @@ export function statusWords(status: number | null | undefined, language?: Wordin
   const words = wording(language);
   const key = STATUS_WORDS[status];
   return key ? words.t(key) : words.t('statuses.other', { code: status });
+}
+
+/** The translation key of the label of each next-step control ("OnMyWay", "Arrived", ...). */
+const STEP_WORDS: Readonly<Record<number, string>> = {
+  [TripStatus.OnMyWay]: 'steps.next.onMyWay',
+  [TripStatus.Arrived]: 'steps.next.arrived',
+  [TripStatus.PickUp]: 'steps.next.pickUp',
+  [TripStatus.DropOff]: 'steps.next.dropOff',
+};
+
+/**
+ * The label of a next-step control (a row of the status table); a step the app has no words
+ * for reads as the table words it.
+ */
+export function stepWords(
+  step: Pick<TripStatusProperties, 'nextTripStatus' | 'nextTripStatusId'> | null | undefined,
+  language?: Wording,
+): string {
+  if (!step) return '';
+  const words = wording(language);
+  const key = STEP_WORDS[step.nextTripStatusId];
+  return key ? words.t(key) : step.nextTripStatus;
 }
 
 /** The key of the warning the signature flow gives for a trip not on board. */

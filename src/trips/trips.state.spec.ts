@@ -56,6 +56,8 @@ import { TripsState, TripsStateModel } from './trips.state';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Messages } from '../ui/messages.service';
 import { provideTestTexts } from '../ui/i18n/testing';
+import { AppLanguage } from '../ui/i18n/app-language';
+import { UnexpectedReplyError } from './trip-replies';
 
 const REST = environment.api.uri;
 const OSRM = environment.api.osrm;
@@ -867,6 +869,19 @@ describe('TripsState', () => {
     ])('shows $name', async ({ error, text }) => {
       store.dispatch(new TripsDefaultFailure(error));
       await alertSaying(text, 'close-circle');
+    });
+
+    it('in Spanish its own text is Spanish, a server message stays as sent', async () => {
+      await TestBed.inject(AppLanguage).choose('es');
+      store.dispatch(new TripsDefaultFailure(new UnexpectedReplyError('list of trips')));
+      await alertSaying('¡Error desconocido!', 'close-circle');
+      document.body.querySelectorAll('ion-alert').forEach((el) => el.remove());
+      store.dispatch(
+        new TripsDefaultFailure(
+          new HttpErrorResponse({ status: 400, error: { message: 'Bad trip' } }),
+        ),
+      );
+      await alertSaying('Bad trip', 'close-circle');
     });
   });
 

@@ -8,6 +8,7 @@ export { onBoardIdsIn } from './state-tokens';
 import { Settings } from '../config/settings';
 import { ShowKeptDay } from './kept-day';
 import { errorMessageOf } from '../net/error-message';
+import { AppLanguage } from '../ui/i18n/app-language';
 import { StoredSession } from '../driver/stored-session';
 import { Messages } from '../ui/messages.service';
 import {
@@ -67,8 +68,6 @@ import {
   UpdatedTripsSelected,
 } from './trips.actions';
 
-const UNKNOWN_ERROR = 'unknown error!';
-
 type Ctx = StateContext<TripsStateModel>;
 
 /**
@@ -93,6 +92,7 @@ export class TripsState {
   private readonly tripService = inject(TripService);
   private readonly stored = inject(StoredSession);
   private readonly messages = inject(Messages);
+  private readonly language = inject(AppLanguage);
   private readonly work = inject(TripsSliceWork);
   private readonly dayList = inject(DayListLoader);
   private readonly lists = inject(TripListRequests);
@@ -300,7 +300,10 @@ export class TripsState {
 
   @Action(TripsDefaultFailure)
   async DefaultFailure(_ctx: Ctx, { error }: TripsDefaultFailure): Promise<void> {
-    await this.messages.createCustomAlert(errorMessageOf(error) ?? UNKNOWN_ERROR, 'Error');
+    await this.messages.createCustomAlert(
+      errorMessageOf(error) ?? this.language.t('alerts.unknownError'),
+      'Error',
+    );
   }
 
   // ---- hub registration -----------------------------------------------------------------------

@@ -140,7 +140,7 @@ describe('DriverShiftPage', () => {
         { shiftdate: 'some day', starttime: '08:00 AM', endtime: null, tripscount: 1 },
       ]);
     fixture.detectChanges();
-    expect(textOf(el.querySelector('ion-title')!)).toBe('Turno del conductor');
+    expect(textOf(el.querySelector('ion-title')!)).toBe('Mi turno');
     expect(textOf(button('ion-button.search'))).toBe('Buscar');
     expect(textOf(button('ion-button.date-start'))).toBe('23 dic 2026');
     expect([...el.querySelectorAll('ion-row.shift-header ion-col')].map(textOf)).toEqual([

@@ -479,12 +479,12 @@ describe("today's list", () => {
     });
 
     it.each([
-      { status: DropOff, ispickup: false, done: 'Dropped off' },
-      { status: TripStatus.NoShow, ispickup: true, done: 'No show' },
-      { status: TripStatus.Cancelled, ispickup: true, done: 'Cancelled' },
-      { status: PickUp, ispickup: false, done: '' },
-      { status: Accepted, ispickup: true, done: '' },
-    ])('a trip in status $status reads as done: "$done"', ({ status, ispickup, done }) => {
+      { status: DropOff, ispickup: false, done: DropOff },
+      { status: TripStatus.NoShow, ispickup: true, done: TripStatus.NoShow },
+      { status: TripStatus.Cancelled, ispickup: true, done: TripStatus.Cancelled },
+      { status: PickUp, ispickup: false, done: null },
+      { status: Accepted, ispickup: true, done: null },
+    ])('a trip in status $status reads as done: $done', ({ status, ispickup, done }) => {
       const v = view([{ name: 'G', locationroutes: [route('Stop', trip(1, status, ispickup))] }], {
         showDo: true,
       });
@@ -504,7 +504,7 @@ describe("today's list", () => {
       expect(given(Accepted, true)).toMatchObject({ tint: 'assigned', isNew: true });
       // On board it is blue, no longer new; delivered it is done.
       expect(given(PickUp, false)).toMatchObject({ tint: 'onboard', isNew: false });
-      expect(given(DropOff, false)).toMatchObject({ isNew: false, done: 'Dropped off' });
+      expect(given(DropOff, false)).toMatchObject({ isNew: false, done: DropOff });
     });
 
     it.each([

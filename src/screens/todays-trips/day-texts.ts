@@ -1,4 +1,6 @@
 import { Injectable, computed, inject } from '@angular/core';
+import { TripStatusProperties } from '../../config/trip-status';
+import { statusWords, stepWords } from '../../trips/status-words';
 import { AppLanguage } from '../../ui/i18n/app-language';
 
 /**
@@ -33,6 +35,10 @@ export class DayTexts {
       notSigned: t('tripRow.notSigned'),
       select: (rider: string) => t('tripRow.select', { rider }),
       call: (rider: string) => t('tripRow.call', { rider }),
+      /** A finished trip's status ("Dropped off"). */
+      status: (code: number) => statusWords(code, this.language),
+      /** The label of a stop's next-step control ("Arrived"). */
+      step: (step: TripStatusProperties) => stepWords(step, this.language),
       all: t('routeHead.all'),
       selectAll: t('routeHead.selectAll'),
       location: t('routeHead.location'),

@@ -1,7 +1,6 @@
 import { TripStatus, TripStatusProperties } from '../../config/trip-status';
 import { LocationRoute, Trip, TripGroup, riderShortName, rowKey } from '../../trips/trip.models';
 import { isSigned, offersUndo } from '../../trips/status-step';
-import { statusWords } from '../../trips/status-words';
 import {
   DaySelection,
   DaySwitches,
@@ -80,8 +79,11 @@ export interface RowView {
   /** The number to call: the main one, else the alternate one. */
   phone: string;
   signed: boolean;
-  /** The status in words of a finished trip ("Dropped off", "No show", "Cancelled"); "" otherwise. */
-  done: string;
+  /**
+   * The status of a finished trip (dropped off, a no-show, cancelled), which the row draws in
+   * words in the language drawn now; null otherwise.
+   */
+  done: number | null;
   /** Given to the driver today (the red tint) and not finished: marked as new. */
   isNew: boolean;
   /** Booked but not yet accepted: marked "Scheduled", no step to take yet. */
@@ -335,7 +337,7 @@ function buildDayView(
           riderName: riderShortName(textOf(rider?.fullname)),
           phone: rider?.phonenumber || rider?.alternatephonenumber || '',
           signed: isSigned(trip),
-          done: doneWords(trip),
+          done: isFinished(trip) ? trip.tripstatusid : null,
           isNew: tint === 'assigned',
           scheduled: tint === 'scheduled',
         });
@@ -364,11 +366,6 @@ function buildDayView(
     });
   }
   return { groups, more };
-}
-
-/** How a finished trip's status reads beside its cells (as the dispatch server words it). */
-function doneWords(trip: Trip): string {
-  return isFinished(trip) ? statusWords(trip.tripstatusid) : '';
 }
 
 /** A row that takes part in a step chosen one by one. */

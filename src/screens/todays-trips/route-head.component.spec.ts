@@ -160,12 +160,11 @@ describe('stop head', () => {
     const language = TestBed.inject(AppLanguage);
     await language.choose('es');
     fixture.detectChanges();
-    // The step's own word comes from the status table as it is.
-    expect(headers()).toEqual(['Todos', 'Lugar', 'Deshacer', 'Arrived']);
+    expect(headers()).toEqual(['Todos', 'Lugar', 'Deshacer', 'He llegado']);
     expect(el.querySelector('button.undo-button')).toBe(undo);
     expect(undo?.getAttribute('aria-label')).toBe('Deshacer en 1600 SW 1st St');
     expect(el.querySelector('button.step-button')?.getAttribute('aria-label')).toBe(
-      'Arrived en 1600 SW 1st St',
+      'He llegado en 1600 SW 1st St',
     );
     expect(el.querySelector('ion-checkbox')?.getAttribute('aria-label')).toBe(
       'Seleccionar a todos los pasajeros de esta parada',
@@ -174,5 +173,8 @@ describe('stop head', () => {
     fixture.detectChanges();
     expect(headers()).toEqual(['All', 'Location', 'Undo', 'Arrived']);
     expect(undo?.getAttribute('aria-label')).toBe('Undo at 1600 SW 1st St');
+    expect(el.querySelector('button.step-button')?.getAttribute('aria-label')).toBe(
+      'Arrived at 1600 SW 1st St',
+    );
   });
 });

@@ -96,14 +96,14 @@ const UNDO_PICTURE = '/assets/icon/back-arrow.svg';
           }
           <div class="control-cell">
             <div class="cell align-center">
-              <div class="cell-header">{{ step.nextTripStatus }}</div>
+              <div class="cell-header">{{ words.step(step) }}</div>
               <div class="cell-content"><span class="cell-value"></span></div>
             </div>
             <button
               type="button"
               class="step-control step-button solid ion-color"
               [class]="'ion-color-' + step.nextTripStatusColor"
-              [attr.aria-label]="words.stepAt(step.nextTripStatus, h.location)"
+              [attr.aria-label]="words.stepAt(words.step(step), h.location)"
               [class.working]="h.working || busy"
               [disabled]="h.stepDisabled || busy"
               [debounceTime]="debounceMs"

@@ -32,7 +32,7 @@ defineCheckbox();
       class="row-line"
       [class]="'tint-' + row.tint"
       [class.first]="row.first"
-      [class.done]="row.done !== ''"
+      [class.done]="row.done !== null"
     >
       @if (row.showBox) {
         <ion-checkbox
@@ -44,8 +44,8 @@ defineCheckbox();
         ></ion-checkbox>
       }
       <div class="kind">{{ words.kind[row.kind] }}</div>
-      @if (row.done) {
-        <span class="row-mark done-mark">{{ row.done }}</span>
+      @if (row.done !== null) {
+        <span class="row-mark done-mark">{{ words.status(row.done) }}</span>
       } @else if (row.isNew) {
         <span class="row-mark new-mark">{{ words.isNew }}</span>
       } @else if (row.scheduled) {

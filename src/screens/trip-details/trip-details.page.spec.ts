@@ -19,6 +19,7 @@ import { place, trip } from '../../trips/testing';
 import { TripStatus } from '../../config/trip-status';
 import { Trip } from '../../trips/trip.models';
 import { TripsState } from '../../trips/trips.state';
+import { SetCurrentTrip } from '../../trips/trips.actions';
 import { TripDetailsPage } from './trip-details.page';
 import { alertSaying } from '../../ui/testing';
 import { provideTestTexts } from '../../ui/i18n/testing';
@@ -485,6 +486,48 @@ describe('TripDetailsPage', () => {
         await nothingSent();
       },
     );
+
+    it('in Spanish the status, the refusals and the next step read in Spanish, and back', async () => {
+      await open(trip(5005, TripStatus.DropOff, false, { tripreasonsignid: null }), {
+        production: false,
+        actions: ALL,
+      });
+      const language = TestBed.inject(AppLanguage);
+      const root = fixture.nativeElement as HTMLElement;
+      const texts = () => ({
+        status: root.querySelector('.trip-status')?.textContent?.trim(),
+        note: root.querySelector('.refused-note')?.textContent?.trim(),
+      });
+      await language.choose('es');
+      fixture.detectChanges();
+      expect(texts()).toEqual({
+        status: 'Dejado',
+        note: 'No se puede firmar porque el pasajero no ha sido recogido',
+      });
+      expect(await options()).toEqual({
+        entries: [
+          'No se presentó (disabled)',
+          'Cancelar viaje (disabled)',
+          'Cambiar app de navegación',
+        ],
+        why:
+          'Este viaje está en «Dejado»: no se puede marcar como no se presentó. ' +
+          'Este viaje está en «Dejado»: no se puede cancelar.',
+      });
+      document.body.querySelectorAll(OVERLAYS).forEach((el) => el.remove());
+
+      // A trip on its way: the next step's control, redrawn in place on a switch.
+      TestBed.inject(Store).dispatch(new SetCurrentTrip(trip(5005, TripStatus.OnMyWay, true)));
+      fixture.detectChanges();
+      const step = () => root.querySelector('ion-button.step-button');
+      const control = step();
+      expect(texts().status).toBe('En camino');
+      expect(control?.textContent?.trim()).toBe('He llegado');
+      await language.choose('en');
+      fixture.detectChanges();
+      expect(step()).toBe(control);
+      expect([texts().status, control?.textContent?.trim()]).toEqual(['On my way', 'Arrived']);
+    });
 
     it('a disabled "No show" sends nothing when tapped', async () => {
       await open(trip(5005, TripStatus.DropOff, false), { production: false, actions: ALL });

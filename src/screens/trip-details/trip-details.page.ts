@@ -29,7 +29,7 @@ import { HelperService } from '../../helper/helper.service';
 import { ConnectionBannerComponent } from '../shared/connection-banner.component';
 import { NavigationChoice } from '../../session/navigation-choice';
 import { isSigned, offersUndo } from '../../trips/status-step';
-import { signatureRefusal, statusWords } from '../../trips/status-words';
+import { signatureRefusal, statusWords, stepWords } from '../../trips/status-words';
 import { OneTripStep, TripStatusFlow } from '../../trips/trip-status-flow';
 import { hasDigits, phoneText, telLink } from '../shared/phone';
 import { TripOptions, TripOptionsOf } from './trip-options';
@@ -124,9 +124,13 @@ export class TripDetailsPage {
   protected readonly onBoard = computed(() => this.status() === TripStatus.PickUp);
   protected readonly showUndo = computed(() => offersUndo(this.step(), this.allowOnMyWay()));
   /** The status in words, so that a finished or not yet accepted trip reads as such. */
-  protected readonly statusText = computed(() => statusWords(this.status()));
+  protected readonly statusText = computed(() => statusWords(this.status(), this.language));
+  /** The label of the next-step control ("Arrived") in the language drawn now. */
+  protected readonly stepText = computed(() => stepWords(this.step(), this.language));
   /** Why "Request Signature" is shown disabled: only a trip on board is signed. */
-  protected readonly signatureRefused = computed(() => signatureRefusal(this.status()));
+  protected readonly signatureRefused = computed(() =>
+    signatureRefusal(this.status(), this.language),
+  );
   protected readonly showRequestSignature = computed(() => {
     const trip = this.trip();
     return !!trip && !isSigned(trip) && this.riderSignature();

@@ -47,7 +47,7 @@ export class TripOptions {
     const status = page.trip()?.tripstatusid;
     const refusals: string[] = [];
     if (page.has(Switches.AllowNoShowTrip)) {
-      const refusal = noShowRefusal(status);
+      const refusal = noShowRefusal(status, this.language);
       if (refusal) refusals.push(refusal);
       buttons.push({
         text: this.language.t('tripDetails.noShow'),
@@ -60,7 +60,7 @@ export class TripOptions {
       });
     }
     if (page.has(Switches.AllowCancelTodayTrip)) {
-      const refusal = cancelRefusal(status);
+      const refusal = cancelRefusal(status, this.language);
       if (refusal) refusals.push(refusal);
       buttons.push({
         text: this.language.t('tripDetails.cancelTrip'),
