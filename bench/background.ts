@@ -120,7 +120,9 @@ const dayRows = String.raw`
 })()
 `;
 
-async function openList(context: BrowserContext): Promise<{ page: Page; requests: RequestLog }> {
+export async function openList(
+  context: BrowserContext,
+): Promise<{ page: Page; requests: RequestLog }> {
   const page = await throttledPage(context);
   const requests = recordRequests(page);
   await page.goto('/menu/todays-trips');

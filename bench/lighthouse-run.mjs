@@ -1,12 +1,14 @@
 // One Lighthouse run in a plain Node process (the TypeScript loader of the bench rewrites the
 // functions Lighthouse sends into the page). Arguments: a JSON object { url, init, chromium,
-// applied } (applied: the network and CPU throttled in the browser while the page loads,
-// Lighthouse's "devtools" method, instead of simulated from an unthrottled load);
+// applied, reportFile } (applied: the network and CPU throttled in the browser while the page loads,
+// Lighthouse's "devtools" method, instead of simulated from an unthrottled load; reportFile: where
+// to write the whole report, or empty);
 // prints the figures the bench keeps as one JSON line.
 import lighthouse from 'lighthouse';
+import { writeFileSync } from 'node:fs';
 import puppeteer from 'puppeteer-core';
 
-const { url, init, chromium, applied } = JSON.parse(process.argv[2]);
+const { url, init, chromium, applied, reportFile } = JSON.parse(process.argv[2]);
 const browser = await puppeteer.launch({
   executablePath: chromium,
   headless: true,
@@ -38,7 +40,10 @@ try {
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   if (lhr.runtimeError)
     throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (reportFile) writeFileSync(reportFile, JSON.stringify(lhr));
   const num = (id) => Number(lhr.audits[id]?.numericValue ?? NaN);
+  // The trace's own paints (unthrottled in a simulated run): whether the first paint was contentful.
+  const observed = lhr.audits['metrics']?.details?.items?.[0] ?? {};
   const script = (lhr.audits['resource-summary']?.details?.items ?? []).find(
     (i) => i.resourceType === 'script',
   );
@@ -52,6 +57,8 @@ try {
       scriptKiB: (script?.transferSize ?? NaN) / 1024,
       scriptFiles: script?.requestCount ?? NaN,
       elements: num('dom-size'),
+      observedFirstPaintMs: Number(observed.observedFirstPaint ?? NaN),
+      observedFcpMs: Number(observed.observedFirstContentfulPaint ?? NaN),
       version: lhr.lighthouseVersion,
     })}\n`,
   );

@@ -21,9 +21,17 @@ import {
   type BenchSection,
   type Kind,
 } from './harness.js';
+import { mkdirSync } from 'node:fs';
 import { writeBenchDay } from './day-data.js';
 
 const RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 5);
+/** Only these cases (BENCH_LIGHTHOUSE_CASES=signedIn,signedInApplied); all when unset. */
+const ONLY_CASES = (process.env['BENCH_LIGHTHOUSE_CASES'] ?? '')
+  .split(',')
+  .map((c) => c.trim())
+  .filter(Boolean);
+/** A folder for each run's whole Lighthouse report (BENCH_LIGHTHOUSE_DIR), for reading its filmstrip and elements. */
+const REPORT_DIR = process.env['BENCH_LIGHTHOUSE_DIR'] ?? '';
 const ROWS = 1000;
 
 type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -37,6 +45,9 @@ interface LhSample {
   scriptKiB: number;
   scriptFiles: number;
   elements: number;
+  /** The first paint and first contentful paint of the trace itself (unthrottled when simulated). */
+  observedFirstPaintMs?: number;
+  observedFcpMs?: number;
   version: string;
 }
 
@@ -52,12 +63,13 @@ async function lighthouseRun(
   url: string,
   init: string | null,
   applied: boolean,
+  reportFile: string,
 ): Promise<LhSample> {
   const child = spawn(
     process.execPath,
     [
       path.join(benchDir, 'lighthouse-run.mjs'),
-      JSON.stringify({ url, init, chromium: chromiumPath(), applied }),
+      JSON.stringify({ url, init, chromium: chromiumPath(), applied, reportFile }),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -81,15 +93,18 @@ interface Case {
   reference: { url: string; init: string | null };
 }
 
+/** The figures every sample has (older results kept no observed paints). */
+type Figure = Exclude<keyof LhSample, 'version' | 'observedFirstPaintMs' | 'observedFcpMs'>;
+
 /** The lowest and highest of one figure over one side's runs. */
-function spread(samples: LhSample[], f: Exclude<keyof LhSample, 'version'>): [number, number] {
+function spread(samples: LhSample[], f: Figure): [number, number] {
   const values = samples.map((s) => s[f]).filter((v) => Number.isFinite(v));
   return [Math.min(...values), Math.max(...values)];
 }
 
 /** The median of each figure over one side's runs. */
 function medians(samples: LhSample[]) {
-  const m = (f: Exclude<keyof LhSample, 'version'>) => median(samples.map((s) => s[f]));
+  const m = (f: Figure) => median(samples.map((s) => s[f]));
   return {
     score: m('score'),
     tbtMs: round(m('tbtMs'), 0),
@@ -144,15 +159,23 @@ async function run(env: BenchEnv): Promise<LighthouseResults> {
   ];
   const out: Record<string, LighthouseCase> = {};
   let lighthouseVersion = '';
-  for (const c of cases) {
+  if (ONLY_CASES.some((n) => !cases.some((c) => c.name === n)))
+    throw new Error(
+      `Unknown case in BENCH_LIGHTHOUSE_CASES; known: ${cases.map((c) => c.name).join(', ')}`,
+    );
+  if (REPORT_DIR) mkdirSync(REPORT_DIR, { recursive: true });
+  for (const c of cases.filter((c) => !ONLY_CASES.length || ONLY_CASES.includes(c.name))) {
     const samples: Record<Kind, LhSample[]> = { app: [], reference: [] };
     for (let i = 0; i < RUNS; i++) {
       for (const kind of (i % 2 === 0 ? ['app', 'reference'] : ['reference', 'app']) as Kind[]) {
-        const s = await lighthouseRun(c[kind].url, c[kind].init, c.applied === true);
+        const reportFile = REPORT_DIR
+          ? path.resolve(REPORT_DIR, `${c.name}-${kind}-${i + 1}.json`)
+          : '';
+        const s = await lighthouseRun(c[kind].url, c[kind].init, c.applied === true, reportFile);
         samples[kind].push(s);
         lighthouseVersion = s.version;
         log(
-          `  lighthouse ${c.name} ${kind}: score ${s.score}, TBT ${s.tbtMs.toFixed(0)} ms, FCP ${s.fcpMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms, JS ${s.scriptKiB.toFixed(1)} KiB in ${s.scriptFiles} files, ${s.elements} elements`,
+          `  lighthouse ${c.name} ${kind}: score ${s.score}, TBT ${s.tbtMs.toFixed(0)} ms, FCP ${s.fcpMs.toFixed(0)} ms, LCP ${s.lcpMs.toFixed(0)} ms, JS ${s.scriptKiB.toFixed(1)} KiB in ${s.scriptFiles} files, ${s.elements} elements; observed first paint ${s.observedFirstPaintMs?.toFixed(0)} ms, first contentful ${s.observedFcpMs?.toFixed(0)} ms`,
         );
       }
     }
@@ -192,13 +215,13 @@ function report(s: LighthouseResults): string[] {
     const a = c.median.app;
     const r = c.median.reference;
     // Older results kept no samples: the medians alone.
-    const range = (kind: Kind, f: Exclude<keyof LhSample, 'version'>) => {
+    const range = (kind: Kind, f: Figure) => {
       const runs = c.samples?.[kind] ?? [];
       if (runs.length < 2) return '';
       const [lo, hi] = spread(runs, f);
       return ` (${round(lo, 0)}-${round(hi, 0)})`;
     };
-    const both = (f: Exclude<keyof LhSample, 'version'>, am: number | null, rm: number | null) =>
+    const both = (f: Figure, am: number | null, rm: number | null) =>
       `${am}${range('app', f)} | ${rm}${range('reference', f)}`;
     const signedIn = name !== 'login';
     const goal = signedIn ? ['>= the reference', verdict(c.met.score)] : ['', ''];

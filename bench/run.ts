@@ -39,6 +39,7 @@ import { memorySection } from './memory.js';
 import { longUseSection } from './long-use.js';
 import { signedInSection } from './signedin.js';
 import { lighthouseSection } from './lighthouse.js';
+import { notifyMemorySection } from './notify-memory.js';
 
 process.env['TZ'] = TIME_ZONE;
 
@@ -57,6 +58,7 @@ const SECTIONS: BenchSection[] = [
   requestsSection,
   memorySection,
   longUseSection,
+  notifyMemorySection,
 ];
 
 async function main(): Promise<void> {

@@ -98,6 +98,15 @@ describe('the login page start', () => {
             await s.page.locator('ion-alert, ion-loading, ion-action-sheet, ion-toast').count(),
             0,
           );
+          // What the kit's app element and outlet ask for lazily (tap, keyboard, focus, hardware
+          // back button, swipe-back) and the device plug-in come in one file, not a dozen.
+          const lazy = [...scripts].filter(
+            (file) => !/^(main|polyfills)-[\w-]+\.js$/.test(file) && file !== 'palette-start.js',
+          );
+          assert.equal(lazy.length, 1, `files after main: ${lazy.join(', ')}`);
+          const code = builtCodeOf(lazy);
+          for (const name of ['startTapClick', 'startKeyboardAssist', 'createSwipeBackGesture'])
+            assert.ok(code.includes(name), `${name} is in ${lazy[0]}`);
         },
         realClock,
       ),

@@ -46,7 +46,9 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const dir = outputDir(args);
 mergeSignedInStart(dir)
   .then((merged) => {
-    console.log(`build-app: ${merged.length} chunks of the signed-in start bundled into one file`);
+    console.log(
+      `build-app: ${merged.length} chunks bundled into the signed-in start's file and the file of what every start loads lazily`,
+    );
     const files = addSignedInStartList(dir);
     console.log(
       `build-app: ${files.length} files listed for the signed-in start in ${path.relative(root, dir) || dir}/browser/index.html`,

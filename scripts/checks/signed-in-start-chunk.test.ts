@@ -9,7 +9,14 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, it } from 'node:test';
 import { signedInStart } from '../../src/app/signed-in-start';
-import { keptApart, mergeSignedInStart, startGroup } from '../signed-in-start-chunk';
+import {
+  everyStartExports,
+  everyStartGroup,
+  exportedNames,
+  keptApart,
+  mergeSignedInStart,
+  startGroup,
+} from '../signed-in-start-chunk';
 import { signedInStartFiles, type Metafile } from '../signed-in-start-list';
 
 const [MENU, TODAY] = signedInStart.sources;
@@ -177,5 +184,154 @@ describe('bundling the signed-in start into one file', () => {
     assert.deepEqual(await mergeSignedInStart(dir), []);
     assert.equal(readFileSync(join(dir, 'browser', 'index.html'), 'utf8'), indexHtml);
     assert.ok(existsSync(join(dir, 'browser', 'chunk-menu.js')));
+  });
+});
+
+/**
+ * A build whose main asks, as the kit's app element does, for the tap and keyboard helpers
+ * lazily (each a small file that re-exports from chunks of its own, `shared` used by both and by
+ * an iOS-only part), and for an iOS-only part (`shims`) that not every start loads; the two
+ * pages of the signed-in start are there too, not run.
+ */
+const kitFiles: Record<string, string> = {
+  'main-K.js': `export const base = 1;
+export async function start(ios) {
+  const tap = await import('./chunk-tap.js');
+  const keys = await import('./chunk-keys.js');
+  const shims = ios ? (await import('./chunk-shims.js')).shims() : 'no shims';
+  return [tap.startTapClick(), keys.startKeyboardAssist(), shims];
+}
+export const pages = () => Promise.all([import('./chunk-kmenu.js'), import('./chunk-ktoday.js')]);`,
+  'chunk-kmenu.js': `export const menu = 'menu';`,
+  'chunk-ktoday.js': `export const today = 'today';`,
+  'chunk-tap.js': `import { t } from './chunk-tapcode.js';
+export { t as startTapClick };`,
+  'chunk-tapcode.js': `import { base } from './main-K.js';
+import { s } from './chunk-shared.js';
+export const t = () => 'tap ' + (base + s());`,
+  'chunk-keys.js': `import { k as startKeyboardAssist } from './chunk-keycode.js';
+export { startKeyboardAssist };`,
+  'chunk-keycode.js': `import { s } from './chunk-shared.js';
+export const k = () => 'keys ' + s();`,
+  'chunk-shared.js': `let n = 0;
+export const s = () => ++n;`,
+  'chunk-shims.js': `import { s } from './chunk-shared.js';
+export const shims = () => 'shims ' + s();`,
+};
+
+const kitMetafile: Metafile = {
+  outputs: {
+    'main-K.js': {
+      entryPoint: 'src/main.ts',
+      imports: dynamically(
+        'chunk-tap.js',
+        'chunk-keys.js',
+        'chunk-shims.js',
+        'chunk-kmenu.js',
+        'chunk-ktoday.js',
+      ),
+    },
+    'chunk-kmenu.js': { inputs: { [MENU]: {} }, imports: [] },
+    'chunk-ktoday.js': { inputs: { [TODAY]: {} }, imports: [] },
+    'chunk-tap.js': { inputs: {}, imports: statically('chunk-tapcode.js') },
+    'chunk-tapcode.js': {
+      inputs: { 'node_modules/kit/tap.js': {} },
+      imports: statically('main-K.js', 'chunk-shared.js'),
+    },
+    'chunk-keys.js': { inputs: {}, imports: statically('chunk-keycode.js') },
+    'chunk-keycode.js': {
+      inputs: { 'node_modules/kit/keyboard.js': {} },
+      imports: statically('chunk-shared.js'),
+    },
+    'chunk-shared.js': { inputs: { 'node_modules/kit/shared.js': {} }, imports: [] },
+    'chunk-shims.js': {
+      inputs: { 'node_modules/kit/shims.js': {} },
+      imports: statically('chunk-shared.js'),
+    },
+  },
+};
+
+const kitIndexHtml = '<html><body><script src="main-K.js" type="module"></script></body></html>';
+
+function writeKitBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'every-start-'));
+  dirs.push(dir);
+  const browser = join(dir, 'browser');
+  mkdirSync(browser);
+  for (const [file, code] of Object.entries(kitFiles)) writeFileSync(join(browser, file), code);
+  writeFileSync(join(browser, 'index.html'), kitIndexHtml);
+  writeFileSync(join(dir, 'stats.json'), JSON.stringify(kitMetafile));
+  return dir;
+}
+
+describe('what every start loads lazily', () => {
+  it('reads the names a built chunk exports', () => {
+    const cases: [string, string[]][] = [
+      ['import{n as v}from"./a.js";export{v as startKeyboardAssist};', ['startKeyboardAssist']],
+      ['export{i as startTapClick};', ['startTapClick']],
+      ['export { a, b as B };export{c as Cee}', ['a', 'B', 'Cee']],
+      ['const x = 1;', []],
+    ];
+    for (const [code, names] of cases) assert.deepEqual(exportedNames(code), names, code);
+  });
+
+  it('takes the chunks exporting the named helpers with what they import, not a part only some starts load', () => {
+    const code = new Map(Object.entries(kitFiles));
+    assert.deepEqual(
+      new Set(
+        everyStartGroup(kitMetafile, code, everyStartExports, kitIndexHtml, new Set<string>()),
+      ),
+      new Set([
+        'chunk-tap.js',
+        'chunk-tapcode.js',
+        'chunk-keys.js',
+        'chunk-keycode.js',
+        'chunk-shared.js',
+      ]),
+    );
+    // A file already in the signed-in start's group stays there.
+    assert.ok(
+      !everyStartGroup(
+        kitMetafile,
+        code,
+        everyStartExports,
+        kitIndexHtml,
+        new Set(['chunk-shared.js']),
+      ).includes('chunk-shared.js'),
+    );
+  });
+
+  it('bundles them into one file whose code runs as before, the other part apart', async () => {
+    const dir = writeKitBuild();
+    const browser = join(dir, 'browser');
+    const load = async (file: string, tag: string) =>
+      (
+        (await import(pathToFileURL(join(browser, file)).href + tag)) as {
+          start(ios: boolean): Promise<string[]>;
+        }
+      ).start(true);
+    const before = await load('main-K.js', '?before');
+
+    const merged = await mergeSignedInStart(dir);
+    assert.equal(merged.length, 7, 'the two pages and the five chunks of the helpers');
+    const html = readFileSync(join(browser, 'index.html'), 'utf8');
+    const main = /src="(main-[\w-]+\.js)"/.exec(html)?.[1];
+    assert.ok(main && existsSync(join(browser, main)), 'index.html loads the new main');
+    const stats = JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8')) as Metafile;
+    const holders = (source: string) =>
+      Object.keys(stats.outputs).filter((f) => source in (stats.outputs[f].inputs ?? {}));
+    const [group] = holders('node_modules/kit/tap.js');
+    assert.deepEqual(holders('node_modules/kit/keyboard.js'), [group], 'both helpers in one file');
+    assert.deepEqual(holders('node_modules/kit/shared.js'), [group]);
+    assert.notEqual(holders('node_modules/kit/shims.js')[0], group, 'the iOS part stays apart');
+    const js = readdirSync(browser).filter((f) => f.endsWith('.js'));
+    // No file of the bundler's own helpers alone: copied into the two group files.
+    assert.equal(js.length, 4, `main, the pages, the helpers, the iOS part: ${js.join(', ')}`);
+
+    // The counter the helpers and the iOS part share is one module still (the iOS part, asked
+    // for first, counts 1).
+    const after = await load(main, '');
+    assert.deepEqual(after, before);
+    assert.deepEqual(after, ['tap 3', 'keys 3', 'shims 1']);
   });
 });
