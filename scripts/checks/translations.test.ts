@@ -9,8 +9,6 @@
  * - no template draws a field of a table of rows kept in code whose values are English words
  *   (`{{ step.nextTripStatus }}` of the status table), and no call leaves out the language of a
  *   function that words its text in English without it (`statusWords(status)` on a screen).
- * The screens are translated a few at a time: `NOT_YET_TRANSLATED` lists the files still to do.
- * It only shrinks: a listed file that has become clean fails the check until it is taken off.
  */
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -50,9 +48,6 @@ const ENGLISH_AS_DATA: readonly string[] = ['screens/rest-password/password-rule
  * the phone, which shows their names in its own settings.
  */
 const TABLES_NOT_DRAWN: readonly string[] = ['DISPATCH_CHANNELS'];
-
-/** Files whose texts are not translated yet (paths under src/). Only ever shrinks. */
-export const NOT_YET_TRANSLATED: readonly string[] = [];
 
 interface Texts {
   [key: string]: string | Texts;
@@ -512,26 +507,14 @@ describe('translations', () => {
     assert.deepEqual(faults, []);
   });
 
-  it('every file not on the list draws its texts from the translations', () => {
+  it('every file draws its texts from the translations', () => {
     const files = sources(src);
     const faults = files
       .filter((f) => {
         const name = path.relative(src, f).split(path.sep).join('/');
-        return !NOT_YET_TRANSLATED.includes(name) && !ENGLISH_AS_DATA.includes(name);
+        return !ENGLISH_AS_DATA.includes(name);
       })
       .flatMap((f) => literalsOf(f).map((l) => `${path.relative(root, f)}: ${l}`));
     assert.deepEqual(faults, []);
-  });
-
-  it('the list of files not yet translated only names files that still have literal texts', () => {
-    const stale = NOT_YET_TRANSLATED.filter((file) => {
-      const full = path.join(src, file);
-      try {
-        return literalsOf(full).length === 0;
-      } catch {
-        return true;
-      }
-    });
-    assert.deepEqual(stale, [], 'take these off the list');
   });
 });
