@@ -525,7 +525,7 @@ describe('Spanish', () => {
   );
 
   it(
-    'draws the trip screens in Spanish at the largest text size without cut or hidden text',
+    'draws the trip screens and the side menu in Spanish at the largest text size without cut or hidden text',
     { timeout: 300_000 },
     async (t) => {
       await stack.run(t, async (s) => {
@@ -555,6 +555,12 @@ describe('Spanish', () => {
           }
         };
         await look('todays-trips');
+        await openSideMenu(page);
+        await look('side-menu');
+        await page.keyboard.press('Escape');
+        await page.waitForFunction(
+          () => !document.querySelector('ion-menu')?.classList.contains('show-menu'),
+        );
         await tripRows(page).first().locator('button.call').click();
         await page.locator('ion-popover app-call-phone').getByText('Teléfono:').waitFor();
         await look('call-popover');

@@ -398,54 +398,36 @@ export async function layoutFindings(page: Page): Promise<string[]> {
           el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
         if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && cut(el))
           found.push(`cut short: ${describe(host)}`);
-        else if (
-          ownText &&
-          (style.wordBreak === 'break-all' ||
-            style.overflowWrap === 'anywhere' ||
-            style.overflowWrap === 'break-word' ||
-            style.wordBreak === 'break-word')
-        ) {
-          // Broken inside a word: a line box starts inside a word of the text.
+        else if (ownText) {
+          // Broken inside a word: a word of the text drawn on two lines or more, whatever broke
+          // it (a column narrower than the word, a break at any letter, hyphenation: a text is to
+          // wrap between its words). A line may end after a hyphen ("no-|show"): that is a break between words.
+          // A word wider than the whole screen (an e-mail address, a web address) has to break.
           const range = document.createRange();
+          const boxWidth = el.getBoundingClientRect().width;
           for (const node of el.childNodes) {
             if (node.nodeType !== Node.TEXT_NODE) continue;
             const text = node.textContent ?? '';
-            let lastTop: number | null = null;
-            for (let i = 0; i < text.length; i++) {
-              range.setStart(node, i);
-              range.setEnd(node, i + 1);
-              const r = range.getBoundingClientRect();
-              if (r.width === 0) continue;
-              if (
-                lastTop !== null &&
-                r.top > lastTop + 1 &&
-                // A line may end after a hyphen ("no-|show"): that is a break between words.
-                /[^\s\-\u2010]/.test(text[i - 1] ?? ' ') &&
-                /\S/.test(text[i]!)
-              ) {
-                // A word wider than the whole line (an e-mail address) has to break.
-                let from = i;
-                while (from > 0 && /\S/.test(text[from - 1]!)) from--;
-                let to = i;
-                while (to < text.length && /\S/.test(text[to]!)) to++;
-                let wordWidth = 0;
-                for (let k = from; k < to; k++) {
-                  range.setStart(node, k);
-                  range.setEnd(node, k + 1);
-                  wordWidth += range.getBoundingClientRect().width;
-                }
-                // ...unless its box is squeezed to a few letters a line (a text stacked a
-                // letter a line beside a control).
-                const boxWidth = el.getBoundingClientRect().width;
-                if (boxWidth < (3 * wordWidth) / (to - from)) {
-                  found.push(`squeezed to a few letters a line: ${describe(el)}`);
-                  break;
-                }
-                if (wordWidth > boxWidth + 1) break;
-                found.push(`broken inside a word: ${describe(el)}`);
-                break;
-              }
-              lastTop = r.top;
+            let broken: 'squeezed' | 'broken' | null = null;
+            for (const word of text.matchAll(/[^\s\-\u2010]+/g)) {
+              range.setStart(node, word.index);
+              range.setEnd(node, word.index + word[0].length);
+              const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+              if (lines.every((r) => Math.abs(r.top - lines[0]!.top) <= 1)) continue;
+              const wordWidth = lines.reduce((sum, r) => sum + r.width, 0);
+              if (wordWidth > screen.width || /@|:\/\//.test(word[0])) continue;
+              // ...a box squeezed to a few letters a line (a text stacked a letter a line beside
+              // a control) is told apart.
+              broken = boxWidth < (3 * wordWidth) / word[0].length ? 'squeezed' : 'broken';
+              break;
+            }
+            if (broken === 'squeezed') {
+              found.push(`squeezed to a few letters a line: ${describe(el)}`);
+              break;
+            }
+            if (broken) {
+              found.push(`broken inside a word: ${describe(el)}`);
+              break;
             }
           }
         }
