@@ -17,6 +17,7 @@ import { sessionInterceptor } from './session.interceptor';
 import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { BackgroundService } from '../tracking/background.service';
+import { BackgroundHandle } from '../tracking/background-handle';
 import { Messages } from '../ui/messages.service';
 import { OVERLAY_ELEMENTS_LOADER } from '../ui/kit/overlays';
 import { defineOverlayElements } from '../ui/kit/overlay-elements';
@@ -133,7 +134,7 @@ describe('AuthState', () => {
   let background: BackgroundRecorder;
   let actions$: Actions;
 
-  function configure(extra: unknown[] = [], interceptors = false) {
+  function configure(extra: unknown[] = [], interceptors = false, attachBackground = true) {
     TestBed.configureTestingModule({
       providers: [
         provideTestTexts(),
@@ -157,6 +158,8 @@ describe('AuthState', () => {
     messages = TestBed.inject(Messages);
     nav = TestBed.inject(NavController) as unknown as NavRecorder;
     background = TestBed.inject(BackgroundService) as unknown as BackgroundRecorder;
+    // The background work notes itself as it is created; these stand-ins exist from the start.
+    if (attachBackground) TestBed.inject(BackgroundHandle).attach(background);
     actions$ = TestBed.inject(Actions);
   }
 
@@ -940,6 +943,22 @@ describe('AuthState', () => {
       req.flush({ message: 'Nope' }, SERVER_ERROR);
       await alertSaying('Nope');
       await vi.waitFor(() => expect(shown('ion-loading')).toHaveLength(0));
+    });
+  });
+
+  describe('sign-out before the background work exists', () => {
+    it('loads it to stop a position reporter left running, and ends no hub', async () => {
+      configure([], false, false);
+      storage.data.set('user', 'x');
+      storage.data.set('isStartBackground', 'true');
+      expect(TestBed.inject(BackgroundHandle).current).toBeNull();
+
+      await firstValueFrom(store.dispatch(new LogoutSuccess()));
+
+      expect(log).toContain('navigateRoot:login');
+      expect(log.at(-1)).toBe('stoptBackgroundService');
+      expect(background.stopSignalR).not.toHaveBeenCalled();
+      expect(storage.data.has('user')).toBe(false);
     });
   });
 

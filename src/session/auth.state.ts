@@ -18,7 +18,6 @@ import { Settings } from '../config/settings';
 import { KeptDay } from '../trips/kept-day';
 import { errorMessageOf } from '../net/error-message';
 import { ServerReply } from '../net/server-reply';
-import { BackgroundService } from '../tracking/background.service';
 import { Messages } from '../ui/messages.service';
 import { StoredSession } from '../driver/stored-session';
 import { ShowDoSetting } from '../driver/show-do';
@@ -55,6 +54,7 @@ import {
 
 export type { AuthStateModel } from '../driver/auth.models';
 import { AuthService } from './auth.service';
+import { SessionBackground } from './session-background';
 import { injectDetach } from '../platform/detach';
 import { AppLanguage } from '../ui/i18n/app-language';
 
@@ -77,7 +77,7 @@ export class AuthState {
   private readonly language = inject(AppLanguage);
   private readonly stored = inject(StoredSession);
   private readonly showDo = inject(ShowDoSetting);
-  private readonly background = inject(BackgroundService);
+  private readonly background = inject(SessionBackground);
   private readonly nav = inject(NavController);
   private readonly detach = injectDetach();
   private readonly keys = inject(Settings).app.keys;
@@ -295,7 +295,7 @@ export class AuthState {
   async logoutSuccess(_ctx: StateContext<AuthStateModel>, action?: LogoutSuccess): Promise<void> {
     // The hub connection is registered to this driver: ended, so that no notification of theirs
     // reaches the next driver who signs in on this phone.
-    this.background.stopSignalR();
+    this.background.stopHub();
     const k = this.keys;
     for (const key of [
       k.user,
@@ -313,7 +313,7 @@ export class AuthState {
     if (action?.openLogin !== false) {
       await this.detach(this.nav.navigateRoot('login'));
     }
-    await this.background.stoptBackgroundService();
+    await this.background.stopReporting();
   }
 
   // ---- switches -------------------------------------------------------------------------------

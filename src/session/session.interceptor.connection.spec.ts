@@ -14,6 +14,7 @@ import { sessionInterceptor } from './session.interceptor';
 
 class SpyBackgroundService {
   unSubscribeSignalR = vi.fn();
+  stopSignalR = vi.fn();
   stoptBackgroundService = vi.fn(async () => undefined);
 }
 

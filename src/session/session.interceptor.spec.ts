@@ -15,12 +15,14 @@ import { KeyValueStorage } from '../platform/storage';
 import { FakeKeyValueStorage, providePlatformFakes } from '../platform/testing';
 import { LogoutSuccess } from '../driver/auth.actions';
 import { BackgroundService } from '../tracking/background.service';
+import { BackgroundHandle } from '../tracking/background-handle';
 import { sessionInterceptor } from './session.interceptor';
 import { AppLanguage } from '../ui/i18n/app-language';
 import { provideTestTexts } from '../ui/i18n/testing';
 
 class SpyBackgroundService {
   unSubscribeSignalR = vi.fn();
+  stopSignalR = vi.fn();
   stoptBackgroundService = vi.fn(async () => undefined);
 }
 
@@ -52,6 +54,8 @@ describe('sessionInterceptor', () => {
     storage = TestBed.inject(KeyValueStorage) as FakeKeyValueStorage;
     settings = TestBed.inject(Settings);
     background = TestBed.inject(BackgroundService) as unknown as SpyBackgroundService;
+    // The background work notes itself as it is created; these stand-ins exist from the start.
+    TestBed.inject(BackgroundHandle).attach(background);
     dispatch = vi.spyOn(TestBed.inject(Store), 'dispatch');
   });
 
@@ -381,5 +385,39 @@ describe('sessionInterceptor', () => {
         error: { message: 'Trip is cancelled' },
       });
     });
+  });
+});
+
+describe('sessionInterceptor before the background work exists', () => {
+  it('a 401 loads the background work to stop position reporting, with no hub to end', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatformFakes(),
+        provideTestTexts(),
+        provideStore([]),
+        provideHttpClient(withInterceptors([sessionInterceptor])),
+        provideHttpClientTesting(),
+        { provide: ENVIRONMENT, useValue: environment },
+        { provide: BackgroundService, useClass: SpyBackgroundService },
+      ],
+    });
+    const http = TestBed.inject(HttpClient);
+    const httpMock = TestBed.inject(HttpTestingController);
+    const settings = TestBed.inject(Settings);
+    const dispatch = vi.spyOn(TestBed.inject(Store), 'dispatch');
+    expect(TestBed.inject(BackgroundHandle).current).toBeNull();
+
+    const reply = firstValueFrom(http.get(settings.trips.urls.messages)).catch(
+      (e: HttpErrorResponse) => e.status,
+    );
+    await vi
+      .waitFor(() => httpMock.expectOne(settings.trips.urls.messages))
+      .then((req) => req.flush(null, { status: 401, statusText: 'Unauthorized' }));
+    await expect(reply).resolves.toBe(401);
+    expect(dispatch.mock.calls[0][0]).toBeInstanceOf(LogoutSuccess);
+    const background = TestBed.inject(BackgroundService) as unknown as SpyBackgroundService;
+    await vi.waitFor(() => expect(background.stoptBackgroundService).toHaveBeenCalledTimes(1));
+    expect(background.unSubscribeSignalR).not.toHaveBeenCalled();
+    httpMock.verify();
   });
 });

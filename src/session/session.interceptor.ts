@@ -13,7 +13,7 @@ import { ConnectionStatus } from '../net/connection-status';
 import { isNoReply, noReplyFailure } from '../net/error-message';
 import { KeyValueStorage } from '../platform/storage';
 import { LogoutSuccess } from '../driver/auth.actions';
-import { BackgroundService } from '../tracking/background.service';
+import { SessionBackground } from './session-background';
 import { AppLanguage } from '../ui/i18n/app-language';
 
 interface StoredSession {
@@ -153,14 +153,14 @@ function decorate(
 
 /** Stops the hub and position reporting and signs the driver out; never stops the failure itself. */
 function signOut(injector: Injector): void {
-  const background = injector.get(BackgroundService);
+  const background = injector.get(SessionBackground);
   try {
-    background.unSubscribeSignalR();
+    background.unsubscribeHub();
   } catch {
     // Background work never reports its failures; the sign-out goes on.
   }
   try {
-    background.stoptBackgroundService().catch(() => undefined);
+    background.stopReporting().catch(() => undefined);
   } catch {
     // As above.
   }
