@@ -34,12 +34,9 @@ export class TripsSliceWork {
     );
   }
 
-  /**
-   * "This Action was Successful" as a dark toast for 5 seconds, at the bottom: the page's content
-   * ends above it meanwhile (theme/messages.scss), so that it covers none of the page's controls.
-   */
+  /** "This Action was Successful" as a dark toast at the top for 5 seconds. */
   successToast(): void {
-    this.detach(this.messages.createToast(undefined, 'Success', false, 'dark', 5000, 'bottom'));
+    this.detach(this.messages.createToast(undefined, 'Success', false, 'dark', 5000, 'top'));
   }
 
   /** The "Success" alert with the text, or the default success text. */

@@ -301,9 +301,6 @@ describe('Messages', () => {
         await messages.createToast('Saved', undefined, false, 'dark', 5000, 'bottom');
         const bottom = (shown('ion-toast') as HTMLIonToastElement[]).at(-1)!;
         expect(bottom.positionAnchor).toBeUndefined();
-        // The theme keeps the page's content above a toast at the bottom by this class.
-        expect(bottom.cssClass).toEqual(['msg-toast', 'msg-toast-bottom']);
-        expect(toast.cssClass).toBe('msg-toast');
       } finally {
         for (const p of [shell, gone, inView]) p.el.remove();
       }

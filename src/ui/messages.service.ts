@@ -301,11 +301,10 @@ export class Messages {
     // At the top it stands under the page's header (as `showToast`'s), so that the menu, text
     // size and reload buttons stay in sight and in reach while it shows.
     const anchor = position === 'top' ? this.shownPageHeader() : undefined;
-    // The message lives in the toast's shadow root; "msg-toast" lets the theme centre it through
-    // ::part(message), and "msg-toast-bottom" keeps the page's content above a toast at the bottom.
+    // The message lives in the toast's shadow root; "msg-toast" lets the theme centre it through ::part(message).
     const toast = await this.overlays.toast({
       message: body,
-      cssClass: position === 'bottom' ? ['msg-toast', 'msg-toast-bottom'] : 'msg-toast',
+      cssClass: 'msg-toast',
       ...(header !== undefined ? { header } : {}),
       ...(duration !== undefined ? { duration } : {}),
       ...(position !== undefined ? { position } : {}),
