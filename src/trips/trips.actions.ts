@@ -14,6 +14,7 @@ import {
   DriverMessage,
   CancelReason,
 } from './trip.models';
+import type { StartReply } from './day-list-at-start';
 
 /** What "[Trip] Set Trip Status Request" needs of the page's navigation. */
 export interface BackNavigation {
@@ -29,7 +30,11 @@ export class SetListBy {
 
 export class GetTodayTripsRequest {
   static readonly type = '[Trips] Get Today Trips Request';
-  constructor(public listBy: ListMode) {}
+  /** `start`: the request the app sent as it started, whose reply this takes over. */
+  constructor(
+    public listBy: ListMode,
+    public start?: StartReply,
+  ) {}
 }
 
 export class GetCapacityRequest {
