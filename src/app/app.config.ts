@@ -66,7 +66,7 @@ export interface AppStart {
 /**
  * Asks for the day's list before the root component and the first navigation, when the app
  * opens at an address that lands on today's trips, and adds the trips slice, which takes the
- * reply over, as soon as its code has arrived (the start preloads it with the signed-in code).
+ * reply over, as soon as the signed-in code has arrived.
  */
 export function provideDayListAtStart(): EnvironmentProviders {
   return provideAppInitializer(() => {
@@ -74,9 +74,9 @@ export function provideDayListAtStart(): EnvironmentProviders {
     inject(DayListAtStart).ask(todaysTripsPath);
     const injector = inject(EnvironmentInjector);
     const errors = inject(ErrorHandler);
-    // Not waited for: the app goes on starting meanwhile. Should the code fail to come, the
-    // menu shell adds the slice as it is created (or the load of its own code fails as well).
-    import('../trips/trips-slice').then(
+    // Not waited for: the app goes on starting meanwhile. Through the menu shell's module,
+    // which the start loads at once (main.ts): a module of its own would be a file of its own.
+    import('./menu/menu.page').then(
       ({ registerTripsSlice }) => registerTripsSlice(injector),
       (error: unknown) => errors.handleError(error),
     );

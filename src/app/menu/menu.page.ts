@@ -42,6 +42,9 @@ import { defineTitleBar } from '../../ui/kit/title-bar';
 import { injectDetach } from '../../platform/detach';
 import { TranslocoPipe } from '@jsverse/transloco';
 
+// For the start with a stored session, which adds the slice as soon as this code has arrived.
+export { registerTripsSlice };
+
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
 for (const define of [
