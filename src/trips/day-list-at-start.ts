@@ -1,4 +1,4 @@
-import { HttpClient, HttpResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { Store } from '@ngxs/store';
@@ -10,6 +10,7 @@ import { requestDayList } from './day-list-request';
 import { TRIPS_STATE, listModeOf } from './state-tokens';
 import { AddActionInProgress, DeleteActionInProgress } from './tracked-actions';
 import { ListMode } from './trip.models';
+import { GetTodayTripsRequest, StartReply } from './trips.actions';
 
 /** The day's list asked for at the app's start, until today's trips takes it over. */
 export interface DayListAsked {
@@ -19,15 +20,6 @@ export interface DayListAsked {
   readonly repliesBefore: number;
   /** Settles once the request has ended and the trips slice has taken its reply, whichever way. */
   readonly done: Promise<void>;
-}
-
-/** The start's request as the trips slice takes it over ("[Trips] Get Today Trips Request"). */
-export interface StartReply {
-  readonly listBy: ListMode;
-  /** The driver it was asked for. */
-  readonly driver: number;
-  /** The reply as it came (its text unparsed), or the request's failure. */
-  readonly reply: Promise<HttpResponse<string>>;
 }
 
 /** The start's request until the trips slice takes it over. */
@@ -60,7 +52,8 @@ export class DayListAtStart {
   private asked: DayListAsked | null = null;
   private pending: Pending | null = null;
   private watch: Subscription | null = null;
-  private taker: ((start: StartReply) => Promise<void>) | null = null;
+  /** Whether the trips slice exists (see `connect`). */
+  private sliceThere = false;
 
   /**
    * Asks for the day's list in the slice's list mode, the one today's trips enters with.
@@ -86,11 +79,11 @@ export class DayListAtStart {
   }
 
   /**
-   * The trips slice, once it exists, takes the start's request through `take` (at once when it
-   * is out already, else when it is asked): `take` completes once the slice is done with it.
+   * The trips slice exists: it takes the start's request over as "[Trips] Get Today Trips
+   * Request" (at once when the request is out already, else when it is asked).
    */
-  connect(take: (start: StartReply) => Promise<void>): void {
-    this.taker = take;
+  connect(): void {
+    this.sliceThere = true;
     this.handOver();
   }
 
@@ -117,18 +110,24 @@ export class DayListAtStart {
 
   private handOver(): void {
     const pending = this.pending;
-    const take = this.taker;
-    if (pending === null || take === null) return;
+    if (pending === null || !this.sliceThere) return;
     this.pending = null;
     void pending.sent
       .then((start) => {
-        if (start !== null) return take(start);
+        if (start !== null) return this.giveToSlice(start);
         this.untrack();
         return undefined;
       })
       // The slice shows its own failures; the page only waits for the end.
       .catch(() => undefined)
       .then(() => pending.settle());
+  }
+
+  /** Completes once the slice is done with the start's request. */
+  private giveToSlice(start: StartReply): Promise<unknown> {
+    return lastValueFrom(this.store.dispatch(new GetTodayTripsRequest(start.listBy, start)), {
+      defaultValue: undefined,
+    });
   }
 
   /** The page will not take the request: a reply the slice has not taken yet is left unused. */

@@ -1,9 +1,7 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { Store, provideStates } from '@ngxs/store';
-import { lastValueFrom } from 'rxjs';
 import { DayListAtStart } from './day-list-at-start';
 import { TRIPS_STATE } from './state-tokens';
-import { GetTodayTripsRequest } from './trips.actions';
 import { TripsState } from './trips.state';
 
 /**
@@ -18,9 +16,5 @@ export function registerTripsSlice(injector: EnvironmentInjector): void {
   if (store.selectSnapshot(TRIPS_STATE) === undefined) {
     createEnvironmentInjector([provideStates([TripsState])], injector);
   }
-  injector.get(DayListAtStart).connect((start) =>
-    lastValueFrom(store.dispatch(new GetTodayTripsRequest(start.listBy, start)), {
-      defaultValue: undefined,
-    }),
-  );
+  injector.get(DayListAtStart).connect();
 }

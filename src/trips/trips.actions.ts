@@ -14,7 +14,7 @@ import {
   DriverMessage,
   CancelReason,
 } from './trip.models';
-import type { StartReply } from './day-list-at-start';
+import type { HttpResponse } from '@angular/common/http';
 
 /** What "[Trip] Set Trip Status Request" needs of the page's navigation. */
 export interface BackNavigation {
@@ -26,6 +26,15 @@ export interface BackNavigation {
 export class SetListBy {
   static readonly type = '[Trips] Set List By';
   constructor(public listBy: ListMode) {}
+}
+
+/** The day's list request the app sent as it started, as the trips slice takes it over. */
+export interface StartReply {
+  readonly listBy: ListMode;
+  /** The driver it was asked for. */
+  readonly driver: number;
+  /** The reply as it came (its text unparsed), or the request's failure. */
+  readonly reply: Promise<HttpResponse<string>>;
 }
 
 export class GetTodayTripsRequest {
