@@ -192,6 +192,19 @@ describe("the day's list asked for at start", () => {
       await vi.waitFor(() => expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(1));
     });
 
+    it('without a readable stored session: nothing asked, nothing left in progress', async () => {
+      start('/', false);
+      (TestBed.inject(KeyValueStorage) as FakeKeyValueStorage).failWith = new Error('storage down');
+      const atStart = TestBed.inject(DayListAtStart);
+      atStart.ask('/menu/todays-trips');
+      const asked = atStart.take('TodayTripsGrouped');
+      addSlice();
+      await expect(asked!.done).resolves.toBeUndefined();
+      expect(inProgress()).toBe(false);
+      expect(dayAsked()).toEqual([]);
+      expect(http.match(() => true)).toEqual([]);
+    });
+
     it('not after the start has landed elsewhere: the reply is left unused', async () => {
       start('/', false);
       TestBed.inject(DayListAtStart).ask('/menu/todays-trips');

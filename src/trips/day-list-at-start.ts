@@ -99,7 +99,9 @@ export class DayListAtStart {
   }
 
   private async send(listBy: ListMode): Promise<StartReply | null> {
-    const driver = await this.driverId();
+    // An unreadable stored session counts as none: there is no driver to ask for, and the
+    // guards decide where the start goes.
+    const driver = await this.driverId().catch(() => undefined);
     // Without a session there is no driver to ask for; the next sign-in loads the list.
     if (driver === undefined) return null;
     const reply = lastValueFrom(requestDayList(this.http, this.address, listBy, driver));
