@@ -2,7 +2,9 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { Location } from '@angular/common';
 import {
   ApplicationConfig,
+  EnvironmentInjector,
   EnvironmentProviders,
+  ErrorHandler,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -18,7 +20,6 @@ import { sessionInterceptor } from '../session/session.interceptor';
 import { providePlatform } from '../platform/providers';
 import { AUTH_PERSISTED_KEYS, AuthState } from '../session/auth.state';
 import { AcceptTripsState } from '../trips/accept-trips/accept-trips.state';
-import { TripsState } from '../trips/trips.state';
 import { LocationState } from '../tracking/location.state';
 import { provideKit } from '../ui/kit/provide-kit';
 import { VehicleAssessmentState } from '../vehicle/vehicle-assessment.state';
@@ -34,12 +35,14 @@ import { provideTexts } from '../ui/i18n/provide-texts';
 import { AppLanguage } from '../ui/i18n/app-language';
 
 /** The app's root providers for one build's environment (with the chosen REST base applied). */
-/** Every slice of the app's store. */
+/**
+ * The slices of the app's store from its start. The trips slice comes with the signed-in code
+ * (`registerTripsSlice`, `trips/trips-slice.ts`).
+ */
 export const APP_STATES = [
   AuthState,
   LogEventsState,
   StyleState,
-  TripsState,
   LocationState,
   VehicleAssessmentState,
   AcceptTripsState,
@@ -62,11 +65,21 @@ export interface AppStart {
 
 /**
  * Asks for the day's list before the root component and the first navigation, when the app
- * opens at an address that lands on today's trips.
+ * opens at an address that lands on today's trips, and adds the trips slice, which takes the
+ * reply over, as soon as the signed-in code has arrived.
  */
 export function provideDayListAtStart(): EnvironmentProviders {
   return provideAppInitializer(() => {
-    if (landsOnTodaysTrips(inject(Location).path())) inject(DayListAtStart).ask(todaysTripsPath);
+    if (!landsOnTodaysTrips(inject(Location).path())) return;
+    inject(DayListAtStart).ask(todaysTripsPath);
+    const injector = inject(EnvironmentInjector);
+    const errors = inject(ErrorHandler);
+    // Not waited for: the app goes on starting meanwhile. Through the menu shell's module,
+    // which the start loads at once (main.ts): a module of its own would be a file of its own.
+    import('./menu/menu.page').then(
+      ({ registerTripsSlice }) => registerTripsSlice(injector),
+      (error: unknown) => errors.handleError(error),
+    );
   });
 }
 

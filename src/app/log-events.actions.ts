@@ -1,12 +1,2 @@
-import { ActionCompletion } from '@ngxs/store';
-import { TrackedActionName } from '../trips/tracked-actions';
-
-export class AddActionInProgress {
-  static readonly type = '[LogEvents] Add Action In Progress';
-  constructor(public payload: TrackedActionName) {}
-}
-
-export class DeleteActionInProgress {
-  static readonly type = '[LogEvents] Delete Action In Progress';
-  constructor(public payload: { action: TrackedActionName; result: ActionCompletion['result'] }) {}
-}
+// The actions sit beside the slice's token, so that the trips layer can record a request of its own.
+export { AddActionInProgress, DeleteActionInProgress } from '../trips/tracked-actions';

@@ -2,10 +2,10 @@ import { EnvironmentInjector, Injectable, NgZone, afterNextRender, inject } from
 import { toObservable } from '@angular/core/rxjs-interop';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Store } from '@ngxs/store';
-import { Observable, catchError, filter, from, of, shareReplay, switchMap, take } from 'rxjs';
+import { Observable, catchError, filter, from, map, of, shareReplay, switchMap, take } from 'rxjs';
 import { Settings } from '../config/settings';
 import { ConnectionStatus } from '../net/connection-status';
-import { TripsState } from '../trips/trips.state';
+import { TRIPS_STATE } from '../trips/state-tokens';
 
 /**
  * Loads the code of the pages loaded on demand in the background, so that a page never opened
@@ -26,7 +26,9 @@ export class PreloadAfterFirstRows implements PreloadingStrategy {
   private readonly idleWait = inject(Settings).app.preloadIdleWait;
 
   /** Emits once, and again to each later subscriber: the first list drawn, the app idle since. */
-  private readonly ready$: Observable<void> = this.store.select(TripsState.getDayReplies).pipe(
+  private readonly ready$: Observable<void> = this.store.select(TRIPS_STATE).pipe(
+    // The trips slice comes with the signed-in code: no replies while it is not there.
+    map((trips) => trips?.dayReplies ?? 0),
     filter((replies) => replies > 0),
     take(1),
     switchMap(() => from(this.idleAfterPaint())),

@@ -2,7 +2,7 @@ import { APP_BASE_HREF, PlatformLocation } from '@angular/common';
 import { MOCK_PLATFORM_LOCATION_CONFIG, MockPlatformLocation } from '@angular/common/testing';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
+import { Component, EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
@@ -27,6 +27,8 @@ import { day } from './testing';
 import { isInProgress } from './tracked-actions';
 import { GetTodayTripsRequest, SetListBy } from './trips.actions';
 import { TripsState } from './trips.state';
+import { registerTripsSlice } from './trips-slice';
+import { TRIPS_STATE } from './state-tokens';
 import { provideTestTexts } from '../ui/i18n/testing';
 
 const REST = environment.api.uri;
@@ -51,8 +53,9 @@ describe("the day's list asked for at start", () => {
   let dispatched: string[];
 
   /**
-   * The app's store and request path (the session interceptor over the fake device storage with
-   * a stored session), the router with the menu shell's addresses, the app opened at `startUrl`.
+   * The app's store from its start (without the trips slice, which comes with the signed-in
+   * code) and request path (the session interceptor over the fake device storage with a stored
+   * session), the router with the menu shell's addresses, the app opened at `startUrl`.
    */
   function start(startUrl: string, withInitializer = true): void {
     const storage = new FakeKeyValueStorage();
@@ -67,7 +70,7 @@ describe("the day's list asked for at start", () => {
         provideIonicAngular({ animated: false }),
         { provide: NavController, useValue: { navigateRoot: async () => true } },
         { provide: BackgroundService, useValue: {} },
-        provideStore([TripsState, AuthState, LogEventsState]),
+        provideStore([AuthState, LogEventsState]),
         provideHttpClient(withInterceptors([sessionInterceptor])),
         provideHttpClientTesting(),
         provideRouter([
@@ -107,6 +110,8 @@ describe("the day's list asked for at start", () => {
 
   const sentDay = () => vi.waitFor(() => http.expectOne(TODAY_URL));
   const inProgress = () => isInProgress(store, 'GetTodayTripsRequest');
+  const addSlice = () => registerTripsSlice(TestBed.inject(EnvironmentInjector));
+  const dayAsked = () => dispatched.filter((entry) => entry.includes('Get Today Trips Request'));
 
   describe('the app initializer', () => {
     it.each(['/', '/menu/todays-trips', '/menu/todays-trips?from=push'])(
@@ -118,6 +123,8 @@ describe("the day's list asked for at start", () => {
         expect(req.request.headers.get('Authorization')).toBe('Session tok-7');
         expect(req.request.headers.get('Tenant')).toBe('DEMO');
         expect(inProgress()).toBe(true);
+        // The slice's code, loaded by the initializer, adds the slice, which takes the request.
+        await vi.waitFor(() => expect(dayAsked()).toHaveLength(1));
         req.flush(JSON.stringify(day()));
         await vi.waitFor(() => expect(store.selectSnapshot(TripsState.getTrips)).toEqual(day()));
         expect(inProgress()).toBe(false);
@@ -135,21 +142,95 @@ describe("the day's list asked for at start", () => {
     );
   });
 
+  describe('the trips slice takes it over once it exists', () => {
+    it('a reply still out: one action, no second request, tracked until the slice has it', async () => {
+      start('/', false);
+      TestBed.inject(DayListAtStart).ask('/menu/todays-trips');
+      const req = await sentDay();
+      expect(store.selectSnapshot(TRIPS_STATE)).toBeUndefined();
+      expect(inProgress()).toBe(true);
+      addSlice();
+      await vi.waitFor(() =>
+        expect(dayAsked()).toEqual(['[Trips] Get Today Trips Request TodayTripsGrouped']),
+      );
+      // Another ask for the day meanwhile is refused, as while the slice's own request is out.
+      store.dispatch(new GetTodayTripsRequest('TodayTripsGrouped'));
+      await settle();
+      expect(http.match(TODAY_URL)).toEqual([]);
+      req.flush(JSON.stringify(day()));
+      await vi.waitFor(() => expect(store.selectSnapshot(TripsState.getTrips)).toEqual(day()));
+      expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(1);
+      expect(inProgress()).toBe(false);
+    });
+
+    it('a reply that came first: kept as text, taken as the day, and an equal one not taken again', async () => {
+      start('/', false);
+      TestBed.inject(DayListAtStart).ask('/menu/todays-trips');
+      (await sentDay()).flush(JSON.stringify(day()));
+      await settle();
+      expect(inProgress()).toBe(true);
+      expect(dayAsked()).toEqual([]);
+      addSlice();
+      await vi.waitFor(() => expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(1));
+      const list = store.selectSnapshot(TripsState.getTrips);
+      expect(list).toEqual(day());
+      expect(inProgress()).toBe(false);
+      // The same text again keeps the list's object: the start's reply is the one compared.
+      store.dispatch(new GetTodayTripsRequest('TodayTripsGrouped'));
+      (await sentDay()).flush(JSON.stringify(day()));
+      await vi.waitFor(() => expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(2));
+      expect(store.selectSnapshot(TripsState.getTrips)).toBe(list);
+    });
+
+    it('a slice that exists already takes it as it is asked', async () => {
+      start('/', false);
+      addSlice();
+      TestBed.inject(DayListAtStart).ask('/menu/todays-trips');
+      const req = await sentDay();
+      await vi.waitFor(() => expect(dayAsked()).toHaveLength(1));
+      req.flush('[]');
+      await vi.waitFor(() => expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(1));
+    });
+
+    it('without a readable stored session: nothing asked, nothing left in progress', async () => {
+      start('/', false);
+      (TestBed.inject(KeyValueStorage) as FakeKeyValueStorage).failWith = new Error('storage down');
+      const atStart = TestBed.inject(DayListAtStart);
+      atStart.ask('/menu/todays-trips');
+      const asked = atStart.take('TodayTripsGrouped');
+      addSlice();
+      await expect(asked!.done).resolves.toBeUndefined();
+      expect(inProgress()).toBe(false);
+      expect(dayAsked()).toEqual([]);
+      expect(http.match(() => true)).toEqual([]);
+    });
+
+    it('not after the start has landed elsewhere: the reply is left unused', async () => {
+      start('/', false);
+      TestBed.inject(DayListAtStart).ask('/menu/todays-trips');
+      const req = await sentDay();
+      expect(await TestBed.inject(Router).navigateByUrl('/login')).toBe(true);
+      expect(inProgress()).toBe(false);
+      req.flush(JSON.stringify(day()));
+      addSlice();
+      await settle();
+      expect(dayAsked()).toEqual([]);
+      expect(store.selectSnapshot(TripsState.getTrips)).toEqual([]);
+    });
+  });
+
   describe("today's trips' first entry takes it over", () => {
     it('once, in the mode it was asked in; the page then waits for its end', async () => {
       start('/', false);
       const atStart = TestBed.inject(DayListAtStart);
       atStart.ask('/menu/todays-trips');
-      expect(dispatched).toEqual([
-        '[Trips] Set List By TodayTripsGrouped',
-        '[Trips] Get Today Trips Request TodayTripsGrouped',
-      ]);
       const req = await sentDay();
 
       const asked = atStart.take('TodayTripsGrouped');
       expect(asked).toMatchObject({ listBy: 'TodayTripsGrouped', repliesBefore: 0 });
       expect(atStart.take('TodayTripsGrouped')).toBeNull();
       const end = ended(asked!.done);
+      addSlice();
       await settle();
       expect(end.done).toBe(false);
 
@@ -157,7 +238,7 @@ describe("the day's list asked for at start", () => {
       await vi.waitFor(() => expect(end.done).toBe(true));
       expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(1);
       // Nothing else asked for the day meanwhile.
-      expect(dispatched).toHaveLength(2);
+      expect(dayAsked()).toHaveLength(1);
     });
 
     it('also once its reply is in (the page came later), and after a failure', async () => {
@@ -165,11 +246,16 @@ describe("the day's list asked for at start", () => {
       const atStart = TestBed.inject(DayListAtStart);
       atStart.ask('/menu/todays-trips');
       (await sentDay()).flush('{"message":"down"}', { status: 500, statusText: 'Server Error' });
+      addSlice();
       await vi.waitFor(() => expect(inProgress()).toBe(false));
       const asked = atStart.take('TodayTripsGrouped');
       expect(asked).not.toBeNull();
       await expect(asked!.done).resolves.toBeUndefined();
       expect(store.selectSnapshot(TripsState.getDayReplies)).toBe(0);
+      // The slice shows the failure as its own.
+      await vi.waitFor(() =>
+        expect(document.body.querySelector('ion-alert')?.textContent).toContain('down'),
+      );
       document.body.querySelectorAll('ion-alert').forEach((el) => el.remove());
     });
 

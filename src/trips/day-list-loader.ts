@@ -32,11 +32,15 @@ export class DayListLoader {
    * A reply whose text is exactly that of the list still shown (a notification that changed
    * nothing) is not parsed, compared or drawn again; otherwise, for a long day, the parse, the
    * comparison and the new list each run in a task of their own, so that the page answers in
-   * between.
+   * between. A request the app sent as it started comes with its reply (`start`).
    */
-  async load(ctx: StateContext<TripsStateModel>, { listBy }: GetTodayTripsRequest): Promise<void> {
-    if (isInProgress(this.store, 'GetTodayTripsRequest')) return;
-    const driver = await this.driverId();
+  async load(
+    ctx: StateContext<TripsStateModel>,
+    { listBy, start }: GetTodayTripsRequest,
+  ): Promise<void> {
+    // The start's request is recorded as in progress from the time it was sent (`DayListAtStart`).
+    if (start === undefined && isInProgress(this.store, 'GetTodayTripsRequest')) return;
+    const driver = start ? start.driver : await this.driverId();
     // Without a session there is no driver to ask for; the next sign-in loads the list.
     if (driver === undefined) return;
     const asked = `${listBy}/${driver}`;
@@ -44,7 +48,9 @@ export class DayListLoader {
     let split = false;
     let groups: TripGroup[];
     try {
-      const reply = await lastValueFrom(this.tripService.todaysTrips(listBy, driver));
+      const reply = await (start
+        ? start.reply
+        : lastValueFrom(this.tripService.todaysTrips(listBy, driver)));
       text = reply.body ?? '';
       const shown = this.lastDay;
       if (

@@ -1,4 +1,4 @@
-import { StateToken, type Store } from '@ngxs/store';
+import { type ActionCompletion, StateToken, type Store } from '@ngxs/store';
 
 /** Names under which the long-running trip actions are recorded while in progress. */
 export const TrackedActions = {
@@ -32,4 +32,16 @@ export const LOG_EVENTS_STATE = new StateToken<LogEventsStateModel>('logEvents')
 /** Whether an action of the tracked name is in progress (the log-events slice's list). */
 export function isInProgress(store: Store, name: TrackedActionName): boolean {
   return (store.selectSnapshot(LOG_EVENTS_STATE)?.actionInProgress ?? []).includes(name);
+}
+
+/** A tracked action recorded as in progress (the log-events slice). */
+export class AddActionInProgress {
+  static readonly type = '[LogEvents] Add Action In Progress';
+  constructor(public payload: TrackedActionName) {}
+}
+
+/** A tracked action ended (the log-events slice). */
+export class DeleteActionInProgress {
+  static readonly type = '[LogEvents] Delete Action In Progress';
+  constructor(public payload: { action: TrackedActionName; result: ActionCompletion['result'] }) {}
 }

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, throwError } from 'rxjs';
 import { Settings } from '../config/settings';
 import { ServerReply } from '../net/server-reply';
+import { requestDayList } from './day-list-request';
 import {
   CancelReason,
   DriverMessage,
@@ -31,17 +32,9 @@ export class TripService {
   private readonly settings = inject(Settings);
   private readonly urls = this.settings.trips.urls;
 
-  /**
-   * The day's list as the reply's text (a list of `TripGroup`s in JSON), unparsed: a reply that
-   * reads exactly as the last one needs no parsing at all. "pickupStatus" asks the grouped form
-   * restricted to pick-ups.
-   */
+  /** The day's list as the reply's text, unparsed (see `requestDayList`). */
   todaysTrips(listBy: ListMode, userprofileid: number): Observable<HttpResponse<string>> {
-    const address =
-      listBy === 'pickupStatus'
-        ? `${this.urls.todaysTrips}/TodayTripsGrouped/${part(userprofileid)}?onlyPickup=true`
-        : `${this.urls.todaysTrips}/${part(listBy)}/${part(userprofileid)}`;
-    return this.http.get(address, { responseType: 'text', observe: 'response' });
+    return requestDayList(this.http, this.urls.todaysTrips, listBy, userprofileid);
   }
 
   getCapacity(userprofileid: number): Observable<number> {

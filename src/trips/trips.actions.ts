@@ -14,6 +14,7 @@ import {
   DriverMessage,
   CancelReason,
 } from './trip.models';
+import type { HttpResponse } from '@angular/common/http';
 
 /** What "[Trip] Set Trip Status Request" needs of the page's navigation. */
 export interface BackNavigation {
@@ -27,9 +28,22 @@ export class SetListBy {
   constructor(public listBy: ListMode) {}
 }
 
+/** The day's list request the app sent as it started, as the trips slice takes it over. */
+export interface StartReply {
+  readonly listBy: ListMode;
+  /** The driver it was asked for. */
+  readonly driver: number;
+  /** The reply as it came (its text unparsed), or the request's failure. */
+  readonly reply: Promise<HttpResponse<string>>;
+}
+
 export class GetTodayTripsRequest {
   static readonly type = '[Trips] Get Today Trips Request';
-  constructor(public listBy: ListMode) {}
+  /** `start`: the request the app sent as it started, whose reply this takes over. */
+  constructor(
+    public listBy: ListMode,
+    public start?: StartReply,
+  ) {}
 }
 
 export class GetCapacityRequest {

@@ -5,7 +5,8 @@ import { provideRouter } from '@angular/router';
 import { By } from '@angular/platform-browser';
 import { NavController, provideIonicAngular } from '@ionic/angular/standalone';
 import { MenuController } from '../../ui/kit/controllers';
-import { provideStore } from '@ngxs/store';
+import { Store, provideStore } from '@ngxs/store';
+import { TRIPS_STATE } from '../../trips/state-tokens';
 import { ENVIRONMENT } from '../../config/environment.token';
 import { environment } from '../../config/environments/environment.demo';
 import { Settings } from '../../config/settings';
@@ -137,6 +138,9 @@ describe('MenuPage', () => {
 
   afterEach(async () => {
     await answerStartup();
+    // The hub's connection, registered with the server through the trips slice.
+    for (const req of http.match((r) => r.url.startsWith(settings.signalR.registration)))
+      req.flush({});
     http.verify();
     vi.unstubAllGlobals();
     vi.useRealTimers();
@@ -227,8 +231,13 @@ describe('MenuPage', () => {
 
   it('starts the session when created and ends it when destroyed', async () => {
     await create();
+    // The shell brings the trips slice, through which the hub's connection is registered.
+    expect(TestBed.inject(Store).selectSnapshot(TRIPS_STATE)).toMatchObject({ tripsGrouped: [] });
     await answerActions([]);
     await answerStartup();
+    await vi.waitFor(() =>
+      http.expectOne({ method: 'POST', url: `${settings.signalR.registration}conn-1` }).flush({}),
+    );
     const lifecycle = TestBed.inject(AppLifecycle) as FakeAppLifecycle;
     const network = TestBed.inject(NetworkStatus) as FakeNetworkStatus;
     expect([

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  EnvironmentInjector,
   ErrorHandler,
   OnInit,
   computed,
@@ -10,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
+import { registerTripsSlice } from '../../trips/trips-slice';
 import type { ViewWillEnter } from '@ionic/angular/standalone';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -39,6 +41,9 @@ import { IonContent } from '../../ui/kit/content';
 import { defineTitleBar } from '../../ui/kit/title-bar';
 import { injectDetach } from '../../platform/detach';
 import { TranslocoPipe } from '@jsverse/transloco';
+
+// For the start with a stored session, which adds the slice as soon as this code has arrived.
+export { registerTripsSlice };
 
 // Drawn by the elements themselves, with no binding Angular must take part in: used as they are.
 defineTitleBar();
@@ -99,6 +104,8 @@ const ENTRIES: readonly MenuEntry[] = [
   ],
 })
 export class MenuPage implements OnInit, AfterViewInit, ViewWillEnter {
+  // First: the shell's parts and pages use the trips slice.
+  private readonly tripsSlice = registerTripsSlice(inject(EnvironmentInjector));
   private readonly supervisor = inject(SessionSupervisor);
   private readonly connectionWatch = inject(ConnectionWatch);
   private readonly helper = inject(HelperService);

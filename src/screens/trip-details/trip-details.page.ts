@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  EnvironmentInjector,
   ErrorHandler,
   computed,
   inject,
@@ -25,6 +26,7 @@ import { TripStatus } from '../../config/trip-status';
 import { CancelReason, Rider, Trip, TripLocation, isPlace } from '../../trips/trip.models';
 import { GetCancelReasonsRequest, GetTodayTripsRequest } from '../../trips/trips.actions';
 import { TripsState } from '../../trips/trips.state';
+import { registerTripsSlice } from '../../trips/trips-slice';
 import { HelperService } from '../../helper/helper.service';
 import { ConnectionBannerComponent } from '../shared/connection-banner.component';
 import { NavigationChoice } from '../../session/navigation-choice';
@@ -69,6 +71,8 @@ const BEFORE_PICKUP: readonly number[] = [
   providers: [TripOptions],
 })
 export class TripDetailsPage {
+  // First: the page reads the trips slice (opened at its own address, it may be the first).
+  private readonly tripsSlice = registerTripsSlice(inject(EnvironmentInjector));
   private readonly store = inject(Store);
   private readonly helper = inject(HelperService);
   private readonly statusFlow = inject(TripStatusFlow);
