@@ -5,6 +5,7 @@ import { Settings } from '../config/settings';
 import { isNoReply } from '../net/error-message';
 import { KeyValueStorage } from '../platform/storage';
 import { AUTH_STATE, AllowedActions } from './auth.models';
+import { DriverRecord } from './driver-record';
 import { StoredSession } from './stored-session';
 
 /** Puts the kept allowed actions in the auth slice, where none came from the server yet. */
@@ -32,13 +33,15 @@ interface KeptActionsRecord {
  */
 @Injectable({ providedIn: 'root' })
 export class KeptActions {
-  private readonly storage = inject(KeyValueStorage);
   private readonly stored = inject(StoredSession);
   private readonly store = inject(Store);
   private readonly errors = inject(ErrorHandler);
-  private readonly key = inject(Settings).app.keys.actions;
-  /** Writes and removals, one after the other in the order asked. */
-  private writes: Promise<void> = Promise.resolve();
+  private readonly record = new DriverRecord<KeptActionsRecord>(
+    inject(KeyValueStorage),
+    inject(Settings).app.keys.actions,
+    (r) =>
+      r.actions !== null && typeof r.actions === 'object' && Array.isArray(r.actions.activeactions),
+  );
   /** Replies taken in this run: a kept list read before the latest reply is not shown. */
   private replies = 0;
 
@@ -61,14 +64,12 @@ export class KeptActions {
     if (!Array.isArray(actions?.activeactions)) return;
     const driver = (await this.stored.getUser())?.userprofileid;
     if (typeof driver !== 'number') return;
-    const record: KeptActionsRecord = { driver, actions };
-    return this.queue(() => this.storage.set(this.key, JSON.stringify(record)));
+    return this.record.write({ driver, actions });
   }
 
   /** The kept actions of `driver`; null when none. Those of another driver, or unreadable, are removed. */
   async read(driver: number): Promise<AllowedActions | null> {
-    await this.writes;
-    const record = parseRecord(await this.storage.get(this.key));
+    const record = await this.record.read();
     if (record === null) return null;
     if (record === undefined || record.driver !== driver) {
       await this.forget();
@@ -106,8 +107,7 @@ export class KeptActions {
 
   /** Removes kept actions of any driver but `driver` (a sign-in). */
   async keepOnlyFor(driver: unknown): Promise<void> {
-    await this.writes;
-    const record = parseRecord(await this.storage.get(this.key));
+    const record = await this.record.read();
     if (record === null) return;
     if (record === undefined || record.driver !== driver) await this.forget();
   }
@@ -115,30 +115,6 @@ export class KeptActions {
   /** Removes the kept actions (sign-out). */
   forget(): Promise<void> {
     this.keptShown.set(false);
-    return this.queue(() => this.storage.remove(this.key));
-  }
-
-  private queue(work: () => Promise<void>): Promise<void> {
-    const done = this.writes.then(work);
-    this.writes = done.catch(() => undefined);
-    return done;
-  }
-}
-
-/** The stored record; null when nothing is stored, undefined when what is stored does not read. */
-function parseRecord(text: string | null): KeptActionsRecord | null | undefined {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object') return undefined;
-    const r = value as Partial<KeptActionsRecord>;
-    const fine =
-      typeof r.driver === 'number' &&
-      r.actions !== null &&
-      typeof r.actions === 'object' &&
-      Array.isArray(r.actions.activeactions);
-    return fine ? (r as KeptActionsRecord) : undefined;
-  } catch {
-    return undefined;
+    return this.record.remove();
   }
 }

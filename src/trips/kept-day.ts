@@ -3,6 +3,7 @@ import { Store } from '@ngxs/store';
 import { lastValueFrom } from 'rxjs';
 import { Settings } from '../config/settings';
 import { isNoReply } from '../net/error-message';
+import { DriverRecord } from '../driver/driver-record';
 import { KeyValueStorage } from '../platform/storage';
 import { ListMode, TripGroup } from './trip.models';
 
@@ -43,15 +44,20 @@ export interface KeptList {
  */
 @Injectable({ providedIn: 'root' })
 export class KeptDay {
-  private readonly storage = inject(KeyValueStorage);
   private readonly store = inject(Store);
   private readonly errors = inject(ErrorHandler);
-  private readonly key = inject(Settings).app.keys.keptDay;
+  private readonly record = new DriverRecord<KeptRecord>(
+    inject(KeyValueStorage),
+    inject(Settings).app.keys.keptDay,
+    (r) =>
+      typeof r.day === 'string' &&
+      typeof r.listBy === 'string' &&
+      typeof r.at === 'number' &&
+      typeof r.list === 'string',
+  );
   private readonly rewriteAfter = inject(Settings).app.keptDayRewrite;
   /** The record last written, while it is the one stored. */
   private written: KeptRecord | null = null;
-  /** Writes and removals, one after the other in the order asked. */
-  private writes: Promise<void> = Promise.resolve();
 
   private readonly shownAt = signal<Date | null>(null);
   /** When the server sent the list now shown; null before any. */
@@ -76,10 +82,10 @@ export class KeptDay {
       last.list === text &&
       record.at - last.at < this.rewriteAfter
     ) {
-      return this.writes;
+      return this.record.settled();
     }
     this.written = record;
-    return this.queue(() => this.storage.set(this.key, JSON.stringify(record)));
+    return this.record.write(record);
   }
 
   /**
@@ -87,8 +93,7 @@ export class KeptDay {
    * an earlier day, or one that does not read, is removed.
    */
   async read(driver: number, now = new Date()): Promise<KeptList | null> {
-    await this.writes;
-    const record = parseRecord(await this.storage.get(this.key));
+    const record = await this.record.read();
     if (!record) {
       if (record === undefined) await this.forget(false);
       return null;
@@ -136,8 +141,7 @@ export class KeptDay {
 
   /** Removes a kept list of any driver but `driver` (a sign-in). */
   async keepOnlyFor(driver: unknown): Promise<void> {
-    await this.writes;
-    const record = parseRecord(await this.storage.get(this.key));
+    const record = await this.record.read();
     if (record === null) return;
     if (record === undefined || record.driver !== driver) await this.forget();
   }
@@ -146,13 +150,7 @@ export class KeptDay {
   forget(clearShown = true): Promise<void> {
     if (clearShown) this.shownAt.set(null);
     this.written = null;
-    return this.queue(() => this.storage.remove(this.key));
-  }
-
-  private queue(work: () => Promise<void>): Promise<void> {
-    const done = this.writes.then(work);
-    this.writes = done.catch(() => undefined);
-    return done;
+    return this.record.remove();
   }
 }
 
@@ -160,25 +158,6 @@ export class KeptDay {
 export function localDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The stored record; null when nothing is stored, undefined when what is stored does not read. */
-function parseRecord(text: string | null): KeptRecord | null | undefined {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object') return undefined;
-    const r = value as Partial<KeptRecord>;
-    const fine =
-      typeof r.driver === 'number' &&
-      typeof r.day === 'string' &&
-      typeof r.listBy === 'string' &&
-      typeof r.at === 'number' &&
-      typeof r.list === 'string';
-    return fine ? (r as KeptRecord) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function parseList(text: string): TripGroup[] | null {
